@@ -1,0 +1,28 @@
+/**
+ * Shape of the festival settings file (config/festival.example.json holds the demo values).
+ * The app build and the server both read it, so that what they must agree on (signup
+ * credentials, site URL) is written once.
+ */
+export interface FestivalSettings {
+  production: boolean;
+  useProxy: boolean;
+  siteUrl: string;
+  contactEmail: string;
+  appVersion: string;
+  appVersionCode: number;
+  pushIds: { appId: string; senderIdAndroid: string };
+  signupCredentials: { username: string; password: string };
+  fallbackDeviceId: string;
+  iosStoreUrl: string;
+  androidStoreUrl: string;
+  mapTileUrl: string;
+  demoOrganizers: DemoOrganizer[];
+}
+
+export interface DemoOrganizer {
+  email: string;
+  password: string;
+  name: string;
+  /** Role ids; 4 opens location monitoring. */
+  roles: number[];
+}

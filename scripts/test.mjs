@@ -1,0 +1,38 @@
+// `npm test`: lint, type-check, the app's unit suite, the server suite (SQLite, and PostgreSQL
+// when TEST_DATABASE_URL is set) and the browser journeys. Every step runs; the exit code is
+// non-zero when any step failed.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const only = process.argv.slice(2);
+
+const hasE2e = existsSync(join(root, 'e2e')) && readdirSync(join(root, 'e2e')).some((f) => f.endsWith('.test.ts'));
+
+const steps = [
+  ['lint', 'npx eslint .'],
+  ['typecheck', 'npx tsc -p tsconfig.app.json --noEmit && npx tsc -p tsconfig.spec.json --noEmit && npx tsc -p server/tsconfig.json --noEmit'],
+  ['unit', 'npx ng test --watch=false'],
+  ['server', 'npm test -w @velarium/server', { TEST_DATABASE_URL: '' }],
+];
+if (process.env.TEST_DATABASE_URL) {
+  steps.push(['server-postgres', 'npm test -w @velarium/server', { TEST_DATABASE_URL: process.env.TEST_DATABASE_URL }]);
+}
+if (hasE2e) steps.push(['e2e', 'node scripts/web-build.mjs && npx playwright test']);
+
+const results = [];
+for (const [name, command, env] of steps) {
+  if (only.length && !only.includes(name)) continue;
+  console.log(`\n=== ${name}: ${command}`);
+  const started = Date.now();
+  const run = spawnSync(command, { cwd: root, stdio: 'inherit', shell: true, env: { ...process.env, ...env } });
+  results.push({ name, ok: run.status === 0, seconds: Math.round((Date.now() - started) / 1000) });
+}
+
+console.log('\n=== summary');
+for (const r of results) console.log(`${r.ok ? 'ok  ' : 'FAIL'} ${r.name} (${r.seconds} s)`);
+const failed = results.filter((r) => !r.ok).length;
+console.log(failed ? `${failed} of ${results.length} steps failed` : `all ${results.length} steps passed`);
+process.exit(failed ? 1 : 0);

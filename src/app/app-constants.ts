@@ -1,0 +1,87 @@
+import { ENDPOINT_TABLE, type EndpointKey } from '../../api/endpoints';
+import { BuildConfig } from './build-config';
+
+export interface CrowdingLevelEntry {
+  readonly name: string;
+  readonly icon: string;
+}
+
+export interface ReportChoice {
+  readonly label: string;
+  readonly value: string;
+}
+
+const ENDPOINTS = Object.fromEntries(
+  (Object.keys(ENDPOINT_TABLE) as EndpointKey[]).map((key) => [key, ENDPOINT_TABLE[key].path]),
+) as { readonly [K in EndpointKey]: (typeof ENDPOINT_TABLE)[K]['path'] };
+
+/** The vocabulary shared by services and pages. */
+export const AppConstants = {
+  API_BASE_URL: BuildConfig.API_URL,
+  ENDPOINTS,
+  STORAGE_KEYS: {
+    USER: 'user',
+    PREFERENCES: 'preferences',
+    TAGS_ONE_SIGNAL: 'tags_one_signal',
+    TIMESTAMP_INSTALL_APP: 'timestamp_install_app',
+    NOTIFICATIONS_READ: 'notifications_read',
+    MACROLOCATION_CROWDING_STACK: 'macrolocation_crowding_stack',
+  },
+  APP_EVENTS: {
+    EVENTS_CHANGE: 'events:change',
+    PREGERENCES_CHANGE: 'preferences:change',
+    NOTIFICATIONS_READ: 'notifications:read',
+    PUSH_RECIVED: 'push:received',
+    PUSH_OPENED: 'push:opened',
+    GEO_CHANGE: 'geo:change',
+    MACROLOCATION_TOTAL_CROWDING_CHANGE: 'macrolocation:{id}:total-crowding',
+    HTTP_ERROR: 'http:error',
+  },
+  CROWDING_LEVELS: [
+    { name: 'Non monitorato', icon: 'myicon-affollamento-0' },
+    { name: 'Poco affollato', icon: 'myicon-affollamento-1' },
+    { name: 'Affollato', icon: 'myicon-affollamento-2' },
+    { name: 'Molto affollato', icon: 'myicon-affollamento-3' },
+  ] as readonly CrowdingLevelEntry[],
+  EVENTS_POLLING_INTERVAL: 30000,
+  MONTH_NAMES: [
+    'Gennaio',
+    'Febbraio',
+    'Marzo',
+    'Aprile',
+    'Maggio',
+    'Giugno',
+    'Luglio',
+    'Agosto',
+    'Settembre',
+    'Ottobre',
+    'Novembre',
+    'Dicembre',
+  ] as readonly string[],
+  NUM_PREFERENCES: 5,
+  NOTIFICATION_TYPES: {
+    EVENTO: 'EVENTO',
+    NEWS: 'NEWS',
+    PROTEZIONE_CIVILE: 'PROTEZIONE_CIVILE',
+  },
+  REPORT_TYPES: [
+    { label: 'Warning', value: 'WARNING' },
+    { label: 'Danger', value: 'DANGER' },
+  ] as readonly ReportChoice[],
+  REPORT_CATEGORIES: [
+    { label: 'Incendio', value: 'Incendio' },
+    { label: 'Sanitaria', value: 'Sanitario' },
+    { label: 'Sicurezza/Affollamento', value: 'Sicurezza/Affollamento' },
+  ] as readonly ReportChoice[],
+  MAP_TILE_URL: BuildConfig.MAP_TILE_URL,
+} as const;
+
+/** The event name of one macro location's total-crowding changes. */
+export function macroLocationTotalEvent(id: number | string): string {
+  return AppConstants.APP_EVENTS.MACROLOCATION_TOTAL_CROWDING_CHANGE.replace('{id}', String(id));
+}
+
+/** An endpoint path with its placeholder replaced by the id (first occurrence only). */
+export function endpointWithId(path: string, id: number | string): string {
+  return path.replace(/\{[A-Za-z]+\}/, String(id));
+}

@@ -1,0 +1,138 @@
+import { Injectable, inject } from '@angular/core';
+import { AppConstants } from '../../app/app-constants';
+import { BuildConfig } from '../../app/build-config';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { UnexpectedDataError, callServer, readRecord } from '../http/envelope';
+import { HttpProvider } from '../http/http';
+import { HttpErrorProvider } from '../http/http-error';
+import { UtilsProvider } from '../utils/utils';
+import { type Role, User } from './user';
+
+const { ENDPOINTS, STORAGE_KEYS } = AppConstants;
+
+function readToken(data: unknown): string {
+  if (typeof data !== 'string' || data === '') throw new UnexpectedDataError('no token');
+  return data;
+}
+
+function readLogin(data: unknown): { token: string; roles: Role[] } {
+  const record = readRecord(data);
+  const token = readToken(record['token']);
+  const roles = record['roles'];
+  if (!Array.isArray(roles)) throw new UnexpectedDataError('roles is not a list');
+  return { token, roles: roles as Role[] };
+}
+
+/** The one account of the device: registration, organizer login and logout, reports. */
+@Injectable({ providedIn: 'root' })
+export class AccountProvider {
+  private readonly http = inject(HttpProvider);
+  private readonly httpError = inject(HttpErrorProvider);
+  private readonly utils = inject(UtilsProvider);
+  private readonly store = inject(KeyValueStore);
+
+  /** The device's user; nothing until `loadUser` has completed. */
+  user?: User;
+
+  // A development build starts from a new device every time; reads wait for the wipe.
+  private readonly wiped: Promise<void>;
+
+  constructor() {
+    console.log('Hello AccountProvider');
+    this.wiped = BuildConfig.PRODUCTION
+      ? Promise.resolve()
+      : this.store.clear().catch((err: unknown) => console.error('store wipe failed', err));
+  }
+
+  async loadUser(): Promise<User> {
+    let stored: unknown;
+    try {
+      await this.wiped;
+      stored = await this.store.get(STORAGE_KEYS.USER);
+    } catch {
+      throw undefined;
+    }
+    if (stored !== null && stored !== undefined) {
+      this.user = new User(stored);
+      return this.user;
+    }
+    return this.signup();
+  }
+
+  async signup(): Promise<User> {
+    const [deviceId, deviceName] = await Promise.all([
+      this.utils.getDeviceId(),
+      this.utils.getDeviceName(),
+    ]);
+    const token = await callServer(
+      this.http.post(
+        ENDPOINTS.SIGNUP,
+        { device_id: deviceId, device_name: deviceName },
+        null,
+        BuildConfig.SIGNUP_CREDENTIALS,
+      ),
+      this.httpError,
+      readToken,
+    );
+    this.user = new User({ token, logged: false, roles: [] });
+    // The token is good even if the store cannot keep it; the next start then registers again.
+    await this.persist().catch((err: unknown) => console.error('saving the user failed', err));
+    return this.user;
+  }
+
+  async login(email: string, password: string): Promise<void> {
+    const answer = await callServer(
+      this.http.post(
+        ENDPOINTS.SIGNIN,
+        { 'device-id': await this.utils.getDeviceId() },
+        this.user?.token,
+        { username: email, password },
+      ),
+      this.httpError,
+      readLogin,
+    );
+    const user = this.requireUser();
+    user.token = answer.token;
+    user.logged = true;
+    user.roles = answer.roles;
+    this.saveUser();
+  }
+
+  async logout(): Promise<void> {
+    await callServer(
+      this.http.post(
+        ENDPOINTS.SIGNOUT,
+        { 'device-id': await this.utils.getDeviceId() },
+        this.user?.token,
+      ),
+      this.httpError,
+    );
+    this.requireUser().logged = false;
+    this.saveUser();
+  }
+
+  hasRole(id: number | string): boolean {
+    return this.user?.roles.some((role) => role.id === id) ?? false;
+  }
+
+  async sendSegnalazione(report: object): Promise<void> {
+    await callServer(
+      this.http.post(ENDPOINTS.CREATE_SIGNAL, { ...report }, this.user?.token),
+      this.httpError,
+    );
+  }
+
+  /** Writes the user under its store key; not awaited by callers. */
+  saveUser(): void {
+    this.persist().catch((err: unknown) => console.error('saving the user failed', err));
+  }
+
+  private persist(): Promise<void> {
+    return this.store.set(STORAGE_KEYS.USER, this.requireUser().toRecord());
+  }
+
+  private requireUser(): User {
+    if (!this.user) throw new Error('the account is not loaded');
+    return this.user;
+  }
+}

@@ -1,0 +1,116 @@
+import { Injectable, inject } from '@angular/core';
+import { AppConstants } from '../../app/app-constants';
+import { type HttpAnswer, HttpPort, type HttpRequestSpec } from '../../platform/http';
+import { UtilsProvider } from '../utils/utils';
+
+export interface BasicCredentials {
+  username: string;
+  password: string;
+}
+
+export type QueryParams = Readonly<Record<string, string | number | boolean>>;
+export type RequestBody = Readonly<Record<string, unknown>>;
+
+/** A raw answer whose status was not 2xx; status 0 when no answer came. */
+export interface HttpFailure {
+  status: number;
+  body: string;
+}
+
+/** Extra headers for the few calls that need one (the idempotency key of crowding counts). */
+export type ExtraHeaders = Readonly<Record<string, string>>;
+
+export function buildQuery(params: QueryParams | null | undefined): string {
+  if (!params) return '';
+  return Object.keys(params)
+    .map((name) => `${encodeURIComponent(name)}=${encodeURIComponent(String(params[name]))}`)
+    .join('&');
+}
+
+/** Base64 of the UTF-8 bytes, so that any character of a login survives the Basic header. */
+export function basicAuthorization(credentials: BasicCredentials): string {
+  const bytes = new TextEncoder().encode(`${credentials.username}:${credentials.password}`);
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return `Basic ${btoa(binary)}`;
+}
+
+/** The one client of the festival server: URL, query and identifying headers. */
+@Injectable({ providedIn: 'root' })
+export class HttpProvider {
+  private readonly port = inject(HttpPort);
+  private readonly utils = inject(UtilsProvider);
+
+  constructor() {
+    console.log('Hello HttpProvider');
+  }
+
+  get(
+    path: string,
+    params: QueryParams | null = {},
+    token?: string | null,
+    basic?: BasicCredentials | null,
+    headers?: ExtraHeaders,
+  ): Promise<HttpAnswer> {
+    return this.send('GET', path, params, undefined, token, basic, headers);
+  }
+
+  post(
+    path: string,
+    body: RequestBody | null = {},
+    token?: string | null,
+    basic?: BasicCredentials | null,
+    headers?: ExtraHeaders,
+  ): Promise<HttpAnswer> {
+    return this.send('POST', path, null, body ?? {}, token, basic, headers);
+  }
+
+  patch(
+    path: string,
+    body: RequestBody | null = {},
+    token?: string | null,
+    basic?: BasicCredentials | null,
+    headers?: ExtraHeaders,
+  ): Promise<HttpAnswer> {
+    return this.send('PATCH', path, null, body ?? {}, token, basic, headers);
+  }
+
+  delete(
+    path: string,
+    params: QueryParams | null = {},
+    token?: string | null,
+    basic?: BasicCredentials | null,
+    headers?: ExtraHeaders,
+  ): Promise<HttpAnswer> {
+    return this.send('DELETE', path, params, undefined, token, basic, headers);
+  }
+
+  private async send(
+    method: HttpRequestSpec['method'],
+    path: string,
+    params: QueryParams | null,
+    body: RequestBody | undefined,
+    token: string | null | undefined,
+    basic: BasicCredentials | null | undefined,
+    extra: ExtraHeaders | undefined,
+  ): Promise<HttpAnswer> {
+    const query = buildQuery(params);
+    const url = AppConstants.API_BASE_URL + path + (query ? `?${query}` : '');
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      ...extra,
+      'device-id': await this.utils.getDeviceId(),
+    };
+    if (token) headers['token'] = encodeURIComponent(token);
+    if (basic) headers['Authorization'] = basicAuthorization(basic);
+    const request: HttpRequestSpec = { method, url, headers };
+    if (body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      request.body = JSON.stringify(body);
+    }
+    const answer = await this.port.send(request);
+    if (answer.status >= 200 && answer.status < 300) return answer;
+    const failure: HttpFailure = { status: answer.status, body: answer.body };
+    throw failure;
+  }
+}
