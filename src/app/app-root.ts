@@ -1,6 +1,21 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular';
+import {
+  type AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  ViewChild,
+  inject,
+} from '@angular/core';
+import { IonApp, IonNav, Platform } from '@ionic/angular';
 import { InitializePage } from '../pages/initialize/initialize';
+import { PlatformSignals } from '../platform/platform-signals';
+import { StatusBarControl } from '../platform/status-bar';
+import { AppNavigation } from './navigation';
+import { dismissFirstOverlay, openOverlays } from './overlays';
+
+/** Above every page's handler: an open alert or loading overlay takes the back button first. */
+export const OVERLAY_BACK_PRIORITY = 1000;
+export const STATUS_BAR_COLOR = '#3c4f5e';
 
 @Component({
   selector: 'app-root',
@@ -8,6 +23,37 @@ import { InitializePage } from '../pages/initialize/initialize';
   imports: [IonApp, IonNav],
   template: `<ion-app><ion-nav [root]="rootPage"></ion-nav></ion-app>`,
 })
-export class AppRoot {
+export class AppRoot implements AfterViewInit {
+  private readonly navigation = inject(AppNavigation);
+  private readonly signals = inject(PlatformSignals);
+  private readonly statusBar = inject(StatusBarControl);
+
+  @ViewChild(IonNav, { read: ElementRef, static: true }) nav!: ElementRef<HTMLIonNavElement>;
+
   protected readonly rootPage = InitializePage;
+
+  constructor() {
+    // Dismissing the overlay first keeps a page from popping itself from under its own alert.
+    inject(Platform).backButton.subscribeWithPriority(OVERLAY_BACK_PRIORITY, async (next) => {
+      if (openOverlays().length === 0) next();
+      else await dismissFirstOverlay();
+    });
+    void this.signals.ready().then(() => this.setUpStatusBar());
+  }
+
+  ngAfterViewInit(): void {
+    this.navigation.setRootNav(this.nav.nativeElement);
+  }
+
+  private async setUpStatusBar(): Promise<void> {
+    try {
+      await this.statusBar.styleDefault(STATUS_BAR_COLOR);
+      if (this.signals.isIos()) {
+        await this.statusBar.overlaysWebView(false);
+        await this.statusBar.styleLightContent();
+      }
+    } catch (error) {
+      console.error('status bar set-up failed', error);
+    }
+  }
 }

@@ -1,6 +1,7 @@
 import { addIcons } from 'ionicons';
 import {
   alertCircleOutline,
+  checkmark,
   ellipsisVertical,
   notifications,
   peopleOutline,
@@ -71,5 +72,6 @@ export function registerAppIcons(): void {
     'md-notifications': notifications,
     'ios-alert-outline': alertCircleOutline,
     'md-people': peopleOutline,
+    checkmark,
   });
 }

@@ -1,16 +1,47 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonSpinner } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  type OnInit,
+  inject,
+} from '@angular/core';
+import { IonButton, IonContent, IonSpinner } from '@ionic/angular';
+import { AppConstants } from '../../app/app-constants';
+import { AppNavigation } from '../../app/navigation';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { SplashScreenControl } from '../../platform/splash-screen';
+import { AccountProvider } from '../../providers/account/account';
+import { CategoriesProvider } from '../../providers/categories/categories';
+import { EventsProvider } from '../../providers/events/events';
+import { GroupPageProvider } from '../../providers/group-page/group-page';
+import { MacroLocationProvider } from '../../providers/macro-location/macro-location';
+import { NotificationsProvider } from '../../providers/notifications/notifications';
+import { PoiProvider } from '../../providers/poi/poi';
+import { PushProvider } from '../../providers/push/push';
 
+// The pages after the start are their own chunks, fetched while the lists load.
+const loadTabsPage = () => import('../tabs/tabs').then((m) => m.TabsPage);
+const loadChoosePreferencesPage = () =>
+  import('../choose-preferences/choose-preferences').then((m) => m.ChoosePreferencesPage);
+
+export const SPLASH_HIDE_DELAY_MS = 500;
+
+/** The start page: registers or loads the device, loads every list, then hands over. */
 @Component({
   selector: 'page-initialize',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonSpinner],
+  imports: [IonContent, IonSpinner, IonButton],
   template: `
-    <ion-content class="initialize">
+    <ion-content class="initialize" [scrollY]="false">
       <div class="slide">
         <img class="logo" src="assets/images/loghi/velarium.svg" alt="Fulgra e Cortiva" />
-        <p>download degli eventi...</p>
-        <ion-spinner name="crescent" color="light"></ion-spinner>
+        @if (loading) {
+          <p class="state">download degli eventi...</p>
+          <ion-spinner name="crescent" color="light"></ion-spinner>
+        } @else {
+          <p class="state">Errore di caricamento dati...</p>
+          <ion-button fill="outline" color="light" (click)="loadAll()">riprova</ion-button>
+        }
       </div>
     </ion-content>
   `,
@@ -26,11 +57,93 @@ import { IonContent, IonSpinner } from '@ionic/angular';
       align-items: center;
       justify-content: center;
       gap: 16px;
+      padding: 24px;
+      box-sizing: border-box;
       text-align: center;
     }
     .logo {
       width: min(70vw, 360px);
     }
+    .state {
+      margin: 0;
+      font-size: 16px;
+    }
   `,
 })
-export class InitializePage {}
+export class InitializePage implements OnInit {
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly navigation = inject(AppNavigation);
+  private readonly store = inject(KeyValueStore);
+  private readonly splash = inject(SplashScreenControl);
+  private readonly account = inject(AccountProvider);
+  private readonly categories = inject(CategoriesProvider);
+  private readonly groupPages = inject(GroupPageProvider);
+  private readonly macroLocations = inject(MacroLocationProvider);
+  private readonly eventsProvider = inject(EventsProvider);
+  private readonly push = inject(PushProvider);
+  private readonly pois = inject(PoiProvider);
+  private readonly notifications = inject(NotificationsProvider);
+
+  loading = true;
+
+  ngOnInit(): void {
+    void this.storeInstallTime();
+    void this.loadAll();
+  }
+
+  ionViewDidEnter(): void {
+    setTimeout(() => {
+      this.splash.hide().catch((error: unknown) => console.error('splash', error));
+    }, SPLASH_HIDE_DELAY_MS);
+  }
+
+  async loadAll(): Promise<void> {
+    this.loading = true;
+    this.cdr.markForCheck();
+    try {
+      const pages = Promise.all([loadTabsPage(), loadChoosePreferencesPage()]);
+      await this.account.loadUser();
+      this.startPush();
+      await Promise.all([
+        this.categories.getCategories(true),
+        this.groupPages.getGroupsPage(true),
+        this.macroLocations.getMacroLocations(true),
+        this.pois.getPois(true),
+      ]);
+      await this.eventsProvider.getEvents();
+      this.eventsProvider.startPolling();
+      const preferences = await this.categories.getPreferences();
+      const [TabsPage, ChoosePreferencesPage] = await pages;
+      const next =
+        preferences.length < AppConstants.NUM_PREFERENCES ? ChoosePreferencesPage : TabsPage;
+      await this.navigation.setRoot(this.navigation.root, next);
+    } catch (error) {
+      console.error('start-up failed', error);
+      this.loading = false;
+      this.cdr.markForCheck();
+    }
+  }
+
+  // Push and the first notifications load run alongside; their failures do not stop the start.
+  private startPush(): void {
+    try {
+      this.push.initializePush();
+      this.push.enableReciveNotifications();
+      this.push.retriveTags().catch((error: unknown) => console.error('push tags', error));
+    } catch (error) {
+      console.error('push set-up failed', error);
+    }
+    this.notifications
+      .getNotifications()
+      .catch((error: unknown) => console.error('notifications', error));
+  }
+
+  private async storeInstallTime(): Promise<void> {
+    const key = AppConstants.STORAGE_KEYS.TIMESTAMP_INSTALL_APP;
+    try {
+      if ((await this.store.get(key)) === null) await this.store.set(key, Date.now());
+    } catch (error) {
+      console.error('install time', error);
+    }
+  }
+}

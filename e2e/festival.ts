@@ -1,0 +1,80 @@
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
+
+const root = resolve(__dirname, '..');
+const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+const run = promisify(execFile);
+
+/** A festival server of its own on a fresh temporary database, serving the production web build. */
+export class Festival {
+  private constructor(
+    readonly url: string,
+    readonly database: string,
+    private readonly dir: string,
+    private readonly child: ChildProcess,
+  ) {}
+
+  static async start(options: { events?: number } = {}): Promise<Festival> {
+    const dir = mkdtempSync(join(tmpdir(), 'velarium-e2e-'));
+    const database = join(dir, 'festival.sqlite');
+    if (options.events) await runCli(database, ['reset', '--events', String(options.events)]);
+    const child = spawn(process.execPath, [tsx, join(root, 'server', 'src', 'server.ts')], {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        FESTIVAL_DB: database,
+        WEB_ROOT: join(root, 'www', 'browser'),
+        LOG: 'off',
+        DATABASE_URL: '',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const url = await new Promise<string>((resolveUrl, reject) => {
+      let output = '';
+      const timer = setTimeout(() => reject(new Error(`festival server did not start:\n${output}`)), 60_000);
+      const onData = (chunk: Buffer) => {
+        output += chunk.toString();
+        const match = /festival server at (http:\/\/\S+)/i.exec(output);
+        if (match) {
+          clearTimeout(timer);
+          resolveUrl(match[1]!);
+        }
+      };
+      child.stdout!.on('data', onData);
+      child.stderr!.on('data', onData);
+      child.on('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`festival server exited with ${code}:\n${output}`));
+      });
+    });
+    return new Festival(url, database, dir, child);
+  }
+
+  /** Runs an admin command against this festival's database; resolves with what it printed. */
+  cli(args: string[]): Promise<string> {
+    return runCli(this.database, args);
+  }
+
+  async close(): Promise<void> {
+    if (this.child.exitCode === null) {
+      const exited = new Promise((done) => this.child.once('exit', done));
+      this.child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+async function runCli(database: string, args: string[]): Promise<string> {
+  const { stdout } = await run(
+    process.execPath,
+    [tsx, join(root, 'server', 'src', 'cli', 'festival.ts'), '--db', database, ...args],
+    { cwd: root, env: { ...process.env, DATABASE_URL: '' } },
+  );
+  return stdout;
+}

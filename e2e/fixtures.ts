@@ -1,0 +1,52 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { Festival } from './festival';
+
+interface WorkerFixtures {
+  festival: Festival;
+}
+
+/** Every worker has its own festival server; every test its own browser context, so its own device. */
+export const test = base.extend<object, WorkerFixtures>({
+  festival: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const festival = await Festival.start();
+      await use(festival);
+      await festival.close();
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ],
+  baseURL: async ({ festival }, use) => {
+    await use(festival.url);
+  },
+});
+
+export { expect };
+
+/** The back button as the native shell sends it. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/** Waits until no page transition of the navigation stacks is running. */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.ion-page-invisible, .ion-animating'));
+  await page.waitForTimeout(150);
+}
+
+/** A new visitor on the start path: chooses the first five categories and enters the tabs. */
+export async function enterAsNewVisitor(page: Page): Promise<string[]> {
+  await page.goto('/');
+  const boxes = page.locator('page-choose-preferences .box');
+  await expect(boxes.first()).toBeVisible();
+  const names: string[] = [];
+  for (let i = 0; i < 5; i++) {
+    const box = boxes.nth(i);
+    names.push((await box.locator('.name').innerText()).trim());
+    await box.click();
+  }
+  await page.getByRole('button', { name: 'fatto' }).click();
+  await expect(page.locator('page-tabs')).toBeVisible();
+  await settle(page);
+  return names;
+}

@@ -1,0 +1,246 @@
+import type { Page } from '@playwright/test';
+import { Festival } from './festival';
+import { enterAsNewVisitor, expect, pressBack, settle, test } from './fixtures';
+
+const HOME = 'page-home';
+
+/** "HH:MM" of each card of a list, top to bottom. */
+async function cardTimes(page: Page, scope: string): Promise<string[]> {
+  return page
+    .locator(`${scope} event-card`)
+    .evaluateAll((cards) =>
+      cards.map((card) => {
+        const hour = card.querySelector('.hour')?.textContent?.trim() ?? '';
+        const minutes = card.querySelector('.minutes')?.textContent?.trim() ?? '';
+        return `${hour}:${minutes}`;
+      }),
+    );
+}
+
+/** Minutes after the festival day's 6:00, so that the events past midnight sort last. */
+function festivalMinutes(time: string): number {
+  const [h, m] = time.split(':').map(Number);
+  return ((h! + 24 - 6) % 24) * 60 + m!;
+}
+
+test.describe('start-up and the programme', () => {
+  test('a new visitor registers once, chooses five categories and gets them first', async ({ page }) => {
+    const signups: number[] = [];
+    page.on('response', (response) => {
+      if (response.url().endsWith('/api/auth/signup')) signups.push(response.status());
+    });
+    // Slow the catalogue down a little so that the start page can be seen loading.
+    await page.route('**/api/events', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await route.continue();
+    });
+    await page.goto('/');
+    await expect(page.getByText('download degli eventi...')).toBeVisible();
+
+    const boxes = page.locator('page-choose-preferences .box');
+    await expect(boxes.first()).toBeVisible();
+    expect(signups).toEqual([200]);
+
+    const chosen: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      chosen.push((await boxes.nth(i).locator('.name').innerText()).trim().toUpperCase());
+      await boxes.nth(i).click();
+    }
+    const counter = page.locator('page-choose-preferences .counter');
+    await expect(counter).toHaveText('5/5');
+    const fatto = page.getByRole('button', { name: 'fatto' });
+    await expect(fatto).toBeEnabled();
+
+    await boxes.nth(5).click();
+    await expect(boxes.nth(5)).not.toHaveClass(/checked/);
+    await expect(counter).toHaveText('5/5');
+    await expect(page.locator('page-choose-preferences .box.checked')).toHaveCount(5);
+
+    await fatto.click();
+    await expect(page.locator('page-tabs')).toBeVisible();
+    const firstCards = page.locator(`${HOME} .per-te event-card`);
+    await expect(firstCards.first()).toBeVisible();
+    for (let i = 0; i < 5; i++) {
+      const categories = (await firstCards.nth(i).locator('.categories').innerText()).toUpperCase();
+      expect(chosen.some((name) => categories.includes(name))).toBe(true);
+    }
+
+    await page.reload();
+    await expect(page.locator('page-tabs')).toBeVisible();
+    await expect(page.locator(`${HOME} event-card`).first()).toBeVisible();
+    expect(signups).toEqual([200]);
+  });
+
+  test('an unreachable server at the first start offers a retry that goes on', async ({ page }) => {
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    await page.goto('/');
+    await expect(page.getByText('Errore di caricamento dati...')).toBeVisible();
+    const retry = page.getByRole('button', { name: 'riprova' });
+    await expect(retry).toBeVisible();
+
+    await page.unroute('**/api/**');
+    await retry.click();
+    await expect(page.locator('page-choose-preferences .box').first()).toBeVisible();
+  });
+
+  test('a star puts the event among the favourites by start time and the server keeps it', async ({ page }) => {
+    await enterAsNewVisitor(page);
+    const homeCards = page.locator(`${HOME} .per-te event-card`);
+    await expect(homeCards.nth(3)).toBeVisible();
+    // Three favourites from different places of "Per Te", so that their order is by time, not by list.
+    const titles: string[] = [];
+    for (const i of [3, 0, 1]) {
+      titles.push(await homeCards.nth(i).locator('.title').innerText());
+      await homeCards.nth(i).locator('.star').click();
+      await expect(homeCards.nth(i).locator('.star')).toHaveAttribute('aria-pressed', 'true');
+    }
+
+    await page.getByRole('tab', { name: 'Preferiti' }).click();
+    const favorites = page.locator('page-favorite event-card');
+    await expect(favorites).toHaveCount(3);
+    const times = await cardTimes(page, 'page-favorite');
+    const sorted = [...times].sort((a, b) => festivalMinutes(a) - festivalMinutes(b));
+    expect(times).toEqual(sorted);
+    const favoriteTitles = await favorites.locator('.title').allInnerTexts();
+    expect([...favoriteTitles].sort()).toEqual([...titles].sort());
+
+    const removed = favoriteTitles[1]!;
+    await favorites.nth(1).locator('.star').click();
+    await expect(favorites).toHaveCount(2);
+
+    await page.reload();
+    await expect(page.locator('page-tabs')).toBeVisible();
+    await page.getByRole('tab', { name: 'Preferiti' }).click();
+    await expect(page.locator('page-favorite event-card')).toHaveCount(2);
+    const afterReload = await page.locator('page-favorite event-card .title').allInnerTexts();
+    expect(afterReload).not.toContain(removed);
+  });
+
+  test('the back button: favourites to home, an alert first, nothing on the first preference choice', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('page-choose-preferences .box').first()).toBeVisible();
+    await settle(page);
+    await pressBack(page);
+    await page.waitForTimeout(300);
+    await expect(page.locator('page-choose-preferences')).toBeVisible();
+
+    const boxes = page.locator('page-choose-preferences .box');
+    for (let i = 0; i < 5; i++) await boxes.nth(i).click();
+    await page.getByRole('button', { name: 'fatto' }).click();
+    await expect(page.locator('page-tabs')).toBeVisible();
+    await settle(page);
+
+    await page.getByRole('tab', { name: 'Preferiti' }).click();
+    await expect(page.locator('ion-tab-button[tab="favorite"]')).toHaveClass(/tab-selected/);
+    await pressBack(page);
+    await expect(page.locator('ion-tab-button[tab="home"]')).toHaveClass(/tab-selected/);
+
+    await page.evaluate(async () => {
+      const alert = document.createElement('ion-alert');
+      alert.header = 'Prova';
+      alert.buttons = ['Ok'];
+      document.body.appendChild(alert);
+      await alert.present();
+    });
+    await expect(page.locator('ion-alert')).toBeVisible();
+    await pressBack(page);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('ion-tab-button[tab="home"]')).toHaveClass(/tab-selected/);
+    await expect(page.locator('page-tabs')).toBeVisible();
+  });
+
+  test('"In Corso" lists the running events, and says so when none runs', async ({ page }) => {
+    const noon = new Date();
+    noon.setHours(12, 0, 0, 0);
+    await page.clock.setFixedTime(noon);
+    await enterAsNewVisitor(page);
+    await page.getByRole('button', { name: 'In Corso' }).click();
+    const running = page.locator(`${HOME} .in-corso event-card`);
+    await expect(running.first()).toBeVisible();
+    for (const time of await cardTimes(page, `${HOME} .in-corso`)) {
+      expect(festivalMinutes(time)).toBeLessThanOrEqual(festivalMinutes('12:00'));
+    }
+    await expect(running.first().locator('.card')).toHaveClass(/started/);
+  });
+
+  test('"In Corso" before the festival starts', async ({ page }) => {
+    const early = new Date();
+    early.setHours(7, 0, 0, 0);
+    await page.clock.setFixedTime(early);
+    await enterAsNewVisitor(page);
+    await page.getByRole('button', { name: 'In Corso' }).click();
+    await expect(page.getByText('nessun evento si sta svolgendo in questo momento')).toBeVisible();
+    await expect(page.locator(`${HOME} .in-corso event-card`)).toHaveCount(0);
+  });
+});
+
+test.describe('a catalogue of 5,000 events', () => {
+  let big: Festival;
+  test.beforeAll(async () => {
+    test.setTimeout(180_000);
+    big = await Festival.start({ events: 5000 });
+  });
+  test.afterAll(async () => {
+    await big?.close();
+  });
+
+  test('"Per Te" never renders more than 30 cards, and kept cards do not move', async ({ page }) => {
+    test.setTimeout(180_000);
+    await page.goto(big.url);
+    const boxes = page.locator('page-choose-preferences .box');
+    await expect(boxes.first()).toBeVisible({ timeout: 30_000 });
+    for (let i = 0; i < 5; i++) await boxes.nth(i).click();
+    await page.getByRole('button', { name: 'fatto' }).click();
+    const list = page.locator(`${HOME} virtual-scroll.per-te`);
+    await expect(list.locator('event-card').first()).toBeVisible();
+    await settle(page);
+
+    let most = 0;
+    let steps = 0;
+    let bottom = false;
+    while (!bottom && steps < 2000) {
+      const state = await list.evaluate((el) => {
+        const cards = Array.from(el.querySelectorAll('event-card'));
+        // A card in the middle of the screen, by title, and where it is before the scroll.
+        const mid = el.getBoundingClientRect().top + el.clientHeight / 2;
+        const anchor = cards.find((c) => {
+          const r = c.getBoundingClientRect();
+          return r.top <= mid && r.bottom >= mid;
+        });
+        return {
+          count: cards.length,
+          anchor: anchor?.querySelector('.title')?.textContent ?? null,
+          anchorTop: anchor?.getBoundingClientRect().top ?? 0,
+          atBottom: el.scrollTop + el.clientHeight >= el.scrollHeight - 2,
+          scrollTop: el.scrollTop,
+        };
+      });
+      most = Math.max(most, state.count);
+      bottom = state.atBottom && !(await list.locator('.more').count());
+      await list.evaluate((el) => el.scrollBy(0, 900));
+      await page.waitForTimeout(60);
+      const delta = (await list.evaluate((el) => el.scrollTop)) - state.scrollTop;
+      if (state.anchor) {
+        // The card that was in the middle moved by the scroll alone, never by the window's change.
+        const moved = await list.evaluate((el, title) => {
+          const card = Array.from(el.querySelectorAll('event-card')).find(
+            (c) => c.querySelector('.title')?.textContent === title,
+          );
+          return card ? card.getBoundingClientRect().top : null;
+        }, state.anchor);
+        if (moved !== null) expect(Math.abs(state.anchorTop - delta - moved)).toBeLessThan(3);
+      }
+      steps++;
+    }
+    expect(bottom).toBe(true);
+    expect(most).toBeLessThanOrEqual(30);
+
+    while ((await list.evaluate((el) => el.scrollTop)) > 0) {
+      await list.evaluate((el) => el.scrollBy(0, -1200));
+      await page.waitForTimeout(40);
+      most = Math.max(most, await list.locator('event-card').count());
+    }
+    expect(most).toBeLessThanOrEqual(30);
+    await expect(list.locator('event-card').first()).toBeVisible();
+  });
+});

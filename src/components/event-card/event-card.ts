@@ -1,0 +1,67 @@
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  Input,
+  type OnDestroy,
+  inject,
+} from '@angular/core';
+import { IonIcon } from '@ionic/angular';
+import { AppConstants } from '../../app/app-constants';
+import { AppNavigation } from '../../app/navigation';
+import { AppEvents } from '../../platform/app-events';
+import type { Event } from '../../providers/events/event';
+import { EventsProvider } from '../../providers/events/events';
+
+/** One event as a card: the only way the app lists events. */
+@Component({
+  selector: 'event-card',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonIcon],
+  templateUrl: './event-card.html',
+  styleUrl: './event-card.scss',
+})
+export class EventCardComponent implements OnDestroy {
+  private readonly events = inject(AppEvents);
+  private readonly eventsProvider = inject(EventsProvider);
+  private readonly navigation = inject(AppNavigation);
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+
+  @Input({ required: true }) event!: Event;
+
+  private readonly onEventsChange = (): void => this.cdr.detectChanges();
+
+  constructor() {
+    console.log('Hello EventCardComponent Component');
+    this.events.subscribe(AppConstants.APP_EVENTS.EVENTS_CHANGE, this.onEventsChange);
+  }
+
+  ngOnDestroy(): void {
+    this.events.unsubscribe(AppConstants.APP_EVENTS.EVENTS_CHANGE, this.onEventsChange);
+  }
+
+  protected get macroClass(): string {
+    const id = this.event.macro_event?.id;
+    return id === 1 ? 'fulgra' : id === 2 ? 'vlr' : '';
+  }
+
+  protected get isRunning(): boolean {
+    return this.event.started && !this.event.finished;
+  }
+
+  async showEvent(_click?: MouseEvent): Promise<void> {
+    const { EventPage } = await import('../../pages/event/event');
+    await this.navigation.push(this.navigation.navOf(this.host), EventPage, {
+      event: this.event.id,
+    });
+  }
+
+  toggleFavorite(click: MouseEvent): void {
+    click.preventDefault();
+    click.stopPropagation();
+    this.eventsProvider.toggleFavoriteEvent(this.event);
+    console.log('toggle');
+  }
+}

@@ -1,0 +1,239 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ContentChild,
+  ElementRef,
+  EventEmitter,
+  Input,
+  type OnChanges,
+  type OnDestroy,
+  type OnInit,
+  Output,
+  inject,
+  signal,
+} from '@angular/core';
+import { IonSpinner } from '@ionic/angular';
+
+export type ParentScroll = Element | Window;
+
+/**
+ * The windowed list of the long event lists: it tells its host which slice of `items` to render
+ * and shifts the content by the height of the cards it dropped at the top, so that the cards
+ * that stay do not move on screen.
+ */
+@Component({
+  selector: 'virtual-scroll,[virtualScroll]',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonSpinner],
+  host: {
+    class: 'virtual-scroll',
+    '[class.own-scroll]': '!parentScroll',
+    '(scroll)': 'refresh()',
+  },
+  template: `
+    <div class="scrollable-content" [style.transform]="'translateY(' + topPaddingPx() + 'px)'">
+      <ng-content></ng-content>
+      @if (showSpinner()) {
+        <div class="more"><ion-spinner name="crescent"></ion-spinner></div>
+      }
+    </div>
+  `,
+  styles: `
+    :host {
+      display: block;
+      height: 100%;
+      overflow-y: hidden;
+      position: relative;
+    }
+    :host(.own-scroll) {
+      overflow-y: auto;
+      -webkit-overflow-scrolling: touch;
+    }
+    .scrollable-content {
+      width: 100%;
+      height: 100%;
+      padding-top: 16px;
+      box-sizing: border-box;
+    }
+    .more {
+      display: flex;
+      justify-content: center;
+      padding: 8px 0 24px;
+    }
+  `,
+})
+export class VirtualScrollComponent implements OnInit, OnChanges, OnDestroy {
+  private readonly element: HTMLElement = inject(ElementRef).nativeElement;
+
+  @Input() items: readonly unknown[] | null | undefined = [];
+  @Input() stepItems = 6;
+  @Input() numItems = 30;
+  @Input() approxHeight = 140;
+  @Input() removeTopItems = true;
+  @Input() showAll = false;
+
+  @Output() readonly update = new EventEmitter<unknown[]>();
+  @Output() readonly head = new EventEmitter<boolean>();
+  @Output() readonly changeDirection = new EventEmitter<boolean>();
+
+  /** An optional element of the host's content marked as the list's container. */
+  @ContentChild('container', { read: ElementRef }) containerRef?: ElementRef<HTMLElement>;
+
+  startIndex = 0;
+  endIndex = 0;
+  topPadding = 0;
+  pagesHeight: number[] = [];
+  currentScrollTop = 0;
+  directionBottom = false;
+  viewPortItems?: unknown[];
+
+  protected readonly topPaddingPx = signal(0);
+  protected readonly showSpinner = signal(false);
+
+  private _parentScroll?: ParentScroll;
+  private readonly onParentEvent = (): void => this.refresh();
+
+  @Input()
+  set parentScroll(value: ParentScroll | undefined) {
+    if (value === this._parentScroll) return;
+    this.detachParent();
+    this._parentScroll = value;
+    if (value) {
+      value.addEventListener('scroll', this.onParentEvent, { passive: true });
+      if (value === window) window.addEventListener('resize', this.onParentEvent);
+    }
+  }
+  get parentScroll(): ParentScroll | undefined {
+    return this._parentScroll;
+  }
+
+  ngOnInit(): void {
+    this.endIndex = this.numItems;
+  }
+
+  ngOnChanges(): void {
+    this.refresh();
+  }
+
+  ngOnDestroy(): void {
+    this.detachParent();
+  }
+
+  /** Schedules one recalculation for the next display frame; calls are not merged. */
+  refresh(): void {
+    requestAnimationFrame(() => this.calculateItems());
+  }
+
+  scrollToTop(): void {
+    this.scroller().scrollTop = 0;
+    this.startIndex = 0;
+    this.endIndex = this.numItems;
+    this.setTopPadding(0);
+    this.currentScrollTop = 0;
+    this.pagesHeight = [];
+    this.directionBottom = false;
+    this.head.emit(true);
+    this.changeDirection.emit(true);
+    this.refresh();
+  }
+
+  calculateItems(): void {
+    const items = this.items ?? [];
+    const count = items.length;
+    const scroller = this.scroller();
+    const top = Math.max(0, this.rawScrollOffset(scroller) - this.listOffset());
+    const down = this.currentScrollTop < top;
+    const remaining = scroller.scrollHeight - scroller.clientHeight - top;
+    const step = this.stepItems * this.approxHeight;
+
+    if (!this.showAll && count > this.numItems) {
+      if (remaining !== 0 && top !== 0) {
+        if (down && remaining < 2 * step) {
+          this.stepDown(count);
+        } else if (!down) {
+          if (top < 2 * step) {
+            this.startIndex = 0;
+            this.endIndex = this.numItems;
+            this.setTopPadding(0);
+            this.pagesHeight = [];
+          } else if (remaining > 3 * step) {
+            this.stepUp();
+          }
+        }
+      }
+      this.viewPortItems = items.slice(this.startIndex, this.endIndex);
+      this.update.emit(this.viewPortItems);
+    } else {
+      this.setTopPadding(0);
+      this.endIndex = count;
+      this.update.emit(items.slice());
+    }
+    this.showSpinner.set(this.endIndex !== count && count > this.numItems);
+
+    if (this.directionBottom !== down) {
+      this.changeDirection.emit(down);
+      this.directionBottom = down;
+    }
+    if (top === 0) this.head.emit(true);
+    else if (this.currentScrollTop === 0) this.head.emit(false);
+    this.currentScrollTop = top;
+  }
+
+  private stepDown(count: number): void {
+    this.endIndex = Math.min(count, this.endIndex + this.stepItems);
+    if (!this.removeTopItems) return;
+    const newStart = Math.min(count - this.numItems, this.startIndex + this.stepItems);
+    const removed = newStart - this.startIndex;
+    if (removed === this.stepItems) {
+      const cards = this.element.querySelectorAll('event-card');
+      let height = 0;
+      for (let i = 0; i < removed && i < cards.length; i++) {
+        height += (cards[i] as HTMLElement).getBoundingClientRect().height;
+      }
+      this.pagesHeight.push(height);
+      this.setTopPadding(this.topPadding + height);
+    }
+    this.startIndex = newStart;
+  }
+
+  private stepUp(): void {
+    this.endIndex = Math.max(this.numItems, this.endIndex - this.stepItems);
+    if (!this.removeTopItems) return;
+    this.startIndex = Math.max(0, this.startIndex - this.stepItems);
+    const popped = this.pagesHeight.pop();
+    const next = popped === undefined ? 0 : this.topPadding - popped;
+    this.setTopPadding(next === 0 ? 0 : next);
+  }
+
+  private setTopPadding(value: number): void {
+    this.topPadding = value;
+    this.topPaddingPx.set(value);
+  }
+
+  private scroller(): HTMLElement {
+    if (this._parentScroll === window) return document.body;
+    return (this._parentScroll as HTMLElement | undefined) ?? this.element;
+  }
+
+  private rawScrollOffset(scroller: HTMLElement): number {
+    if (this._parentScroll === window) {
+      return (
+        window.pageYOffset || document.documentElement.scrollTop || document.body.scrollTop || 0
+      );
+    }
+    return scroller.scrollTop;
+  }
+
+  private listOffset(): number {
+    let offset = this.containerRef?.nativeElement.offsetTop ?? 0;
+    if (this._parentScroll) offset += this.element.offsetTop;
+    return offset;
+  }
+
+  private detachParent(): void {
+    const parent = this._parentScroll;
+    if (!parent) return;
+    parent.removeEventListener('scroll', this.onParentEvent);
+    if (parent === window) window.removeEventListener('resize', this.onParentEvent);
+  }
+}

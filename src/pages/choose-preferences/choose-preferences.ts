@@ -1,0 +1,172 @@
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  Input,
+  type OnDestroy,
+  type OnInit,
+  inject,
+} from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonFooter,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular';
+import { AppConstants } from '../../app/app-constants';
+import { AppNavigation } from '../../app/navigation';
+import { BackButtonRegistry } from '../../platform/back-button';
+import type { Category } from '../../providers/categories/category';
+import { CategoriesProvider } from '../../providers/categories/categories';
+
+export const CHOOSE_PREFERENCES_BACK_PRIORITY = 310;
+
+/**
+ * The visitor's working choice, kept apart from the service's categories until it is saved, so
+ * that leaving without "fatto" changes nothing.
+ */
+export class PreferenceChoice {
+  private readonly ids: (number | string)[];
+
+  constructor(
+    saved: readonly (number | string)[],
+    private readonly required = AppConstants.NUM_PREFERENCES,
+  ) {
+    this.ids = [...new Set(saved)];
+  }
+
+  get list(): (number | string)[] {
+    return [...this.ids];
+  }
+
+  get count(): number {
+    return this.ids.length;
+  }
+
+  get complete(): boolean {
+    return this.ids.length === this.required;
+  }
+
+  has(id: number | string): boolean {
+    return this.ids.includes(id);
+  }
+
+  /** Flips the category; false when it could not be chosen because the choice is full. */
+  toggle(id: number | string): boolean {
+    const at = this.ids.indexOf(id);
+    if (at >= 0) {
+      this.ids.splice(at, 1);
+      return true;
+    }
+    if (this.ids.length >= this.required) return false;
+    this.ids.push(id);
+    return true;
+  }
+}
+
+@Component({
+  selector: 'page-choose-preferences',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonIcon,
+    IonFooter,
+  ],
+  templateUrl: './choose-preferences.html',
+  styleUrl: './choose-preferences.scss',
+})
+export class ChoosePreferencesPage implements OnInit, OnDestroy {
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly navigation = inject(AppNavigation);
+  private readonly loadingController = inject(LoadingController);
+  private readonly categoriesProvider = inject(CategoriesProvider);
+
+  /** Set when the page is opened from the settings. */
+  @Input('modeBack') modeBackInput: unknown;
+
+  categories?: Category[];
+  choice = new PreferenceChoice([]);
+  canFatto = false;
+  modeBack = false;
+  destroyListener: (() => void)[] = [];
+
+  constructor() {
+    this.destroyListener.push(
+      inject(BackButtonRegistry).register(CHOOSE_PREFERENCES_BACK_PRIORITY, () =>
+        this.navigation.pop(this.navigation.navOf(this.host)),
+      ),
+    );
+  }
+
+  /** The working choice as a list of ids. */
+  get preferences(): (number | string)[] {
+    return this.choice.list;
+  }
+
+  ngOnInit(): void {
+    this.modeBack = !!this.modeBackInput;
+    void this.categoriesProvider.getCategories().then(
+      (categories) => {
+        this.choice = new PreferenceChoice(this.categoriesProvider.preferences ?? []);
+        this.categories = categories;
+        this.canFatto = this.choice.complete;
+        this.cdr.markForCheck();
+      },
+      (error: unknown) => console.error('categories', error),
+    );
+  }
+
+  ngOnDestroy(): void {
+    for (const undo of this.destroyListener) undo();
+    this.destroyListener = [];
+  }
+
+  isChecked(category: Category): boolean {
+    return category.id !== undefined && this.choice.has(category.id);
+  }
+
+  togglePreference(category: Category): void {
+    if (category.id === undefined) return;
+    this.choice.toggle(category.id);
+    this.canFatto = this.choice.complete;
+    this.cdr.markForCheck();
+  }
+
+  async fatto(): Promise<void> {
+    const loading = await this.loadingController.create({ message: 'Attendere...' });
+    await loading.present();
+    try {
+      await this.categoriesProvider.setPreferences(this.choice.list);
+    } catch (error) {
+      await loading.dismiss();
+      console.error('saving the preferences failed', error);
+      return;
+    }
+    await loading.dismiss();
+    if (this.modeBack) {
+      await this.navigation.pop(this.navigation.navOf(this.host));
+    } else {
+      // Imported here: the tab container leads back to this page through the settings.
+      const { TabsPage } = await import('../tabs/tabs');
+      await this.navigation.root.setRoot(TabsPage, undefined, { animated: true });
+    }
+  }
+}

@@ -1,0 +1,202 @@
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  Input,
+  type OnDestroy,
+  inject,
+} from '@angular/core';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonRow,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { shareSocialOutline } from 'ionicons/icons';
+import { AppNavigation } from '../../app/navigation';
+import { BackButtonRegistry } from '../../platform/back-button';
+import { NavigationLauncher } from '../../platform/navigation-launcher';
+import { PhotoViewer } from '../../platform/photo-viewer';
+import type { Category } from '../../providers/categories/category';
+import type { Event } from '../../providers/events/event';
+import type { SearchFilters } from '../../providers/events/event-search';
+import { EventsProvider } from '../../providers/events/events';
+import { isHttpErrorRecord } from '../../providers/http/http-error';
+import { SearchResultPage } from '../search-result/search-result';
+import { MESSAGE_EVENT_REFUSED, destinationOf, labelAffollamentoOf, posterUrlOf } from './event-view';
+
+/** One event in full, reloaded from the server each time the page comes back into view. */
+@Component({
+  selector: 'page-event',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonSpinner,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonButton,
+    IonIcon,
+  ],
+  templateUrl: './event.html',
+  styleUrl: './event.scss',
+})
+export class EventPage implements OnDestroy {
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly alerts = inject(AlertController);
+  private readonly navigation = inject(AppNavigation);
+  private readonly launcher = inject(NavigationLauncher);
+  private readonly photoViewer = inject(PhotoViewer);
+  private readonly eventsProvider = inject(EventsProvider);
+
+  /** The navigation parameter `event`: the id of the event to show. */
+  @Input('event') eventId?: number | string;
+
+  /** The page's own copy, as last loaded. */
+  event?: Event;
+  bLoading = true;
+  bGeolocaion = false;
+  labelAffollamento = '';
+
+  protected readonly shareIcon = shareSocialOutline;
+
+  destroyListener: (() => void)[] = [];
+  private timers: ReturnType<typeof setTimeout>[] = [];
+  private closing = false;
+
+  constructor() {
+    this.destroyListener.push(inject(BackButtonRegistry).register(300, () => this.close()));
+  }
+
+  ionViewWillEnter(): void {
+    void this.loadEvent();
+  }
+
+  ngOnDestroy(): void {
+    for (const undo of this.destroyListener) undo();
+    this.destroyListener = [];
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers = [];
+  }
+
+  async loadEvent(): Promise<void> {
+    const id = this.eventId;
+    let event: Event;
+    try {
+      if (id === undefined || id === null) throw undefined;
+      event = await this.eventsProvider.loadEvent(id);
+    } catch (error) {
+      console.error("Errore nel caricamento dell'evento", error);
+      await this.showLoadFailure(isHttpErrorRecord(error) ? error.message : MESSAGE_EVENT_REFUSED);
+      return;
+    }
+    this.event = event;
+    this.bGeolocaion = destinationOf(event) !== undefined;
+    this.bLoading = false;
+    this.labelAffollamento = labelAffollamentoOf(event);
+    this.cdr.markForCheck();
+    this.redrawLater(50);
+  }
+
+  toggleLike(): void {
+    if (!this.event) return;
+    // The count changes at once; a refusal by the server is not shown.
+    this.eventsProvider.toggleLikeEvent(this.event).catch(() => undefined);
+    this.cdr.markForCheck();
+  }
+
+  toggleFavorite(): void {
+    if (!this.event) return;
+    this.eventsProvider.toggleFavoriteEvent(this.event);
+    this.cdr.markForCheck();
+  }
+
+  share(): void {
+    if (!this.event) return;
+    this.eventsProvider.share(this.event).catch(() => undefined);
+  }
+
+  showFoto(): void {
+    if (!this.event) return;
+    const url = posterUrlOf(this.event);
+    if (url) this.photoViewer.show(url, this.event.title, { share: false });
+  }
+
+  navigate(): void {
+    if (!this.event) return;
+    const destination = destinationOf(this.event);
+    if (!destination) return;
+    this.launcher.navigate(destination).catch((error: unknown) => console.error('cannot start the route', error));
+  }
+
+  filterCategory(category: Category): void {
+    void this.openResults({ categories: category.id === undefined ? [] : [category.id] }, category.name);
+  }
+
+  filterMacroLocations(): void {
+    const macroLocation = this.event?.macro_location;
+    if (!macroLocation) return;
+    void this.openResults({ macro_locations: [macroLocation] }, macroLocation.location);
+  }
+
+  filterOrganizzatore(tap?: globalThis.Event): void {
+    tap?.stopPropagation();
+    const macroEvent = this.event?.macro_event;
+    if (!macroEvent) return;
+    void this.openResults({ macro_event: macroEvent }, macroEvent.name);
+  }
+
+  filterGroupPage(): void {
+    const groupPage = this.event?.groupage;
+    if (!groupPage) return;
+    void this.openResults({ group_page: groupPage }, groupPage.name);
+  }
+
+  protected get posterCss(): string {
+    return this.event?.getImagePosterCss() ?? '';
+  }
+
+  private async openResults(searchFilters: SearchFilters, title: string | undefined): Promise<void> {
+    await this.navigation.push(this.navigation.navOf(this.host), SearchResultPage, {
+      searchFilters,
+      title: title ?? '',
+    });
+  }
+
+  private async showLoadFailure(message: string): Promise<void> {
+    const alert = await this.alerts.create({ header: 'Attenzione', message, buttons: ['Ok'] });
+    await alert.present();
+    await alert.onDidDismiss();
+    await this.close();
+  }
+
+  private async close(): Promise<void> {
+    if (this.closing) return;
+    this.closing = true;
+    try {
+      await this.navigation.pop(this.navigation.navOf(this.host));
+    } finally {
+      this.closing = false;
+    }
+  }
+
+  private redrawLater(ms: number): void {
+    this.timers.push(setTimeout(() => this.cdr.markForCheck(), ms));
+  }
+}

@@ -1,0 +1,248 @@
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  type OnDestroy,
+  type OnInit,
+  inject,
+} from '@angular/core';
+import {
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonRange,
+  IonRow,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { AppConstants } from '../../app/app-constants';
+import { AppNavigation } from '../../app/navigation';
+import { DirectiveModule } from '../../directives/keysend/keysend';
+import { AppEvents } from '../../platform/app-events';
+import { CategoriesProvider } from '../../providers/categories/categories';
+import type { Category } from '../../providers/categories/category';
+import type { ServerId } from '../../providers/events/record-fields';
+import { type GroupPage, GroupPageProvider } from '../../providers/group-page/group-page';
+import { type MacroEvent, MacroEventProvider } from '../../providers/macro-event/macro-event';
+import { type MacroLocation, MacroLocationProvider } from '../../providers/macro-location/macro-location';
+import { NotificationsProvider } from '../../providers/notifications/notifications';
+import {
+  RANGE_MAX,
+  RANGE_MIN,
+  type RangePositions,
+  type RangeTimes,
+  type SearchCriteria,
+  buildCriteria,
+  getOrarioFine,
+  getOrarioInizio,
+  toggleId,
+} from './search-criteria';
+
+const initialRange = (): RangePositions => ({ lower: RANGE_MIN, upper: RANGE_MAX });
+const initialRangeStr = (): RangeTimes => ({ lower: getOrarioInizio(initialRange()), upper: getOrarioFine(initialRange()) });
+
+/** The search form of the second tab: it builds the criteria and opens the results. */
+@Component({
+  selector: 'page-search',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    DirectiveModule,
+    IonBadge,
+    IonButton,
+    IonButtons,
+    IonCol,
+    IonContent,
+    IonGrid,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonListHeader,
+    IonRange,
+    IonRow,
+    IonSelect,
+    IonSelectOption,
+    IonSpinner,
+    IonTitle,
+    IonToolbar,
+  ],
+  templateUrl: './search.html',
+  styleUrl: './search.scss',
+})
+export class SearchPage implements OnInit, OnDestroy {
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly navigation = inject(AppNavigation);
+  private readonly appEvents = inject(AppEvents);
+  private readonly categoriesProvider = inject(CategoriesProvider);
+  private readonly macroLocationProvider = inject(MacroLocationProvider);
+  private readonly macroEventProvider = inject(MacroEventProvider);
+  private readonly groupPageProvider = inject(GroupPageProvider);
+  protected readonly notifications = inject(NotificationsProvider);
+
+  bLoading = true;
+  categories: Category[] = [];
+  macro_locations: MacroLocation[] = [];
+  group_pages: GroupPage[] = [];
+  macro_events: readonly MacroEvent[] = [];
+
+  nameSearch = '';
+  categoriesSelected: ServerId[] = [];
+  luoghiSelected: MacroLocation[] | null = [];
+  grouppageSelected: GroupPage | '' = '';
+  organizzatoreSelected: MacroEvent | '' = '';
+  rangeOrario: RangePositions = initialRange();
+  rangeOrarioStr: RangeTimes = initialRangeStr();
+
+  destroyListener: (() => void)[] = [];
+  private loadingChoices?: Promise<void>;
+  private timers: ReturnType<typeof setTimeout>[] = [];
+
+  private readonly redraw = (): void => this.cdr.markForCheck();
+
+  constructor() {
+    this.appEvents.subscribe(AppConstants.APP_EVENTS.NOTIFICATIONS_READ, this.redraw);
+    this.destroyListener.push(() =>
+      this.appEvents.unsubscribe(AppConstants.APP_EVENTS.NOTIFICATIONS_READ, this.redraw),
+    );
+  }
+
+  ngOnInit(): void {
+    void this.loadChoices();
+  }
+
+  ionViewWillEnter(): void {
+    void this.loadChoices();
+  }
+
+  ngOnDestroy(): void {
+    for (const undo of this.destroyListener) undo();
+    this.destroyListener = [];
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers = [];
+  }
+
+  /** Loads the lists of choices once; a failure leaves the spinner and the next activation retries. */
+  loadChoices(): Promise<void> {
+    if (!this.bLoading) return Promise.resolve();
+    this.loadingChoices ??= this.fetchChoices().finally(() => (this.loadingChoices = undefined));
+    return this.loadingChoices;
+  }
+
+  private async fetchChoices(): Promise<void> {
+    this.macro_events = this.macroEventProvider.macroevents;
+    try {
+      const [categories, macroLocations, groupPages] = await Promise.all([
+        this.categoriesProvider.getCategories(),
+        this.macroLocationProvider.getMacroLocations(),
+        this.groupPageProvider.getGroupsPage(),
+      ]);
+      this.categories = categories;
+      this.macro_locations = macroLocations;
+      this.group_pages = groupPages;
+    } catch (error) {
+      console.error('the search choices could not be loaded', error);
+      return;
+    }
+    this.bLoading = false;
+    this.redrawLater(50);
+    this.redrawLater(1000);
+  }
+
+  protected get unreadNotifications(): boolean {
+    return this.notifications.numNotificationUnread > 0;
+  }
+
+  /** Ion selects compare their options by identity; records that are re-created keep their id. */
+  protected readonly sameRecord = (a: unknown, b: unknown): boolean => {
+    if (a === b) return true;
+    if (!a || !b || typeof a !== 'object' || typeof b !== 'object') return false;
+    const idA = (a as { id?: unknown }).id;
+    return idA !== undefined && idA === (b as { id?: unknown }).id;
+  };
+
+  protected isCategorySelected(category: Category): boolean {
+    return category.id !== undefined && this.categoriesSelected.includes(category.id);
+  }
+
+  onNameInput(event: CustomEvent<{ value?: string | null }>): void {
+    this.nameSearch = event.detail.value ?? '';
+  }
+
+  onGroupPageChange(event: CustomEvent<{ value?: unknown }>): void {
+    const value = event.detail.value;
+    this.grouppageSelected = value && typeof value === 'object' ? (value as GroupPage) : '';
+  }
+
+  onOrganizzatoreChange(event: CustomEvent<{ value?: unknown }>): void {
+    const value = event.detail.value;
+    this.organizzatoreSelected = value && typeof value === 'object' ? (value as MacroEvent) : '';
+  }
+
+  onLuoghiChange(event: CustomEvent<{ value?: unknown }>): void {
+    const value = event.detail.value;
+    this.luoghiSelected = Array.isArray(value) ? (value as MacroLocation[]) : null;
+  }
+
+  onRangeInput(event: CustomEvent<{ value?: unknown }>): void {
+    const value = event.detail.value;
+    if (!value || typeof value !== 'object') return;
+    const { lower, upper } = value as Partial<RangePositions>;
+    if (typeof lower !== 'number' || typeof upper !== 'number') return;
+    this.rangeOrario = { lower, upper };
+    this.onRangeChange();
+  }
+
+  onRangeChange(): void {
+    this.rangeOrarioStr = { lower: getOrarioInizio(this.rangeOrario), upper: getOrarioFine(this.rangeOrario) };
+    this.cdr.markForCheck();
+  }
+
+  toggleCategory(category: Category): void {
+    if (category.id === undefined) return;
+    this.categoriesSelected = toggleId(this.categoriesSelected, category.id);
+  }
+
+  criteria(): SearchCriteria {
+    return buildCriteria(this);
+  }
+
+  async search(): Promise<void> {
+    const { SearchResultPage } = await import('../search-result/search-result');
+    await this.navigation.push(this.navigation.navOf(this.host), SearchResultPage, {
+      searchFilters: this.criteria(),
+    });
+  }
+
+  reset(): void {
+    this.nameSearch = '';
+    this.grouppageSelected = '';
+    this.organizzatoreSelected = '';
+    this.categoriesSelected = [];
+    this.luoghiSelected = [];
+    this.rangeOrario = initialRange();
+    this.rangeOrarioStr = initialRangeStr();
+    this.cdr.markForCheck();
+    this.redrawLater(100);
+  }
+
+  private redrawLater(ms: number): void {
+    this.timers.push(setTimeout(() => this.cdr.markForCheck(), ms));
+  }
+}

@@ -1,0 +1,203 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import {
+  AlertController,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonNote,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular';
+import { BuildConfig } from '../../app/build-config';
+import { AppNavigation } from '../../app/navigation';
+import { AppVersion } from '../../platform/app-version';
+import { EmailComposer } from '../../platform/email-composer';
+import { AccountProvider } from '../../providers/account/account';
+import { isHttpErrorRecord } from '../../providers/http/http-error';
+import { PushProvider, TAG_EVENTS, TAG_NEWS, isTagOn } from '../../providers/push/push';
+import { UtilsProvider } from '../../providers/utils/utils';
+
+export const FALLBACK_VERSION = '1.9.9';
+export const MONITORING_ROLE = 4;
+export const MESSAGE_WRONG_CREDENTIALS = 'Email o password errate.';
+export const MESSAGE_MISSING_CREDENTIALS = 'Inserisci email e password per poter accedere';
+/** Shown when the server refuses a login or logout without an error of the exchange. */
+export const MESSAGE_REFUSED = 'Operazione non riuscita. Riprova.';
+export const LOGIN_ROLE = 'login';
+
+interface LoginValues {
+  email?: unknown;
+  password?: unknown;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/** The fourth tab: push choices, general links and the organizers' menu. */
+@Component({
+  selector: 'page-settings',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonNote, IonToggle],
+  templateUrl: './settings.html',
+  styleUrl: './settings.scss',
+})
+export class SettingsPage {
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly navigation = inject(AppNavigation);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly appVersion = inject(AppVersion);
+  private readonly emailComposer = inject(EmailComposer);
+  private readonly account = inject(AccountProvider);
+  private readonly push = inject(PushProvider);
+  private readonly utils = inject(UtilsProvider);
+
+  notificationEvents: boolean;
+  notificationNews: boolean;
+  bMonitoringRole: boolean;
+  version = FALLBACK_VERSION;
+
+  constructor() {
+    this.notificationEvents = isTagOn(this.push.tags, TAG_EVENTS);
+    this.notificationNews = isTagOn(this.push.tags, TAG_NEWS);
+    this.bMonitoringRole = this.account.hasRole(MONITORING_ROLE);
+    this.appVersion.getVersionNumber().then(
+      (version) => {
+        this.version = version || FALLBACK_VERSION;
+        this.cdr.markForCheck();
+      },
+      (error: unknown) => console.error('the app version is unknown', error),
+    );
+  }
+
+  get logged(): boolean {
+    return this.account.user?.logged === true;
+  }
+
+  onToggleEvents(event: CustomEvent<{ checked: boolean }>): void {
+    this.notificationEvents = event.detail.checked;
+    this.toggleNotiEvents();
+  }
+
+  onToggleNews(event: CustomEvent<{ checked: boolean }>): void {
+    this.notificationNews = event.detail.checked;
+    this.toggleNotiNews();
+  }
+
+  toggleNotiEvents(): void {
+    if (this.notificationEvents) this.push.subscribeTag(TAG_EVENTS);
+    else this.push.unsubscribeTag(TAG_EVENTS);
+  }
+
+  toggleNotiNews(): void {
+    if (this.notificationNews) this.push.subscribeTag(TAG_NEWS);
+    else this.push.unsubscribeTag(TAG_NEWS);
+  }
+
+  async changePreferences(): Promise<void> {
+    const { ChoosePreferencesPage } = await import('../choose-preferences/choose-preferences');
+    await this.navigation.push(this.navigation.root, ChoosePreferencesPage, { modeBack: true });
+  }
+
+  contactUs(): void {
+    this.emailComposer
+      .open({
+        to: [BuildConfig.CONTACT_EMAIL],
+        subject: 'Suggerimenti, Commenti e Assistenza',
+        body: '',
+        isHtml: true,
+      })
+      .catch((error: unknown) => console.error('the e-mail composer did not open', error));
+  }
+
+  showCredits(): void {
+    this.utils.openIABBlank(`${BuildConfig.SITE_URL}/credits`, '_system');
+  }
+
+  showTermsAndConditions(): void {
+    this.utils.openIABBlank(`${BuildConfig.SITE_URL}/terms-and-conditions`, '_system');
+  }
+
+  /** Asks the organizer's credentials; "Annulla" and a tap outside record nothing. */
+  async showLoginPrompt(email = ''): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Login',
+      message: 'Se sei un organizzatore di evento effettua il login con le tue credenziali',
+      inputs: [
+        { name: 'email', type: 'email', placeholder: 'Email', value: email },
+        { name: 'password', type: 'password', placeholder: 'Password', value: '' },
+      ],
+      buttons: [
+        { text: 'Annulla', role: 'cancel' },
+        { text: 'Login', role: LOGIN_ROLE },
+      ],
+    });
+    await alert.present();
+    const { data, role } = await alert.onDidDismiss<{ values?: LoginValues }>();
+    if (role !== LOGIN_ROLE) return;
+    const values = data?.values ?? {};
+    await this.login(text(values.email), text(values.password));
+  }
+
+  async login(email: string, password: string): Promise<void> {
+    if (email.trim() === '' || password.trim() === '') {
+      await this.showAlertAndWait('Attenzione', MESSAGE_MISSING_CREDENTIALS, 'ok');
+      await this.showLoginPrompt(email);
+      return;
+    }
+    const loading = await this.loadings.create({ message: 'Attendere...' });
+    await loading.present();
+    try {
+      await this.account.login(email, password);
+    } catch (failure) {
+      await loading.dismiss();
+      const message = isHttpErrorRecord(failure)
+        ? failure.status === 401
+          ? MESSAGE_WRONG_CREDENTIALS
+          : failure.message
+        : MESSAGE_REFUSED;
+      await this.showAlertAndWait('Attenzione', message, 'ok');
+      await this.showLoginPrompt(email);
+      return;
+    }
+    this.bMonitoringRole = this.account.hasRole(MONITORING_ROLE);
+    await loading.dismiss();
+    this.cdr.markForCheck();
+  }
+
+  async logout(): Promise<void> {
+    const confirm = await this.alerts.create({
+      header: 'Conferma',
+      message: 'Sei sicuro di voler effettuare il logout?',
+      buttons: [
+        { text: 'Si', role: 'confirm' },
+        { text: 'No', role: 'cancel' },
+      ],
+    });
+    await confirm.present();
+    const { role } = await confirm.onDidDismiss();
+    if (role !== 'confirm') return;
+
+    const loading = await this.loadings.create({ message: 'Attendere...' });
+    await loading.present();
+    try {
+      await this.account.logout();
+    } catch (failure) {
+      await loading.dismiss();
+      await this.showAlertAndWait('Attenzione', isHttpErrorRecord(failure) ? failure.message : MESSAGE_REFUSED, 'Ok');
+      return;
+    }
+    await loading.dismiss();
+    this.cdr.markForCheck();
+  }
+
+  private async showAlertAndWait(header: string, message: string, button: string): Promise<void> {
+    const alert = await this.alerts.create({ header, message, buttons: [button] });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+}

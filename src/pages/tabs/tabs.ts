@@ -1,0 +1,146 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type OnDestroy,
+  type Type,
+  ViewChild,
+  inject,
+  signal,
+} from '@angular/core';
+import { AlertController, IonIcon, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { AppConstants } from '../../app/app-constants';
+import { BuildConfig } from '../../app/build-config';
+import { AppNavigation } from '../../app/navigation';
+import { dismissFirstOverlay } from '../../app/overlays';
+import { AppEvents } from '../../platform/app-events';
+import { BackButtonRegistry } from '../../platform/back-button';
+import { PlatformSignals } from '../../platform/platform-signals';
+import type { PushNotification } from '../../platform/push-service';
+import { PushProvider } from '../../providers/push/push';
+import { UtilsProvider } from '../../providers/utils/utils';
+import { VersionProvider } from '../../providers/version/version';
+import { FavoritePage } from '../favorite/favorite';
+import { HomePage } from '../home/home';
+
+export const HOME_TAB = 'home';
+/** Registered by the notifications page's module; opened when a push message is tapped. */
+export const NOTIFICATIONS_PAGE = 'NotificationsPage';
+
+/** The tab container: four tabs with their own stacks, the back-button rule, pushes and updates. */
+@Component({
+  selector: 'page-tabs',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonNav],
+  template: `
+    <ion-tabs (ionTabsDidChange)="onTabChange($event.tab)">
+      <ion-tab tab="home"><ion-nav [root]="homeRoot"></ion-nav></ion-tab>
+      <ion-tab tab="search">
+        @if (searchRoot(); as root) {
+          <ion-nav [root]="root"></ion-nav>
+        }
+      </ion-tab>
+      <ion-tab tab="favorite"><ion-nav [root]="favoriteRoot"></ion-nav></ion-tab>
+      <ion-tab tab="settings">
+        @if (settingsRoot(); as root) {
+          <ion-nav [root]="root"></ion-nav>
+        }
+      </ion-tab>
+      <ion-tab-bar slot="bottom" color="light">
+        <ion-tab-button tab="home" aria-label="Home"><ion-icon name="myicon-home"></ion-icon></ion-tab-button>
+        <ion-tab-button tab="search" aria-label="Cerca"><ion-icon name="myicon-search"></ion-icon></ion-tab-button>
+        <ion-tab-button tab="favorite" aria-label="Preferiti"><ion-icon name="myicon-star"></ion-icon></ion-tab-button>
+        <ion-tab-button tab="settings" aria-label="Altro"><ion-icon name="md-more"></ion-icon></ion-tab-button>
+      </ion-tab-bar>
+    </ion-tabs>
+  `,
+})
+export class TabsPage implements OnDestroy {
+  private readonly navigation = inject(AppNavigation);
+  private readonly backButton = inject(BackButtonRegistry);
+  private readonly signals = inject(PlatformSignals);
+  private readonly appEvents = inject(AppEvents);
+  private readonly push = inject(PushProvider);
+  private readonly version = inject(VersionProvider);
+  private readonly alerts = inject(AlertController);
+  private readonly utils = inject(UtilsProvider);
+
+  @ViewChild(IonTabs) tabs?: IonTabs;
+
+  protected readonly homeRoot = HomePage;
+  protected readonly favoriteRoot = FavoritePage;
+  // The form pages carry the heavier input controls; their code follows the container by a moment.
+  protected readonly searchRoot = signal<Type<unknown> | undefined>(undefined);
+  protected readonly settingsRoot = signal<Type<unknown> | undefined>(undefined);
+
+  selectedTab = HOME_TAB;
+  private loaded = false;
+  destroyListener: (() => void)[] = [];
+
+  private readonly onPushOpened = (notification: PushNotification): void => {
+    if (!notification?.isAppInFocus) void this.openNotifications();
+  };
+
+  constructor() {
+    this.destroyListener.push(this.backButton.register(100, () => this.onBackButton()));
+    void import('../search/search').then((m) => this.searchRoot.set(m.SearchPage));
+    void import('../settings/settings').then((m) => this.settingsRoot.set(m.SettingsPage));
+  }
+
+  ionViewDidEnter(): void {
+    if (this.loaded) return;
+    this.loaded = true;
+    if (this.push.lastnoti) void this.openNotifications();
+    this.appEvents.subscribe(AppConstants.APP_EVENTS.PUSH_OPENED, this.onPushOpened);
+    this.destroyListener.push(() =>
+      this.appEvents.unsubscribe(AppConstants.APP_EVENTS.PUSH_OPENED, this.onPushOpened),
+    );
+    void this.showUpdateAlert();
+  }
+
+  ngOnDestroy(): void {
+    for (const undo of this.destroyListener) undo();
+    this.destroyListener = [];
+  }
+
+  onTabChange(tab: string): void {
+    this.selectedTab = tab;
+    this.navigation.tabSelected.emit(tab);
+  }
+
+  async onBackButton(): Promise<void> {
+    if (await dismissFirstOverlay()) return;
+    if (this.selectedTab !== HOME_TAB) {
+      await this.tabs?.select(HOME_TAB);
+      return;
+    }
+    this.signals.exitApp();
+  }
+
+  private async openNotifications(): Promise<void> {
+    try {
+      await this.navigation.pushNamed(this.navigation.root, NOTIFICATIONS_PAGE);
+    } catch (error) {
+      console.error('cannot open the notifications', error);
+    }
+  }
+
+  private async showUpdateAlert(): Promise<void> {
+    if (!(await this.version.checkVersion())) return;
+    const alert = await this.alerts.create({
+      header: 'Aggiornamento',
+      message:
+        "è disponibile una nuova versione dell'app sullo store. Scaricala per migliorare la tua esperienza all'interno dell'app",
+      buttons: [
+        {
+          text: 'vai allo store',
+          handler: () => {
+            const url = this.signals.isIos() ? BuildConfig.IOS_STORE_URL : BuildConfig.ANDROID_STORE_URL;
+            this.utils.openIABBlank(url, '_system');
+          },
+        },
+        { text: 'chiudi', role: 'cancel' },
+      ],
+    });
+    await alert.present();
+  }
+}

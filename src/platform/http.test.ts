@@ -1,0 +1,97 @@
+import { BrowserHttp, type HttpRequestSpec } from './http';
+
+const GET: HttpRequestSpec = {
+  method: 'GET',
+  url: 'https://festival.test/api/events',
+  headers: { 'device-id': 'd1' },
+};
+
+function answering(status: number, body: string): ReturnType<typeof vi.fn<typeof fetch>> {
+  return vi.fn<typeof fetch>(async () => new Response(body, { status }));
+}
+
+describe('BrowserHttp', () => {
+  it.each([200, 401, 404, 500])(
+    'passes status %i and the body through as they came',
+    async (status) => {
+      const http = new BrowserHttp(answering(status, '{"success":false}'));
+      expect(await http.send(GET)).toEqual({ status, body: '{"success":false}' });
+    },
+  );
+
+  it('sends the method, the headers and the JSON body as given', async () => {
+    const fetchFn = answering(200, '{}');
+    await new BrowserHttp(fetchFn).send({
+      method: 'PATCH',
+      url: 'https://festival.test/api/x',
+      headers: { token: 't', 'Content-Type': 'application/json' },
+      body: '{"a":1}',
+    });
+
+    const [url, init] = fetchFn.mock.calls[0];
+    expect(url).toBe('https://festival.test/api/x');
+    expect(init).toMatchObject({
+      method: 'PATCH',
+      headers: { token: 't', 'Content-Type': 'application/json' },
+      body: '{"a":1}',
+    });
+  });
+
+  it('never puts a body on a GET or a DELETE', async () => {
+    const fetchFn = answering(200, '{}');
+    await new BrowserHttp(fetchFn).send({ ...GET, method: 'DELETE', body: '{"a":1}' });
+    expect(fetchFn.mock.calls[0][1]?.body).toBeUndefined();
+  });
+
+  it('turns a network failure into status 0 with an empty body', async () => {
+    const http = new BrowserHttp(
+      vi.fn<typeof fetch>(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    );
+    expect(await http.send(GET)).toEqual({ status: 0, body: '' });
+  });
+
+  describe('time-out', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    /** A fetch that waits for ever, unless aborted, as fetch does. */
+    const hanging = vi.fn<typeof fetch>(
+      (_url, init) =>
+        new Promise((_resolve, reject) => {
+          init?.signal?.addEventListener('abort', () =>
+            reject(new DOMException('aborted', 'AbortError')),
+          );
+        }),
+    );
+
+    it('gives up after the time-out with status 0', async () => {
+      const pending = new BrowserHttp(hanging, 20_000).send(GET);
+      let settled = false;
+      void pending.then(() => (settled = true));
+
+      await vi.advanceTimersByTimeAsync(19_999);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+
+      expect(await pending).toEqual({ status: 0, body: '' });
+    });
+
+    it('also when the headers came but the body stalls', async () => {
+      const stalledBody = vi.fn<typeof fetch>(async (_url, init) => {
+        const body = new ReadableStream({
+          start(controller) {
+            init?.signal?.addEventListener('abort', () =>
+              controller.error(new DOMException('aborted', 'AbortError')),
+            );
+          },
+        });
+        return new Response(body, { status: 200 });
+      });
+      const pending = new BrowserHttp(stalledBody, 20_000).send(GET);
+
+      await vi.advanceTimersByTimeAsync(20_000);
+
+      expect(await pending).toEqual({ status: 0, body: '' });
+    });
+  });
+});

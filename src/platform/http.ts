@@ -1,0 +1,96 @@
+import { CapacitorHttp } from '@capacitor/core';
+
+export interface HttpRequestSpec {
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
+  url: string;
+  headers: Record<string, string>;
+  /** JSON text, POST/PATCH only. */
+  body?: string;
+}
+
+export interface HttpAnswer {
+  /** 0 when no answer arrived. */
+  status: number;
+  body: string;
+}
+
+export const HTTP_TIMEOUT_MS = 20_000;
+
+const NO_ANSWER: HttpAnswer = { status: 0, body: '' };
+
+export abstract class HttpPort {
+  /** Always resolves: any HTTP status comes back as is; a network failure or time-out gives status 0 and an empty body. */
+  abstract send(request: HttpRequestSpec): Promise<HttpAnswer>;
+}
+
+function carriesBody(request: HttpRequestSpec): boolean {
+  return request.body !== undefined && (request.method === 'POST' || request.method === 'PATCH');
+}
+
+export class BrowserHttp extends HttpPort {
+  constructor(
+    private readonly fetchFn: typeof fetch = (input, init) => fetch(input, init),
+    private readonly timeoutMs = HTTP_TIMEOUT_MS,
+  ) {
+    super();
+  }
+
+  async send(request: HttpRequestSpec): Promise<HttpAnswer> {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
+    try {
+      const response = await this.fetchFn(request.url, {
+        method: request.method,
+        headers: request.headers,
+        body: carriesBody(request) ? request.body : undefined,
+        signal: controller.signal,
+      });
+      // The body may still be streaming when the time-out strikes: that too is "no answer".
+      const body = await response.text();
+      return { status: response.status, body };
+    } catch {
+      return NO_ANSWER;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+/**
+ * On the device the request goes through the native HTTP stack: the app's own origin
+ * (capacitor://localhost, https://localhost) would otherwise need the server's CORS consent.
+ */
+export class DeviceHttp extends HttpPort {
+  async send(request: HttpRequestSpec): Promise<HttpAnswer> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<HttpAnswer>((resolve) => {
+      timer = setTimeout(() => resolve(NO_ANSWER), HTTP_TIMEOUT_MS);
+    });
+    const exchange = CapacitorHttp.request({
+      url: request.url,
+      method: request.method,
+      headers: request.headers,
+      data: carriesBody(request) ? request.body : undefined,
+      responseType: 'text',
+      connectTimeout: HTTP_TIMEOUT_MS,
+      readTimeout: HTTP_TIMEOUT_MS,
+    }).then(
+      (response): HttpAnswer => ({
+        status: response.status,
+        // The native side may already have parsed a JSON answer.
+        body:
+          typeof response.data === 'string'
+            ? response.data
+            : response.data == null
+              ? ''
+              : JSON.stringify(response.data),
+      }),
+      (): HttpAnswer => NO_ANSWER,
+    );
+    try {
+      return await Promise.race([exchange, timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}

@@ -1,0 +1,70 @@
+import { Share } from '@capacitor/share';
+
+export interface ShareContent {
+  /** Message text; may be empty. */
+  message?: string;
+  /** Subject (title) of the share. */
+  subject?: string;
+  url?: string;
+}
+
+/** How the content left the app: through a share sheet, or copied to the clipboard for the user to paste. */
+export type ShareMethod = 'sheet' | 'clipboard';
+
+export interface ShareOutcome {
+  method: ShareMethod;
+  /** The app chosen in the sheet, when the platform tells. */
+  app?: string;
+}
+
+export abstract class ShareSheet {
+  /** Resolves once the content was handed over; rejects when the user cancelled or nothing could take it. */
+  abstract share(content: ShareContent): Promise<ShareOutcome>;
+}
+
+function nonEmpty(text: string | undefined): string | undefined {
+  return text ? text : undefined;
+}
+
+export class DeviceShareSheet extends ShareSheet {
+  async share(content: ShareContent): Promise<ShareOutcome> {
+    const result = await Share.share({
+      title: nonEmpty(content.subject),
+      text: nonEmpty(content.message),
+      url: nonEmpty(content.url),
+    });
+    return { method: 'sheet', app: result.activityType };
+  }
+}
+
+export class BrowserShareSheet extends ShareSheet {
+  constructor(private readonly nav: Navigator = window.navigator) {
+    super();
+  }
+
+  async share(content: ShareContent): Promise<ShareOutcome> {
+    const data: ShareData = {
+      title: nonEmpty(content.subject),
+      text: nonEmpty(content.message),
+      url: nonEmpty(content.url),
+    };
+    if (typeof this.nav.share === 'function' && (this.nav.canShare?.(data) ?? true)) {
+      try {
+        await this.nav.share(data);
+        return { method: 'sheet' };
+      } catch (error) {
+        // The user closed the sheet: that is a cancel, not a reason to copy behind their back.
+        if (error instanceof DOMException && error.name === 'AbortError') throw error;
+      }
+    }
+    return this.copy(content);
+  }
+
+  private async copy(content: ShareContent): Promise<ShareOutcome> {
+    const text = content.url || [content.subject, content.message].filter(Boolean).join(' ');
+    if (!text) throw new Error('Nothing to share');
+    if (!this.nav.clipboard?.writeText) throw new Error('This browser can neither share nor copy');
+    await this.nav.clipboard.writeText(text);
+    return { method: 'clipboard' };
+  }
+}
