@@ -1,0 +1,145 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { constants as zlibConstants } from 'node:zlib';
+import compress from '@fastify/compress';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { FestivalSettings } from '../../api/settings';
+import { ROLE_LOCATION_MONITORING } from '../../api/records';
+import { loadSettings } from '../../config/settings.mjs';
+import { forbidden, unauthorized } from './errors';
+import catalogue from './plugins/app/catalogue';
+import crowding from './plugins/app/crowding';
+import feeds from './plugins/app/feeds';
+import reference from './plugins/app/reference';
+import revision from './plugins/app/revision';
+import sessions from './plugins/app/sessions';
+import signals from './plugins/app/signals';
+import config from './plugins/external/config';
+import db from './plugins/external/db';
+import rateLimit from './plugins/external/rate-limit';
+import security from './plugins/external/security';
+import authRoutes from './routes/auth';
+import eventRoutes from './routes/events';
+import feedRoutes from './routes/feeds';
+import monitoringRoutes from './routes/monitoring';
+import referenceRoutes from './routes/reference';
+import { statusFastPath } from './routes/status-fast-path';
+import webRoutes from './routes/web';
+import { strictBodyTypes } from './schemas/strict-body';
+import { isEmpty, seedDemo } from './seed/demo';
+import { moveDemoToToday } from './seed/dayshift';
+
+export interface BuildOptions {
+  /** SQLite file path, or a postgres:// URL. */
+  database: string;
+  /** PostgreSQL only: schema holding the tables. */
+  pgSchema?: string;
+  settings?: FestivalSettings;
+  /** Folder of the web build; null or absent runs the API alone. */
+  webRoot?: string | null;
+  /** true for structured logs, or Fastify logger options. */
+  logger?: boolean | FastifyServerOptions['logger'];
+  /** Seed the demo festival when the database holds no events. */
+  seedIfEmpty?: boolean | { events: number };
+  revisionPollMs?: number;
+  signupRateLimitPerMinute?: number;
+}
+
+const REDACT = [
+  'req.headers.authorization',
+  'req.headers.token',
+  'req.headers.cookie',
+  'req.body.password',
+  'res.headers["set-cookie"]',
+];
+
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const settings = options.settings ?? loadSettings();
+  const logger =
+    options.logger === true ? { level: 'info', redact: { paths: REDACT, censor: '[redacted]' } } : options.logger ?? false;
+  let fastPath: ((req: IncomingMessage, res: ServerResponse) => boolean) | undefined;
+  const app = Fastify({
+    logger: logger as FastifyServerOptions['logger'],
+    serverFactory: (handler) => {
+      const server = createServer((req, res) => {
+        if (fastPath?.(req, res)) return;
+        handler(req, res);
+      });
+      // Phones poll every few seconds: keep their connections open between polls.
+      server.keepAliveTimeout = 72_000;
+      return server;
+    },
+    bodyLimit: 64 * 1024,
+    trustProxy: false,
+    routerOptions: { ignoreTrailingSlash: false, maxParamLength: 200 },
+  });
+
+  await app.register(config, {
+    settings,
+    webRoot: options.webRoot ?? null,
+    revisionPollMs: options.revisionPollMs ?? 1000,
+    signupRateLimitPerMinute: options.signupRateLimitPerMinute ?? 300,
+  });
+  await app.register(db, { database: options.database, pgSchema: options.pgSchema });
+  if (options.seedIfEmpty && (await isEmpty(app.db))) {
+    const events = typeof options.seedIfEmpty === 'object' ? options.seedIfEmpty.events : undefined;
+    await seedDemo(app.db, settings, { events });
+    app.log.info('demo festival created');
+  }
+  await moveDemoToToday(app.db);
+
+  await app.register(security);
+  await app.register(rateLimit);
+  // Brotli's default quality (11) costs seconds of CPU on the full catalogue: a light setting
+  // keeps most of the gain at a fraction of the cost.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  });
+  await app.register(revision);
+  await app.register(sessions);
+  await app.register(catalogue);
+  await app.register(reference);
+  await app.register(feeds);
+  await app.register(crowding);
+  await app.register(signals);
+
+  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply
+        .code(500)
+        .send({ success: false, data: { message: "Ci scusiamo per l'inconveniente ma si è verificato un errore." } });
+    }
+    const message = error.validation ? `Richiesta non valida: ${error.message}` : error.message;
+    return reply.code(status).send({ success: false, data: { message } });
+  });
+
+  // One gate for every API route: who may call it is in the route's config.
+  app.addHook('onRequest', async (request) => {
+    const auth = request.routeOptions.config?.auth;
+    if (!auth || auth === 'none') return;
+    const session = await app.sessions.authenticate(request.headers.token as string | undefined);
+    if (!session) throw unauthorized();
+    request.session = session;
+    if (auth === 'token') return;
+    if (!session.organizer) throw forbidden('Accesso riservato agli organizzatori');
+    if (auth === 'monitor' && !session.organizer.roleIds.has(ROLE_LOCATION_MONITORING)) {
+      throw forbidden('Accesso riservato al monitoraggio delle location');
+    }
+  });
+  strictBodyTypes(app);
+
+  await app.register(authRoutes);
+  await app.register(eventRoutes);
+  await app.register(referenceRoutes);
+  await app.register(feedRoutes);
+  await app.register(monitoringRoutes);
+  await app.register(webRoutes);
+  await app.ready();
+  fastPath = statusFastPath(() => app.sessions, () => app.catalogue);
+  return app;
+}

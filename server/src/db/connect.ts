@@ -1,0 +1,51 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import type { Database } from './schema';
+
+export type Db = Kysely<Database>;
+
+export interface DbTarget {
+  /** A SQLite file path, or a postgres:// URL. */
+  database: string;
+  /** PostgreSQL only: the schema that holds the tables (tests use one per file). */
+  pgSchema?: string;
+}
+
+export function isPostgresUrl(database: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(database);
+}
+
+export function isPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** Each driver is loaded only when used: a SQLite server never pays for pg, and the reverse. */
+export async function openDatabase(target: DbTarget): Promise<Db> {
+  if (isPostgresUrl(target.database)) {
+    const { default: pg } = await import('pg');
+    // int8 and numeric come back as text from pg; every such column of ours fits a double.
+    pg.types.setTypeParser(20, (v) => Number(v));
+    pg.types.setTypeParser(1700, (v) => Number(v));
+    const pool = new pg.Pool({
+      connectionString: target.database,
+      max: 10,
+      ...(target.pgSchema ? { options: `-c search_path=${quoteIdent(target.pgSchema)}` } : {}),
+    });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
+  if (target.database !== ':memory:') mkdirSync(dirname(target.database), { recursive: true });
+  const { default: SqliteDatabase } = await import('better-sqlite3');
+  const sqlite = new SqliteDatabase(target.database);
+  // WAL lets the admin CLI write while the server reads; busy_timeout makes either side wait.
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('synchronous = NORMAL');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+export function quoteIdent(name: string): string {
+  if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) throw new Error(`Invalid schema name: ${name}`);
+  return `"${name}"`;
+}

@@ -1,0 +1,106 @@
+import type { Generated } from 'kysely';
+
+/** Times are Unix seconds (bigint columns); flags are 0/1 integers so both engines agree. */
+export interface Database {
+  app_state: { id: number; revision: number; festival_day: string | null; demo: number };
+  macro_locations: {
+    id: number;
+    location: string;
+    lat: number;
+    lng: number;
+    total: number;
+    total_in: number;
+    total_out: number;
+    counted_at: number | null;
+  };
+  categories: { id: number; name: string; description: string; cover: string; poster: string; position: number };
+  group_pages: { id: number; name: string; image: string; description: string };
+  events: {
+    id: number;
+    title: string;
+    location: string;
+    description: string;
+    image: string;
+    poster: string;
+    crowding: number;
+    canceled: number;
+    start_at: number;
+    end_at: number;
+    lat: number | null;
+    lng: number | null;
+    macro_event_id: number;
+    main_category_id: number | null;
+    groupage_id: number | null;
+    macro_location_id: number | null;
+    num_shares: number;
+  };
+  event_categories: { event_id: number; category_id: number; position: number };
+  devices: { id: Generated<number>; device_id: string; device_name: string; created_at: number };
+  sessions: { token_hash: string; device_row_id: number; organizer_id: number | null; created_at: number };
+  favorites: { device_row_id: number; event_id: number };
+  likes: { device_row_id: number; event_id: number };
+  preferences: { device_row_id: number; category_id: number; position: number };
+  roles: { id: number; name: string };
+  organizers: { id: Generated<number>; email: string; password_hash: string; name: string };
+  organizer_roles: { organizer_id: number; role_id: number };
+  organizer_locations: { organizer_id: number; macro_location_id: number };
+  organizer_events: { organizer_id: number; event_id: number };
+  poi_types: { id: number; name: string; image: string };
+  pois: { id: number; text: string; lat: number; lng: number; type_id: number };
+  news: {
+    id: Generated<number>;
+    title: string;
+    text: string;
+    image: string;
+    event_id: number;
+    published_at: number | null;
+    created_at: number;
+    updated_at: number;
+  };
+  notifications: {
+    id: Generated<number>;
+    type: string;
+    text: string;
+    reference: number;
+    created_at: number;
+    updated_at: number;
+  };
+  extraordinary_events: {
+    id: Generated<number>;
+    title: string;
+    description: string;
+    type: string;
+    lat: number;
+    lng: number;
+    created_at: number;
+    updated_at: number;
+  };
+  signals: {
+    id: Generated<number>;
+    organizer_id: number;
+    description: string;
+    type: string;
+    category: string;
+    lat: number;
+    lng: number;
+    created_at: number;
+  };
+  crowding_counts: {
+    id: Generated<number>;
+    macro_location_id: number;
+    organizer_id: number;
+    operation: string;
+    num: number;
+    counted_at: number;
+    received_at: number;
+  };
+  idempotency_keys: {
+    scope: number;
+    key: string;
+    fingerprint: string;
+    response: string | null;
+    created_at: number;
+  };
+  store_versions: { platform: string; version: string };
+  media: { path: string; content_type: string; body: string };
+}

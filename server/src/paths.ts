@@ -1,0 +1,14 @@
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root (server/ lives right under it). */
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export const DEFAULT_DB = join(REPO_ROOT, 'var', 'festival.sqlite');
+export const DEFAULT_WEB_ROOT = join(REPO_ROOT, 'www', 'browser');
+
+/** DATABASE_URL (PostgreSQL) wins over FESTIVAL_DB (SQLite file), as for the server. */
+export function databaseFromEnv(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.DATABASE_URL) return env.DATABASE_URL;
+  return env.FESTIVAL_DB ? resolve(env.FESTIVAL_DB) : DEFAULT_DB;
+}

@@ -1,0 +1,239 @@
+import { createHash } from 'node:crypto';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import fp from 'fastify-plugin';
+import type { CrowdingLevel, EventRecord, EventStatusRecord } from '../../../../api/records';
+import type { Db } from '../../db/connect';
+import { isoLocal } from '../../db/time';
+import { forbidden, notFound } from '../../errors';
+
+/** An event as every device sees it; `iLike` and `isFavorite` are added per device. */
+export type BaseEvent = Omit<EventRecord, 'iLike' | 'isFavorite'>;
+
+/** The status poll's answer, serialized and compressed once per change. */
+export interface StatusBody {
+  etag: string;
+  identity: Buffer;
+  gzip: Buffer;
+  br: Buffer;
+}
+
+/**
+ * The programme held in memory. Every device polls the status list, so its answer is built once
+ * per change; likes and crowding are applied to the held records as they happen.
+ */
+export class CatalogueService {
+  private events: BaseEvent[] | null = null;
+  private byId = new Map<number, BaseEvent>();
+  private loading: Promise<BaseEvent[]> | null = null;
+  private status: StatusBody | null = null;
+  private generation = 0;
+  private statusVersion = 0;
+
+  constructor(private readonly db: Db) {}
+
+  invalidate(): void {
+    this.generation++;
+    this.events = null;
+    this.loading = null;
+    this.status = null;
+  }
+
+  private statusChanged(): void {
+    this.statusVersion++;
+    this.status = null;
+  }
+
+  async all(): Promise<BaseEvent[]> {
+    if (this.events) return this.events;
+    if (!this.loading) {
+      const generation = this.generation;
+      this.loading = this.load().then((events) => {
+        if (generation === this.generation) {
+          this.events = events;
+          this.byId = new Map(events.map((e) => [e.id, e]));
+          this.loading = null;
+        }
+        return events;
+      });
+      this.loading.catch(() => {
+        if (generation === this.generation) this.loading = null;
+      });
+    }
+    return this.loading;
+  }
+
+  async find(id: number): Promise<BaseEvent | undefined> {
+    await this.all();
+    return this.byId.get(id);
+  }
+
+  private async load(): Promise<BaseEvent[]> {
+    const rows = await this.db.selectFrom('events').selectAll().orderBy('start_at').orderBy('id').execute();
+    const cats = await this.db
+      .selectFrom('event_categories')
+      .select(['event_id', 'category_id'])
+      .orderBy('event_id')
+      .orderBy('position')
+      .orderBy('category_id')
+      .execute();
+    const likes = await this.db
+      .selectFrom('likes')
+      .select(['event_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy('event_id')
+      .execute();
+    const catsOf = new Map<number, number[]>();
+    for (const c of cats) {
+      const list = catsOf.get(Number(c.event_id)) ?? [];
+      list.push(Number(c.category_id));
+      catsOf.set(Number(c.event_id), list);
+    }
+    const likesOf = new Map(likes.map((l) => [Number(l.event_id), Number(l.n)]));
+    return rows.map((r) => ({
+      id: Number(r.id),
+      title: r.title,
+      location: r.location,
+      description: r.description,
+      image: r.image,
+      poster: r.poster,
+      crowding: Number(r.crowding) as CrowdingLevel,
+      num_likes: likesOf.get(Number(r.id)) ?? 0,
+      canceled: Number(r.canceled) === 1,
+      start: isoLocal(Number(r.start_at)),
+      end: isoLocal(Number(r.end_at)),
+      lat: r.lat == null ? null : Number(r.lat),
+      lng: r.lng == null ? null : Number(r.lng),
+      macro_event_id: Number(r.macro_event_id) === 2 ? 2 : 1,
+      main_category_id: r.main_category_id == null ? null : Number(r.main_category_id),
+      groupage_id: r.groupage_id == null ? null : Number(r.groupage_id),
+      macro_location: r.macro_location_id == null ? null : Number(r.macro_location_id),
+      categories_ids: catsOf.get(Number(r.id)) ?? [],
+    }));
+  }
+
+  /** The catalogue as one device sees it, in start order. */
+  async forDevice(deviceRowId: number): Promise<EventRecord[]> {
+    const events = await this.all();
+    const { likes, favorites } = await this.deviceMarks(deviceRowId);
+    return events.map((e) => ({ ...e, iLike: likes.has(e.id), isFavorite: favorites.has(e.id) }));
+  }
+
+  async oneForDevice(id: number, deviceRowId: number): Promise<EventRecord> {
+    const event = await this.find(id);
+    if (!event) throw notFound('Evento non trovato');
+    const { likes, favorites } = await this.deviceMarks(deviceRowId, id);
+    return { ...event, iLike: likes.has(id), isFavorite: favorites.has(id) };
+  }
+
+  private async deviceMarks(deviceRowId: number, eventId?: number) {
+    const query = (table: 'likes' | 'favorites') => {
+      let q = this.db.selectFrom(table).select('event_id').where('device_row_id', '=', deviceRowId);
+      if (eventId !== undefined) q = q.where('event_id', '=', eventId);
+      return q.execute();
+    };
+    const [likes, favorites] = await Promise.all([query('likes'), query('favorites')]);
+    return {
+      likes: new Set(likes.map((l) => Number(l.event_id))),
+      favorites: new Set(favorites.map((f) => Number(f.event_id))),
+    };
+  }
+
+  /** The status poll answer when it is built; null after a change until the next request builds it. */
+  cachedStatus(): StatusBody | null {
+    return this.status;
+  }
+
+  /** The status poll answer; rebuilt only after a change. */
+  async statusBody(): Promise<StatusBody> {
+    if (this.status) return this.status;
+    const generation = this.generation;
+    const version = this.statusVersion;
+    const events = await this.all();
+    if (this.status) return this.status;
+    const records: EventStatusRecord[] = events.map((e) => ({
+      id: e.id,
+      num_likes: e.num_likes,
+      canceled: e.canceled,
+      crowding: e.crowding,
+    }));
+    const identity = Buffer.from(JSON.stringify({ success: true, data: records }));
+    const body: StatusBody = {
+      etag: `"${createHash('sha1').update(identity).digest('base64url')}"`,
+      identity,
+      gzip: gzipSync(identity, { level: 6 }),
+      br: brotliCompressSync(identity, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }),
+    };
+    if (generation === this.generation && version === this.statusVersion) this.status = body;
+    return body;
+  }
+
+  async setMark(table: 'likes' | 'favorites', deviceRowId: number, eventId: number, on: boolean): Promise<void> {
+    const event = await this.find(eventId);
+    if (!event) throw notFound('Evento non trovato');
+    let changed: boolean;
+    if (on) {
+      const result = await this.db
+        .insertInto(table)
+        .values({ device_row_id: deviceRowId, event_id: eventId })
+        .onConflict((oc) => oc.columns(['device_row_id', 'event_id']).doNothing())
+        .executeTakeFirst();
+      changed = Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+    } else {
+      const result = await this.db
+        .deleteFrom(table)
+        .where('device_row_id', '=', deviceRowId)
+        .where('event_id', '=', eventId)
+        .executeTakeFirst();
+      changed = Number(result.numDeletedRows) > 0;
+    }
+    if (table === 'likes' && changed) {
+      event.num_likes = Math.max(0, event.num_likes + (on ? 1 : -1));
+      this.statusChanged();
+    }
+  }
+
+  async share(eventId: number): Promise<void> {
+    if (!(await this.find(eventId))) throw notFound('Evento non trovato');
+    await this.db
+      .updateTable('events')
+      .set((eb) => ({ num_shares: eb('num_shares', '+', 1) }))
+      .where('id', '=', eventId)
+      .execute();
+  }
+
+  async myEvents(organizerId: number): Promise<EventRecord[]> {
+    const events = await this.all();
+    const rows = await this.db.selectFrom('organizer_events').select('event_id').where('organizer_id', '=', organizerId).execute();
+    const mine = new Set(rows.map((r) => Number(r.event_id)));
+    return events.filter((e) => mine.has(e.id)).map((e) => ({ ...e, iLike: false, isFavorite: false }));
+  }
+
+  async setCrowding(organizerId: number, eventId: number, crowding: CrowdingLevel): Promise<void> {
+    const event = await this.find(eventId);
+    if (!event) throw notFound('Evento non trovato');
+    const tie = await this.db
+      .selectFrom('organizer_events')
+      .select('event_id')
+      .where('organizer_id', '=', organizerId)
+      .where('event_id', '=', eventId)
+      .executeTakeFirst();
+    if (!tie) throw forbidden('Questo evento non è tra i tuoi');
+    await this.db.updateTable('events').set({ crowding }).where('id', '=', eventId).execute();
+    event.crowding = crowding;
+    this.statusChanged();
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    catalogue: CatalogueService;
+  }
+}
+
+export default fp(
+  async (app) => {
+    const service = new CatalogueService(app.db);
+    app.revision.onChange(() => service.invalidate());
+    app.decorate('catalogue', service);
+  },
+  { name: 'catalogue', dependencies: ['db', 'revision'] },
+);

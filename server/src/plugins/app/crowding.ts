@@ -1,0 +1,147 @@
+import { createHash } from 'node:crypto';
+import { sql } from 'kysely';
+import fp from 'fastify-plugin';
+import type { CrowdingTotals, MacroLocationRecord } from '../../../../api/records';
+import type { Db } from '../../db/connect';
+import { nowSeconds } from '../../db/time';
+import { ApiError, forbidden, notFound } from '../../errors';
+import type { ReferenceService } from './reference';
+import type { Session } from './sessions';
+
+export type CountOperation = 'in' | 'out';
+
+/** Idempotency keys are kept at least this long. */
+export const IDEMPOTENCY_RETENTION_SECONDS = 48 * 3600;
+
+/** People counted at the entrances of the macro locations, by organizers with the monitoring role. */
+export class CrowdingService {
+  constructor(
+    private readonly db: Db,
+    private readonly reference: ReferenceService,
+  ) {}
+
+  /** Throws 404 for an unknown location, 403 for one the organizer does not monitor. */
+  async assertMonitored(session: Session, locationId: number): Promise<void> {
+    const exists = await this.db.selectFrom('macro_locations').select('id').where('id', '=', locationId).executeTakeFirst();
+    if (!exists) throw notFound('Location non trovata');
+    if (!session.organizer?.locations.has(locationId)) throw forbidden('Non monitori questa location');
+  }
+
+  async monitored(session: Session): Promise<MacroLocationRecord[]> {
+    return this.reference.macroLocations([...(session.organizer?.locations ?? [])]);
+  }
+
+  async totals(session: Session, locationId: number): Promise<CrowdingTotals> {
+    await this.assertMonitored(session, locationId);
+    const row = await this.db
+      .selectFrom('macro_locations')
+      .select(['total', 'total_in', 'total_out'])
+      .where('id', '=', locationId)
+      .executeTakeFirstOrThrow();
+    return { total: Number(row.total), total_in: Number(row.total_in), total_out: Number(row.total_out) };
+  }
+
+  /**
+   * Applies one count atomically. With a key, a repeat answers the stored answer and changes
+   * nothing, and the same key for another count is refused with 422.
+   */
+  async count(
+    session: Session,
+    locationId: number,
+    operation: CountOperation,
+    num: number,
+    countedAt: number,
+    key?: string,
+  ): Promise<{ total: number }> {
+    await this.assertMonitored(session, locationId);
+    const organizerId = session.organizer!.id;
+    const fingerprint = createHash('sha256').update(JSON.stringify([operation, locationId, num, countedAt])).digest('base64url');
+    return this.db.transaction().execute(async (trx) => {
+      if (key !== undefined) {
+        const claimed = await trx
+          .insertInto('idempotency_keys')
+          .values({ scope: session.deviceRowId, key, fingerprint, response: null, created_at: nowSeconds() })
+          .onConflict((oc) => oc.columns(['scope', 'key']).doNothing())
+          .executeTakeFirst();
+        if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) {
+          // Already used: on PostgreSQL the insert above waited for the first request to commit.
+          const stored = await trx
+            .selectFrom('idempotency_keys')
+            .select(['fingerprint', 'response'])
+            .where('scope', '=', session.deviceRowId)
+            .where('key', '=', key)
+            .executeTakeFirstOrThrow();
+          if (stored.fingerprint !== fingerprint || stored.response == null) {
+            throw new ApiError(422, 'Chiave di idempotenza già usata per un conteggio diverso');
+          }
+          return JSON.parse(stored.response) as { total: number };
+        }
+      }
+      const now = nowSeconds();
+      // Every SET sees the row as it was, so "taken" is the same figure in each expression.
+      const taken = sql<number>`(case when total >= ${num} then ${num} else total end)`;
+      const updated =
+        operation === 'in'
+          ? await trx
+              .updateTable('macro_locations')
+              .set((eb) => ({ total: eb('total', '+', num), total_in: eb('total_in', '+', num), counted_at: countedAt }))
+              .where('id', '=', locationId)
+              .returning(['total'])
+              .executeTakeFirstOrThrow()
+          : await trx
+              .updateTable('macro_locations')
+              .set({
+                total: sql`total - ${taken}`,
+                total_out: sql`total_out - ${taken}`,
+                counted_at: countedAt,
+              })
+              .where('id', '=', locationId)
+              .returning(['total'])
+              .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('crowding_counts')
+        .values({
+          macro_location_id: locationId,
+          organizer_id: organizerId,
+          operation,
+          num,
+          counted_at: countedAt,
+          received_at: now,
+        })
+        .execute();
+      const answer = { total: Number(updated.total) };
+      if (key !== undefined) {
+        await trx
+          .updateTable('idempotency_keys')
+          .set({ response: JSON.stringify(answer) })
+          .where('scope', '=', session.deviceRowId)
+          .where('key', '=', key)
+          .execute();
+      }
+      return answer;
+    });
+  }
+
+  async purgeKeys(now = nowSeconds()): Promise<void> {
+    await this.db.deleteFrom('idempotency_keys').where('created_at', '<', now - IDEMPOTENCY_RETENTION_SECONDS).execute();
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    crowding: CrowdingService;
+  }
+}
+
+export default fp(
+  async (app) => {
+    const service = new CrowdingService(app.db, app.reference);
+    app.decorate('crowding', service);
+    const purge = () => service.purgeKeys().catch((err) => app.log.warn({ err }, 'idempotency purge failed'));
+    await purge();
+    const timer = setInterval(purge, 3600_000);
+    timer.unref();
+    app.addHook('onClose', async () => clearInterval(timer));
+  },
+  { name: 'crowding', dependencies: ['db', 'reference'] },
+);

@@ -1,0 +1,71 @@
+import fp from 'fastify-plugin';
+import type { Db } from '../../db/connect';
+import { moveDemoToToday } from '../../seed/dayshift';
+
+/**
+ * Follows the revision counter that every admin command bumps, so that caches built from the
+ * database are dropped when another process (the CLI) changed it.
+ */
+export class RevisionWatcher {
+  private revision = -1;
+  private readonly listeners: Array<() => void> = [];
+
+  constructor(private readonly db: Db) {}
+
+  onChange(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+
+  /** Reads the counter; tells the listeners when it moved. Answers whether it moved. */
+  async check(): Promise<boolean> {
+    const row = await this.db.selectFrom('app_state').select('revision').where('id', '=', 1).executeTakeFirst();
+    const revision = Number(row?.revision ?? 0);
+    if (revision === this.revision) return false;
+    const first = this.revision === -1;
+    this.revision = revision;
+    if (!first) this.notify();
+    return !first;
+  }
+
+  /** Drops every cache now (after a change made by this very process). */
+  notify(): void {
+    for (const l of this.listeners) l();
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    revision: RevisionWatcher;
+  }
+}
+
+export default fp(
+  async (app) => {
+    const watcher = new RevisionWatcher(app.db);
+    await watcher.check();
+    app.decorate('revision', watcher);
+
+    let busy = false;
+    let ticks = 0;
+    const ticksPerDayCheck = Math.max(1, Math.round(60_000 / app.config.revisionPollMs));
+    const timer = setInterval(() => {
+      if (busy) return;
+      busy = true;
+      ticks++;
+      const work = async () => {
+        if (ticks % ticksPerDayCheck === 0 && (await moveDemoToToday(app.db)) > 0) {
+          app.log.info('demo festival moved to today');
+        }
+        if (await watcher.check()) app.log.info('database changed by an admin command: caches dropped');
+      };
+      work()
+        .catch((err) => app.log.warn({ err }, 'revision check failed'))
+        .finally(() => {
+          busy = false;
+        });
+    }, app.config.revisionPollMs);
+    timer.unref();
+    app.addHook('onClose', async () => clearInterval(timer));
+  },
+  { name: 'revision', dependencies: ['db', 'config'] },
+);

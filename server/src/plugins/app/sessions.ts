@@ -1,0 +1,230 @@
+import fp from 'fastify-plugin';
+import type { RoleRecord, SigninData } from '../../../../api/records';
+import type { FestivalSettings } from '../../../../api/settings';
+import type { Db } from '../../db/connect';
+import { nowSeconds } from '../../db/time';
+import { dummyPasswordHash, verifyPassword } from '../../domain/password';
+import { hashToken, newToken, safeEqual } from '../../domain/tokens';
+import { ApiError, unauthorized } from '../../errors';
+
+export interface Session {
+  tokenHash: string;
+  deviceRowId: number;
+  /** Set while an organizer is logged in with this token. */
+  organizer: { id: number; roles: RoleRecord[]; roleIds: Set<number>; locations: Set<number> } | null;
+}
+
+const NEGATIVE_TTL_MS = 10_000;
+const NEGATIVE_MAX = 10_000;
+const FAILURE_WINDOW_MS = 15 * 60_000;
+const MAX_FAILURES_PER_EMAIL = 5;
+const MAX_FAILURES_PER_IP = 20;
+
+/**
+ * Device tokens and organizer sessions. Valid tokens are cached by hash so that the poll of
+ * every phone is checked without a database read; the cache follows sign-in and sign-out and
+ * is dropped when an admin command changes the database.
+ */
+export class SessionService {
+  private readonly cache = new Map<string, Session>();
+  // Header text -> session, for the status poll: spares a hash per poll.
+  private readonly byHeader = new Map<string, Session>();
+  private readonly unknown = new Map<string, number>();
+  private readonly failures = new Map<string, { count: number; since: number }>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly settings: FestivalSettings,
+  ) {}
+
+  clearCache(): void {
+    this.cache.clear();
+    this.byHeader.clear();
+    this.unknown.clear();
+  }
+
+  /**
+   * Whether a `token` header names a session already in the cache, without any database read.
+   * Answers validity only (tokens are never revoked while the server runs); false means "ask
+   * `authenticate`", not "invalid".
+   */
+  isKnownToken(header: string | undefined): boolean {
+    if (!header) return false;
+    if (this.byHeader.has(header)) return true;
+    let session: Session | undefined;
+    try {
+      session = this.cache.get(hashToken(decodeURIComponent(header)));
+    } catch {
+      return false;
+    }
+    if (!session) return false;
+    if (this.byHeader.size >= 200_000) this.byHeader.clear();
+    this.byHeader.set(header, session);
+    return true;
+  }
+
+  /** The session of a `token` header value (percent-encoded by the app), or undefined. */
+  async authenticate(header: string | undefined): Promise<Session | undefined> {
+    if (!header) return undefined;
+    let token: string;
+    try {
+      token = decodeURIComponent(header);
+    } catch {
+      return undefined;
+    }
+    if (token.length < 16 || token.length > 200) return undefined;
+    const hash = hashToken(token);
+    const cached = this.cache.get(hash);
+    if (cached) return cached;
+    const missUntil = this.unknown.get(hash);
+    if (missUntil !== undefined && missUntil > Date.now()) return undefined;
+    const session = await this.load(hash);
+    if (session) {
+      this.cache.set(hash, session);
+      this.unknown.delete(hash);
+    } else {
+      if (this.unknown.size >= NEGATIVE_MAX) this.unknown.clear();
+      this.unknown.set(hash, Date.now() + NEGATIVE_TTL_MS);
+    }
+    return session;
+  }
+
+  private async load(hash: string): Promise<Session | undefined> {
+    const row = await this.db
+      .selectFrom('sessions')
+      .select(['device_row_id', 'organizer_id'])
+      .where('token_hash', '=', hash)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    return {
+      tokenHash: hash,
+      deviceRowId: Number(row.device_row_id),
+      organizer: row.organizer_id == null ? null : await this.loadOrganizer(Number(row.organizer_id)),
+    };
+  }
+
+  private async loadOrganizer(id: number): Promise<Session['organizer']> {
+    const roles = await this.db
+      .selectFrom('organizer_roles')
+      .innerJoin('roles', 'roles.id', 'organizer_roles.role_id')
+      .select(['roles.id', 'roles.name'])
+      .where('organizer_roles.organizer_id', '=', id)
+      .orderBy('roles.id')
+      .execute();
+    const locations = await this.db
+      .selectFrom('organizer_locations')
+      .select('macro_location_id')
+      .where('organizer_id', '=', id)
+      .orderBy('macro_location_id')
+      .execute();
+    const roleRecords = roles.map((r) => ({ id: Number(r.id), name: r.name }));
+    return {
+      id,
+      roles: roleRecords,
+      roleIds: new Set(roleRecords.map((r) => r.id)),
+      locations: new Set(locations.map((l) => Number(l.macro_location_id))),
+    };
+  }
+
+  /** Checks the signup credentials in constant time. */
+  signupAllowed(username: string, password: string): boolean {
+    const expected = this.settings.signupCredentials;
+    // Both comparisons always run, so the time does not tell which part was wrong.
+    const u = safeEqual(username, expected.username);
+    const p = safeEqual(password, expected.password);
+    return u && p;
+  }
+
+  /** Registers a new device user and answers its first token. */
+  async signup(deviceId: string, deviceName: string): Promise<string> {
+    const token = newToken();
+    const hash = hashToken(token);
+    const now = nowSeconds();
+    await this.db.transaction().execute(async (trx) => {
+      const device = await trx
+        .insertInto('devices')
+        .values({ device_id: deviceId, device_name: deviceName, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('sessions')
+        .values({ token_hash: hash, device_row_id: Number(device.id), organizer_id: null, created_at: now })
+        .execute();
+    });
+    this.unknown.delete(hash);
+    return token;
+  }
+
+  /** Organizer login on the device of `session`: a new token carrying the organizer's roles. */
+  async signin(session: Session, email: string, password: string, ip: string): Promise<SigninData> {
+    const emailKey = `e:${email.trim().toLowerCase()}`;
+    const ipKey = `i:${ip}`;
+    if (this.tooManyFailures(emailKey, MAX_FAILURES_PER_EMAIL) || this.tooManyFailures(ipKey, MAX_FAILURES_PER_IP)) {
+      throw new ApiError(429, 'Troppi tentativi di accesso: riprova tra qualche minuto');
+    }
+    const organizer = await this.db
+      .selectFrom('organizers')
+      .select(['id', 'password_hash'])
+      .where('email', '=', email.trim().toLowerCase())
+      .executeTakeFirst();
+    const ok = await verifyPassword(password, organizer?.password_hash ?? (await dummyPasswordHash()));
+    if (!organizer || !ok) {
+      this.recordFailure(emailKey);
+      this.recordFailure(ipKey);
+      throw unauthorized('E-mail o password non corretti');
+    }
+    this.failures.delete(emailKey);
+    const token = newToken();
+    const hash = hashToken(token);
+    await this.db
+      .insertInto('sessions')
+      .values({ token_hash: hash, device_row_id: session.deviceRowId, organizer_id: Number(organizer.id), created_at: nowSeconds() })
+      .execute();
+    const loaded = await this.loadOrganizer(Number(organizer.id));
+    this.cache.set(hash, { tokenHash: hash, deviceRowId: session.deviceRowId, organizer: loaded });
+    this.unknown.delete(hash);
+    return { token, roles: loaded!.roles };
+  }
+
+  /** Ends the organizer session: the token stays valid as a visitor's. */
+  async signout(session: Session): Promise<void> {
+    await this.db.updateTable('sessions').set({ organizer_id: null }).where('token_hash', '=', session.tokenHash).execute();
+    this.cache.set(session.tokenHash, { ...session, organizer: null });
+  }
+
+  private tooManyFailures(key: string, max: number): boolean {
+    const entry = this.failures.get(key);
+    if (!entry) return false;
+    if (Date.now() - entry.since > FAILURE_WINDOW_MS) {
+      this.failures.delete(key);
+      return false;
+    }
+    return entry.count >= max;
+  }
+
+  private recordFailure(key: string): void {
+    const entry = this.failures.get(key);
+    if (!entry || Date.now() - entry.since > FAILURE_WINDOW_MS) this.failures.set(key, { count: 1, since: Date.now() });
+    else entry.count++;
+    if (this.failures.size > 50_000) this.failures.clear();
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sessions: SessionService;
+  }
+  interface FastifyRequest {
+    session: Session | undefined;
+  }
+}
+
+export default fp(
+  async (app) => {
+    const service = new SessionService(app.db, app.config.settings);
+    app.revision.onChange(() => service.clearCache());
+    app.decorate('sessions', service);
+    app.decorateRequest('session', undefined);
+  },
+  { name: 'sessions', dependencies: ['db', 'config', 'revision'] },
+);

@@ -1,0 +1,71 @@
+import type { FastifyInstance } from 'fastify';
+import { parseBasic } from '../domain/tokens';
+import { unauthorized } from '../errors';
+import { envelope, errorResponses, roleRecord } from '../schemas/common';
+import { endpoint } from './endpoint';
+
+const deviceBody = {
+  type: 'object',
+  properties: { 'device-id': { type: 'string', maxLength: 200 } },
+} as const;
+
+export default async function authRoutes(app: FastifyInstance) {
+  app.route<{ Body: { device_id: string; device_name?: string } }>({
+    ...endpoint('SIGNUP'),
+    config: {
+      auth: 'none',
+      rateLimit: { max: app.config.signupRateLimitPerMinute, timeWindow: 60_000 },
+    },
+    schema: {
+      body: {
+        type: 'object',
+        properties: {
+          device_id: { type: 'string', minLength: 1, maxLength: 200 },
+          device_name: { type: 'string', maxLength: 200 },
+        },
+        required: ['device_id'],
+      },
+      response: { 200: envelope({ type: 'string' }), ...errorResponses },
+    },
+    // The credentials are checked before the body is read.
+    onRequest: async (request) => {
+      const basic = parseBasic(request.headers.authorization);
+      if (!basic || !app.sessions.signupAllowed(basic.username, basic.password)) throw unauthorized();
+    },
+    handler: async (request) => {
+      const token = await app.sessions.signup(request.body.device_id, request.body.device_name ?? '');
+      return { success: true, data: token };
+    },
+  });
+
+  app.route({
+    ...endpoint('SIGNIN'),
+    config: { auth: 'token' },
+    schema: {
+      body: deviceBody,
+      response: {
+        200: envelope({
+          type: 'object',
+          properties: { token: { type: 'string' }, roles: { type: 'array', items: roleRecord } },
+        }),
+        ...errorResponses,
+      },
+    },
+    handler: async (request) => {
+      const basic = parseBasic(request.headers.authorization);
+      if (!basic || !basic.username || !basic.password) throw unauthorized('E-mail o password non corretti');
+      const data = await app.sessions.signin(request.session!, basic.username, basic.password, request.ip);
+      return { success: true, data };
+    },
+  });
+
+  app.route({
+    ...endpoint('SIGNOUT'),
+    config: { auth: 'token' },
+    schema: { body: deviceBody, response: { 200: envelope({ type: 'null' }), ...errorResponses } },
+    handler: async (request) => {
+      await app.sessions.signout(request.session!);
+      return { success: true, data: null };
+    },
+  });
+}

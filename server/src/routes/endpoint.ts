@@ -1,0 +1,17 @@
+import { ENDPOINT_TABLE, type EndpointKey, routePath } from '../../../api/endpoints';
+
+export type AuthLevel = 'none' | 'token' | 'organizer' | 'monitor';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Who may call the route: checked before the body is read. */
+    auth?: AuthLevel;
+  }
+}
+
+/** Method and Fastify path of an endpoint key; GET_EVENT gets its appended id as ":id". */
+export function endpoint(key: EndpointKey): { method: 'GET' | 'POST' | 'PATCH' | 'DELETE'; url: string } {
+  const spec = ENDPOINT_TABLE[key];
+  const url = routePath(spec.path);
+  return { method: spec.method, url: url.endsWith('/') ? `${url}:id` : url };
+}

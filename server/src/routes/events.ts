@@ -1,0 +1,101 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { CrowdingLevel } from '../../../api/records';
+import { envelope, errorResponses, eventRecord, params, statusRecord } from '../schemas/common';
+import { endpoint } from './endpoint';
+import { pickEncoding, statusHeaders } from './status-fast-path';
+
+type IdParams = { Params: { id: number } };
+type EventParams = { Params: { idEvent: number } };
+
+const eventList = envelope({ type: 'array', items: eventRecord });
+const noData = { 200: envelope({ type: 'null' }), ...errorResponses };
+
+/** The status poll: the cached bytes, compressed as the client accepts, or 304. */
+async function sendStatus(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
+  const body = await app.catalogue.statusBody();
+  reply.headers(statusHeaders(body));
+  if (request.headers['if-none-match'] === body.etag) return reply.code(304).send();
+  const encoding = pickEncoding(request.headers['accept-encoding']);
+  reply.type('application/json; charset=utf-8');
+  if (encoding) return reply.header('content-encoding', encoding).send(encoding === 'br' ? body.br : body.gzip);
+  return reply.send(body.identity);
+}
+
+export default async function eventRoutes(app: FastifyInstance) {
+  app.route({
+    ...endpoint('GET_EVENTS'),
+    config: { auth: 'token' },
+    schema: { response: { 200: eventList, ...errorResponses } },
+    handler: async (request) => ({ success: true, data: await app.catalogue.forDevice(request.session!.deviceRowId) }),
+  });
+
+  app.route<IdParams>({
+    ...endpoint('GET_EVENT'),
+    config: { auth: 'token' },
+    schema: { params: params('id'), response: { 200: envelope(eventRecord), ...errorResponses } },
+    handler: async (request) => ({
+      success: true,
+      data: await app.catalogue.oneForDevice(request.params.id, request.session!.deviceRowId),
+    }),
+  });
+
+  app.route({
+    ...endpoint('EVENTS_DINAMIC_UPDATE'),
+    config: { auth: 'token' },
+    compress: false,
+    schema: { response: { 200: envelope({ type: 'array', items: statusRecord }), ...errorResponses } },
+    handler: (request, reply) => sendStatus(app, request, reply),
+  });
+
+  for (const [key, table, on] of [
+    ['ADD_LIKE', 'likes', true],
+    ['REMOVE_LIKE', 'likes', false],
+    ['ADD_FAVORITE', 'favorites', true],
+    ['REMOVE_FAVORITE', 'favorites', false],
+  ] as const) {
+    app.route<IdParams>({
+      ...endpoint(key),
+      config: { auth: 'token' },
+      schema: { params: params('id'), response: noData },
+      handler: async (request) => {
+        await app.catalogue.setMark(table, request.session!.deviceRowId, request.params.id, on);
+        return { success: true, data: null };
+      },
+    });
+  }
+
+  app.route<EventParams>({
+    ...endpoint('EVENTS_SHARE'),
+    config: { auth: 'token' },
+    schema: { params: params('idEvent'), response: noData },
+    handler: async (request) => {
+      await app.catalogue.share(request.params.idEvent);
+      return { success: true, data: null };
+    },
+  });
+
+  app.route({
+    ...endpoint('GET_MY_EVENTS'),
+    config: { auth: 'organizer' },
+    schema: { response: { 200: eventList, ...errorResponses } },
+    handler: async (request) => ({ success: true, data: await app.catalogue.myEvents(request.session!.organizer!.id) }),
+  });
+
+  app.route<EventParams & { Body: { crowding: CrowdingLevel } }>({
+    ...endpoint('SET_MY_EVENTS_CROWDING'),
+    config: { auth: 'organizer' },
+    schema: {
+      params: params('idEvent'),
+      body: {
+        type: 'object',
+        properties: { crowding: { type: 'integer', minimum: 0, maximum: 3 } },
+        required: ['crowding'],
+      },
+      response: noData,
+    },
+    handler: async (request) => {
+      await app.catalogue.setCrowding(request.session!.organizer!.id, request.params.idEvent, request.body.crowding);
+      return { success: true, data: null };
+    },
+  });
+}

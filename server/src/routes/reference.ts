@@ -1,0 +1,80 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  categoryRecord,
+  envelope,
+  errorResponses,
+  groupPageRecord,
+  id,
+  items,
+  macroLocationRecord,
+  poisData,
+} from '../schemas/common';
+import { endpoint } from './endpoint';
+
+export default async function referenceRoutes(app: FastifyInstance) {
+  app.route({
+    ...endpoint('GET_CATEGORIES'),
+    config: { auth: 'token' },
+    schema: { response: { 200: items(categoryRecord), ...errorResponses } },
+    handler: async () => ({ success: true, data: { items: await app.reference.categories() } }),
+  });
+
+  app.route({
+    ...endpoint('GET_PREFERENCES'),
+    config: { auth: 'token' },
+    schema: { response: { 200: envelope({ type: 'array', items: { type: 'integer' } }), ...errorResponses } },
+    handler: async (request) => ({ success: true, data: await app.reference.preferences(request.session!.deviceRowId) }),
+  });
+
+  app.route<{ Body: { categories: number[] } }>({
+    ...endpoint('SET_PREFERENCES'),
+    config: { auth: 'token' },
+    schema: {
+      body: {
+        type: 'object',
+        properties: { categories: { type: 'array', items: id, maxItems: 100 } },
+        required: ['categories'],
+      },
+      response: { 200: envelope({ type: 'array', items: { type: 'integer' } }), ...errorResponses },
+    },
+    handler: async (request) => ({
+      success: true,
+      data: await app.reference.setPreferences(request.session!.deviceRowId, request.body.categories),
+    }),
+  });
+
+  app.route({
+    ...endpoint('GET_GROUPPAGES'),
+    config: { auth: 'token' },
+    schema: { response: { 200: items(groupPageRecord), ...errorResponses } },
+    handler: async () => ({ success: true, data: { items: await app.reference.groupPages() } }),
+  });
+
+  app.route({
+    ...endpoint('GET_MACRO_LOCATIONS'),
+    config: { auth: 'token' },
+    schema: { response: { 200: items(macroLocationRecord), ...errorResponses } },
+    handler: async () => ({ success: true, data: { items: await app.reference.macroLocations() } }),
+  });
+
+  app.route({
+    ...endpoint('GET_POIS'),
+    config: { auth: 'token' },
+    schema: { response: { 200: envelope(poisData), ...errorResponses } },
+    handler: async () => ({ success: true, data: await app.reference.pois() }),
+  });
+
+  app.route<{ Querystring: { g: 'ios' | 'android' } }>({
+    ...endpoint('VERSION'),
+    config: { auth: 'token' },
+    schema: {
+      querystring: {
+        type: 'object',
+        properties: { g: { type: 'string', enum: ['ios', 'android'] } },
+        required: ['g'],
+      },
+      response: { 200: envelope({ type: ['integer', 'string'] }), ...errorResponses },
+    },
+    handler: async (request) => ({ success: true, data: await app.reference.storeVersion(request.query.g) }),
+  });
+}

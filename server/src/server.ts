@@ -1,0 +1,83 @@
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import type { FestivalSettings } from '../../api/settings';
+import { loadSettings } from '../../config/settings.mjs';
+import { buildApp } from './app';
+import { databaseFromEnv, DEFAULT_WEB_ROOT } from './paths';
+
+export interface StartOptions {
+  database?: string;
+  pgSchema?: string;
+  port?: number;
+  host?: string;
+  webRoot?: string | null;
+  settings?: FestivalSettings;
+  logger?: boolean;
+  /** Events of the demo created on an empty database. */
+  seedEvents?: number;
+}
+
+export interface RunningServer {
+  url: string;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+/** Builds the app on the database (seeding the demo when it is empty) and listens. Port 0 picks a free one. */
+export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
+  const app = await buildApp({
+    database: options.database ?? databaseFromEnv(),
+    pgSchema: options.pgSchema,
+    settings: options.settings,
+    webRoot: options.webRoot === undefined ? DEFAULT_WEB_ROOT : options.webRoot,
+    logger: options.logger ?? false,
+    seedIfEmpty: options.seedEvents ? { events: options.seedEvents } : true,
+  });
+  const host = options.host ?? '127.0.0.1';
+  await app.listen({ port: options.port ?? 0, host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : options.port;
+  const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  return { url: `http://${shownHost}:${port}`, app, close: () => app.close() };
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const port = Number(process.env.PORT ?? 8100);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${process.env.PORT}`);
+  const server = await startServer({
+    port,
+    host: process.env.HOST || '127.0.0.1',
+    webRoot: process.env.WEB_ROOT ? resolve(process.env.WEB_ROOT) : DEFAULT_WEB_ROOT,
+    settings,
+    logger: process.env.LOG !== 'off',
+  });
+  console.log(`Velarium festival server at ${server.url}`);
+  console.log('Demo organizer logins:');
+  for (const o of settings.demoOrganizers) {
+    console.log(`  ${o.email}  ${o.password}  (${o.roles.includes(4) ? 'with' : 'without'} location monitoring)`);
+  }
+  let closing = false;
+  const stop = (signal: string) => {
+    if (closing) return;
+    closing = true;
+    console.log(`${signal}: closing`);
+    server.close().then(
+      () => process.exit(0),
+      (err) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().catch((err) => {
+    console.error(`festival server: ${(err as Error).message}`);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,96 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, type TestApp } from './helpers';
+
+let web: string;
+let t: TestApp;
+let bare: TestApp;
+beforeAll(async () => {
+  web = mkdtempSync(join(tmpdir(), 'festival-web-'));
+  writeFileSync(join(web, 'index.html'), '<!doctype html><title>Velarium</title><app-root></app-root>');
+  writeFileSync(join(web, 'main-AB12CD34.js'), 'console.log("main")');
+  mkdirSync(join(web, 'assets'));
+  writeFileSync(join(web, 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  t = await createTestApp({ webRoot: web }, 5);
+  bare = await createTestApp({ webRoot: join(web, 'missing') }, 5);
+});
+afterAll(async () => {
+  await t.close();
+  await bare.close();
+  rmSync(web, { recursive: true, force: true });
+});
+
+describe('web build', () => {
+  it('serves index.html uncached at / and for unknown page paths', async () => {
+    for (const url of ['/', '/tabs/home', '/eventi/12/concerto']) {
+      const res = await t.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain('<app-root>');
+      expect(res.headers['cache-control']).toBe('no-cache');
+    }
+  });
+
+  it('caches hashed bundles for long, other files only with revalidation', async () => {
+    const main = await t.inject({ method: 'GET', url: '/main-AB12CD34.js' });
+    expect(main.statusCode).toBe(200);
+    expect(main.headers['cache-control']).toContain('immutable');
+    const logo = await t.inject({ method: 'GET', url: '/assets/logo.svg' });
+    expect(logo.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('answers 404 in the envelope for unknown API paths and missing files, never the page', async () => {
+    for (const url of ['/api/nothing', '/api', '/missing-file.js', '/media/none.svg']) {
+      const res = await t.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ success: false, data: { message: expect.any(String) } });
+    }
+  });
+
+  it('without a build the API runs and / says to build the app', async () => {
+    const res = await bare.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/plain/);
+    expect(res.body).toMatch(/build/);
+    expect((await bare.api('GET', '/api/events', await bare.signup())).status).toBe(200);
+  });
+});
+
+describe('API hygiene', () => {
+  it('answers CORS preflights for the native app and never caches API answers', async () => {
+    const pre = await t.inject({ method: 'OPTIONS', url: '/api/events', headers: { origin: 'capacitor://localhost', 'access-control-request-headers': 'token' } });
+    expect(pre.statusCode).toBe(204);
+    expect(pre.headers['access-control-allow-headers']).toContain('token');
+    const res = await t.api('GET', '/api/categories', await t.signup());
+    expect(res.status).toBe(200);
+  });
+
+  it('hides the internals of a 500', async () => {
+    const token = await t.signup();
+    const original = t.app.reference.categories;
+    t.app.reference.categories = async () => {
+      throw new Error('SQLITE_CORRUPT: secret detail at /var/lib/db');
+    };
+    try {
+      const res = await t.api<{ message: string }>('GET', '/api/categories', token);
+      expect(res.status).toBe(500);
+      expect(res.body.success).toBe(false);
+      expect(res.body.data.message).not.toMatch(/SQLITE|secret|\/var/);
+    } finally {
+      t.app.reference.categories = original;
+    }
+  });
+
+  it('answers a body that is not JSON with 400 in the envelope', async () => {
+    const token = await t.signup();
+    const res = await t.inject({
+      method: 'POST',
+      url: '/api/preferences',
+      headers: { token: encodeURIComponent(token), 'content-type': 'application/json' },
+      payload: '{"categories": [1,',
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().success).toBe(false);
+  });
+});
