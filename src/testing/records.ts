@@ -94,7 +94,7 @@ export function poiRecord(fields: Partial<Record<keyof PoiRecord, unknown>> = {}
   return { id: 1, text: 'Fontanella', lat: 45.46, lng: 9.19, type: 1, ...fields } as PoiRecord;
 }
 
-/** A notification created `minutesAgo` minutes before `now`. */
+/** A notification created at `createdAt` (noon UTC of the festival day when not given). */
 export function notificationRecord(
   fields: Partial<NotificationRecord> & { read?: boolean } = {},
   createdAt?: Date,
