@@ -6,7 +6,9 @@ import {
   ViewChild,
   inject,
 } from '@angular/core';
-import { IonApp, IonNav, Platform } from '@ionic/angular';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { Platform } from '@ionic/angular/platform';
 import { InitializePage } from '../pages/initialize/initialize';
 import { PlatformSignals } from '../platform/platform-signals';
 import { StatusBarControl } from '../platform/status-bar';

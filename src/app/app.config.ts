@@ -1,5 +1,6 @@
 import { type ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
+// Deep entry points: the package's root entry would pull every component into the first chunk.
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { providePlatform } from '../platform/providers';
 import { registerAppIcons } from './icons';
 

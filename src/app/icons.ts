@@ -7,12 +7,10 @@ import {
   peopleOutline,
 } from 'ionicons/icons';
 
-// The app's own icon set, drawn on a 512 grid so they sit with the kit's icons.
+// The app's own icon set, drawn on a 512 grid so they sit with the kit's icons. The icon kit
+// reads the markup of a utf8 data URL as it stands, so it is not percent-encoded.
 const svg = (body: string): string =>
-  'data:image/svg+xml;utf8,' +
-  encodeURIComponent(
-    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512" fill="currentColor">${body}</svg>`,
-  );
+  `data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512" fill="currentColor">${body}</svg>`;
 
 const STAR =
   'M256 38l66 140 152 18-112 104 30 150-136-76-136 76 30-150L38 196l152-18z';

@@ -1,6 +1,6 @@
 import { inject } from '@angular/core';
 import { App } from '@capacitor/app';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 
 export abstract class PlatformSignals {
   abstract ready(): Promise<void>;

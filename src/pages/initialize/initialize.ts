@@ -5,7 +5,9 @@ import {
   type OnInit,
   inject,
 } from '@angular/core';
-import { IonButton, IonContent, IonSpinner } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { AppConstants } from '../../app/app-constants';
 import { AppNavigation } from '../../app/navigation';
 import { KeyValueStore } from '../../platform/key-value-store';
