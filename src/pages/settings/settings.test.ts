@@ -203,6 +203,7 @@ describe('SettingsPage push choices and version', () => {
   ])('shows the installed version, or 1.9.9 when it cannot be read (failing: %s)', async (fail, shown) => {
     TestBed.configureTestingModule({ providers: provideFakePlatform() });
     TestBed.overrideComponent(SettingsPage, { set: { template: '', imports: [], styleUrl: undefined, styles: [] } });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     fakes().appVersion.fail = fail;
     const page = TestBed.createComponent(SettingsPage).componentInstance;
     await new Promise((resolve) => setTimeout(resolve));

@@ -1,0 +1,81 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular';
+import { AppNavigation } from '../../app/navigation';
+import { Event } from '../../providers/events/event';
+import { EventsProvider } from '../../providers/events/events';
+import { MacroLocation } from '../../providers/macro-location/macro-location';
+import { fakes, provideFakePlatform } from '../../testing/provide-fakes';
+import { EventPage } from './event';
+
+function setup(load: (id: number | string) => Promise<Event>) {
+  const alerts: { header?: string; message?: string; buttons?: unknown[] }[] = [];
+  const steps: string[] = [];
+  const events = { loadEvent: vi.fn(load) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideFakePlatform(),
+      { provide: EventsProvider, useValue: events },
+      {
+        provide: AlertController,
+        useValue: {
+          create: async (spec: (typeof alerts)[number]) => {
+            alerts.push(spec);
+            return {
+              present: async () => void steps.push('alert'),
+              onDidDismiss: async () => (steps.push('dismissed'), { role: 'cancel' }),
+            };
+          },
+        },
+      },
+    ],
+  });
+  TestBed.overrideComponent(EventPage, { set: { template: '', imports: [], styleUrl: undefined, styles: [] } });
+  const navigation = TestBed.inject(AppNavigation);
+  const nav = {} as HTMLIonNavElement;
+  vi.spyOn(navigation, 'navOf').mockReturnValue(nav);
+  vi.spyOn(navigation, 'pop').mockImplementation(async () => void steps.push('pop'));
+  const fixture = TestBed.createComponent(EventPage);
+  fixture.componentRef.setInput('event', 12);
+  return { page: fixture.componentInstance, alerts, steps, events };
+}
+
+describe('EventPage loading', () => {
+  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
+
+  it.each<[string, unknown, string]>([
+    ['an exchange failure shows its message', { message: 'Errore di rete. Controlla di avere una connessione internet', status: 0 }, 'Errore di rete. Controlla di avere una connessione internet'],
+    ['a refusal by the server shows ours', undefined, "Impossibile caricare l'evento."],
+  ])('%s and closes the page once the alert is dismissed', async (_case, failure, message) => {
+    const { page, alerts, steps, events } = setup(() => Promise.reject(failure));
+    await page.loadEvent();
+    expect(events.loadEvent).toHaveBeenCalledWith(12);
+    expect(alerts).toEqual([{ header: 'Attenzione', message, buttons: ['Ok'] }]);
+    expect(steps).toEqual(['alert', 'dismissed', 'pop']);
+    expect(page.bLoading).toBe(true);
+  });
+
+  it('keeps the shown event while a later reload fails, then closes', async () => {
+    const first = new Event({ id: 12, title: 'Concerto', lat: 0, lng: 0 });
+    first.macro_location = new MacroLocation({ id: 3, location: 'Piazza', lat: 45, lng: 9 });
+    let answer: Promise<Event> = Promise.resolve(first);
+    const { page, steps } = setup(() => answer);
+    await page.loadEvent();
+    expect(page.event).toBe(first);
+    expect([page.bLoading, page.bGeolocaion, page.labelAffollamento]).toEqual([false, true, 'Affollamento']);
+
+    answer = Promise.reject(undefined);
+    await page.loadEvent();
+    expect(page.event).toBe(first);
+    expect(page.bLoading).toBe(false);
+    expect(steps).toEqual(['alert', 'dismissed', 'pop']);
+  });
+
+  it('navigates to the macro location when the event has no place of its own', async () => {
+    const event = new Event({ id: 12, lat: '', lng: '9.1' });
+    event.macro_location = new MacroLocation({ id: 3, lat: '45.5', lng: '9.25' });
+    const { page } = setup(async () => event);
+    await page.loadEvent();
+    page.navigate();
+    expect(fakes().navigationLauncher.destinations).toEqual([[45.5, 9.25]]);
+  });
+});
