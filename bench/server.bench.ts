@@ -43,15 +43,19 @@ function freePort(): Promise<number> {
 }
 
 function fetchRaw(url: string, headers: Record<string, string>, method = 'GET', body?: string) {
-  return new Promise<{ status: number; body: Buffer; headers: Record<string, unknown> }>((ok, fail) => {
-    const req = request(url, { method, headers }, (res) => {
-      const parts: Buffer[] = [];
-      res.on('data', (c: Buffer) => parts.push(c));
-      res.on('end', () => ok({ status: res.statusCode ?? 0, body: Buffer.concat(parts), headers: res.headers }));
-    });
-    req.on('error', fail);
-    req.end(body);
-  });
+  return new Promise<{ status: number; body: Buffer; headers: Record<string, unknown> }>(
+    (ok, fail) => {
+      const req = request(url, { method, headers }, (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (c: Buffer) => parts.push(c));
+        res.on('end', () =>
+          ok({ status: res.statusCode ?? 0, body: Buffer.concat(parts), headers: res.headers }),
+        );
+      });
+      req.on('error', fail);
+      req.end(body);
+    },
+  );
 }
 
 /**
@@ -63,11 +67,24 @@ function serverCommand(): { args: string[]; note: string } {
   const out = join(root, 'server/dist/bench-server.mjs');
   const built = spawnSync(
     esbuild,
-    [join(root, 'server/src/server.ts'), '--bundle', '--platform=node', '--format=esm', '--target=node20', `--outfile=${out}`, '--packages=external', '--external:../../config/settings.mjs', '--log-level=warning'],
+    [
+      join(root, 'server/src/server.ts'),
+      '--bundle',
+      '--platform=node',
+      '--format=esm',
+      '--target=node20',
+      `--outfile=${out}`,
+      '--packages=external',
+      '--external:../../config/settings.mjs',
+      '--log-level=warning',
+    ],
     { encoding: 'utf8' },
   );
   if (built.status === 0) return { args: [out], note: 'bundled JavaScript' };
-  return { args: ['--import', 'tsx', join(root, 'server/src/server.ts')], note: 'tsx (esbuild not found: memory includes the loader)' };
+  return {
+    args: ['--import', 'tsx', join(root, 'server/src/server.ts')],
+    note: 'tsx (esbuild not found: memory includes the loader)',
+  };
 }
 
 async function startFestivalServer(): Promise<{ url: string; pid: number }> {
@@ -150,14 +167,20 @@ Promise.all(Array.from({ length: connections }, loop)).then(() => {
 `;
 
 async function load(url: string, headers: Record<string, string>, onTick?: () => void) {
-  const per = Array.from({ length: WORKERS }, (_, i) => Math.floor(CONNECTIONS / WORKERS) + (i < CONNECTIONS % WORKERS ? 1 : 0));
+  const per = Array.from(
+    { length: WORKERS },
+    (_, i) => Math.floor(CONNECTIONS / WORKERS) + (i < CONNECTIONS % WORKERS ? 1 : 0),
+  );
   const started = Date.now();
   const ticker = onTick ? setInterval(onTick, 250) : undefined;
   const results = await Promise.all(
     per.map(
       (connections) =>
         new Promise<{ latencies: number[]; errors: number }>((ok, fail) => {
-          const w = new Worker(WORKER_SOURCE, { eval: true, workerData: { url, headers, connections, seconds: SECONDS } });
+          const w = new Worker(WORKER_SOURCE, {
+            eval: true,
+            workerData: { url, headers, connections, seconds: SECONDS },
+          });
           w.once('message', ok);
           w.once('error', fail);
         }),
@@ -209,7 +232,9 @@ http {
 }
 `,
   );
-  const child = spawn(bin, ['-p', dir, '-c', join(dir, 'nginx.conf')], { stdio: ['ignore', 'ignore', 'inherit'] });
+  const child = spawn(bin, ['-p', dir, '-c', join(dir, 'nginx.conf')], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   children.push(child);
   const url = `http://127.0.0.1:${port}/status`;
   for (let i = 0; i < 50; i++) {
@@ -224,13 +249,24 @@ http {
 }
 
 async function main() {
-  console.log(`Status poll, ${EVENTS} events, ${CONNECTIONS} connections, ${SECONDS} s per run, loopback.`);
+  console.log(
+    `Status poll, ${EVENTS} events, ${CONNECTIONS} connections, ${SECONDS} s per run, loopback.`,
+  );
   const settings = loadSettings();
   // The catalogue is made by the admin CLI first, so the server starts as on a festival day:
   // on a ready database, without seeding in its own process.
   const reset = spawnSync(
     process.execPath,
-    ['--import', 'tsx', join(root, 'server/src/cli/festival.ts'), 'reset', '--events', String(EVENTS), '--db', join(work, 'festival.sqlite')],
+    [
+      '--import',
+      'tsx',
+      join(root, 'server/src/cli/festival.ts'),
+      'reset',
+      '--events',
+      String(EVENTS),
+      '--db',
+      join(work, 'festival.sqlite'),
+    ],
     { cwd: root, encoding: 'utf8' },
   );
   if (reset.status !== 0) throw new Error(`reset failed: ${reset.stderr}`);
@@ -239,7 +275,10 @@ async function main() {
   const { username, password } = settings.signupCredentials;
   const signup = await fetchRaw(
     `${server.url}/api/auth/signup`,
-    { authorization: `Basic ${Buffer.from(`${username}:${password}`).toString('base64')}`, 'content-type': 'application/json' },
+    {
+      authorization: `Basic ${Buffer.from(`${username}:${password}`).toString('base64')}`,
+      'content-type': 'application/json',
+    },
     'POST',
     JSON.stringify({ device_id: 'BENCH', device_name: 'Bench' }),
   );
@@ -247,7 +286,8 @@ async function main() {
   const headers = { token: encodeURIComponent(token), 'accept-encoding': 'gzip' };
   const statusUrl = `${server.url}/api/events-status`;
   const sample = await fetchRaw(statusUrl, headers);
-  if (sample.status !== 200 || sample.headers['content-encoding'] !== 'gzip') throw new Error('unexpected status answer');
+  if (sample.status !== 200 || sample.headers['content-encoding'] !== 'gzip')
+    throw new Error('unexpected status answer');
   console.log(`Status body: ${sample.body.length} bytes gzip.`);
 
   let peakRss = residentMb(server.pid);
@@ -258,13 +298,19 @@ async function main() {
   });
   const cpuUsed = (cpuSeconds(server.pid) - cpuBefore) / SECONDS;
   const row = (name: string, r: { rps: number; p99: number; errors: number }) =>
-    console.log(`${name.padEnd(16)} ${r.rps.toFixed(0).padStart(9)} req/s   p99 ${r.p99.toFixed(2).padStart(7)} ms   errors ${r.errors}`);
+    console.log(
+      `${name.padEnd(16)} ${r.rps.toFixed(0).padStart(9)} req/s   p99 ${r.p99.toFixed(2).padStart(7)} ms   errors ${r.errors}`,
+    );
   row('festival server', ours);
-  console.log(`Server CPU during the run: ${(cpuUsed * 100).toFixed(0)}% of one core (near 100% means the server is the limit).`);
+  console.log(
+    `Server CPU during the run: ${(cpuUsed * 100).toFixed(0)}% of one core (near 100% means the server is the limit).`,
+  );
 
   const nginxUrl = await startNginx(sample.body);
   if (!nginxUrl) {
-    console.log('nginx is not on PATH: the comparison is skipped (install nginx to get the ratio).');
+    console.log(
+      'nginx is not on PATH: the comparison is skipped (install nginx to get the ratio).',
+    );
   } else {
     await load(nginxUrl, { 'accept-encoding': 'gzip' });
     const theirs = await load(nginxUrl, { 'accept-encoding': 'gzip' });

@@ -20,7 +20,7 @@ export function loadSettings(env = process.env) {
   try {
     settings = JSON.parse(readFileSync(file, 'utf8'));
   } catch (err) {
-    throw new Error(`Cannot read the festival settings ${file}: ${err.message}`);
+    throw new Error(`Cannot read the festival settings ${file}: ${err.message}`, { cause: err });
   }
   if (env.SIGNUP_USERNAME) settings.signupCredentials.username = env.SIGNUP_USERNAME;
   if (env.SIGNUP_PASSWORD) settings.signupCredentials.password = env.SIGNUP_PASSWORD;

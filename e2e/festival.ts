@@ -36,7 +36,10 @@ export class Festival {
     });
     const url = await new Promise<string>((resolveUrl, reject) => {
       let output = '';
-      const timer = setTimeout(() => reject(new Error(`festival server did not start:\n${output}`)), 60_000);
+      const timer = setTimeout(
+        () => reject(new Error(`festival server did not start:\n${output}`)),
+        60_000,
+      );
       const onData = (chunk: Buffer) => {
         output += chunk.toString();
         const match = /festival server at (http:\/\/\S+)/i.exec(output);

@@ -6,15 +6,13 @@ const HOME = 'page-home';
 
 /** "HH:MM" of each card of a list, top to bottom. */
 async function cardTimes(page: Page, scope: string): Promise<string[]> {
-  return page
-    .locator(`${scope} event-card`)
-    .evaluateAll((cards) =>
-      cards.map((card) => {
-        const hour = card.querySelector('.hour')?.textContent?.trim() ?? '';
-        const minutes = card.querySelector('.minutes')?.textContent?.trim() ?? '';
-        return `${hour}:${minutes}`;
-      }),
-    );
+  return page.locator(`${scope} event-card`).evaluateAll((cards) =>
+    cards.map((card) => {
+      const hour = card.querySelector('.hour')?.textContent?.trim() ?? '';
+      const minutes = card.querySelector('.minutes')?.textContent?.trim() ?? '';
+      return `${hour}:${minutes}`;
+    }),
+  );
 }
 
 /** Minutes after the festival day's 6:00, so that the events past midnight sort last. */
@@ -24,7 +22,9 @@ function festivalMinutes(time: string): number {
 }
 
 test.describe('start-up and the programme', () => {
-  test('a new visitor registers once, chooses five categories and gets them first', async ({ page }) => {
+  test('a new visitor registers once, chooses five categories and gets them first', async ({
+    page,
+  }) => {
     const signups: number[] = [];
     page.on('response', (response) => {
       if (response.url().endsWith('/api/auth/signup')) signups.push(response.status());
@@ -83,7 +83,9 @@ test.describe('start-up and the programme', () => {
     await expect(page.locator('page-choose-preferences .box').first()).toBeVisible();
   });
 
-  test('a star puts the event among the favourites by start time and the server keeps it', async ({ page }) => {
+  test('a star puts the event among the favourites by start time and the server keeps it', async ({
+    page,
+  }) => {
     await enterAsNewVisitor(page);
     const homeCards = page.locator(`${HOME} .per-te event-card`);
     await expect(homeCards.nth(3)).toBeVisible();
@@ -116,7 +118,9 @@ test.describe('start-up and the programme', () => {
     expect(afterReload).not.toContain(removed);
   });
 
-  test('the back button: favourites to home, an alert first, nothing on the first preference choice', async ({ page }) => {
+  test('the back button: favourites to home, an alert first, nothing on the first preference choice', async ({
+    page,
+  }) => {
     await page.goto('/');
     await expect(page.locator('page-choose-preferences .box').first()).toBeVisible();
     await settle(page);
@@ -144,7 +148,7 @@ test.describe('start-up and the programme', () => {
     });
     await expect(page.locator('ion-alert')).toBeVisible();
     await pressBack(page);
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toBeHidden();
     await expect(page.locator('ion-tab-button[tab="home"]')).toHaveClass(/tab-selected/);
     await expect(page.locator('page-tabs')).toBeVisible();
   });
@@ -184,7 +188,9 @@ test.describe('a catalogue of 5,000 events', () => {
     await big?.close();
   });
 
-  test('"Per Te" never renders more than 30 cards, and kept cards do not move', async ({ page }) => {
+  test('"Per Te" never renders more than 30 cards, and kept cards do not move', async ({
+    page,
+  }) => {
     test.setTimeout(180_000);
     await page.goto(big.url);
     const boxes = page.locator('page-choose-preferences .box');

@@ -9,16 +9,25 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const only = process.argv.slice(2);
 
-const hasE2e = existsSync(join(root, 'e2e')) && readdirSync(join(root, 'e2e')).some((f) => f.endsWith('.test.ts'));
+const hasE2e =
+  existsSync(join(root, 'e2e')) &&
+  readdirSync(join(root, 'e2e')).some((f) => f.endsWith('.test.ts'));
 
 const steps = [
-  ['lint', 'npx eslint .'],
-  ['typecheck', 'npx tsc -p tsconfig.app.json --noEmit && npx tsc -p tsconfig.spec.json --noEmit && npx tsc -p server/tsconfig.json --noEmit'],
+  ['lint', 'npx eslint . && npx prettier --check . --log-level warn'],
+  [
+    'typecheck',
+    'npx tsc -p tsconfig.app.json --noEmit && npx tsc -p tsconfig.spec.json --noEmit && npx tsc -p server/tsconfig.json --noEmit',
+  ],
   ['unit', 'npx ng test --watch=false'],
   ['server', 'npm test -w @velarium/server', { TEST_DATABASE_URL: '' }],
 ];
 if (process.env.TEST_DATABASE_URL) {
-  steps.push(['server-postgres', 'npm test -w @velarium/server', { TEST_DATABASE_URL: process.env.TEST_DATABASE_URL }]);
+  steps.push([
+    'server-postgres',
+    'npm test -w @velarium/server',
+    { TEST_DATABASE_URL: process.env.TEST_DATABASE_URL },
+  ]);
 }
 if (hasE2e) steps.push(['e2e', 'node scripts/web-build.mjs && npx playwright test']);
 
@@ -27,12 +36,19 @@ for (const [name, command, env] of steps) {
   if (only.length && !only.includes(name)) continue;
   console.log(`\n=== ${name}: ${command}`);
   const started = Date.now();
-  const run = spawnSync(command, { cwd: root, stdio: 'inherit', shell: true, env: { ...process.env, ...env } });
+  const run = spawnSync(command, {
+    cwd: root,
+    stdio: 'inherit',
+    shell: true,
+    env: { ...process.env, ...env },
+  });
   results.push({ name, ok: run.status === 0, seconds: Math.round((Date.now() - started) / 1000) });
 }
 
 console.log('\n=== summary');
 for (const r of results) console.log(`${r.ok ? 'ok  ' : 'FAIL'} ${r.name} (${r.seconds} s)`);
 const failed = results.filter((r) => !r.ok).length;
-console.log(failed ? `${failed} of ${results.length} steps failed` : `all ${results.length} steps passed`);
+console.log(
+  failed ? `${failed} of ${results.length} steps failed` : `all ${results.length} steps passed`,
+);
 process.exit(failed ? 1 : 0);

@@ -16,7 +16,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('festival_day', 'text')
     .addColumn('demo', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
-  await db.insertInto('app_state' as never).values({ id: 1, revision: 0, demo: 0 } as never).execute();
+  await db
+    .insertInto('app_state' as never)
+    .values({ id: 1, revision: 0, demo: 0 } as never)
+    .execute();
 
   await s
     .createTable('macro_locations')
@@ -63,9 +66,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('lat', 'double precision')
     .addColumn('lng', 'double precision')
     .addColumn('macro_event_id', 'integer', (c) => c.notNull())
-    .addColumn('main_category_id', 'integer', (c) => c.references('categories.id').onDelete('set null'))
+    .addColumn('main_category_id', 'integer', (c) =>
+      c.references('categories.id').onDelete('set null'),
+    )
     .addColumn('groupage_id', 'integer', (c) => c.references('group_pages.id').onDelete('set null'))
-    .addColumn('macro_location_id', 'integer', (c) => c.references('macro_locations.id').onDelete('set null'))
+    .addColumn('macro_location_id', 'integer', (c) =>
+      c.references('macro_locations.id').onDelete('set null'),
+    )
     .addColumn('num_shares', 'bigint', (c) => c.notNull().defaultTo(0))
     .addCheckConstraint('events_crowding_range', sql`crowding between 0 and 3`)
     .execute();
@@ -73,8 +80,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await s
     .createTable('event_categories')
-    .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id').onDelete('cascade'))
-    .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id').onDelete('cascade'))
+    .addColumn('event_id', 'integer', (c) =>
+      c.notNull().references('events.id').onDelete('cascade'),
+    )
+    .addColumn('category_id', 'integer', (c) =>
+      c.notNull().references('categories.id').onDelete('cascade'),
+    )
     .addColumn('position', 'integer', (c) => c.notNull())
     .addPrimaryKeyConstraint('event_categories_pk', ['event_id', 'category_id'])
     .execute();
@@ -98,7 +109,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await s
     .createTable('sessions')
     .addColumn('token_hash', 'text', (c) => c.primaryKey())
-    .addColumn('device_row_id', 'integer', (c) => c.notNull().references('devices.id').onDelete('cascade'))
+    .addColumn('device_row_id', 'integer', (c) =>
+      c.notNull().references('devices.id').onDelete('cascade'),
+    )
     .addColumn('organizer_id', 'integer', (c) => c.references('organizers.id').onDelete('set null'))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
@@ -106,8 +119,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   for (const table of ['favorites', 'likes']) {
     await s
       .createTable(table)
-      .addColumn('device_row_id', 'integer', (c) => c.notNull().references('devices.id').onDelete('cascade'))
-      .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id').onDelete('cascade'))
+      .addColumn('device_row_id', 'integer', (c) =>
+        c.notNull().references('devices.id').onDelete('cascade'),
+      )
+      .addColumn('event_id', 'integer', (c) =>
+        c.notNull().references('events.id').onDelete('cascade'),
+      )
       .addPrimaryKeyConstraint(`${table}_pk`, ['device_row_id', 'event_id'])
       .execute();
     await s.createIndex(`${table}_event_idx`).on(table).column('event_id').execute();
@@ -115,8 +132,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await s
     .createTable('preferences')
-    .addColumn('device_row_id', 'integer', (c) => c.notNull().references('devices.id').onDelete('cascade'))
-    .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id').onDelete('cascade'))
+    .addColumn('device_row_id', 'integer', (c) =>
+      c.notNull().references('devices.id').onDelete('cascade'),
+    )
+    .addColumn('category_id', 'integer', (c) =>
+      c.notNull().references('categories.id').onDelete('cascade'),
+    )
     .addColumn('position', 'integer', (c) => c.notNull())
     .addPrimaryKeyConstraint('preferences_pk', ['device_row_id', 'category_id'])
     .execute();
@@ -129,14 +150,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await s
     .createTable('organizer_roles')
-    .addColumn('organizer_id', 'integer', (c) => c.notNull().references('organizers.id').onDelete('cascade'))
+    .addColumn('organizer_id', 'integer', (c) =>
+      c.notNull().references('organizers.id').onDelete('cascade'),
+    )
     .addColumn('role_id', 'integer', (c) => c.notNull().references('roles.id').onDelete('cascade'))
     .addPrimaryKeyConstraint('organizer_roles_pk', ['organizer_id', 'role_id'])
     .execute();
 
   await s
     .createTable('organizer_locations')
-    .addColumn('organizer_id', 'integer', (c) => c.notNull().references('organizers.id').onDelete('cascade'))
+    .addColumn('organizer_id', 'integer', (c) =>
+      c.notNull().references('organizers.id').onDelete('cascade'),
+    )
     .addColumn('macro_location_id', 'integer', (c) =>
       c.notNull().references('macro_locations.id').onDelete('cascade'),
     )
@@ -145,8 +170,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await s
     .createTable('organizer_events')
-    .addColumn('organizer_id', 'integer', (c) => c.notNull().references('organizers.id').onDelete('cascade'))
-    .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id').onDelete('cascade'))
+    .addColumn('organizer_id', 'integer', (c) =>
+      c.notNull().references('organizers.id').onDelete('cascade'),
+    )
+    .addColumn('event_id', 'integer', (c) =>
+      c.notNull().references('events.id').onDelete('cascade'),
+    )
     .addPrimaryKeyConstraint('organizer_events_pk', ['organizer_id', 'event_id'])
     .execute();
 
@@ -163,7 +192,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('text', 'text', (c) => c.notNull())
     .addColumn('lat', 'double precision', (c) => c.notNull())
     .addColumn('lng', 'double precision', (c) => c.notNull())
-    .addColumn('type_id', 'integer', (c) => c.notNull().references('poi_types.id').onDelete('cascade'))
+    .addColumn('type_id', 'integer', (c) =>
+      c.notNull().references('poi_types.id').onDelete('cascade'),
+    )
     .execute();
 
   await s
@@ -172,7 +203,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('text', 'text', (c) => c.notNull())
     .addColumn('image', 'text', (c) => c.notNull())
-    .addColumn('event_id', 'integer', (c) => c.notNull().references('events.id').onDelete('cascade'))
+    .addColumn('event_id', 'integer', (c) =>
+      c.notNull().references('events.id').onDelete('cascade'),
+    )
     .addColumn('published_at', 'bigint')
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
@@ -188,7 +221,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .execute();
-  await s.createIndex('notifications_created_idx').on('notifications').columns(['created_at', 'id']).execute();
+  await s
+    .createIndex('notifications_created_idx')
+    .on('notifications')
+    .columns(['created_at', 'id'])
+    .execute();
 
   await s
     .createTable('extraordinary_events')
@@ -205,7 +242,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await s
     .createTable('signals')
     .addColumn('id', serial, (c) => c.primaryKey())
-    .addColumn('organizer_id', 'integer', (c) => c.notNull().references('organizers.id').onDelete('cascade'))
+    .addColumn('organizer_id', 'integer', (c) =>
+      c.notNull().references('organizers.id').onDelete('cascade'),
+    )
     .addColumn('description', 'text', (c) => c.notNull())
     .addColumn('type', 'text', (c) => c.notNull())
     .addColumn('category', 'text', (c) => c.notNull())
@@ -220,7 +259,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('macro_location_id', 'integer', (c) =>
       c.notNull().references('macro_locations.id').onDelete('cascade'),
     )
-    .addColumn('organizer_id', 'integer', (c) => c.notNull().references('organizers.id').onDelete('cascade'))
+    .addColumn('organizer_id', 'integer', (c) =>
+      c.notNull().references('organizers.id').onDelete('cascade'),
+    )
     .addColumn('operation', 'text', (c) => c.notNull())
     .addColumn('num', 'integer', (c) => c.notNull())
     .addColumn('counted_at', 'bigint', (c) => c.notNull())
@@ -236,7 +277,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addPrimaryKeyConstraint('idempotency_keys_pk', ['scope', 'key'])
     .execute();
-  await s.createIndex('idempotency_created_idx').on('idempotency_keys').column('created_at').execute();
+  await s
+    .createIndex('idempotency_created_idx')
+    .on('idempotency_keys')
+    .column('created_at')
+    .execute();
 
   await s
     .createTable('store_versions')
@@ -254,10 +299,32 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   const tables = [
-    'media', 'store_versions', 'idempotency_keys', 'crowding_counts', 'signals', 'extraordinary_events',
-    'notifications', 'news', 'pois', 'poi_types', 'organizer_events', 'organizer_locations',
-    'organizer_roles', 'roles', 'preferences', 'likes', 'favorites', 'sessions', 'organizers', 'devices',
-    'event_categories', 'events', 'group_pages', 'categories', 'macro_locations', 'app_state',
+    'media',
+    'store_versions',
+    'idempotency_keys',
+    'crowding_counts',
+    'signals',
+    'extraordinary_events',
+    'notifications',
+    'news',
+    'pois',
+    'poi_types',
+    'organizer_events',
+    'organizer_locations',
+    'organizer_roles',
+    'roles',
+    'preferences',
+    'likes',
+    'favorites',
+    'sessions',
+    'organizers',
+    'devices',
+    'event_categories',
+    'events',
+    'group_pages',
+    'categories',
+    'macro_locations',
+    'app_state',
   ];
   for (const t of tables) await db.schema.dropTable(t).ifExists().execute();
 }

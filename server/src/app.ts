@@ -55,13 +55,15 @@ const REDACT = [
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const settings = options.settings ?? loadSettings();
   const logger =
-    options.logger === true ? { level: 'info', redact: { paths: REDACT, censor: '[redacted]' } } : options.logger ?? false;
-  let fastPath: ((req: IncomingMessage, res: ServerResponse) => boolean) | undefined;
+    options.logger === true
+      ? { level: 'info', redact: { paths: REDACT, censor: '[redacted]' } }
+      : (options.logger ?? false);
+  const fastPath: { handle?: (req: IncomingMessage, res: ServerResponse) => boolean } = {};
   const app = Fastify({
     logger: logger as FastifyServerOptions['logger'],
     serverFactory: (handler) => {
       const server = createServer((req, res) => {
-        if (fastPath?.(req, res)) return;
+        if (fastPath.handle?.(req, res)) return;
         handler(req, res);
       });
       // Phones poll every few seconds: keep their connections open between polls.
@@ -106,17 +108,23 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(crowding);
   await app.register(signals);
 
-  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
-    if (status >= 500) {
-      request.log.error({ err: error }, 'request failed');
-      return reply
-        .code(500)
-        .send({ success: false, data: { message: "Ci scusiamo per l'inconveniente ma si è verificato un errore." } });
-    }
-    const message = error.validation ? `Richiesta non valida: ${error.message}` : error.message;
-    return reply.code(status).send({ success: false, data: { message } });
-  });
+  app.setErrorHandler(
+    (error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
+      const status =
+        error.statusCode && error.statusCode >= 400 && error.statusCode < 600
+          ? error.statusCode
+          : 500;
+      if (status >= 500) {
+        request.log.error({ err: error }, 'request failed');
+        return reply.code(500).send({
+          success: false,
+          data: { message: "Ci scusiamo per l'inconveniente ma si è verificato un errore." },
+        });
+      }
+      const message = error.validation ? `Richiesta non valida: ${error.message}` : error.message;
+      return reply.code(status).send({ success: false, data: { message } });
+    },
+  );
 
   // One gate for every API route: who may call it is in the route's config.
   app.addHook('onRequest', async (request) => {
@@ -140,6 +148,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(monitoringRoutes);
   await app.register(webRoutes);
   await app.ready();
-  fastPath = statusFastPath(() => app.sessions, () => app.catalogue);
+  fastPath.handle = statusFastPath(
+    () => app.sessions,
+    () => app.catalogue,
+  );
   return app;
 }

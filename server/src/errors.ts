@@ -10,6 +10,8 @@ export class ApiError extends Error {
 }
 
 export const badRequest = (message: string) => new ApiError(400, message);
-export const unauthorized = (message = 'Non sei autorizzato ad accedere a questo servizio') => new ApiError(401, message);
-export const forbidden = (message = 'Operazione non consentita per questo account') => new ApiError(403, message);
+export const unauthorized = (message = 'Non sei autorizzato ad accedere a questo servizio') =>
+  new ApiError(401, message);
+export const forbidden = (message = 'Operazione non consentita per questo account') =>
+  new ApiError(403, message);
 export const notFound = (message = 'Risorsa non trovata') => new ApiError(404, message);

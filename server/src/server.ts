@@ -38,14 +38,16 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   await app.listen({ port: options.port ?? 0, host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
-  const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  const shownHost =
+    host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
   return { url: `http://${shownHost}:${port}`, app, close: () => app.close() };
 }
 
 async function main(): Promise<void> {
   const settings = loadSettings();
   const port = Number(process.env.PORT ?? 8100);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${process.env.PORT}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT is not a port number: ${process.env.PORT}`);
   const server = await startServer({
     port,
     host: process.env.HOST || '127.0.0.1',
@@ -56,7 +58,9 @@ async function main(): Promise<void> {
   console.log(`Velarium festival server at ${server.url}`);
   console.log('Demo organizer logins:');
   for (const o of settings.demoOrganizers) {
-    console.log(`  ${o.email}  ${o.password}  (${o.roles.includes(4) ? 'with' : 'without'} location monitoring)`);
+    console.log(
+      `  ${o.email}  ${o.password}  (${o.roles.includes(4) ? 'with' : 'without'} location monitoring)`,
+    );
   }
   let closing = false;
   const stop = (signal: string) => {

@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { EventRecord, EventStatusRecord, NewsRecord, NotificationRecord } from '../../api/records';
+import type {
+  EventRecord,
+  EventStatusRecord,
+  NewsRecord,
+  NotificationRecord,
+} from '../../api/records';
 import { runCommand, UsageError } from '../src/admin/commands';
 import type { Db } from '../src/db/connect';
 import { basic, createTestApp, settings, type TestApp } from './helpers';
@@ -20,33 +25,62 @@ afterAll(async () => {
 
 const run = (...argv: string[]) => runCommand(cli, settings, argv);
 const statusOf = async (id: number) =>
-  ((await t.api<EventStatusRecord[]>('GET', '/api/events-status', token)).body.data).find((s) => s.id === id)!;
+  (await t.api<EventStatusRecord[]>('GET', '/api/events-status', token)).body.data.find(
+    (s) => s.id === id,
+  )!;
 
 describe('admin commands seen by the running server', () => {
   it('cancel-event and set-crowding show in the cached status body', async () => {
     await t.api('GET', '/api/events-status', token); // the body is cached now
     expect(await run('cancel-event', '12')).toEqual(['Event 12 cancelled.']);
-    await vi.waitFor(async () => expect((await statusOf(12)).canceled).toBe(true), { timeout: 3000 });
+    await vi.waitFor(async () => expect((await statusOf(12)).canceled).toBe(true), {
+      timeout: 3000,
+    });
     await run('set-crowding', '12', '3');
     await vi.waitFor(async () => expect((await statusOf(12)).crowding).toBe(3), { timeout: 3000 });
     await run('cancel-event', '12', '--undo');
-    await vi.waitFor(async () => expect((await statusOf(12)).canceled).toBe(false), { timeout: 3000 });
+    await vi.waitFor(async () => expect((await statusOf(12)).canceled).toBe(false), {
+      timeout: 3000,
+    });
   });
 
   it('publish-news, publish-notification and declare-alert show in the feeds', async () => {
     const [line] = await run('publish-news', '--event', '3', '--title', 'Ultima ora');
     expect(line).toMatch(/^News \d+ published for event 3/);
-    const news = (await t.api<{ items: NewsRecord[] }>('GET', '/api/news?action=paginate&num=1', token)).body.data.items[0]!;
+    const news = (
+      await t.api<{ items: NewsRecord[] }>('GET', '/api/news?action=paginate&num=1', token)
+    ).body.data.items[0]!;
     expect(news).toMatchObject({ title: 'Ultima ora', event_id: 3 });
     expect((await t.inject({ method: 'GET', url: news.image })).statusCode).toBe(200);
 
-    await run('publish-notification', '--type', 'EVENTO', '--reference', '3', '--text', 'Sta per iniziare');
+    await run(
+      'publish-notification',
+      '--type',
+      'EVENTO',
+      '--reference',
+      '3',
+      '--text',
+      'Sta per iniziare',
+    );
     await run('declare-alert', '--title', 'Temporale in arrivo');
-    const items = (await t.api<{ items: NotificationRecord[] }>('GET', '/api/notifications?action=paginate&num=2', token)).body.data.items;
+    const items = (
+      await t.api<{ items: NotificationRecord[] }>(
+        'GET',
+        '/api/notifications?action=paginate&num=2',
+        token,
+      )
+    ).body.data.items;
     const alert = items.find((n) => n.type === 'PROTEZIONE_CIVILE')!;
     expect(alert.text).toBe('Temporale in arrivo');
-    expect(items.find((n) => n.type === 'EVENTO')).toMatchObject({ reference: 3, text: 'Sta per iniziare' });
-    const ev = await t.api<{ title: string }>('GET', `/api/extraordinary-events/${alert.reference}`, token);
+    expect(items.find((n) => n.type === 'EVENTO')).toMatchObject({
+      reference: 3,
+      text: 'Sta per iniziare',
+    });
+    const ev = await t.api<{ title: string }>(
+      'GET',
+      `/api/extraordinary-events/${alert.reference}`,
+      token,
+    );
     expect(ev.body.data.title).toBe('Temporale in arrivo');
   });
 
@@ -58,26 +92,56 @@ describe('admin commands seen by the running server', () => {
   });
 
   it('add-organizer creates an account that can log in, with its role, locations and events', async () => {
-    await run('add-organizer', '--email', 'Nuovo@Velarium.example', '--password', 'Nuovo-Pass-1', '--role', '4', '--location', '6', '--event', '5', '--event', '6');
+    await run(
+      'add-organizer',
+      '--email',
+      'Nuovo@Velarium.example',
+      '--password',
+      'Nuovo-Pass-1',
+      '--role',
+      '4',
+      '--location',
+      '6',
+      '--event',
+      '5',
+      '--event',
+      '6',
+    );
     const visitor = await t.signup();
-    const res = await t.api<{ token: string; roles: { id: number }[] }>('POST', '/api/auth/signin', visitor, {}, {
-      authorization: basic('nuovo@velarium.example', 'Nuovo-Pass-1'),
-    });
+    const res = await t.api<{ token: string; roles: { id: number }[] }>(
+      'POST',
+      '/api/auth/signin',
+      visitor,
+      {},
+      {
+        authorization: basic('nuovo@velarium.example', 'Nuovo-Pass-1'),
+      },
+    );
     expect(res.status).toBe(200);
     expect(res.body.data.roles.map((r) => r.id)).toEqual([3, 4]);
     const org = res.body.data.token;
-    const mine = (await t.api<EventRecord[]>('GET', '/api/my-events', org)).body.data.map((e) => e.id).sort();
+    const mine = (await t.api<EventRecord[]>('GET', '/api/my-events', org)).body.data
+      .map((e) => e.id)
+      .sort();
     expect(mine).toEqual([5, 6]);
-    const locations = (await t.api<{ items: { id: number }[] }>('GET', '/api/monitoring/macro-locations', org)).body.data.items;
+    const locations = (
+      await t.api<{ items: { id: number }[] }>('GET', '/api/monitoring/macro-locations', org)
+    ).body.data.items;
     expect(locations.map((l) => l.id)).toEqual([6]);
   });
 
   it('reset recreates the demo with N events and keeps registered phones working', async () => {
     await t.api('POST', '/api/events/4/favorite', token, {});
     expect(await run('reset', '--events', '15')).toEqual([expect.stringMatching(/with 15 events/)]);
-    await vi.waitFor(async () => expect((await t.api<EventRecord[]>('GET', '/api/events', token)).body.data).toHaveLength(15), {
-      timeout: 3000,
-    });
+    await vi.waitFor(
+      async () =>
+        expect((await t.api<EventRecord[]>('GET', '/api/events', token)).body.data).toHaveLength(
+          15,
+        ),
+      {
+        timeout: 3000,
+      },
+    );
     const e4 = (await t.api<EventRecord>('GET', '/api/events/4', token)).body.data;
     expect(e4.isFavorite).toBe(false);
     await run('reset');

@@ -9,7 +9,9 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const signupHeaders = () => ({ authorization: basic(settings.signupCredentials.username, settings.signupCredentials.password) });
+const signupHeaders = () => ({
+  authorization: basic(settings.signupCredentials.username, settings.signupCredentials.password),
+});
 
 describe('signup', () => {
   it('answers a fresh random token of at least 128 bits, stored only as its hash', async () => {
@@ -32,18 +34,34 @@ describe('signup', () => {
 
   it.each([
     ['no authorization', {}],
-    ['wrong password', { authorization: basic(settings.signupCredentials.username, 'wrong-password') }],
-    ['wrong user', { authorization: basic('someone@else.example', settings.signupCredentials.password) }],
+    [
+      'wrong password',
+      { authorization: basic(settings.signupCredentials.username, 'wrong-password') },
+    ],
+    [
+      'wrong user',
+      { authorization: basic('someone@else.example', settings.signupCredentials.password) },
+    ],
     ['not Basic', { authorization: 'Bearer abc' }],
     ['garbage', { authorization: 'Basic !!!' }],
   ])('refuses %s with 401', async (_name, headers) => {
-    const res = await t.inject({ method: 'POST', url: '/api/auth/signup', headers, payload: { device_id: 'X', device_name: 'Y' } });
+    const res = await t.inject({
+      method: 'POST',
+      url: '/api/auth/signup',
+      headers,
+      payload: { device_id: 'X', device_name: 'Y' },
+    });
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ success: false, data: { message: expect.any(String) } });
   });
 
   it('validates the body', async () => {
-    const res = await t.inject({ method: 'POST', url: '/api/auth/signup', headers: signupHeaders(), payload: { device_name: 'Y' } });
+    const res = await t.inject({
+      method: 'POST',
+      url: '/api/auth/signup',
+      headers: signupHeaders(),
+      payload: { device_name: 'Y' },
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json().success).toBe(false);
   });
@@ -55,14 +73,22 @@ describe('token header', () => {
     ['unknown', 'A'.repeat(43)],
     ['badly percent-encoded', '%E0%A4%A'],
   ])('%s token gives 401', async (_name, token) => {
-    const res = await t.inject({ method: 'GET', url: '/api/categories', headers: token ? { token } : {} });
+    const res = await t.inject({
+      method: 'GET',
+      url: '/api/categories',
+      headers: token ? { token } : {},
+    });
     expect(res.statusCode).toBe(401);
     expect(res.json().success).toBe(false);
   });
 
   it('is percent-decoded, as the app sends it', async () => {
     const token = await t.signup();
-    const encoded = await t.inject({ method: 'GET', url: '/api/categories', headers: { token: encodeURIComponent(token) } });
+    const encoded = await t.inject({
+      method: 'GET',
+      url: '/api/categories',
+      headers: { token: encodeURIComponent(token) },
+    });
     expect(encoded.statusCode).toBe(200);
   });
 });
@@ -71,12 +97,18 @@ describe('signin and signout', () => {
   it('answers a new token and the roles, and opens the organizer endpoints', async () => {
     const visitor = await t.signup();
     const res = await t.api<{ token: string; roles: { id: number; name: string }[] }>(
-      'POST', '/api/auth/signin', visitor, { 'device-id': 'TESTDEVICE' }, { authorization: basic(monitor.email, monitor.password) },
+      'POST',
+      '/api/auth/signin',
+      visitor,
+      { 'device-id': 'TESTDEVICE' },
+      { authorization: basic(monitor.email, monitor.password) },
     );
     expect(res.status).toBe(200);
     expect(res.body.data.token).not.toBe(visitor);
     expect(res.body.data.roles.map((r) => r.id)).toEqual([...monitor.roles].sort());
-    expect(res.body.data.roles.every((r) => typeof r.name === 'string' && r.name.length > 0)).toBe(true);
+    expect(res.body.data.roles.every((r) => typeof r.name === 'string' && r.name.length > 0)).toBe(
+      true,
+    );
     expect((await t.api('GET', '/api/my-events', res.body.data.token)).status).toBe(200);
     // The registration token stays a visitor's.
     expect((await t.api('GET', '/api/my-events', visitor)).status).toBe(403);
@@ -84,7 +116,13 @@ describe('signin and signout', () => {
 
   it('accepts the e-mail in any case', async () => {
     const visitor = await t.signup();
-    const res = await t.api('POST', '/api/auth/signin', visitor, {}, { authorization: basic(organizer.email.toUpperCase(), organizer.password) });
+    const res = await t.api(
+      'POST',
+      '/api/auth/signin',
+      visitor,
+      {},
+      { authorization: basic(organizer.email.toUpperCase(), organizer.password) },
+    );
     expect(res.status).toBe(200);
   });
 
@@ -95,27 +133,60 @@ describe('signin and signout', () => {
   ])('refuses %s with 401', async (_name, auth) => {
     const visitor = await t.signup();
     const header = auth();
-    const res = await t.api('POST', '/api/auth/signin', visitor, {}, header ? { authorization: header } : {});
+    const res = await t.api(
+      'POST',
+      '/api/auth/signin',
+      visitor,
+      {},
+      header ? { authorization: header } : {},
+    );
     expect(res.status).toBe(401);
   });
 
   it('needs a valid device token', async () => {
-    const res = await t.inject({ method: 'POST', url: '/api/auth/signin', headers: { authorization: basic(monitor.email, monitor.password) }, payload: {} });
+    const res = await t.inject({
+      method: 'POST',
+      url: '/api/auth/signin',
+      headers: { authorization: basic(monitor.email, monitor.password) },
+      payload: {},
+    });
     expect(res.statusCode).toBe(401);
   });
 
   it('rate-limits repeated failures for one e-mail, even with the right password afterwards', async () => {
     const email = 'limit-test@velarium.example';
     const db = await t.db.open();
-    await runCommand(db, settings, ['add-organizer', '--email', email, '--password', 'Right-Password-1']).finally(() => db.destroy());
+    await runCommand(db, settings, [
+      'add-organizer',
+      '--email',
+      email,
+      '--password',
+      'Right-Password-1',
+    ]).finally(() => db.destroy());
     const visitor = await t.signup();
     const statuses: number[] = [];
     for (let i = 0; i < 6; i++) {
-      statuses.push((await t.api('POST', '/api/auth/signin', visitor, {}, { authorization: basic(email, `wrong-${i}`) })).status);
+      statuses.push(
+        (
+          await t.api(
+            'POST',
+            '/api/auth/signin',
+            visitor,
+            {},
+            { authorization: basic(email, `wrong-${i}`) },
+          )
+        ).status,
+      );
     }
     expect(statuses.slice(0, 5)).toEqual([401, 401, 401, 401, 401]);
     expect(statuses[5]).toBe(429);
-    const right = await t.api('POST', '/api/auth/signin', visitor, {}, { authorization: basic(email, 'Right-Password-1') });
+    const right = await t.api(
+      'POST',
+      '/api/auth/signin',
+      visitor,
+      {},
+      { authorization: basic(email, 'Right-Password-1') },
+    );
     expect(right.status).toBe(429);
   });
 
@@ -135,7 +206,11 @@ describe('signin and signout', () => {
 
   it('signout accepts an absent body', async () => {
     const token = await t.login(organizer);
-    const res = await t.inject({ method: 'POST', url: '/api/auth/signout', headers: { token: encodeURIComponent(token) } });
+    const res = await t.inject({
+      method: 'POST',
+      url: '/api/auth/signout',
+      headers: { token: encodeURIComponent(token) },
+    });
     expect(res.statusCode).toBe(200);
   });
 });

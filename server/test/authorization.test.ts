@@ -10,7 +10,12 @@ const NOT_MONITORED = 5;
 
 type Caller = 'none' | 'visitor' | 'organizer' | 'monitor';
 let t: TestApp;
-const tokens: Record<Caller, string | undefined> = { none: undefined, visitor: undefined, organizer: undefined, monitor: undefined };
+const tokens: Record<Caller, string | undefined> = {
+  none: undefined,
+  visitor: undefined,
+  organizer: undefined,
+  monitor: undefined,
+};
 
 beforeAll(async () => {
   t = await createTestApp();
@@ -40,7 +45,12 @@ const table: Array<[string, string, object | undefined, [number, number, number,
   ['GET', `/api/monitoring/macro-locations/${NOT_MONITORED}`, undefined, [401, 403, 403, 403]],
   ['POST', `/api/monitoring/macro-locations/${MONITORED}/increase`, count, [401, 403, 403, 200]],
   ['POST', `/api/monitoring/macro-locations/${MONITORED}/decrease`, count, [401, 403, 403, 200]],
-  ['POST', `/api/monitoring/macro-locations/${NOT_MONITORED}/increase`, count, [401, 403, 403, 403]],
+  [
+    'POST',
+    `/api/monitoring/macro-locations/${NOT_MONITORED}/increase`,
+    count,
+    [401, 403, 403, 403],
+  ],
 ];
 
 const callers: Caller[] = ['none', 'visitor', 'organizer', 'monitor'];
@@ -56,19 +66,32 @@ describe('authorization', () => {
   });
 
   it('the monitoring list holds exactly the locations assigned to the organizer', async () => {
-    const res = await t.api<{ items: { id: number }[] }>('GET', '/api/monitoring/macro-locations', tokens.monitor);
+    const res = await t.api<{ items: { id: number }[] }>(
+      'GET',
+      '/api/monitoring/macro-locations',
+      tokens.monitor,
+    );
     expect(res.body.data.items.map((l) => l.id)).toEqual([1, 2]);
   });
 
   it('my events are exactly the events tied to the account, in start order', async () => {
-    const res = await t.api<{ id: number; start: string }[]>('GET', '/api/my-events', tokens.organizer);
+    const res = await t.api<{ id: number; start: string }[]>(
+      'GET',
+      '/api/my-events',
+      tokens.organizer,
+    );
     expect(res.body.data.map((e) => e.id).sort((a, b) => a - b)).toEqual([2, 32]);
     const starts = res.body.data.map((e) => Date.parse(e.start));
     expect(starts).toEqual([...starts].sort((a, b) => a - b));
   });
 
   it('unknown ids give 404 before any ownership question', async () => {
-    expect((await t.api('PATCH', '/api/my-events/9999/crowding', tokens.organizer, { crowding: 1 })).status).toBe(404);
-    expect((await t.api('GET', '/api/monitoring/macro-locations/999', tokens.monitor)).status).toBe(404);
+    expect(
+      (await t.api('PATCH', '/api/my-events/9999/crowding', tokens.organizer, { crowding: 1 }))
+        .status,
+    ).toBe(404);
+    expect((await t.api('GET', '/api/monitoring/macro-locations/999', tokens.monitor)).status).toBe(
+      404,
+    );
   });
 });

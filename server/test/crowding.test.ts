@@ -12,8 +12,20 @@ afterAll(() => t.close());
 
 const totals = async (id: number) =>
   (await t.api<CrowdingTotals>('GET', `/api/monitoring/macro-locations/${id}`, token)).body.data;
-const count = (id: number, op: 'increase' | 'decrease', num: unknown, key?: string, counted_at: unknown = 1_750_000_000) =>
-  t.api<{ total: number }>('POST', `/api/monitoring/macro-locations/${id}/${op}`, token, { num, counted_at }, key ? { 'idempotency-key': key } : {});
+const count = (
+  id: number,
+  op: 'increase' | 'decrease',
+  num: unknown,
+  key?: string,
+  counted_at: unknown = 1_750_000_000,
+) =>
+  t.api<{ total: number }>(
+    'POST',
+    `/api/monitoring/macro-locations/${id}/${op}`,
+    token,
+    { num, counted_at },
+    key ? { 'idempotency-key': key } : {},
+  );
 
 describe('crowding counts', () => {
   it('entries raise total and total_in; exits lower total and total_out; total never goes below 0', async () => {
@@ -32,22 +44,31 @@ describe('crowding counts', () => {
     await count(2, 'increase', 1, undefined, 1_760_000_123);
     const db = await t.db.open();
     try {
-      const row = await db.selectFrom('macro_locations').select('counted_at').where('id', '=', 2).executeTakeFirstOrThrow();
+      const row = await db
+        .selectFrom('macro_locations')
+        .select('counted_at')
+        .where('id', '=', 2)
+        .executeTakeFirstOrThrow();
       expect(Number(row.counted_at)).toBe(1_760_000_123);
     } finally {
       await db.destroy();
     }
   });
 
-  it.each([[0], [-3], [1.5], ['2'], [null]])('refuses num %j with 400 and counts nothing', async (num) => {
-    const before = await totals(2);
-    const res = await count(2, 'increase', num);
-    expect(res.status).toBe(400);
-    expect(await totals(2)).toEqual(before);
-  });
+  it.each([[0], [-3], [1.5], ['2'], [null]])(
+    'refuses num %j with 400 and counts nothing',
+    async (num) => {
+      const before = await totals(2);
+      const res = await count(2, 'increase', num);
+      expect(res.status).toBe(400);
+      expect(await totals(2)).toEqual(before);
+    },
+  );
 
   it('refuses a missing counted_at', async () => {
-    const res = await t.api('POST', '/api/monitoring/macro-locations/2/increase', token, { num: 1 });
+    const res = await t.api('POST', '/api/monitoring/macro-locations/2/increase', token, {
+      num: 1,
+    });
     expect(res.status).toBe(400);
   });
 });
@@ -79,7 +100,9 @@ describe('idempotent counts', () => {
 
   it('two requests at once with the same key count once and answer alike', async () => {
     const before = await totals(2);
-    const answers = await Promise.all([1, 2, 3, 4].map(() => count(2, 'increase', 7, 'key-race-1')));
+    const answers = await Promise.all(
+      [1, 2, 3, 4].map(() => count(2, 'increase', 7, 'key-race-1')),
+    );
     expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200]);
     expect(new Set(answers.map((a) => a.body.data.total)).size).toBe(1);
     expect((await totals(2)).total_in).toBe(before.total_in + 7);
@@ -97,15 +120,29 @@ describe('idempotent counts', () => {
 });
 
 describe('reports to civil protection', () => {
-  const good = { description: 'Persona a terra', type: 'WARNING', category: 'Sanitario', lat: 42.35, lng: 13.4 };
+  const good = {
+    description: 'Persona a terra',
+    type: 'WARNING',
+    category: 'Sanitario',
+    lat: 42.35,
+    lng: 13.4,
+  };
 
   it('stores a valid report', async () => {
     const res = await t.api<{ id: number }>('POST', '/api/signals', token, good);
     expect(res.status).toBe(200);
     const db = await t.db.open();
     try {
-      const row = await db.selectFrom('signals').selectAll().where('id', '=', res.body.data.id).executeTakeFirstOrThrow();
-      expect(row).toMatchObject({ description: good.description, type: 'WARNING', category: 'Sanitario' });
+      const row = await db
+        .selectFrom('signals')
+        .selectAll()
+        .where('id', '=', res.body.data.id)
+        .executeTakeFirstOrThrow();
+      expect(row).toMatchObject({
+        description: good.description,
+        type: 'WARNING',
+        category: 'Sanitario',
+      });
     } finally {
       await db.destroy();
     }

@@ -26,7 +26,11 @@ const clock = (s: number) => {
 
 describe('demo festival day', () => {
   it('events run from 9:00 to at most 2:00 the next night', async () => {
-    const rows = await db.selectFrom('events').select(['start_at', 'end_at']).orderBy('id').execute();
+    const rows = await db
+      .selectFrom('events')
+      .select(['start_at', 'end_at'])
+      .orderBy('id')
+      .execute();
     const first = localTime('2026-03-10', 9);
     const last = localTime('2026-03-10', 26);
     for (const r of rows) {
@@ -38,24 +42,45 @@ describe('demo festival day', () => {
 
   it('does not move while the festival night is still running', async () => {
     const nightAfter = localTime('2026-03-10', 24, 5); // 0:05 of the next day
-    const lastEnd = await db.selectFrom('events').select((eb) => eb.fn.max('end_at').as('e')).executeTakeFirstOrThrow();
+    const lastEnd = await db
+      .selectFrom('events')
+      .select((eb) => eb.fn.max('end_at').as('e'))
+      .executeTakeFirstOrThrow();
     if (Number(lastEnd.e) > nightAfter) expect(await moveDemoToToday(db, nightAfter)).toBe(0);
   });
 
   it('moves a past festival to today, keeping each time of day', async () => {
-    const before = await db.selectFrom('events').select(['id', 'start_at', 'end_at']).orderBy('id').execute();
-    const newsBefore = await db.selectFrom('news').select(['id', 'created_at']).orderBy('id').execute();
+    const before = await db
+      .selectFrom('events')
+      .select(['id', 'start_at', 'end_at'])
+      .orderBy('id')
+      .execute();
+    const newsBefore = await db
+      .selectFrom('news')
+      .select(['id', 'created_at'])
+      .orderBy('id')
+      .execute();
     const now = localTime('2026-03-14', 8, 30);
     expect(await moveDemoToToday(db, now)).toBe(4);
-    const after = await db.selectFrom('events').select(['id', 'start_at', 'end_at']).orderBy('id').execute();
+    const after = await db
+      .selectFrom('events')
+      .select(['id', 'start_at', 'end_at'])
+      .orderBy('id')
+      .execute();
     after.forEach((row, i) => {
       expect(clock(Number(row.start_at))).toEqual(clock(Number(before[i]!.start_at)));
       expect(Number(row.start_at)).toBe(shiftLocalDays(Number(before[i]!.start_at), 4));
       // Starts after midnight belong to the festival night: three hours earlier is still its day.
       expect(localDay(new Date((Number(row.start_at) - 3 * 3600) * 1000))).toBe('2026-03-14');
     });
-    const newsAfter = await db.selectFrom('news').select(['id', 'created_at']).orderBy('id').execute();
-    expect(Number(newsAfter[0]!.created_at)).toBe(shiftLocalDays(Number(newsBefore[0]!.created_at), 4));
+    const newsAfter = await db
+      .selectFrom('news')
+      .select(['id', 'created_at'])
+      .orderBy('id')
+      .execute();
+    expect(Number(newsAfter[0]!.created_at)).toBe(
+      shiftLocalDays(Number(newsBefore[0]!.created_at), 4),
+    );
     const state = await db.selectFrom('app_state').select('festival_day').executeTakeFirstOrThrow();
     expect(state.festival_day).toBe('2026-03-14');
     // Once moved, the same day moves nothing.

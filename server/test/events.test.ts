@@ -11,13 +11,34 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const EVENT_KEYS = [
-  'id', 'title', 'location', 'description', 'image', 'poster', 'crowding', 'num_likes', 'iLike', 'isFavorite',
-  'canceled', 'start', 'end', 'lat', 'lng', 'macro_event_id', 'main_category_id', 'groupage_id', 'macro_location',
+  'id',
+  'title',
+  'location',
+  'description',
+  'image',
+  'poster',
+  'crowding',
+  'num_likes',
+  'iLike',
+  'isFavorite',
+  'canceled',
+  'start',
+  'end',
+  'lat',
+  'lng',
+  'macro_event_id',
+  'main_category_id',
+  'groupage_id',
+  'macro_location',
   'categories_ids',
 ].sort();
 
 async function status(token: string, headers: Record<string, string> = {}) {
-  return t.inject({ method: 'GET', url: '/api/events-status', headers: { token: encodeURIComponent(token), ...headers } });
+  return t.inject({
+    method: 'GET',
+    url: '/api/events-status',
+    headers: { token: encodeURIComponent(token), ...headers },
+  });
 }
 
 const statusOf = async (token: string, id: number) =>
@@ -71,7 +92,9 @@ describe('likes and favourites', () => {
     await t.api('POST', '/api/events/7/like', b, {});
     await t.api('POST', '/api/events/7/favorite', a, {});
     const seenByA = (await t.api<EventRecord>('GET', '/api/events/7', a)).body.data;
-    const seenByB = (await t.api<EventRecord[]>('GET', '/api/events', b)).body.data.find((e) => e.id === 7)!;
+    const seenByB = (await t.api<EventRecord[]>('GET', '/api/events', b)).body.data.find(
+      (e) => e.id === 7,
+    )!;
     expect(seenByA).toMatchObject({ num_likes: before + 2, iLike: true, isFavorite: true });
     expect(seenByB).toMatchObject({ num_likes: before + 2, iLike: true, isFavorite: false });
     await t.api('DELETE', '/api/events/7/like', a);
@@ -96,7 +119,11 @@ describe('likes and favourites', () => {
     expect((await t.api('POST', '/api/events/8/share', a, {})).status).toBe(200);
     const db = await t.db.open();
     try {
-      const row = await db.selectFrom('events').select('num_shares').where('id', '=', 8).executeTakeFirstOrThrow();
+      const row = await db
+        .selectFrom('events')
+        .select('num_shares')
+        .where('id', '=', 8)
+        .executeTakeFirstOrThrow();
       expect(Number(row.num_shares)).toBe(1);
     } finally {
       await db.destroy();
@@ -129,25 +156,32 @@ describe('status poll', () => {
     await t.api('POST', '/api/events/9/like', token, {});
     const afterLike = await status(token);
     expect(afterLike.headers.etag).not.toBe(before.headers.etag);
-    const likesBefore = (JSON.parse(before.body).data as EventStatusRecord[]).find((s) => s.id === 9)!.num_likes;
+    const likesBefore = (JSON.parse(before.body).data as EventStatusRecord[]).find(
+      (s) => s.id === 9,
+    )!.num_likes;
     expect((await statusOf(token, 9)).num_likes).toBe(likesBefore + 1);
     const org = await t.login(organizer);
     for (const level of [3, 0]) {
-      expect((await t.api('PATCH', '/api/my-events/32/crowding', org, { crowding: level })).status).toBe(200);
+      expect(
+        (await t.api('PATCH', '/api/my-events/32/crowding', org, { crowding: level })).status,
+      ).toBe(200);
       expect((await statusOf(token, 32)).crowding).toBe(level);
     }
   });
 });
 
 describe('organizer crowding', () => {
-  it.each([[-1], [4], [1.5], ['2'], [null]])('refuses crowding %j with 400 and keeps the level', async (level) => {
-    const org = await t.login(organizer);
-    const token = await t.signup();
-    const before = (await statusOf(token, 2)).crowding;
-    const res = await t.api('PATCH', '/api/my-events/2/crowding', org, { crowding: level });
-    expect(res.status).toBe(400);
-    expect((await statusOf(token, 2)).crowding).toBe(before);
-  });
+  it.each([[-1], [4], [1.5], ['2'], [null]])(
+    'refuses crowding %j with 400 and keeps the level',
+    async (level) => {
+      const org = await t.login(organizer);
+      const token = await t.signup();
+      const before = (await statusOf(token, 2)).crowding;
+      const res = await t.api('PATCH', '/api/my-events/2/crowding', org, { crowding: level });
+      expect(res.status).toBe(400);
+      expect((await statusOf(token, 2)).crowding).toBe(before);
+    },
+  );
 });
 
 describe('status poll over a real connection', () => {
@@ -156,7 +190,9 @@ describe('status poll over a real connection', () => {
     {
       const token = await t.signup();
       const poll = (headers: Record<string, string> = {}) =>
-        fetch(`${address}/api/events-status`, { headers: { token: encodeURIComponent(token), ...headers } });
+        fetch(`${address}/api/events-status`, {
+          headers: { token: encodeURIComponent(token), ...headers },
+        });
       const first = await poll(); // routed: warms the token and body caches
       const firstBody = await first.text();
       const second = await poll(); // answered from the caches
@@ -165,12 +201,17 @@ describe('status poll over a real connection', () => {
       expect(second.headers.get('etag')).toBe(first.headers.get('etag'));
       expect(second.headers.get('content-type')).toBe(first.headers.get('content-type'));
       expect((await poll({ 'if-none-match': first.headers.get('etag')! })).status).toBe(304);
-      expect((await fetch(`${address}/api/events-status`, { headers: { token: 'x'.repeat(43) } })).status).toBe(401);
+      expect(
+        (await fetch(`${address}/api/events-status`, { headers: { token: 'x'.repeat(43) } }))
+          .status,
+      ).toBe(401);
 
       await t.api('POST', '/api/events/11/like', token, {});
       const after = JSON.parse(await (await poll()).text()).data as EventStatusRecord[];
       const before = JSON.parse(firstBody).data as EventStatusRecord[];
-      expect(after.find((s) => s.id === 11)!.num_likes).toBe(before.find((s) => s.id === 11)!.num_likes + 1);
+      expect(after.find((s) => s.id === 11)!.num_likes).toBe(
+        before.find((s) => s.id === 11)!.num_likes + 1,
+      );
     }
   });
 });

@@ -12,7 +12,8 @@ afterAll(() => t.close());
 
 const seconds = (iso: string) => Date.parse(iso) / 1000;
 const newsTime = (n: NewsRecord) => seconds(n.published_at ?? n.created_at);
-const get = async <T>(url: string) => (await t.api<{ items: T[] }>('GET', url, token)).body.data.items;
+const get = async <T>(url: string) =>
+  (await t.api<{ items: T[] }>('GET', url, token)).body.data.items;
 
 describe.each([
   ['/api/news', 60, newsTime],
@@ -28,7 +29,9 @@ describe.each([
       const times = page.map(timeOf);
       expect(times).toEqual([...times].sort((a, b) => b - a));
       seen.push(...page.map((p) => p.id));
-      page = await get(`${path}?action=paginate&num=25&timestamp=${timeOf(page[page.length - 1]!)}`);
+      page = await get(
+        `${path}?action=paginate&num=25&timestamp=${timeOf(page[page.length - 1]!)}`,
+      );
     }
     expect(new Set(seen).size).toBe(total);
     expect(seen).toHaveLength(total);
@@ -37,9 +40,13 @@ describe.each([
   it('"after" answers only the newer items, newest first; a fractional timestamp works', async () => {
     const all = await get<NewsRecord | NotificationRecord>(`${path}?action=paginate&num=100`);
     const pivot = timeOf(all[10]!);
-    const newer = await get<NewsRecord | NotificationRecord>(`${path}?action=after&timestamp=${pivot + 0.5}`);
+    const newer = await get<NewsRecord | NotificationRecord>(
+      `${path}?action=after&timestamp=${pivot + 0.5}`,
+    );
     expect(newer.map((n) => n.id)).toEqual(all.slice(0, 10).map((n) => n.id));
-    const older = await get<NewsRecord | NotificationRecord>(`${path}?action=paginate&num=3&timestamp=${pivot + 0.5}`);
+    const older = await get<NewsRecord | NotificationRecord>(
+      `${path}?action=paginate&num=3&timestamp=${pivot + 0.5}`,
+    );
     expect(older[0]!.id).toBe(all[10]!.id);
   });
 
@@ -74,13 +81,30 @@ describe('news of an event, news detail, extraordinary event', () => {
 
   it('every notification points to something that exists', async () => {
     const items = await get<NotificationRecord>('/api/notifications?action=paginate&num=100');
-    expect(new Set(items.map((n) => n.type))).toEqual(new Set(['EVENTO', 'NEWS', 'PROTEZIONE_CIVILE']));
-    const urls = { EVENTO: '/api/events/', NEWS: '/api/news/', PROTEZIONE_CIVILE: '/api/extraordinary-events/' };
+    expect(new Set(items.map((n) => n.type))).toEqual(
+      new Set(['EVENTO', 'NEWS', 'PROTEZIONE_CIVILE']),
+    );
+    const urls = {
+      EVENTO: '/api/events/',
+      NEWS: '/api/news/',
+      PROTEZIONE_CIVILE: '/api/extraordinary-events/',
+    };
     for (const n of items.slice(0, 25)) {
       expect((await t.api('GET', `${urls[n.type]}${n.reference}`, token)).status).toBe(200);
     }
-    const alert = (await t.api<ExtraordinaryEventRecord>('GET', '/api/extraordinary-events/1', token)).body.data;
-    expect(Object.keys(alert).sort()).toEqual(['created_at', 'description', 'id', 'lat', 'lng', 'title', 'type', 'updated_at']);
+    const alert = (
+      await t.api<ExtraordinaryEventRecord>('GET', '/api/extraordinary-events/1', token)
+    ).body.data;
+    expect(Object.keys(alert).sort()).toEqual([
+      'created_at',
+      'description',
+      'id',
+      'lat',
+      'lng',
+      'title',
+      'type',
+      'updated_at',
+    ]);
     expect((await t.api('GET', '/api/extraordinary-events/99', token)).status).toBe(404);
   });
 });

@@ -14,7 +14,8 @@ export const [monitor, organizer] = settings.demoOrganizers as [
   FestivalSettings['demoOrganizers'][number],
 ];
 
-export const basic = (user: string, password: string) => `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`;
+export const basic = (user: string, password: string) =>
+  `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`;
 
 export interface TestDb {
   target: { database: string; pgSchema?: string };
@@ -61,10 +62,19 @@ export interface TestApp {
   signup(): Promise<string>;
   /** A new device logged in as the organizer: its organizer token. */
   login(who?: { email: string; password: string }): Promise<string>;
-  api<T = unknown>(method: InjectOptions['method'], url: string, token?: string, body?: object, headers?: Record<string, string>): Promise<{ status: number; body: { success: boolean; data: T } }>;
+  api<T = unknown>(
+    method: InjectOptions['method'],
+    url: string,
+    token?: string,
+    body?: object,
+    headers?: Record<string, string>,
+  ): Promise<{ status: number; body: { success: boolean; data: T } }>;
 }
 
-export async function createTestApp(options: Partial<BuildOptions> = {}, events = 40): Promise<TestApp> {
+export async function createTestApp(
+  options: Partial<BuildOptions> = {},
+  events = 40,
+): Promise<TestApp> {
   const db = await createTestDb();
   const app = await buildApp({
     ...db.target,
@@ -80,7 +90,11 @@ export async function createTestApp(options: Partial<BuildOptions> = {}, events 
     const res = await app.inject({
       method,
       url,
-      headers: { ...(token ? { token: encodeURIComponent(token) } : {}), 'device-id': 'TEST', ...headers },
+      headers: {
+        ...(token ? { token: encodeURIComponent(token) } : {}),
+        'device-id': 'TEST',
+        ...headers,
+      },
       ...(body ? { payload: body } : {}),
     });
     return { status: res.statusCode, body: res.json() };
@@ -89,7 +103,12 @@ export async function createTestApp(options: Partial<BuildOptions> = {}, events 
     const res = await app.inject({
       method: 'POST',
       url: '/api/auth/signup',
-      headers: { authorization: basic(settings.signupCredentials.username, settings.signupCredentials.password) },
+      headers: {
+        authorization: basic(
+          settings.signupCredentials.username,
+          settings.signupCredentials.password,
+        ),
+      },
       payload: { device_id: 'TESTDEVICE', device_name: 'Test Phone' },
     });
     if (res.statusCode !== 200) throw new Error(`signup failed: ${res.body}`);

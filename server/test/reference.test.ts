@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CategoryRecord, GroupPageRecord, MacroLocationRecord, PoisData } from '../../api/records';
+import type {
+  CategoryRecord,
+  GroupPageRecord,
+  MacroLocationRecord,
+  PoisData,
+} from '../../api/records';
 import { createTestApp, settings, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -12,19 +17,34 @@ afterAll(() => t.close());
 
 describe('reference lists', () => {
   it('categories, organizers and macro locations come as items with the keys the app reads', async () => {
-    const cats = (await t.api<{ items: CategoryRecord[] }>('GET', '/api/categories', token)).body.data.items;
+    const cats = (await t.api<{ items: CategoryRecord[] }>('GET', '/api/categories', token)).body
+      .data.items;
     expect(cats.length).toBeGreaterThanOrEqual(20);
     expect(Object.keys(cats[0]!).sort()).toEqual(['cover', 'description', 'id', 'name', 'poster']);
-    expect(cats.every((c) => c.cover.startsWith('/media/') && c.poster.startsWith('/media/'))).toBe(true);
+    expect(cats.every((c) => c.cover.startsWith('/media/') && c.poster.startsWith('/media/'))).toBe(
+      true,
+    );
 
-    const groups = (await t.api<{ items: GroupPageRecord[] }>('GET', '/api/group-pages', token)).body.data.items;
+    const groups = (await t.api<{ items: GroupPageRecord[] }>('GET', '/api/group-pages', token))
+      .body.data.items;
     expect(groups).toHaveLength(30);
     expect(groups[0]!.name).toBe(settings.demoOrganizers[0]!.name);
 
-    const locations = (await t.api<{ items: MacroLocationRecord[] }>('GET', '/api/macro-locations', token)).body.data.items;
+    const locations = (
+      await t.api<{ items: MacroLocationRecord[] }>('GET', '/api/macro-locations', token)
+    ).body.data.items;
     expect(locations).toHaveLength(12);
     expect(locations.reduce((n, l) => n + l.num_events, 0)).toBe(40);
-    expect(Object.keys(locations[0]!).sort()).toEqual(['id', 'lat', 'lng', 'location', 'num_events', 'total', 'total_in', 'total_out']);
+    expect(Object.keys(locations[0]!).sort()).toEqual([
+      'id',
+      'lat',
+      'lng',
+      'location',
+      'num_events',
+      'total',
+      'total_in',
+      'total_out',
+    ]);
   });
 
   it('every point of interest has a type, and every type a marker that the server serves as SVG', async () => {
@@ -56,7 +76,9 @@ describe('preferences', () => {
     const a = await t.signup();
     const b = await t.signup();
     expect((await t.api('GET', '/api/preferences', a)).body.data).toEqual([]);
-    expect((await t.api('POST', '/api/preferences', a, { categories: [5, 2, 9, 1, 3] })).status).toBe(200);
+    expect(
+      (await t.api('POST', '/api/preferences', a, { categories: [5, 2, 9, 1, 3] })).status,
+    ).toBe(200);
     expect((await t.api('GET', '/api/preferences', a)).body.data).toEqual([5, 2, 9, 1, 3]);
     expect((await t.api('GET', '/api/preferences', b)).body.data).toEqual([]);
     await t.api('POST', '/api/preferences', a, { categories: [4] });

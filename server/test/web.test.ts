@@ -9,7 +9,10 @@ let t: TestApp;
 let bare: TestApp;
 beforeAll(async () => {
   web = mkdtempSync(join(tmpdir(), 'festival-web-'));
-  writeFileSync(join(web, 'index.html'), '<!doctype html><title>Velarium</title><app-root></app-root>');
+  writeFileSync(
+    join(web, 'index.html'),
+    '<!doctype html><title>Velarium</title><app-root></app-root>',
+  );
   writeFileSync(join(web, 'main-AB12CD34.js'), 'console.log("main")');
   mkdirSync(join(web, 'assets'));
   writeFileSync(join(web, 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
@@ -59,7 +62,11 @@ describe('web build', () => {
 
 describe('API hygiene', () => {
   it('answers CORS preflights for the native app and never caches API answers', async () => {
-    const pre = await t.inject({ method: 'OPTIONS', url: '/api/events', headers: { origin: 'capacitor://localhost', 'access-control-request-headers': 'token' } });
+    const pre = await t.inject({
+      method: 'OPTIONS',
+      url: '/api/events',
+      headers: { origin: 'capacitor://localhost', 'access-control-request-headers': 'token' },
+    });
     expect(pre.statusCode).toBe(204);
     expect(pre.headers['access-control-allow-headers']).toContain('token');
     const res = await t.api('GET', '/api/categories', await t.signup());

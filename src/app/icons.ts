@@ -12,8 +12,7 @@ import {
 const svg = (body: string): string =>
   `data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512" fill="currentColor">${body}</svg>`;
 
-const STAR =
-  'M256 38l66 140 152 18-112 104 30 150-136-76-136 76 30-150L38 196l152-18z';
+const STAR = 'M256 38l66 140 152 18-112 104 30 150-136-76-136 76 30-150L38 196l152-18z';
 const HEART =
   'M256 448s-176-104-200-232C40 132 96 72 168 72c40 0 72 24 88 56 16-32 48-56 88-56 72 0 128 60 112 144-24 128-200 232-200 232z';
 

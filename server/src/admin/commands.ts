@@ -29,7 +29,8 @@ export function parseArgs(argv: string[]): ParsedArgs {
       else if (FLAGS.has(name)) value = 'true';
       else {
         const next = argv[i + 1];
-        if (next === undefined || next.startsWith('--')) throw new UsageError(`--${name} needs a value`);
+        if (next === undefined || next.startsWith('--'))
+          throw new UsageError(`--${name} needs a value`);
         value = next;
         i++;
       }
@@ -52,7 +53,8 @@ function one(args: ParsedArgs, name: string, required = false): string | undefin
 }
 
 function wholeNumber(text: string | undefined, what: string, min = 1, max = 2147483647): number {
-  if (text === undefined || !/^\d+$/.test(text)) throw new UsageError(`${what} must be a whole number`);
+  if (text === undefined || !/^\d+$/.test(text))
+    throw new UsageError(`${what} must be a whole number`);
   const n = Number(text);
   if (n < min || n > max) throw new UsageError(`${what} must be between ${min} and ${max}`);
   return n;
@@ -60,13 +62,16 @@ function wholeNumber(text: string | undefined, what: string, min = 1, max = 2147
 
 function decimal(text: string, what: string, min: number, max: number): number {
   const n = Number(text);
-  if (text.trim() === '' || !Number.isFinite(n) || n < min || n > max) throw new UsageError(`${what} must be a number between ${min} and ${max}`);
+  if (text.trim() === '' || !Number.isFinite(n) || n < min || n > max)
+    throw new UsageError(`${what} must be a number between ${min} and ${max}`);
   return n;
 }
 
 function allowOnly(args: ParsedArgs, allowed: string[], positional = 0): void {
-  for (const name of args.options.keys()) if (!allowed.includes(name)) throw new UsageError(`unknown option --${name}`);
-  if (args.positional.length > positional) throw new UsageError(`unexpected argument "${args.positional[positional]}"`);
+  for (const name of args.options.keys())
+    if (!allowed.includes(name)) throw new UsageError(`unknown option --${name}`);
+  if (args.positional.length > positional)
+    throw new UsageError(`unexpected argument "${args.positional[positional]}"`);
 }
 
 async function bump(db: Db): Promise<void> {
@@ -77,7 +82,12 @@ async function bump(db: Db): Promise<void> {
     .execute();
 }
 
-async function requireRow(db: Db, table: 'events' | 'macro_locations' | 'news', id: number, what: string) {
+async function requireRow(
+  db: Db,
+  table: 'events' | 'macro_locations' | 'news',
+  id: number,
+  what: string,
+) {
   const row = await db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst();
   if (!row) throw new UsageError(`${what} ${id} does not exist`);
 }
@@ -97,7 +107,11 @@ export const HELP = `Festival admin commands (they work while the server runs):
 Database: --db PATH, else FESTIVAL_DB, else DATABASE_URL, else var/festival.sqlite.`;
 
 /** Runs one admin command; answers the lines to print. */
-export async function runCommand(db: Db, settings: FestivalSettings, argv: string[]): Promise<string[]> {
+export async function runCommand(
+  db: Db,
+  settings: FestivalSettings,
+  argv: string[],
+): Promise<string[]> {
   const [command, ...rest] = argv;
   const args = parseArgs(rest);
   switch (command) {
@@ -106,7 +120,9 @@ export async function runCommand(db: Db, settings: FestivalSettings, argv: strin
       return [HELP];
     case 'reset': {
       allowOnly(args, ['events']);
-      const n = args.options.has('events') ? wholeNumber(one(args, 'events'), '--events', 1, 100000) : DEFAULT_EVENT_COUNT;
+      const n = args.options.has('events')
+        ? wholeNumber(one(args, 'events'), '--events', 1, 100000)
+        : DEFAULT_EVENT_COUNT;
       const summary = await resetDemo(db, settings, { events: n });
       return [`Demo festival recreated for ${summary.day} with ${summary.events} events.`];
     }
@@ -123,7 +139,11 @@ export async function runCommand(db: Db, settings: FestivalSettings, argv: strin
       const id = wholeNumber(args.positional[0], 'event ID');
       const undo = args.options.has('undo');
       await requireRow(db, 'events', id, 'event');
-      await db.updateTable('events').set({ canceled: undo ? 0 : 1 }).where('id', '=', id).execute();
+      await db
+        .updateTable('events')
+        .set({ canceled: undo ? 0 : 1 })
+        .where('id', '=', id)
+        .execute();
       await bump(db);
       return [undo ? `Event ${id} is no longer cancelled.` : `Event ${id} cancelled.`];
     }
@@ -140,10 +160,13 @@ export async function runCommand(db: Db, settings: FestivalSettings, argv: strin
       allowOnly(args, ['platform'], 1);
       const platform = one(args, 'platform', true);
       const value = args.positional[0];
-      if (platform !== 'android' && platform !== 'ios') throw new UsageError('--platform must be android or ios');
+      if (platform !== 'android' && platform !== 'ios')
+        throw new UsageError('--platform must be android or ios');
       if (!value) throw new UsageError('set-version needs a VALUE');
-      if (platform === 'android' && !/^\d{1,9}$/.test(value)) throw new UsageError('the android version is a whole number (version code)');
-      if (platform === 'ios' && !/^\d+(\.\d+){0,3}$/.test(value)) throw new UsageError('the ios version is a dotted number like 1.2.0');
+      if (platform === 'android' && !/^\d{1,9}$/.test(value))
+        throw new UsageError('the android version is a whole number (version code)');
+      if (platform === 'ios' && !/^\d+(\.\d+){0,3}$/.test(value))
+        throw new UsageError('the ios version is a dotted number like 1.2.0');
       await db
         .insertInto('store_versions')
         .values({ platform, version: value })
@@ -161,35 +184,63 @@ async function addOrganizer(db: Db, args: ParsedArgs): Promise<string[]> {
   allowOnly(args, ['email', 'password', 'name', 'role', 'location', 'event']);
   const email = one(args, 'email', true).trim().toLowerCase();
   const password = one(args, 'password', true);
-  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new UsageError('--email is not an e-mail address');
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
+    throw new UsageError('--email is not an e-mail address');
   if (password.length < 8) throw new UsageError('--password must be at least 8 characters long');
   const roles = [3, ...(args.options.get('role') ?? []).map((r) => wholeNumber(r, '--role', 1, 4))];
   const locations = (args.options.get('location') ?? []).map((l) => wholeNumber(l, '--location'));
   const events = (args.options.get('event') ?? []).map((e) => wholeNumber(e, '--event'));
   for (const l of locations) await requireRow(db, 'macro_locations', l, 'macro location');
   for (const e of events) await requireRow(db, 'events', e, 'event');
-  if (locations.length && !roles.includes(4)) throw new UsageError('--location needs --role 4 (location monitoring)');
+  if (locations.length && !roles.includes(4))
+    throw new UsageError('--location needs --role 4 (location monitoring)');
   const name = one(args, 'name') ?? email.split('@')[0]!;
   const password_hash = await hashPassword(password);
   const id = await db.transaction().execute(async (trx) => {
-    const existing = await trx.selectFrom('organizers').select('id').where('email', '=', email).executeTakeFirst();
+    const existing = await trx
+      .selectFrom('organizers')
+      .select('id')
+      .where('email', '=', email)
+      .executeTakeFirst();
     let organizerId: number;
     if (existing) {
       organizerId = Number(existing.id);
-      await trx.updateTable('organizers').set({ password_hash, name }).where('id', '=', organizerId).execute();
+      await trx
+        .updateTable('organizers')
+        .set({ password_hash, name })
+        .where('id', '=', organizerId)
+        .execute();
     } else {
-      const row = await trx.insertInto('organizers').values({ email, password_hash, name }).returning('id').executeTakeFirstOrThrow();
+      const row = await trx
+        .insertInto('organizers')
+        .values({ email, password_hash, name })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       organizerId = Number(row.id);
     }
     for (const table of ['organizer_roles', 'organizer_locations', 'organizer_events'] as const) {
       await trx.deleteFrom(table).where('organizer_id', '=', organizerId).execute();
     }
-    await trx.insertInto('organizer_roles').values([...new Set(roles)].map((role_id) => ({ organizer_id: organizerId, role_id }))).execute();
+    await trx
+      .insertInto('organizer_roles')
+      .values([...new Set(roles)].map((role_id) => ({ organizer_id: organizerId, role_id })))
+      .execute();
     if (locations.length) {
-      await trx.insertInto('organizer_locations').values([...new Set(locations)].map((macro_location_id) => ({ organizer_id: organizerId, macro_location_id }))).execute();
+      await trx
+        .insertInto('organizer_locations')
+        .values(
+          [...new Set(locations)].map((macro_location_id) => ({
+            organizer_id: organizerId,
+            macro_location_id,
+          })),
+        )
+        .execute();
     }
     if (events.length) {
-      await trx.insertInto('organizer_events').values([...new Set(events)].map((event_id) => ({ organizer_id: organizerId, event_id }))).execute();
+      await trx
+        .insertInto('organizer_events')
+        .values([...new Set(events)].map((event_id) => ({ organizer_id: organizerId, event_id })))
+        .execute();
     }
     return organizerId;
   });
@@ -209,23 +260,47 @@ async function publishNews(db: Db, args: ParsedArgs): Promise<string[]> {
     eventId = wholeNumber(one(args, 'event'), '--event');
     await requireRow(db, 'events', eventId, 'event');
   } else {
-    const first = await db.selectFrom('events').select('id').orderBy('start_at').orderBy('id').executeTakeFirst();
+    const first = await db
+      .selectFrom('events')
+      .select('id')
+      .orderBy('start_at')
+      .orderBy('id')
+      .executeTakeFirst();
     if (!first) throw new UsageError('there are no events: run "reset" first');
     eventId = Number(first.id);
   }
-  const event = await db.selectFrom('events').select('title').where('id', '=', eventId).executeTakeFirstOrThrow();
+  const event = await db
+    .selectFrom('events')
+    .select('title')
+    .where('id', '=', eventId)
+    .executeTakeFirstOrThrow();
   const now = nowSeconds();
   const title = one(args, 'title') ?? `Aggiornamento: ${event.title}`;
   const text = one(args, 'text') ?? `<p>Novità dell'ultima ora su <b>${event.title}</b>.</p>`;
   const row = await db.transaction().execute(async (trx) => {
     const news = await trx
       .insertInto('news')
-      .values({ title, text, image: '', event_id: eventId, published_at: now, created_at: now, updated_at: now })
+      .values({
+        title,
+        text,
+        image: '',
+        event_id: eventId,
+        published_at: now,
+        created_at: now,
+        updated_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const path = `/media/news/${news.id}.svg`;
     await trx.deleteFrom('media').where('path', '=', path).execute();
-    await trx.insertInto('media').values({ path, content_type: 'image/svg+xml', body: posterSvg(Number(news.id) + 11, title, 'News') }).execute();
+    await trx
+      .insertInto('media')
+      .values({
+        path,
+        content_type: 'image/svg+xml',
+        body: posterSvg(Number(news.id) + 11, title, 'News'),
+      })
+      .execute();
     await trx.updateTable('news').set({ image: path }).where('id', '=', news.id).execute();
     return news;
   });
@@ -238,13 +313,19 @@ const NOTIFICATION_TYPES: NotificationType[] = ['EVENTO', 'NEWS', 'PROTEZIONE_CI
 async function publishNotification(db: Db, args: ParsedArgs): Promise<string[]> {
   allowOnly(args, ['type', 'reference', 'text']);
   const type = one(args, 'type', true) as NotificationType;
-  if (!NOTIFICATION_TYPES.includes(type)) throw new UsageError(`--type must be one of ${NOTIFICATION_TYPES.join(', ')}`);
+  if (!NOTIFICATION_TYPES.includes(type))
+    throw new UsageError(`--type must be one of ${NOTIFICATION_TYPES.join(', ')}`);
   const table = type === 'EVENTO' ? 'events' : type === 'NEWS' ? 'news' : 'extraordinary_events';
   let reference: number;
   if (args.options.has('reference')) {
     reference = wholeNumber(one(args, 'reference'), '--reference');
-    const row = await db.selectFrom(table).select('id').where('id', '=', reference).executeTakeFirst();
-    if (!row) throw new UsageError(`--reference ${reference} names no ${table.replace('_', ' ')} row`);
+    const row = await db
+      .selectFrom(table)
+      .select('id')
+      .where('id', '=', reference)
+      .executeTakeFirst();
+    if (!row)
+      throw new UsageError(`--reference ${reference} names no ${table.replace('_', ' ')} row`);
   } else {
     const latest = await db.selectFrom(table).select('id').orderBy('id', 'desc').executeTakeFirst();
     if (!latest) throw new UsageError(`there is nothing of type ${type} to point to`);
@@ -268,11 +349,17 @@ async function publishNotification(db: Db, args: ParsedArgs): Promise<string[]> 
 
 async function declareAlert(db: Db, args: ParsedArgs): Promise<string[]> {
   allowOnly(args, ['title', 'description', 'lat', 'lng']);
-  if (args.options.has('lat') !== args.options.has('lng')) throw new UsageError('give both --lat and --lng, or neither');
-  const lat = args.options.has('lat') ? decimal(one(args, 'lat')!, '--lat', -90, 90) : (MAP_BOX.north + MAP_BOX.south) / 2;
-  const lng = args.options.has('lng') ? decimal(one(args, 'lng')!, '--lng', -180, 180) : (MAP_BOX.east + MAP_BOX.west) / 2;
+  if (args.options.has('lat') !== args.options.has('lng'))
+    throw new UsageError('give both --lat and --lng, or neither');
+  const lat = args.options.has('lat')
+    ? decimal(one(args, 'lat')!, '--lat', -90, 90)
+    : (MAP_BOX.north + MAP_BOX.south) / 2;
+  const lng = args.options.has('lng')
+    ? decimal(one(args, 'lng')!, '--lng', -180, 180)
+    : (MAP_BOX.east + MAP_BOX.west) / 2;
   const title = one(args, 'title') ?? 'Allerta della protezione civile';
-  const description = one(args, 'description') ?? '<p>Seguire le indicazioni del personale e dei volontari.</p>';
+  const description =
+    one(args, 'description') ?? '<p>Seguire le indicazioni del personale e dei volontari.</p>';
   const now = nowSeconds();
   const ids = await db.transaction().execute(async (trx) => {
     const ev = await trx
@@ -282,11 +369,19 @@ async function declareAlert(db: Db, args: ParsedArgs): Promise<string[]> {
       .executeTakeFirstOrThrow();
     const n = await trx
       .insertInto('notifications')
-      .values({ type: 'PROTEZIONE_CIVILE', text: title, reference: Number(ev.id), created_at: now, updated_at: now })
+      .values({
+        type: 'PROTEZIONE_CIVILE',
+        text: title,
+        reference: Number(ev.id),
+        created_at: now,
+        updated_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return { event: Number(ev.id), notification: Number(n.id) };
   });
   await bump(db);
-  return [`Extraordinary event ${ids.event} declared at ${lat}, ${lng}; notification ${ids.notification} published.`];
+  return [
+    `Extraordinary event ${ids.event} declared at ${lat}, ${lng}; notification ${ids.notification} published.`,
+  ];
 }

@@ -13,7 +13,14 @@ export interface Database {
     total_out: number;
     counted_at: number | null;
   };
-  categories: { id: number; name: string; description: string; cover: string; poster: string; position: number };
+  categories: {
+    id: number;
+    name: string;
+    description: string;
+    cover: string;
+    poster: string;
+    position: number;
+  };
   group_pages: { id: number; name: string; image: string; description: string };
   events: {
     id: number;
@@ -36,7 +43,12 @@ export interface Database {
   };
   event_categories: { event_id: number; category_id: number; position: number };
   devices: { id: Generated<number>; device_id: string; device_name: string; created_at: number };
-  sessions: { token_hash: string; device_row_id: number; organizer_id: number | null; created_at: number };
+  sessions: {
+    token_hash: string;
+    device_row_id: number;
+    organizer_id: number | null;
+    created_at: number;
+  };
   favorites: { device_row_id: number; event_id: number };
   likes: { device_row_id: number; event_id: number };
   preferences: { device_row_id: number; category_id: number; position: number };

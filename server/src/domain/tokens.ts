@@ -17,7 +17,9 @@ export function safeEqual(a: string, b: string): boolean {
 }
 
 /** Splits "Basic base64(user:password)"; undefined when the header is absent or malformed. */
-export function parseBasic(header: string | undefined): { username: string; password: string } | undefined {
+export function parseBasic(
+  header: string | undefined,
+): { username: string; password: string } | undefined {
   if (!header) return undefined;
   const m = /^Basic\s+([A-Za-z0-9+/=_-]+)\s*$/i.exec(header);
   if (!m) return undefined;

@@ -30,10 +30,14 @@ export default async function authRoutes(app: FastifyInstance) {
     // The credentials are checked before the body is read.
     onRequest: async (request) => {
       const basic = parseBasic(request.headers.authorization);
-      if (!basic || !app.sessions.signupAllowed(basic.username, basic.password)) throw unauthorized();
+      if (!basic || !app.sessions.signupAllowed(basic.username, basic.password))
+        throw unauthorized();
     },
     handler: async (request) => {
-      const token = await app.sessions.signup(request.body.device_id, request.body.device_name ?? '');
+      const token = await app.sessions.signup(
+        request.body.device_id,
+        request.body.device_name ?? '',
+      );
       return { success: true, data: token };
     },
   });
@@ -53,8 +57,14 @@ export default async function authRoutes(app: FastifyInstance) {
     },
     handler: async (request) => {
       const basic = parseBasic(request.headers.authorization);
-      if (!basic || !basic.username || !basic.password) throw unauthorized('E-mail o password non corretti');
-      const data = await app.sessions.signin(request.session!, basic.username, basic.password, request.ip);
+      if (!basic || !basic.username || !basic.password)
+        throw unauthorized('E-mail o password non corretti');
+      const data = await app.sessions.signin(
+        request.session!,
+        basic.username,
+        basic.password,
+        request.ip,
+      );
       return { success: true, data };
     },
   });

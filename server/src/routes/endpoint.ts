@@ -10,7 +10,10 @@ declare module 'fastify' {
 }
 
 /** Method and Fastify path of an endpoint key; GET_EVENT gets its appended id as ":id". */
-export function endpoint(key: EndpointKey): { method: 'GET' | 'POST' | 'PATCH' | 'DELETE'; url: string } {
+export function endpoint(key: EndpointKey): {
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
+  url: string;
+} {
   const spec = ENDPOINT_TABLE[key];
   const url = routePath(spec.path);
   return { method: spec.method, url: url.endsWith('/') ? `${url}:id` : url };

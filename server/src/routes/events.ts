@@ -17,7 +17,8 @@ async function sendStatus(app: FastifyInstance, request: FastifyRequest, reply: 
   if (request.headers['if-none-match'] === body.etag) return reply.code(304).send();
   const encoding = pickEncoding(request.headers['accept-encoding']);
   reply.type('application/json; charset=utf-8');
-  if (encoding) return reply.header('content-encoding', encoding).send(encoding === 'br' ? body.br : body.gzip);
+  if (encoding)
+    return reply.header('content-encoding', encoding).send(encoding === 'br' ? body.br : body.gzip);
   return reply.send(body.identity);
 }
 
@@ -26,7 +27,10 @@ export default async function eventRoutes(app: FastifyInstance) {
     ...endpoint('GET_EVENTS'),
     config: { auth: 'token' },
     schema: { response: { 200: eventList, ...errorResponses } },
-    handler: async (request) => ({ success: true, data: await app.catalogue.forDevice(request.session!.deviceRowId) }),
+    handler: async (request) => ({
+      success: true,
+      data: await app.catalogue.forDevice(request.session!.deviceRowId),
+    }),
   });
 
   app.route<IdParams>({
@@ -43,7 +47,9 @@ export default async function eventRoutes(app: FastifyInstance) {
     ...endpoint('EVENTS_DINAMIC_UPDATE'),
     config: { auth: 'token' },
     compress: false,
-    schema: { response: { 200: envelope({ type: 'array', items: statusRecord }), ...errorResponses } },
+    schema: {
+      response: { 200: envelope({ type: 'array', items: statusRecord }), ...errorResponses },
+    },
     handler: (request, reply) => sendStatus(app, request, reply),
   });
 
@@ -78,7 +84,10 @@ export default async function eventRoutes(app: FastifyInstance) {
     ...endpoint('GET_MY_EVENTS'),
     config: { auth: 'organizer' },
     schema: { response: { 200: eventList, ...errorResponses } },
-    handler: async (request) => ({ success: true, data: await app.catalogue.myEvents(request.session!.organizer!.id) }),
+    handler: async (request) => ({
+      success: true,
+      data: await app.catalogue.myEvents(request.session!.organizer!.id),
+    }),
   });
 
   app.route<EventParams & { Body: { crowding: CrowdingLevel } }>({
@@ -94,7 +103,11 @@ export default async function eventRoutes(app: FastifyInstance) {
       response: noData,
     },
     handler: async (request) => {
-      await app.catalogue.setCrowding(request.session!.organizer!.id, request.params.idEvent, request.body.crowding);
+      await app.catalogue.setCrowding(
+        request.session!.organizer!.id,
+        request.params.idEvent,
+        request.body.crowding,
+      );
       return { success: true, data: null };
     },
   });

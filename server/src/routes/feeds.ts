@@ -17,7 +17,8 @@ type FeedQs = { Querystring: { action: 'paginate' | 'after'; num?: number; times
 
 function toFeedQuery(q: FeedQs['Querystring']): FeedQuery {
   if (q.action === 'after') {
-    if (q.timestamp === undefined) throw badRequest('Parametro timestamp obbligatorio con action=after');
+    if (q.timestamp === undefined)
+      throw badRequest('Parametro timestamp obbligatorio con action=after');
     return { action: 'after', timestamp: q.timestamp };
   }
   if (q.num === undefined) throw badRequest('Parametro num obbligatorio con action=paginate');
@@ -29,27 +30,42 @@ export default async function feedRoutes(app: FastifyInstance) {
     ...endpoint('GET_NEWS'),
     config: { auth: 'token' },
     schema: { querystring: feedQuery, response: { 200: items(newsRecord), ...errorResponses } },
-    handler: async (request) => ({ success: true, data: { items: await app.feeds.news(toFeedQuery(request.query)) } }),
+    handler: async (request) => ({
+      success: true,
+      data: { items: await app.feeds.news(toFeedQuery(request.query)) },
+    }),
   });
 
   app.route<{ Params: { idEvent: number } }>({
     ...endpoint('GET_EVENTS_NEWS'),
     config: { auth: 'token' },
     schema: { params: params('idEvent'), response: { 200: items(newsRecord), ...errorResponses } },
-    handler: async (request) => ({ success: true, data: { items: await app.feeds.newsOfEvent(request.params.idEvent) } }),
+    handler: async (request) => ({
+      success: true,
+      data: { items: await app.feeds.newsOfEvent(request.params.idEvent) },
+    }),
   });
 
   app.route<{ Params: { idNews: number } }>({
     ...endpoint('GET_NEWS_DETAIL'),
     config: { auth: 'token' },
-    schema: { params: params('idNews'), response: { 200: envelope(newsRecord), ...errorResponses } },
-    handler: async (request) => ({ success: true, data: await app.feeds.newsDetail(request.params.idNews) }),
+    schema: {
+      params: params('idNews'),
+      response: { 200: envelope(newsRecord), ...errorResponses },
+    },
+    handler: async (request) => ({
+      success: true,
+      data: await app.feeds.newsDetail(request.params.idNews),
+    }),
   });
 
   app.route<FeedQs>({
     ...endpoint('GET_NOTIFICATIONS'),
     config: { auth: 'token' },
-    schema: { querystring: feedQuery, response: { 200: items(notificationRecord), ...errorResponses } },
+    schema: {
+      querystring: feedQuery,
+      response: { 200: items(notificationRecord), ...errorResponses },
+    },
     handler: async (request) => ({
       success: true,
       data: { items: await app.feeds.notifications(toFeedQuery(request.query)) },
@@ -59,7 +75,13 @@ export default async function feedRoutes(app: FastifyInstance) {
   app.route<{ Params: { idEvento: number } }>({
     ...endpoint('GET_EVENTO_STRAORDINARIO'),
     config: { auth: 'token' },
-    schema: { params: params('idEvento'), response: { 200: envelope(extraordinaryEventRecord), ...errorResponses } },
-    handler: async (request) => ({ success: true, data: await app.feeds.extraordinaryEvent(request.params.idEvento) }),
+    schema: {
+      params: params('idEvento'),
+      response: { 200: envelope(extraordinaryEventRecord), ...errorResponses },
+    },
+    handler: async (request) => ({
+      success: true,
+      data: await app.feeds.extraordinaryEvent(request.params.idEvento),
+    }),
   });
 }

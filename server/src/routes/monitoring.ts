@@ -3,7 +3,14 @@ import { IDEMPOTENCY_HEADER } from '../../../api/endpoints';
 import { REPORT_CATEGORY_VALUES, REPORT_TYPE_VALUES, type SignalBody } from '../../../api/records';
 import { badRequest } from '../errors';
 import type { CountOperation } from '../plugins/app/crowding';
-import { crowdingTotals, envelope, errorResponses, items, macroLocationRecord, params } from '../schemas/common';
+import {
+  crowdingTotals,
+  envelope,
+  errorResponses,
+  items,
+  macroLocationRecord,
+  params,
+} from '../schemas/common';
 import { endpoint } from './endpoint';
 
 const countBody = {
@@ -28,14 +35,23 @@ export default async function monitoringRoutes(app: FastifyInstance) {
     ...endpoint('GET_MACRO_LOCATIONS_CROWDING'),
     config: { auth: 'monitor' },
     schema: { response: { 200: items(macroLocationRecord), ...errorResponses } },
-    handler: async (request) => ({ success: true, data: { items: await app.crowding.monitored(request.session!) } }),
+    handler: async (request) => ({
+      success: true,
+      data: { items: await app.crowding.monitored(request.session!) },
+    }),
   });
 
   app.route<{ Params: { id: number } }>({
     ...endpoint('TOTAL_CROWDING_MACRO_LOCATIONS'),
     config: { auth: 'monitor' },
-    schema: { params: params('id'), response: { 200: envelope(crowdingTotals), ...errorResponses } },
-    handler: async (request) => ({ success: true, data: await app.crowding.totals(request.session!, request.params.id) }),
+    schema: {
+      params: params('id'),
+      response: { 200: envelope(crowdingTotals), ...errorResponses },
+    },
+    handler: async (request) => ({
+      success: true,
+      data: await app.crowding.totals(request.session!, request.params.id),
+    }),
   });
 
   for (const [key, operation] of [
@@ -48,12 +64,22 @@ export default async function monitoringRoutes(app: FastifyInstance) {
       schema: {
         params: params('id'),
         body: countBody,
-        response: { 200: envelope({ type: 'object', properties: { total: { type: 'integer' } } }), ...errorResponses },
+        response: {
+          200: envelope({ type: 'object', properties: { total: { type: 'integer' } } }),
+          ...errorResponses,
+        },
       },
       handler: async (request) => {
         const key = idempotencyKey(request.headers[IDEMPOTENCY_HEADER]);
         const { num, counted_at } = request.body;
-        const data = await app.crowding.count(request.session!, request.params.id, operation, num, counted_at, key);
+        const data = await app.crowding.count(
+          request.session!,
+          request.params.id,
+          operation,
+          num,
+          counted_at,
+          key,
+        );
         return { success: true, data };
       },
     });
@@ -74,11 +100,23 @@ export default async function monitoringRoutes(app: FastifyInstance) {
         },
         required: ['description', 'type', 'category', 'lat', 'lng'],
       },
-      response: { 200: envelope({ type: 'object', properties: { id: { type: 'integer' } } }), ...errorResponses },
+      response: {
+        200: envelope({ type: 'object', properties: { id: { type: 'integer' } } }),
+        ...errorResponses,
+      },
     },
     handler: async (request) => {
       const { description, type, category, lat, lng } = request.body;
-      return { success: true, data: await app.signals.create(request.session!.organizer!.id, { description, type, category, lat, lng }) };
+      return {
+        success: true,
+        data: await app.signals.create(request.session!.organizer!.id, {
+          description,
+          type,
+          category,
+          lat,
+          lng,
+        }),
+      };
     },
   });
 }

@@ -22,8 +22,13 @@ export default async function referenceRoutes(app: FastifyInstance) {
   app.route({
     ...endpoint('GET_PREFERENCES'),
     config: { auth: 'token' },
-    schema: { response: { 200: envelope({ type: 'array', items: { type: 'integer' } }), ...errorResponses } },
-    handler: async (request) => ({ success: true, data: await app.reference.preferences(request.session!.deviceRowId) }),
+    schema: {
+      response: { 200: envelope({ type: 'array', items: { type: 'integer' } }), ...errorResponses },
+    },
+    handler: async (request) => ({
+      success: true,
+      data: await app.reference.preferences(request.session!.deviceRowId),
+    }),
   });
 
   app.route<{ Body: { categories: number[] } }>({
@@ -39,7 +44,10 @@ export default async function referenceRoutes(app: FastifyInstance) {
     },
     handler: async (request) => ({
       success: true,
-      data: await app.reference.setPreferences(request.session!.deviceRowId, request.body.categories),
+      data: await app.reference.setPreferences(
+        request.session!.deviceRowId,
+        request.body.categories,
+      ),
     }),
   });
 
@@ -75,6 +83,9 @@ export default async function referenceRoutes(app: FastifyInstance) {
       },
       response: { 200: envelope({ type: ['integer', 'string'] }), ...errorResponses },
     },
-    handler: async (request) => ({ success: true, data: await app.reference.storeVersion(request.query.g) }),
+    handler: async (request) => ({
+      success: true,
+      data: await app.reference.storeVersion(request.query.g),
+    }),
   });
 }

@@ -24,7 +24,11 @@ export function statusHeaders(body: StatusBody): Record<string, string> {
   };
 }
 
-type Prepared = { body: StatusBody; notModified: string[]; full: Record<'br' | 'gzip' | 'identity', [Buffer, string[]]> };
+type Prepared = {
+  body: StatusBody;
+  notModified: string[];
+  full: Record<'br' | 'gzip' | 'identity', [Buffer, string[]]>;
+};
 
 function prepare(body: StatusBody): Prepared {
   const common = Object.entries(statusHeaders(body)).flat();
@@ -32,15 +36,21 @@ function prepare(body: StatusBody): Prepared {
     payload,
     [
       ...common,
-      'content-type', 'application/json; charset=utf-8',
-      'content-length', String(payload.length),
+      'content-type',
+      'application/json; charset=utf-8',
+      'content-length',
+      String(payload.length),
       ...(encoding ? ['content-encoding', encoding] : []),
     ],
   ];
   return {
     body,
     notModified: common,
-    full: { br: full(body.br, 'br'), gzip: full(body.gzip, 'gzip'), identity: full(body.identity, null) },
+    full: {
+      br: full(body.br, 'br'),
+      gzip: full(body.gzip, 'gzip'),
+      identity: full(body.identity, null),
+    },
   };
 }
 
@@ -50,7 +60,10 @@ function prepare(body: StatusBody): Prepared {
  * headers of the routed answer. Anything else (first poll of a token, a body to rebuild, a bad
  * token) takes the normal route, which fills the caches.
  */
-export function statusFastPath(sessions: () => SessionService | undefined, catalogue: () => CatalogueService | undefined) {
+export function statusFastPath(
+  sessions: () => SessionService | undefined,
+  catalogue: () => CatalogueService | undefined,
+) {
   let prepared: Prepared | null = null;
   return (req: IncomingMessage, res: ServerResponse): boolean => {
     if (req.method !== 'GET' || req.url !== STATUS_URL) return false;
@@ -63,7 +76,8 @@ export function statusFastPath(sessions: () => SessionService | undefined, catal
       res.writeHead(304, prepared.notModified).end();
       return true;
     }
-    const [payload, headers] = prepared.full[pickEncoding(req.headers['accept-encoding']) ?? 'identity'];
+    const [payload, headers] =
+      prepared.full[pickEncoding(req.headers['accept-encoding']) ?? 'identity'];
     res.writeHead(200, headers);
     res.end(payload);
     return true;

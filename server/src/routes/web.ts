@@ -18,7 +18,11 @@ export default async function webRoutes(app: FastifyInstance) {
     const path = `/media/${request.params['*']}`;
     let item = media.get(path);
     if (!item) {
-      const row = await app.db.selectFrom('media').select(['content_type', 'body']).where('path', '=', path).executeTakeFirst();
+      const row = await app.db
+        .selectFrom('media')
+        .select(['content_type', 'body'])
+        .where('path', '=', path)
+        .executeTakeFirst();
       if (!row) throw notFound('Immagine non trovata');
       item = { type: row.content_type, body: row.body };
       if (media.size >= MEDIA_CACHE_MAX) media.clear();
@@ -41,19 +45,26 @@ export default async function webRoutes(app: FastifyInstance) {
       index: false,
       cacheControl: false,
       setHeaders: (res, file) => {
-        res.setHeader('cache-control', HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        res.setHeader(
+          'cache-control',
+          HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
       },
     });
   }
 
   const sendIndex = (reply: import('fastify').FastifyReply) =>
-    reply.header('cache-control', 'no-cache').sendFile('index.html', root!, { cacheControl: false });
+    reply
+      .header('cache-control', 'no-cache')
+      .sendFile('index.html', root!, { cacheControl: false });
 
   app.get('/', async (_request, reply) => {
     if (built) return sendIndex(reply);
     return reply
       .type('text/plain; charset=utf-8')
-      .send('Velarium festival server: the API runs under /api. The web app is not built yet: run `npm run build` and restart.\n');
+      .send(
+        'Velarium festival server: the API runs under /api. The web app is not built yet: run `npm run build` and restart.\n',
+      );
   });
 
   app.setNotFoundHandler(async (request, reply) => {

@@ -6,7 +6,8 @@ export const envelope = (data: object) => ({
   required: ['success', 'data'],
 });
 
-export const items = (item: object) => envelope({ type: 'object', properties: { items: { type: 'array', items: item } } });
+export const items = (item: object) =>
+  envelope({ type: 'object', properties: { items: { type: 'array', items: item } } });
 
 export const errorEnvelope = envelope({
   type: 'object',
@@ -87,7 +88,16 @@ export const crowdingTotals = {
 
 export const macroLocationRecord = {
   type: 'object',
-  properties: { id: int, location: str, lat: num, lng: num, num_events: int, total: int, total_in: int, total_out: int },
+  properties: {
+    id: int,
+    location: str,
+    lat: num,
+    lng: num,
+    num_events: int,
+    total: int,
+    total_in: int,
+    total_out: int,
+  },
 } as const;
 
 export const newsRecord = {
@@ -111,14 +121,29 @@ export const notificationRecord = {
 
 export const extraordinaryEventRecord = {
   type: 'object',
-  properties: { id: int, title: str, description: str, type: str, lat: num, lng: num, created_at: str, updated_at: str },
+  properties: {
+    id: int,
+    title: str,
+    description: str,
+    type: str,
+    lat: num,
+    lng: num,
+    created_at: str,
+    updated_at: str,
+  },
 } as const;
 
 export const poisData = {
   type: 'object',
   properties: {
-    poi_types: { type: 'array', items: { type: 'object', properties: { id: int, name: str, image: str } } },
-    pois: { type: 'array', items: { type: 'object', properties: { id: int, text: str, lat: num, lng: num, type: int } } },
+    poi_types: {
+      type: 'array',
+      items: { type: 'object', properties: { id: int, name: str, image: str } },
+    },
+    pois: {
+      type: 'array',
+      items: { type: 'object', properties: { id: int, text: str, lat: num, lng: num, type: int } },
+    },
   },
 } as const;
 

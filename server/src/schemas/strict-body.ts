@@ -4,7 +4,8 @@ import { badRequest } from '../errors';
 type PropSchema = { type?: string | string[]; items?: PropSchema };
 
 function matches(value: unknown, schema: PropSchema): boolean {
-  const types = schema.type === undefined ? [] : Array.isArray(schema.type) ? schema.type : [schema.type];
+  const types =
+    schema.type === undefined ? [] : Array.isArray(schema.type) ? schema.type : [schema.type];
   if (types.length === 0) return true;
   return types.some((t) => {
     switch (t) {
@@ -19,7 +20,9 @@ function matches(value: unknown, schema: PropSchema): boolean {
       case 'null':
         return value === null;
       case 'array':
-        return Array.isArray(value) && (!schema.items || value.every((v) => matches(v, schema.items!)));
+        return (
+          Array.isArray(value) && (!schema.items || value.every((v) => matches(v, schema.items!)))
+        );
       default:
         return true;
     }
@@ -33,12 +36,12 @@ function matches(value: unknown, schema: PropSchema): boolean {
 export function strictBodyTypes(app: FastifyInstance): void {
   app.addHook('preValidation', async (request) => {
     const schema = request.routeOptions.schema?.body as
-      | { properties?: Record<string, PropSchema>; required?: string[] }
-      | undefined;
+      { properties?: Record<string, PropSchema>; required?: string[] } | undefined;
     // A body whose every field is optional may be left out altogether.
     if (schema && request.body === undefined && !schema.required?.length) request.body = {};
     const body = request.body;
-    if (!schema?.properties || body === null || typeof body !== 'object' || Array.isArray(body)) return;
+    if (!schema?.properties || body === null || typeof body !== 'object' || Array.isArray(body))
+      return;
     for (const [name, prop] of Object.entries(schema.properties)) {
       const value = (body as Record<string, unknown>)[name];
       if (value !== undefined && !matches(value, prop)) {

@@ -6,21 +6,40 @@ import { daysBetween, localDay, nowSeconds, shiftLocalDays } from '../db/time';
  * the demo never goes stale. Answers the number of days moved (0 when nothing moved).
  */
 export async function moveDemoToToday(db: Db, now = nowSeconds()): Promise<number> {
-  const state = await db.selectFrom('app_state').select(['demo', 'festival_day']).where('id', '=', 1).executeTakeFirst();
+  const state = await db
+    .selectFrom('app_state')
+    .select(['demo', 'festival_day'])
+    .where('id', '=', 1)
+    .executeTakeFirst();
   if (!state || Number(state.demo) !== 1 || !state.festival_day) return 0;
   const today = localDay(new Date(now * 1000));
   const days = daysBetween(state.festival_day, today);
   if (days <= 0) return 0;
-  const last = await db.selectFrom('events').select((eb) => eb.fn.max('end_at').as('end')).executeTakeFirst();
+  const last = await db
+    .selectFrom('events')
+    .select((eb) => eb.fn.max('end_at').as('end'))
+    .executeTakeFirst();
   // The night of the festival runs past midnight: wait until its last event has ended.
   if (last?.end != null && Number(last.end) > now) return 0;
 
   await db.transaction().execute(async (trx) => {
     const shift = (s: number) => shiftLocalDays(Number(s), days);
-    for (const e of await trx.selectFrom('events').select(['id', 'start_at', 'end_at']).orderBy('id').execute()) {
-      await trx.updateTable('events').set({ start_at: shift(e.start_at), end_at: shift(e.end_at) }).where('id', '=', e.id).execute();
+    for (const e of await trx
+      .selectFrom('events')
+      .select(['id', 'start_at', 'end_at'])
+      .orderBy('id')
+      .execute()) {
+      await trx
+        .updateTable('events')
+        .set({ start_at: shift(e.start_at), end_at: shift(e.end_at) })
+        .where('id', '=', e.id)
+        .execute();
     }
-    for (const n of await trx.selectFrom('news').select(['id', 'published_at', 'created_at', 'updated_at']).orderBy('id').execute()) {
+    for (const n of await trx
+      .selectFrom('news')
+      .select(['id', 'published_at', 'created_at', 'updated_at'])
+      .orderBy('id')
+      .execute()) {
       await trx
         .updateTable('news')
         .set({
@@ -32,8 +51,16 @@ export async function moveDemoToToday(db: Db, now = nowSeconds()): Promise<numbe
         .execute();
     }
     for (const table of ['notifications', 'extraordinary_events'] as const) {
-      for (const r of await trx.selectFrom(table).select(['id', 'created_at', 'updated_at']).orderBy('id').execute()) {
-        await trx.updateTable(table).set({ created_at: shift(r.created_at), updated_at: shift(r.updated_at) }).where('id', '=', r.id).execute();
+      for (const r of await trx
+        .selectFrom(table)
+        .select(['id', 'created_at', 'updated_at'])
+        .orderBy('id')
+        .execute()) {
+        await trx
+          .updateTable(table)
+          .set({ created_at: shift(r.created_at), updated_at: shift(r.updated_at) })
+          .where('id', '=', r.id)
+          .execute();
       }
     }
     await trx

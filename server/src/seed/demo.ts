@@ -33,22 +33,51 @@ export interface SeedOptions {
   day?: string;
 }
 
-async function insertBatches<R extends Record<string, unknown>>(db: Db, table: string, rows: R[], size = 200) {
+async function insertBatches<R extends Record<string, unknown>>(
+  db: Db,
+  table: string,
+  rows: R[],
+  size = 200,
+) {
   for (let i = 0; i < rows.length; i += size) {
-    await db.insertInto(table as never).values(rows.slice(i, i + size) as never).execute();
+    await db
+      .insertInto(table as never)
+      .values(rows.slice(i, i + size) as never)
+      .execute();
   }
 }
 
 /** Tables the demo owns, children first. Devices and their sessions survive a reset. */
 const FESTIVAL_TABLES = [
-  'idempotency_keys', 'crowding_counts', 'signals', 'notifications', 'news', 'extraordinary_events', 'pois',
-  'poi_types', 'organizer_events', 'organizer_locations', 'organizer_roles', 'favorites', 'likes',
-  'preferences', 'event_categories', 'events', 'group_pages', 'categories', 'macro_locations',
-  'store_versions', 'media',
+  'idempotency_keys',
+  'crowding_counts',
+  'signals',
+  'notifications',
+  'news',
+  'extraordinary_events',
+  'pois',
+  'poi_types',
+  'organizer_events',
+  'organizer_locations',
+  'organizer_roles',
+  'favorites',
+  'likes',
+  'preferences',
+  'event_categories',
+  'events',
+  'group_pages',
+  'categories',
+  'macro_locations',
+  'store_versions',
+  'media',
 ];
 
 /** Deletes the festival (keeping devices, so phones stay registered) and seeds the demo again. */
-export async function resetDemo(db: Db, settings: FestivalSettings, options: SeedOptions = {}): Promise<SeedSummary> {
+export async function resetDemo(
+  db: Db,
+  settings: FestivalSettings,
+  options: SeedOptions = {},
+): Promise<SeedSummary> {
   const organizerHashes = await hashOrganizers(settings.demoOrganizers);
   return db.transaction().execute(async (trx) => {
     for (const table of FESTIVAL_TABLES) await trx.deleteFrom(table as never).execute();
@@ -66,13 +95,20 @@ export async function resetDemo(db: Db, settings: FestivalSettings, options: See
 }
 
 /** Seeds the demo into an empty database. */
-export async function seedDemo(db: Db, settings: FestivalSettings, options: SeedOptions = {}): Promise<SeedSummary> {
+export async function seedDemo(
+  db: Db,
+  settings: FestivalSettings,
+  options: SeedOptions = {},
+): Promise<SeedSummary> {
   const organizerHashes = await hashOrganizers(settings.demoOrganizers);
   return db.transaction().execute((trx) => seedInto(trx, settings, organizerHashes, options));
 }
 
 export async function isEmpty(db: Db): Promise<boolean> {
-  const row = await db.selectFrom('events').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+  const row = await db
+    .selectFrom('events')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
   return Number(row?.n ?? 0) === 0;
 }
 
@@ -85,7 +121,12 @@ async function hashOrganizers(organizers: DemoOrganizer[]) {
   return Promise.all(organizers.map((o) => hashPassword(o.password)));
 }
 
-async function seedInto(db: Db, settings: FestivalSettings, organizerHashes: string[], options: SeedOptions) {
+async function seedInto(
+  db: Db,
+  settings: FestivalSettings,
+  organizerHashes: string[],
+  options: SeedOptions,
+) {
   const rand = prng(20260704);
   const pick = <V>(list: readonly V[]) => list[Math.floor(rand() * list.length)]!;
   const day = options.day ?? localDay();
@@ -106,7 +147,10 @@ async function seedInto(db: Db, settings: FestivalSettings, organizerHashes: str
     name,
     description: `Gli appuntamenti di ${name.toLowerCase()} del festival.`,
     cover: svg(`/media/categories/${i + 1}-cover.svg`, posterSvg(i, name, 'Velarium', 800, 500)),
-    poster: svg(`/media/categories/${i + 1}-poster.svg`, posterSvg(i + 3, name, 'Velarium', 600, 600)),
+    poster: svg(
+      `/media/categories/${i + 1}-poster.svg`,
+      posterSvg(i + 3, name, 'Velarium', 600, 600),
+    ),
     position: i + 1,
   }));
   await insertBatches(db, 'categories', categories);
@@ -122,7 +166,10 @@ async function seedInto(db: Db, settings: FestivalSettings, organizerHashes: str
   }));
   await insertBatches(db, 'macro_locations', locations);
 
-  const groupNames = [...settings.demoOrganizers.map((o) => o.name), ...T.ORGANIZER_NAMES].slice(0, 30);
+  const groupNames = [...settings.demoOrganizers.map((o) => o.name), ...T.ORGANIZER_NAMES].slice(
+    0,
+    30,
+  );
   const groups = groupNames.map((name, i) => ({
     id: i + 1,
     name,
@@ -138,10 +185,18 @@ async function seedInto(db: Db, settings: FestivalSettings, organizerHashes: str
     const startMin = 9 * 60 + Math.floor(rand() * 64) * 15; // 9:00 to 0:45
     const duration = 30 + Math.floor(rand() * 7) * 15;
     const endMin = Math.min(startMin + duration, 26 * 60);
-    const cats = [...new Set([1 + Math.floor(rand() * categories.length), 1 + Math.floor(rand() * categories.length)])];
+    const cats = [
+      ...new Set([
+        1 + Math.floor(rand() * categories.length),
+        1 + Math.floor(rand() * categories.length),
+      ]),
+    ];
     const title = `${pick(T.TITLE_HEADS)} ${pick(T.TITLE_TAILS)}`;
     const place = pick(T.PLACES);
-    const near = { lat: round6(loc.lat + (rand() - 0.5) * 0.004), lng: round6(loc.lng + (rand() - 0.5) * 0.004) };
+    const near = {
+      lat: round6(loc.lat + (rand() - 0.5) * 0.004),
+      lng: round6(loc.lng + (rand() - 0.5) * 0.004),
+    };
     const noCoords = id % 25 === 0;
     const description =
       id === ACTIVE_CONTENT_EVENT_ID
@@ -150,14 +205,19 @@ async function seedInto(db: Db, settings: FestivalSettings, organizerHashes: str
           '<img src="/media/missing.svg" onerror="alert(\'onerror eseguito\')">' +
           '<ul><li>Apertura porte alle 20.30</li><li>Ingresso libero</li></ul>'
         : `<p>${pick(T.DESCRIPTION_OPENINGS)}</p><p><b>${place}</b>, ${loc.location}. ${pick(T.DESCRIPTION_DETAILS)}</p>` +
-          (id % 3 === 0 ? `<ul><li>${pick(T.DESCRIPTION_DETAILS)}</li><li>A cura di ${groupNames[id % groups.length]}</li></ul>` : '');
+          (id % 3 === 0
+            ? `<ul><li>${pick(T.DESCRIPTION_DETAILS)}</li><li>A cura di ${groupNames[id % groups.length]}</li></ul>`
+            : '');
     events.push({
       id,
       title,
       location: `${place} - ${loc.location}`,
       description,
       image: svg(`/media/events/${id}.svg`, posterSvg(id, title, loc.location, 800, 500)),
-      poster: id % 10 === 0 ? '' : svg(`/media/posters/${id}.svg`, posterSvg(id + 5, title, 'Velarium', 600, 800)),
+      poster:
+        id % 10 === 0
+          ? ''
+          : svg(`/media/posters/${id}.svg`, posterSvg(id + 5, title, 'Velarium', 600, 800)),
       crowding: Math.floor(rand() * 4),
       canceled: id % 61 === 17 ? 1 : 0,
       start_at: localTime(day, Math.floor(startMin / 60), startMin % 60),
@@ -170,24 +230,49 @@ async function seedInto(db: Db, settings: FestivalSettings, organizerHashes: str
       macro_location_id: loc.id,
       num_shares: 0,
     });
-    cats.forEach((category_id, position) => eventCategories.push({ event_id: id, category_id, position }));
+    cats.forEach((category_id, position) =>
+      eventCategories.push({ event_id: id, category_id, position }),
+    );
   }
   await insertBatches(db, 'events', events);
   await insertBatches(db, 'event_categories', eventCategories, 400);
 
-  await insertBatches(db, 'roles', Object.entries(T.ROLE_NAMES).map(([id, name]) => ({ id: Number(id), name })));
+  await insertBatches(
+    db,
+    'roles',
+    Object.entries(T.ROLE_NAMES).map(([id, name]) => ({ id: Number(id), name })),
+  );
   for (const [i, o] of settings.demoOrganizers.entries()) {
     const id = i + 1;
-    await db.insertInto('organizers').values({ id, email: o.email.toLowerCase(), password_hash: organizerHashes[i]!, name: o.name }).execute();
+    await db
+      .insertInto('organizers')
+      .values({
+        id,
+        email: o.email.toLowerCase(),
+        password_hash: organizerHashes[i]!,
+        name: o.name,
+      })
+      .execute();
     const roles = [...new Set(o.roles)].filter((r) => T.ROLE_NAMES[r]);
-    if (roles.length) await db.insertInto('organizer_roles').values(roles.map((role_id) => ({ organizer_id: id, role_id }))).execute();
+    if (roles.length)
+      await db
+        .insertInto('organizer_roles')
+        .values(roles.map((role_id) => ({ organizer_id: id, role_id })))
+        .execute();
     // Each demo organizer runs the events of the group page that bears its name.
-    const own = events.filter((e) => e.groupage_id === id).map((e) => ({ organizer_id: id, event_id: e.id }));
+    const own = events
+      .filter((e) => e.groupage_id === id)
+      .map((e) => ({ organizer_id: id, event_id: e.id }));
     if (own.length) await insertBatches(db, 'organizer_events', own);
     if (roles.includes(4)) {
       await db
         .insertInto('organizer_locations')
-        .values([1, 2].map((macro_location_id) => ({ organizer_id: id, macro_location_id: macro_location_id + 2 * i })))
+        .values(
+          [1, 2].map((macro_location_id) => ({
+            organizer_id: id,
+            macro_location_id: macro_location_id + 2 * i,
+          })),
+        )
         .execute();
     }
   }
@@ -200,7 +285,12 @@ async function seedInto(db: Db, settings: FestivalSettings, organizerHashes: str
   await insertBatches(db, 'poi_types', poiTypes);
   const pois = Array.from({ length: 40 }, (_, i) => {
     const type = poiTypes[i % poiTypes.length]!;
-    return { id: i + 1, text: `${type.name} ${Math.floor(i / poiTypes.length) + 1}`, ...inBox(0.05), type_id: type.id };
+    return {
+      id: i + 1,
+      text: `${type.name} ${Math.floor(i / poiTypes.length) + 1}`,
+      ...inBox(0.05),
+      type_id: type.id,
+    };
   });
   await insertBatches(db, 'pois', pois);
 
@@ -214,7 +304,10 @@ async function seedInto(db: Db, settings: FestivalSettings, organizerHashes: str
       id,
       title,
       text: `<p>${pick(T.DESCRIPTION_OPENINGS)}</p><p>${pick(T.DESCRIPTION_DETAILS)} <b>${event.location}</b>.</p>`,
-      image: id % 6 === 0 ? '' : svg(`/media/news/${id}.svg`, posterSvg(id + 11, title, 'News', 800, 500)),
+      image:
+        id % 6 === 0
+          ? ''
+          : svg(`/media/news/${id}.svg`, posterSvg(id + 11, title, 'News', 800, 500)),
       event_id: event.id,
       published_at: id % 5 === 0 ? null : created,
       created_at: created,
@@ -243,14 +336,35 @@ async function seedInto(db: Db, settings: FestivalSettings, organizerHashes: str
     const id = i + 1;
     const created = now - (80 - i) * 9 * 60;
     if (id % 20 === 0) {
-      return { id, type: 'PROTEZIONE_CIVILE', text: 'Avviso della protezione civile: Piazza Grande chiusa al pubblico.', reference: 1, created_at: created, updated_at: created };
+      return {
+        id,
+        type: 'PROTEZIONE_CIVILE',
+        text: 'Avviso della protezione civile: Piazza Grande chiusa al pubblico.',
+        reference: 1,
+        created_at: created,
+        updated_at: created,
+      };
     }
     if (id % 2 === 0) {
       const n = news[i % news.length]!;
-      return { id, type: 'NEWS', text: n.title, reference: n.id, created_at: created, updated_at: created };
+      return {
+        id,
+        type: 'NEWS',
+        text: n.title,
+        reference: n.id,
+        created_at: created,
+        updated_at: created,
+      };
     }
     const e = events[(i * 13) % events.length]!;
-    return { id, type: 'EVENTO', text: `Tra poco: ${e.title}`, reference: e.id, created_at: created, updated_at: created };
+    return {
+      id,
+      type: 'EVENTO',
+      text: `Tra poco: ${e.title}`,
+      reference: e.id,
+      created_at: created,
+      updated_at: created,
+    };
   });
   await insertBatches(db, 'notifications', notifications);
 
@@ -263,7 +377,11 @@ async function seedInto(db: Db, settings: FestivalSettings, organizerHashes: str
     ])
     .execute();
   await insertBatches(db, 'media', media, 100);
-  await db.updateTable('app_state').set({ demo: 1, festival_day: day }).where('id', '=', 1).execute();
+  await db
+    .updateTable('app_state')
+    .set({ demo: 1, festival_day: day })
+    .where('id', '=', 1)
+    .execute();
   await syncSequences(db);
   return { events: eventCount, day } satisfies SeedSummary;
 }
@@ -272,6 +390,8 @@ async function seedInto(db: Db, settings: FestivalSettings, organizerHashes: str
 export async function syncSequences(db: Db): Promise<void> {
   if (!isPostgres(db)) return;
   for (const table of ['news', 'notifications', 'extraordinary_events', 'organizers']) {
-    await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(db);
+    await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(
+      db,
+    );
   }
 }

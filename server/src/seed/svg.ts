@@ -33,13 +33,22 @@ function wrap(text: string, width: number, maxLines: number): string[] {
 }
 
 /** A landscape card: gradient, circles, a headline and a small caption. */
-export function posterSvg(seed: number, title: string, caption: string, width = 800, height = 500): string {
+export function posterSvg(
+  seed: number,
+  title: string,
+  caption: string,
+  width = 800,
+  height = 500,
+): string {
   const [a, b] = palette(seed);
   const lines = wrap(title, 22, 3);
   const size = Math.round(height / 9);
   const startY = height / 2 - ((lines.length - 1) * size * 1.15) / 2;
   const text = lines
-    .map((l, i) => `<text x="50%" y="${Math.round(startY + i * size * 1.15)}" text-anchor="middle">${escapeXml(l)}</text>`)
+    .map(
+      (l, i) =>
+        `<text x="50%" y="${Math.round(startY + i * size * 1.15)}" text-anchor="middle">${escapeXml(l)}</text>`,
+    )
     .join('');
   const cx = 80 + ((seed * 137) % (width - 160));
   const cy = 60 + ((seed * 71) % (height - 120));

@@ -21,7 +21,12 @@ describe('KeysendDirective', () => {
     fixture.detectChanges();
     const input: HTMLInputElement = fixture.nativeElement.querySelector('input');
 
-    const letter = new KeyboardEvent('keypress', { key: 'a', keyCode: 97, bubbles: true, cancelable: true });
+    const letter = new KeyboardEvent('keypress', {
+      key: 'a',
+      keyCode: 97,
+      bubbles: true,
+      cancelable: true,
+    });
     input.dispatchEvent(letter);
     press(input, { key: ' ', keyCode: 32 });
     expect(fixture.componentInstance.sent).toBe(0);

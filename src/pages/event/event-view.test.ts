@@ -12,8 +12,16 @@ function event(record: Record<string, unknown>, place?: Record<string, unknown>)
 describe('event detail: the way there', () => {
   it.each<[string, Event, [number, number] | undefined]>([
     ['its own place first', event({ lat: '45.1', lng: '9.2' }, { lat: 44, lng: 8 }), [45.1, 9.2]],
-    ['the macro location when its own latitude is 0', event({ lat: 0, lng: 9.2 }, { lat: 44, lng: 8 }), [44, 8]],
-    ['the macro location when its own latitude is empty', event({ lat: '', lng: '9.2' }, { lat: '44.5', lng: '8.5' }), [44.5, 8.5]],
+    [
+      'the macro location when its own latitude is 0',
+      event({ lat: 0, lng: 9.2 }, { lat: 44, lng: 8 }),
+      [44, 8],
+    ],
+    [
+      'the macro location when its own latitude is empty',
+      event({ lat: '', lng: '9.2' }, { lat: '44.5', lng: '8.5' }),
+      [44.5, 8.5],
+    ],
     ['nothing without a macro location', event({ lat: '45', lng: '' }), undefined],
     ['nothing when the macro location has no longitude', event({}, { lat: 44 }), undefined],
   ])('%s', (_name, e, expected) => {

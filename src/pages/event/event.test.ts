@@ -29,7 +29,9 @@ function setup(load: (id: number | string) => Promise<Event>) {
       },
     ],
   });
-  TestBed.overrideComponent(EventPage, { set: { template: '', imports: [], styleUrl: undefined, styles: [] } });
+  TestBed.overrideComponent(EventPage, {
+    set: { template: '', imports: [], styleUrl: undefined, styles: [] },
+  });
   const navigation = TestBed.inject(AppNavigation);
   const nav = {} as HTMLIonNavElement;
   vi.spyOn(navigation, 'navOf').mockReturnValue(nav);
@@ -43,7 +45,11 @@ describe('EventPage loading', () => {
   beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
 
   it.each<[string, unknown, string]>([
-    ['an exchange failure shows its message', { message: 'Errore di rete. Controlla di avere una connessione internet', status: 0 }, 'Errore di rete. Controlla di avere una connessione internet'],
+    [
+      'an exchange failure shows its message',
+      { message: 'Errore di rete. Controlla di avere una connessione internet', status: 0 },
+      'Errore di rete. Controlla di avere una connessione internet',
+    ],
     ['a refusal by the server shows ours', undefined, "Impossibile caricare l'evento."],
   ])('%s and closes the page once the alert is dismissed', async (_case, failure, message) => {
     const { page, alerts, steps, events } = setup(() => Promise.reject(failure));
@@ -61,7 +67,11 @@ describe('EventPage loading', () => {
     const { page, steps } = setup(() => answer);
     await page.loadEvent();
     expect(page.event).toBe(first);
-    expect([page.bLoading, page.bGeolocaion, page.labelAffollamento]).toEqual([false, true, 'Affollamento']);
+    expect([page.bLoading, page.bGeolocaion, page.labelAffollamento]).toEqual([
+      false,
+      true,
+      'Affollamento',
+    ]);
 
     answer = Promise.reject(undefined);
     await page.loadEvent();

@@ -33,7 +33,12 @@ import type { SearchFilters } from '../../providers/events/event-search';
 import { EventsProvider } from '../../providers/events/events';
 import { isHttpErrorRecord } from '../../providers/http/http-error';
 import { SearchResultPage } from '../search-result/search-result';
-import { MESSAGE_EVENT_REFUSED, destinationOf, labelAffollamentoOf, posterUrlOf } from './event-view';
+import {
+  MESSAGE_EVENT_REFUSED,
+  destinationOf,
+  labelAffollamentoOf,
+  posterUrlOf,
+} from './event-view';
 
 /** One event in full, reloaded from the server each time the page comes back into view. */
 @Component({
@@ -142,11 +147,16 @@ export class EventPage implements OnDestroy {
     if (!this.event) return;
     const destination = destinationOf(this.event);
     if (!destination) return;
-    this.launcher.navigate(destination).catch((error: unknown) => console.error('cannot start the route', error));
+    this.launcher
+      .navigate(destination)
+      .catch((error: unknown) => console.error('cannot start the route', error));
   }
 
   filterCategory(category: Category): void {
-    void this.openResults({ categories: category.id === undefined ? [] : [category.id] }, category.name);
+    void this.openResults(
+      { categories: category.id === undefined ? [] : [category.id] },
+      category.name,
+    );
   }
 
   filterMacroLocations(): void {
@@ -172,7 +182,10 @@ export class EventPage implements OnDestroy {
     return this.event?.getImagePosterCss() ?? '';
   }
 
-  private async openResults(searchFilters: SearchFilters, title: string | undefined): Promise<void> {
+  private async openResults(
+    searchFilters: SearchFilters,
+    title: string | undefined,
+  ): Promise<void> {
     await this.navigation.push(this.navigation.navOf(this.host), SearchResultPage, {
       searchFilters,
       title: title ?? '',

@@ -128,8 +128,14 @@ export class HomePage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.appEvents.unsubscribe(AppConstants.APP_EVENTS.NOTIFICATIONS_READ, this.onNotificationsRead);
-    this.appEvents.unsubscribe(AppConstants.APP_EVENTS.PREGERENCES_CHANGE, this.onPreferencesChange);
+    this.appEvents.unsubscribe(
+      AppConstants.APP_EVENTS.NOTIFICATIONS_READ,
+      this.onNotificationsRead,
+    );
+    this.appEvents.unsubscribe(
+      AppConstants.APP_EVENTS.PREGERENCES_CHANGE,
+      this.onPreferencesChange,
+    );
     for (const subscription of this.subscriptions) subscription.unsubscribe();
   }
 

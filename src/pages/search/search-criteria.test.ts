@@ -1,7 +1,13 @@
 import { GroupPage } from '../../providers/group-page/group-page';
 import { MACRO_EVENTS } from '../../providers/macro-event/macro-event';
 import { MacroLocation } from '../../providers/macro-location/macro-location';
-import { type SearchForm, buildCriteria, positionToTime, rangeTimes, toggleId } from './search-criteria';
+import {
+  type SearchForm,
+  buildCriteria,
+  positionToTime,
+  rangeTimes,
+  toggleId,
+} from './search-criteria';
 
 describe('start-time range positions', () => {
   it.each<[number, string]>([

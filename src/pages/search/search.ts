@@ -38,7 +38,10 @@ import type { Category } from '../../providers/categories/category';
 import type { ServerId } from '../../providers/events/record-fields';
 import { type GroupPage, GroupPageProvider } from '../../providers/group-page/group-page';
 import { type MacroEvent, MacroEventProvider } from '../../providers/macro-event/macro-event';
-import { type MacroLocation, MacroLocationProvider } from '../../providers/macro-location/macro-location';
+import {
+  type MacroLocation,
+  MacroLocationProvider,
+} from '../../providers/macro-location/macro-location';
 import { NotificationsProvider } from '../../providers/notifications/notifications';
 import {
   RANGE_MAX,
@@ -53,7 +56,10 @@ import {
 } from './search-criteria';
 
 const initialRange = (): RangePositions => ({ lower: RANGE_MIN, upper: RANGE_MAX });
-const initialRangeStr = (): RangeTimes => ({ lower: getOrarioInizio(initialRange()), upper: getOrarioFine(initialRange()) });
+const initialRangeStr = (): RangeTimes => ({
+  lower: getOrarioInizio(initialRange()),
+  upper: getOrarioFine(initialRange()),
+});
 
 /** The search form of the second tab: it builds the criteria and opens the results. */
 @Component({
@@ -210,7 +216,10 @@ export class SearchPage implements OnInit, OnDestroy {
   }
 
   onRangeChange(): void {
-    this.rangeOrarioStr = { lower: getOrarioInizio(this.rangeOrario), upper: getOrarioFine(this.rangeOrario) };
+    this.rangeOrarioStr = {
+      lower: getOrarioInizio(this.rangeOrario),
+      upper: getOrarioFine(this.rangeOrario),
+    };
     this.cdr.markForCheck();
   }
 

@@ -50,7 +50,9 @@ const typed = (email: string, password: string) => (): Answer => ({
 });
 const press = (role: string) => (): Answer => ({ role });
 
-function setup(options: { login?: () => Promise<void>; logout?: () => Promise<void>; roles?: number[] } = {}) {
+function setup(
+  options: { login?: () => Promise<void>; logout?: () => Promise<void>; roles?: number[] } = {},
+) {
   const overlays = new FakeOverlays();
   const user = new User({ token: 't', logged: false, roles: [] });
   const account = {
@@ -74,7 +76,9 @@ function setup(options: { login?: () => Promise<void>; logout?: () => Promise<vo
       { provide: AccountProvider, useValue: account },
     ],
   });
-  TestBed.overrideComponent(SettingsPage, { set: { template: '', imports: [], styleUrl: undefined, styles: [] } });
+  TestBed.overrideComponent(SettingsPage, {
+    set: { template: '', imports: [], styleUrl: undefined, styles: [] },
+  });
   const page = TestBed.createComponent(SettingsPage).componentInstance;
   return { page, overlays, account, user };
 }
@@ -121,29 +125,43 @@ describe('SettingsPage login', () => {
   });
 
   it.each<[string, unknown, string]>([
-    ['a 401 answer', { message: 'Non sei autorizzato ad accedere a questo servizio', status: 401 }, 'Email o password errate.'],
-    ['a network failure', { message: 'Errore di rete. Controlla di avere una connessione internet', status: 0 }, 'Errore di rete. Controlla di avere una connessione internet'],
+    [
+      'a 401 answer',
+      { message: 'Non sei autorizzato ad accedere a questo servizio', status: 401 },
+      'Email o password errate.',
+    ],
+    [
+      'a network failure',
+      { message: 'Errore di rete. Controlla di avere una connessione internet', status: 0 },
+      'Errore di rete. Controlla di avere una connessione internet',
+    ],
     ['a refusal without an error record', undefined, 'Operazione non riuscita. Riprova.'],
-  ])('after %s closes the overlay, tells why and prompts again', async (_case, failure, message) => {
-    const { page, overlays, user } = setup({ login: () => Promise.reject(failure) });
-    overlays.answer(typed('org@velarium.test', 'wrong'), press('ok'), press('cancel'));
-    await page.showLoginPrompt('org@velarium.test');
+  ])(
+    'after %s closes the overlay, tells why and prompts again',
+    async (_case, failure, message) => {
+      const { page, overlays, user } = setup({ login: () => Promise.reject(failure) });
+      overlays.answer(typed('org@velarium.test', 'wrong'), press('ok'), press('cancel'));
+      await page.showLoginPrompt('org@velarium.test');
 
-    expect(overlays.timeline).toEqual([
-      'alert Login: Se sei un organizzatore di evento effettua il login con le tue credenziali',
-      'loading Attendere...',
-      'loading closed',
-      `alert Attenzione: ${message}`,
-      'alert Login: Se sei un organizzatore di evento effettua il login con le tue credenziali',
-    ]);
-    expect(overlays.alerts[2].inputs?.[0].value).toBe('org@velarium.test');
-    expect(user.logged).toBe(false);
-    expect(page.bMonitoringRole).toBe(false);
-  });
+      expect(overlays.timeline).toEqual([
+        'alert Login: Se sei un organizzatore di evento effettua il login con le tue credenziali',
+        'loading Attendere...',
+        'loading closed',
+        `alert Attenzione: ${message}`,
+        'alert Login: Se sei un organizzatore di evento effettua il login con le tue credenziali',
+      ]);
+      expect(overlays.alerts[2].inputs?.[0].value).toBe('org@velarium.test');
+      expect(user.logged).toBe(false);
+      expect(page.bMonitoringRole).toBe(false);
+    },
+  );
 
   it('does nothing when the prompt is cancelled or tapped away', async () => {
     const { page, overlays, account } = setup();
-    overlays.answer(() => ({ role: 'cancel', data: { values: { email: 'a@b.c', password: 'x' } } }), press('backdrop'));
+    overlays.answer(
+      () => ({ role: 'cancel', data: { values: { email: 'a@b.c', password: 'x' } } }),
+      press('backdrop'),
+    );
     await page.showLoginPrompt();
     await page.showLoginPrompt();
     expect(account.login).not.toHaveBeenCalled();
@@ -158,7 +176,10 @@ describe('SettingsPage logout', () => {
     overlays.answer(press('cancel'));
     await page.logout();
     expect(account.logout).not.toHaveBeenCalled();
-    expect(overlays.alerts[0]).toMatchObject({ header: 'Conferma', message: 'Sei sicuro di voler effettuare il logout?' });
+    expect(overlays.alerts[0]).toMatchObject({
+      header: 'Conferma',
+      message: 'Sei sicuro di voler effettuare il logout?',
+    });
 
     overlays.answer((spec) => ({ role: (spec.buttons?.[0] as { role: string }).role }));
     await page.logout();
@@ -168,7 +189,11 @@ describe('SettingsPage logout', () => {
   });
 
   it.each<[string, unknown, string]>([
-    ['an error record', { message: 'Errore di rete. Controlla di avere una connessione internet', status: 0 }, 'Errore di rete. Controlla di avere una connessione internet'],
+    [
+      'an error record',
+      { message: 'Errore di rete. Controlla di avere una connessione internet', status: 0 },
+      'Errore di rete. Controlla di avere una connessione internet',
+    ],
     ['a refusal without one', undefined, 'Operazione non riuscita. Riprova.'],
   ])('keeps the organizer logged in after %s and says so', async (_case, failure, message) => {
     const { page, overlays, user } = setup({ logout: () => Promise.reject(failure) });
@@ -177,14 +202,20 @@ describe('SettingsPage logout', () => {
     await page.logout();
     expect(user.logged).toBe(true);
     expect(page.logged).toBe(true);
-    expect(overlays.timeline.slice(-3)).toEqual(['loading Attendere...', 'loading closed', `alert Attenzione: ${message}`]);
+    expect(overlays.timeline.slice(-3)).toEqual([
+      'loading Attendere...',
+      'loading closed',
+      `alert Attenzione: ${message}`,
+    ]);
   });
 });
 
 describe('SettingsPage push choices and version', () => {
   it('starts from the push tags and switches them', async () => {
     TestBed.configureTestingModule({ providers: provideFakePlatform() });
-    TestBed.overrideComponent(SettingsPage, { set: { template: '', imports: [], styleUrl: undefined, styles: [] } });
+    TestBed.overrideComponent(SettingsPage, {
+      set: { template: '', imports: [], styleUrl: undefined, styles: [] },
+    });
     const push = TestBed.inject(PushProvider);
     push.tags = { news: 'true', events: false };
     const page = TestBed.createComponent(SettingsPage).componentInstance;
@@ -200,13 +231,18 @@ describe('SettingsPage push choices and version', () => {
   it.each([
     [false, '1.0.0'],
     [true, '1.9.9'],
-  ])('shows the installed version, or 1.9.9 when it cannot be read (failing: %s)', async (fail, shown) => {
-    TestBed.configureTestingModule({ providers: provideFakePlatform() });
-    TestBed.overrideComponent(SettingsPage, { set: { template: '', imports: [], styleUrl: undefined, styles: [] } });
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    fakes().appVersion.fail = fail;
-    const page = TestBed.createComponent(SettingsPage).componentInstance;
-    await new Promise((resolve) => setTimeout(resolve));
-    expect(page.version).toBe(shown);
-  });
+  ])(
+    'shows the installed version, or 1.9.9 when it cannot be read (failing: %s)',
+    async (fail, shown) => {
+      TestBed.configureTestingModule({ providers: provideFakePlatform() });
+      TestBed.overrideComponent(SettingsPage, {
+        set: { template: '', imports: [], styleUrl: undefined, styles: [] },
+      });
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      fakes().appVersion.fail = fail;
+      const page = TestBed.createComponent(SettingsPage).componentInstance;
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(page.version).toBe(shown);
+    },
+  );
 });

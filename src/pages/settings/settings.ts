@@ -41,7 +41,18 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 @Component({
   selector: 'page-settings',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonNote, IonToggle],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonToggle,
+  ],
   templateUrl: './settings.html',
   styleUrl: './settings.scss',
 })
@@ -188,7 +199,11 @@ export class SettingsPage {
       await this.account.logout();
     } catch (failure) {
       await loading.dismiss();
-      await this.showAlertAndWait('Attenzione', isHttpErrorRecord(failure) ? failure.message : MESSAGE_REFUSED, 'Ok');
+      await this.showAlertAndWait(
+        'Attenzione',
+        isHttpErrorRecord(failure) ? failure.message : MESSAGE_REFUSED,
+        'Ok',
+      );
       return;
     }
     await loading.dismiss();

@@ -7,7 +7,15 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { AlertController, IonIcon, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import {
+  AlertController,
+  IonIcon,
+  IonNav,
+  IonTab,
+  IonTabBar,
+  IonTabButton,
+  IonTabs,
+} from '@ionic/angular';
 import { AppConstants } from '../../app/app-constants';
 import { BuildConfig } from '../../app/build-config';
 import { AppNavigation } from '../../app/navigation';
@@ -46,10 +54,18 @@ export const NOTIFICATIONS_PAGE = 'NotificationsPage';
         }
       </ion-tab>
       <ion-tab-bar slot="bottom" color="light">
-        <ion-tab-button tab="home" aria-label="Home"><ion-icon name="myicon-home"></ion-icon></ion-tab-button>
-        <ion-tab-button tab="search" aria-label="Cerca"><ion-icon name="myicon-search"></ion-icon></ion-tab-button>
-        <ion-tab-button tab="favorite" aria-label="Preferiti"><ion-icon name="myicon-star"></ion-icon></ion-tab-button>
-        <ion-tab-button tab="settings" aria-label="Altro"><ion-icon name="md-more"></ion-icon></ion-tab-button>
+        <ion-tab-button tab="home" aria-label="Home"
+          ><ion-icon name="myicon-home"></ion-icon
+        ></ion-tab-button>
+        <ion-tab-button tab="search" aria-label="Cerca"
+          ><ion-icon name="myicon-search"></ion-icon
+        ></ion-tab-button>
+        <ion-tab-button tab="favorite" aria-label="Preferiti"
+          ><ion-icon name="myicon-star"></ion-icon
+        ></ion-tab-button>
+        <ion-tab-button tab="settings" aria-label="Altro"
+          ><ion-icon name="md-more"></ion-icon
+        ></ion-tab-button>
       </ion-tab-bar>
     </ion-tabs>
   `,
@@ -134,7 +150,9 @@ export class TabsPage implements OnDestroy {
         {
           text: 'vai allo store',
           handler: () => {
-            const url = this.signals.isIos() ? BuildConfig.IOS_STORE_URL : BuildConfig.ANDROID_STORE_URL;
+            const url = this.signals.isIos()
+              ? BuildConfig.IOS_STORE_URL
+              : BuildConfig.ANDROID_STORE_URL;
             this.utils.openIABBlank(url, '_system');
           },
         },

@@ -65,10 +65,15 @@ export class VersionProvider {
           ? await this.appVersion.getVersionNumber()
           : await this.appVersion.getVersionCode();
       const data = await callServer<unknown>(
-        this.http.get(AppConstants.ENDPOINTS.VERSION, { g: this.platformName }, this.account.user?.token),
+        this.http.get(
+          AppConstants.ENDPOINTS.VERSION,
+          { g: this.platformName },
+          this.account.user?.token,
+        ),
         this.httpError,
       );
-      if (data === undefined || data === null || data === '' || data === 0 || data === '0') return false;
+      if (data === undefined || data === null || data === '' || data === 0 || data === '0')
+        return false;
       if (typeof data !== 'number' && typeof data !== 'string') return false;
       this.serverVersionCode = data;
       return this.platformName === 'ios'

@@ -68,7 +68,12 @@ export class CatalogueService {
   }
 
   private async load(): Promise<BaseEvent[]> {
-    const rows = await this.db.selectFrom('events').selectAll().orderBy('start_at').orderBy('id').execute();
+    const rows = await this.db
+      .selectFrom('events')
+      .selectAll()
+      .orderBy('start_at')
+      .orderBy('id')
+      .execute();
     const cats = await this.db
       .selectFrom('event_categories')
       .select(['event_id', 'category_id'])
@@ -166,7 +171,12 @@ export class CatalogueService {
     return body;
   }
 
-  async setMark(table: 'likes' | 'favorites', deviceRowId: number, eventId: number, on: boolean): Promise<void> {
+  async setMark(
+    table: 'likes' | 'favorites',
+    deviceRowId: number,
+    eventId: number,
+    on: boolean,
+  ): Promise<void> {
     const event = await this.find(eventId);
     if (!event) throw notFound('Evento non trovato');
     let changed: boolean;
@@ -202,9 +212,15 @@ export class CatalogueService {
 
   async myEvents(organizerId: number): Promise<EventRecord[]> {
     const events = await this.all();
-    const rows = await this.db.selectFrom('organizer_events').select('event_id').where('organizer_id', '=', organizerId).execute();
+    const rows = await this.db
+      .selectFrom('organizer_events')
+      .select('event_id')
+      .where('organizer_id', '=', organizerId)
+      .execute();
     const mine = new Set(rows.map((r) => Number(r.event_id)));
-    return events.filter((e) => mine.has(e.id)).map((e) => ({ ...e, iLike: false, isFavorite: false }));
+    return events
+      .filter((e) => mine.has(e.id))
+      .map((e) => ({ ...e, iLike: false, isFavorite: false }));
   }
 
   async setCrowding(organizerId: number, eventId: number, crowding: CrowdingLevel): Promise<void> {

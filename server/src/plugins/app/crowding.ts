@@ -22,9 +22,14 @@ export class CrowdingService {
 
   /** Throws 404 for an unknown location, 403 for one the organizer does not monitor. */
   async assertMonitored(session: Session, locationId: number): Promise<void> {
-    const exists = await this.db.selectFrom('macro_locations').select('id').where('id', '=', locationId).executeTakeFirst();
+    const exists = await this.db
+      .selectFrom('macro_locations')
+      .select('id')
+      .where('id', '=', locationId)
+      .executeTakeFirst();
     if (!exists) throw notFound('Location non trovata');
-    if (!session.organizer?.locations.has(locationId)) throw forbidden('Non monitori questa location');
+    if (!session.organizer?.locations.has(locationId))
+      throw forbidden('Non monitori questa location');
   }
 
   async monitored(session: Session): Promise<MacroLocationRecord[]> {
@@ -38,7 +43,11 @@ export class CrowdingService {
       .select(['total', 'total_in', 'total_out'])
       .where('id', '=', locationId)
       .executeTakeFirstOrThrow();
-    return { total: Number(row.total), total_in: Number(row.total_in), total_out: Number(row.total_out) };
+    return {
+      total: Number(row.total),
+      total_in: Number(row.total_in),
+      total_out: Number(row.total_out),
+    };
   }
 
   /**
@@ -55,12 +64,20 @@ export class CrowdingService {
   ): Promise<{ total: number }> {
     await this.assertMonitored(session, locationId);
     const organizerId = session.organizer!.id;
-    const fingerprint = createHash('sha256').update(JSON.stringify([operation, locationId, num, countedAt])).digest('base64url');
+    const fingerprint = createHash('sha256')
+      .update(JSON.stringify([operation, locationId, num, countedAt]))
+      .digest('base64url');
     return this.db.transaction().execute(async (trx) => {
       if (key !== undefined) {
         const claimed = await trx
           .insertInto('idempotency_keys')
-          .values({ scope: session.deviceRowId, key, fingerprint, response: null, created_at: nowSeconds() })
+          .values({
+            scope: session.deviceRowId,
+            key,
+            fingerprint,
+            response: null,
+            created_at: nowSeconds(),
+          })
           .onConflict((oc) => oc.columns(['scope', 'key']).doNothing())
           .executeTakeFirst();
         if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) {
@@ -84,7 +101,11 @@ export class CrowdingService {
         operation === 'in'
           ? await trx
               .updateTable('macro_locations')
-              .set((eb) => ({ total: eb('total', '+', num), total_in: eb('total_in', '+', num), counted_at: countedAt }))
+              .set((eb) => ({
+                total: eb('total', '+', num),
+                total_in: eb('total_in', '+', num),
+                counted_at: countedAt,
+              }))
               .where('id', '=', locationId)
               .returning(['total'])
               .executeTakeFirstOrThrow()
@@ -123,7 +144,10 @@ export class CrowdingService {
   }
 
   async purgeKeys(now = nowSeconds()): Promise<void> {
-    await this.db.deleteFrom('idempotency_keys').where('created_at', '<', now - IDEMPOTENCY_RETENTION_SECONDS).execute();
+    await this.db
+      .deleteFrom('idempotency_keys')
+      .where('created_at', '<', now - IDEMPOTENCY_RETENTION_SECONDS)
+      .execute();
   }
 }
 
@@ -137,7 +161,8 @@ export default fp(
   async (app) => {
     const service = new CrowdingService(app.db, app.reference);
     app.decorate('crowding', service);
-    const purge = () => service.purgeKeys().catch((err) => app.log.warn({ err }, 'idempotency purge failed'));
+    const purge = () =>
+      service.purgeKeys().catch((err) => app.log.warn({ err }, 'idempotency purge failed'));
     await purge();
     const timer = setInterval(purge, 3600_000);
     timer.unref();

@@ -1,11 +1,17 @@
 import { sql } from 'kysely';
 import fp from 'fastify-plugin';
-import type { ExtraordinaryEventRecord, NewsRecord, NotificationRecord, NotificationType } from '../../../../api/records';
+import type {
+  ExtraordinaryEventRecord,
+  NewsRecord,
+  NotificationRecord,
+  NotificationType,
+} from '../../../../api/records';
 import type { Db } from '../../db/connect';
 import { isoLocal } from '../../db/time';
 import { notFound } from '../../errors';
 
-export type FeedQuery = { action: 'paginate'; num: number; timestamp?: number } | { action: 'after'; timestamp: number };
+export type FeedQuery =
+  { action: 'paginate'; num: number; timestamp?: number } | { action: 'after'; timestamp: number };
 
 // Times are whole seconds while the app may send a fraction: floor/ceil keep the comparison exact
 // and keep PostgreSQL from reading a fraction as a bigint.
@@ -46,9 +52,11 @@ export class FeedService {
 
   async news(query: FeedQuery): Promise<NewsRecord[]> {
     let q = this.db.selectFrom('news').selectAll();
-    if (query.action === 'after') q = q.where(this.newsTime, '>', Math.floor(query.timestamp)).limit(AFTER_LIMIT);
+    if (query.action === 'after')
+      q = q.where(this.newsTime, '>', Math.floor(query.timestamp)).limit(AFTER_LIMIT);
     else {
-      if (query.timestamp !== undefined) q = q.where(this.newsTime, '<', Math.ceil(query.timestamp));
+      if (query.timestamp !== undefined)
+        q = q.where(this.newsTime, '<', Math.ceil(query.timestamp));
       q = q.limit(query.num);
     }
     const rows = await q.orderBy(this.newsTime, 'desc').orderBy('id', 'desc').execute();
@@ -56,7 +64,11 @@ export class FeedService {
   }
 
   async newsOfEvent(eventId: number): Promise<NewsRecord[]> {
-    const event = await this.db.selectFrom('events').select('id').where('id', '=', eventId).executeTakeFirst();
+    const event = await this.db
+      .selectFrom('events')
+      .select('id')
+      .where('id', '=', eventId)
+      .executeTakeFirst();
     if (!event) throw notFound('Evento non trovato');
     const rows = await this.db
       .selectFrom('news')
@@ -69,14 +81,19 @@ export class FeedService {
   }
 
   async newsDetail(id: number): Promise<NewsRecord> {
-    const row = await this.db.selectFrom('news').selectAll().where('id', '=', id).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('news')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (!row) throw notFound('News non trovata');
     return newsRecord(row);
   }
 
   async notifications(query: FeedQuery): Promise<NotificationRecord[]> {
     let q = this.db.selectFrom('notifications').selectAll();
-    if (query.action === 'after') q = q.where('created_at', '>', Math.floor(query.timestamp)).limit(AFTER_LIMIT);
+    if (query.action === 'after')
+      q = q.where('created_at', '>', Math.floor(query.timestamp)).limit(AFTER_LIMIT);
     else {
       if (query.timestamp !== undefined) q = q.where('created_at', '<', Math.ceil(query.timestamp));
       q = q.limit(query.num);
@@ -93,7 +110,11 @@ export class FeedService {
   }
 
   async extraordinaryEvent(id: number): Promise<ExtraordinaryEventRecord> {
-    const r = await this.db.selectFrom('extraordinary_events').selectAll().where('id', '=', id).executeTakeFirst();
+    const r = await this.db
+      .selectFrom('extraordinary_events')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (!r) throw notFound('Evento straordinario non trovato');
     return {
       id: Number(r.id),

@@ -23,7 +23,11 @@ export class ReferenceService {
   }
 
   async groupPages(): Promise<GroupPageRecord[]> {
-    const rows = await this.db.selectFrom('group_pages').select(['id', 'name', 'image', 'description']).orderBy('id').execute();
+    const rows = await this.db
+      .selectFrom('group_pages')
+      .select(['id', 'name', 'image', 'description'])
+      .orderBy('id')
+      .execute();
     return rows.map((r) => ({ ...r, id: Number(r.id) }));
   }
 
@@ -34,7 +38,11 @@ export class ReferenceService {
       .selectFrom('macro_locations as m')
       .select(['m.id', 'm.location', 'm.lat', 'm.lng', 'm.total', 'm.total_in', 'm.total_out'])
       .select((eb) =>
-        eb.selectFrom('events as e').whereRef('e.macro_location_id', '=', 'm.id').select(eb.fn.countAll<number>().as('n')).as('num_events'),
+        eb
+          .selectFrom('events as e')
+          .whereRef('e.macro_location_id', '=', 'm.id')
+          .select(eb.fn.countAll<number>().as('n'))
+          .as('num_events'),
       )
       .orderBy('m.id');
     if (only) q = q.where('m.id', 'in', only);
@@ -52,17 +60,35 @@ export class ReferenceService {
   }
 
   async pois(): Promise<PoisData> {
-    const types = await this.db.selectFrom('poi_types').select(['id', 'name', 'image']).orderBy('id').execute();
-    const pois = await this.db.selectFrom('pois').select(['id', 'text', 'lat', 'lng', 'type_id']).orderBy('id').execute();
+    const types = await this.db
+      .selectFrom('poi_types')
+      .select(['id', 'name', 'image'])
+      .orderBy('id')
+      .execute();
+    const pois = await this.db
+      .selectFrom('pois')
+      .select(['id', 'text', 'lat', 'lng', 'type_id'])
+      .orderBy('id')
+      .execute();
     return {
       poi_types: types.map((t) => ({ ...t, id: Number(t.id) })),
-      pois: pois.map((p) => ({ id: Number(p.id), text: p.text, lat: Number(p.lat), lng: Number(p.lng), type: Number(p.type_id) })),
+      pois: pois.map((p) => ({
+        id: Number(p.id),
+        text: p.text,
+        lat: Number(p.lat),
+        lng: Number(p.lng),
+        type: Number(p.type_id),
+      })),
     };
   }
 
   /** Android answers the version code as a number, iOS the dotted version text. */
   async storeVersion(platform: 'android' | 'ios'): Promise<number | string> {
-    const row = await this.db.selectFrom('store_versions').select('version').where('platform', '=', platform).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('store_versions')
+      .select('version')
+      .where('platform', '=', platform)
+      .executeTakeFirst();
     if (!row) throw notFound('Versione non disponibile');
     if (platform === 'android') {
       const code = Number(row.version);
@@ -86,7 +112,11 @@ export class ReferenceService {
   async setPreferences(deviceRowId: number, categoryIds: number[]): Promise<number[]> {
     const ids = [...new Set(categoryIds)];
     if (ids.length) {
-      const found = await this.db.selectFrom('categories').select('id').where('id', 'in', ids).execute();
+      const found = await this.db
+        .selectFrom('categories')
+        .select('id')
+        .where('id', 'in', ids)
+        .execute();
       const known = new Set(found.map((f) => Number(f.id)));
       const missing = ids.filter((id) => !known.has(id));
       if (missing.length) throw badRequest(`Categorie inesistenti: ${missing.join(', ')}`);
@@ -96,7 +126,13 @@ export class ReferenceService {
       if (ids.length) {
         await trx
           .insertInto('preferences')
-          .values(ids.map((category_id, position) => ({ device_row_id: deviceRowId, category_id, position })))
+          .values(
+            ids.map((category_id, position) => ({
+              device_row_id: deviceRowId,
+              category_id,
+              position,
+            })),
+          )
           .execute();
       }
     });

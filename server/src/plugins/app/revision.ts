@@ -18,7 +18,11 @@ export class RevisionWatcher {
 
   /** Reads the counter; tells the listeners when it moved. Answers whether it moved. */
   async check(): Promise<boolean> {
-    const row = await this.db.selectFrom('app_state').select('revision').where('id', '=', 1).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('app_state')
+      .select('revision')
+      .where('id', '=', 1)
+      .executeTakeFirst();
     const revision = Number(row?.revision ?? 0);
     if (revision === this.revision) return false;
     const first = this.revision === -1;
@@ -56,7 +60,8 @@ export default fp(
         if (ticks % ticksPerDayCheck === 0 && (await moveDemoToToday(app.db)) > 0) {
           app.log.info('demo festival moved to today');
         }
-        if (await watcher.check()) app.log.info('database changed by an admin command: caches dropped');
+        if (await watcher.check())
+          app.log.info('database changed by an admin command: caches dropped');
       };
       work()
         .catch((err) => app.log.warn({ err }, 'revision check failed'))

@@ -11,7 +11,12 @@ export interface Session {
   tokenHash: string;
   deviceRowId: number;
   /** Set while an organizer is logged in with this token. */
-  organizer: { id: number; roles: RoleRecord[]; roleIds: Set<number>; locations: Set<number> } | null;
+  organizer: {
+    id: number;
+    roles: RoleRecord[];
+    roleIds: Set<number>;
+    locations: Set<number>;
+  } | null;
 }
 
 const NEGATIVE_TTL_MS = 10_000;
@@ -99,7 +104,8 @@ export class SessionService {
     return {
       tokenHash: hash,
       deviceRowId: Number(row.device_row_id),
-      organizer: row.organizer_id == null ? null : await this.loadOrganizer(Number(row.organizer_id)),
+      organizer:
+        row.organizer_id == null ? null : await this.loadOrganizer(Number(row.organizer_id)),
     };
   }
 
@@ -148,7 +154,12 @@ export class SessionService {
         .executeTakeFirstOrThrow();
       await trx
         .insertInto('sessions')
-        .values({ token_hash: hash, device_row_id: Number(device.id), organizer_id: null, created_at: now })
+        .values({
+          token_hash: hash,
+          device_row_id: Number(device.id),
+          organizer_id: null,
+          created_at: now,
+        })
         .execute();
     });
     this.unknown.delete(hash);
@@ -159,7 +170,10 @@ export class SessionService {
   async signin(session: Session, email: string, password: string, ip: string): Promise<SigninData> {
     const emailKey = `e:${email.trim().toLowerCase()}`;
     const ipKey = `i:${ip}`;
-    if (this.tooManyFailures(emailKey, MAX_FAILURES_PER_EMAIL) || this.tooManyFailures(ipKey, MAX_FAILURES_PER_IP)) {
+    if (
+      this.tooManyFailures(emailKey, MAX_FAILURES_PER_EMAIL) ||
+      this.tooManyFailures(ipKey, MAX_FAILURES_PER_IP)
+    ) {
       throw new ApiError(429, 'Troppi tentativi di accesso: riprova tra qualche minuto');
     }
     const organizer = await this.db
@@ -167,7 +181,10 @@ export class SessionService {
       .select(['id', 'password_hash'])
       .where('email', '=', email.trim().toLowerCase())
       .executeTakeFirst();
-    const ok = await verifyPassword(password, organizer?.password_hash ?? (await dummyPasswordHash()));
+    const ok = await verifyPassword(
+      password,
+      organizer?.password_hash ?? (await dummyPasswordHash()),
+    );
     if (!organizer || !ok) {
       this.recordFailure(emailKey);
       this.recordFailure(ipKey);
@@ -178,7 +195,12 @@ export class SessionService {
     const hash = hashToken(token);
     await this.db
       .insertInto('sessions')
-      .values({ token_hash: hash, device_row_id: session.deviceRowId, organizer_id: Number(organizer.id), created_at: nowSeconds() })
+      .values({
+        token_hash: hash,
+        device_row_id: session.deviceRowId,
+        organizer_id: Number(organizer.id),
+        created_at: nowSeconds(),
+      })
       .execute();
     const loaded = await this.loadOrganizer(Number(organizer.id));
     this.cache.set(hash, { tokenHash: hash, deviceRowId: session.deviceRowId, organizer: loaded });
@@ -188,7 +210,11 @@ export class SessionService {
 
   /** Ends the organizer session: the token stays valid as a visitor's. */
   async signout(session: Session): Promise<void> {
-    await this.db.updateTable('sessions').set({ organizer_id: null }).where('token_hash', '=', session.tokenHash).execute();
+    await this.db
+      .updateTable('sessions')
+      .set({ organizer_id: null })
+      .where('token_hash', '=', session.tokenHash)
+      .execute();
     this.cache.set(session.tokenHash, { ...session, organizer: null });
   }
 
@@ -204,7 +230,8 @@ export class SessionService {
 
   private recordFailure(key: string): void {
     const entry = this.failures.get(key);
-    if (!entry || Date.now() - entry.since > FAILURE_WINDOW_MS) this.failures.set(key, { count: 1, since: Date.now() });
+    if (!entry || Date.now() - entry.since > FAILURE_WINDOW_MS)
+      this.failures.set(key, { count: 1, since: Date.now() });
     else entry.count++;
     if (this.failures.size > 50_000) this.failures.clear();
   }
