@@ -20,11 +20,15 @@ const HARD_LIMIT_MS = (SECONDS * 2 + 120) * 1000;
 
 const children: ChildProcess[] = [];
 const work = mkdtempSync(join(tmpdir(), 'festival-bench-'));
+// The bundle has to sit inside the repository to resolve its packages; it goes when the run ends.
+const bundle = join(root, 'server/dist/bench-server.mjs');
 const cleanup = () => {
   for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
   rmSync(work, { recursive: true, force: true });
+  rmSync(bundle, { force: true });
 };
 process.on('exit', cleanup);
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => process.exit(130));
 const guard = setTimeout(() => {
   console.error(`bench: gave up after ${HARD_LIMIT_MS / 1000} s`);
   process.exit(1);
@@ -64,7 +68,6 @@ function fetchRaw(url: string, headers: Record<string, string>, method = 'GET', 
  */
 function serverCommand(): { args: string[]; note: string } {
   const esbuild = join(root, 'node_modules/.bin/esbuild');
-  const out = join(root, 'server/dist/bench-server.mjs');
   const built = spawnSync(
     esbuild,
     [
@@ -73,14 +76,14 @@ function serverCommand(): { args: string[]; note: string } {
       '--platform=node',
       '--format=esm',
       '--target=node20',
-      `--outfile=${out}`,
+      `--outfile=${bundle}`,
       '--packages=external',
       '--external:../../config/settings.mjs',
       '--log-level=warning',
     ],
     { encoding: 'utf8' },
   );
-  if (built.status === 0) return { args: [out], note: 'bundled JavaScript' };
+  if (built.status === 0) return { args: [bundle], note: 'bundled JavaScript' };
   return {
     args: ['--import', 'tsx', join(root, 'server/src/server.ts')],
     note: 'tsx (esbuild not found: memory includes the loader)',

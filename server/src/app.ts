@@ -38,6 +38,8 @@ export interface BuildOptions {
   webRoot?: string | null;
   /** true for structured logs, or Fastify logger options. */
   logger?: boolean | FastifyServerOptions['logger'];
+  /** Where the structured logs of `logger: true` go (standard output when absent). */
+  logStream?: { write(line: string): void };
   /** Seed the demo festival when the database holds no events. */
   seedIfEmpty?: boolean | { events: number };
   revisionPollMs?: number;
@@ -52,11 +54,23 @@ const REDACT = [
   'res.headers["set-cookie"]',
 ];
 
+// Fastify's own texts for a body it cannot read, in the language of the other messages.
+const BODY_ERRORS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'Richiesta non valida: il corpo non è JSON valido',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'Richiesta non valida: il corpo JSON è vuoto',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'Richiesta troppo grande',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Tipo di contenuto non supportato',
+};
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const settings = options.settings ?? loadSettings();
   const logger =
     options.logger === true
-      ? { level: 'info', redact: { paths: REDACT, censor: '[redacted]' } }
+      ? {
+          level: 'info',
+          redact: { paths: REDACT, censor: '[redacted]' },
+          ...(options.logStream ? { stream: options.logStream } : {}),
+        }
       : (options.logger ?? false);
   const fastPath: { handle?: (req: IncomingMessage, res: ServerResponse) => boolean } = {};
   const app = Fastify({
@@ -121,7 +135,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
           data: { message: "Ci scusiamo per l'inconveniente ma si è verificato un errore." },
         });
       }
-      const message = error.validation ? `Richiesta non valida: ${error.message}` : error.message;
+      const message = error.validation
+        ? `Richiesta non valida: ${error.message}`
+        : (BODY_ERRORS[(error as { code?: string }).code ?? ''] ?? error.message);
       return reply.code(status).send({ success: false, data: { message } });
     },
   );

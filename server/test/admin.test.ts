@@ -1,3 +1,8 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type {
   EventRecord,
@@ -171,5 +176,36 @@ describe('bad arguments', () => {
     await expect(run(...argv)).rejects.toBeInstanceOf(UsageError);
     const after = await cli.selectFrom('app_state').select('revision').executeTakeFirstOrThrow();
     expect(Number(after.revision)).toBe(Number(before.revision));
+  });
+});
+
+describe('the festival command', () => {
+  const cliPath = fileURLToPath(new URL('../src/cli/festival.ts', import.meta.url));
+  const festival = (database: string, ...argv: string[]) =>
+    spawnSync(process.execPath, ['--import', 'tsx', cliPath, ...argv, '--db', database], {
+      encoding: 'utf8',
+    });
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'festival-cli-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('refuses an unknown command with exit 2 before touching the database', () => {
+    const database = join(dir, 'untouched.sqlite');
+    const run = festival(database, 'frobnicate');
+    expect(run.status).toBe(2);
+    expect(run.stderr).toContain('unknown command "frobnicate"');
+    expect(existsSync(database)).toBe(false);
+  });
+
+  it('prints what it did, and exits non-zero on bad arguments', () => {
+    const database = join(dir, 'cli.sqlite');
+    const ok = festival(database, 'set-crowding', '3', '2');
+    expect(ok.status).toBe(0);
+    expect(ok.stdout).toContain('Event 3 crowding set to 2.');
+    const bad = festival(database, 'set-crowding', '3', '7');
+    expect(bad.status).toBe(2);
+    expect(bad.stderr).toContain('LEVEL must be between 0 and 3');
   });
 });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API_PREFIX, ENDPOINT_TABLE, fillPath } from '../../api/endpoints';
 import { createTestApp, monitor, organizer, type TestApp } from './helpers';
 
 // Demo ties: the monitor runs group page 1 (events 1 and 31) and monitors locations 1 and 2;
@@ -74,8 +75,10 @@ describe('authorization', () => {
     expect(res.body.data.items.map((l) => l.id)).toEqual([1, 2]);
   });
 
-  it('my events are exactly the events tied to the account, in start order', async () => {
-    const res = await t.api<{ id: number; start: string }[]>(
+  it('my events are exactly the events tied to the account, in start order, with the device marks', async () => {
+    await t.api('POST', '/api/events/32/favorite', tokens.organizer, {});
+    await t.api('POST', '/api/events/32/like', tokens.organizer, {});
+    const res = await t.api<{ id: number; start: string; isFavorite: boolean; iLike: boolean }[]>(
       'GET',
       '/api/my-events',
       tokens.organizer,
@@ -83,6 +86,10 @@ describe('authorization', () => {
     expect(res.body.data.map((e) => e.id).sort((a, b) => a - b)).toEqual([2, 32]);
     const starts = res.body.data.map((e) => Date.parse(e.start));
     expect(starts).toEqual([...starts].sort((a, b) => a - b));
+    expect(res.body.data.map((e) => [e.id, e.isFavorite, e.iLike]).sort()).toEqual([
+      [2, false, false],
+      [32, true, true],
+    ]);
   });
 
   it('unknown ids give 404 before any ownership question', async () => {
@@ -94,4 +101,23 @@ describe('authorization', () => {
       404,
     );
   });
+
+  // Every endpoint of the contract is routed with its method (an unrouted one would answer
+  // 404), and none but SIGNUP, which wants Basic credentials instead, opens without a token.
+  const everyEndpoint = Object.entries(ENDPOINT_TABLE).map(([key, spec]) => {
+    const path = API_PREFIX + (spec.path.endsWith('/') ? `${spec.path}3` : fillPath(spec.path, 3));
+    const query = key === 'GET_NEWS' || key === 'GET_NOTIFICATIONS' ? '?action=paginate&num=5' : '';
+    return [key, spec.method, path + query] as const;
+  });
+  it.each(everyEndpoint)(
+    '%s refuses a missing or unknown token with 401',
+    async (_key, method, url) => {
+      const body = method === 'GET' || method === 'DELETE' ? undefined : {};
+      for (const token of [undefined, 'x'.repeat(43)]) {
+        const res = await t.api(method, url, token, body);
+        expect(res.status).toBe(401);
+        expect(res.body).toEqual({ success: false, data: { message: expect.any(String) } });
+      }
+    },
+  );
 });

@@ -40,8 +40,9 @@ describe('crowding counts', () => {
     expect(await totals(1)).toEqual({ total: 0, total_in: 5, total_out: -5 });
   });
 
-  it('stores counted_at', async () => {
+  it('stores counted_at; the location keeps its latest even when an older count arrives late', async () => {
     await count(2, 'increase', 1, undefined, 1_760_000_123);
+    await count(2, 'decrease', 1, undefined, 1_760_000_100);
     const db = await t.db.open();
     try {
       const row = await db
@@ -50,6 +51,16 @@ describe('crowding counts', () => {
         .where('id', '=', 2)
         .executeTakeFirstOrThrow();
       expect(Number(row.counted_at)).toBe(1_760_000_123);
+      const counts = await db
+        .selectFrom('crowding_counts')
+        .select(['operation', 'counted_at'])
+        .where('macro_location_id', '=', 2)
+        .orderBy('id')
+        .execute();
+      expect(counts.map((c) => [c.operation, Number(c.counted_at)])).toEqual([
+        ['in', 1_760_000_123],
+        ['out', 1_760_000_100],
+      ]);
     } finally {
       await db.destroy();
     }

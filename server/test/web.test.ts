@@ -98,6 +98,17 @@ describe('API hygiene', () => {
       payload: '{"categories": [1,',
     });
     expect(res.statusCode).toBe(400);
-    expect(res.json().success).toBe(false);
+    expect(res.json()).toEqual({
+      success: false,
+      data: { message: 'Richiesta non valida: il corpo non è JSON valido' },
+    });
+    const large = await t.inject({
+      method: 'POST',
+      url: '/api/preferences',
+      headers: { token: encodeURIComponent(token), 'content-type': 'application/json' },
+      payload: `{"categories": [${'1,'.repeat(40_000)}1]}`,
+    });
+    expect(large.statusCode).toBe(413);
+    expect(large.json().data.message).toBe('Richiesta troppo grande');
   });
 });

@@ -104,7 +104,25 @@ export const HELP = `Festival admin commands (they work while the server runs):
   cancel-event ID [--undo]
   set-crowding ID LEVEL                      LEVEL 0 to 3
   set-version --platform android|ios VALUE
-Database: --db PATH, else FESTIVAL_DB, else DATABASE_URL, else var/festival.sqlite.`;
+Database: --db PATH, else DATABASE_URL (PostgreSQL), else FESTIVAL_DB, else var/festival.sqlite.`;
+
+export const COMMANDS = [
+  'help',
+  'reset',
+  'add-organizer',
+  'publish-news',
+  'publish-notification',
+  'declare-alert',
+  'cancel-event',
+  'set-crowding',
+  'set-version',
+] as const;
+
+/** Refuses an unknown command before anything touches the database. */
+export function assertKnownCommand(command: string): void {
+  if (!(COMMANDS as readonly string[]).includes(command))
+    throw new UsageError(`unknown command "${command}"; run "help"`);
+}
 
 /** Runs one admin command; answers the lines to print. */
 export async function runCommand(

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { loadSettings } from '../../../config/settings.mjs';
 import { migrateToLatest } from '../../migrations/index';
-import { HELP, runCommand, UsageError } from '../admin/commands';
+import { assertKnownCommand, HELP, runCommand, UsageError } from '../admin/commands';
 import { openDatabase } from '../db/connect';
 import { databaseFromEnv } from '../paths';
 import { isEmpty, seedDemo } from '../seed/demo';
@@ -28,6 +28,8 @@ async function main(): Promise<number> {
   let split: ReturnType<typeof splitDb>;
   try {
     split = splitDb(process.argv.slice(2));
+    const [command] = split.rest;
+    if (command !== undefined && command !== '--help') assertKnownCommand(command);
   } catch (err) {
     console.error(`festival: ${(err as Error).message}`);
     return 2;

@@ -86,7 +86,10 @@ export default async function eventRoutes(app: FastifyInstance) {
     schema: { response: { 200: eventList, ...errorResponses } },
     handler: async (request) => ({
       success: true,
-      data: await app.catalogue.myEvents(request.session!.organizer!.id),
+      data: await app.catalogue.myEvents(
+        request.session!.organizer!.id,
+        request.session!.deviceRowId,
+      ),
     }),
   });
 

@@ -4,7 +4,7 @@ import { type Db, isPostgres } from '../db/connect';
 import type { Database } from '../db/schema';
 import { localDay, localTime, nowSeconds } from '../db/time';
 import { hashPassword } from '../domain/password';
-import { logoSvg, markerSvg, posterSvg } from './svg';
+import { artSvg, logoSvg, markerSvg, posterSvg } from './svg';
 import * as T from './texts';
 
 export const DEFAULT_EVENT_COUNT = 300;
@@ -12,7 +12,12 @@ export const DEFAULT_EVENT_COUNT = 300;
 /** The map's box: every seeded coordinate lies inside it. */
 export const MAP_BOX = { north: 42.385262, west: 13.33627, south: 42.318375, east: 13.448226 };
 
+/**
+ * An event whose description carries a script and an inline handler beside ordinary formatting:
+ * the app must show the formatting and run neither (window.__pwned stays unset).
+ */
 export const ACTIVE_CONTENT_EVENT_ID = 1;
+export const ACTIVE_CONTENT_EVENT_TITLE = 'Serata inaugurale in piazza';
 
 function prng(seed: number) {
   let s = seed >>> 0;
@@ -146,11 +151,8 @@ async function seedInto(
     id: i + 1,
     name,
     description: `Gli appuntamenti di ${name.toLowerCase()} del festival.`,
-    cover: svg(`/media/categories/${i + 1}-cover.svg`, posterSvg(i, name, 'Velarium', 800, 500)),
-    poster: svg(
-      `/media/categories/${i + 1}-poster.svg`,
-      posterSvg(i + 3, name, 'Velarium', 600, 600),
-    ),
+    cover: svg(`/media/categories/${i + 1}-cover.svg`, artSvg(i, 800, 500)),
+    poster: svg(`/media/categories/${i + 1}-poster.svg`, artSvg(i + 3, 600, 600)),
     position: i + 1,
   }));
   await insertBatches(db, 'categories', categories);
@@ -191,7 +193,9 @@ async function seedInto(
         1 + Math.floor(rand() * categories.length),
       ]),
     ];
-    const title = `${pick(T.TITLE_HEADS)} ${pick(T.TITLE_TAILS)}`;
+    // Drawn even when the title is fixed, so that the rest of the programme stays the same.
+    const drawn = `${pick(T.TITLE_HEADS)} ${pick(T.TITLE_TAILS)}`;
+    const title = id === ACTIVE_CONTENT_EVENT_ID ? ACTIVE_CONTENT_EVENT_TITLE : drawn;
     const place = pick(T.PLACES);
     const near = {
       lat: round6(loc.lat + (rand() - 0.5) * 0.004),
@@ -200,9 +204,9 @@ async function seedInto(
     const noCoords = id % 25 === 0;
     const description =
       id === ACTIVE_CONTENT_EVENT_ID
-        ? '<p><b>Programma aggiornato</b>: la serata inizia alle 21.</p>' +
-          '<script>alert("script eseguito")</script>' +
-          '<img src="/media/missing.svg" onerror="alert(\'onerror eseguito\')">' +
+        ? '<p><b>Programma aggiornato</b>: la serata inizia <i>alle 21</i>.</p>' +
+          '<script>window.__pwned = true</script>' +
+          '<img src="/media/missing.svg" onerror="window.__pwned = true">' +
           '<ul><li>Apertura porte alle 20.30</li><li>Ingresso libero</li></ul>'
         : `<p>${pick(T.DESCRIPTION_OPENINGS)}</p><p><b>${place}</b>, ${loc.location}. ${pick(T.DESCRIPTION_DETAILS)}</p>` +
           (id % 3 === 0

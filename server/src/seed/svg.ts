@@ -64,6 +64,44 @@ export function posterSvg(
   );
 }
 
+/**
+ * Category art: gradient, rings and waves, and no text, since the app prints the category's
+ * name over it.
+ */
+export function artSvg(seed: number, width = 800, height = 500): string {
+  const [a, b] = palette(seed);
+  const min = Math.min(width, height);
+  const cx = Math.round(width * (0.2 + ((seed * 37) % 60) / 100));
+  const cy = Math.round(height * (0.2 + ((seed * 53) % 35) / 100));
+  const rings = [0.34, 0.24, 0.14]
+    .map(
+      (f, i) =>
+        `<circle cx="${cx}" cy="${cy}" r="${Math.round(min * f)}" fill="none" stroke="#fff" stroke-width="${Math.round(min / 60) + i}" opacity="${(0.16 + i * 0.08).toFixed(2)}"/>`,
+    )
+    .join('');
+  const wave = (base: number, amp: number, phase: number, opacity: number) => {
+    const y = Math.round(height * base);
+    const step = width / 4;
+    let d = `M0 ${y}`;
+    for (let i = 0; i < 4; i++) {
+      const up = (i + phase) % 2 === 0 ? -amp : amp;
+      d += ` Q${Math.round(step * i + step / 2)} ${y + up} ${Math.round(step * (i + 1))} ${y}`;
+    }
+    return `<path d="${d} V${height} H0 Z" fill="#fff" opacity="${opacity}"/>`;
+  };
+  const amp = Math.round(height / 14);
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
+    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>` +
+    `<rect width="100%" height="100%" fill="url(#g)"/>` +
+    `<circle cx="${width - cx}" cy="${height - cy}" r="${Math.round(min / 3)}" fill="#000" opacity="0.08"/>` +
+    rings +
+    wave(0.72, amp, seed % 2, 0.14) +
+    wave(0.84, amp, (seed + 1) % 2, 0.12) +
+    `</svg>`
+  );
+}
+
 /** A round logo with initials, for organizers. */
 export function logoSvg(seed: number, name: string): string {
   const [a, b] = palette(seed);

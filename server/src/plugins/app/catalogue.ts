@@ -210,8 +210,10 @@ export class CatalogueService {
       .execute();
   }
 
-  async myEvents(organizerId: number): Promise<EventRecord[]> {
+  /** The organizer's events, with the likes and favourites of the device he is logged in on. */
+  async myEvents(organizerId: number, deviceRowId: number): Promise<EventRecord[]> {
     const events = await this.all();
+    const { likes, favorites } = await this.deviceMarks(deviceRowId);
     const rows = await this.db
       .selectFrom('organizer_events')
       .select('event_id')
@@ -220,7 +222,7 @@ export class CatalogueService {
     const mine = new Set(rows.map((r) => Number(r.event_id)));
     return events
       .filter((e) => mine.has(e.id))
-      .map((e) => ({ ...e, iLike: false, isFavorite: false }));
+      .map((e) => ({ ...e, iLike: likes.has(e.id), isFavorite: favorites.has(e.id) }));
   }
 
   async setCrowding(organizerId: number, eventId: number, crowding: CrowdingLevel): Promise<void> {

@@ -97,6 +97,8 @@ export class CrowdingService {
       const now = nowSeconds();
       // Every SET sees the row as it was, so "taken" is the same figure in each expression.
       const taken = sql<number>`(case when total >= ${num} then ${num} else total end)`;
+      // Queued counts may arrive late: the location keeps the time of its latest count.
+      const latest = sql<number>`(case when counted_at is null or counted_at < ${countedAt} then ${countedAt} else counted_at end)`;
       const updated =
         operation === 'in'
           ? await trx
@@ -104,7 +106,7 @@ export class CrowdingService {
               .set((eb) => ({
                 total: eb('total', '+', num),
                 total_in: eb('total_in', '+', num),
-                counted_at: countedAt,
+                counted_at: latest,
               }))
               .where('id', '=', locationId)
               .returning(['total'])
@@ -114,7 +116,7 @@ export class CrowdingService {
               .set({
                 total: sql`total - ${taken}`,
                 total_out: sql`total_out - ${taken}`,
-                counted_at: countedAt,
+                counted_at: latest,
               })
               .where('id', '=', locationId)
               .returning(['total'])
