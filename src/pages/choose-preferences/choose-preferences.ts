@@ -125,7 +125,11 @@ export class ChoosePreferencesPage implements OnInit, OnDestroy {
     this.modeBack = !!this.modeBackInput;
     void this.categoriesProvider.getCategories().then(
       (categories) => {
-        this.choice = new PreferenceChoice(this.categoriesProvider.preferences ?? []);
+        // A saved id of a category the server no longer lists would fill a place no box shows.
+        const shown = new Set(categories.map((category) => category.id));
+        this.choice = new PreferenceChoice(
+          (this.categoriesProvider.preferences ?? []).filter((id) => shown.has(id)),
+        );
         this.categories = categories;
         this.canFatto = this.choice.complete;
         this.cdr.markForCheck();

@@ -52,9 +52,12 @@ export class AccountProvider {
     } catch {
       throw undefined;
     }
-    if (stored !== null && stored !== undefined) {
-      this.user = new User(stored);
-      return this.user;
+    const user = new User(stored);
+    // A stored record without a token cannot identify the device: registering again beats
+    // running with no token at all.
+    if (user.token) {
+      this.user = user;
+      return user;
     }
     return this.signup();
   }
@@ -91,10 +94,8 @@ export class AccountProvider {
       this.httpError,
       readLogin,
     );
-    const user = this.requireUser();
-    user.token = answer.token;
-    user.logged = true;
-    user.roles = answer.roles;
+    // Through the record filling, so that role entries without an id are dropped as at a restart.
+    this.requireUser().set({ token: answer.token, logged: true, roles: answer.roles });
     this.saveUser();
   }
 
