@@ -158,7 +158,7 @@ test.describe('start-up and the programme', () => {
     noon.setHours(12, 0, 0, 0);
     await page.clock.setFixedTime(noon);
     await enterAsNewVisitor(page);
-    await page.getByRole('button', { name: 'In Corso' }).click();
+    await page.locator('ion-segment-button', { hasText: 'In Corso' }).click();
     const running = page.locator(`${HOME} .in-corso event-card`);
     await expect(running.first()).toBeVisible();
     for (const time of await cardTimes(page, `${HOME} .in-corso`)) {
@@ -172,7 +172,7 @@ test.describe('start-up and the programme', () => {
     early.setHours(7, 0, 0, 0);
     await page.clock.setFixedTime(early);
     await enterAsNewVisitor(page);
-    await page.getByRole('button', { name: 'In Corso' }).click();
+    await page.locator('ion-segment-button', { hasText: 'In Corso' }).click();
     await expect(page.getByText('nessun evento si sta svolgendo in questo momento')).toBeVisible();
     await expect(page.locator(`${HOME} .in-corso event-card`)).toHaveCount(0);
   });
@@ -201,52 +201,51 @@ test.describe('a catalogue of 5,000 events', () => {
     await expect(list.locator('event-card').first()).toBeVisible();
     await settle(page);
 
-    let most = 0;
-    let steps = 0;
-    let bottom = false;
-    while (!bottom && steps < 2000) {
-      const state = await list.evaluate((el) => {
-        const cards = Array.from(el.querySelectorAll('event-card'));
-        // A card in the middle of the screen, by title, and where it is before the scroll.
-        const mid = el.getBoundingClientRect().top + el.clientHeight / 2;
-        const anchor = cards.find((c) => {
-          const r = c.getBoundingClientRect();
-          return r.top <= mid && r.bottom >= mid;
-        });
-        return {
-          count: cards.length,
-          anchor: anchor?.querySelector('.title')?.textContent ?? null,
-          anchorTop: anchor?.getBoundingClientRect().top ?? 0,
-          atBottom: el.scrollTop + el.clientHeight >= el.scrollHeight - 2,
-          scrollTop: el.scrollTop,
-        };
-      });
-      most = Math.max(most, state.count);
-      bottom = state.atBottom && !(await list.locator('.more').count());
-      await list.evaluate((el) => el.scrollBy(0, 900));
-      await page.waitForTimeout(60);
-      const delta = (await list.evaluate((el) => el.scrollTop)) - state.scrollTop;
-      if (state.anchor) {
-        // The card that was in the middle moved by the scroll alone, never by the window's change.
-        const moved = await list.evaluate((el, title) => {
-          const card = Array.from(el.querySelectorAll('event-card')).find(
-            (c) => c.querySelector('.title')?.textContent === title,
-          );
-          return card ? card.getBoundingClientRect().top : null;
-        }, state.anchor);
-        if (moved !== null) expect(Math.abs(state.anchorTop - delta - moved)).toBeLessThan(3);
+    // The walk runs inside the page: thousands of steps would take minutes as round trips.
+    const walk = await list.evaluate(async (el) => {
+      const pause = () => new Promise((resolve) => setTimeout(resolve, 40));
+      const cards = () => Array.from(el.querySelectorAll('event-card'));
+      const topOf = (card: Element) =>
+        // From the list's own top: the header collapses as the list leaves its head.
+        card.getBoundingClientRect().top - el.getBoundingClientRect().top;
+      let most = 0;
+      const moves: { id: string; by: number }[] = [];
+      let steps = 0;
+      let bottom = false;
+      while (!bottom && steps < 4000) {
+        most = Math.max(most, cards().length);
+        const mid = el.clientHeight / 2;
+        const anchor = cards().find((c) => topOf(c) <= mid && topOf(c) + c.clientHeight >= mid);
+        const id = anchor?.getAttribute('data-event-id');
+        const before = anchor ? topOf(anchor) : 0;
+        const scrollTop = el.scrollTop;
+        el.scrollBy(0, 900);
+        await pause();
+        const delta = el.scrollTop - scrollTop;
+        const kept = id ? el.querySelector(`event-card[data-event-id="${id}"]`) : null;
+        // The card in the middle moved by the scroll alone, never by the window's change.
+        if (kept && id) {
+          const by = before - delta - topOf(kept);
+          if (Math.abs(by) >= 3) moves.push({ id, by });
+        }
+        bottom =
+          el.scrollTop + el.clientHeight >= el.scrollHeight - 2 && !el.querySelector('.more');
+        steps++;
       }
-      steps++;
-    }
-    expect(bottom).toBe(true);
-    expect(most).toBeLessThanOrEqual(30);
-
-    while ((await list.evaluate((el) => el.scrollTop)) > 0) {
-      await list.evaluate((el) => el.scrollBy(0, -1200));
-      await page.waitForTimeout(40);
-      most = Math.max(most, await list.locator('event-card').count());
-    }
-    expect(most).toBeLessThanOrEqual(30);
+      let mostUp = 0;
+      while (el.scrollTop > 0) {
+        el.scrollBy(0, -1200);
+        await pause();
+        mostUp = Math.max(mostUp, cards().length);
+      }
+      await pause();
+      return { most, mostUp, moves, steps, bottom };
+    });
+    expect(walk.bottom).toBe(true);
+    expect(walk.steps).toBeGreaterThan(100);
+    expect(walk.moves).toEqual([]);
+    expect(walk.most).toBeLessThanOrEqual(30);
+    expect(walk.mostUp).toBeLessThanOrEqual(30);
     await expect(list.locator('event-card').first()).toBeVisible();
   });
 });

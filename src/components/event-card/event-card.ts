@@ -21,6 +21,7 @@ import { EventsProvider } from '../../providers/events/events';
   imports: [IonIcon],
   templateUrl: './event-card.html',
   styleUrl: './event-card.scss',
+  host: { '[attr.data-event-id]': 'event.id' },
 })
 export class EventCardComponent implements OnDestroy {
   private readonly events = inject(AppEvents);

@@ -44,6 +44,9 @@ export type ParentScroll = Element | Window;
       height: 100%;
       overflow-y: hidden;
       position: relative;
+      /* The shift of the content already keeps the cards in place; the browser's own scroll
+         anchoring would move them a second time. */
+      overflow-anchor: none;
     }
     :host(.own-scroll) {
       overflow-y: auto;
@@ -83,6 +86,8 @@ export class VirtualScrollComponent implements OnInit, OnChanges, OnDestroy {
   endIndex = 0;
   topPadding = 0;
   pagesHeight: number[] = [];
+  /** How many items each entry of `pagesHeight` removed: a whole page, or the short last one. */
+  private pagesCount: number[] = [];
   currentScrollTop = 0;
   directionBottom = false;
   viewPortItems?: unknown[];
@@ -131,6 +136,7 @@ export class VirtualScrollComponent implements OnInit, OnChanges, OnDestroy {
     this.setTopPadding(0);
     this.currentScrollTop = 0;
     this.pagesHeight = [];
+    this.pagesCount = [];
     this.directionBottom = false;
     this.head.emit(true);
     this.changeDirection.emit(true);
@@ -156,6 +162,7 @@ export class VirtualScrollComponent implements OnInit, OnChanges, OnDestroy {
             this.endIndex = this.numItems;
             this.setTopPadding(0);
             this.pagesHeight = [];
+            this.pagesCount = [];
           } else if (remaining > 3 * step) {
             this.stepUp();
           }
@@ -184,13 +191,16 @@ export class VirtualScrollComponent implements OnInit, OnChanges, OnDestroy {
     if (!this.removeTopItems) return;
     const newStart = Math.min(count - this.numItems, this.startIndex + this.stepItems);
     const removed = newStart - this.startIndex;
-    if (removed === this.stepItems) {
+    // A short last page is measured too: dropping its cards unmeasured would make every card
+    // below jump up, and the step back up would then restore the wrong number of cards.
+    if (removed > 0) {
       const cards = this.element.querySelectorAll('event-card');
       let height = 0;
       for (let i = 0; i < removed && i < cards.length; i++) {
         height += (cards[i] as HTMLElement).getBoundingClientRect().height;
       }
       this.pagesHeight.push(height);
+      this.pagesCount.push(removed);
       this.setTopPadding(this.topPadding + height);
     }
     this.startIndex = newStart;
@@ -199,8 +209,9 @@ export class VirtualScrollComponent implements OnInit, OnChanges, OnDestroy {
   private stepUp(): void {
     this.endIndex = Math.max(this.numItems, this.endIndex - this.stepItems);
     if (!this.removeTopItems) return;
-    this.startIndex = Math.max(0, this.startIndex - this.stepItems);
     const popped = this.pagesHeight.pop();
+    const restored = this.pagesCount.pop() ?? this.stepItems;
+    this.startIndex = Math.max(0, this.startIndex - restored);
     const next = popped === undefined ? 0 : this.topPadding - popped;
     this.setTopPadding(next === 0 ? 0 : next);
   }
