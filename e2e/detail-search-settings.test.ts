@@ -59,8 +59,10 @@ async function cardTitles(list: Locator): Promise<string[]> {
     .evaluateAll((titles) => titles.map((t) => t.textContent?.trim() ?? ''));
 }
 
-async function openTab(page: Page, name: 'Home' | 'Cerca' | 'Altro'): Promise<void> {
-  await page.locator(`ion-tab-button[aria-label="${name}"]`).click();
+const TABS = { Home: 'home', Cerca: 'search', Altro: 'settings' } as const;
+
+async function openTab(page: Page, name: keyof typeof TABS): Promise<void> {
+  await page.locator(`ion-tab-button[tab="${TABS[name]}"]`).click();
   await settle(page);
 }
 
@@ -191,6 +193,7 @@ test.describe('event detail, search and settings', () => {
     ).toEqual((await description.locator('img').count()) ? [null] : []);
     await page.waitForTimeout(500);
     expect(dialogs).toEqual([]);
+    expect(await page.evaluate(() => (window as { __pwned?: boolean }).__pwned)).toBeUndefined();
   });
 
   test('the search form: name and Enter, the time range, reset and the empty form', async ({
@@ -257,17 +260,19 @@ test.describe('event detail, search and settings', () => {
     await form.locator('ion-select.group-page-select').click();
     await page.locator('ion-alert button.alert-radio-button').nth(1).click();
     await page.locator('ion-alert button', { hasText: 'Ok' }).click();
-    await expect(form.locator('ion-select.group-page-select')).not.toHaveText(
+    await expect(form.locator('ion-select.group-page-select .select-text')).not.toHaveText(
       /Seleziona un macro evento/,
     );
     await form.locator('ion-select.organizzatore-select').click();
     await page.locator('ion-alert button.alert-radio-button', { hasText: 'Cortiva' }).click();
     await page.locator('ion-alert button', { hasText: 'Ok' }).click();
-    await expect(form.locator('ion-select.organizzatore-select')).toContainText('Cortiva');
+    await expect(form.locator('ion-select.organizzatore-select .select-text')).toContainText(
+      'Cortiva',
+    );
     await form.locator('ion-select.luoghi-select').click();
     await page.locator('ion-alert button.alert-checkbox-button').first().click();
     await page.locator('ion-alert button', { hasText: 'Ok' }).click();
-    await expect(form.locator('ion-select.luoghi-select')).not.toHaveText(
+    await expect(form.locator('ion-select.luoghi-select .select-text')).not.toHaveText(
       /Seleziona i luoghi di tuo interesse/,
     );
 
@@ -278,13 +283,13 @@ test.describe('event detail, search and settings', () => {
     await expect(lower).toHaveAttribute('aria-valuenow', '0');
     await expect(upper).toHaveAttribute('aria-valuenow', '28');
     await expect(form.locator('ion-button.category.selected')).toHaveCount(0);
-    await expect(form.locator('ion-select.group-page-select')).toContainText(
+    await expect(form.locator('ion-select.group-page-select .select-text')).toContainText(
       'Seleziona un macro evento',
     );
-    await expect(form.locator('ion-select.organizzatore-select')).toContainText(
+    await expect(form.locator('ion-select.organizzatore-select .select-text')).toContainText(
       'Seleziona un organizzatore',
     );
-    await expect(form.locator('ion-select.luoghi-select')).toContainText(
+    await expect(form.locator('ion-select.luoghi-select .select-text')).toContainText(
       'Seleziona i luoghi di tuo interesse',
     );
 

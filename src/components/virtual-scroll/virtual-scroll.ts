@@ -96,6 +96,7 @@ export class VirtualScrollComponent implements OnInit, OnChanges, OnDestroy {
   protected readonly showSpinner = signal(false);
 
   private _parentScroll?: ParentScroll;
+  private shownObserver?: ResizeObserver;
   private readonly onParentEvent = (): void => this.refresh();
 
   @Input()
@@ -122,6 +123,7 @@ export class VirtualScrollComponent implements OnInit, OnChanges, OnDestroy {
 
   ngOnDestroy(): void {
     this.detachParent();
+    this.shownObserver?.disconnect();
   }
 
   /** Schedules one recalculation for the next display frame; calls are not merged. */
@@ -130,7 +132,11 @@ export class VirtualScrollComponent implements OnInit, OnChanges, OnDestroy {
   }
 
   scrollToTop(): void {
-    this.scroller().scrollTop = 0;
+    const scroller = this.scroller();
+    scroller.scrollTop = 0;
+    // A list on a tab that is not shown has no layout box: the browser ignores the new offset and
+    // brings back the old one when the tab shows again, so the offset is set again then.
+    if (scroller.getClientRects().length === 0) this.scrollTopWhenShown(scroller);
     this.startIndex = 0;
     this.endIndex = this.numItems;
     this.setTopPadding(0);
@@ -239,6 +245,20 @@ export class VirtualScrollComponent implements OnInit, OnChanges, OnDestroy {
     let offset = this.containerRef?.nativeElement.offsetTop ?? 0;
     if (this._parentScroll) offset += this.element.offsetTop;
     return offset;
+  }
+
+  private scrollTopWhenShown(scroller: HTMLElement): void {
+    if (typeof ResizeObserver === 'undefined') return;
+    this.shownObserver?.disconnect();
+    const observer = new ResizeObserver(() => {
+      if (scroller.getClientRects().length === 0) return;
+      observer.disconnect();
+      if (this.shownObserver === observer) this.shownObserver = undefined;
+      scroller.scrollTop = 0;
+      this.refresh();
+    });
+    observer.observe(scroller);
+    this.shownObserver = observer;
   }
 
   private detachParent(): void {
