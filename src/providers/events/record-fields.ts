@@ -46,8 +46,40 @@ export function readDegrees(value: unknown): number | undefined {
 /** An ISO 8601 date-time (local time when it carries no offset); nothing when the text is not one. */
 export function readDateTime(value: unknown): Date | undefined {
   if (typeof value !== 'string' || value === '') return undefined;
-  const date = parseISO(value);
+  const date = readServerDateTime(value) ?? parseISO(value);
   return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+const SERVER_DATE_TIME =
+  /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d)(?::(\d\d)(?:\.(\d{1,3})\d*)?)?(?:Z|([+-])(\d\d):?(\d\d))$/;
+
+/**
+ * The form the server writes (a date-time with an offset), read without the general parser: a
+ * catalogue of thousands of events carries two of them per event, and the general parser builds
+ * its patterns at every call. Anything else, or a field out of range, goes to the general parser.
+ */
+function readServerDateTime(text: string): Date | undefined {
+  const m = SERVER_DATE_TIME.exec(text);
+  if (!m) return undefined;
+  const [year, month, day, hours, minutes, seconds = 0, offsetHours = 0, offsetMinutes = 0] = [
+    m[1],
+    m[2],
+    m[3],
+    m[4],
+    m[5],
+    m[6],
+    m[9],
+    m[10],
+  ].map((part) => (part === undefined ? undefined : Number(part))) as number[];
+  const millis = m[7] === undefined ? 0 : Number(m[7].padEnd(3, '0'));
+  const lastDay = new Date(Date.UTC(year!, month!, 0)).getUTCDate();
+  if (month! < 1 || month! > 12 || day! < 1 || day! > lastDay) return undefined;
+  if (hours! > 23 || minutes! > 59 || seconds > 59 || offsetHours > 23 || offsetMinutes > 59) {
+    return undefined;
+  }
+  const offset = (m[8] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes);
+  const utc = Date.UTC(year!, month! - 1, day!, hours, minutes, seconds, millis);
+  return new Date(utc - offset * 60_000);
 }
 
 export function twoDigits(n: number): string {
