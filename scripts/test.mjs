@@ -17,7 +17,7 @@ const steps = [
   ['lint', 'npx eslint . && npx prettier --check . --log-level warn'],
   [
     'typecheck',
-    'npx tsc -p tsconfig.app.json --noEmit && npx tsc -p tsconfig.spec.json --noEmit && npx tsc -p server/tsconfig.json --noEmit',
+    'npx tsc -p tsconfig.app.json --noEmit && npx tsc -p tsconfig.test.json --noEmit && npx tsc -p server/tsconfig.json --noEmit',
   ],
   ['unit', 'npx ng test --watch=false'],
   ['server', 'npm test -w @velarium/server', { TEST_DATABASE_URL: '' }],

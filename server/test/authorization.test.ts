@@ -104,10 +104,11 @@ describe('authorization', () => {
 
   // Every endpoint of the contract is routed with its method (an unrouted one would answer
   // 404), and none but SIGNUP, which wants Basic credentials instead, opens without a token.
-  const everyEndpoint = Object.entries(ENDPOINT_TABLE).map(([key, spec]) => {
-    const path = API_PREFIX + (spec.path.endsWith('/') ? `${spec.path}3` : fillPath(spec.path, 3));
+  const everyEndpoint = Object.entries(ENDPOINT_TABLE).map(([key, entry]) => {
+    const path =
+      API_PREFIX + (entry.path.endsWith('/') ? `${entry.path}3` : fillPath(entry.path, 3));
     const query = key === 'GET_NEWS' || key === 'GET_NOTIFICATIONS' ? '?action=paginate&num=5' : '';
-    return [key, spec.method, path + query] as const;
+    return [key, entry.method, path + query] as const;
   });
   it.each(everyEndpoint)(
     '%s refuses a missing or unknown token with 401',

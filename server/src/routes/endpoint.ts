@@ -14,7 +14,7 @@ export function endpoint(key: EndpointKey): {
   method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
   url: string;
 } {
-  const spec = ENDPOINT_TABLE[key];
-  const url = routePath(spec.path);
-  return { method: spec.method, url: url.endsWith('/') ? `${url}:id` : url };
+  const entry = ENDPOINT_TABLE[key];
+  const url = routePath(entry.path);
+  return { method: entry.method, url: url.endsWith('/') ? `${url}:id` : url };
 }

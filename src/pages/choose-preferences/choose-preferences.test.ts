@@ -82,8 +82,8 @@ function setup(options: { saved?: number[]; modeBack?: boolean } = {}) {
       {
         provide: LoadingController,
         useValue: {
-          create: async (spec: { message?: string }) => ({
-            present: async () => void steps.push(`loading ${spec.message}`),
+          create: async (options: { message?: string }) => ({
+            present: async () => void steps.push(`loading ${options.message}`),
             dismiss: async () => void steps.push('loading closed'),
           }),
         },

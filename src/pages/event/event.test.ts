@@ -18,8 +18,8 @@ function setup(load: (id: number | string) => Promise<Event>) {
       {
         provide: AlertController,
         useValue: {
-          create: async (spec: (typeof alerts)[number]) => {
-            alerts.push(spec);
+          create: async (options: (typeof alerts)[number]) => {
+            alerts.push(options);
             return {
               present: async () => void steps.push('alert'),
               onDidDismiss: async () => (steps.push('dismissed'), { role: 'cancel' }),

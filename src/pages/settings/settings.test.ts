@@ -6,7 +6,7 @@ import { PushProvider } from '../../providers/push/push';
 import { fakes, provideFakePlatform } from '../../testing/provide-fakes';
 import { LOGIN_ROLE, SettingsPage } from './settings';
 
-interface AlertSpec {
+interface AlertOptions {
   header?: string;
   message?: string;
   inputs?: { name: string; value?: string; type?: string }[];
@@ -18,27 +18,27 @@ type Answer = { role?: string; data?: unknown };
 /** Overlays in the order they appeared; each alert is answered by the next scripted answer. */
 class FakeOverlays {
   readonly timeline: string[] = [];
-  readonly alerts: AlertSpec[] = [];
-  private readonly answers: ((spec: AlertSpec) => Answer)[] = [];
+  readonly alerts: AlertOptions[] = [];
+  private readonly answers: ((options: AlertOptions) => Answer)[] = [];
 
-  answer(...answers: ((spec: AlertSpec) => Answer)[]): void {
+  answer(...answers: ((options: AlertOptions) => Answer)[]): void {
     this.answers.push(...answers);
   }
 
   readonly alertController = {
-    create: async (spec: AlertSpec) => {
-      this.alerts.push(spec);
+    create: async (options: AlertOptions) => {
+      this.alerts.push(options);
       const answer = this.answers.shift() ?? (() => ({ role: 'backdrop' }));
       return {
-        present: async () => void this.timeline.push(`alert ${spec.header}: ${spec.message}`),
-        onDidDismiss: async () => answer(spec),
+        present: async () => void this.timeline.push(`alert ${options.header}: ${options.message}`),
+        onDidDismiss: async () => answer(options),
       };
     },
   };
 
   readonly loadingController = {
-    create: async (spec: { message?: string }) => ({
-      present: async () => void this.timeline.push(`loading ${spec.message}`),
+    create: async (options: { message?: string }) => ({
+      present: async () => void this.timeline.push(`loading ${options.message}`),
       dismiss: async () => void this.timeline.push('loading closed'),
     }),
   };
@@ -181,7 +181,7 @@ describe('SettingsPage logout', () => {
       message: 'Sei sicuro di voler effettuare il logout?',
     });
 
-    overlays.answer((spec) => ({ role: (spec.buttons?.[0] as { role: string }).role }));
+    overlays.answer((options) => ({ role: (options.buttons?.[0] as { role: string }).role }));
     await page.logout();
     expect(account.logout).toHaveBeenCalledTimes(1);
     expect(user.logged).toBe(false);
