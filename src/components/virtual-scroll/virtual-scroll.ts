@@ -178,7 +178,9 @@ export class VirtualScrollComponent implements OnInit, OnChanges, OnDestroy {
       this.update.emit(this.viewPortItems);
     } else {
       this.setTopPadding(0);
-      this.endIndex = count;
+      // Never below the first window: a list that starts empty and then grows past `numItems`
+      // would otherwise be sliced to nothing, and at the top the window never changes.
+      this.endIndex = Math.max(count, this.numItems);
       this.update.emit(items.slice());
     }
     this.showSpinner.set(this.endIndex !== count && count > this.numItems);

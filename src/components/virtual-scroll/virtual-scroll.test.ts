@@ -1,0 +1,401 @@
+import { TestBed } from '@angular/core/testing';
+import { VirtualScrollComponent } from './virtual-scroll';
+
+// jsdom has no layout: the scroller's geometry and the cards' heights are set by hand. Every item
+// gets its own height, so a measured sum tells which cards were measured.
+const VIEWPORT = 600;
+const cardHeight = (item: number): number => 100 + item;
+const heightOf = (items: readonly number[]): number =>
+  items.reduce((sum, item) => sum + cardHeight(item), 0);
+const range = (from: number, to: number): number[] =>
+  Array.from({ length: to - from }, (_, i) => from + i);
+
+interface Options {
+  items?: readonly number[] | null;
+  numItems?: number;
+  stepItems?: number;
+  approxHeight?: number;
+  removeTopItems?: boolean;
+  showAll?: boolean;
+}
+
+type Emission = ['update', unknown[]] | ['head', boolean] | ['changeDirection', boolean];
+
+// Small windows keep the figures readable: 10 items, steps of 3, S = 300 px.
+const SMALL = { numItems: 10, stepItems: 3, approxHeight: 100 };
+
+function mount(options: Options) {
+  const frames: FrameRequestCallback[] = [];
+  vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
+  const flushFrames = (): void => {
+    for (const callback of frames.splice(0)) callback(0);
+  };
+
+  const fixture = TestBed.createComponent(VirtualScrollComponent);
+  const list = fixture.componentInstance;
+  const element: HTMLElement = fixture.nativeElement;
+  let scrollHeight = VIEWPORT;
+  Object.defineProperty(element, 'scrollTop', { value: 0, writable: true, configurable: true });
+  Object.defineProperty(element, 'scrollHeight', { get: () => scrollHeight, configurable: true });
+  Object.defineProperty(element, 'clientHeight', { get: () => VIEWPORT, configurable: true });
+
+  const log: Emission[] = [];
+  let shown: unknown[] = [];
+  // Stands for the host page: one card per item of the last slice, placed in the content box.
+  list.update.subscribe((slice) => {
+    log.push(['update', slice]);
+    shown = slice;
+    element.querySelectorAll('event-card').forEach((card) => card.remove());
+    const box = element.querySelector('.scrollable-content') ?? element;
+    for (const item of slice) {
+      const card = document.createElement('event-card');
+      card.getBoundingClientRect = () => ({ height: cardHeight(item as number) }) as DOMRect;
+      box.appendChild(card);
+    }
+  });
+  list.head.subscribe((value) => log.push(['head', value]));
+  list.changeDirection.subscribe((value) => log.push(['changeDirection', value]));
+
+  for (const [name, value] of Object.entries(options)) fixture.componentRef.setInput(name, value);
+  fixture.detectChanges();
+  flushFrames();
+
+  return {
+    fixture,
+    list,
+    element,
+    frames,
+    flushFrames,
+    log,
+    shown: () => shown,
+    /** Scrolls to `top` with `remaining` px left below the visible part, and recalculates. */
+    scrollTo(top: number, remaining: number): void {
+      element.scrollTop = top;
+      scrollHeight = VIEWPORT + top + remaining;
+      log.length = 0;
+      list.calculateItems();
+    },
+    window: () => ({
+      start: list.startIndex,
+      end: list.endIndex,
+      topPadding: list.topPadding,
+      pagesHeight: [...list.pagesHeight],
+    }),
+    spinnerShown(): boolean {
+      fixture.detectChanges();
+      return element.querySelector('ion-spinner') !== null;
+    },
+  };
+}
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe('VirtualScrollComponent, lists that are not windowed', () => {
+  it.each([
+    { name: 'exactly numItems items', items: range(0, 10), showAll: false, whole: range(0, 10) },
+    { name: 'a longer list with showAll', items: range(0, 25), showAll: true, whole: range(0, 25) },
+    { name: 'an absent list', items: null, showAll: false, whole: [] },
+  ])('$name: renders it whole, with no spinner, wherever it is scrolled', (c) => {
+    const vs = mount({ ...SMALL, items: c.items, showAll: c.showAll });
+    for (const [top, remaining] of [
+      [0, 2000],
+      [900, 100],
+      [1200, 0],
+      [300, 2000],
+    ]) {
+      vs.scrollTo(top, remaining);
+      expect(vs.shown()).toEqual(c.whole);
+      expect(vs.list.topPadding).toBe(0);
+      expect(vs.spinnerShown()).toBe(false);
+    }
+  });
+});
+
+describe('VirtualScrollComponent, the window', () => {
+  it('windows numItems + 1 items and shows the spinner until a step down reaches the end', () => {
+    const vs = mount({ ...SMALL, items: range(0, 11) });
+    expect(vs.shown()).toEqual(range(0, 10));
+    expect(vs.spinnerShown()).toBe(true);
+
+    vs.scrollTo(100, 500);
+    // Only one item can leave the top: its card is measured all the same.
+    expect(vs.window()).toEqual({ start: 1, end: 11, topPadding: 100, pagesHeight: [100] });
+    expect(vs.shown()).toEqual(range(1, 11));
+    expect(vs.spinnerShown()).toBe(false);
+  });
+
+  it.each([
+    { name: 'very top, scrolling up', top: 0, remaining: 2000 },
+    { name: 'very bottom, scrolling down', top: 3000, remaining: 0 },
+  ])('never changes at the $name, but still emits update', ({ top, remaining }) => {
+    const vs = mount({ ...SMALL, items: range(0, 40) });
+    vs.scrollTo(1000, 500);
+    vs.scrollTo(1100, 500);
+    const before = vs.window();
+    expect(before.start).toBe(6);
+
+    vs.scrollTo(top, remaining);
+    expect(vs.window()).toEqual(before);
+    expect(vs.log).toContainEqual(['update', range(6, 16)]);
+  });
+
+  it.each([
+    { remaining: 600, down: true, stepped: false },
+    { remaining: 599, down: true, stepped: true },
+    { remaining: 1, down: true, stepped: true },
+    { remaining: 100, down: false, stepped: false },
+  ])(
+    'steps down only when going down with less than 2×S left ($remaining px, down: $down)',
+    ({ remaining, down, stepped }) => {
+      const vs = mount({ ...SMALL, items: range(0, 40) });
+      vs.scrollTo(1000, 2000);
+      vs.scrollTo(down ? 1100 : 1000, remaining);
+      expect(vs.window()).toEqual(
+        stepped
+          ? {
+              start: 3,
+              end: 13,
+              topPadding: heightOf([0, 1, 2]),
+              pagesHeight: [heightOf([0, 1, 2])],
+            }
+          : { start: 0, end: 10, topPadding: 0, pagesHeight: [] },
+      );
+      expect(vs.shown()).toEqual(stepped ? range(3, 13) : range(0, 10));
+    },
+  );
+
+  it('measures the cards at the top of the current window at each step and shifts the content', () => {
+    const vs = mount({ ...SMALL, items: range(0, 40) });
+    vs.scrollTo(1000, 500);
+    vs.scrollTo(1100, 500);
+    expect(vs.window()).toEqual({
+      start: 6,
+      end: 16,
+      topPadding: heightOf(range(0, 6)),
+      pagesHeight: [heightOf([0, 1, 2]), heightOf([3, 4, 5])],
+    });
+    vs.fixture.detectChanges();
+    const box = vs.element.querySelector<HTMLElement>('.scrollable-content');
+    expect(box?.style.transform).toBe(`translateY(${heightOf(range(0, 6))}px)`);
+  });
+
+  const far: [number, number][] = [
+    [1000, 500],
+    [1100, 500],
+  ];
+  const near: [number, number][] = [
+    [100, 500],
+    [200, 500],
+  ];
+  it.each([
+    {
+      name: 'within 2×S of the top, scrolling up: resets',
+      path: far,
+      top: 599,
+      remaining: 5000,
+      reset: true,
+    },
+    {
+      name: 'at 2×S from the top, 3×S below: stays',
+      path: far,
+      top: 600,
+      remaining: 900,
+      reset: false,
+    },
+    {
+      name: 'near the top, scrolling down: stays',
+      path: near,
+      top: 300,
+      remaining: 5000,
+      reset: false,
+    },
+  ])('$name', ({ path, top, remaining, reset }) => {
+    const vs = mount({ ...SMALL, items: range(0, 40) });
+    for (const [pathTop, pathRemaining] of path) vs.scrollTo(pathTop, pathRemaining);
+    const before = vs.window();
+    expect(before.start).toBe(6);
+    vs.scrollTo(top, remaining);
+    expect(vs.window()).toEqual(
+      reset ? { start: 0, end: 10, topPadding: 0, pagesHeight: [] } : before,
+    );
+  });
+
+  it('counts an unchanged offset as not down: a repeated recalculation near the top resets', () => {
+    const vs = mount({ ...SMALL, items: range(0, 40) });
+    vs.scrollTo(500, 100);
+    expect(vs.window().start).toBe(3);
+    vs.scrollTo(500, 100);
+    expect(vs.window()).toEqual({ start: 0, end: 10, topPadding: 0, pagesHeight: [] });
+    expect(vs.log).toContainEqual(['changeDirection', false]);
+  });
+
+  it.each([
+    { remaining: 900, steppedUp: false },
+    { remaining: 901, steppedUp: true },
+  ])('steps back up when more than 3×S is left ($remaining px)', ({ remaining, steppedUp }) => {
+    const vs = mount({ ...SMALL, items: range(0, 40) });
+    vs.scrollTo(1000, 500);
+    vs.scrollTo(1100, 500);
+    const before = vs.window();
+    vs.scrollTo(1050, remaining);
+    expect(vs.window()).toEqual(
+      steppedUp
+        ? { start: 3, end: 13, topPadding: heightOf([0, 1, 2]), pagesHeight: [heightOf([0, 1, 2])] }
+        : before,
+    );
+  });
+
+  it('with removeTopItems false only grows at the bottom, and scrolling up only shrinks its end', () => {
+    const vs = mount({ ...SMALL, items: range(0, 40), removeTopItems: false });
+    vs.scrollTo(1000, 500);
+    vs.scrollTo(1100, 500);
+    vs.scrollTo(1200, 500);
+    expect(vs.window()).toEqual({ start: 0, end: 19, topPadding: 0, pagesHeight: [] });
+    expect(vs.shown()).toEqual(range(0, 19));
+
+    vs.scrollTo(1100, 5000);
+    expect(vs.window()).toEqual({ start: 0, end: 16, topPadding: 0, pagesHeight: [] });
+    for (const top of [1000, 900, 800]) vs.scrollTo(top, 5000);
+    expect(vs.shown()).toEqual(range(0, 10));
+  });
+
+  // Scrolling down to the end and back: the shift must always equal the height of the cards above
+  // the window, or the cards that stay would jump; the short last page included.
+  it.each([
+    { count: 15, lastPage: [3, 4] },
+    { count: 41, lastPage: [30] },
+  ])(
+    'keeps the shift equal to the cards above the window down to the end of $count items and back',
+    ({ count, lastPage }) => {
+      const vs = mount({ ...SMALL, items: range(0, count) });
+      const steady = (): void => {
+        const { start, end, topPadding } = vs.window();
+        expect(topPadding).toBe(heightOf(range(0, start)));
+        expect(vs.shown()).toEqual(range(start, end));
+        expect(end - start).toBeLessThanOrEqual(10);
+      };
+
+      let top = 1000;
+      while (vs.list.endIndex < count) {
+        vs.scrollTo((top += 100), 500);
+        steady();
+      }
+      expect(vs.window().start).toBe(count - 10);
+      expect(vs.list.pagesHeight.at(-1)).toBe(heightOf(lastPage));
+      expect(vs.spinnerShown()).toBe(false);
+
+      vs.scrollTo(top - 50, 5000);
+      // The step back up brings back exactly the cards of the short page.
+      expect(vs.window().start).toBe(count - 10 - lastPage.length);
+      steady();
+      while (vs.list.startIndex > 0) {
+        vs.scrollTo((top -= 100), 5000);
+        steady();
+      }
+      expect(vs.window()).toEqual({ start: 0, end: 10, topPadding: 0, pagesHeight: [] });
+    },
+  );
+});
+
+describe('VirtualScrollComponent, head and direction', () => {
+  it('reports head at the top, once on leaving it, and each change of direction', () => {
+    const vs = mount({ ...SMALL, items: range(0, 40) });
+    const steps: [top: number, expected: Emission[]][] = [
+      [0, [['head', true]]],
+      [0, [['head', true]]],
+      [
+        100,
+        [
+          ['changeDirection', true],
+          ['head', false],
+        ],
+      ],
+      [200, []],
+      [200, [['changeDirection', false]]],
+      [150, []],
+      [300, [['changeDirection', true]]],
+      [
+        0,
+        [
+          ['changeDirection', false],
+          ['head', true],
+        ],
+      ],
+      [
+        50,
+        [
+          ['changeDirection', true],
+          ['head', false],
+        ],
+      ],
+    ];
+    for (const [top, expected] of steps) {
+      vs.scrollTo(top, 5000);
+      expect(vs.log.filter(([name]) => name !== 'update')).toEqual(expected);
+    }
+  });
+});
+
+describe('VirtualScrollComponent.scrollToTop', () => {
+  it('brings back the first window, reports the top and schedules a recalculation', () => {
+    const vs = mount({ ...SMALL, items: range(0, 40) });
+    vs.scrollTo(1000, 500);
+    vs.scrollTo(1100, 500);
+    vs.log.length = 0;
+
+    vs.list.scrollToTop();
+    expect(vs.element.scrollTop).toBe(0);
+    expect(vs.window()).toEqual({ start: 0, end: 10, topPadding: 0, pagesHeight: [] });
+    expect(vs.list.currentScrollTop).toBe(0);
+    expect(vs.list.directionBottom).toBe(false);
+    expect(vs.log).toEqual([
+      ['head', true],
+      ['changeDirection', true],
+    ]);
+    const recalculation = vi.spyOn(vs.list, 'calculateItems');
+    vs.flushFrames();
+    expect(recalculation).toHaveBeenCalledTimes(1);
+    expect(vs.log).toContainEqual(['update', range(0, 10)]);
+  });
+
+  it('on a list that is not shown, sets the offset again once it shows', () => {
+    let onResize: (() => void) | undefined;
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: () => void) {
+          onResize = callback;
+        }
+        observe(): void {}
+        disconnect(): void {}
+      },
+    );
+    const vs = mount({ ...SMALL, items: range(0, 40) });
+    vs.scrollTo(1000, 500);
+    vs.list.scrollToTop();
+    vs.flushFrames();
+
+    // The browser brings the old offset back when the tab shows again.
+    vs.element.scrollTop = 1000;
+    onResize?.();
+    expect(vs.element.scrollTop).toBe(1000);
+    const recalculation = vi.spyOn(vs.list, 'calculateItems');
+    vs.element.getClientRects = () => [{}] as unknown as DOMRectList;
+    onResize?.();
+    expect(vs.element.scrollTop).toBe(0);
+    vs.flushFrames();
+    expect(recalculation).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('VirtualScrollComponent, a list that arrives after the first recalculation', () => {
+  // The home page mounts the list before its events are read.
+  it('renders the first window of the list once it arrives', () => {
+    const vs = mount({ ...SMALL, items: [] });
+    vs.fixture.componentRef.setInput('items', range(0, 40));
+    vs.fixture.detectChanges();
+    vs.flushFrames();
+    expect(vs.shown()).toEqual(range(0, 10));
+    expect(vs.spinnerShown()).toBe(true);
+  });
+});
