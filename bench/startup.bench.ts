@@ -95,10 +95,9 @@ function watchFirstCard(): void {
     const box = card.getBoundingClientRect();
     if (box.height === 0 || box.bottom <= 0 || box.top >= innerHeight) return false;
     if (card.closest('.ion-page-invisible, .ion-page-hidden')) return false;
-    const icon = card.querySelector('.crowding ion-icon') as
-      (HTMLElement & { name?: string }) | null;
+    const icon = card.querySelector('.crowding app-icon');
     const name = card.querySelector('.crowding-name')?.textContent?.trim();
-    return !!name && !!icon?.name && !!icon.shadowRoot?.querySelector('svg');
+    return !!name && !!icon?.getAttribute('name') && !!icon.querySelector('svg');
   };
   let found = false;
   const frame = (): void => {

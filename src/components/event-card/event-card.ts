@@ -7,8 +7,8 @@ import {
   type OnDestroy,
   inject,
 } from '@angular/core';
-import { IonIcon } from '@ionic/angular';
 import { AppConstants } from '../../app/app-constants';
+import { AppIconComponent } from '../app-icon/app-icon';
 import { AppNavigation } from '../../app/navigation';
 import { AppEvents } from '../../platform/app-events';
 import type { Event } from '../../providers/events/event';
@@ -18,7 +18,7 @@ import { EventsProvider } from '../../providers/events/events';
 @Component({
   selector: 'event-card',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon],
+  imports: [AppIconComponent],
   templateUrl: './event-card.html',
   styleUrl: './event-card.scss',
   host: { '[attr.data-event-id]': 'event.id' },
