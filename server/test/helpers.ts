@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
+import { testSchemaName } from './pg-schemas';
 import { loadSettings } from '../../config/settings.mjs';
 import type { FestivalSettings } from '../../api/settings';
 import { buildApp, type BuildOptions } from '../src/app';
@@ -28,7 +29,7 @@ export interface TestDb {
 export async function createTestDb(): Promise<TestDb> {
   const url = process.env.TEST_DATABASE_URL;
   if (url) {
-    const schema = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+    const schema = testSchemaName();
     const client = new pg.Client({ connectionString: url });
     await client.connect();
     await client.query(`create schema "${schema}"`);
@@ -36,12 +37,8 @@ export async function createTestDb(): Promise<TestDb> {
     return {
       target: { database: url, pgSchema: schema },
       open: () => openDatabase({ database: url, pgSchema: schema }),
-      drop: async () => {
-        const c = new pg.Client({ connectionString: url });
-        await c.connect();
-        await c.query(`drop schema "${schema}" cascade`);
-        await c.end();
-      },
+      // Dropped with the other schemas of the run, after the last file.
+      drop: async () => undefined,
     };
   }
   const dir = mkdtempSync(join(tmpdir(), 'festival-test-'));
