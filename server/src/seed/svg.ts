@@ -42,7 +42,9 @@ export function posterSvg(
 ): string {
   const [a, b] = palette(seed);
   const lines = wrap(title, 22, 3);
-  const size = Math.round(height / 9);
+  // Sized so that the longest line fits the width, portrait posters included.
+  const longest = Math.max(1, ...lines.map((l) => l.length));
+  const size = Math.round(Math.min(height / 9, (width * 0.88) / (longest * 0.6)));
   const startY = height / 2 - ((lines.length - 1) * size * 1.15) / 2;
   const text = lines
     .map(
