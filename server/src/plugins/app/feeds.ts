@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { type Selectable, sql } from 'kysely';
 import fp from 'fastify-plugin';
 import type {
   ExtraordinaryEventRecord,
@@ -7,6 +7,7 @@ import type {
   NotificationType,
 } from '../../../../api/records';
 import type { Db } from '../../db/connect';
+import type { Database } from '../../db/schema';
 import { isoLocal } from '../../db/time';
 import { notFound } from '../../errors';
 
@@ -19,16 +20,7 @@ export type FeedQuery =
 /** "after" answers every newer item, up to this many. */
 export const AFTER_LIMIT = 500;
 
-type NewsRow = {
-  id: number;
-  title: string;
-  text: string;
-  image: string;
-  event_id: number;
-  published_at: number | null;
-  created_at: number;
-  updated_at: number;
-};
+type NewsRow = Selectable<Database['news']>;
 
 function newsRecord(r: NewsRow): NewsRecord {
   return {
