@@ -17,6 +17,11 @@ export interface FestivalSettings {
   androidStoreUrl: string;
   mapTileUrl: string;
   demoOrganizers: DemoOrganizer[];
+  /**
+   * Addresses (or CIDR ranges) of the reverse proxies in front of the server: a request from one
+   * of them is taken to come from the address its X-Forwarded-For names. Absent: none.
+   */
+  trustedProxies?: string[];
 }
 
 export interface DemoOrganizer {

@@ -4,7 +4,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadSettings } from '../config/settings.mjs';
+import { loadSettings, SettingsError } from '../config/settings.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const target = join(root, 'src/app/build-settings.generated.ts');
@@ -30,8 +30,17 @@ export function buildSettingsSource(settings) {
   );
 }
 
+/** Writes the file; a settings file that cannot be used stops the process with its message. */
 export function writeBuildConfig() {
-  const source = buildSettingsSource(loadSettings());
+  let settings;
+  try {
+    settings = loadSettings();
+  } catch (err) {
+    if (!(err instanceof SettingsError)) throw err;
+    console.error(err.message);
+    process.exit(1);
+  }
+  const source = buildSettingsSource(settings);
   if (!existsSync(target) || readFileSync(target, 'utf8') !== source) {
     writeFileSync(target, source);
   }

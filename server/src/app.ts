@@ -4,7 +4,7 @@ import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { FestivalSettings } from '../../api/settings';
 import { ROLE_LOCATION_MONITORING } from '../../api/records';
-import { loadSettings } from '../../config/settings.mjs';
+import { assertValidSettings, loadSettings } from '../../config/settings.mjs';
 import { forbidden, unauthorized } from './errors';
 import catalogue from './plugins/app/catalogue';
 import crowding from './plugins/app/crowding';
@@ -63,7 +63,9 @@ const BODY_ERRORS: Record<string, string> = {
 };
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
-  const settings = options.settings ?? loadSettings();
+  const settings = options.settings
+    ? assertValidSettings(options.settings, '(given to the server)')
+    : loadSettings();
   const logger =
     options.logger === true
       ? {

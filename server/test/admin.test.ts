@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type {
   EventRecord,
@@ -11,8 +12,10 @@ import type {
   NotificationRecord,
 } from '../../api/records';
 import { runCommand, UsageError } from '../src/admin/commands';
-import type { Db } from '../src/db/connect';
-import { basic, createTestApp, settings, type TestApp } from './helpers';
+import { type Db, isPostgres } from '../src/db/connect';
+import { migrateToLatest } from '../migrations/index';
+import { seedDemo } from '../src/seed/demo';
+import { basic, createTestApp, createTestDb, settings, type TestApp, type TestDb } from './helpers';
 
 let t: TestApp;
 let cli: Db;
@@ -150,6 +153,67 @@ describe('admin commands seen by the running server', () => {
     const e4 = (await t.api<EventRecord>('GET', '/api/events/4', token)).body.data;
     expect(e4.isFavorite).toBe(false);
     await run('reset');
+  });
+});
+
+describe('a change and its revision bump', () => {
+  // A database on which moving the revision counter fails, as a crash right before it would.
+  let broken: TestDb;
+  let db: Db;
+  beforeAll(async () => {
+    broken = await createTestDb();
+    db = await broken.open();
+    await migrateToLatest(db, broken.target.pgSchema);
+    await seedDemo(db, settings, { events: 12 });
+    if (isPostgres(db)) {
+      await sql`create function refuse_bump() returns trigger language plpgsql as $$ begin raise exception 'crash before the bump'; end $$`.execute(
+        db,
+      );
+      await sql`create trigger refuse_bump before update on app_state for each row execute function refuse_bump()`.execute(
+        db,
+      );
+    } else {
+      await sql`create trigger refuse_bump before update on app_state begin select raise(abort, 'crash before the bump'); end`.execute(
+        db,
+      );
+    }
+  });
+  afterAll(async () => {
+    await db.destroy();
+    await broken.drop();
+  });
+
+  const snapshot = async () => ({
+    events: await db
+      .selectFrom('events')
+      .select(['id', 'canceled', 'crowding'])
+      .orderBy('id')
+      .execute(),
+    versions: await db.selectFrom('store_versions').selectAll().orderBy('platform').execute(),
+    news: await db.selectFrom('news').select('id').orderBy('id').execute(),
+    notifications: await db.selectFrom('notifications').select('id').orderBy('id').execute(),
+    alerts: await db.selectFrom('extraordinary_events').select('id').orderBy('id').execute(),
+    organizers: await db
+      .selectFrom('organizers')
+      .select(['id', 'password_hash'])
+      .orderBy('id')
+      .execute(),
+  });
+
+  it.each([
+    [['cancel-event', '5']],
+    [['set-crowding', '5', '3']],
+    [['set-version', '--platform', 'android', '777']],
+    [['publish-news', '--event', '5']],
+    [['publish-notification', '--type', 'EVENTO', '--reference', '5']],
+    [['declare-alert']],
+    [['add-organizer', '--email', 'nuovo@velarium.example', '--password', 'Nuovo-Pass-1']],
+    [['add-organizer', '--email', settings.demoOrganizers[0]!.email, '--password', 'Altra-Pass-1']],
+    [['reset', '--events', '3']],
+  ])('%j is written with its bump or not at all', async (argv) => {
+    const before = await snapshot();
+    await expect(runCommand(db, settings, argv)).rejects.toThrow(/crash before the bump/);
+    expect(await snapshot()).toEqual(before);
   });
 });
 

@@ -1,5 +1,6 @@
+import { type IncomingHttpHeaders, request } from 'node:http';
 import { gunzipSync, brotliDecompressSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { EventRecord, EventStatusRecord } from '../../api/records';
 import { ACTIVE_CONTENT_EVENT_ID, MAP_BOX } from '../src/seed/demo';
 import { createTestApp, organizer, type TestApp } from './helpers';
@@ -185,33 +186,68 @@ describe('organizer crowding', () => {
 });
 
 describe('status poll over a real connection', () => {
-  it('answers from the cache the same bytes and headers as the routed answer, and follows changes', async () => {
-    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
-    {
-      const token = await t.signup();
-      const poll = (headers: Record<string, string> = {}) =>
-        fetch(`${address}/api/events-status`, {
-          headers: { token: encodeURIComponent(token), ...headers },
-        });
-      const first = await poll(); // routed: warms the token and body caches
-      const firstBody = await first.text();
-      const second = await poll(); // answered from the caches
-      expect(second.status).toBe(200);
-      expect(await second.text()).toBe(firstBody);
-      expect(second.headers.get('etag')).toBe(first.headers.get('etag'));
-      expect(second.headers.get('content-type')).toBe(first.headers.get('content-type'));
-      expect((await poll({ 'if-none-match': first.headers.get('etag')! })).status).toBe(304);
-      expect(
-        (await fetch(`${address}/api/events-status`, { headers: { token: 'x'.repeat(43) } }))
-          .status,
-      ).toBe(401);
+  function get(url: string, headers: Record<string, string>) {
+    return new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>(
+      (resolve, reject) => {
+        request(url, { headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+          );
+        })
+          .on('error', reject)
+          .end();
+      },
+    );
+  }
+  // The date moves on between two answers; its presence is compared, not its value.
+  const comparable = (headers: IncomingHttpHeaders) => ({ ...headers, date: typeof headers.date });
 
-      await t.api('POST', '/api/events/11/like', token, {});
-      const after = JSON.parse(await (await poll()).text()).data as EventStatusRecord[];
-      const before = JSON.parse(firstBody).data as EventStatusRecord[];
-      expect(after.find((s) => s.id === 11)!.num_likes).toBe(
-        before.find((s) => s.id === 11)!.num_likes + 1,
-      );
+  it('answers from the cache with exactly the headers and bytes of the routed answer', async () => {
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const token = await t.signup();
+    const poll = (headers: Record<string, string> = {}) =>
+      get(`${address}/api/events-status`, { token: encodeURIComponent(token), ...headers });
+    const routed = vi.spyOn(t.app.catalogue, 'statusBody');
+    const etag = (await poll()).headers.etag as string;
+    for (const headers of [
+      {} as Record<string, string>,
+      { 'accept-encoding': 'gzip, deflate' },
+      { 'accept-encoding': 'br, gzip' },
+      { 'if-none-match': etag },
+    ]) {
+      t.app.sessions.clearCache(); // the next poll takes the route, which fills the cache again
+      const calls = routed.mock.calls.length;
+      const viaRoute = await poll(headers);
+      expect(routed.mock.calls.length).toBe(calls + 1);
+      const fast = await poll(headers);
+      expect(routed.mock.calls.length).toBe(calls + 1);
+      expect(fast.status).toBe(viaRoute.status);
+      expect(comparable(fast.headers)).toEqual(comparable(viaRoute.headers));
+      expect(fast.body.equals(viaRoute.body)).toBe(true);
+      expect(fast.headers['referrer-policy']).toBe('same-origin');
+      expect(fast.headers['x-frame-options']).toBe('SAMEORIGIN');
     }
+    routed.mockRestore();
+  });
+
+  it('refuses an unknown token and follows changes', async () => {
+    const address = t.app.server.listening
+      ? `http://127.0.0.1:${(t.app.server.address() as { port: number }).port}`
+      : await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const token = await t.signup();
+    const poll = () =>
+      get(`${address}/api/events-status`, { token: encodeURIComponent(token) }).then(
+        (r) => JSON.parse(r.body.toString()).data as EventStatusRecord[],
+      );
+    const before = await poll();
+    await poll();
+    expect((await get(`${address}/api/events-status`, { token: 'x'.repeat(43) })).status).toBe(401);
+    await t.api('POST', '/api/events/11/like', token, {});
+    const after = await poll();
+    expect(after.find((s) => s.id === 11)!.num_likes).toBe(
+      before.find((s) => s.id === 11)!.num_likes + 1,
+    );
   });
 });

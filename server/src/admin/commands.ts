@@ -1,6 +1,7 @@
 import type { FestivalSettings } from '../../../api/settings';
 import type { NotificationType } from '../../../api/records';
 import type { Db } from '../db/connect';
+import { withRevision } from '../db/revision';
 import { nowSeconds } from '../db/time';
 import { hashPassword } from '../domain/password';
 import { DEFAULT_EVENT_COUNT, MAP_BOX, resetDemo } from '../seed/demo';
@@ -72,14 +73,6 @@ function allowOnly(args: ParsedArgs, allowed: string[], positional = 0): void {
     if (!allowed.includes(name)) throw new UsageError(`unknown option --${name}`);
   if (args.positional.length > positional)
     throw new UsageError(`unexpected argument "${args.positional[positional]}"`);
-}
-
-async function bump(db: Db): Promise<void> {
-  await db
-    .updateTable('app_state')
-    .set((eb) => ({ revision: eb('revision', '+', 1) }))
-    .where('id', '=', 1)
-    .execute();
 }
 
 async function requireRow(
@@ -157,12 +150,13 @@ export async function runCommand(
       const id = wholeNumber(args.positional[0], 'event ID');
       const undo = args.options.has('undo');
       await requireRow(db, 'events', id, 'event');
-      await db
-        .updateTable('events')
-        .set({ canceled: undo ? 0 : 1 })
-        .where('id', '=', id)
-        .execute();
-      await bump(db);
+      await withRevision(db, (trx) =>
+        trx
+          .updateTable('events')
+          .set({ canceled: undo ? 0 : 1 })
+          .where('id', '=', id)
+          .execute(),
+      );
       return [undo ? `Event ${id} is no longer cancelled.` : `Event ${id} cancelled.`];
     }
     case 'set-crowding': {
@@ -170,8 +164,9 @@ export async function runCommand(
       const id = wholeNumber(args.positional[0], 'event ID');
       const level = wholeNumber(args.positional[1], 'LEVEL', 0, 3);
       await requireRow(db, 'events', id, 'event');
-      await db.updateTable('events').set({ crowding: level }).where('id', '=', id).execute();
-      await bump(db);
+      await withRevision(db, (trx) =>
+        trx.updateTable('events').set({ crowding: level }).where('id', '=', id).execute(),
+      );
       return [`Event ${id} crowding set to ${level}.`];
     }
     case 'set-version': {
@@ -185,12 +180,13 @@ export async function runCommand(
         throw new UsageError('the android version is a whole number (version code)');
       if (platform === 'ios' && !/^\d+(\.\d+){0,3}$/.test(value))
         throw new UsageError('the ios version is a dotted number like 1.2.0');
-      await db
-        .insertInto('store_versions')
-        .values({ platform, version: value })
-        .onConflict((oc) => oc.column('platform').doUpdateSet({ version: value }))
-        .execute();
-      await bump(db);
+      await withRevision(db, (trx) =>
+        trx
+          .insertInto('store_versions')
+          .values({ platform, version: value })
+          .onConflict((oc) => oc.column('platform').doUpdateSet({ version: value }))
+          .execute(),
+      );
       return [`Store version for ${platform} set to ${value}.`];
     }
     default:
@@ -214,7 +210,7 @@ async function addOrganizer(db: Db, args: ParsedArgs): Promise<string[]> {
     throw new UsageError('--location needs --role 4 (location monitoring)');
   const name = one(args, 'name') ?? email.split('@')[0]!;
   const password_hash = await hashPassword(password);
-  const id = await db.transaction().execute(async (trx) => {
+  const id = await withRevision(db, async (trx) => {
     const existing = await trx
       .selectFrom('organizers')
       .select('id')
@@ -262,7 +258,6 @@ async function addOrganizer(db: Db, args: ParsedArgs): Promise<string[]> {
     }
     return organizerId;
   });
-  await bump(db);
   return [
     `Organizer ${id} <${email}> saved with roles ${[...new Set(roles)].join(', ')}` +
       (locations.length ? `, locations ${locations.join(', ')}` : '') +
@@ -295,7 +290,7 @@ async function publishNews(db: Db, args: ParsedArgs): Promise<string[]> {
   const now = nowSeconds();
   const title = one(args, 'title') ?? `Aggiornamento: ${event.title}`;
   const text = one(args, 'text') ?? `<p>Novità dell'ultima ora su <b>${event.title}</b>.</p>`;
-  const row = await db.transaction().execute(async (trx) => {
+  const row = await withRevision(db, async (trx) => {
     const news = await trx
       .insertInto('news')
       .values({
@@ -322,7 +317,6 @@ async function publishNews(db: Db, args: ParsedArgs): Promise<string[]> {
     await trx.updateTable('news').set({ image: path }).where('id', '=', news.id).execute();
     return news;
   });
-  await bump(db);
   return [`News ${row.id} published for event ${eventId}: ${title}`];
 }
 
@@ -356,12 +350,13 @@ async function publishNotification(db: Db, args: ParsedArgs): Promise<string[]> 
   };
   const text = one(args, 'text') ?? defaults[type];
   const now = nowSeconds();
-  const row = await db
-    .insertInto('notifications')
-    .values({ type, text, reference, created_at: now, updated_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await bump(db);
+  const row = await withRevision(db, (trx) =>
+    trx
+      .insertInto('notifications')
+      .values({ type, text, reference, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow(),
+  );
   return [`Notification ${row.id} (${type}, reference ${reference}) published: ${text}`];
 }
 
@@ -379,7 +374,7 @@ async function declareAlert(db: Db, args: ParsedArgs): Promise<string[]> {
   const description =
     one(args, 'description') ?? '<p>Seguire le indicazioni del personale e dei volontari.</p>';
   const now = nowSeconds();
-  const ids = await db.transaction().execute(async (trx) => {
+  const ids = await withRevision(db, async (trx) => {
     const ev = await trx
       .insertInto('extraordinary_events')
       .values({ title, description, type: 'ALLERTA', lat, lng, created_at: now, updated_at: now })
@@ -398,7 +393,6 @@ async function declareAlert(db: Db, args: ParsedArgs): Promise<string[]> {
       .executeTakeFirstOrThrow();
     return { event: Number(ev.id), notification: Number(n.id) };
   });
-  await bump(db);
   return [
     `Extraordinary event ${ids.event} declared at ${lat}, ${lng}; notification ${ids.notification} published.`,
   ];

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import type { FestivalSettings } from '../../../api/settings';
 import { loadSettings } from '../../../config/settings.mjs';
 import { migrateToLatest } from '../../migrations/index';
 import { assertKnownCommand, HELP, runCommand, UsageError } from '../admin/commands';
@@ -39,7 +40,13 @@ async function main(): Promise<number> {
     console.log(HELP);
     return 0;
   }
-  const settings = loadSettings();
+  let settings: FestivalSettings;
+  try {
+    settings = loadSettings();
+  } catch (err) {
+    console.error(`festival: ${(err as Error).message}`);
+    return 1;
+  }
   const db = await openDatabase({ database: split.database });
   try {
     await migrateToLatest(db);

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { ENDPOINT_TABLE, routePath } from '../../../api/endpoints';
 import type { CatalogueService, StatusBody } from '../plugins/app/catalogue';
 import type { SessionService } from '../plugins/app/sessions';
+import { API_HEADERS, SECURITY_HEADERS } from '../plugins/external/security';
 
 const STATUS_URL = routePath(ENDPOINT_TABLE.EVENTS_DINAMIC_UPDATE.path);
 
@@ -14,13 +15,17 @@ export function pickEncoding(accept: string | undefined): Encoding {
   return null;
 }
 
+/**
+ * The headers of a status answer besides its body's own: on the routed answer the security plugin
+ * has set the shared lists already, the fast path sends them from here.
+ */
 export function statusHeaders(body: StatusBody): Record<string, string> {
   return {
+    ...SECURITY_HEADERS,
+    ...API_HEADERS,
     etag: body.etag,
     vary: 'accept-encoding',
     'cache-control': 'no-cache',
-    'x-content-type-options': 'nosniff',
-    'access-control-allow-origin': '*',
   };
 }
 

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { DemoOrganizer, FestivalSettings } from '../../../api/settings';
 import { type Db, isPostgres } from '../db/connect';
+import { bumpRevision } from '../db/revision';
 import type { Database } from '../db/schema';
 import { localDay, localTime, nowSeconds } from '../db/time';
 import { hashPassword } from '../domain/password';
@@ -90,11 +91,7 @@ export async function resetDemo(
     await trx.deleteFrom('organizers').execute();
     await trx.deleteFrom('roles').execute();
     const summary = await seedInto(trx, settings, organizerHashes, options);
-    await trx
-      .updateTable('app_state')
-      .set((eb) => ({ revision: eb('revision', '+', 1) }))
-      .where('id', '=', 1)
-      .execute();
+    await bumpRevision(trx);
     return summary;
   });
 }

@@ -1,0 +1,143 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadSettings, SettingsError } from '../../config/settings.mjs';
+
+const example = JSON.parse(
+  readFileSync(new URL('../../config/festival.example.json', import.meta.url), 'utf8'),
+) as Record<string, unknown>;
+
+/** The example settings with one change: a value, or undefined to leave the key out. */
+function changed(path: string, value: unknown): Record<string, unknown> {
+  const copy = structuredClone(example);
+  const parts = path.split('.');
+  let holder = copy as Record<string, unknown>;
+  for (const part of parts.slice(0, -1)) holder = holder[part] as Record<string, unknown>;
+  const last = parts.at(-1)!;
+  if (value === undefined) delete holder[last];
+  else holder[last] = value;
+  return copy;
+}
+
+let dir: string;
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'festival-settings-'));
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+let files = 0;
+function write(content: unknown): string {
+  const file = join(dir, `settings-${++files}.json`);
+  writeFileSync(file, typeof content === 'string' ? content : JSON.stringify(content));
+  return file;
+}
+
+describe('the settings file', () => {
+  it.each<[string, unknown, string]>([
+    [
+      'no signup credentials',
+      changed('signupCredentials', undefined),
+      '"signupCredentials" is missing',
+    ],
+    [
+      'no signup password',
+      changed('signupCredentials.password', undefined),
+      '"signupCredentials.password" is missing',
+    ],
+    [
+      'an empty signup user name',
+      changed('signupCredentials.username', ''),
+      '"signupCredentials.username" must be a non-empty text',
+    ],
+    [
+      'the version code as text',
+      changed('appVersionCode', '10000'),
+      '"appVersionCode" must be a whole number',
+    ],
+    ['production as text', changed('production', 'yes'), '"production" must be true or false'],
+    [
+      'a site URL without scheme',
+      changed('siteUrl', 'localhost:8100'),
+      '"siteUrl" must be an http or https URL',
+    ],
+    ['push ids null', changed('pushIds', null), '"pushIds" must be an object'],
+    [
+      'a role given as text',
+      changed('demoOrganizers', [{ ...(example.demoOrganizers as object[])[0], roles: ['4'] }]),
+      '"demoOrganizers[0].roles" must be a list of whole numbers',
+    ],
+    [
+      'a proxy by host name',
+      changed('trustedProxies', ['proxy.local']),
+      '"trustedProxies" must be a list of IP addresses',
+    ],
+    ['a list instead of an object', [example], 'does not hold a JSON object'],
+    ['text that is not JSON', '{"production": true,', 'Cannot read the festival settings'],
+  ])('with %s stops, naming the key and the file', (_name, content, message) => {
+    const file = write(content);
+    let error: unknown;
+    try {
+      loadSettings({ FESTIVAL_SETTINGS: file });
+    } catch (err) {
+      error = err;
+    }
+    expect(error).toBeInstanceOf(SettingsError);
+    expect((error as Error).message).toContain(file);
+    expect((error as Error).message).toContain(message);
+  });
+
+  it('names every bad key at once', () => {
+    const file = write({
+      ...changed('appVersionCode', '1'),
+      production: 1,
+      iosStoreUrl: undefined,
+    });
+    expect(() => loadSettings({ FESTIVAL_SETTINGS: file })).toThrow(
+      /"production"[\s\S]*"appVersionCode"[\s\S]*"iosStoreUrl" is missing/,
+    );
+  });
+
+  it('takes the example, optional keys left out or given, and credentials from the environment', () => {
+    expect(loadSettings({}).signupCredentials.username).toBe(
+      (example.signupCredentials as { username: string }).username,
+    );
+    const proxies = write(changed('trustedProxies', ['10.0.0.0/8', '::1', '192.168.1.7']));
+    expect(loadSettings({ FESTIVAL_SETTINGS: proxies }).trustedProxies).toHaveLength(3);
+    const without = write(changed('signupCredentials', undefined));
+    const fromEnv = loadSettings({
+      FESTIVAL_SETTINGS: without,
+      SIGNUP_USERNAME: 'phones@festival.example',
+      SIGNUP_PASSWORD: 'From-The-Env',
+    });
+    expect(fromEnv.signupCredentials).toEqual({
+      username: 'phones@festival.example',
+      password: 'From-The-Env',
+    });
+  });
+});
+
+describe('a bad settings file stops with a non-zero exit', () => {
+  const root = fileURLToPath(new URL('../../', import.meta.url));
+  const start = (args: string[], file: string) =>
+    spawnSync(process.execPath, args, {
+      cwd: root,
+      encoding: 'utf8',
+      env: { ...process.env, FESTIVAL_SETTINGS: file, PORT: '0', LOG: 'off', DATABASE_URL: '' },
+      timeout: 60_000,
+    });
+
+  it.each([
+    ['the app build', ['scripts/write-build-config.mjs']],
+    ['the server', ['--import', 'tsx', 'server/src/server.ts']],
+    ['the admin command', ['--import', 'tsx', 'server/src/cli/festival.ts', 'cancel-event', '1']],
+  ])('%s', (_name, args) => {
+    const file = write(changed('appVersionCode', 'dieci'));
+    const run = start(args, file);
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain(file);
+    expect(run.stderr).toContain('"appVersionCode" must be a whole number');
+  });
+});
