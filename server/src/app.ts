@@ -87,7 +87,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       return server;
     },
     bodyLimit: 64 * 1024,
-    trustProxy: false,
+    // Only the festival's own proxies may say where a request came from.
+    trustProxy: settings.trustedProxies?.length ? settings.trustedProxies : false,
     routerOptions: { ignoreTrailingSlash: false, maxParamLength: 200 },
   });
 
