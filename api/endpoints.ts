@@ -42,6 +42,8 @@ export const ENDPOINT_TABLE = {
   TOTAL_CROWDING_MACRO_LOCATIONS: { method: 'GET', path: '/monitoring/macro-locations/{id}' },
   INCREASE_MACRO_LOCATIONS: { method: 'POST', path: '/monitoring/macro-locations/{id}/increase' },
   DECREASE_MACRO_LOCATIONS: { method: 'POST', path: '/monitoring/macro-locations/{id}/decrease' },
+  CREATE_CALENDAR_TOKEN: { method: 'POST', path: '/calendar-token' },
+  REVOKE_CALENDAR_TOKEN: { method: 'DELETE', path: '/calendar-token' },
 } as const satisfies Record<string, EndpointSpec>;
 
 export type EndpointKey = keyof typeof ENDPOINT_TABLE;

@@ -166,3 +166,8 @@ export const ROLE_LOCATION_MONITORING = 4;
 
 /** The `action` values of the paged feeds. */
 export type FeedAction = 'paginate' | 'after';
+
+/** A device's read-only calendar feed of its favourites; a new one replaces the old. */
+export interface CalendarTokenData {
+  url: string;
+}

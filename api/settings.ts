@@ -22,6 +22,19 @@ export interface FestivalSettings {
    * of them is taken to come from the address its X-Forwarded-For names. Absent: none.
    */
   trustedProxies?: string[];
+  /** IANA zone of the festival's times in calendar files; the server's own zone when absent. */
+  timeZone?: string;
+  /** What phones need to open the site's event links in the installed app. */
+  appLinks?: AppLinkSettings;
+}
+
+export interface AppLinkSettings {
+  /** Android application id, e.g. "org.velarium.app". */
+  androidPackage?: string;
+  /** SHA-256 fingerprints of the Android signing certificates ("AB:CD:..."). */
+  androidCertFingerprints?: string[];
+  /** iOS app ids: the team id, a dot and the bundle id ("ABCDE12345.org.velarium.app"). */
+  iosAppIds?: string[];
 }
 
 export interface DemoOrganizer {

@@ -31,6 +31,16 @@ const isAddress = (v) => {
   return /^\d{1,3}$/.test(bits) && Number(bits) <= max;
 };
 
+const isTimeZone = (v) => {
+  if (!isText(v)) return false;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: v });
+    return true;
+  } catch {
+    return false;
+  }
+};
+
 /** The kinds of value a key may have: a test and the words that say what was expected. */
 export const SETTING_TYPES = {
   boolean: [(v) => typeof v === 'boolean', 'true or false'],
@@ -45,6 +55,8 @@ export const SETTING_TYPES = {
     (v) => Array.isArray(v) && v.every(Number.isSafeInteger),
     'a list of whole numbers',
   ],
+  'string[]': [(v) => Array.isArray(v) && v.every(isText), 'a list of non-empty texts'],
+  timeZone: [isTimeZone, 'an IANA time zone ("Europe/Rome")'],
   'address[]': [
     (v) => Array.isArray(v) && v.every(isAddress),
     'a list of IP addresses or CIDR ranges ("10.0.0.0/8")',
@@ -79,6 +91,11 @@ export const SETTINGS_KEYS = [
   { key: 'demoOrganizers[].name', type: 'string' },
   { key: 'demoOrganizers[].roles', type: 'integer[]' },
   { key: 'trustedProxies', type: 'address[]', optional: true },
+  { key: 'timeZone', type: 'timeZone', optional: true },
+  { key: 'appLinks', type: 'object', optional: true },
+  { key: 'appLinks.androidPackage', type: 'string', optional: true },
+  { key: 'appLinks.androidCertFingerprints', type: 'string[]', optional: true },
+  { key: 'appLinks.iosAppIds', type: 'string[]', optional: true },
 ];
 
 const describe = (value) =>

@@ -1,9 +1,11 @@
 import { type Migration, type MigrationProvider, Migrator } from 'kysely';
 import type { Db } from '../src/db/connect';
 import * as m001 from './001_initial';
+import * as m002 from './002_calendar_tokens';
 
 const migrations: Record<string, Migration> = {
   '001_initial': m001,
+  '002_calendar_tokens': m002,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -6,6 +6,7 @@ import type { FestivalSettings } from '../../api/settings';
 import { ROLE_LOCATION_MONITORING } from '../../api/records';
 import { assertValidSettings, loadSettings } from '../../config/settings.mjs';
 import { forbidden, unauthorized } from './errors';
+import calendarTokens from './plugins/app/calendar';
 import catalogue from './plugins/app/catalogue';
 import crowding from './plugins/app/crowding';
 import feeds from './plugins/app/feeds';
@@ -18,10 +19,12 @@ import db from './plugins/external/db';
 import rateLimit from './plugins/external/rate-limit';
 import security from './plugins/external/security';
 import authRoutes from './routes/auth';
+import calendarRoutes from './routes/calendar';
 import eventRoutes from './routes/events';
 import feedRoutes from './routes/feeds';
 import monitoringRoutes from './routes/monitoring';
 import referenceRoutes from './routes/reference';
+import shareRoutes from './routes/share';
 import { statusFastPath } from './routes/status-fast-path';
 import webRoutes from './routes/web';
 import { strictBodyTypes } from './schemas/strict-body';
@@ -54,6 +57,23 @@ const REDACT = [
   'res.headers["set-cookie"]',
 ];
 
+// A calendar feed's address carries its token in the query: it never reaches the log.
+function requestForLog(req: {
+  method: string;
+  url: string;
+  host?: string;
+  ip?: string;
+  socket?: { remotePort?: number };
+}) {
+  return {
+    method: req.method,
+    url: req.url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]'),
+    host: req.host,
+    remoteAddress: req.ip,
+    remotePort: req.socket?.remotePort,
+  };
+}
+
 // Fastify's own texts for a body it cannot read, in the language of the other messages.
 const BODY_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'Richiesta non valida: il corpo non è JSON valido',
@@ -71,6 +91,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       ? {
           level: 'info',
           redact: { paths: REDACT, censor: '[redacted]' },
+          serializers: { req: requestForLog },
           ...(options.logStream ? { stream: options.logStream } : {}),
         }
       : (options.logger ?? false);
@@ -124,6 +145,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(feeds);
   await app.register(crowding);
   await app.register(signals);
+  await app.register(calendarTokens);
 
   app.setErrorHandler(
     (error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
@@ -165,6 +187,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(referenceRoutes);
   await app.register(feedRoutes);
   await app.register(monitoringRoutes);
+  await app.register(calendarRoutes);
+  await app.register(shareRoutes);
   await app.register(webRoutes);
   await app.ready();
   fastPath.handle = statusFastPath(

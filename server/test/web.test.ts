@@ -27,7 +27,7 @@ afterAll(async () => {
 
 describe('web build', () => {
   it('serves index.html uncached at / and for unknown page paths', async () => {
-    for (const url of ['/', '/tabs/home', '/eventi/12/concerto']) {
+    for (const url of ['/', '/tabs/home', '/programma/oggi']) {
       const res = await t.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
       expect(res.statusCode).toBe(200);
       expect(res.body).toContain('<app-root>');

@@ -50,6 +50,7 @@ export interface Database {
     created_at: number;
   };
   favorites: { device_row_id: number; event_id: number };
+  calendar_tokens: { token_hash: string; device_row_id: number; created_at: number };
   likes: { device_row_id: number; event_id: number };
   preferences: { device_row_id: number; category_id: number; position: number };
   roles: { id: number; name: string };

@@ -1,13 +1,11 @@
 import { Injectable, inject } from '@angular/core';
+import { URL_UNSAFE } from '../../../api/links';
 import { AppConstants } from '../../app/app-constants';
 import { BuildConfig } from '../../app/build-config';
 import { DeviceInfo } from '../../platform/device-info';
 import { ExternalBrowser } from '../../platform/external-browser';
 
 const two = (n: number): string => (n < 10 ? `0${n}` : String(n));
-
-// The twenty characters that cannot stand in the last segment of a share link.
-const URL_UNSAFE = /[:/?#[\]@!$&'()"*+,;=%]/g;
 
 /** The long date text shown on news, notifications and alerts, in local time. */
 export function getFullDateString(date: Date): string {

@@ -1,0 +1,92 @@
+import ical, { ICalEventStatus } from 'ical-generator';
+import { vtimezone } from './vtimezone';
+import { ZonedDate } from './zoned-date';
+
+export interface CalendarEntry {
+  id: number;
+  title: string;
+  /** Start and end as ISO 8601 texts with an offset. */
+  start: string;
+  end: string;
+  place: string;
+  description: string;
+  canceled: boolean;
+  url: string;
+  lat: number | null;
+  lng: number | null;
+}
+
+export interface CalendarOptions {
+  name: string;
+  timeZone: string;
+  /** Host part of the UIDs, so that an event keeps its identity across exports. */
+  host: string;
+  /** The feed's own address, for calendar apps that subscribe. */
+  url?: string;
+  entries: CalendarEntry[];
+}
+
+const TAGS = /<[^>]*>/g;
+const ENTITIES: Record<string, string> = {
+  '&amp;': '&',
+  '&lt;': '<',
+  '&gt;': '>',
+  '&quot;': '"',
+  '&#39;': "'",
+  '&nbsp;': ' ',
+};
+
+/** Event descriptions are HTML; calendars show plain text. */
+export function plainText(html: string): string {
+  return html
+    .replace(/<(script|style)[^>]*>[\s\S]*?<\/\1>/gi, '')
+    .replace(/<br\s*\/?>|<\/p>|<\/li>|<\/h\d>/gi, '\n')
+    .replace(TAGS, '')
+    .replace(/&(?:amp|lt|gt|quot|#39|nbsp);/g, (e) => ENTITIES[e]!)
+    .replace(/[ \t]+/g, ' ')
+    .replace(/\n\s*\n+/g, '\n\n')
+    .trim();
+}
+
+/** An iCalendar text (RFC 5545) of the entries, with their times in the festival's zone. */
+export function buildCalendar(options: CalendarOptions): string {
+  const calendar = ical({
+    name: options.name,
+    prodId: { company: 'Velarium', product: 'festival', language: 'IT' },
+    ...(options.url ? { url: options.url, source: options.url } : {}),
+    ttl: 15 * 60,
+  });
+  const years = new Set(options.entries.map((e) => new Date(e.start).getUTCFullYear()));
+  const year = years.size ? Math.min(...years) : new Date().getUTCFullYear();
+  // UTC needs no zone of its own: its times are written with "Z", which every reader knows.
+  const utc = /^(?:Etc\/)?(?:UTC|UCT|GMT|Zulu|Universal)$/i.test(options.timeZone);
+  if (!utc) calendar.timezone({ name: options.timeZone, generator: (tz) => vtimezone(tz, year) });
+  for (const e of options.entries) {
+    const start = Date.parse(e.start);
+    const end = Math.max(Date.parse(e.end), start);
+    calendar.createEvent({
+      id: `event-${e.id}@${options.host}`,
+      ...(utc
+        ? { start: new Date(start), end: new Date(end) }
+        : {
+            start: new ZonedDate(start, options.timeZone),
+            end: new ZonedDate(end, options.timeZone),
+            timezone: options.timeZone,
+          }),
+      summary: e.canceled ? `Annullato: ${e.title}` : e.title,
+      description: plainText(e.description),
+      location:
+        e.lat !== null && e.lng !== null
+          ? { title: e.place, geo: { lat: e.lat, lon: e.lng } }
+          : e.place,
+      url: e.url,
+      status: e.canceled ? ICalEventStatus.CANCELLED : ICalEventStatus.CONFIRMED,
+    });
+  }
+  // The writer prints DTSTAMP in the calendar's zone without "Z"; the standard wants UTC.
+  const stamp = new Date()
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d{3}/, '');
+  return calendar.toString().replace(/^DTSTAMP:.*$/gm, `DTSTAMP:${stamp}`);
+}

@@ -1,0 +1,38 @@
+import type { FastifyInstance } from 'fastify';
+import { eventSharePath } from '../../../api/links';
+import type { BaseEvent } from '../plugins/app/catalogue';
+
+/** The festival's zone: the setting, else the server's own, in which the programme is written. */
+export function festivalTimeZone(app: FastifyInstance): string {
+  return app.config.settings.timeZone || Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+}
+
+export function siteUrl(app: FastifyInstance): string {
+  return app.config.settings.siteUrl.replace(/\/+$/, '');
+}
+
+/** "Piazza Grande · Centro storico": the event's place and its macro location. */
+export async function placeText(app: FastifyInstance, event: BaseEvent): Promise<string> {
+  const place = event.location.trim();
+  if (event.macro_location === null) return place;
+  const [location] = await app.reference.macroLocations([event.macro_location]);
+  const area = location?.location.trim() ?? '';
+  if (!area || area === place) return place || area;
+  return place ? `${place} · ${area}` : area;
+}
+
+export function shareUrl(app: FastifyInstance, event: BaseEvent): string {
+  return siteUrl(app) + eventSharePath(event.id, event.title);
+}
+
+const coordinate = (value: number | string | null): number | null => {
+  if (value === null || value === '') return null;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : null;
+};
+
+export function coordinates(event: BaseEvent): { lat: number | null; lng: number | null } {
+  const lat = coordinate(event.lat);
+  const lng = coordinate(event.lng);
+  return lat === null || lng === null ? { lat: null, lng: null } : { lat, lng };
+}

@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, settings, type TestApp } from './helpers';
+
+const metaContent = (html: string, key: string) =>
+  new RegExp(`<meta (?:property|name)="${key}" content="([^"]*)">`).exec(html)?.[1];
+
+describe('shared event links', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp({
+      settings: {
+        ...settings,
+        timeZone: 'Europe/Rome',
+        appLinks: {
+          androidPackage: 'org.velarium.app',
+          androidCertFingerprints: ['AA:BB'],
+          iosAppIds: ['TEAM123456.org.velarium.app'],
+        },
+      },
+    });
+  });
+  afterAll(() => t.close());
+
+  it('answer anyone with the event and the tags that link previews read', async () => {
+    const event = (await t.app.catalogue.all()).find((e) => !e.canceled && e.poster)!;
+    const res = await t.inject({ method: 'GET', url: `/eventi/${event.id}/any-slug` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.headers['content-security-policy']).toContain("script-src 'self'");
+    const html = res.body;
+    expect(metaContent(html, 'og:title')).toBe(
+      event.title.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/'/g, '&#39;'),
+    );
+    expect(metaContent(html, 'og:image')).toMatch(/^https?:\/\//);
+    expect(metaContent(html, 'og:url')).toMatch(
+      new RegExp(`^${settings.siteUrl}/eventi/${event.id}/`),
+    );
+    expect(metaContent(html, 'twitter:card')).toBe('summary_large_image');
+    expect(metaContent(html, 'og:description')).toContain(event.location);
+    expect(html).toContain(`href="/?evento=${event.id}"`);
+    expect(html).toContain('<script src="/share/open.js" defer></script>');
+    // No inline script or style: the page lives under its own policy.
+    expect(html).not.toMatch(/<script>|<style|style="/);
+  });
+
+  it('escape what the festival wrote', async () => {
+    const event = (await t.app.catalogue.all())[1]!;
+    const original = event.title;
+    event.title = '<img src=x onerror=alert(1)> "Fuochi"';
+    try {
+      const html = (await t.inject({ method: 'GET', url: `/eventi/${event.id}` })).body;
+      expect(html).not.toContain('<img src=x');
+      expect(html).toContain('&lt;img src=x onerror=alert(1)&gt; &quot;Fuochi&quot;');
+    } finally {
+      event.title = original;
+    }
+  });
+
+  it('tell plainly when the event is cancelled, without opening the app', async () => {
+    const canceled = (await t.app.catalogue.all()).find((e) => e.canceled)!;
+    const res = await t.inject({ method: 'GET', url: `/eventi/${canceled.id}/x` });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('Questo evento è stato annullato.');
+    expect(res.body).not.toContain('open.js');
+  });
+
+  it.each(['/eventi/999999/x', '/eventi/abc', '/eventi/0', '/eventi/Infinity/x', '/eventi/%00'])(
+    'answer %s with a clear page',
+    async (url) => {
+      const res = await t.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(404);
+      expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+      expect(res.body).toContain('Evento non trovato');
+    },
+  );
+
+  it('publish the app-link files a festival configured', async () => {
+    const android = await t.inject({ method: 'GET', url: '/.well-known/assetlinks.json' });
+    expect(android.statusCode).toBe(200);
+    expect(android.json()[0].target).toEqual({
+      namespace: 'android_app',
+      package_name: 'org.velarium.app',
+      sha256_cert_fingerprints: ['AA:BB'],
+    });
+    const ios = await t.inject({ method: 'GET', url: '/.well-known/apple-app-site-association' });
+    expect(ios.headers['content-type']).toContain('application/json');
+    expect(ios.json().applinks.details[0]).toMatchObject({
+      appIDs: ['TEAM123456.org.velarium.app'],
+      components: [{ '/': '/eventi/*' }],
+    });
+  });
+
+  it('publish no app-link file a festival did not configure', async () => {
+    const bare = await createTestApp({ settings: { ...settings, appLinks: undefined } }, 5);
+    try {
+      for (const url of [
+        '/.well-known/assetlinks.json',
+        '/.well-known/apple-app-site-association',
+      ]) {
+        expect((await bare.inject({ method: 'GET', url })).statusCode).toBe(404);
+      }
+    } finally {
+      await bare.close();
+    }
+  });
+});
