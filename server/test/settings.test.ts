@@ -74,6 +74,16 @@ describe('the settings file', () => {
       changed('trustedProxies', ['proxy.local']),
       '"trustedProxies" must be a list of IP addresses',
     ],
+    [
+      'a time zone that does not exist',
+      changed('timeZone', 'Europe/Velarium'),
+      '"timeZone" must be an IANA time zone',
+    ],
+    [
+      'app-link fingerprints as one text',
+      changed('appLinks', { androidPackage: 'org.velarium.app', androidCertFingerprints: 'AA:BB' }),
+      '"appLinks.androidCertFingerprints" must be a list of non-empty texts',
+    ],
     ['a list instead of an object', [example], 'does not hold a JSON object'],
     ['text that is not JSON', '{"production": true,', 'Cannot read the festival settings'],
   ])('with %s stops, naming the key and the file', (_name, content, message) => {
