@@ -26,6 +26,7 @@ export const AppConstants = {
     TIMESTAMP_INSTALL_APP: 'timestamp_install_app',
     NOTIFICATIONS_READ: 'notifications_read',
     MACROLOCATION_CROWDING_STACK: 'macrolocation_crowding_stack',
+    MACROLOCATION_CROWDING_REFUSED: 'macrolocation_crowding_refused',
   },
   APP_EVENTS: {
     EVENTS_CHANGE: 'events:change',

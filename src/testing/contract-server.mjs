@@ -20,8 +20,13 @@ export async function setup(project) {
     });
     project.provide('festivalServerUrl', running.url);
     project.provide('festivalServerError', '');
+    // The demo organizer with location monitoring, for the tests that count people.
+    const { loadSettings } = await import('../../config/settings.mjs');
+    const monitor = loadSettings().demoOrganizers.find((o) => o.roles.includes(4));
+    project.provide('festivalMonitor', { email: monitor.email, password: monitor.password });
   } catch (error) {
     project.provide('festivalServerUrl', '');
+    project.provide('festivalMonitor', { email: '', password: '' });
     project.provide(
       'festivalServerError',
       `the festival server did not start: ${error?.stack ?? error}`,
