@@ -6,6 +6,7 @@ import { nowSeconds } from '../db/time';
 import { hashPassword } from '../domain/password';
 import { DEFAULT_EVENT_COUNT, MAP_BOX, resetDemo } from '../seed/demo';
 import { posterSvg } from '../seed/svg';
+import { listReports, parseSince, REPORTS_HELP } from './reports';
 
 /** A mistake in the command line: printed as it is, with a non-zero exit. */
 export class UsageError extends Error {}
@@ -97,6 +98,7 @@ export const HELP = `Festival admin commands (they work while the server runs):
   cancel-event ID [--undo]
   set-crowding ID LEVEL                      LEVEL 0 to 3
   set-version --platform android|ios VALUE
+${REPORTS_HELP}
 Database: --db PATH, else DATABASE_URL (PostgreSQL), else FESTIVAL_DB, else var/festival.sqlite.`;
 
 export const COMMANDS = [
@@ -109,6 +111,7 @@ export const COMMANDS = [
   'cancel-event',
   'set-crowding',
   'set-version',
+  'reports',
 ] as const;
 
 /** Refuses an unknown command before anything touches the database. */
@@ -188,6 +191,13 @@ export async function runCommand(
           .execute(),
       );
       return [`Store version for ${platform} set to ${value}.`];
+    }
+    case 'reports': {
+      allowOnly(args, ['since']);
+      const text = one(args, 'since');
+      const since = text === undefined ? undefined : parseSince(text);
+      if (typeof since === 'string') throw new UsageError(since);
+      return listReports(db, { since });
     }
     default:
       throw new UsageError(`unknown command "${command}"; run "help"`);
