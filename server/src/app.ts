@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { FestivalSettings } from '../../api/settings';
 import { ROLE_LOCATION_MONITORING } from '../../api/records';
 import { assertValidSettings, loadSettings } from '../../config/settings.mjs';
+import { clientErrorHandler, errorHandler, frameworkErrors } from './error-handling';
 import { forbidden, unauthorized } from './errors';
 import calendarTokens from './plugins/app/calendar';
 import catalogue from './plugins/app/catalogue';
@@ -27,7 +28,9 @@ import referenceRoutes from './routes/reference';
 import shareRoutes from './routes/share';
 import { statusFastPath } from './routes/status-fast-path';
 import webRoutes from './routes/web';
+import { parseJsonBody } from './schemas/json-body';
 import { strictBodyTypes } from './schemas/strict-body';
+import { strictPathAndQuery } from './schemas/strict-input';
 import { isEmpty, seedDemo } from './seed/demo';
 import { moveDemoToToday } from './seed/dayshift';
 
@@ -74,14 +77,6 @@ function requestForLog(req: {
   };
 }
 
-// Fastify's own texts for a body it cannot read, in the language of the other messages.
-const BODY_ERRORS: Record<string, string> = {
-  FST_ERR_CTP_INVALID_JSON_BODY: 'Richiesta non valida: il corpo non è JSON valido',
-  FST_ERR_CTP_EMPTY_JSON_BODY: 'Richiesta non valida: il corpo JSON è vuoto',
-  FST_ERR_CTP_BODY_TOO_LARGE: 'Richiesta troppo grande',
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Tipo di contenuto non supportato',
-};
-
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const settings = options.settings
     ? assertValidSettings(options.settings, '(given to the server)')
@@ -111,7 +106,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // Only the festival's own proxies may say where a request came from.
     trustProxy: settings.trustedProxies?.length ? settings.trustedProxies : false,
     routerOptions: { ignoreTrailingSlash: false, maxParamLength: 200 },
+    frameworkErrors,
+    clientErrorHandler,
   });
+  app.setErrorHandler(errorHandler);
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJsonBody);
 
   await app.register(config, {
     settings,
@@ -147,26 +147,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(signals);
   await app.register(calendarTokens);
 
-  app.setErrorHandler(
-    (error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
-      const status =
-        error.statusCode && error.statusCode >= 400 && error.statusCode < 600
-          ? error.statusCode
-          : 500;
-      if (status >= 500) {
-        request.log.error({ err: error }, 'request failed');
-        return reply.code(500).send({
-          success: false,
-          data: { message: "Ci scusiamo per l'inconveniente ma si è verificato un errore." },
-        });
-      }
-      const message = error.validation
-        ? `Richiesta non valida: ${error.message}`
-        : (BODY_ERRORS[(error as { code?: string }).code ?? ''] ?? error.message);
-      return reply.code(status).send({ success: false, data: { message } });
-    },
-  );
-
   // One gate for every API route: who may call it is in the route's config.
   app.addHook('onRequest', async (request) => {
     const auth = request.routeOptions.config?.auth;
@@ -180,6 +160,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       throw forbidden('Accesso riservato al monitoraggio delle location');
     }
   });
+  strictPathAndQuery(app);
   strictBodyTypes(app);
 
   await app.register(authRoutes);

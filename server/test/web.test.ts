@@ -89,6 +89,39 @@ describe('API hygiene', () => {
     }
   });
 
+  it.each([
+    ['POST', '/api/preferences', {}, 'Richiesta non valida: manca categories'],
+    [
+      'POST',
+      '/api/preferences',
+      { categories: 'tutte' },
+      'Richiesta non valida: categories deve essere una lista',
+    ],
+    [
+      'POST',
+      '/api/preferences',
+      { categories: [0] },
+      'Richiesta non valida: categories.0 deve essere almeno 1',
+    ],
+    [
+      'GET',
+      '/api/news?action=tutte',
+      undefined,
+      'Richiesta non valida: action deve essere uno tra paginate, after',
+    ],
+    [
+      'GET',
+      '/api/news?action=paginate&num=500',
+      undefined,
+      'Richiesta non valida: num deve essere al massimo 100',
+    ],
+    ['GET', '/api/events/0', undefined, 'Richiesta non valida: id deve essere almeno 1'],
+  ] as const)('says what is wrong with %s %s in Italian', async (method, url, body, message) => {
+    const res = await t.api(method, url, await t.signup(), body);
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({ success: false, data: { message } });
+  });
+
   it('answers a body that is not JSON with 400 in the envelope', async () => {
     const token = await t.signup();
     const res = await t.inject({

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { parseBasic } from '../domain/tokens';
-import { unauthorized } from '../errors';
+import { badRequest, unauthorized } from '../errors';
+import { hasNul } from '../schemas/strict-input';
 import { envelope, errorResponses, roleRecord } from '../schemas/common';
 import { endpoint } from './endpoint';
 
@@ -59,6 +60,8 @@ export default async function authRoutes(app: FastifyInstance) {
       const basic = parseBasic(request.headers.authorization);
       if (!basic || !basic.username || !basic.password)
         throw unauthorized('E-mail o password non corretti');
+      if (hasNul(basic.username))
+        throw badRequest("Richiesta non valida: carattere NUL nell'e-mail");
       const data = await app.sessions.signin(
         request.session!,
         basic.username,

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { TYPE_NAMES } from '../error-handling';
 import { badRequest } from '../errors';
 
 type PropSchema = { type?: string | string[]; items?: PropSchema };
@@ -45,8 +46,9 @@ export function strictBodyTypes(app: FastifyInstance): void {
     for (const [name, prop] of Object.entries(schema.properties)) {
       const value = (body as Record<string, unknown>)[name];
       if (value !== undefined && !matches(value, prop)) {
-        const expected = Array.isArray(prop.type) ? prop.type.join(' o ') : prop.type;
-        throw badRequest(`Richiesta non valida: ${name} deve essere di tipo ${expected}`);
+        const types = Array.isArray(prop.type) ? prop.type : [prop.type ?? ''];
+        const expected = types.map((t) => TYPE_NAMES[t] ?? t).join(' o ');
+        throw badRequest(`Richiesta non valida: ${name} deve essere ${expected}`);
       }
     }
   });
