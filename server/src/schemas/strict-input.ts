@@ -39,9 +39,14 @@ function check(
   }
 }
 
-/** Path and query values as the client sent them, before the validator coerces their types. */
+/**
+ * Path and query values of the API and the media as the client sent them, before the validator
+ * coerces their types. The web pages (shared events, calendar files) answer bad addresses with a
+ * page of their own.
+ */
 export function strictPathAndQuery(app: FastifyInstance): void {
   app.addHook('preValidation', async (request) => {
+    if (!request.url.startsWith('/api/') && !request.url.startsWith('/media/')) return;
     const schema = request.routeOptions.schema as
       { params?: ObjectSchema; querystring?: ObjectSchema } | undefined;
     check(request.params, schema?.params, (name) =>
