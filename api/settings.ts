@@ -11,6 +11,12 @@ export interface FestivalSettings {
   appVersion: string;
   appVersionCode: number;
   pushIds: { appId: string; senderIdAndroid: string };
+  /**
+   * The push service's REST API, for the messages the server sends. The REST API key belongs
+   * in a festival's own settings file or in PUSH_REST_API_KEY, never in the committed example;
+   * the app build never reads this record.
+   */
+  pushService?: { apiUrl: string; restApiKey?: string };
   signupCredentials: { username: string; password: string };
   fallbackDeviceId: string;
   iosStoreUrl: string;

@@ -78,6 +78,10 @@ export const SETTINGS_KEYS = [
   { key: 'pushIds', type: 'object' },
   { key: 'pushIds.appId', type: 'string' },
   { key: 'pushIds.senderIdAndroid', type: 'string' },
+  // The server's push sends; the key is better kept in PUSH_REST_API_KEY.
+  { key: 'pushService', type: 'object', optional: true },
+  { key: 'pushService.apiUrl', type: 'url' },
+  { key: 'pushService.restApiKey', type: 'text', optional: true },
   { key: 'signupCredentials', type: 'object' },
   { key: 'signupCredentials.username', type: 'string' },
   { key: 'signupCredentials.password', type: 'string' },

@@ -84,6 +84,16 @@ describe('the settings file', () => {
       changed('appLinks', { androidPackage: 'org.velarium.app', androidCertFingerprints: 'AA:BB' }),
       '"appLinks.androidCertFingerprints" must be a list of non-empty texts',
     ],
+    [
+      'a push API address without scheme',
+      changed('pushService.apiUrl', 'api.push.example'),
+      '"pushService.apiUrl" must be an http or https URL',
+    ],
+    [
+      'a push REST key as a number',
+      changed('pushService.restApiKey', 12345),
+      '"pushService.restApiKey" must be a text',
+    ],
     ['a list instead of an object', [example], 'does not hold a JSON object'],
     ['text that is not JSON', '{"production": true,', 'Cannot read the festival settings'],
   ])('with %s stops, naming the key and the file', (_name, content, message) => {

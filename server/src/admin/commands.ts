@@ -1,11 +1,15 @@
 import type { FestivalSettings } from '../../../api/settings';
-import type { NotificationType } from '../../../api/records';
 import type { Db } from '../db/connect';
 import { withRevision } from '../db/revision';
-import { nowSeconds } from '../db/time';
 import { hashPassword } from '../domain/password';
-import { DEFAULT_EVENT_COUNT, MAP_BOX, resetDemo } from '../seed/demo';
-import { posterSvg } from '../seed/svg';
+import { DEFAULT_EVENT_COUNT, resetDemo } from '../seed/demo';
+import {
+  declareAlert,
+  publishNews,
+  publishNotification,
+  type PushDeps,
+  pushDepsFrom,
+} from './publish';
 import { listReports, parseSince, REPORTS_HELP } from './reports';
 
 /** A mistake in the command line: printed as it is, with a non-zero exit. */
@@ -16,7 +20,7 @@ export interface ParsedArgs {
   options: Map<string, string[]>;
 }
 
-const FLAGS = new Set(['undo']);
+const FLAGS = new Set(['undo', 'no-push']);
 
 export function parseArgs(argv: string[]): ParsedArgs {
   const positional: string[] = [];
@@ -42,9 +46,9 @@ export function parseArgs(argv: string[]): ParsedArgs {
   return { positional, options };
 }
 
-function one(args: ParsedArgs, name: string, required: true): string;
-function one(args: ParsedArgs, name: string, required?: false): string | undefined;
-function one(args: ParsedArgs, name: string, required = false): string | undefined {
+export function one(args: ParsedArgs, name: string, required: true): string;
+export function one(args: ParsedArgs, name: string, required?: false): string | undefined;
+export function one(args: ParsedArgs, name: string, required = false): string | undefined {
   const values = args.options.get(name);
   if (!values?.length) {
     if (required) throw new UsageError(`--${name} is required`);
@@ -54,7 +58,12 @@ function one(args: ParsedArgs, name: string, required = false): string | undefin
   return values[0];
 }
 
-function wholeNumber(text: string | undefined, what: string, min = 1, max = 2147483647): number {
+export function wholeNumber(
+  text: string | undefined,
+  what: string,
+  min = 1,
+  max = 2147483647,
+): number {
   if (text === undefined || !/^\d+$/.test(text))
     throw new UsageError(`${what} must be a whole number`);
   const n = Number(text);
@@ -62,14 +71,14 @@ function wholeNumber(text: string | undefined, what: string, min = 1, max = 2147
   return n;
 }
 
-function decimal(text: string, what: string, min: number, max: number): number {
+export function decimal(text: string, what: string, min: number, max: number): number {
   const n = Number(text);
   if (text.trim() === '' || !Number.isFinite(n) || n < min || n > max)
     throw new UsageError(`${what} must be a number between ${min} and ${max}`);
   return n;
 }
 
-function allowOnly(args: ParsedArgs, allowed: string[], positional = 0): void {
+export function allowOnly(args: ParsedArgs, allowed: string[], positional = 0): void {
   for (const name of args.options.keys())
     if (!allowed.includes(name)) throw new UsageError(`unknown option --${name}`);
   if (args.positional.length > positional)
@@ -91,14 +100,21 @@ export const HELP = `Festival admin commands (they work while the server runs):
   reset [--events N]                         recreate the demo festival (default ${DEFAULT_EVENT_COUNT} events)
   add-organizer --email E --password P [--name NAME] [--role 4] [--location ID]... [--event ID]...
                                              create or update an organizer account
-  publish-news [--event ID] [--title T] [--text HTML]
+  publish-news [--event ID] [--title T] [--text HTML] [--image URL] [--at TIME] [--no-push]
+                                             a news item and its notification, pushed to tag news
   publish-notification --type EVENTO|NEWS|PROTEZIONE_CIVILE [--reference ID] [--text T]
-  declare-alert [--title T] [--description HTML] [--lat L --lng L]
-                                             a civil-protection extraordinary event and its notification
+                       [--image URL] [--at TIME] [--no-push]
+                                             pushed to tags events and event_ID, to news, or to all
+  declare-alert [--title T] [--description HTML] [--lat L --lng L] [--no-push]
+                                             a civil-protection extraordinary event and its
+                                             notification, pushed to every subscribed device
   cancel-event ID [--undo]
   set-crowding ID LEVEL                      LEVEL 0 to 3
   set-version --platform android|ios VALUE
 ${REPORTS_HELP}
+TIME is 2026-07-04T21:30 (local time, or with an offset) or HH:MM today; not in the future.
+Push messages leave when a REST API key is set (PUSH_REST_API_KEY or pushService.restApiKey);
+a push that fails leaves the item published and exits with status 1.
 Database: --db PATH, else DATABASE_URL (PostgreSQL), else FESTIVAL_DB, else var/festival.sqlite.`;
 
 export const COMMANDS = [
@@ -125,6 +141,7 @@ export async function runCommand(
   db: Db,
   settings: FestivalSettings,
   argv: string[],
+  push: PushDeps = pushDepsFrom(settings),
 ): Promise<string[]> {
   const [command, ...rest] = argv;
   const args = parseArgs(rest);
@@ -143,11 +160,11 @@ export async function runCommand(
     case 'add-organizer':
       return addOrganizer(db, args);
     case 'publish-news':
-      return publishNews(db, args);
+      return publishNews(db, args, push);
     case 'publish-notification':
-      return publishNotification(db, args);
+      return publishNotification(db, args, push);
     case 'declare-alert':
-      return declareAlert(db, args);
+      return declareAlert(db, args, push);
     case 'cancel-event': {
       allowOnly(args, ['undo'], 1);
       const id = wholeNumber(args.positional[0], 'event ID');
@@ -273,137 +290,5 @@ async function addOrganizer(db: Db, args: ParsedArgs): Promise<string[]> {
       (locations.length ? `, locations ${locations.join(', ')}` : '') +
       (events.length ? `, events ${events.join(', ')}` : '') +
       '.',
-  ];
-}
-
-async function publishNews(db: Db, args: ParsedArgs): Promise<string[]> {
-  allowOnly(args, ['event', 'title', 'text']);
-  let eventId: number;
-  if (args.options.has('event')) {
-    eventId = wholeNumber(one(args, 'event'), '--event');
-    await requireRow(db, 'events', eventId, 'event');
-  } else {
-    const first = await db
-      .selectFrom('events')
-      .select('id')
-      .orderBy('start_at')
-      .orderBy('id')
-      .executeTakeFirst();
-    if (!first) throw new UsageError('there are no events: run "reset" first');
-    eventId = Number(first.id);
-  }
-  const event = await db
-    .selectFrom('events')
-    .select('title')
-    .where('id', '=', eventId)
-    .executeTakeFirstOrThrow();
-  const now = nowSeconds();
-  const title = one(args, 'title') ?? `Aggiornamento: ${event.title}`;
-  const text = one(args, 'text') ?? `<p>Novità dell'ultima ora su <b>${event.title}</b>.</p>`;
-  const row = await withRevision(db, async (trx) => {
-    const news = await trx
-      .insertInto('news')
-      .values({
-        title,
-        text,
-        image: '',
-        event_id: eventId,
-        published_at: now,
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const path = `/media/news/${news.id}.svg`;
-    await trx.deleteFrom('media').where('path', '=', path).execute();
-    await trx
-      .insertInto('media')
-      .values({
-        path,
-        content_type: 'image/svg+xml',
-        body: posterSvg(Number(news.id) + 11, title, 'News'),
-      })
-      .execute();
-    await trx.updateTable('news').set({ image: path }).where('id', '=', news.id).execute();
-    return news;
-  });
-  return [`News ${row.id} published for event ${eventId}: ${title}`];
-}
-
-const NOTIFICATION_TYPES: NotificationType[] = ['EVENTO', 'NEWS', 'PROTEZIONE_CIVILE'];
-
-async function publishNotification(db: Db, args: ParsedArgs): Promise<string[]> {
-  allowOnly(args, ['type', 'reference', 'text']);
-  const type = one(args, 'type', true) as NotificationType;
-  if (!NOTIFICATION_TYPES.includes(type))
-    throw new UsageError(`--type must be one of ${NOTIFICATION_TYPES.join(', ')}`);
-  const table = type === 'EVENTO' ? 'events' : type === 'NEWS' ? 'news' : 'extraordinary_events';
-  let reference: number;
-  if (args.options.has('reference')) {
-    reference = wholeNumber(one(args, 'reference'), '--reference');
-    const row = await db
-      .selectFrom(table)
-      .select('id')
-      .where('id', '=', reference)
-      .executeTakeFirst();
-    if (!row)
-      throw new UsageError(`--reference ${reference} names no ${table.replace('_', ' ')} row`);
-  } else {
-    const latest = await db.selectFrom(table).select('id').orderBy('id', 'desc').executeTakeFirst();
-    if (!latest) throw new UsageError(`there is nothing of type ${type} to point to`);
-    reference = Number(latest.id);
-  }
-  const defaults: Record<NotificationType, string> = {
-    EVENTO: 'Un evento che segui sta per iniziare.',
-    NEWS: 'È stata pubblicata una nuova news.',
-    PROTEZIONE_CIVILE: 'Avviso della protezione civile.',
-  };
-  const text = one(args, 'text') ?? defaults[type];
-  const now = nowSeconds();
-  const row = await withRevision(db, (trx) =>
-    trx
-      .insertInto('notifications')
-      .values({ type, text, reference, created_at: now, updated_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow(),
-  );
-  return [`Notification ${row.id} (${type}, reference ${reference}) published: ${text}`];
-}
-
-async function declareAlert(db: Db, args: ParsedArgs): Promise<string[]> {
-  allowOnly(args, ['title', 'description', 'lat', 'lng']);
-  if (args.options.has('lat') !== args.options.has('lng'))
-    throw new UsageError('give both --lat and --lng, or neither');
-  const lat = args.options.has('lat')
-    ? decimal(one(args, 'lat')!, '--lat', -90, 90)
-    : (MAP_BOX.north + MAP_BOX.south) / 2;
-  const lng = args.options.has('lng')
-    ? decimal(one(args, 'lng')!, '--lng', -180, 180)
-    : (MAP_BOX.east + MAP_BOX.west) / 2;
-  const title = one(args, 'title') ?? 'Allerta della protezione civile';
-  const description =
-    one(args, 'description') ?? '<p>Seguire le indicazioni del personale e dei volontari.</p>';
-  const now = nowSeconds();
-  const ids = await withRevision(db, async (trx) => {
-    const ev = await trx
-      .insertInto('extraordinary_events')
-      .values({ title, description, type: 'ALLERTA', lat, lng, created_at: now, updated_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const n = await trx
-      .insertInto('notifications')
-      .values({
-        type: 'PROTEZIONE_CIVILE',
-        text: title,
-        reference: Number(ev.id),
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return { event: Number(ev.id), notification: Number(n.id) };
-  });
-  return [
-    `Extraordinary event ${ids.event} declared at ${lat}, ${lng}; notification ${ids.notification} published.`,
   ];
 }

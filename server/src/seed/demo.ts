@@ -19,6 +19,8 @@ export const MAP_BOX = { north: 42.385262, west: 13.33627, south: 42.318375, eas
  */
 export const ACTIVE_CONTENT_EVENT_ID = 1;
 export const ACTIVE_CONTENT_EVENT_TITLE = 'Serata inaugurale in piazza';
+/** The newest demo news item: formatting, and a script and a handler that must never run. */
+export const ACTIVE_CONTENT_NEWS_ID = 60;
 
 function prng(seed: number) {
   let s = seed >>> 0;
@@ -301,10 +303,17 @@ async function seedInto(
     const event = events[(i * 7) % events.length]!;
     const created = now - (60 - i) * 11 * 60;
     const title = `${pick(T.NEWS_HEADS)} ${event.title}`;
+    const drawn = `<p>${pick(T.DESCRIPTION_OPENINGS)}</p><p>${pick(T.DESCRIPTION_DETAILS)} <b>${event.location}</b>.</p>`;
     return {
       id,
       title,
-      text: `<p>${pick(T.DESCRIPTION_OPENINGS)}</p><p>${pick(T.DESCRIPTION_DETAILS)} <b>${event.location}</b>.</p>`,
+      text:
+        id === ACTIVE_CONTENT_NEWS_ID
+          ? '<p><b>Cambio di programma</b>: il concerto inizia <i>alle 22</i>.</p>' +
+            '<script>window.__pwned = true</script>' +
+            '<img src="/media/missing.svg" onerror="window.__pwned = true">' +
+            '<ul><li>Ingresso dal lato nord</li><li>Navetta gratuita</li></ul>'
+          : drawn,
       image:
         id % 6 === 0
           ? ''

@@ -1,0 +1,272 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { NewsRecord, NotificationRecord } from '../../api/records';
+import { runCommand, UsageError } from '../src/admin/commands';
+import { type PushDeps, PushNotSent } from '../src/admin/publish';
+import type { Db } from '../src/db/connect';
+import { createTestApp, settings, type TestApp } from './helpers';
+
+interface Recorded {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: Record<string, unknown>;
+}
+
+/** A push service of our own: records each request and answers as told. */
+class RecordingPushService {
+  requests: Recorded[] = [];
+  answer: { status: number; body: unknown } | 'hang' = { status: 200, body: { id: 'msg-1' } };
+  private server!: Server;
+  url = '';
+
+  async start() {
+    this.server = createServer((req, res) => {
+      let raw = '';
+      req.on('data', (c: Buffer) => (raw += c.toString()));
+      req.on('end', () => {
+        this.requests.push({
+          method: req.method!,
+          url: req.url!,
+          headers: req.headers,
+          body: raw ? JSON.parse(raw) : {},
+        });
+        if (this.answer === 'hang') return;
+        res.writeHead(this.answer.status, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(this.answer.body));
+      });
+    });
+    await new Promise<void>((done) => this.server.listen(0, '127.0.0.1', done));
+    this.url = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  reset() {
+    this.requests = [];
+    this.answer = { status: 200, body: { id: 'msg-1' } };
+  }
+
+  async stop() {
+    this.server.closeAllConnections();
+    await new Promise((done) => this.server.close(done));
+  }
+}
+
+const KEY = 'rest-key-for-the-test-0123456789';
+const push = new RecordingPushService();
+let t: TestApp;
+let cli: Db;
+let token: string;
+let deps: PushDeps;
+beforeAll(async () => {
+  await push.start();
+  t = await createTestApp();
+  cli = await t.db.open();
+  token = await t.signup();
+  deps = {
+    config: { appId: settings.pushIds.appId, restApiKey: KEY, apiUrl: push.url, timeoutMs: 2000 },
+  };
+});
+afterEach(() => push.reset());
+afterAll(async () => {
+  await cli.destroy();
+  await t.close();
+  await push.stop();
+});
+
+const run = (argv: string[], d: PushDeps = deps) => runCommand(cli, settings, argv, d);
+const newest = async () =>
+  (await t.api<{ items: NewsRecord[] }>('GET', '/api/news?action=paginate&num=1', token)).body.data
+    .items[0]!;
+const latestNotification = async () =>
+  (
+    await t.api<{ items: NotificationRecord[] }>(
+      'GET',
+      '/api/notifications?action=paginate&num=1',
+      token,
+    )
+  ).body.data.items[0]!;
+
+describe('push messages of the publishing commands', () => {
+  it.each([
+    {
+      kind: 'a news item, to the devices tagged news',
+      argv: ['publish-news', '--event', '3', '--title', 'Cambio di palco'],
+      targeting: { filters: [{ field: 'tag', key: 'news', relation: 'exists' }] },
+      heading: 'Nuova news',
+      text: 'Cambio di palco',
+      type: 'NEWS',
+    },
+    {
+      kind: 'an event notice, to the devices tagged events and event_3',
+      argv: ['publish-notification', '--type', 'EVENTO', '--reference', '3', '--text', 'Si parte'],
+      targeting: {
+        filters: [
+          { field: 'tag', key: 'events', relation: 'exists' },
+          { field: 'tag', key: 'event_3', relation: 'exists' },
+        ],
+      },
+      heading: 'event title',
+      text: 'Si parte',
+      type: 'EVENTO',
+    },
+    {
+      kind: 'a civil-protection alert, to every subscribed device',
+      argv: ['declare-alert', '--title', 'Vento forte'],
+      targeting: { included_segments: ['Total Subscriptions'] },
+      heading: 'Protezione civile',
+      text: 'Vento forte',
+      type: 'PROTEZIONE_CIVILE',
+    },
+  ])('$kind', async ({ argv, targeting, heading, text, type }) => {
+    const lines = await run(argv);
+    expect(lines.at(-1)).toMatch(/^Push message msg-1 sent to /);
+    expect(push.requests).toHaveLength(1);
+    const [req] = push.requests as [Recorded];
+    expect(req.method).toBe('POST');
+    expect(req.url).toBe('/notifications?c=push');
+    expect(req.headers.authorization).toBe(`Key ${KEY}`);
+    expect(req.headers['content-type']).toMatch(/^application\/json/);
+
+    const notification = await latestNotification();
+    expect(notification.type).toBe(type);
+    const title =
+      type === 'EVENTO'
+        ? (await t.api<{ title: string }>('GET', '/api/events/3', token)).body.data.title
+        : heading;
+    expect(req.body).toEqual({
+      app_id: settings.pushIds.appId,
+      target_channel: 'push',
+      headings: { en: title, it: title },
+      contents: { en: text, it: text },
+      data: { type, reference: notification.reference },
+      ...targeting,
+    });
+  });
+
+  it('a news item is announced in the notifications list, and --image travels with the push', async () => {
+    const image = 'https://media.velarium.example/palco.jpg';
+    await run(['publish-news', '--event', '4', '--title', 'Foto dal palco', '--image', image]);
+    const news = await newest();
+    expect(news).toMatchObject({ title: 'Foto dal palco', image, event_id: 4 });
+    expect(await latestNotification()).toMatchObject({
+      type: 'NEWS',
+      reference: news.id,
+      text: 'Foto dal palco',
+    });
+    expect(push.requests[0]!.body).toMatchObject({
+      big_picture: image,
+      data: { type: 'NEWS', reference: news.id },
+    });
+  });
+
+  it('--at dates the item, --no-push sends nothing', async () => {
+    const lines = await run([
+      'publish-news',
+      '--title',
+      'Scritta prima',
+      '--at',
+      '2026-01-02T10:30',
+      '--no-push',
+    ]);
+    expect(lines.at(-1)).toBe('Push message not sent (--no-push).');
+    expect(push.requests).toHaveLength(0);
+    const { items } = (
+      await t.api<{ items: NewsRecord[] }>('GET', '/api/news?action=paginate&num=100', token)
+    ).body.data;
+    const news = items.find((n) => n.title === 'Scritta prima')!;
+    expect(Date.parse(news.published_at!)).toBe(new Date(2026, 0, 2, 10, 30).getTime());
+  });
+
+  it.each([
+    [['publish-news', '--at', '2999-01-01T10:00']],
+    [['publish-news', '--at', 'domani']],
+    [['publish-news', '--image', 'javascript:alert(1)']],
+    [['publish-notification', '--type', 'NEWS', '--image', 'not a url']],
+  ])('%j is refused before anything is published or sent', async (argv) => {
+    const before = await newest();
+    await expect(run(argv)).rejects.toBeInstanceOf(UsageError);
+    expect((await newest()).id).toBe(before.id);
+    expect(push.requests).toHaveLength(0);
+  });
+
+  it('without a REST API key nothing is sent, the command says so, and the item is published', async () => {
+    const lines = await run(['publish-news', '--title', 'Senza push'], { config: null });
+    expect(lines.at(-1)).toMatch(/^Push message not sent: no push REST API key is configured/);
+    expect(push.requests).toHaveLength(0);
+    expect((await newest()).title).toBe('Senza push');
+  });
+
+  it.each([
+    {
+      what: 'a refused key',
+      answer: { status: 403, body: { errors: ['Access denied.'] } },
+      reason: /refused the REST API key \(HTTP 403\): Access denied\./,
+    },
+    {
+      what: 'a server error',
+      answer: { status: 502, body: {} },
+      reason: /answered HTTP 502/,
+    },
+    { what: 'no answer', answer: 'hang' as const, reason: /did not answer within 300 ms/ },
+  ])('$what keeps the item published and reports the reason', async ({ answer, reason }) => {
+    push.answer = answer;
+    const quick: PushDeps = { config: { ...deps.config!, timeoutMs: 300 } };
+    const failure = await run(['publish-news', '--title', `Fallita ${answer === 'hang'}`], quick)
+      .then(() => null)
+      .catch((err: unknown) => err);
+    expect(failure).toBeInstanceOf(PushNotSent);
+    expect((failure as PushNotSent).message).toMatch(reason);
+    expect((failure as PushNotSent).message).not.toContain(KEY);
+    expect((failure as PushNotSent).lines[0]).toMatch(/^News \d+ published/);
+    expect((await newest()).title).toBe(`Fallita ${answer === 'hang'}`);
+  });
+});
+
+describe('the festival command and a failing push service', () => {
+  const cliPath = fileURLToPath(new URL('../src/cli/festival.ts', import.meta.url));
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'festival-push-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  const festival = (env: Record<string, string>, ...argv: string[]) =>
+    new Promise<{ status: number; stdout: string; stderr: string }>((done) => {
+      execFile(
+        process.execPath,
+        ['--import', 'tsx', cliPath, '--db', join(dir, 'cli.sqlite'), ...argv],
+        { encoding: 'utf8', env: { ...process.env, DATABASE_URL: '', ...env } },
+        (err, stdout, stderr) =>
+          done({ status: err ? ((err as { code?: number }).code ?? 1) : 0, stdout, stderr }),
+      );
+    });
+
+  it('a 500 exits non-zero with the reason, the notice stays published; with no key it exits 0', async () => {
+    push.answer = { status: 500, body: { errors: ['Internal Server Error'] } };
+    const env = { PUSH_REST_API_KEY: KEY, PUSH_API_URL: push.url };
+    const failed = await festival(env, 'publish-notification', '--type', 'EVENTO', '--text', 'X');
+    expect(failed.status).toBe(1);
+    expect(failed.stdout).toMatch(/Notification \d+ \(EVENTO, reference \d+\) published: X/);
+    expect(failed.stderr).toContain(
+      'push message not sent: the push service answered HTTP 500: Internal Server Error',
+    );
+    expect(failed.stderr + failed.stdout).not.toContain(KEY);
+    expect(push.requests).toHaveLength(1);
+
+    const unset = await festival(
+      { PUSH_REST_API_KEY: '' },
+      'publish-notification',
+      '--type',
+      'NEWS',
+    );
+    expect(unset.status).toBe(0);
+    expect(unset.stdout).toContain('Push message not sent: no push REST API key is configured');
+    expect(push.requests).toHaveLength(1);
+  });
+});
