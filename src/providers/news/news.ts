@@ -1,0 +1,138 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { AppConstants, endpointWithId } from '../../app/app-constants';
+import { AccountProvider } from '../account/account';
+import { EventsProvider } from '../events/events';
+import { cssUrl } from '../events/record-fields';
+import { callServer, readItems, readRecord } from '../http/envelope';
+import { HttpProvider, type QueryParams } from '../http/http';
+import { HttpErrorProvider } from '../http/http-error';
+import { feedTimestamp } from '../notifications/notifications';
+import { UtilsProvider } from '../utils/utils';
+import { News } from './news-item';
+
+const { ENDPOINTS } = AppConstants;
+
+export const NEWS_PAGE_SIZE = 30;
+/** The picture of a news item that has none, and whose event offers none either. */
+export const NEWS_NEUTRAL_IMAGE = 'assets/images/news-neutral.svg';
+
+/** The festival's news: the whole feed, newest first, held and grown at both ends; one event's news; one item. */
+@Injectable({ providedIn: 'root' })
+export class NewsProvider {
+  private readonly http = inject(HttpProvider);
+  private readonly httpError = inject(HttpErrorProvider);
+  private readonly account = inject(AccountProvider);
+  private readonly utils = inject(UtilsProvider);
+  private readonly eventsProvider = inject(EventsProvider);
+
+  /** Newest first; nothing until the first page has been loaded. Only ever grows, in place. */
+  news?: News[];
+  /** Moves on at every change of `news`, which pages follow to redraw the very list. */
+  readonly version = signal(0);
+
+  private readonly held = new Map<unknown, News>();
+  private firstLoad?: Promise<News[]>;
+
+  constructor() {
+    console.log('Hello NewsProvider');
+  }
+
+  getNews(): Promise<News[]> {
+    if (this.news) return Promise.resolve(this.news);
+    this.firstLoad ??= this._loadList({ action: 'paginate', num: NEWS_PAGE_SIZE })
+      .then((list) => {
+        const page: News[] = [];
+        for (const news of list) this._hold(news, page);
+        this.news = page;
+        this.version.update((v) => v + 1);
+        return page;
+      })
+      .finally(() => (this.firstLoad = undefined));
+    return this.firstLoad;
+  }
+
+  /** Puts the news newer than the newest held in front; ids already held are dropped. */
+  async loadNew(): Promise<void> {
+    const newest = this.news?.[0]?.createdAt;
+    if (!newest) throw undefined;
+    const list = await this._loadList({ action: 'after', timestamp: feedTimestamp(newest) });
+    const fresh: News[] = [];
+    for (const news of list) this._hold(news, fresh);
+    if (!fresh.length) return;
+    this.news!.unshift(...fresh);
+    this.version.update((v) => v + 1);
+  }
+
+  /** Appends the next page of older news; true when at least one was appended. */
+  async loadMore(): Promise<boolean> {
+    const oldest = this.news?.at(-1)?.createdAt;
+    if (!oldest) throw undefined;
+    const list = await this._loadList({
+      action: 'paginate',
+      num: NEWS_PAGE_SIZE,
+      timestamp: feedTimestamp(oldest),
+    });
+    const older: News[] = [];
+    for (const news of list) this._hold(news, older);
+    if (!older.length) return false;
+    this.news!.push(...older);
+    this.version.update((v) => v + 1);
+    return true;
+  }
+
+  /** The news of one event, as the server orders them; asked anew at every call. */
+  getNewsEvent(eventId: unknown): Promise<News[]> {
+    return this._loadList(null, endpointWithId(ENDPOINTS.GET_EVENTS_NEWS, String(eventId)));
+  }
+
+  /** One news item, built fresh from the server. */
+  async getNewsDetails(newsId: unknown): Promise<News> {
+    const record = await callServer(
+      this.http.get(
+        endpointWithId(ENDPOINTS.GET_NEWS_DETAIL, String(newsId)),
+        null,
+        this.account.user?.token,
+      ),
+      this.httpError,
+      readRecord,
+    );
+    return this._build(record);
+  }
+
+  findOne(id: unknown): News | undefined {
+    return this.held.get(id);
+  }
+
+  private async _loadList(
+    params: QueryParams | null,
+    path: string = ENDPOINTS.GET_NEWS,
+  ): Promise<News[]> {
+    const records = await callServer(
+      this.http.get(path, params, this.account.user?.token),
+      this.httpError,
+      readItems,
+    );
+    return records.map((record) => this._build(record));
+  }
+
+  /**
+   * A news item whose event is not in the catalogue is built without one (and shown without its
+   * colour, logo and event link) rather than failing the whole feed.
+   */
+  private _build(record: unknown): News {
+    const news = new News(record);
+    if (news.createdAt) news.dateString = this.utils.getFullDateString(news.createdAt);
+    news.event = this.eventsProvider.findOne(news.event_id);
+    if (!news.image) {
+      news.image = news.event?.image || news.event?.main_category?.cover || NEWS_NEUTRAL_IMAGE;
+    }
+    news.imageCss = cssUrl(news.image, "'");
+    return news;
+  }
+
+  private _hold(news: News, into: News[]): void {
+    if (news.id === undefined || this.held.has(news.id)) return;
+    this.held.set(news.id, news);
+    into.push(news);
+  }
+}
