@@ -1,3 +1,4 @@
 export * from './endpoints';
 export * from './records';
 export * from './settings';
+export * from './map';

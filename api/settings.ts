@@ -21,7 +21,14 @@ export interface FestivalSettings {
   fallbackDeviceId: string;
   iosStoreUrl: string;
   androidStoreUrl: string;
+  /** The app's tile URL template; a path (the default "/tiles/{z}/{x}/{y}.png") is on the festival server. */
   mapTileUrl: string;
+  /** Shown in the map's corner, as the tile source asks. */
+  mapTileAttribution: string;
+  /** Where the festival server fetches the tiles it has not cached. */
+  mapTileUpstreamUrl: string;
+  /** Sent to the upstream: tile usage policies ask for a name and a contact. */
+  mapTileUserAgent: string;
   demoOrganizers: DemoOrganizer[];
   /**
    * Addresses (or CIDR ranges) of the reverse proxies in front of the server: a request from one

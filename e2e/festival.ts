@@ -1,5 +1,5 @@
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -20,6 +20,13 @@ export class Festival {
   static async start(options: { events?: number } = {}): Promise<Festival> {
     const dir = mkdtempSync(join(tmpdir(), 'velarium-e2e-'));
     const database = join(dir, 'festival.sqlite');
+    // No journey may reach a public tile server: the map shows the server's placeholder tiles.
+    const settingsFile = join(dir, 'festival.settings.json');
+    const settings = JSON.parse(
+      readFileSync(join(root, 'config', 'festival.example.json'), 'utf8'),
+    ) as Record<string, unknown>;
+    settings['mapTileUpstreamUrl'] = 'http://127.0.0.1:9/{z}/{x}/{y}.png';
+    writeFileSync(settingsFile, JSON.stringify(settings));
     if (options.events) await runCli(database, ['reset', '--events', String(options.events)]);
     const child = spawn(process.execPath, [tsx, join(root, 'server', 'src', 'server.ts')], {
       cwd: root,
@@ -28,6 +35,7 @@ export class Festival {
         PORT: '0',
         HOST: '127.0.0.1',
         FESTIVAL_DB: database,
+        FESTIVAL_SETTINGS: settingsFile,
         WEB_ROOT: join(root, 'www', 'browser'),
         LOG: 'off',
         DATABASE_URL: '',

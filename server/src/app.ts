@@ -8,6 +8,7 @@ import { assertValidSettings, loadSettings } from '../../config/settings.mjs';
 import { clientErrorHandler, errorHandler, frameworkErrors } from './error-handling';
 import { forbidden, unauthorized } from './errors';
 import calendarTokens from './plugins/app/calendar';
+import { tileCacheDirFor } from './paths';
 import catalogue from './plugins/app/catalogue';
 import crowding from './plugins/app/crowding';
 import feeds from './plugins/app/feeds';
@@ -15,6 +16,7 @@ import reference from './plugins/app/reference';
 import revision from './plugins/app/revision';
 import sessions from './plugins/app/sessions';
 import signals from './plugins/app/signals';
+import tiles from './plugins/app/tiles';
 import config from './plugins/external/config';
 import db from './plugins/external/db';
 import rateLimit from './plugins/external/rate-limit';
@@ -27,6 +29,7 @@ import monitoringRoutes from './routes/monitoring';
 import referenceRoutes from './routes/reference';
 import shareRoutes from './routes/share';
 import { statusFastPath } from './routes/status-fast-path';
+import tileRoutes from './routes/tiles';
 import webRoutes from './routes/web';
 import { parseJsonBody } from './schemas/json-body';
 import { strictBodyTypes } from './schemas/strict-body';
@@ -50,6 +53,9 @@ export interface BuildOptions {
   seedIfEmpty?: boolean | { events: number };
   revisionPollMs?: number;
   signupRateLimitPerMinute?: number;
+  /** The map tiles' disk cache; beside the SQLite file, else var/tiles. */
+  tileCacheDir?: string;
+  tileRetryAfterMs?: number;
 }
 
 const REDACT = [
@@ -118,6 +124,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     webRoot: options.webRoot ?? null,
     revisionPollMs: options.revisionPollMs ?? 1000,
     signupRateLimitPerMinute: options.signupRateLimitPerMinute ?? 300,
+    tileCacheDir: options.tileCacheDir ?? tileCacheDirFor(options.database),
+    tileRetryAfterMs: options.tileRetryAfterMs ?? 30_000,
   });
   await app.register(db, { database: options.database, pgSchema: options.pgSchema });
   if (options.seedIfEmpty && (await isEmpty(app.db))) {
@@ -146,6 +154,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(crowding);
   await app.register(signals);
   await app.register(calendarTokens);
+  await app.register(tiles);
 
   // One gate for every API route: who may call it is in the route's config.
   app.addHook('onRequest', async (request) => {
@@ -170,6 +179,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(monitoringRoutes);
   await app.register(calendarRoutes);
   await app.register(shareRoutes);
+  await app.register(tileRoutes);
   await app.register(webRoutes);
   await app.ready();
   fastPath.handle = statusFastPath(

@@ -2,6 +2,7 @@ import { BUILD_SETTINGS } from './build-settings.generated';
 
 const SITE_URL: string = BUILD_SETTINGS.siteUrl;
 const USE_PROXY: boolean = BUILD_SETTINGS.useProxy;
+const TILE_URL: string = BUILD_SETTINGS.mapTileUrl;
 
 /** What changes from one build of the app to the next; values come from the festival settings file. */
 export const BuildConfig = {
@@ -24,5 +25,7 @@ export const BuildConfig = {
   CONTACT_EMAIL: BUILD_SETTINGS.contactEmail as string,
   APP_VERSION: BUILD_SETTINGS.appVersion as string,
   APP_VERSION_CODE: BUILD_SETTINGS.appVersionCode as number,
-  MAP_TILE_URL: BUILD_SETTINGS.mapTileUrl as string,
+  // A path is on the festival server, reached as the API is.
+  MAP_TILE_URL: TILE_URL.startsWith('/') && !USE_PROXY ? `${SITE_URL}${TILE_URL}` : TILE_URL,
+  MAP_TILE_ATTRIBUTION: BUILD_SETTINGS.mapTileAttribution as string,
 } as const;

@@ -112,6 +112,10 @@ export const HELP = `Festival admin commands (they work while the server runs):
   set-crowding ID LEVEL                      LEVEL 0 to 3
   set-version --platform android|ios VALUE
 ${REPORTS_HELP}
+  prefetch-tiles [--max-zoom N] [--from DIR]
+                                             fill the map tiles' cache for the festival's box before
+                                             the day, from the tile upstream (resumable) or from a
+                                             folder of tiles laid out as z/x/y.png
 TIME is 2026-07-04T21:30 (local time, or with an offset) or HH:MM today; not in the future.
 Push messages leave when a REST API key is set (PUSH_REST_API_KEY or pushService.restApiKey);
 a push that fails leaves the item published and exits with status 1.
@@ -128,6 +132,7 @@ export const COMMANDS = [
   'set-crowding',
   'set-version',
   'reports',
+  'prefetch-tiles',
 ] as const;
 
 /** Refuses an unknown command before anything touches the database. */

@@ -3,9 +3,10 @@ import type { FestivalSettings } from '../../../api/settings';
 import { loadSettings } from '../../../config/settings.mjs';
 import { migrateToLatest } from '../../migrations/index';
 import { assertKnownCommand, HELP, runCommand, UsageError } from '../admin/commands';
+import { prefetchCommand } from '../admin/prefetch-tiles';
 import { PushNotSent, pushDepsFrom } from '../admin/publish';
 import { openDatabase } from '../db/connect';
-import { databaseFromEnv } from '../paths';
+import { databaseFromEnv, tileCacheDirFor } from '../paths';
 import { isEmpty, seedDemo } from '../seed/demo';
 
 export interface CliIo {
@@ -55,6 +56,11 @@ export async function main(argv: string[], io: CliIo): Promise<number> {
   } catch (err) {
     io.err(`festival: ${(err as Error).message}`);
     return 1;
+  }
+  if (command === 'prefetch-tiles') {
+    // The tile cache needs no database, only the folder the server beside it would use.
+    const cacheDir = tileCacheDirFor(split.database, io.env);
+    return prefetchCommand({ settings, cacheDir, io }, split.rest.slice(1));
   }
   const db = await openDatabase({ database: split.database });
   try {

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { MAP_BOX } from '../../../api/map';
 import type { DemoOrganizer, FestivalSettings } from '../../../api/settings';
 import { type Db, isPostgres } from '../db/connect';
 import { bumpRevision } from '../db/revision';
@@ -11,7 +12,7 @@ import * as T from './texts';
 export const DEFAULT_EVENT_COUNT = 300;
 
 /** The map's box: every seeded coordinate lies inside it. */
-export const MAP_BOX = { north: 42.385262, west: 13.33627, south: 42.318375, east: 13.448226 };
+export { MAP_BOX };
 
 /**
  * An event whose description carries a script and an inline handler beside ordinary formatting:

@@ -8,6 +8,10 @@ export interface ServerConfig {
   /** How often the server looks for changes made by the admin commands. */
   revisionPollMs: number;
   signupRateLimitPerMinute: number;
+  /** The disk cache of map tiles. */
+  tileCacheDir: string;
+  /** After the tile upstream failed, how long the server serves placeholders without asking it. */
+  tileRetryAfterMs: number;
 }
 
 declare module 'fastify' {
