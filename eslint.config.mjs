@@ -62,6 +62,12 @@ export default tseslint.config(
               group: ['onesignal-cordova-plugin', 'leaflet.markercluster'],
               message: 'Use a port from src/platform.',
             },
+            {
+              // The map kit is loaded in one place (src/platform/map-kit.ts); its types are free to use.
+              group: ['leaflet'],
+              message: 'Use MapKit from src/platform/map-kit.',
+              allowTypeImports: true,
+            },
           ],
         },
       ],

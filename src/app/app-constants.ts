@@ -75,6 +75,7 @@ export const AppConstants = {
     { label: 'Sicurezza/Affollamento', value: 'Sicurezza/Affollamento' },
   ] as readonly ReportChoice[],
   MAP_TILE_URL: BuildConfig.MAP_TILE_URL,
+  MAP_TILE_ATTRIBUTION: BuildConfig.MAP_TILE_ATTRIBUTION,
 } as const;
 
 /** The event name of one macro location's total-crowding changes. */

@@ -1,0 +1,96 @@
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  effect,
+  type ElementRef,
+  inject,
+  input,
+  output,
+  untracked,
+  viewChild,
+  ViewEncapsulation,
+} from '@angular/core';
+import {
+  type MapConfig,
+  MAP_VIEW_DEFAULTS,
+  MapProvider,
+  type MapView,
+} from '../../providers/map/map';
+import type { MapMarker } from '../../providers/map/map-marker';
+
+/** A map of the festival city with the markers it is given and the device's position. */
+@Component({
+  selector: 'map-view',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  // The kit's stylesheet styles the elements it creates itself.
+  encapsulation: ViewEncapsulation.None,
+  providers: [MapProvider],
+  template: '<div #map class="map-view-map" role="region" aria-label="Mappa"></div>',
+  styleUrl: './map-view.scss',
+})
+export class MapViewComponent {
+  readonly markers = input<MapMarker[] | undefined>(undefined);
+  readonly config = input<MapConfig>({});
+
+  readonly clickMarker = output<MapMarker>();
+  readonly clickMap = output<object>();
+  readonly zoomMap = output<number>();
+
+  /** The engine of this view. */
+  readonly mapProvider = inject(MapProvider);
+  private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
+  private started = false;
+
+  constructor() {
+    effect(() => {
+      this.markers();
+      this.config();
+      untracked(() => this.refreshMarker());
+    });
+    let resize: ResizeObserver | undefined;
+    afterNextRender(() => {
+      if (typeof ResizeObserver === 'undefined') return;
+      // Shown after being hidden (another tab, a page above): the kit measured 0 × 0.
+      resize = new ResizeObserver(() => this.refreshMap());
+      resize.observe(this.mapElement().nativeElement);
+    });
+    inject(DestroyRef).onDestroy(() => {
+      resize?.disconnect();
+      this.mapProvider.destroy();
+    });
+  }
+
+  /** Starts the map; the page calls it when it is ready to show it. */
+  initialize(): void {
+    if (this.started) return;
+    this.started = true;
+    const config: MapConfig = {
+      ...MAP_VIEW_DEFAULTS,
+      onClickMarker: (marker) => this.clickMarker.emit(marker),
+      onClickMap: () => this.clickMap.emit({}),
+      onZoomMap: (zoom) => this.zoomMap.emit(zoom),
+    };
+    for (const [key, value] of Object.entries(this.config()))
+      if (value !== undefined) (config as Record<string, unknown>)[key] = value;
+    this.mapProvider.initialize(this.mapElement().nativeElement, config);
+    this.refreshMarker();
+  }
+
+  /** Draws the current `markers` list in its order, in place of every drawn marker. */
+  refreshMarker(): void {
+    const markers = this.markers();
+    if (!markers || !this.mapProvider.markers) return;
+    this.mapProvider.emptyMarkers();
+    this.mapProvider.addMarkers(markers);
+  }
+
+  refreshMap(): void {
+    this.mapProvider.refreshMap();
+  }
+
+  setView(view: MapView): void {
+    this.mapProvider.setView(view);
+  }
+}
