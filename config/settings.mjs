@@ -21,6 +21,8 @@ export class SettingsError extends Error {
 
 const isText = (v) => typeof v === 'string' && v.trim() !== '';
 const isUrl = (v) => isText(v) && /^https?:\/\/[^\s/]+(\/\S*)?$/i.test(v);
+const hasTilePlaceholders = (v) => ['{z}', '{x}', '{y}'].every((p) => v.includes(p));
+const isTileUrl = (v) => isText(v) && hasTilePlaceholders(v) && (isUrl(v) || /^\/\S*$/.test(v));
 const isEmail = (v) => isText(v) && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(v);
 const isAddress = (v) => {
   if (typeof v !== 'string') return false;
@@ -48,6 +50,14 @@ export const SETTING_TYPES = {
   text: [(v) => typeof v === 'string', 'a text'],
   integer: [(v) => Number.isSafeInteger(v), 'a whole number'],
   url: [isUrl, 'an http or https URL'],
+  'tile-url': [
+    isTileUrl,
+    'a tile URL template with {z}, {x} and {y}: a path on the festival server or an http(s) URL',
+  ],
+  'upstream-tile-url': [
+    (v) => isUrl(v) && hasTilePlaceholders(v),
+    'an http or https tile URL template with {z}, {x} and {y}',
+  ],
   email: [isEmail, 'an e-mail address'],
   object: [(v) => v !== null && typeof v === 'object' && !Array.isArray(v), 'an object'],
   array: [Array.isArray, 'a list'],
@@ -88,7 +98,10 @@ export const SETTINGS_KEYS = [
   { key: 'fallbackDeviceId', type: 'string' },
   { key: 'iosStoreUrl', type: 'url' },
   { key: 'androidStoreUrl', type: 'url' },
-  { key: 'mapTileUrl', type: 'string' },
+  { key: 'mapTileUrl', type: 'tile-url' },
+  { key: 'mapTileAttribution', type: 'string' },
+  { key: 'mapTileUpstreamUrl', type: 'upstream-tile-url' },
+  { key: 'mapTileUserAgent', type: 'string' },
   { key: 'demoOrganizers', type: 'array' },
   { key: 'demoOrganizers[].email', type: 'email' },
   { key: 'demoOrganizers[].password', type: 'string' },

@@ -94,6 +94,17 @@ describe('the settings file', () => {
       changed('pushService.restApiKey', 12345),
       '"pushService.restApiKey" must be a text',
     ],
+    [
+      'a tile URL without its placeholders',
+      changed('mapTileUrl', '/tiles/map.png'),
+      '"mapTileUrl" must be a tile URL template',
+    ],
+    [
+      'a tile upstream that is a path',
+      changed('mapTileUpstreamUrl', '/tiles/{z}/{x}/{y}.png'),
+      '"mapTileUpstreamUrl" must be an http or https tile URL template',
+    ],
+    ['no tile User-Agent', changed('mapTileUserAgent', undefined), '"mapTileUserAgent" is missing'],
     ['a list instead of an object', [example], 'does not hold a JSON object'],
     ['text that is not JSON', '{"production": true,', 'Cannot read the festival settings'],
   ])('with %s stops, naming the key and the file', (_name, content, message) => {
