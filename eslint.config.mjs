@@ -3,6 +3,47 @@ import eslint from '@eslint/js';
 import angular from 'angular-eslint';
 import tseslint from 'typescript-eslint';
 
+const DEVICE_PLUGINS = [
+  {
+    group: ['@capacitor/*', '@capacitor-community/*'],
+    message: 'Use a port from src/platform.',
+  },
+  {
+    group: ['onesignal-cordova-plugin', 'leaflet.markercluster'],
+    message: 'Use a port from src/platform.',
+  },
+  {
+    // The map kit is loaded in one place (src/platform/map-kit.ts); its types are free to use.
+    group: ['leaflet'],
+    message: 'Use MapKit from src/platform/map-kit.',
+    allowTypeImports: true,
+  },
+];
+
+// Only the page table, the root component (start page) and the tab container (its root pages)
+// import pages; everyone else opens them by name through AppNavigation.
+const PAGE_IMPORTERS = ['src/app/pages.ts', 'src/app/app-root.ts', 'src/pages/tabs/tabs.ts'];
+const TABLE_BINDER = 'src/app/app.config.ts';
+const OPEN_BY_NAME =
+  'Open pages by name with AppNavigation (the table is src/app/pages.ts); a page may be imported only as a type.';
+const PAGE_IMPORTS = [{ regex: '(^|/)pages/', allowTypeImports: true, message: OPEN_BY_NAME }];
+const SIBLING_PAGE_IMPORT = {
+  regex: '^\\.\\./[^./][^/]*/',
+  allowTypeImports: true,
+  message: OPEN_BY_NAME,
+};
+// Its loaders import every page: a page that imported the table would import itself back.
+const PAGE_TABLE_IMPORT = {
+  regex: '(^|/)app/pages$|^\\./pages$',
+  allowTypeImports: true,
+  message: 'The page table is bound once, in app.config.ts (PAGE_TABLE); import only its types.',
+};
+
+/** The same rule for `import()`, which no-restricted-imports does not see. */
+function lazyImportOf(regex) {
+  return { selector: `ImportExpression[source.value=/${regex}/]`, message: OPEN_BY_NAME };
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -46,31 +87,57 @@ export default tseslint.config(
     },
   },
   {
-    // Only the platform layer may reach the device plugins.
+    // Only the platform layer may reach the device plugins; pages are opened by name.
     files: ['src/**/*.ts'],
-    ignores: ['src/platform/**'],
+    ignores: ['src/platform/**', ...PAGE_IMPORTERS, TABLE_BINDER, 'src/**/*.test.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        {
-          patterns: [
-            {
-              group: ['@capacitor/*', '@capacitor-community/*'],
-              message: 'Use a port from src/platform.',
-            },
-            {
-              group: ['onesignal-cordova-plugin', 'leaflet.markercluster'],
-              message: 'Use a port from src/platform.',
-            },
-            {
-              // The map kit is loaded in one place (src/platform/map-kit.ts); its types are free to use.
-              group: ['leaflet'],
-              message: 'Use MapKit from src/platform/map-kit.',
-              allowTypeImports: true,
-            },
-          ],
-        },
+        { patterns: [...DEVICE_PLUGINS, ...PAGE_IMPORTS, PAGE_TABLE_IMPORT] },
       ],
+      'no-restricted-syntax': ['error', lazyImportOf('(^|\\/)pages\\/')],
+    },
+  },
+  {
+    // A page's own folder is its own; a sibling folder is another page.
+    files: ['src/pages/**/*.ts'],
+    ignores: [...PAGE_IMPORTERS, 'src/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [...DEVICE_PLUGINS, ...PAGE_IMPORTS, PAGE_TABLE_IMPORT, SIBLING_PAGE_IMPORT] },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        lazyImportOf('(^|\\/)pages\\/'),
+        lazyImportOf('^\\.\\.\\/[^.\\/][^\\/]*\\/'),
+      ],
+    },
+  },
+  {
+    files: ['src/platform/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [...PAGE_IMPORTS, PAGE_TABLE_IMPORT] },
+      ],
+    },
+  },
+  {
+    files: [TABLE_BINDER],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [...DEVICE_PLUGINS, ...PAGE_IMPORTS] },
+      ],
+    },
+  },
+  {
+    files: [...PAGE_IMPORTERS, 'src/**/*.test.ts'],
+    ignores: ['src/platform/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: DEVICE_PLUGINS }],
     },
   },
   {

@@ -14,7 +14,10 @@ const hasE2e =
   readdirSync(join(root, 'e2e')).some((f) => f.endsWith('.test.ts'));
 
 const steps = [
-  ['lint', 'npx eslint . && npx prettier --check . --log-level warn'],
+  [
+    'lint',
+    'npx eslint . && node scripts/check-cycles.mjs && npx prettier --check . --log-level warn',
+  ],
   [
     'typecheck',
     'npx tsc -p tsconfig.app.json --noEmit && npx tsc -p tsconfig.test.json --noEmit && npx tsc -p server/tsconfig.json --noEmit',

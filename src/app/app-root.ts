@@ -8,15 +8,12 @@ import {
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { Platform } from '@ionic/angular/platform';
 import { InitializePage } from '../pages/initialize/initialize';
+import { BackButtonRegistry } from '../platform/back-button';
 import { PlatformSignals } from '../platform/platform-signals';
 import { StatusBarControl } from '../platform/status-bar';
 import { AppNavigation } from './navigation';
-import { dismissFirstOverlay, openOverlays } from './overlays';
 
-/** Above every page's handler: an open alert or loading overlay takes the back button first. */
-export const OVERLAY_BACK_PRIORITY = 1000;
 export const STATUS_BAR_COLOR = '#3c4f5e';
 
 @Component({
@@ -35,11 +32,8 @@ export class AppRoot implements AfterViewInit {
   protected readonly rootPage = InitializePage;
 
   constructor() {
-    // Dismissing the overlay first keeps a page from popping itself from under its own alert.
-    inject(Platform).backButton.subscribeWithPriority(OVERLAY_BACK_PRIORITY, async (next) => {
-      if (openOverlays().length === 0) next();
-      else await dismissFirstOverlay();
-    });
+    // Created with the app, so the overlay-first rule holds before any page registers.
+    inject(BackButtonRegistry);
     void this.signals.ready().then(() => this.setUpStatusBar());
   }
 

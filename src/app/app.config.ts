@@ -3,6 +3,8 @@ import { type ApplicationConfig, provideZonelessChangeDetection } from '@angular
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { providePlatform } from '../platform/providers';
 import { registerAppIcons } from './icons';
+import { PAGE_TABLE } from './navigation';
+import { PAGES } from './pages';
 
 registerAppIcons();
 
@@ -11,5 +13,6 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideIonicAngular({ useSetInputAPI: true, hardwareBackButton: true, mode: 'md' }),
     providePlatform(),
+    { provide: PAGE_TABLE, useValue: PAGES },
   ],
 };

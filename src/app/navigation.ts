@@ -1,21 +1,36 @@
-import { EventEmitter, Injectable, type Type } from '@angular/core';
-
-export type NavParams = Record<string, unknown>;
-
-/** A page that can be pushed by name, loaded on first use. */
-export type PageLoader = () => Promise<Type<unknown>>;
+import { EventEmitter, Injectable, InjectionToken, type Type, inject } from '@angular/core';
+import type { PageName, PageParams, PageTable } from './pages';
 
 /**
- * The app's navigation: the root stack (start page, then the tab container; pages pushed above
- * the tabs), and the own stack of any page (the `ion-nav` it lives in).
+ * The page table that `AppNavigation` opens pages from: the app's `PAGES`, bound in app.config.ts.
+ * Elsewhere (unit tests) no page is registered unless the test binds a table of its own.
+ */
+export const PAGE_TABLE = new InjectionToken<Partial<PageTable>>('PAGE_TABLE', {
+  providedIn: 'root',
+  factory: () => ({}),
+});
+
+type NavParams = Record<string, unknown> | undefined;
+
+/** Where a page opens: the stack of the page that holds this element, or the root stack. */
+export type NavTarget = Element | 'root';
+
+/** The parameters argument of a page: required when the page takes some, else optional. */
+export type ParamsOf<N extends PageName> = undefined extends PageParams[N]
+  ? [params?: PageParams[N]]
+  : [params: PageParams[N]];
+
+/**
+ * The app's navigation, by page name: the root stack (start page, then the tab container; pages
+ * pushed above the tabs), and the own stack of any page (the `ion-nav` it lives in).
  */
 @Injectable({ providedIn: 'root' })
 export class AppNavigation {
+  private readonly pages = inject(PAGE_TABLE);
   private rootNav?: HTMLIonNavElement;
 
   /** The name of each tab the tab container selects, so that its root page can react. */
   readonly tabSelected = new EventEmitter<string>();
-  private readonly named = new Map<string, PageLoader>();
 
   /** Called once by the root component with its `ion-nav`. */
   setRootNav(nav: HTMLIonNavElement): void {
@@ -34,26 +49,42 @@ export class AppNavigation {
     return nav as HTMLIonNavElement;
   }
 
-  async push(nav: HTMLIonNavElement, page: Type<unknown>, params?: NavParams): Promise<void> {
-    await nav.push(page, params);
+  /** Whether the table holds the page. */
+  has(name: PageName): boolean {
+    return this.pages[name] !== undefined;
   }
 
-  async pop(nav: HTMLIonNavElement): Promise<void> {
+  /** The page's class, its code fetched on first use. */
+  async load(name: PageName): Promise<Type<unknown>> {
+    const loader = this.pages[name];
+    if (!loader) throw new Error(`no page is registered as "${name}"`);
+    return loader();
+  }
+
+  async push<N extends PageName>(
+    from: NavTarget,
+    name: N,
+    ...[params]: ParamsOf<N>
+  ): Promise<void> {
+    const nav = this.stackOf(from);
+    await nav.push(await this.load(name), params as NavParams);
+  }
+
+  async pop(from: NavTarget): Promise<void> {
+    const nav = this.stackOf(from);
     if (await nav.canGoBack()) await nav.pop();
   }
 
-  async setRoot(nav: HTMLIonNavElement, page: Type<unknown>, params?: NavParams): Promise<void> {
-    await nav.setRoot(page, params);
+  async setRoot<N extends PageName>(
+    from: NavTarget,
+    name: N,
+    ...[params]: ParamsOf<N>
+  ): Promise<void> {
+    const nav = this.stackOf(from);
+    await nav.setRoot(await this.load(name), params as NavParams, { animated: true });
   }
 
-  /** Registers a page that is imported on first use under a name of its own. */
-  registerNamed(name: string, loader: PageLoader): void {
-    this.named.set(name, loader);
-  }
-
-  async pushNamed(nav: HTMLIonNavElement, name: string, params?: NavParams): Promise<void> {
-    const loader = this.named.get(name);
-    if (!loader) throw new Error(`no page is registered as "${name}"`);
-    await nav.push(await loader(), params);
+  private stackOf(from: NavTarget): HTMLIonNavElement {
+    return from === 'root' ? this.root : this.navOf(from);
   }
 }

@@ -1,13 +1,24 @@
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
+import { BACK_PRIORITY } from '../app/back-priority';
+import { dismissFirstOverlay, openOverlays } from '../app/overlays';
 
 /**
- * The one place where pages register for the hardware back button. Ionic runs the handler of the
- * highest priority and, among equal priorities, the one registered last.
+ * The one place where the hardware back button is decided: an open overlay is dismissed first;
+ * otherwise the handler of the highest priority runs and, among equal priorities, the one
+ * registered last (Ionic's own rule).
  */
 @Injectable({ providedIn: 'root' })
 export class BackButtonRegistry {
   private readonly platform = inject(Platform);
+
+  constructor() {
+    // Dismissing the overlay first keeps a page from popping itself from under its own alert.
+    this.platform.backButton.subscribeWithPriority(BACK_PRIORITY.overlays, async (next) => {
+      if (openOverlays().length === 0) next();
+      else await dismissFirstOverlay();
+    });
+  }
 
   /** Registers a handler; returns the function that removes it. */
   register(priority: number, handler: () => void | Promise<void>): () => void {
@@ -20,4 +31,13 @@ export class BackButtonRegistry {
     });
     return () => subscription.unsubscribe();
   }
+}
+
+/**
+ * Registers the back-button handler of the page being created, released when the page is
+ * unloaded. Call it from the page's constructor (or a field initializer).
+ */
+export function registerBackButton(priority: number, handler: () => void | Promise<void>): void {
+  const release = inject(BackButtonRegistry).register(priority, handler);
+  inject(DestroyRef).onDestroy(release);
 }

@@ -53,10 +53,8 @@ export class EventCardComponent implements OnDestroy {
   }
 
   async showEvent(_click?: MouseEvent): Promise<void> {
-    const { EventPage } = await import('../../pages/event/event');
-    await this.navigation.push(this.navigation.navOf(this.host), EventPage, {
-      event: this.event.id,
-    });
+    if (this.event.id === undefined) return;
+    await this.navigation.push(this.host, 'EventPage', { event: this.event.id });
   }
 
   toggleFavorite(click: MouseEvent): void {

@@ -11,12 +11,11 @@ import { Category } from '../../providers/categories/category';
 import { FakeHttp } from '../../testing/fake-http';
 import { fakes, provideFakePlatform } from '../../testing/provide-fakes';
 import { categoryRecord } from '../../testing/records';
-import { TabsPage } from '../tabs/tabs';
-import {
-  CHOOSE_PREFERENCES_BACK_PRIORITY,
-  ChoosePreferencesPage,
-  PreferenceChoice,
-} from './choose-preferences';
+import { BACK_PRIORITY } from '../../app/back-priority';
+import { PAGE_TABLE } from '../../app/navigation';
+import { ChoosePreferencesPage, PreferenceChoice } from './choose-preferences';
+
+class TabsPage {}
 
 describe('PreferenceChoice', () => {
   it('holds each saved id once and counts toward the five', () => {
@@ -79,6 +78,7 @@ function setup(options: { saved?: number[]; modeBack?: boolean } = {}) {
   TestBed.configureTestingModule({
     providers: [
       provideFakePlatform(),
+      { provide: PAGE_TABLE, useValue: { TabsPage: async () => TabsPage } },
       {
         provide: LoadingController,
         useValue: {
@@ -222,9 +222,7 @@ describe('ChoosePreferencesPage', () => {
 
   it('pops on the back key with its priority and releases it when unloaded', async () => {
     const s = setup();
-    expect(s.backHandlers.map(([priority]) => priority)).toEqual([
-      CHOOSE_PREFERENCES_BACK_PRIORITY,
-    ]);
+    expect(s.backHandlers.map(([priority]) => priority)).toEqual([BACK_PRIORITY.choosePreferences]);
     await s.backHandlers[0][1]();
     expect(s.steps).toEqual(['pop']);
     s.fixture.destroy();

@@ -4,7 +4,6 @@ import {
   Component,
   ElementRef,
   Input,
-  type OnDestroy,
   type OnInit,
   inject,
 } from '@angular/core';
@@ -23,12 +22,11 @@ import {
   LoadingController,
 } from '@ionic/angular';
 import { AppConstants } from '../../app/app-constants';
+import { BACK_PRIORITY } from '../../app/back-priority';
 import { AppNavigation } from '../../app/navigation';
-import { BackButtonRegistry } from '../../platform/back-button';
+import { registerBackButton } from '../../platform/back-button';
 import type { Category } from '../../providers/categories/category';
 import { CategoriesProvider } from '../../providers/categories/categories';
-
-export const CHOOSE_PREFERENCES_BACK_PRIORITY = 310;
 
 /**
  * The visitor's working choice, kept apart from the service's categories until it is saved, so
@@ -92,7 +90,7 @@ export class PreferenceChoice {
   templateUrl: './choose-preferences.html',
   styleUrl: './choose-preferences.scss',
 })
-export class ChoosePreferencesPage implements OnInit, OnDestroy {
+export class ChoosePreferencesPage implements OnInit {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly navigation = inject(AppNavigation);
@@ -106,14 +104,8 @@ export class ChoosePreferencesPage implements OnInit, OnDestroy {
   choice = new PreferenceChoice([]);
   canFatto = false;
   modeBack = false;
-  destroyListener: (() => void)[] = [];
-
   constructor() {
-    this.destroyListener.push(
-      inject(BackButtonRegistry).register(CHOOSE_PREFERENCES_BACK_PRIORITY, () =>
-        this.navigation.pop(this.navigation.navOf(this.host)),
-      ),
-    );
+    registerBackButton(BACK_PRIORITY.choosePreferences, () => this.navigation.pop(this.host));
   }
 
   /** The working choice as a list of ids. */
@@ -136,11 +128,6 @@ export class ChoosePreferencesPage implements OnInit, OnDestroy {
       },
       (error: unknown) => console.error('categories', error),
     );
-  }
-
-  ngOnDestroy(): void {
-    for (const undo of this.destroyListener) undo();
-    this.destroyListener = [];
   }
 
   isChecked(category: Category): boolean {
@@ -166,11 +153,9 @@ export class ChoosePreferencesPage implements OnInit, OnDestroy {
     }
     await loading.dismiss();
     if (this.modeBack) {
-      await this.navigation.pop(this.navigation.navOf(this.host));
+      await this.navigation.pop(this.host);
     } else {
-      // Imported here: the tab container leads back to this page through the settings.
-      const { TabsPage } = await import('../tabs/tabs');
-      await this.navigation.root.setRoot(TabsPage, undefined, { animated: true });
+      await this.navigation.setRoot('root', 'TabsPage');
     }
   }
 }

@@ -4,7 +4,6 @@ import {
   Component,
   ElementRef,
   Input,
-  type OnDestroy,
   inject,
 } from '@angular/core';
 import {
@@ -23,8 +22,10 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { shareSocialOutline } from 'ionicons/icons';
+import { BACK_PRIORITY } from '../../app/back-priority';
 import { AppNavigation } from '../../app/navigation';
-import { BackButtonRegistry } from '../../platform/back-button';
+import { pageCleanup } from '../../app/page-cleanup';
+import { registerBackButton } from '../../platform/back-button';
 import { NavigationLauncher } from '../../platform/navigation-launcher';
 import { PhotoViewer } from '../../platform/photo-viewer';
 import type { Category } from '../../providers/categories/category';
@@ -32,7 +33,6 @@ import type { Event } from '../../providers/events/event';
 import type { SearchFilters } from '../../providers/events/event-search';
 import { EventsProvider } from '../../providers/events/events';
 import { isHttpErrorRecord } from '../../providers/http/http-error';
-import { SearchResultPage } from '../search-result/search-result';
 import {
   MESSAGE_EVENT_REFUSED,
   destinationOf,
@@ -61,7 +61,7 @@ import {
   templateUrl: './event.html',
   styleUrl: './event.scss',
 })
-export class EventPage implements OnDestroy {
+export class EventPage {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly alerts = inject(AlertController);
@@ -81,23 +81,15 @@ export class EventPage implements OnDestroy {
 
   protected readonly shareIcon = shareSocialOutline;
 
-  destroyListener: (() => void)[] = [];
-  private timers: ReturnType<typeof setTimeout>[] = [];
+  private readonly cleanup = pageCleanup();
   private closing = false;
 
   constructor() {
-    this.destroyListener.push(inject(BackButtonRegistry).register(300, () => this.close()));
+    registerBackButton(BACK_PRIORITY.event, () => this.close());
   }
 
   ionViewWillEnter(): void {
     void this.loadEvent();
-  }
-
-  ngOnDestroy(): void {
-    for (const undo of this.destroyListener) undo();
-    this.destroyListener = [];
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers = [];
   }
 
   async loadEvent(): Promise<void> {
@@ -186,7 +178,7 @@ export class EventPage implements OnDestroy {
     searchFilters: SearchFilters,
     title: string | undefined,
   ): Promise<void> {
-    await this.navigation.push(this.navigation.navOf(this.host), SearchResultPage, {
+    await this.navigation.push(this.host, 'SearchResultPage', {
       searchFilters,
       title: title ?? '',
     });
@@ -203,13 +195,13 @@ export class EventPage implements OnDestroy {
     if (this.closing) return;
     this.closing = true;
     try {
-      await this.navigation.pop(this.navigation.navOf(this.host));
+      await this.navigation.pop(this.host);
     } finally {
       this.closing = false;
     }
   }
 
   private redrawLater(ms: number): void {
-    this.timers.push(setTimeout(() => this.cdr.markForCheck(), ms));
+    this.cleanup.setTimeout(() => this.cdr.markForCheck(), ms);
   }
 }

@@ -9,31 +9,26 @@ import {
   inject,
 } from '@angular/core';
 import {
-  IonBadge,
-  IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonLabel,
   IonRefresher,
   IonRefresherContent,
   IonSegment,
   IonSegmentButton,
-  IonTitle,
   IonToolbar,
 } from '@ionic/angular';
 import type { Subscription } from 'rxjs';
 import { register as registerSwiper } from 'swiper/element';
 import { AppConstants } from '../../app/app-constants';
 import { AppNavigation } from '../../app/navigation';
+import { AppHeaderComponent } from '../../components/app-header/app-header';
 import { EventCardComponent } from '../../components/event-card/event-card';
 import { VirtualScrollComponent } from '../../components/virtual-scroll/virtual-scroll';
 import { AppEvents } from '../../platform/app-events';
 import { PlatformSignals } from '../../platform/platform-signals';
 import type { Event } from '../../providers/events/event';
 import { EventsProvider } from '../../providers/events/events';
-import { NotificationsProvider } from '../../providers/notifications/notifications';
 
 registerSwiper();
 
@@ -58,17 +53,13 @@ interface RefresherControl {
   imports: [
     IonHeader,
     IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonBadge,
     IonSegment,
     IonSegmentButton,
     IonLabel,
     IonContent,
     IonRefresher,
     IonRefresherContent,
+    AppHeaderComponent,
     VirtualScrollComponent,
     EventCardComponent,
   ],
@@ -81,7 +72,6 @@ export class HomePage implements OnDestroy {
   private readonly signals = inject(PlatformSignals);
   private readonly appEvents = inject(AppEvents);
   private readonly eventsProvider = inject(EventsProvider);
-  protected readonly notificationsProvider = inject(NotificationsProvider);
 
   @ViewChild('slides') slidesRef?: ElementRef<SwiperElement>;
   @ViewChild('list1') list1?: VirtualScrollComponent;
@@ -107,7 +97,6 @@ export class HomePage implements OnDestroy {
   currentScrollTop2 = true;
 
   private readonly subscriptions: Subscription[] = [];
-  private readonly onNotificationsRead = (): void => this.redrawLater(50);
   private readonly onPreferencesChange = (): void => void this.preferencesChanged();
 
   constructor() {
@@ -118,7 +107,6 @@ export class HomePage implements OnDestroy {
     console.log('is Tablet ' + this.isTablet);
     void this.refreshEvents();
     void this.refreshEventsStarted();
-    this.appEvents.subscribe(AppConstants.APP_EVENTS.NOTIFICATIONS_READ, this.onNotificationsRead);
     this.appEvents.subscribe(AppConstants.APP_EVENTS.PREGERENCES_CHANGE, this.onPreferencesChange);
     this.subscriptions.push(
       this.navigation.tabSelected.subscribe((tab: string) => {
@@ -128,10 +116,6 @@ export class HomePage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
-    this.appEvents.unsubscribe(
-      AppConstants.APP_EVENTS.NOTIFICATIONS_READ,
-      this.onNotificationsRead,
-    );
     this.appEvents.unsubscribe(
       AppConstants.APP_EVENTS.PREGERENCES_CHANGE,
       this.onPreferencesChange,
@@ -166,18 +150,6 @@ export class HomePage implements OnDestroy {
     } catch (error) {
       console.error('refresh failed', error);
     }
-  }
-
-  goMappa(): void {
-    // The map page is not part of this build yet: its button is disabled.
-  }
-
-  goNews(): void {
-    // The news pages are not part of this build yet: the button is disabled.
-  }
-
-  goNotifiche(): void {
-    // The notifications page is not part of this build yet: the button is disabled.
   }
 
   onUpdate1(items: unknown[]): void {

@@ -21,11 +21,6 @@ import { NotificationsProvider } from '../../providers/notifications/notificatio
 import { PoiProvider } from '../../providers/poi/poi';
 import { PushProvider } from '../../providers/push/push';
 
-// The pages after the start are their own chunks, fetched while the lists load.
-const loadTabsPage = () => import('../tabs/tabs').then((m) => m.TabsPage);
-const loadChoosePreferencesPage = () =>
-  import('../choose-preferences/choose-preferences').then((m) => m.ChoosePreferencesPage);
-
 export const SPLASH_HIDE_DELAY_MS = 500;
 
 /** The start page: registers or loads the device, loads every list, then hands over. */
@@ -103,7 +98,11 @@ export class InitializePage implements OnInit {
     this.loading = true;
     this.cdr.markForCheck();
     try {
-      const pages = Promise.all([loadTabsPage(), loadChoosePreferencesPage()]);
+      // The pages after the start are their own chunks, fetched while the lists load.
+      const pages = Promise.all([
+        this.navigation.load('TabsPage'),
+        this.navigation.load('ChoosePreferencesPage'),
+      ]);
       await this.account.loadUser();
       this.startPush();
       await Promise.all([
@@ -115,10 +114,10 @@ export class InitializePage implements OnInit {
       await this.eventsProvider.getEvents();
       this.eventsProvider.startPolling();
       const preferences = await this.categories.getPreferences();
-      const [TabsPage, ChoosePreferencesPage] = await pages;
+      await pages;
       const next =
-        preferences.length < AppConstants.NUM_PREFERENCES ? ChoosePreferencesPage : TabsPage;
-      await this.navigation.setRoot(this.navigation.root, next);
+        preferences.length < AppConstants.NUM_PREFERENCES ? 'ChoosePreferencesPage' : 'TabsPage';
+      await this.navigation.setRoot('root', next);
     } catch (error) {
       console.error('start-up failed', error);
       this.loading = false;

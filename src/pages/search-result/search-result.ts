@@ -4,7 +4,6 @@ import {
   Component,
   ElementRef,
   Input,
-  type OnDestroy,
   inject,
 } from '@angular/core';
 import {
@@ -16,10 +15,12 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
+import { BACK_PRIORITY } from '../../app/back-priority';
 import { AppNavigation } from '../../app/navigation';
+import { pageCleanup } from '../../app/page-cleanup';
 import { EventCardComponent } from '../../components/event-card/event-card';
 import { VirtualScrollComponent } from '../../components/virtual-scroll/virtual-scroll';
-import { BackButtonRegistry } from '../../platform/back-button';
+import { registerBackButton } from '../../platform/back-button';
 import { PlatformSignals } from '../../platform/platform-signals';
 import type { Event } from '../../providers/events/event';
 import type { SearchFilters } from '../../providers/events/event-search';
@@ -45,7 +46,7 @@ export const DEFAULT_TITLE = 'Risultati della Ricerca';
   templateUrl: './search-result.html',
   styleUrl: './search-result.scss',
 })
-export class SearchResultPage implements OnDestroy {
+export class SearchResultPage {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly navigation = inject(AppNavigation);
@@ -68,29 +69,17 @@ export class SearchResultPage implements OnDestroy {
   readonly stepItems: number;
   viewPortItems: Event[] = [];
 
-  destroyListener: (() => void)[] = [];
-  private timers: ReturnType<typeof setTimeout>[] = [];
+  private readonly cleanup = pageCleanup();
 
   constructor() {
     const tablet = inject(PlatformSignals).isTablet();
     this.numItems = tablet ? 40 : 30;
     this.stepItems = tablet ? 8 : 6;
-    this.destroyListener.push(
-      inject(BackButtonRegistry).register(300, () =>
-        this.navigation.pop(this.navigation.navOf(this.host)),
-      ),
-    );
+    registerBackButton(BACK_PRIORITY.searchResult, () => this.navigation.pop(this.host));
   }
 
   ionViewWillEnter(): void {
     void this.runSearch();
-  }
-
-  ngOnDestroy(): void {
-    for (const undo of this.destroyListener) undo();
-    this.destroyListener = [];
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers = [];
   }
 
   /** A failed search keeps the spinner; the next activation tries again. */
@@ -103,7 +92,7 @@ export class SearchResultPage implements OnDestroy {
     }
     this.bLoading = false;
     this.cdr.markForCheck();
-    this.timers.push(setTimeout(() => this.cdr.markForCheck(), 50));
+    this.cleanup.setTimeout(() => this.cdr.markForCheck(), 50);
   }
 
   onUpdate(items: unknown[]): void {

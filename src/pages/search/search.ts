@@ -3,19 +3,15 @@ import {
   ChangeDetectorRef,
   Component,
   ElementRef,
-  type OnDestroy,
   type OnInit,
   inject,
 } from '@angular/core';
 import {
-  IonBadge,
   IonButton,
-  IonButtons,
   IonCol,
   IonContent,
   IonGrid,
   IonHeader,
-  IonIcon,
   IonInput,
   IonItem,
   IonLabel,
@@ -26,13 +22,11 @@ import {
   IonSelect,
   IonSelectOption,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular';
-import { AppConstants } from '../../app/app-constants';
 import { AppNavigation } from '../../app/navigation';
+import { pageCleanup } from '../../app/page-cleanup';
+import { AppHeaderComponent } from '../../components/app-header/app-header';
 import { DirectiveModule } from '../../directives/keysend/keysend';
-import { AppEvents } from '../../platform/app-events';
 import { CategoriesProvider } from '../../providers/categories/categories';
 import type { Category } from '../../providers/categories/category';
 import type { ServerId } from '../../providers/events/record-fields';
@@ -42,7 +36,6 @@ import {
   type MacroLocation,
   MacroLocationProvider,
 } from '../../providers/macro-location/macro-location';
-import { NotificationsProvider } from '../../providers/notifications/notifications';
 import {
   RANGE_MAX,
   RANGE_MIN,
@@ -66,15 +59,13 @@ const initialRangeStr = (): RangeTimes => ({
   selector: 'page-search',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    AppHeaderComponent,
     DirectiveModule,
-    IonBadge,
     IonButton,
-    IonButtons,
     IonCol,
     IonContent,
     IonGrid,
     IonHeader,
-    IonIcon,
     IonInput,
     IonItem,
     IonLabel,
@@ -85,22 +76,18 @@ const initialRangeStr = (): RangeTimes => ({
     IonSelect,
     IonSelectOption,
     IonSpinner,
-    IonTitle,
-    IonToolbar,
   ],
   templateUrl: './search.html',
   styleUrl: './search.scss',
 })
-export class SearchPage implements OnInit, OnDestroy {
+export class SearchPage implements OnInit {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly navigation = inject(AppNavigation);
-  private readonly appEvents = inject(AppEvents);
   private readonly categoriesProvider = inject(CategoriesProvider);
   private readonly macroLocationProvider = inject(MacroLocationProvider);
   private readonly macroEventProvider = inject(MacroEventProvider);
   private readonly groupPageProvider = inject(GroupPageProvider);
-  protected readonly notifications = inject(NotificationsProvider);
 
   bLoading = true;
   categories: Category[] = [];
@@ -116,18 +103,8 @@ export class SearchPage implements OnInit, OnDestroy {
   rangeOrario: RangePositions = initialRange();
   rangeOrarioStr: RangeTimes = initialRangeStr();
 
-  destroyListener: (() => void)[] = [];
+  private readonly cleanup = pageCleanup();
   private loadingChoices?: Promise<void>;
-  private timers: ReturnType<typeof setTimeout>[] = [];
-
-  private readonly redraw = (): void => this.cdr.markForCheck();
-
-  constructor() {
-    this.appEvents.subscribe(AppConstants.APP_EVENTS.NOTIFICATIONS_READ, this.redraw);
-    this.destroyListener.push(() =>
-      this.appEvents.unsubscribe(AppConstants.APP_EVENTS.NOTIFICATIONS_READ, this.redraw),
-    );
-  }
 
   ngOnInit(): void {
     void this.loadChoices();
@@ -135,13 +112,6 @@ export class SearchPage implements OnInit, OnDestroy {
 
   ionViewWillEnter(): void {
     void this.loadChoices();
-  }
-
-  ngOnDestroy(): void {
-    for (const undo of this.destroyListener) undo();
-    this.destroyListener = [];
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers = [];
   }
 
   /** Loads the lists of choices once; a failure leaves the spinner and the next activation retries. */
@@ -169,10 +139,6 @@ export class SearchPage implements OnInit, OnDestroy {
     this.bLoading = false;
     this.redrawLater(50);
     this.redrawLater(1000);
-  }
-
-  protected get unreadNotifications(): boolean {
-    return this.notifications.numNotificationUnread > 0;
   }
 
   /** Ion selects compare their options by identity; records that are re-created keep their id. */
@@ -233,10 +199,7 @@ export class SearchPage implements OnInit, OnDestroy {
   }
 
   async search(): Promise<void> {
-    const { SearchResultPage } = await import('../search-result/search-result');
-    await this.navigation.push(this.navigation.navOf(this.host), SearchResultPage, {
-      searchFilters: this.criteria(),
-    });
+    await this.navigation.push(this.host, 'SearchResultPage', { searchFilters: this.criteria() });
   }
 
   reset(): void {
@@ -252,6 +215,6 @@ export class SearchPage implements OnInit, OnDestroy {
   }
 
   private redrawLater(ms: number): void {
-    this.timers.push(setTimeout(() => this.cdr.markForCheck(), ms));
+    this.cleanup.setTimeout(() => this.cdr.markForCheck(), ms);
   }
 }

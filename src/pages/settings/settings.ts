@@ -110,8 +110,7 @@ export class SettingsPage {
   }
 
   async changePreferences(): Promise<void> {
-    const { ChoosePreferencesPage } = await import('../choose-preferences/choose-preferences');
-    await this.navigation.push(this.navigation.root, ChoosePreferencesPage, { modeBack: true });
+    await this.navigation.push('root', 'ChoosePreferencesPage', { modeBack: true });
   }
 
   contactUs(): void {

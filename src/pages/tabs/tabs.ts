@@ -1,7 +1,6 @@
 import {
   ChangeDetectionStrategy,
   Component,
-  type OnDestroy,
   type Type,
   ViewChild,
   inject,
@@ -17,11 +16,11 @@ import {
   IonTabs,
 } from '@ionic/angular';
 import { AppConstants } from '../../app/app-constants';
+import { BACK_PRIORITY } from '../../app/back-priority';
 import { BuildConfig } from '../../app/build-config';
 import { AppNavigation } from '../../app/navigation';
-import { dismissFirstOverlay } from '../../app/overlays';
-import { AppEvents } from '../../platform/app-events';
-import { BackButtonRegistry } from '../../platform/back-button';
+import { pageCleanup } from '../../app/page-cleanup';
+import { registerBackButton } from '../../platform/back-button';
 import { PlatformSignals } from '../../platform/platform-signals';
 import type { PushNotification } from '../../platform/push-service';
 import { PushProvider } from '../../providers/push/push';
@@ -31,8 +30,6 @@ import { FavoritePage } from '../favorite/favorite';
 import { HomePage } from '../home/home';
 
 export const HOME_TAB = 'home';
-/** Registered by the notifications page's module; opened when a push message is tapped. */
-export const NOTIFICATIONS_PAGE = 'NotificationsPage';
 
 /** The tab container: four tabs with their own stacks, the back-button rule, pushes and updates. */
 @Component({
@@ -70,11 +67,10 @@ export const NOTIFICATIONS_PAGE = 'NotificationsPage';
     </ion-tabs>
   `,
 })
-export class TabsPage implements OnDestroy {
+export class TabsPage {
   private readonly navigation = inject(AppNavigation);
-  private readonly backButton = inject(BackButtonRegistry);
+  private readonly cleanup = pageCleanup();
   private readonly signals = inject(PlatformSignals);
-  private readonly appEvents = inject(AppEvents);
   private readonly push = inject(PushProvider);
   private readonly version = inject(VersionProvider);
   private readonly alerts = inject(AlertController);
@@ -90,32 +86,23 @@ export class TabsPage implements OnDestroy {
 
   selectedTab = HOME_TAB;
   private loaded = false;
-  destroyListener: (() => void)[] = [];
 
   private readonly onPushOpened = (notification: PushNotification): void => {
     if (!notification?.isAppInFocus) void this.openNotifications();
   };
 
   constructor() {
-    this.destroyListener.push(this.backButton.register(100, () => this.onBackButton()));
-    void import('../search/search').then((m) => this.searchRoot.set(m.SearchPage));
-    void import('../settings/settings').then((m) => this.settingsRoot.set(m.SettingsPage));
+    registerBackButton(BACK_PRIORITY.tabs, () => this.onBackButton());
+    this.loadRoot('SearchPage', this.searchRoot);
+    this.loadRoot('SettingsPage', this.settingsRoot);
   }
 
   ionViewDidEnter(): void {
     if (this.loaded) return;
     this.loaded = true;
     if (this.push.lastnoti) void this.openNotifications();
-    this.appEvents.subscribe(AppConstants.APP_EVENTS.PUSH_OPENED, this.onPushOpened);
-    this.destroyListener.push(() =>
-      this.appEvents.unsubscribe(AppConstants.APP_EVENTS.PUSH_OPENED, this.onPushOpened),
-    );
+    this.cleanup.subscribe(AppConstants.APP_EVENTS.PUSH_OPENED, this.onPushOpened);
     void this.showUpdateAlert();
-  }
-
-  ngOnDestroy(): void {
-    for (const undo of this.destroyListener) undo();
-    this.destroyListener = [];
   }
 
   onTabChange(tab: string): void {
@@ -123,8 +110,8 @@ export class TabsPage implements OnDestroy {
     this.navigation.tabSelected.emit(tab);
   }
 
+  /** Open overlays were dismissed before this runs (BackButtonRegistry). */
   async onBackButton(): Promise<void> {
-    if (await dismissFirstOverlay()) return;
     if (this.selectedTab !== HOME_TAB) {
       await this.tabs?.select(HOME_TAB);
       return;
@@ -134,10 +121,17 @@ export class TabsPage implements OnDestroy {
 
   private async openNotifications(): Promise<void> {
     try {
-      await this.navigation.pushNamed(this.navigation.root, NOTIFICATIONS_PAGE);
+      await this.navigation.push('root', 'NotificationsPage');
     } catch (error) {
       console.error('cannot open the notifications', error);
     }
+  }
+
+  private loadRoot(name: 'SearchPage' | 'SettingsPage', root: typeof this.searchRoot): void {
+    this.navigation.load(name).then(
+      (page) => root.set(page),
+      (error: unknown) => console.error(`cannot load the tab ${name}`, error),
+    );
   }
 
   private async showUpdateAlert(): Promise<void> {

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { AppConstants } from '../../app/app-constants';
 import { AppEvents } from '../../platform/app-events';
 import { KeyValueStore } from '../../platform/key-value-store';
@@ -34,8 +34,16 @@ export class NotificationsProvider {
   notifications?: Notification[];
   /** Ids opened on this device, in the order they were opened. */
   notificationRead: number[] = [];
-  numNotificationUnread = 0;
+  /** The unread count as a signal: the header dots follow it. */
+  readonly unreadCount = signal(0);
   dateInstallApp: Date = new Date();
+
+  get numNotificationUnread(): number {
+    return this.unreadCount();
+  }
+  set numNotificationUnread(value: number) {
+    this.unreadCount.set(value);
+  }
 
   private readonly readIds = new Set<unknown>();
   private readonly held = new Map<unknown, Notification>();

@@ -1,0 +1,60 @@
+import type { Type } from '@angular/core';
+import type { Event } from '../providers/events/event';
+import type { SearchFilters } from '../providers/events/event-search';
+import type { ServerId } from '../providers/events/record-fields';
+import type { MacroLocation } from '../providers/macro-location/macro-location';
+
+// The table is read only through the PAGE_TABLE token (app.config.ts): a page that imported it
+// would import itself back through its own loader. Back-button priorities: ./back-priority.ts.
+
+/**
+ * The navigation parameters of every page, by page name (`undefined`: the page takes none).
+ * Pages receive them as inputs carrying the very objects passed.
+ */
+export interface PageParams {
+  InitializePage: undefined;
+  TabsPage: undefined;
+  HomePage: undefined;
+  SearchPage: undefined;
+  FavoritePage: undefined;
+  SettingsPage: undefined;
+  ChoosePreferencesPage: { modeBack?: boolean } | undefined;
+  EventPage: { event: ServerId };
+  SearchResultPage: { searchFilters: SearchFilters; title?: string };
+  NewsPage: { event?: Event } | undefined;
+  NewsDetailsPage: { news: ServerId };
+  NotificationsPage: undefined;
+  MappaPage: undefined;
+  ProtezioneCivileSegnalazionePage: { eventoStraordinario: ServerId };
+  MonitoraggioLocationPage: undefined;
+  MonitoraggioLocationDetailPage: { location: MacroLocation };
+  EventsAffollamentoPage: undefined;
+  InviaSegnalazionePage: undefined;
+}
+
+export type PageName = keyof PageParams;
+
+/** Loads a page's code on first use (each page is its own chunk). */
+export type PageLoader = () => Promise<Type<unknown>>;
+
+/** Every page that can be opened, by name. A page still to come may be missing here. */
+export type PageTable = { readonly [N in PageName]?: PageLoader } & {
+  // A tapped push message opens it, so it must always resolve.
+  readonly NotificationsPage: PageLoader;
+};
+
+export const PAGES: PageTable = {
+  InitializePage: () => import('../pages/initialize/initialize').then((m) => m.InitializePage),
+  TabsPage: () => import('../pages/tabs/tabs').then((m) => m.TabsPage),
+  HomePage: () => import('../pages/home/home').then((m) => m.HomePage),
+  SearchPage: () => import('../pages/search/search').then((m) => m.SearchPage),
+  FavoritePage: () => import('../pages/favorite/favorite').then((m) => m.FavoritePage),
+  SettingsPage: () => import('../pages/settings/settings').then((m) => m.SettingsPage),
+  ChoosePreferencesPage: () =>
+    import('../pages/choose-preferences/choose-preferences').then((m) => m.ChoosePreferencesPage),
+  EventPage: () => import('../pages/event/event').then((m) => m.EventPage),
+  SearchResultPage: () =>
+    import('../pages/search-result/search-result').then((m) => m.SearchResultPage),
+  // Until the notifications page lands, a tapped push message opens a page that says so.
+  NotificationsPage: () => import('../pages/coming-soon/coming-soon').then((m) => m.ComingSoonPage),
+};
