@@ -90,6 +90,26 @@ describe("BackButtonRegistry with Ionic's own dispatcher", () => {
     expect(log).toEqual(['page', 'tabs']);
   });
 
+  it('dismisses an open overlay first and runs no page handler for that press', async () => {
+    const release = registry.register(310, () => void log.push('page'));
+    const alert = Object.assign(document.createElement('ion-alert'), {
+      dismiss: async () => {
+        log.push('alert dismissed');
+        alert.remove();
+        return true;
+      },
+    });
+    document.body.appendChild(alert);
+
+    pressBack();
+    await settle();
+    pressBack();
+    await settle();
+
+    expect(log).toEqual(['alert dismissed', 'page']);
+    release();
+  });
+
   it('keeps working after a handler fails', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const releaseFailing = registry.register(300, () => Promise.reject(new Error('boom')));

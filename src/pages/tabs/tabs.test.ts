@@ -1,0 +1,117 @@
+import { Component } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular';
+import { BACK_PRIORITY } from '../../app/back-priority';
+import { AppNavigation, PAGE_TABLE } from '../../app/navigation';
+import { BackButtonRegistry } from '../../platform/back-button';
+import { PushProvider } from '../../providers/push/push';
+import { VersionProvider } from '../../providers/version/version';
+import { fakes, provideFakePlatform } from '../../testing/provide-fakes';
+import { HOME_TAB, TabsPage } from './tabs';
+
+/** Stands in for the notifications page under its name in the table. */
+@Component({ selector: 'test-notifications', template: '' })
+class TestNotificationsPage {}
+
+function setup() {
+  const pushed: unknown[] = [];
+  const backHandlers: [number, () => unknown][] = [];
+  let released = 0;
+  TestBed.configureTestingModule({
+    providers: [
+      provideFakePlatform(),
+      {
+        provide: PAGE_TABLE,
+        useValue: {
+          NotificationsPage: async () => TestNotificationsPage,
+          SearchPage: async () => TestNotificationsPage,
+          SettingsPage: async () => TestNotificationsPage,
+        },
+      },
+      { provide: VersionProvider, useValue: { checkVersion: async () => false } },
+      { provide: AlertController, useValue: { create: vi.fn() } },
+      {
+        provide: BackButtonRegistry,
+        useValue: {
+          register: (priority: number, handler: () => unknown) => {
+            backHandlers.push([priority, handler]);
+            return () => void released++;
+          },
+        },
+      },
+    ],
+  });
+  TestBed.overrideComponent(TabsPage, { set: { template: '', imports: [] } });
+  const root = { push: vi.fn(async (page: unknown) => void pushed.push(page)) };
+  TestBed.inject(AppNavigation).setRootNav(root as unknown as HTMLIonNavElement);
+  const push = TestBed.inject(PushProvider);
+  push.initializePush();
+  const fixture = TestBed.createComponent(TabsPage);
+  const tabs = fixture.componentInstance;
+  const select = vi.fn(async () => true);
+  tabs.tabs = { select } as unknown as TabsPage['tabs'];
+  return {
+    tabs,
+    fixture,
+    push,
+    pushed,
+    select,
+    backHandlers,
+    released: () => released,
+    service: fakes().push,
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('TabsPage', () => {
+  it('opens the page named NotificationsPage when a push message is tapped, not when it arrived in the foreground', async () => {
+    const s = setup();
+    s.tabs.ionViewDidEnter();
+    await settle();
+    expect(s.pushed).toEqual([]);
+
+    s.service.open({ isAppInFocus: false });
+    await settle();
+    s.service.open({ isAppInFocus: true });
+    await settle();
+    expect(s.pushed).toEqual([TestNotificationsPage]);
+  });
+
+  it('on its first load with a message tapped before start-up opens the notifications once', async () => {
+    const s = setup();
+    s.service.open({ isAppInFocus: false });
+    expect(s.push.lastnoti).toBeDefined();
+
+    s.tabs.ionViewDidEnter();
+    s.tabs.ionViewDidEnter();
+    await settle();
+    expect(s.pushed).toEqual([TestNotificationsPage]);
+  });
+
+  it('on the back button selects the home tab, and on the home tab closes the app', async () => {
+    const s = setup();
+    expect(s.backHandlers.map(([priority]) => priority)).toEqual([BACK_PRIORITY.tabs]);
+    const back = s.backHandlers[0][1];
+
+    s.tabs.onTabChange('favorite');
+    await back();
+    expect(s.select).toHaveBeenCalledWith(HOME_TAB);
+    expect(fakes().platformSignals.exits).toBe(0);
+
+    s.tabs.onTabChange(HOME_TAB);
+    await back();
+    expect(s.select).toHaveBeenCalledTimes(1);
+    expect(fakes().platformSignals.exits).toBe(1);
+  });
+
+  it('when unloaded stops following tapped messages and releases its back button', async () => {
+    const s = setup();
+    s.tabs.ionViewDidEnter();
+    s.fixture.destroy();
+    s.service.open({ isAppInFocus: false });
+    await settle();
+    expect(s.pushed).toEqual([]);
+    expect(s.released()).toBe(1);
+  });
+});
