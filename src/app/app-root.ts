@@ -9,7 +9,6 @@ import {
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { InitializePage } from '../pages/initialize/initialize';
-import { BackButtonRegistry } from '../platform/back-button';
 import { PlatformSignals } from '../platform/platform-signals';
 import { StatusBarControl } from '../platform/status-bar';
 import { AppNavigation } from './navigation';
@@ -32,8 +31,6 @@ export class AppRoot implements AfterViewInit {
   protected readonly rootPage = InitializePage;
 
   constructor() {
-    // Created with the app, so the overlay-first rule holds before any page registers.
-    inject(BackButtonRegistry);
     void this.signals.ready().then(() => this.setUpStatusBar());
   }
 

@@ -2,11 +2,8 @@ import { type ApplicationConfig, provideZonelessChangeDetection } from '@angular
 // Deep entry points: the package's root entry would pull every component into the first chunk.
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { providePlatform } from '../platform/providers';
-import { registerAppIcons } from './icons';
 import { PAGE_TABLE } from './navigation';
 import { PAGES } from './pages';
-
-registerAppIcons();
 
 export const appConfig: ApplicationConfig = {
   providers: [

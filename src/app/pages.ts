@@ -44,11 +44,8 @@ export type PageTable = { readonly [N in PageName]?: PageLoader } & {
 };
 
 export const PAGES: PageTable = {
-  InitializePage: () => import('../pages/initialize/initialize').then((m) => m.InitializePage),
   TabsPage: () => import('../pages/tabs/tabs').then((m) => m.TabsPage),
-  HomePage: () => import('../pages/home/home').then((m) => m.HomePage),
   SearchPage: () => import('../pages/search/search').then((m) => m.SearchPage),
-  FavoritePage: () => import('../pages/favorite/favorite').then((m) => m.FavoritePage),
   SettingsPage: () => import('../pages/settings/settings').then((m) => m.SettingsPage),
   ChoosePreferencesPage: () =>
     import('../pages/choose-preferences/choose-preferences').then((m) => m.ChoosePreferencesPage),

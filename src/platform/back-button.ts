@@ -12,6 +12,8 @@ import { dismissFirstOverlay, openOverlays } from '../app/overlays';
 export class BackButtonRegistry {
   private readonly platform = inject(Platform);
 
+  // Created with the first page that registers (the start page registers none), so the
+  // overlay-first rule is always there before any page's handler.
   constructor() {
     // Dismissing the overlay first keeps a page from popping itself from under its own alert.
     this.platform.backButton.subscribeWithPriority(BACK_PRIORITY.overlays, async (next) => {

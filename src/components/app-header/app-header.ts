@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -42,7 +41,7 @@ export const HEADER_BUTTONS = {
 @Component({
   selector: 'app-header',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonBadge],
+  imports: [IonToolbar, IonButtons, IonButton, IonIcon, IonTitle],
   template: `
     <ion-toolbar color="dark">
       <ion-buttons slot="start">
@@ -51,7 +50,7 @@ export const HEADER_BUTTONS = {
           [attr.aria-label]="buttons.map.label"
           [disabled]="!buttons.map.enabled"
           (click)="goMappa()"
-          ><ion-icon slot="icon-only" [name]="buttons.map.icon"></ion-icon
+          ><ion-icon slot="icon-only" aria-hidden="true" [name]="buttons.map.icon"></ion-icon
         ></ion-button>
       </ion-buttons>
       <ion-title>{{ title() }}</ion-title>
@@ -61,7 +60,7 @@ export const HEADER_BUTTONS = {
           [attr.aria-label]="buttons.news.label"
           [disabled]="!buttons.news.enabled"
           (click)="goNews()"
-          ><ion-icon slot="icon-only" [name]="buttons.news.icon"></ion-icon
+          ><ion-icon slot="icon-only" aria-hidden="true" [name]="buttons.news.icon"></ion-icon
         ></ion-button>
         <ion-button
           class="notifications"
@@ -69,9 +68,13 @@ export const HEADER_BUTTONS = {
           [disabled]="!buttons.notifications.enabled"
           (click)="goNotifiche()"
         >
-          <ion-icon slot="icon-only" [name]="buttons.notifications.icon"></ion-icon>
+          <ion-icon
+            slot="icon-only"
+            aria-hidden="true"
+            [name]="buttons.notifications.icon"
+          ></ion-icon>
           @if (unread()) {
-            <ion-badge class="dot" color="primary" aria-hidden="true"></ion-badge>
+            <span class="dot" aria-hidden="true"></span>
           }
         </ion-button>
       </ion-buttons>
@@ -84,15 +87,18 @@ export const HEADER_BUTTONS = {
     .notifications {
       position: relative;
     }
+    /* A plain element: the kit hides a badge that holds no text. */
     .dot {
+      /* Placed against the icon box that the button lays its content in. */
       position: absolute;
-      top: 6px;
-      right: 4px;
+      top: -2px;
+      right: -6px;
       width: 12px;
       height: 12px;
       min-width: 12px;
       padding: 0;
       border-radius: 50%;
+      background: var(--ion-color-primary);
       /* The ring keeps the dot apart from the dark bar (non-text contrast). */
       box-shadow: 0 0 0 2px #fff;
     }

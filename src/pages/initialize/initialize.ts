@@ -98,10 +98,12 @@ export class InitializePage implements OnInit {
     this.loading = true;
     this.cdr.markForCheck();
     try {
-      // The pages after the start are their own chunks, fetched while the lists load.
+      // The pages after the start are their own chunks, fetched while the lists load; so are
+      // the app's icons, which the start page does not draw.
       const pages = Promise.all([
         this.navigation.load('TabsPage'),
         this.navigation.load('ChoosePreferencesPage'),
+        import('../../app/icons').then((m) => m.registerAppIcons()),
       ]);
       await this.account.loadUser();
       this.startPush();
