@@ -2,13 +2,15 @@ import { type Migration, type MigrationProvider, Migrator } from 'kysely';
 import type { Db } from '../src/db/connect';
 import * as m001 from './001_initial';
 import * as m002 from './002_calendar_tokens';
+import * as m003 from './003_count_log_applied';
 
-const migrations: Record<string, Migration> = {
+export const MIGRATIONS: Record<string, Migration> = {
   '001_initial': m001,
   '002_calendar_tokens': m002,
+  '003_count_log_applied': m003,
 };
 
-const provider: MigrationProvider = { getMigrations: async () => migrations };
+const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
 
 /** Brings the schema up to date; throws (never just logs) when a migration fails. */
 export async function migrateToLatest(db: Db, pgSchema?: string): Promise<void> {

@@ -1,6 +1,9 @@
+import { Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CrowdingTotals } from '../../api/records';
-import { createTestApp, monitor, type TestApp } from './helpers';
+import { MIGRATIONS, migrateToLatest } from '../migrations/index';
+import { seedDemo } from '../src/seed/demo';
+import { createTestApp, createTestDb, monitor, settings, type TestApp } from './helpers';
 
 let t: TestApp;
 let token: string;
@@ -170,5 +173,96 @@ describe('reports to civil protection', () => {
   ])('refuses %s with 400', async (_name, change) => {
     const res = await t.api('POST', '/api/signals', token, { ...good, ...change });
     expect(res.status).toBe(400);
+  });
+});
+
+describe('the count log', () => {
+  const log = async (location: number) => {
+    const db = await t.db.open();
+    try {
+      return await db
+        .selectFrom('crowding_counts')
+        .select(['operation', 'num', 'applied'])
+        .where('macro_location_id', '=', location)
+        .orderBy('id')
+        .execute();
+    } finally {
+      await db.destroy();
+    }
+  };
+  /** The totals that the whole log of a location adds up to. */
+  const sums = (rows: Awaited<ReturnType<typeof log>>) => {
+    const sum = (op: string) =>
+      rows.filter((r) => r.operation === op).reduce((s, r) => s + Number(r.applied), 0);
+    return { total: sum('in') - sum('out'), total_in: sum('in'), total_out: -sum('out') };
+  };
+
+  it('stores what each count asked and what it applied, so that the log sums to the totals', async () => {
+    await count(1, 'increase', 4);
+    await count(1, 'decrease', 3);
+    await count(1, 'decrease', 5); // one person inside: one leaves
+    await count(1, 'decrease', 2); // nobody inside
+    await count(1, 'increase', 2);
+    const rows = await log(1);
+    expect(rows.slice(-5).map((r) => [r.operation, r.num, r.applied])).toEqual([
+      ['in', 4, 4],
+      ['out', 3, 3],
+      ['out', 5, 1],
+      ['out', 2, 0],
+      ['in', 2, 2],
+    ]);
+    expect(await totals(1)).toEqual(sums(rows));
+  });
+
+  it('agrees with the totals under concurrent exits', async () => {
+    await count(1, 'increase', 10);
+    await Promise.all(Array.from({ length: 8 }, () => count(1, 'decrease', 3)));
+    expect((await totals(1)).total).toBe(0);
+    expect(await totals(1)).toEqual(sums(await log(1)));
+  });
+});
+
+describe('the count log written before it kept the applied number', () => {
+  it('is completed by the migration, replaying each location in order', async () => {
+    const target = await createTestDb();
+    const db = await target.open();
+    try {
+      const migrator = new Migrator({
+        db,
+        provider: { getMigrations: async () => MIGRATIONS },
+        ...(target.target.pgSchema ? { migrationTableSchema: target.target.pgSchema } : {}),
+      });
+      const first = await migrator.migrateTo('002_calendar_tokens');
+      expect(first.error).toBeUndefined();
+      await seedDemo(db, settings, { events: 5 });
+      const organizer = await db
+        .selectFrom('organizers')
+        .select('id')
+        .orderBy('id')
+        .executeTakeFirstOrThrow();
+      const rows = [
+        [1, 'in', 3],
+        [2, 'in', 1],
+        [1, 'out', 5],
+        [2, 'out', 1],
+        [1, 'in', 2],
+        [1, 'out', 1],
+      ] as const;
+      for (const [location, operation, num] of rows) {
+        await sql`insert into crowding_counts (macro_location_id, organizer_id, operation, num, counted_at, received_at) values (${location}, ${organizer.id}, ${operation}, ${num}, 1, 1)`.execute(
+          db,
+        );
+      }
+      await migrateToLatest(db, target.target.pgSchema);
+      const after = await db
+        .selectFrom('crowding_counts')
+        .select(['macro_location_id', 'applied'])
+        .orderBy('id')
+        .execute();
+      expect(after.map((r) => Number(r.applied))).toEqual([3, 1, 3, 1, 2, 1]);
+    } finally {
+      await db.destroy();
+      await target.drop();
+    }
   });
 });

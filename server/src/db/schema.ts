@@ -103,7 +103,10 @@ export interface Database {
     macro_location_id: number;
     organizer_id: number;
     operation: string;
+    /** The number the organizer counted. */
     num: number;
+    /** The number taken: fewer than `num` for an exit when fewer people were inside. */
+    applied: number | null;
     counted_at: number;
     received_at: number;
   };

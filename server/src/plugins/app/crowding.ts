@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import fp from 'fastify-plugin';
 import type { CrowdingTotals, MacroLocationRecord } from '../../../../api/records';
-import type { Db } from '../../db/connect';
+import { type Db, isPostgres } from '../../db/connect';
 import { nowSeconds } from '../../db/time';
 import { ApiError, forbidden, notFound } from '../../errors';
 import type { ReferenceService } from './reference';
@@ -95,32 +95,33 @@ export class CrowdingService {
         }
       }
       const now = nowSeconds();
-      // Every SET sees the row as it was, so "taken" is the same figure in each expression.
-      const taken = sql<number>`(case when total >= ${num} then ${num} else total end)`;
+      // On PostgreSQL the row stays locked until the commit, so the number taken comes from the
+      // very total that the update changes; SQLite runs one write transaction at a time.
+      let current = trx.selectFrom('macro_locations').select('total').where('id', '=', locationId);
+      if (isPostgres(this.db)) current = current.forUpdate();
+      const inside = Number((await current.executeTakeFirstOrThrow()).total);
+      // More exits than people inside: only those inside leave, and the log says so.
+      const applied = operation === 'in' ? num : Math.min(inside, num);
       // Queued counts may arrive late: the location keeps the time of its latest count.
       const latest = sql<number>`(case when counted_at is null or counted_at < ${countedAt} then ${countedAt} else counted_at end)`;
-      const updated =
-        operation === 'in'
-          ? await trx
-              .updateTable('macro_locations')
-              .set((eb) => ({
-                total: eb('total', '+', num),
-                total_in: eb('total_in', '+', num),
+      const updated = await trx
+        .updateTable('macro_locations')
+        .set(
+          operation === 'in'
+            ? {
+                total: sql`total + ${applied}`,
+                total_in: sql`total_in + ${applied}`,
                 counted_at: latest,
-              }))
-              .where('id', '=', locationId)
-              .returning(['total'])
-              .executeTakeFirstOrThrow()
-          : await trx
-              .updateTable('macro_locations')
-              .set({
-                total: sql`total - ${taken}`,
-                total_out: sql`total_out - ${taken}`,
+              }
+            : {
+                total: sql`total - ${applied}`,
+                total_out: sql`total_out - ${applied}`,
                 counted_at: latest,
-              })
-              .where('id', '=', locationId)
-              .returning(['total'])
-              .executeTakeFirstOrThrow();
+              },
+        )
+        .where('id', '=', locationId)
+        .returning(['total'])
+        .executeTakeFirstOrThrow();
       await trx
         .insertInto('crowding_counts')
         .values({
@@ -128,6 +129,7 @@ export class CrowdingService {
           organizer_id: organizerId,
           operation,
           num,
+          applied,
           counted_at: countedAt,
           received_at: now,
         })
