@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { FestivalSettings } from '../../api/settings';
 import { ROLE_LOCATION_MONITORING } from '../../api/records';
 import { assertValidSettings, loadSettings } from '../../config/settings.mjs';
+import type { LoginThrottleOptions } from './domain/login-throttle';
 import { clientErrorHandler, errorHandler, frameworkErrors } from './error-handling';
 import { forbidden, unauthorized } from './errors';
 import calendarTokens from './plugins/app/calendar';
@@ -52,7 +53,13 @@ export interface BuildOptions {
   /** Seed the demo festival when the database holds no events. */
   seedIfEmpty?: boolean | { events: number };
   revisionPollMs?: number;
-  signupRateLimitPerMinute?: number;
+  /**
+   * Device registrations per client address. The default lets a festival's first morning through
+   * one carrier address (50,000 first starts in an hour, thousands in its busiest minutes).
+   */
+  signupLimit?: { burst: number; perHour: number };
+  /** Login throttling; tests shorten its delays. */
+  loginThrottle?: Partial<LoginThrottleOptions>;
   /** The map tiles' disk cache; beside the SQLite file, else var/tiles. */
   tileCacheDir?: string;
   tileRetryAfterMs?: number;
@@ -82,6 +89,8 @@ function requestForLog(req: {
     remotePort: req.socket?.remotePort,
   };
 }
+
+export const SIGNUP_LIMIT = { burst: 5000, perHour: 60_000 };
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const settings = options.settings
@@ -123,7 +132,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     settings,
     webRoot: options.webRoot ?? null,
     revisionPollMs: options.revisionPollMs ?? 1000,
-    signupRateLimitPerMinute: options.signupRateLimitPerMinute ?? 300,
+    signupLimit: options.signupLimit ?? SIGNUP_LIMIT,
+    loginThrottle: options.loginThrottle ?? {},
     tileCacheDir: options.tileCacheDir ?? tileCacheDirFor(options.database),
     tileRetryAfterMs: options.tileRetryAfterMs ?? 30_000,
   });

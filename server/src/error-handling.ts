@@ -142,6 +142,8 @@ export function errorHandler(
 ) {
   const { status, message } = describeError(error);
   if (status >= 500) request.log.error({ err: error }, 'request failed');
+  if (error instanceof ApiError && error.retryAfter)
+    reply.header('retry-after', String(error.retryAfter));
   return reply.code(status).send(envelope(message));
 }
 

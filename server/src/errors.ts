@@ -3,6 +3,8 @@ export class ApiError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Seconds after which a refused request may be sent again (a Retry-After header). */
+    readonly retryAfter?: number,
   ) {
     super(message);
     this.name = 'ApiError';

@@ -153,43 +153,6 @@ describe('signin and signout', () => {
     expect(res.statusCode).toBe(401);
   });
 
-  it('rate-limits repeated failures for one e-mail, even with the right password afterwards', async () => {
-    const email = 'limit-test@velarium.example';
-    const db = await t.db.open();
-    await runCommand(db, settings, [
-      'add-organizer',
-      '--email',
-      email,
-      '--password',
-      'Right-Password-1',
-    ]).finally(() => db.destroy());
-    const visitor = await t.signup();
-    const statuses: number[] = [];
-    for (let i = 0; i < 6; i++) {
-      statuses.push(
-        (
-          await t.api(
-            'POST',
-            '/api/auth/signin',
-            visitor,
-            {},
-            { authorization: basic(email, `wrong-${i}`) },
-          )
-        ).status,
-      );
-    }
-    expect(statuses.slice(0, 5)).toEqual([401, 401, 401, 401, 401]);
-    expect(statuses[5]).toBe(429);
-    const right = await t.api(
-      'POST',
-      '/api/auth/signin',
-      visitor,
-      {},
-      { authorization: basic(email, 'Right-Password-1') },
-    );
-    expect(right.status).toBe(429);
-  });
-
   it('signout ends the organizer session but leaves the token a valid visitor token', async () => {
     const token = await t.login(monitor);
     expect((await t.api('GET', '/api/monitoring/macro-locations', token)).status).toBe(200);
@@ -212,5 +175,180 @@ describe('signin and signout', () => {
       headers: { token: encodeURIComponent(token) },
     });
     expect(res.statusCode).toBe(200);
+  });
+});
+
+describe('login throttling', () => {
+  // Delays shortened: what matters here is who is refused, not how long anyone waits.
+  let fast: TestApp;
+  let proxied: TestApp;
+  beforeAll(async () => {
+    fast = await createTestApp({ loginThrottle: { baseDelayMs: 1, maxDelayMs: 4 } }, 5);
+    proxied = await createTestApp(
+      {
+        settings: { ...settings, trustedProxies: ['127.0.0.1'] },
+        loginThrottle: { baseDelayMs: 1, maxDelayMs: 4 },
+      },
+      5,
+    );
+  });
+  afterAll(async () => {
+    await fast.close();
+    await proxied.close();
+  });
+
+  let accounts = 0;
+  /** A new organizer account on `app`: its e-mail and password. */
+  async function account(app: TestApp) {
+    const email = `throttle-${++accounts}@velarium.example`;
+    const password = `Right-Password-${accounts}`;
+    const db = await app.db.open();
+    await runCommand(db, settings, [
+      'add-organizer',
+      '--email',
+      email,
+      '--password',
+      password,
+    ]).finally(() => db.destroy());
+    return { email, password };
+  }
+
+  /** A login attempt from a device token, sent from `address` (and through a proxy, with `forwarded`). */
+  const attempt = (
+    app: TestApp,
+    token: string,
+    email: string,
+    password: string,
+    address: string,
+    forwarded?: string,
+  ) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/auth/signin',
+      remoteAddress: address,
+      headers: {
+        token: encodeURIComponent(token),
+        authorization: basic(email, password),
+        ...(forwarded ? { 'x-forwarded-for': forwarded } : {}),
+      },
+      payload: {},
+    });
+
+  async function fail(
+    app: TestApp,
+    email: string,
+    times: number,
+    address: string,
+    forwarded?: (i: number) => string,
+  ) {
+    const token = await app.signup();
+    const statuses: number[] = [];
+    for (let i = 0; i < times; i++)
+      statuses.push(
+        (await attempt(app, token, email, `wrong-${i}`, address, forwarded?.(i))).statusCode,
+      );
+    return statuses;
+  }
+
+  it("a stranger's failures cost the stranger's address, never the organizer's login elsewhere", async () => {
+    const { email, password } = await account(fast);
+    const statuses = await fail(fast, email, 14, '198.51.100.66');
+    expect(statuses).toEqual([...Array(10).fill(401), ...Array(4).fill(429)]);
+    const refused = await attempt(fast, await fast.signup(), email, password, '198.51.100.66');
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(refused.json().data.message).toMatch(/Troppi tentativi/);
+    // The slowdown of the e-mail is on by now: the right password still gets in.
+    expect(
+      (await attempt(fast, await fast.signup(), email, password, '198.51.100.7')).statusCode,
+    ).toBe(200);
+  });
+
+  it('failures for one e-mail leave the other organizers behind the same address alone', async () => {
+    const victim = await account(fast);
+    const colleague = await account(fast);
+    await fail(fast, victim.email, 12, '198.51.100.80');
+    expect(
+      (
+        await attempt(
+          fast,
+          await fast.signup(),
+          colleague.email,
+          colleague.password,
+          '198.51.100.80',
+        )
+      ).statusCode,
+    ).toBe(200);
+  });
+
+  it('parallel guesses cannot slip past the limit before the first of them fails', async () => {
+    const { email } = await account(fast);
+    const token = await fast.signup();
+    const statuses = await Promise.all(
+      Array.from({ length: 25 }, (_, i) =>
+        attempt(fast, token, email, `wrong-${i}`, '198.51.100.90'),
+      ),
+    ).then((all) => all.map((r) => r.statusCode));
+    expect(statuses.filter((s) => s === 401)).toHaveLength(10);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(15);
+  });
+
+  it('a device the organizer logged in on before is not locked out by strangers at its address', async () => {
+    const { email, password } = await account(fast);
+    const nat = '198.51.100.100';
+    const phone = await fast.signup();
+    const login = await attempt(fast, phone, email, password, nat);
+    const organizerToken = login.json().data.token as string;
+    await fast.api('POST', '/api/auth/signout', organizerToken, {});
+    await fail(fast, email, 12, nat);
+    expect((await attempt(fast, await fast.signup(), email, password, nat)).statusCode).toBe(429);
+    expect((await attempt(fast, organizerToken, email, password, nat)).statusCode).toBe(200);
+  });
+
+  it('behind a trusted proxy the address is the one X-Forwarded-For names', async () => {
+    const { email, password } = await account(proxied);
+    const statuses = await fail(proxied, email, 11, '127.0.0.1', () => '203.0.113.9');
+    expect(statuses.at(-1)).toBe(429);
+    expect(
+      (await attempt(proxied, await proxied.signup(), email, password, '127.0.0.1', '203.0.113.10'))
+        .statusCode,
+    ).toBe(200);
+  });
+
+  it('without the setting, X-Forwarded-For cannot buy a stranger new addresses', async () => {
+    const { email } = await account(fast);
+    const statuses = await fail(fast, email, 11, '198.51.100.120', (i) => `203.0.113.${i + 1}`);
+    expect(statuses.at(-1)).toBe(429);
+  });
+
+  it('device registration is limited per address, through the same proxy rule', async () => {
+    const limited = await createTestApp(
+      {
+        settings: { ...settings, trustedProxies: ['127.0.0.1'] },
+        signupLimit: { burst: 3, perHour: 60 },
+      },
+      5,
+    );
+    try {
+      const register = (forwarded: string) =>
+        limited.inject({
+          method: 'POST',
+          url: '/api/auth/signup',
+          headers: { ...signupHeaders(), 'x-forwarded-for': forwarded },
+          payload: { device_id: 'NAT', device_name: 'Phone' },
+        });
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await register('203.0.113.50')).statusCode);
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      const refused = await register('203.0.113.50');
+      expect(refused.headers['retry-after']).toBeDefined();
+      expect(refused.json()).toEqual({
+        success: false,
+        data: { message: expect.stringMatching(/registrazioni/) },
+      });
+      expect((await register('203.0.113.51')).statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
   });
 });

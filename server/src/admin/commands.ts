@@ -1,7 +1,6 @@
 import type { FestivalSettings } from '../../../api/settings';
 import type { Db } from '../db/connect';
 import { withRevision } from '../db/revision';
-import { hashPassword } from '../domain/password';
 import { DEFAULT_EVENT_COUNT, resetDemo } from '../seed/demo';
 import {
   declareAlert,
@@ -10,96 +9,26 @@ import {
   type PushDeps,
   pushDepsFrom,
 } from './publish';
+import {
+  allowOnly,
+  decimal,
+  one,
+  parseArgs,
+  type ParsedArgs,
+  requireRow,
+  UsageError,
+  wholeNumber,
+} from './args';
+import { addOrganizer, endSessions, ORGANIZERS_HELP, removeOrganizer } from './organizers';
 import { listReports, parseSince, REPORTS_HELP } from './reports';
 
-/** A mistake in the command line: printed as it is, with a non-zero exit. */
-export class UsageError extends Error {}
-
-export interface ParsedArgs {
-  positional: string[];
-  options: Map<string, string[]>;
-}
-
-const FLAGS = new Set(['undo', 'no-push']);
-
-export function parseArgs(argv: string[]): ParsedArgs {
-  const positional: string[] = [];
-  const options = new Map<string, string[]>();
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i]!;
-    if (arg.startsWith('--')) {
-      const eq = arg.indexOf('=');
-      const name = eq > 0 ? arg.slice(2, eq) : arg.slice(2);
-      let value: string;
-      if (eq > 0) value = arg.slice(eq + 1);
-      else if (FLAGS.has(name)) value = 'true';
-      else {
-        const next = argv[i + 1];
-        if (next === undefined || next.startsWith('--'))
-          throw new UsageError(`--${name} needs a value`);
-        value = next;
-        i++;
-      }
-      options.set(name, [...(options.get(name) ?? []), value]);
-    } else positional.push(arg);
-  }
-  return { positional, options };
-}
-
-export function one(args: ParsedArgs, name: string, required: true): string;
-export function one(args: ParsedArgs, name: string, required?: false): string | undefined;
-export function one(args: ParsedArgs, name: string, required = false): string | undefined {
-  const values = args.options.get(name);
-  if (!values?.length) {
-    if (required) throw new UsageError(`--${name} is required`);
-    return undefined;
-  }
-  if (values.length > 1) throw new UsageError(`--${name} given more than once`);
-  return values[0];
-}
-
-export function wholeNumber(
-  text: string | undefined,
-  what: string,
-  min = 1,
-  max = 2147483647,
-): number {
-  if (text === undefined || !/^\d+$/.test(text))
-    throw new UsageError(`${what} must be a whole number`);
-  const n = Number(text);
-  if (n < min || n > max) throw new UsageError(`${what} must be between ${min} and ${max}`);
-  return n;
-}
-
-export function decimal(text: string, what: string, min: number, max: number): number {
-  const n = Number(text);
-  if (text.trim() === '' || !Number.isFinite(n) || n < min || n > max)
-    throw new UsageError(`${what} must be a number between ${min} and ${max}`);
-  return n;
-}
-
-export function allowOnly(args: ParsedArgs, allowed: string[], positional = 0): void {
-  for (const name of args.options.keys())
-    if (!allowed.includes(name)) throw new UsageError(`unknown option --${name}`);
-  if (args.positional.length > positional)
-    throw new UsageError(`unexpected argument "${args.positional[positional]}"`);
-}
-
-async function requireRow(
-  db: Db,
-  table: 'events' | 'macro_locations' | 'news',
-  id: number,
-  what: string,
-) {
-  const row = await db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst();
-  if (!row) throw new UsageError(`${what} ${id} does not exist`);
-}
+// The argument readers live in ./args; they stay importable from here for the other command modules.
+export { allowOnly, decimal, one, parseArgs, type ParsedArgs, UsageError, wholeNumber };
 
 export const HELP = `Festival admin commands (they work while the server runs):
   help                                       this text
   reset [--events N]                         recreate the demo festival (default ${DEFAULT_EVENT_COUNT} events)
-  add-organizer --email E --password P [--name NAME] [--role 4] [--location ID]... [--event ID]...
-                                             create or update an organizer account
+${ORGANIZERS_HELP}
   publish-news [--event ID] [--title T] [--text HTML] [--image URL] [--at TIME] [--no-push]
                                              a news item and its notification, pushed to tag news
   publish-notification --type EVENTO|NEWS|PROTEZIONE_CIVILE [--reference ID] [--text T]
@@ -125,6 +54,8 @@ export const COMMANDS = [
   'help',
   'reset',
   'add-organizer',
+  'remove-organizer',
+  'end-sessions',
   'publish-news',
   'publish-notification',
   'declare-alert',
@@ -164,6 +95,10 @@ export async function runCommand(
     }
     case 'add-organizer':
       return addOrganizer(db, args);
+    case 'remove-organizer':
+      return removeOrganizer(db, args);
+    case 'end-sessions':
+      return endSessions(db, args);
     case 'publish-news':
       return publishNews(db, args, push);
     case 'publish-notification':
@@ -224,76 +159,4 @@ export async function runCommand(
     default:
       throw new UsageError(`unknown command "${command}"; run "help"`);
   }
-}
-
-async function addOrganizer(db: Db, args: ParsedArgs): Promise<string[]> {
-  allowOnly(args, ['email', 'password', 'name', 'role', 'location', 'event']);
-  const email = one(args, 'email', true).trim().toLowerCase();
-  const password = one(args, 'password', true);
-  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
-    throw new UsageError('--email is not an e-mail address');
-  if (password.length < 8) throw new UsageError('--password must be at least 8 characters long');
-  const roles = [3, ...(args.options.get('role') ?? []).map((r) => wholeNumber(r, '--role', 1, 4))];
-  const locations = (args.options.get('location') ?? []).map((l) => wholeNumber(l, '--location'));
-  const events = (args.options.get('event') ?? []).map((e) => wholeNumber(e, '--event'));
-  for (const l of locations) await requireRow(db, 'macro_locations', l, 'macro location');
-  for (const e of events) await requireRow(db, 'events', e, 'event');
-  if (locations.length && !roles.includes(4))
-    throw new UsageError('--location needs --role 4 (location monitoring)');
-  const name = one(args, 'name') ?? email.split('@')[0]!;
-  const password_hash = await hashPassword(password);
-  const id = await withRevision(db, async (trx) => {
-    const existing = await trx
-      .selectFrom('organizers')
-      .select('id')
-      .where('email', '=', email)
-      .executeTakeFirst();
-    let organizerId: number;
-    if (existing) {
-      organizerId = Number(existing.id);
-      await trx
-        .updateTable('organizers')
-        .set({ password_hash, name })
-        .where('id', '=', organizerId)
-        .execute();
-    } else {
-      const row = await trx
-        .insertInto('organizers')
-        .values({ email, password_hash, name })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      organizerId = Number(row.id);
-    }
-    for (const table of ['organizer_roles', 'organizer_locations', 'organizer_events'] as const) {
-      await trx.deleteFrom(table).where('organizer_id', '=', organizerId).execute();
-    }
-    await trx
-      .insertInto('organizer_roles')
-      .values([...new Set(roles)].map((role_id) => ({ organizer_id: organizerId, role_id })))
-      .execute();
-    if (locations.length) {
-      await trx
-        .insertInto('organizer_locations')
-        .values(
-          [...new Set(locations)].map((macro_location_id) => ({
-            organizer_id: organizerId,
-            macro_location_id,
-          })),
-        )
-        .execute();
-    }
-    if (events.length) {
-      await trx
-        .insertInto('organizer_events')
-        .values([...new Set(events)].map((event_id) => ({ organizer_id: organizerId, event_id })))
-        .execute();
-    }
-    return organizerId;
-  });
-  return [
-    `Organizer ${id} <${email}> saved with roles ${[...new Set(roles)].join(', ')}` +
-      (locations.length ? `, locations ${locations.join(', ')}` : '') +
-      (events.length ? `, events ${events.join(', ')}` : '') +
-      '.',
-  ];
 }

@@ -33,6 +33,12 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(key, expected);
 }
 
+/** The stored hash of a removed organizer: no password matches it. */
+export const REMOVED_PASSWORD_HASH = '!removed';
+
+/** Whether a stored hash is one that a password can match. */
+export const isPasswordHash = (stored: string) => stored.startsWith('scrypt$');
+
 // Checked against when the e-mail is unknown, so that both cases cost the same time.
 let dummyHash: Promise<string> | undefined;
 export function dummyPasswordHash(): Promise<string> {

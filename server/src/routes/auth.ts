@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { parseBasic } from '../domain/tokens';
-import { badRequest, unauthorized } from '../errors';
+import { TokenBuckets } from '../domain/token-bucket';
+import { ApiError, badRequest, unauthorized } from '../errors';
 import { hasNul } from '../schemas/strict-input';
 import { envelope, errorResponses, roleRecord } from '../schemas/common';
 import { endpoint } from './endpoint';
@@ -11,12 +12,10 @@ const deviceBody = {
 } as const;
 
 export default async function authRoutes(app: FastifyInstance) {
+  const signups = new TokenBuckets(app.config.signupLimit.burst, app.config.signupLimit.perHour);
   app.route<{ Body: { device_id: string; device_name?: string } }>({
     ...endpoint('SIGNUP'),
-    config: {
-      auth: 'none',
-      rateLimit: { max: app.config.signupRateLimitPerMinute, timeWindow: 60_000 },
-    },
+    config: { auth: 'none' },
     schema: {
       body: {
         type: 'object',
@@ -28,8 +27,11 @@ export default async function authRoutes(app: FastifyInstance) {
       },
       response: { 200: envelope({ type: 'string' }), ...errorResponses },
     },
-    // The credentials are checked before the body is read.
+    // The limit and the credentials are checked before the body is read.
     onRequest: async (request) => {
+      const wait = signups.take(request.ip);
+      if (wait > 0)
+        throw new ApiError(429, 'Troppe registrazioni da questo indirizzo: riprova tra poco', wait);
       const basic = parseBasic(request.headers.authorization);
       if (!basic || !app.sessions.signupAllowed(basic.username, basic.password))
         throw unauthorized();

@@ -3,7 +3,8 @@ import type { RoleRecord, SigninData } from '../../../../api/records';
 import type { FestivalSettings } from '../../../../api/settings';
 import type { Db } from '../../db/connect';
 import { nowSeconds } from '../../db/time';
-import { dummyPasswordHash, verifyPassword } from '../../domain/password';
+import { LoginThrottle } from '../../domain/login-throttle';
+import { dummyPasswordHash, isPasswordHash, verifyPassword } from '../../domain/password';
 import { hashToken, newToken, safeEqual } from '../../domain/tokens';
 import { ApiError, unauthorized } from '../../errors';
 
@@ -21,9 +22,6 @@ export interface Session {
 
 const NEGATIVE_TTL_MS = 10_000;
 const NEGATIVE_MAX = 10_000;
-const FAILURE_WINDOW_MS = 15 * 60_000;
-const MAX_FAILURES_PER_EMAIL = 5;
-const MAX_FAILURES_PER_IP = 20;
 
 /**
  * Device tokens and organizer sessions. Valid tokens are cached by hash so that the poll of
@@ -35,11 +33,11 @@ export class SessionService {
   // Header text -> session, for the status poll: spares a hash per poll.
   private readonly byHeader = new Map<string, Session>();
   private readonly unknown = new Map<string, number>();
-  private readonly failures = new Map<string, { count: number; since: number }>();
 
   constructor(
     private readonly db: Db,
     private readonly settings: FestivalSettings,
+    private readonly throttle = new LoginThrottle(),
   ) {}
 
   clearCache(): void {
@@ -166,31 +164,39 @@ export class SessionService {
     return token;
   }
 
-  /** Organizer login on the device of `session`: a new token carrying the organizer's roles. */
-  async signin(session: Session, email: string, password: string, ip: string): Promise<SigninData> {
-    const emailKey = `e:${email.trim().toLowerCase()}`;
-    const ipKey = `i:${ip}`;
-    if (
-      this.tooManyFailures(emailKey, MAX_FAILURES_PER_EMAIL) ||
-      this.tooManyFailures(ipKey, MAX_FAILURES_PER_IP)
-    ) {
-      throw new ApiError(429, 'Troppi tentativi di accesso: riprova tra qualche minuto');
+  /**
+   * Organizer login on the device of `session`: a new token carrying the organizer's roles.
+   * `address` is the client's, as the trusted proxies tell it.
+   */
+  async signin(
+    session: Session,
+    email: string,
+    password: string,
+    address: string,
+  ): Promise<SigninData> {
+    const key = email.trim().toLowerCase();
+    const attempt = this.throttle.begin(key, address, session.deviceRowId);
+    if (attempt.retryAfter !== undefined) {
+      throw new ApiError(
+        429,
+        'Troppi tentativi di accesso da questo indirizzo: riprova tra qualche minuto',
+        attempt.retryAfter,
+      );
     }
+    if (attempt.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, attempt.delayMs));
     const organizer = await this.db
       .selectFrom('organizers')
       .select(['id', 'password_hash'])
-      .where('email', '=', email.trim().toLowerCase())
+      .where('email', '=', key)
       .executeTakeFirst();
+    // An unknown e-mail and a removed organizer cost the same time as a wrong password.
+    const usable = organizer !== undefined && isPasswordHash(organizer.password_hash);
     const ok = await verifyPassword(
       password,
-      organizer?.password_hash ?? (await dummyPasswordHash()),
+      usable ? organizer.password_hash : await dummyPasswordHash(),
     );
-    if (!organizer || !ok) {
-      this.recordFailure(emailKey);
-      this.recordFailure(ipKey);
-      throw unauthorized('E-mail o password non corretti');
-    }
-    this.failures.delete(emailKey);
+    if (!usable || !ok) throw unauthorized('E-mail o password non corretti');
+    this.throttle.succeeded(attempt);
     const token = newToken();
     const hash = hashToken(token);
     await this.db
@@ -217,24 +223,6 @@ export class SessionService {
       .execute();
     this.cache.set(session.tokenHash, { ...session, organizer: null });
   }
-
-  private tooManyFailures(key: string, max: number): boolean {
-    const entry = this.failures.get(key);
-    if (!entry) return false;
-    if (Date.now() - entry.since > FAILURE_WINDOW_MS) {
-      this.failures.delete(key);
-      return false;
-    }
-    return entry.count >= max;
-  }
-
-  private recordFailure(key: string): void {
-    const entry = this.failures.get(key);
-    if (!entry || Date.now() - entry.since > FAILURE_WINDOW_MS)
-      this.failures.set(key, { count: 1, since: Date.now() });
-    else entry.count++;
-    if (this.failures.size > 50_000) this.failures.clear();
-  }
 }
 
 declare module 'fastify' {
@@ -248,7 +236,11 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    const service = new SessionService(app.db, app.config.settings);
+    const service = new SessionService(
+      app.db,
+      app.config.settings,
+      new LoginThrottle(app.config.loginThrottle),
+    );
     app.revision.onChange(() => service.clearCache());
     app.decorate('sessions', service);
     app.decorateRequest('session', undefined);

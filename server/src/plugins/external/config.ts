@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import type { FestivalSettings } from '../../../../api/settings';
+import type { LoginThrottleOptions } from '../../domain/login-throttle';
 
 export interface ServerConfig {
   settings: FestivalSettings;
@@ -7,7 +8,9 @@ export interface ServerConfig {
   webRoot: string | null;
   /** How often the server looks for changes made by the admin commands. */
   revisionPollMs: number;
-  signupRateLimitPerMinute: number;
+  /** Device registrations per client address: a burst at once, then so many per hour. */
+  signupLimit: { burst: number; perHour: number };
+  loginThrottle: Partial<LoginThrottleOptions>;
   /** The disk cache of map tiles. */
   tileCacheDir: string;
   /** After the tile upstream failed, how long the server serves placeholders without asking it. */
