@@ -37,6 +37,8 @@ export const AppConstants = {
     GEO_CHANGE: 'geo:change',
     MACROLOCATION_TOTAL_CROWDING_CHANGE: 'macrolocation:{id}:total-crowding',
     HTTP_ERROR: 'http:error',
+    /** An event to open from outside the lists: a tapped reminder, a shared link. */
+    OPEN_EVENT: 'event:open',
   },
   CROWDING_LEVELS: [
     { name: 'Non monitorato', icon: 'myicon-affollamento-0' },

@@ -15,6 +15,11 @@ import { BrowserHttp, DeviceHttp, HttpPort } from './http';
 import { BrowserKeepAwake, DeviceKeepAwake, KeepAwake } from './keep-awake';
 import { BrowserKeyValueStore, DeviceKeyValueStore, KeyValueStore } from './key-value-store';
 import {
+  BrowserLocalNotifications,
+  DeviceLocalNotifications,
+  LocalNotifications,
+} from './local-notifications';
+import {
   BrowserLocationDiagnostics,
   DeviceLocationDiagnostics,
   LocationDiagnostics,
@@ -60,6 +65,7 @@ function deviceProviders(): Provider[] {
     { provide: StatusBarControl, useFactory: () => new DeviceStatusBar() },
     { provide: SplashScreenControl, useFactory: () => new DeviceSplashScreen() },
     { provide: PushService, useFactory: () => new OneSignalPushService() },
+    { provide: LocalNotifications, useFactory: () => new DeviceLocalNotifications() },
   ];
 }
 
@@ -81,6 +87,7 @@ function browserProviders(): Provider[] {
     { provide: StatusBarControl, useFactory: () => new BrowserStatusBar() },
     { provide: SplashScreenControl, useFactory: () => new BrowserSplashScreen() },
     { provide: PushService, useFactory: () => new BrowserPushService() },
+    { provide: LocalNotifications, useFactory: () => new BrowserLocalNotifications() },
   ];
 }
 

@@ -9,6 +9,11 @@ import {
   type GeoPosition,
 } from '../platform/geolocation';
 import { KeepAwake } from '../platform/keep-awake';
+import {
+  LocalNotifications,
+  type NotificationPermission,
+  type ScheduledNotification,
+} from '../platform/local-notifications';
 import { type LocationAuthorization, LocationDiagnostics } from '../platform/location-diagnostics';
 import { type Destination, NavigationLauncher } from '../platform/navigation-launcher';
 import { type ConnectionType, NetworkInfo } from '../platform/network-info';
@@ -258,5 +263,35 @@ export class FakeSplashScreen extends SplashScreenControl {
   hides = 0;
   async hide(): Promise<void> {
     this.hides++;
+  }
+}
+
+export class FakeLocalNotifications extends LocalNotifications {
+  granted: NotificationPermission = 'granted';
+  /** The answer the visitor gives when asked. */
+  answer = true;
+  asked = 0;
+  readonly scheduled = new Map<number, ScheduledNotification>();
+  private readonly taps = new Handlers<[Record<string, string | number>]>();
+  async permission(): Promise<NotificationPermission> {
+    return this.granted;
+  }
+  async requestPermission(): Promise<boolean> {
+    this.asked++;
+    if (this.granted === 'prompt') this.granted = this.answer ? 'granted' : 'denied';
+    return this.granted === 'granted';
+  }
+  async schedule(notifications: ScheduledNotification[]): Promise<void> {
+    for (const n of notifications) this.scheduled.set(n.id, { ...n, data: { ...n.data } });
+  }
+  async cancel(ids: number[]): Promise<void> {
+    for (const id of ids) this.scheduled.delete(id);
+  }
+  onTap(handler: (data: Record<string, string | number>) => void): () => void {
+    return this.taps.add(handler);
+  }
+  /** The visitor taps a notification. */
+  tap(data: Record<string, string | number>): void {
+    this.taps.fire(data);
   }
 }

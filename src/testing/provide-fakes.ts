@@ -8,6 +8,7 @@ import { GeolocationPort } from '../platform/geolocation';
 import { HttpPort } from '../platform/http';
 import { KeepAwake } from '../platform/keep-awake';
 import { KeyValueStore } from '../platform/key-value-store';
+import { LocalNotifications } from '../platform/local-notifications';
 import { LocationDiagnostics } from '../platform/location-diagnostics';
 import { NavigationLauncher } from '../platform/navigation-launcher';
 import { NetworkInfo } from '../platform/network-info';
@@ -26,6 +27,7 @@ import {
   FakeExternalBrowser,
   FakeGeolocation,
   FakeKeepAwake,
+  FakeLocalNotifications,
   FakeLocationDiagnostics,
   FakeNavigationLauncher,
   FakeNetworkInfo,
@@ -55,6 +57,7 @@ const FAKES = {
   statusBar: [StatusBarControl, FakeStatusBar],
   splashScreen: [SplashScreenControl, FakeSplashScreen],
   push: [PushService, FakePushService],
+  localNotifications: [LocalNotifications, FakeLocalNotifications],
 } as const satisfies Record<
   string,
   readonly [abstract new (...args: never[]) => unknown, Type<unknown>]
