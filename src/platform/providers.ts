@@ -6,6 +6,7 @@ import {
   type Provider,
 } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { AppLinks, BrowserAppLinks, DeviceAppLinks } from './app-links';
 import { AppVersion, BrowserAppVersion, DeviceAppVersion } from './app-version';
 import { BrowserDeviceInfo, DeviceDeviceInfo, DeviceInfo } from './device-info';
 import { EmailComposer, MailtoEmailComposer } from './email-composer';
@@ -66,6 +67,7 @@ function deviceProviders(): Provider[] {
     { provide: SplashScreenControl, useFactory: () => new DeviceSplashScreen() },
     { provide: PushService, useFactory: () => new OneSignalPushService() },
     { provide: LocalNotifications, useFactory: () => new DeviceLocalNotifications() },
+    { provide: AppLinks, useFactory: () => new DeviceAppLinks() },
   ];
 }
 
@@ -88,6 +90,7 @@ function browserProviders(): Provider[] {
     { provide: SplashScreenControl, useFactory: () => new BrowserSplashScreen() },
     { provide: PushService, useFactory: () => new BrowserPushService() },
     { provide: LocalNotifications, useFactory: () => new BrowserLocalNotifications() },
+    { provide: AppLinks, useFactory: () => new BrowserAppLinks() },
   ];
 }
 

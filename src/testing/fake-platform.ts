@@ -1,3 +1,4 @@
+import { AppLinks } from '../platform/app-links';
 import { AppVersion } from '../platform/app-version';
 import { type DeviceIdentity, DeviceInfo } from '../platform/device-info';
 import { EmailComposer, type EmailDraft } from '../platform/email-composer';
@@ -293,5 +294,22 @@ export class FakeLocalNotifications extends LocalNotifications {
   /** The visitor taps a notification. */
   tap(data: Record<string, string | number>): void {
     this.taps.fire(data);
+  }
+}
+
+export class FakeAppLinks extends AppLinks {
+  launchUrl: string | null = null;
+  private readonly opens = new Handlers<[string]>();
+  async takeLaunchUrl(): Promise<string | null> {
+    const url = this.launchUrl;
+    this.launchUrl = null;
+    return url;
+  }
+  onOpen(handler: (url: string) => void): () => void {
+    return this.opens.add(handler);
+  }
+  /** An address opens the running app. */
+  open(url: string): void {
+    this.opens.fire(url);
   }
 }

@@ -1,5 +1,6 @@
 import type { Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { AppLinks } from '../platform/app-links';
 import { AppVersion } from '../platform/app-version';
 import { DeviceInfo } from '../platform/device-info';
 import { EmailComposer } from '../platform/email-composer';
@@ -21,6 +22,7 @@ import { StatusBarControl } from '../platform/status-bar';
 import { FakeHttp } from './fake-http';
 import { FakeKeyValueStore } from './fake-key-value-store';
 import {
+  FakeAppLinks,
   FakeAppVersion,
   FakeDeviceInfo,
   FakeEmailComposer,
@@ -58,6 +60,7 @@ const FAKES = {
   splashScreen: [SplashScreenControl, FakeSplashScreen],
   push: [PushService, FakePushService],
   localNotifications: [LocalNotifications, FakeLocalNotifications],
+  appLinks: [AppLinks, FakeAppLinks],
 } as const satisfies Record<
   string,
   readonly [abstract new (...args: never[]) => unknown, Type<unknown>]
