@@ -13,6 +13,9 @@ import { HOME_TAB, TabsPage } from './tabs';
 @Component({ selector: 'test-notifications', template: '' })
 class TestNotificationsPage {}
 
+@Component({ selector: 'test-event', template: '' })
+class TestEventPage {}
+
 function setup() {
   const pushed: unknown[] = [];
   const backHandlers: [number, () => unknown][] = [];
@@ -26,6 +29,7 @@ function setup() {
           NotificationsPage: async () => TestNotificationsPage,
           SearchPage: async () => TestNotificationsPage,
           SettingsPage: async () => TestNotificationsPage,
+          EventPage: async () => TestEventPage,
         },
       },
       { provide: VersionProvider, useValue: { checkVersion: async () => false } },
@@ -65,6 +69,31 @@ function setup() {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('TabsPage', () => {
+  it('opens the event of a shared link at start and of a tapped reminder later, on the home tab', async () => {
+    const s = setup();
+    const homeNav = document.createElement('ion-nav');
+    const opened: [unknown, unknown][] = [];
+    Object.assign(homeNav, {
+      push: async (page: unknown, params: unknown) => void opened.push([page, params]),
+    });
+    const homeTab = document.createElement('ion-tab');
+    homeTab.setAttribute('tab', HOME_TAB);
+    homeTab.append(homeNav);
+    (s.fixture.nativeElement as HTMLElement).append(homeTab);
+    fakes().appLinks.launchUrl = 'http://localhost:8100/eventi/12/concerto';
+
+    s.tabs.onTabChange('favorite');
+    s.tabs.ionViewDidEnter();
+    await settle();
+    fakes().localNotifications.tap({ eventId: 13 });
+    await settle();
+    expect(opened).toEqual([
+      [TestEventPage, { event: 12 }],
+      [TestEventPage, { event: 13 }],
+    ]);
+    expect(s.select).toHaveBeenCalledWith(HOME_TAB);
+  });
+
   it('opens the page named NotificationsPage when a push message is tapped, not when it arrived in the foreground', async () => {
     const s = setup();
     s.tabs.ionViewDidEnter();

@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   type Type,
   ViewChild,
   inject,
@@ -23,7 +24,9 @@ import { pageCleanup } from '../../app/page-cleanup';
 import { registerBackButton } from '../../platform/back-button';
 import { PlatformSignals } from '../../platform/platform-signals';
 import type { PushNotification } from '../../platform/push-service';
+import { EventLinksProvider } from '../../providers/event-links/event-links';
 import { PushProvider } from '../../providers/push/push';
+import { RemindersProvider } from '../../providers/reminders/reminders';
 import { UtilsProvider } from '../../providers/utils/utils';
 import { VersionProvider } from '../../providers/version/version';
 import { FavoritePage } from '../favorite/favorite';
@@ -75,6 +78,9 @@ export class TabsPage {
   private readonly version = inject(VersionProvider);
   private readonly alerts = inject(AlertController);
   private readonly utils = inject(UtilsProvider);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly eventLinks = inject(EventLinksProvider);
+  private readonly reminders = inject(RemindersProvider);
 
   @ViewChild(IonTabs) tabs?: IonTabs;
 
@@ -102,6 +108,9 @@ export class TabsPage {
     this.loaded = true;
     if (this.push.lastnoti) void this.openNotifications();
     this.cleanup.subscribe(AppConstants.APP_EVENTS.PUSH_OPENED, this.onPushOpened);
+    // Shared links and tapped reminders open their event above the programme.
+    this.cleanup.add(this.eventLinks.start((id) => void this.openEvent(id)));
+    void this.reminders.start();
     void this.showUpdateAlert();
   }
 
@@ -124,6 +133,17 @@ export class TabsPage {
       await this.navigation.push('root', 'NotificationsPage');
     } catch (error) {
       console.error('cannot open the notifications', error);
+    }
+  }
+
+  private async openEvent(id: number): Promise<void> {
+    try {
+      if (this.selectedTab !== HOME_TAB) await this.tabs?.select(HOME_TAB);
+      const nav = this.host.querySelector(`ion-tab[tab="${HOME_TAB}"] ion-nav`);
+      if (!nav) return;
+      await this.navigation.push(nav, 'EventPage', { event: id });
+    } catch (error) {
+      console.error('cannot open the event', id, error);
     }
   }
 
