@@ -1,0 +1,61 @@
+import { eventSharePath } from '../api/links';
+import { expectAccessibleAtBothSizes } from './a11y';
+import { expect, settle, test } from './fixtures';
+
+const unescape = (html: string) =>
+  html.replace(
+    /&(amp|lt|gt|quot|#39);/g,
+    (_m, e: string) => ({ amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" })[e]!,
+  );
+
+/** A running, not cancelled event of the demo, as its shared page shows it. */
+async function sharedEvent(
+  baseURL: string,
+): Promise<{ link: string; title: string; html: string }> {
+  for (let id = 2; id < 40; id++) {
+    const link = `${baseURL}/eventi/${id}`;
+    const html = await (await fetch(link)).text();
+    if (html.includes('Questo evento è stato annullato')) continue;
+    const title = unescape(/<h1>([^<]*)<\/h1>/.exec(html)![1]!);
+    return { link: `${baseURL}${eventSharePath(id, title)}`, title, html };
+  }
+  throw new Error('no event to share');
+}
+
+test.describe('a shared event link', () => {
+  test('shows the event with its preview tags, then opens it in the app', async ({
+    browser,
+    baseURL,
+  }) => {
+    const { link, title, html } = await sharedEvent(baseURL!);
+    expect(html).toContain(`<meta property="og:title" content="`);
+    expect(html).toMatch(/<meta property="og:image" content="https?:\/\/[^"]+">/);
+    expect(html).toContain('<meta name="twitter:card" content="summary_large_image">');
+
+    // A friend who never opened the app: a fresh browser, the preference choice first.
+    const context = await browser.newContext({ ...test.info().project.use });
+    const page = await context.newPage();
+    await page.goto(link);
+    await page.waitForURL(/\?evento=/);
+    const boxes = page.locator('page-choose-preferences .box');
+    await expect(boxes.first()).toBeVisible();
+    for (let i = 0; i < 5; i++) await boxes.nth(i).click();
+    await page.getByRole('button', { name: 'fatto' }).click();
+
+    const detail = page.locator('page-event:not(.ion-page-hidden)');
+    await expect(detail.locator('h1.title')).toHaveText(title);
+    // Taken once: the address no longer opens the event at the next start.
+    expect(new URL(page.url()).searchParams.has('evento')).toBe(false);
+    await context.close();
+  });
+
+  test('answers an unknown event with a clear, accessible page', async ({ page }) => {
+    const res = await page.goto('/eventi/999999/non-esiste');
+    expect(res?.status()).toBe(404);
+    await expect(page.getByRole('heading', { name: 'Evento non trovato' })).toBeVisible();
+    await expectAccessibleAtBothSizes(page, 'unknown shared event');
+    await page.getByRole('link', { name: 'Vai al programma' }).click();
+    await expect(page.locator('page-choose-preferences, page-tabs').first()).toBeVisible();
+    await settle(page);
+  });
+});
