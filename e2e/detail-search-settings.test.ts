@@ -171,7 +171,10 @@ test.describe('event detail, search and settings', () => {
     await expect(detail(page).locator('.like ion-icon')).toHaveAttribute('name', 'myicon-like');
   });
 
-  test('a script in a description does not run and its formatting shows', async ({ page }) => {
+  test('a script in a description does not run and its formatting shows', async ({
+    page,
+    policyViolations,
+  }) => {
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.message());
@@ -194,6 +197,11 @@ test.describe('event detail, search and settings', () => {
     await page.waitForTimeout(500);
     expect(dialogs).toEqual([]);
     expect(await page.evaluate(() => (window as { __pwned?: boolean }).__pwned)).toBeUndefined();
+    // Chromium reports the hostile handler when the sanitizer parses it in its inert document:
+    // refused by the policy, as it should be; nothing else may have been refused.
+    for (const violation of policyViolations)
+      expect(violation).toMatch(/script-src-attr|inline event handler/);
+    policyViolations.length = 0;
   });
 
   test('the search form: name and Enter, the time range, reset and the empty form', async ({

@@ -5,8 +5,37 @@ interface WorkerFixtures {
   festival: Festival;
 }
 
+interface TestFixtures {
+  /** What the page's security policies refused; every journey ends by checking it is empty. */
+  policyViolations: string[];
+}
+
+const POLICY_MESSAGE = /Content Security Policy|Permissions[- ]Policy|Permissions policy/i;
+
 /** Every worker has its own festival server; every test its own browser context, so its own device. */
-export const test = base.extend<object, WorkerFixtures>({
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  policyViolations: [
+    async ({ page }, use) => {
+      const violations: string[] = [];
+      await page.exposeFunction('__policyViolation', (text: string) => violations.push(text));
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) => {
+          const report = (window as unknown as { __policyViolation(t: string): void })
+            .__policyViolation;
+          const where = e.target instanceof Element ? e.target.outerHTML.slice(0, 160) : '';
+          report(
+            `${e.effectiveDirective} refused ${e.blockedURI || 'inline'} "${e.sample}" at ${where || `${e.sourceFile}:${e.lineNumber}`}`,
+          );
+        });
+      });
+      page.on('console', (message) => {
+        if (POLICY_MESSAGE.test(message.text())) violations.push(message.text());
+      });
+      await use(violations);
+      expect(violations, 'content security or permissions policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
   festival: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {

@@ -1,4 +1,7 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import fp from 'fastify-plugin';
+import { appShellCsp, PERMISSIONS_POLICY } from '../../web-policy';
 
 const ALLOWED_HEADERS = 'authorization, content-type, device-id, token, idempotency-key';
 
@@ -21,9 +24,19 @@ export const API_HEADERS: Readonly<Record<string, string>> = {
 /**
  * Security headers, and CORS for the native app, whose pages run on their own origin. The API
  * authenticates by explicit headers only (no cookies), so any origin may call it.
+ *
+ * Everything outside /api (the app shell, its files, pages rendered by the server) gets the app's
+ * Content-Security-Policy unless its route set one of its own before sending.
  */
 export default fp(
   async (app) => {
+    const root = app.config.webRoot;
+    const index = root ? join(root, 'index.html') : null;
+    const csp = appShellCsp(
+      app.config.settings,
+      index && existsSync(index) ? readFileSync(index, 'utf8') : null,
+    );
+
     app.addHook('onRequest', async (request, reply) => {
       reply.headers(SECURITY_HEADERS);
       if (request.url.startsWith('/api/')) {
@@ -38,6 +51,14 @@ export default fp(
         }
       }
     });
+
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (request.url.startsWith('/api/')) return payload;
+      if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', csp);
+      if (!reply.hasHeader('permissions-policy'))
+        reply.header('permissions-policy', PERMISSIONS_POLICY);
+      return payload;
+    });
   },
-  { name: 'security' },
+  { name: 'security', dependencies: ['config'] },
 );
