@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { constants as zlibConstants } from 'node:zlib';
 import compress from '@fastify/compress';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import type { FestivalSettings } from '../../api/settings';
 import { ROLE_LOCATION_MONITORING } from '../../api/records';
 import { assertValidSettings, loadSettings } from '../../config/settings.mjs';
@@ -21,6 +21,7 @@ import tiles from './plugins/app/tiles';
 import config from './plugins/external/config';
 import db from './plugins/external/db';
 import rateLimit from './plugins/external/rate-limit';
+import requestLog from './plugins/external/request-log';
 import security from './plugins/external/security';
 import authRoutes from './routes/auth';
 import calendarRoutes from './routes/calendar';
@@ -63,12 +64,17 @@ export interface BuildOptions {
   /** The map tiles' disk cache; beside the SQLite file, else var/tiles. */
   tileCacheDir?: string;
   tileRetryAfterMs?: number;
+  /** Answers slower than this are logged in full (default 1000 ms). */
+  slowRequestMs?: number;
 }
 
 const REDACT = [
   'req.headers.authorization',
   'req.headers.token',
   'req.headers.cookie',
+  'request.headers.authorization',
+  'request.headers.token',
+  'request.headers.cookie',
   'req.body.password',
   'res.headers["set-cookie"]',
 ];
@@ -99,7 +105,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const logger =
     options.logger === true
       ? {
-          level: 'info',
+          level: process.env.LOG_LEVEL || 'info',
           redact: { paths: REDACT, censor: '[redacted]' },
           serializers: { req: requestForLog },
           ...(options.logStream ? { stream: options.logStream } : {}),
@@ -108,6 +114,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const fastPath: { handle?: (req: IncomingMessage, res: ServerResponse) => boolean } = {};
   const app = Fastify({
     logger: logger as FastifyServerOptions['logger'],
+    // One line per request, written by the request-log plugin.
+    logController: new LogController({ disableRequestLogging: true }),
     serverFactory: (handler) => {
       const server = createServer((req, res) => {
         if (fastPath.handle?.(req, res)) return;
@@ -145,6 +153,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   }
   await moveDemoToToday(app.db);
 
+  await app.register(requestLog, { slowMs: options.slowRequestMs ?? 1000 });
   await app.register(security);
   await app.register(rateLimit);
   // Brotli's default quality (11) costs seconds of CPU on the full catalogue: a light setting

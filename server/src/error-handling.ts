@@ -141,7 +141,8 @@ export function errorHandler(
   reply: FastifyReply,
 ) {
   const { status, message } = describeError(error);
-  if (status >= 500) request.log.error({ err: error }, 'request failed');
+  // Logged with the answer's one line, in full (see the request-log plugin).
+  if (status >= 500) request.failure = error;
   if (error instanceof ApiError && error.retryAfter)
     reply.header('retry-after', String(error.retryAfter));
   return reply.code(status).send(envelope(message));
