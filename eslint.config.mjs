@@ -50,6 +50,7 @@ export default tseslint.config(
       'node_modules/',
       'www/',
       'dist/',
+      'server/dist/',
       '.angular/',
       'android/',
       'ios/',

@@ -1,17 +1,20 @@
 // `npm start`: the festival server on its embedded database (created with the demo festival on
-// first start) serving the API and the production web build from one origin.
+// first start) serving the API and the production web build from one origin. Both the web build
+// and the server's own JavaScript bundle are rebuilt first when their sources changed.
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureServerBuild, serverBundle } from './server-build.mjs';
 import { ensureWebBuild, webRoot } from './web-build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-ensureWebBuild();
+await ensureWebBuild();
+await ensureServerBuild();
 
-const child = spawn(
-  process.execPath,
-  [join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), join(root, 'server', 'src', 'server.ts')],
-  { cwd: root, stdio: 'inherit', env: { WEB_ROOT: webRoot, ...process.env } },
-);
+const child = spawn(process.execPath, ['--enable-source-maps', serverBundle], {
+  cwd: root,
+  stdio: 'inherit',
+  env: { WEB_ROOT: webRoot, NODE_ENV: 'production', ...process.env },
+});
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code, signal) => process.exit(signal ? 0 : (code ?? 0)));

@@ -4,6 +4,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { settingsPath } from '../config/settings.mjs';
+import { precompress } from './precompress.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const webRoot = join(root, 'www', 'browser');
@@ -33,13 +34,20 @@ export function webBuildIsStale() {
   return inputs.some((input) => newest(input) > built);
 }
 
-export function ensureWebBuild({ force = false } = {}) {
-  if (!force && !webBuildIsStale()) return false;
-  console.log('Building the web app (production)...');
-  execSync('npx ng build --configuration production', { cwd: root, stdio: 'inherit' });
+/** Builds when stale; the build's text files get their brotli and gzip copies beside them. */
+export async function ensureWebBuild({ force = false } = {}) {
+  const stale = force || webBuildIsStale();
+  // A build made by a bare `ng build` has no compressed copies yet.
+  if (!stale && existsSync(join(webRoot, 'index.html.gz'))) return false;
+  if (stale) {
+    console.log('Building the web app (production)...');
+    execSync('npx ng build --configuration production', { cwd: root, stdio: 'inherit' });
+  }
+  const r = await precompress(webRoot);
+  console.log(`Precompressed ${r.files} files (brotli ${Math.round((100 * r.brotli) / r.raw)}%).`);
   return true;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  ensureWebBuild({ force: process.argv.includes('--force') });
+  await ensureWebBuild({ force: process.argv.includes('--force') });
 }

@@ -4,8 +4,10 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { notFound } from '../errors';
 
-// Angular names its bundles "main-ABCD1234.js": such names change with their content.
-const HASHED = /[-.][A-Z0-9]{8}\.(?:js|mjs|css)$/;
+// Angular names its bundles "main-ABCD1234.js" (and the fonts and images its styles use): such
+// names change with their content. The build keeps .br and .gz copies beside them.
+const HASHED = /[-.][A-Z0-9]{8}\.(?:js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)(?:\.br|\.gz)?$/;
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|xml|ico)(?:\.br|\.gz)?$/;
 
 const MEDIA_CACHE_MAX = 20_000;
 
@@ -44,11 +46,13 @@ export default async function webRoutes(app: FastifyInstance) {
       wildcard: true,
       index: false,
       cacheControl: false,
+      preCompressed: true,
       setHeaders: (res, file) => {
         res.setHeader(
           'cache-control',
           HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
         );
+        if (COMPRESSIBLE.test(file)) res.setHeader('vary', 'accept-encoding');
       },
     });
   }

@@ -1,0 +1,63 @@
+// Bundles the festival server to plain JavaScript (server/dist/server.mjs) when the bundle is
+// missing or older than its sources, so that `npm start` runs it without a TypeScript loader.
+// Packages stay outside the bundle (resolved from node_modules as usual); so does the settings
+// reader, which finds the settings files next to itself.
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+// One folder below server/, as server/src is: the paths the server derives from its own place hold.
+export const serverBundle = join(root, 'server', 'dist', 'server.mjs');
+
+function newest(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let max = stat.mtimeMs;
+  for (const entry of readdirSync(path)) max = Math.max(max, newest(join(path, entry)));
+  return max;
+}
+
+export function serverBuildIsStale(bundle = serverBundle) {
+  if (!existsSync(bundle)) return true;
+  const built = statSync(bundle).mtimeMs;
+  const inputs = [
+    join(root, 'server', 'src'),
+    join(root, 'server', 'migrations'),
+    join(root, 'server', 'package.json'),
+    join(root, 'api'),
+    join(root, 'package-lock.json'),
+    join(root, 'scripts', 'server-build.mjs'),
+  ];
+  return inputs.some((input) => newest(input) > built);
+}
+
+export async function buildServer({ outfile = serverBundle } = {}) {
+  const { build } = await import('esbuild');
+  await build({
+    entryPoints: [join(root, 'server', 'src', 'server.ts')],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    external: ['../../config/settings.mjs'],
+    sourcemap: true,
+    legalComments: 'none',
+    logLevel: 'warning',
+  });
+  return outfile;
+}
+
+export async function ensureServerBuild({ force = false } = {}) {
+  if (!force && !serverBuildIsStale()) return false;
+  console.log('Building the festival server...');
+  await buildServer();
+  return true;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  await ensureServerBuild({ force: process.argv.includes('--force') });
+}
