@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { CrowdingLevel } from '../../../api/records';
 import { envelope, errorResponses, eventRecord, params, statusRecord } from '../schemas/common';
 import { endpoint } from './endpoint';
+import { revalidated } from './revalidate';
 import { pickEncoding, statusHeaders } from './status-fast-path';
 
 type IdParams = { Params: { id: number } };
@@ -26,6 +27,8 @@ export default async function eventRoutes(app: FastifyInstance) {
   app.route({
     ...endpoint('GET_EVENTS'),
     config: { auth: 'token' },
+    // The device's own likes and favourites are in it: kept by the device, not by shared caches.
+    onSend: revalidated('private, no-cache'),
     schema: { response: { 200: eventList, ...errorResponses } },
     handler: async (request) => ({
       success: true,

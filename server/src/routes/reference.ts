@@ -10,11 +10,16 @@ import {
   poisData,
 } from '../schemas/common';
 import { endpoint } from './endpoint';
+import { revalidated } from './revalidate';
+
+// Shared by every device: any cache may keep them, as long as it asks again before use.
+const shared = revalidated('no-cache');
 
 export default async function referenceRoutes(app: FastifyInstance) {
   app.route({
     ...endpoint('GET_CATEGORIES'),
     config: { auth: 'token' },
+    onSend: shared,
     schema: { response: { 200: items(categoryRecord), ...errorResponses } },
     handler: async () => ({ success: true, data: { items: await app.reference.categories() } }),
   });
@@ -54,6 +59,7 @@ export default async function referenceRoutes(app: FastifyInstance) {
   app.route({
     ...endpoint('GET_GROUPPAGES'),
     config: { auth: 'token' },
+    onSend: shared,
     schema: { response: { 200: items(groupPageRecord), ...errorResponses } },
     handler: async () => ({ success: true, data: { items: await app.reference.groupPages() } }),
   });
@@ -61,6 +67,7 @@ export default async function referenceRoutes(app: FastifyInstance) {
   app.route({
     ...endpoint('GET_MACRO_LOCATIONS'),
     config: { auth: 'token' },
+    onSend: shared,
     schema: { response: { 200: items(macroLocationRecord), ...errorResponses } },
     handler: async () => ({ success: true, data: { items: await app.reference.macroLocations() } }),
   });
@@ -68,6 +75,7 @@ export default async function referenceRoutes(app: FastifyInstance) {
   app.route({
     ...endpoint('GET_POIS'),
     config: { auth: 'token' },
+    onSend: shared,
     schema: { response: { 200: envelope(poisData), ...errorResponses } },
     handler: async () => ({ success: true, data: await app.reference.pois() }),
   });
