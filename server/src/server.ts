@@ -14,6 +14,7 @@ export interface StartOptions {
   webRoot?: string | null;
   settings?: FestivalSettings;
   logger?: boolean;
+  slowRequestMs?: number;
   /** Events of the demo created on an empty database. */
   seedEvents?: number;
 }
@@ -32,6 +33,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     settings: options.settings,
     webRoot: options.webRoot === undefined ? DEFAULT_WEB_ROOT : options.webRoot,
     logger: options.logger ?? false,
+    slowRequestMs: options.slowRequestMs,
     seedIfEmpty: options.seedEvents ? { events: options.seedEvents } : true,
   });
   const host = options.host ?? '127.0.0.1';
@@ -48,12 +50,16 @@ async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8100);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT is not a port number: ${process.env.PORT}`);
+  const slow = process.env.LOG_SLOW_MS;
+  if (slow !== undefined && !(Number(slow) >= 0))
+    throw new Error(`LOG_SLOW_MS is not a number of milliseconds: ${slow}`);
   const server = await startServer({
     port,
     host: process.env.HOST || '127.0.0.1',
     webRoot: process.env.WEB_ROOT ? resolve(process.env.WEB_ROOT) : DEFAULT_WEB_ROOT,
     settings,
     logger: process.env.LOG !== 'off',
+    slowRequestMs: process.env.LOG_SLOW_MS ? Number(process.env.LOG_SLOW_MS) : undefined,
   });
   console.log(`Velarium festival server at ${server.url}`);
   console.log('Demo organizer logins:');
