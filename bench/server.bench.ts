@@ -1,8 +1,10 @@
-// Status-poll throughput of the festival server beside nginx serving the same bytes.
+// The festival server under load, run as `npm start` runs it: the status poll beside nginx serving
+// the same bytes, then a mixed load of polls, likes, favourites and counts on a fresh server, each
+// with the server's peak resident memory beside its goal.
 // Loopback only, bounded in time: run with `npm run bench:server` (BENCH_SECONDS, BENCH_EVENTS,
 // BENCH_CONNECTIONS and BENCH_WORKERS override the defaults).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -10,22 +12,21 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { loadSettings } from '../config/settings.mjs';
+import { ensureServerBuild, SERVER_NODE_ARGS, serverBundle } from '../scripts/server-build.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const EVENTS = Number(process.env.BENCH_EVENTS ?? 2500);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
 const WORKERS = Math.max(1, Math.min(CONNECTIONS, Number(process.env.BENCH_WORKERS ?? 4)));
-const HARD_LIMIT_MS = (SECONDS * 2 + 120) * 1000;
+const HARD_LIMIT_MS = (SECONDS * 5 + 180) * 1000;
+const GOALS = { ratio: 0.85, pollRssMb: 120, mixedRssMb: 150 };
 
 const children: ChildProcess[] = [];
 const work = mkdtempSync(join(tmpdir(), 'festival-bench-'));
-// The bundle has to sit inside the repository to resolve its packages; it goes when the run ends.
-const bundle = join(root, 'server/dist/bench-server.mjs');
 const cleanup = () => {
   for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
   rmSync(work, { recursive: true, force: true });
-  rmSync(bundle, { force: true });
 };
 process.on('exit', cleanup);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => process.exit(130));
@@ -62,53 +63,27 @@ function fetchRaw(url: string, headers: Record<string, string>, method = 'GET', 
   );
 }
 
-/**
- * The server as it would be deployed: bundled to plain JavaScript (server/dist is git-ignored),
- * so that the figures do not include the TypeScript loader. Falls back to tsx without esbuild.
- */
-function serverCommand(): { args: string[]; note: string } {
-  const esbuild = join(root, 'node_modules/.bin/esbuild');
-  const built = spawnSync(
-    esbuild,
-    [
-      join(root, 'server/src/server.ts'),
-      '--bundle',
-      '--platform=node',
-      '--format=esm',
-      '--target=node20',
-      `--outfile=${bundle}`,
-      '--packages=external',
-      '--external:../../config/settings.mjs',
-      '--log-level=warning',
-    ],
-    { encoding: 'utf8' },
-  );
-  if (built.status === 0) return { args: [bundle], note: 'bundled JavaScript' };
-  return {
-    args: ['--import', 'tsx', join(root, 'server/src/server.ts')],
-    note: 'tsx (esbuild not found: memory includes the loader)',
-  };
-}
-
-async function startFestivalServer(): Promise<{ url: string; pid: number }> {
+/** The bundled server in production mode, as `npm start` runs it, logging as it would. */
+async function startFestivalServer(database: string): Promise<{ url: string; pid: number }> {
   const port = await freePort();
-  const command = serverCommand();
-  console.log(`Server run as ${command.note}.`);
-  const child = spawn(process.execPath, command.args, {
+  const child = spawn(process.execPath, [...SERVER_NODE_ARGS, serverBundle], {
     cwd: root,
     env: {
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
-      FESTIVAL_DB: join(work, 'festival.sqlite'),
+      FESTIVAL_DB: database,
+      DATABASE_URL: '',
       WEB_ROOT: join(work, 'no-web'),
-      LOG: 'off',
       NODE_ENV: 'production',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   children.push(child);
   const url = `http://127.0.0.1:${port}`;
+  let logged = 0;
+  child.stdout!.on('data', (c: Buffer) => (logged += c.length));
+  logBytes.set(child.pid!, () => logged);
   await new Promise<void>((ok, fail) => {
     let out = '';
     child.stdout!.on('data', (c: Buffer) => {
@@ -121,6 +96,8 @@ async function startFestivalServer(): Promise<{ url: string; pid: number }> {
 }
 
 /** CPU seconds a process has used so far (Linux), to tell a saturated server from a saturated client. */
+const logBytes = new Map<number, () => number>();
+
 function cpuSeconds(pid: number): number {
   try {
     const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
@@ -251,62 +228,158 @@ http {
   throw new Error(`nginx did not start: ${readFileSync(join(dir, 'logs', 'error.log'), 'utf8')}`);
 }
 
-async function main() {
-  console.log(
-    `Status poll, ${EVENTS} events, ${CONNECTIONS} connections, ${SECONDS} s per run, loopback.`,
-  );
-  const settings = loadSettings();
-  // The catalogue is made by the admin CLI first, so the server starts as on a festival day:
-  // on a ready database, without seeding in its own process.
-  const reset = spawnSync(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      join(root, 'server/src/cli/festival.ts'),
-      'reset',
-      '--events',
-      String(EVENTS),
-      '--db',
-      join(work, 'festival.sqlite'),
-    ],
-    { cwd: root, encoding: 'utf8' },
-  );
-  if (reset.status !== 0) throw new Error(`reset failed: ${reset.stderr}`);
-  const server = await startFestivalServer();
+const MIXED_WORKER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+const { crypto } = globalThis;
+const { base, connections, seconds, devices, organizer, eventIds, locationIds, first } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+// Of every ten requests of a connection: seven polls, a like, a favourite and a count.
+const PLAN = ['poll', 'poll', 'like', 'poll', 'poll', 'favorite', 'poll', 'poll', 'count', 'poll'];
+const stats = {};
+const latencies = [];
+let errors = 0;
+const end = Date.now() + seconds * 1000;
+function send(kind, method, path, headers, body) {
+  return new Promise((resolve) => {
+    const t0 = process.hrtime.bigint();
+    const req = http.request(base + path, { agent, method, headers }, (res) => {
+      res.on('data', () => {});
+      res.on('end', () => {
+        const s = (stats[kind] ??= { ok: 0, failed: 0 });
+        if (res.statusCode === 200 || res.statusCode === 304) {
+          s.ok++;
+          latencies.push(Number(process.hrtime.bigint() - t0) / 1e6);
+        } else { s.failed++; errors++; }
+        resolve();
+      });
+    });
+    req.on('error', () => { errors++; resolve(); });
+    req.end(body);
+  });
+}
+async function loop(c) {
+  const token = devices[(first + c) % devices.length];
+  const liked = new Set();
+  const starred = new Set();
+  let etag;
+  for (let n = c; Date.now() < end; n++) {
+    const kind = PLAN[n % PLAN.length];
+    const event = eventIds[(n * 7919 + c) % eventIds.length];
+    if (kind === 'poll') {
+      await send(kind, 'GET', '/api/events-status', { token, 'accept-encoding': 'gzip', ...(etag && n % 3 ? { 'if-none-match': etag } : {}) });
+    } else if (kind === 'like' || kind === 'favorite') {
+      const held = kind === 'like' ? liked : starred;
+      const on = !held.has(event);
+      on ? held.add(event) : held.delete(event);
+      await send(kind, on ? 'POST' : 'DELETE', '/api/events/' + event + '/' + kind, { token });
+    } else {
+      const location = locationIds[n % locationIds.length];
+      const body = JSON.stringify({ num: 1 + (n % 3), counted_at: Math.floor(Date.now() / 1000) });
+      await send(kind, 'POST', '/api/monitoring/macro-locations/' + location + (n % 20 < 11 ? '/increase' : '/decrease'), {
+        token: organizer, 'content-type': 'application/json', 'idempotency-key': crypto.randomUUID(),
+      }, body);
+    }
+  }
+}
+Promise.all(Array.from({ length: connections }, (_, c) => loop(c))).then(() => {
+  agent.destroy();
+  parentPort.postMessage({ latencies, errors, stats });
+});
+`;
 
-  const { username, password } = settings.signupCredentials;
-  const signup = await fetchRaw(
-    `${server.url}/api/auth/signup`,
+type Stats = Record<string, { ok: number; failed: number }>;
+
+async function mixedLoad(data: Record<string, unknown>, onTick: () => void) {
+  const per = Array.from(
+    { length: WORKERS },
+    (_, i) => Math.floor(CONNECTIONS / WORKERS) + (i < CONNECTIONS % WORKERS ? 1 : 0),
+  );
+  const started = Date.now();
+  const ticker = setInterval(onTick, 250);
+  let first = 0;
+  const results = await Promise.all(
+    per.map((connections) => {
+      const offset = first;
+      first += connections;
+      return new Promise<{ latencies: number[]; errors: number; stats: Stats }>((ok, fail) => {
+        const w = new Worker(MIXED_WORKER_SOURCE, {
+          eval: true,
+          workerData: { ...data, connections, seconds: SECONDS, first: offset },
+        });
+        w.once('message', ok);
+        w.once('error', fail);
+      });
+    }),
+  );
+  clearInterval(ticker);
+  const elapsed = (Date.now() - started) / 1000;
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const stats: Stats = {};
+  for (const r of results)
+    for (const [kind, s] of Object.entries(r.stats)) {
+      const t = (stats[kind] ??= { ok: 0, failed: 0 });
+      t.ok += s.ok;
+      t.failed += s.failed;
+    }
+  const p99 = latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? NaN;
+  return { rps: latencies.length / elapsed, p99, elapsed, stats };
+}
+
+async function signup(url: string, name: string): Promise<string> {
+  const { username, password } = loadSettings().signupCredentials;
+  const res = await fetchRaw(
+    `${url}/api/auth/signup`,
     {
       authorization: `Basic ${Buffer.from(`${username}:${password}`).toString('base64')}`,
       'content-type': 'application/json',
     },
     'POST',
-    JSON.stringify({ device_id: 'BENCH', device_name: 'Bench' }),
+    JSON.stringify({ device_id: name, device_name: 'Bench' }),
   );
-  const token = JSON.parse(signup.body.toString()).data as string;
-  const headers = { token: encodeURIComponent(token), 'accept-encoding': 'gzip' };
+  if (res.status !== 200) throw new Error(`signup failed: ${res.body.toString()}`);
+  return encodeURIComponent(JSON.parse(res.body.toString()).data as string);
+}
+
+async function signin(url: string, device: string): Promise<string> {
+  const who = loadSettings().demoOrganizers.find((o) => o.roles.includes(4))!;
+  const res = await fetchRaw(
+    `${url}/api/auth/signin`,
+    {
+      token: device,
+      authorization: `Basic ${Buffer.from(`${who.email}:${who.password}`).toString('base64')}`,
+      'content-type': 'application/json',
+    },
+    'POST',
+    JSON.stringify({ 'device-id': 'BENCH-ORG' }),
+  );
+  if (res.status !== 200) throw new Error(`signin failed: ${res.body.toString()}`);
+  return encodeURIComponent(JSON.parse(res.body.toString()).data.token as string);
+}
+
+const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
+
+async function pollRun(database: string) {
+  const server = await startFestivalServer(database);
+  const token = await signup(server.url, 'BENCH');
+  const headers = { token, 'accept-encoding': 'gzip' };
   const statusUrl = `${server.url}/api/events-status`;
   const sample = await fetchRaw(statusUrl, headers);
   if (sample.status !== 200 || sample.headers['content-encoding'] !== 'gzip')
     throw new Error('unexpected status answer');
-  console.log(`Status body: ${sample.body.length} bytes gzip.`);
+  console.log(`\nStatus poll: body ${sample.body.length} bytes gzip.`);
 
   let peakRss = residentMb(server.pid);
   await load(statusUrl, headers); // warm-up, also lets V8 settle
   const cpuBefore = cpuSeconds(server.pid);
+  const logBefore = logBytes.get(server.pid)!();
   const ours = await load(statusUrl, headers, () => {
     peakRss = Math.max(peakRss, residentMb(server.pid));
   });
   const cpuUsed = (cpuSeconds(server.pid) - cpuBefore) / SECONDS;
-  const row = (name: string, r: { rps: number; p99: number; errors: number }) =>
-    console.log(
-      `${name.padEnd(16)} ${r.rps.toFixed(0).padStart(9)} req/s   p99 ${r.p99.toFixed(2).padStart(7)} ms   errors ${r.errors}`,
-    );
   row('festival server', ours);
   console.log(
-    `Server CPU during the run: ${(cpuUsed * 100).toFixed(0)}% of one core (near 100% means the server is the limit).`,
+    `Server CPU during the run: ${(cpuUsed * 100).toFixed(0)}% of one core (near 100% means the server is the limit); log written: ${logBytes.get(server.pid)!() - logBefore} bytes.`,
   );
 
   const nginxUrl = await startNginx(sample.body);
@@ -318,9 +391,95 @@ async function main() {
     await load(nginxUrl, { 'accept-encoding': 'gzip' });
     const theirs = await load(nginxUrl, { 'accept-encoding': 'gzip' });
     row('nginx (1 worker)', theirs);
-    console.log(`Ratio to nginx: ${(ours.rps / theirs.rps).toFixed(2)} (goal >= 0.5)`);
+    const ratio = ours.rps / theirs.rps;
+    console.log(
+      `Ratio to nginx: ${ratio.toFixed(2)} (goal >= ${GOALS.ratio}: ${verdict(ratio >= GOALS.ratio)})`,
+    );
   }
-  console.log(`Server resident memory under load: ${peakRss.toFixed(0)} MB peak (goal < 150 MB)`);
+  console.log(
+    `Server resident memory under the poll load: ${peakRss.toFixed(0)} MB peak (goal < ${GOALS.pollRssMb} MB: ${verdict(peakRss < GOALS.pollRssMb)})`,
+  );
+  process.kill(server.pid, 'SIGTERM');
+}
+
+async function mixedRun(database: string) {
+  const server = await startFestivalServer(database);
+  const devices: string[] = [];
+  for (let i = 0; i < CONNECTIONS; i++) devices.push(await signup(server.url, `BENCH-${i}`));
+  const organizer = await signin(server.url, await signup(server.url, 'BENCH-ORG'));
+  const events = JSON.parse(
+    (await fetchRaw(`${server.url}/api/events-status`, { token: devices[0]! })).body.toString(),
+  ).data as Array<{ id: number }>;
+  const locations = JSON.parse(
+    (
+      await fetchRaw(`${server.url}/api/monitoring/macro-locations`, { token: organizer })
+    ).body.toString(),
+  ).data.items as Array<{ id: number }>;
+  const data = {
+    base: server.url,
+    devices,
+    organizer,
+    eventIds: events.map((e) => e.id),
+    locationIds: locations.map((l) => l.id),
+  };
+  console.log(
+    `\nMixed load: ${CONNECTIONS} connections, each 7 polls, a like, a favourite and a count in 10 requests, ${devices.length} devices, ${locations.length} monitored locations.`,
+  );
+  let peakRss = residentMb(server.pid);
+  const tick = () => (peakRss = Math.max(peakRss, residentMb(server.pid)));
+  const logBefore = logBytes.get(server.pid)!();
+  const r = await mixedLoad(data, tick);
+  const logged = logBytes.get(server.pid)!() - logBefore;
+  const total = Object.values(r.stats).reduce((n, s) => n + s.ok + s.failed, 0);
+  console.log(
+    `festival server  ${r.rps.toFixed(0).padStart(9)} req/s   p99 ${r.p99.toFixed(2).padStart(7)} ms`,
+  );
+  for (const [kind, s] of Object.entries(r.stats).sort())
+    console.log(
+      `  ${kind.padEnd(9)} ${(s.ok / r.elapsed).toFixed(0).padStart(7)} /s ok, ${s.failed} failed`,
+    );
+  console.log(
+    `Log written: ${(logged / 1e6).toFixed(1)} MB, ${(logged / Math.max(1, total)).toFixed(0)} bytes per request.`,
+  );
+  console.log(
+    `Server resident memory under the mixed load: ${peakRss.toFixed(0)} MB peak (goal < ${GOALS.mixedRssMb} MB: ${verdict(peakRss < GOALS.mixedRssMb)})`,
+  );
+}
+
+function row(name: string, r: { rps: number; p99: number; errors: number }) {
+  console.log(
+    `${name.padEnd(16)} ${r.rps.toFixed(0).padStart(9)} req/s   p99 ${r.p99.toFixed(2).padStart(7)} ms   errors ${r.errors}`,
+  );
+}
+
+async function main() {
+  console.log(
+    `${EVENTS} events, ${CONNECTIONS} connections, ${SECONDS} s per run, loopback; the server bundled, in production mode, logging.`,
+  );
+  if (await ensureServerBuild()) console.log('(server bundle rebuilt)');
+  // The catalogue is made by the admin CLI first, so the server starts as on a festival day:
+  // on a ready database, without seeding in its own process.
+  const database = join(work, 'festival.sqlite');
+  const reset = spawnSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      join(root, 'server/src/cli/festival.ts'),
+      'reset',
+      '--events',
+      String(EVENTS),
+      '--db',
+      database,
+    ],
+    { cwd: root, encoding: 'utf8' },
+  );
+  if (reset.status !== 0) throw new Error(`reset failed: ${reset.stderr}`);
+  const mixedDatabase = join(work, 'mixed.sqlite');
+  copyFileSync(database, mixedDatabase);
+  const only = process.argv.slice(2);
+  if (!only.length || only.includes('poll')) await pollRun(database);
+  if (!only.length || only.includes('mixed')) await mixedRun(mixedDatabase);
 }
 
 main()

@@ -19,6 +19,9 @@ function newest(path) {
   return max;
 }
 
+/** How `npm start` runs the bundle (the benchmark runs it the same way). */
+export const SERVER_NODE_ARGS = ['--enable-source-maps'];
+
 export function serverBuildIsStale(bundle = serverBundle) {
   if (!existsSync(bundle)) return true;
   const built = statSync(bundle).mtimeMs;

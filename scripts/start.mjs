@@ -4,14 +4,14 @@
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ensureServerBuild, serverBundle } from './server-build.mjs';
+import { ensureServerBuild, SERVER_NODE_ARGS, serverBundle } from './server-build.mjs';
 import { ensureWebBuild, webRoot } from './web-build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 await ensureWebBuild();
 await ensureServerBuild();
 
-const child = spawn(process.execPath, ['--enable-source-maps', serverBundle], {
+const child = spawn(process.execPath, [...SERVER_NODE_ARGS, serverBundle], {
   cwd: root,
   stdio: 'inherit',
   env: { WEB_ROOT: webRoot, NODE_ENV: 'production', ...process.env },
