@@ -62,5 +62,9 @@ export async function ensureServerBuild({ force = false } = {}) {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  await ensureServerBuild({ force: process.argv.includes('--force') });
+  // No top-level await: CommonJS callers (the benchmarks run through tsx) import this file too.
+  ensureServerBuild({ force: process.argv.includes('--force') }).catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
 }

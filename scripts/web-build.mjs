@@ -49,5 +49,9 @@ export async function ensureWebBuild({ force = false } = {}) {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  await ensureWebBuild({ force: process.argv.includes('--force') });
+  // No top-level await: CommonJS callers (the benchmarks run through tsx) import this file too.
+  ensureWebBuild({ force: process.argv.includes('--force') }).catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
 }

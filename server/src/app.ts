@@ -21,7 +21,7 @@ import tiles from './plugins/app/tiles';
 import config from './plugins/external/config';
 import db from './plugins/external/db';
 import rateLimit from './plugins/external/rate-limit';
-import requestLog from './plugins/external/request-log';
+import requestLog, { urlForLog } from './plugins/external/request-log';
 import security from './plugins/external/security';
 import authRoutes from './routes/auth';
 import calendarRoutes from './routes/calendar';
@@ -89,7 +89,7 @@ function requestForLog(req: {
 }) {
   return {
     method: req.method,
-    url: req.url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]'),
+    url: urlForLog(req.url),
     host: req.host,
     remoteAddress: req.ip,
     remotePort: req.socket?.remotePort,

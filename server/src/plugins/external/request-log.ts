@@ -17,13 +17,17 @@ declare module 'fastify' {
   }
 }
 
-const shortUrl = (url: string) => (url.length > URL_MAX ? `${url.slice(0, URL_MAX)}…` : url);
+/** A URL as it may be logged: a token given in the query (calendar feeds) redacted, and bounded. */
+export function urlForLog(url: string): string {
+  const safe = url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
+  return safe.length > URL_MAX ? `${safe.slice(0, URL_MAX)}…` : safe;
+}
 
 /** Everything we know of a request worth investigating; the logger's redaction hides the secrets. */
 function fullRequest(request: FastifyRequest) {
   return {
     method: request.method,
-    url: shortUrl(request.url),
+    url: urlForLog(request.url),
     route: request.routeOptions.url,
     headers: request.headers,
     ip: request.ip,
@@ -49,7 +53,7 @@ export default fp<RequestLogOptions>(
       } else if (ms >= options.slowMs) {
         request.log.warn({ request: fullRequest(request), status, ms }, 'slow request');
       } else if (request.routeOptions.url !== STATUS_ROUTE) {
-        request.log.info({ method: request.method, url: shortUrl(request.url), status, ms });
+        request.log.info({ method: request.method, url: urlForLog(request.url), status, ms });
       }
     });
   },
