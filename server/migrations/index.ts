@@ -3,11 +3,13 @@ import type { Db } from '../src/db/connect';
 import * as m001 from './001_initial';
 import * as m002 from './002_calendar_tokens';
 import * as m003 from './003_count_log_applied';
+import * as m004 from './004_cache_versions';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_initial': m001,
   '002_calendar_tokens': m002,
   '003_count_log_applied': m003,
+  '004_cache_versions': m004,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };

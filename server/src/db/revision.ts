@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely';
 import type { Db } from './connect';
-import type { Database } from './schema';
+import type { CacheName, Database } from './schema';
 
 /**
  * Moves the revision counter that running servers follow to drop their caches. Call it inside
@@ -25,4 +25,19 @@ export function withRevision<T>(
     await bumpRevision(trx);
     return result;
   });
+}
+
+/**
+ * Tells the other servers on this database that a cache of theirs is stale (a like, a crowding
+ * level, a logout). Inside the transaction of the change, for the reason above.
+ */
+export async function bumpCacheVersion(
+  db: Db | Transaction<Database>,
+  name: CacheName,
+): Promise<void> {
+  await db
+    .updateTable('cache_versions')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('name', '=', name)
+    .execute();
 }

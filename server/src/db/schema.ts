@@ -3,6 +3,7 @@ import type { Generated } from 'kysely';
 /** Times are Unix seconds (bigint columns); flags are 0/1 integers so both engines agree. */
 export interface Database {
   app_state: { id: number; revision: number; festival_day: string | null; demo: number };
+  cache_versions: { name: CacheName; version: number };
   macro_locations: {
     id: number;
     location: string;
@@ -120,3 +121,6 @@ export interface Database {
   store_versions: { platform: string; version: string };
   media: { path: string; content_type: string; body: string };
 }
+
+/** What another server on the same database must refresh after a change made through the API. */
+export type CacheName = 'status' | 'sessions';

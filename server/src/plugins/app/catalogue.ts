@@ -3,6 +3,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import fp from 'fastify-plugin';
 import type { CrowdingLevel, EventRecord, EventStatusRecord } from '../../../../api/records';
 import type { Db } from '../../db/connect';
+import { bumpCacheVersion } from '../../db/revision';
 import { isoLocal } from '../../db/time';
 import { forbidden, notFound } from '../../errors';
 
@@ -142,6 +143,45 @@ export class CatalogueService {
     };
   }
 
+  /**
+   * Reads the status fields of the held events again (likes, crowding, cancellation): another
+   * server on this database changed some. Only a real difference rebuilds the status answer.
+   */
+  async refreshStatus(): Promise<void> {
+    if (!this.events) return;
+    const generation = this.generation;
+    const [rows, likes] = await Promise.all([
+      this.db.selectFrom('events').select(['id', 'crowding', 'canceled']).orderBy('id').execute(),
+      this.db
+        .selectFrom('likes')
+        .select(['event_id', (eb) => eb.fn.countAll<number>().as('n')])
+        .groupBy('event_id')
+        .orderBy('event_id')
+        .execute(),
+    ]);
+    if (generation !== this.generation || !this.events) return;
+    const likesOf = new Map(likes.map((l) => [Number(l.event_id), Number(l.n)]));
+    let changed = false;
+    for (const row of rows) {
+      const event = this.byId.get(Number(row.id));
+      if (!event) continue;
+      const status = {
+        num_likes: likesOf.get(event.id) ?? 0,
+        crowding: Number(row.crowding) as CrowdingLevel,
+        canceled: Number(row.canceled) === 1,
+      };
+      if (
+        event.num_likes !== status.num_likes ||
+        event.crowding !== status.crowding ||
+        event.canceled !== status.canceled
+      ) {
+        Object.assign(event, status);
+        changed = true;
+      }
+    }
+    if (changed) this.statusChanged();
+  }
+
   /** The status poll answer when it is built; null after a change until the next request builds it. */
   cachedStatus(): StatusBody | null {
     return this.status;
@@ -179,22 +219,27 @@ export class CatalogueService {
   ): Promise<void> {
     const event = await this.find(eventId);
     if (!event) throw notFound('Evento non trovato');
-    let changed: boolean;
-    if (on) {
-      const result = await this.db
-        .insertInto(table)
-        .values({ device_row_id: deviceRowId, event_id: eventId })
-        .onConflict((oc) => oc.columns(['device_row_id', 'event_id']).doNothing())
-        .executeTakeFirst();
-      changed = Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
-    } else {
-      const result = await this.db
-        .deleteFrom(table)
-        .where('device_row_id', '=', deviceRowId)
-        .where('event_id', '=', eventId)
-        .executeTakeFirst();
-      changed = Number(result.numDeletedRows) > 0;
-    }
+    const changed = await this.db.transaction().execute(async (trx) => {
+      let done: boolean;
+      if (on) {
+        const result = await trx
+          .insertInto(table)
+          .values({ device_row_id: deviceRowId, event_id: eventId })
+          .onConflict((oc) => oc.columns(['device_row_id', 'event_id']).doNothing())
+          .executeTakeFirst();
+        done = Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+      } else {
+        const result = await trx
+          .deleteFrom(table)
+          .where('device_row_id', '=', deviceRowId)
+          .where('event_id', '=', eventId)
+          .executeTakeFirst();
+        done = Number(result.numDeletedRows) > 0;
+      }
+      // The like count is in every server's status answer; favourites are read per device.
+      if (table === 'likes' && done) await bumpCacheVersion(trx, 'status');
+      return done;
+    });
     if (table === 'likes' && changed) {
       event.num_likes = Math.max(0, event.num_likes + (on ? 1 : -1));
       this.statusChanged();
@@ -235,7 +280,10 @@ export class CatalogueService {
       .where('event_id', '=', eventId)
       .executeTakeFirst();
     if (!tie) throw forbidden('Questo evento non è tra i tuoi');
-    await this.db.updateTable('events').set({ crowding }).where('id', '=', eventId).execute();
+    await this.db.transaction().execute(async (trx) => {
+      await trx.updateTable('events').set({ crowding }).where('id', '=', eventId).execute();
+      await bumpCacheVersion(trx, 'status');
+    });
     event.crowding = crowding;
     this.statusChanged();
   }
@@ -251,6 +299,9 @@ export default fp(
   async (app) => {
     const service = new CatalogueService(app.db);
     app.revision.onChange(() => service.invalidate());
+    app.revision.onCacheChange('status', () => {
+      service.refreshStatus().catch((err) => app.log.warn({ err }, 'status refresh failed'));
+    });
     app.decorate('catalogue', service);
   },
   { name: 'catalogue', dependencies: ['db', 'revision'] },

@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import type { Db } from '../../db/connect';
+import type { CacheName } from '../../db/schema';
 import { moveDemoToToday } from '../../seed/dayshift';
 
 /**
@@ -9,11 +10,39 @@ import { moveDemoToToday } from '../../seed/dayshift';
 export class RevisionWatcher {
   private revision = -1;
   private readonly listeners: Array<() => void> = [];
+  private readonly versions = new Map<CacheName, number>();
+  private readonly cacheListeners = new Map<CacheName, Array<() => void>>();
 
   constructor(private readonly db: Db) {}
 
   onChange(listener: () => void): void {
     this.listeners.push(listener);
+  }
+
+  /**
+   * Follows one of the counters that the API's own changes move, so that a change made through
+   * another server on this database reaches this one's caches (and this one's own, harmlessly).
+   */
+  onCacheChange(name: CacheName, listener: () => void): void {
+    const list = this.cacheListeners.get(name) ?? [];
+    list.push(listener);
+    this.cacheListeners.set(name, list);
+  }
+
+  /** Reads the cache counters; tells the listeners of those that moved. */
+  async checkCaches(): Promise<void> {
+    const rows = await this.db
+      .selectFrom('cache_versions')
+      .select(['name', 'version'])
+      .orderBy('name')
+      .execute();
+    for (const row of rows) {
+      const version = Number(row.version);
+      const known = this.versions.get(row.name);
+      this.versions.set(row.name, version);
+      if (known !== undefined && known !== version)
+        for (const l of this.cacheListeners.get(row.name) ?? []) l();
+    }
   }
 
   /** Reads the counter; tells the listeners when it moved. Answers whether it moved. */
@@ -47,6 +76,7 @@ export default fp(
   async (app) => {
     const watcher = new RevisionWatcher(app.db);
     await watcher.check();
+    await watcher.checkCaches();
     app.decorate('revision', watcher);
 
     let busy = false;
@@ -62,6 +92,7 @@ export default fp(
         }
         if (await watcher.check())
           app.log.info('database changed by an admin command: caches dropped');
+        await watcher.checkCaches();
       };
       work()
         .catch((err) => app.log.warn({ err }, 'revision check failed'))

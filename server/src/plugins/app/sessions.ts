@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import type { RoleRecord, SigninData } from '../../../../api/records';
 import type { FestivalSettings } from '../../../../api/settings';
 import type { Db } from '../../db/connect';
+import { bumpCacheVersion } from '../../db/revision';
 import { nowSeconds } from '../../db/time';
 import { LoginThrottle } from '../../domain/login-throttle';
 import { dummyPasswordHash, isPasswordHash, verifyPassword } from '../../domain/password';
@@ -216,12 +217,27 @@ export class SessionService {
 
   /** Ends the organizer session: the token stays valid as a visitor's. */
   async signout(session: Session): Promise<void> {
-    await this.db
-      .updateTable('sessions')
-      .set({ organizer_id: null })
-      .where('token_hash', '=', session.tokenHash)
-      .execute();
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('sessions')
+        .set({ organizer_id: null })
+        .where('token_hash', '=', session.tokenHash)
+        .execute();
+      // Another server on this database may hold the organizer's rights for this token.
+      await bumpCacheVersion(trx, 'sessions');
+    });
     this.cache.set(session.tokenHash, { ...session, organizer: null });
+  }
+
+  /**
+   * Forgets the cached organizer sessions, to be read again from the database: an organizer
+   * logged out through another server. Visitors' sessions keep their cache (their rights never
+   * change), so the phones' polls do not all go back to the database.
+   */
+  dropOrganizerSessions(): void {
+    for (const [hash, session] of this.cache) if (session.organizer) this.cache.delete(hash);
+    for (const [header, session] of this.byHeader)
+      if (session.organizer) this.byHeader.delete(header);
   }
 }
 
@@ -242,6 +258,7 @@ export default fp(
       new LoginThrottle(app.config.loginThrottle),
     );
     app.revision.onChange(() => service.clearCache());
+    app.revision.onCacheChange('sessions', () => service.dropOrganizerSessions());
     app.decorate('sessions', service);
     app.decorateRequest('session', undefined);
   },
