@@ -2,7 +2,8 @@
 // the same bytes, then a mixed load of polls, likes, favourites and counts on a fresh server, each
 // with the server's peak resident memory beside its goal.
 // Loopback only, bounded in time: run with `npm run bench:server` (BENCH_SECONDS, BENCH_EVENTS,
-// BENCH_CONNECTIONS and BENCH_WORKERS override the defaults).
+// BENCH_CONNECTIONS and BENCH_WORKERS override the defaults; BENCH_NODE_ARGS adds flags to the
+// server's node, e.g. --cpu-prof; `-- poll` or `-- mixed` runs one load only).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
@@ -66,7 +67,8 @@ function fetchRaw(url: string, headers: Record<string, string>, method = 'GET', 
 /** The bundled server in production mode, as `npm start` runs it, logging as it would. */
 async function startFestivalServer(database: string): Promise<{ url: string; pid: number }> {
   const port = await freePort();
-  const child = spawn(process.execPath, [...SERVER_NODE_ARGS, serverBundle], {
+  const extra = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...SERVER_NODE_ARGS, ...extra, serverBundle], {
     cwd: root,
     env: {
       ...process.env,
