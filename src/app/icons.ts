@@ -1,11 +1,5 @@
 import { addIcons } from 'ionicons';
-import {
-  alertCircleOutline,
-  checkmark,
-  ellipsisVertical,
-  notifications,
-  peopleOutline,
-} from 'ionicons/icons';
+import { checkmark, ellipsisVertical, notifications, peopleOutline } from 'ionicons/icons';
 
 // The app's own icon set, drawn on a 512 grid so they sit with the kit's icons. The icon kit
 // reads the markup of a utf8 data URL as it stands, so it is not percent-encoded.
@@ -47,6 +41,11 @@ export const APP_ICONS: Record<string, string> = {
   'myicon-localizzatore': svg(
     '<path d="M256 32a160 160 0 0 0-160 160c0 120 160 288 160 288s160-168 160-288A160 160 0 0 0 256 32zm0 96a64 64 0 1 1 0 128 64 64 0 0 1 0-128z"/>',
   ),
+  // A cancelled event's crowding block: drawn here too, so that the cards, which draw only this
+  // set, show it like the detail page does.
+  'ios-alert-outline': svg(
+    '<path d="M256 40a216 216 0 1 0 0 432 216 216 0 0 0 0-432zm0 48a168 168 0 1 1 0 336 168 168 0 0 1 0-336z"/><path d="M230 136h52l-8 168h-36z"/><circle cx="256" cy="354" r="28"/>',
+  ),
   'myicon-affollamento-0': svg(
     '<circle cx="256" cy="256" r="200" fill="none" stroke="currentColor" stroke-width="32"/><path d="M176 256h160" stroke="currentColor" stroke-width="32"/>',
   ),
@@ -67,7 +66,6 @@ export function registerAppIcons(): void {
     ...APP_ICONS,
     'md-more': ellipsisVertical,
     'md-notifications': notifications,
-    'ios-alert-outline': alertCircleOutline,
     'md-people': peopleOutline,
     checkmark,
   });
