@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { VirtualScrollComponent } from './virtual-scroll';
+import { MIN_COLUMN_WIDTH, VirtualScrollComponent, columnsFor } from './virtual-scroll';
 
 // jsdom has no layout: the scroller's geometry and the cards' heights are set by hand. Every item
 // gets its own height, so a measured sum tells which cards were measured.
@@ -24,7 +24,20 @@ type Emission = ['update', unknown[]] | ['head', boolean] | ['changeDirection', 
 // Small windows keep the figures readable: 10 items, steps of 3, S = 300 px.
 const SMALL = { numItems: 10, stepItems: 3, approxHeight: 100 };
 
-function mount(options: Options) {
+/** The list's width in columns of cards; jsdom has no layout, so the grid is laid out by hand. */
+function mount(options: Options, columns = 1) {
+  const observers: (() => void)[] = [];
+  const resizeAll = (): void => observers.forEach((callback) => callback());
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      constructor(callback: () => void) {
+        observers.push(callback);
+      }
+      observe(): void {}
+      disconnect(): void {}
+    },
+  );
   const frames: FrameRequestCallback[] = [];
   vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
   const flushFrames = (): void => {
@@ -38,6 +51,10 @@ function mount(options: Options) {
   Object.defineProperty(element, 'scrollTop', { value: 0, writable: true, configurable: true });
   Object.defineProperty(element, 'scrollHeight', { get: () => scrollHeight, configurable: true });
   Object.defineProperty(element, 'clientHeight', { get: () => VIEWPORT, configurable: true });
+  Object.defineProperty(element, 'clientWidth', {
+    get: () => columns * MIN_COLUMN_WIDTH + 10,
+    configurable: true,
+  });
 
   const log: Emission[] = [];
   let shown: unknown[] = [];
@@ -47,10 +64,23 @@ function mount(options: Options) {
     shown = slice;
     element.querySelectorAll('event-card').forEach((card) => card.remove());
     const box = element.querySelector('.scrollable-content') ?? element;
-    for (const item of slice) {
-      const card = document.createElement('event-card');
-      card.getBoundingClientRect = () => ({ height: cardHeight(item as number) }) as DOMRect;
-      box.appendChild(card);
+    // Row by row, each item in the column of its place in the whole list; a row is as tall as
+    // its tallest card, and every card of a row starts at the row's top.
+    const lead = slice.length === (list.items ?? []).length ? 0 : list.startIndex % columns;
+    const rows: number[][] = [];
+    slice.forEach((item, i) =>
+      (rows[Math.floor((lead + i) / columns)] ??= []).push(item as number),
+    );
+    let top = 0;
+    for (const row of rows) {
+      const height = Math.max(...row.map(cardHeight));
+      for (let i = 0; i < row.length; i++) {
+        const card = document.createElement('event-card');
+        const rect = { top, height, bottom: top + height };
+        card.getBoundingClientRect = () => rect as DOMRect;
+        box.appendChild(card);
+      }
+      top += height;
     }
   });
   list.head.subscribe((value) => log.push(['head', value]));
@@ -58,6 +88,7 @@ function mount(options: Options) {
 
   for (const [name, value] of Object.entries(options)) fixture.componentRef.setInput(name, value);
   fixture.detectChanges();
+  resizeAll();
   flushFrames();
 
   return {
@@ -66,6 +97,7 @@ function mount(options: Options) {
     element,
     frames,
     flushFrames,
+    resizeAll,
     log,
     shown: () => shown,
     /** Scrolls to `top` with `remaining` px left below the visible part, and recalculates. */
@@ -81,6 +113,12 @@ function mount(options: Options) {
       topPadding: list.topPadding,
       pagesHeight: [...list.pagesHeight],
     }),
+    /** The empty cells the grid shows before the first rendered item. */
+    lead(): string {
+      fixture.detectChanges();
+      const box = element.querySelector<HTMLElement>('.scrollable-content');
+      return box?.style.getPropertyValue('--virtual-scroll-lead') ?? '';
+    },
     spinnerShown(): boolean {
       fixture.detectChanges();
       return element.querySelector('ion-spinner') !== null;
@@ -177,6 +215,31 @@ describe('VirtualScrollComponent, the window', () => {
     vs.fixture.detectChanges();
     const box = vs.element.querySelector<HTMLElement>('.scrollable-content');
     expect(box?.style.transform).toBe(`translateY(${heightOf(range(0, 6))}px)`);
+  });
+
+  it("in a grid, drops whole rows and shifts the content by their height, not by the cards' sum", () => {
+    const vs = mount({ ...SMALL, items: range(0, 40) }, 3);
+    vs.scrollTo(1000, 500);
+    vs.scrollTo(1100, 500);
+    const rows = [cardHeight(2), cardHeight(5)];
+    expect(vs.window()).toEqual({
+      start: 6,
+      end: 16,
+      topPadding: rows[0]! + rows[1]!,
+      pagesHeight: rows,
+    });
+    expect(vs.lead()).toBe('0');
+  });
+
+  it('in a grid, a short last page keeps the kept cards in their columns and rows', () => {
+    // 29 items in 3 columns: the last step drops only 2 items, leaving a row with a kept card.
+    const vs = mount({ ...SMALL, items: range(0, 29) }, 3);
+    for (let top = 1000; vs.list.startIndex < 19; top += 100) vs.scrollTo(top, 500);
+    expect(vs.list.startIndex).toBe(19);
+    const before = vs.list.topPadding;
+    expect(vs.lead()).toBe('1');
+    expect(vs.window().pagesHeight.at(-1)).toBe(0);
+    expect(before).toBe(range(0, 6).reduce((sum, row) => sum + cardHeight(row * 3 + 2), 0));
   });
 
   const far: [number, number][] = [
@@ -359,17 +422,6 @@ describe('VirtualScrollComponent.scrollToTop', () => {
   });
 
   it('on a list that is not shown, sets the offset again once it shows', () => {
-    let onResize: (() => void) | undefined;
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        constructor(callback: () => void) {
-          onResize = callback;
-        }
-        observe(): void {}
-        disconnect(): void {}
-      },
-    );
     const vs = mount({ ...SMALL, items: range(0, 40) });
     vs.scrollTo(1000, 500);
     vs.list.scrollToTop();
@@ -377,11 +429,11 @@ describe('VirtualScrollComponent.scrollToTop', () => {
 
     // The browser brings the old offset back when the tab shows again.
     vs.element.scrollTop = 1000;
-    onResize?.();
+    vs.resizeAll();
     expect(vs.element.scrollTop).toBe(1000);
     const recalculation = vi.spyOn(vs.list, 'calculateItems');
     vs.element.getClientRects = () => [{}] as unknown as DOMRectList;
-    onResize?.();
+    vs.resizeAll();
     expect(vs.element.scrollTop).toBe(0);
     vs.flushFrames();
     expect(recalculation).toHaveBeenCalledTimes(1);
@@ -397,5 +449,19 @@ describe('VirtualScrollComponent, a list that arrives after the first recalculat
     vs.flushFrames();
     expect(vs.shown()).toEqual(range(0, 10));
     expect(vs.spinnerShown()).toBe(true);
+  });
+});
+
+describe('columnsFor', () => {
+  it.each([
+    { width: 412, step: 6, columns: 1 },
+    { width: 800, step: 6, columns: 2 },
+    { width: 1280, step: 6, columns: 3 },
+    { width: 1280, step: 8, columns: 2 },
+    { width: 2400, step: 8, columns: 2 },
+    { width: 1280, step: 5, columns: 1 },
+    { width: 0, step: 6, columns: 1 },
+  ])('$width px, steps of $step: $columns', ({ width, step, columns }) => {
+    expect(columnsFor(width, step)).toBe(columns);
   });
 });

@@ -16,6 +16,20 @@ import { IonSpinner } from '@ionic/angular';
 
 export type ParentScroll = Element | Window;
 
+/** The narrowest column of cards on a wide screen, and the most columns side by side. */
+export const MIN_COLUMN_WIDTH = 360;
+export const MAX_COLUMNS = 3;
+
+/**
+ * How many columns of cards fit the list's width. A step adds and drops whole rows only when the
+ * columns divide it, so the count is lowered until they do.
+ */
+export function columnsFor(width: number, stepItems: number): number {
+  let columns = Math.max(1, Math.min(MAX_COLUMNS, Math.floor(width / MIN_COLUMN_WIDTH)));
+  while (columns > 1 && stepItems % columns !== 0) columns--;
+  return columns;
+}
+
 /**
  * The windowed list of the long event lists: it tells its host which slice of `items` to render
  * and shifts the content by the height of the cards it dropped at the top, so that the cards
@@ -28,13 +42,19 @@ export type ParentScroll = Element | Window;
   host: {
     class: 'virtual-scroll',
     '[class.own-scroll]': '!parentScroll',
+    '[style.--virtual-scroll-columns]': 'columns()',
     '(scroll)': 'refresh()',
   },
   template: `
-    <div class="scrollable-content" [style.transform]="'translateY(' + topPaddingPx() + 'px)'">
+    <div
+      class="scrollable-content"
+      [class.lead]="lead() > 0"
+      [style.--virtual-scroll-lead]="lead()"
+      [style.transform]="'translateY(' + topPaddingPx() + 'px)'"
+    >
       <ng-content></ng-content>
       @if (showSpinner()) {
-        <div class="more"><ion-spinner name="crescent"></ion-spinner></div>
+        <div class="more"><ion-spinner name="crescent" aria-label="Caricamento"></ion-spinner></div>
       }
     </div>
   `,
@@ -52,13 +72,24 @@ export type ParentScroll = Element | Window;
       overflow-y: auto;
       -webkit-overflow-scrolling: touch;
     }
+    /* Wide screens show the cards in columns. Each item keeps the column of its place in the
+       whole list (the lead cell stands for the items above the window), so dropping items at
+       the top never moves a kept card to another column. */
     .scrollable-content {
+      display: grid;
+      grid-template-columns: repeat(var(--virtual-scroll-columns, 1), minmax(0, 1fr));
+      align-content: start;
       width: 100%;
       height: 100%;
-      padding-top: 16px;
+      padding-top: var(--virtual-scroll-top-space, 16px);
       box-sizing: border-box;
     }
+    .scrollable-content.lead::before {
+      content: '';
+      grid-column: span var(--virtual-scroll-lead);
+    }
     .more {
+      grid-column: 1 / -1;
       display: flex;
       justify-content: center;
       padding: 8px 0 24px;
@@ -94,9 +125,13 @@ export class VirtualScrollComponent implements OnInit, OnChanges, OnDestroy {
 
   protected readonly topPaddingPx = signal(0);
   protected readonly showSpinner = signal(false);
+  protected readonly columns = signal(1);
+  /** The empty cells before the first rendered item: its column in the whole list. */
+  protected readonly lead = signal(0);
 
   private _parentScroll?: ParentScroll;
   private shownObserver?: ResizeObserver;
+  private widthObserver?: ResizeObserver;
   private readonly onParentEvent = (): void => this.refresh();
 
   @Input()
@@ -115,6 +150,10 @@ export class VirtualScrollComponent implements OnInit, OnChanges, OnDestroy {
 
   ngOnInit(): void {
     this.endIndex = this.numItems;
+    if (typeof ResizeObserver !== 'undefined') {
+      this.widthObserver = new ResizeObserver(() => this.measureColumns());
+      this.widthObserver.observe(this.element);
+    }
   }
 
   ngOnChanges(): void {
@@ -124,6 +163,7 @@ export class VirtualScrollComponent implements OnInit, OnChanges, OnDestroy {
   ngOnDestroy(): void {
     this.detachParent();
     this.shownObserver?.disconnect();
+    this.widthObserver?.disconnect();
   }
 
   /** Schedules one recalculation for the next display frame; calls are not merged. */
@@ -175,12 +215,14 @@ export class VirtualScrollComponent implements OnInit, OnChanges, OnDestroy {
         }
       }
       this.viewPortItems = items.slice(this.startIndex, this.endIndex);
+      this.lead.set(this.startIndex % this.columns());
       this.update.emit(this.viewPortItems);
     } else {
       this.setTopPadding(0);
       // Never below the first window: a list that starts empty and then grows past `numItems`
       // would otherwise be sliced to nothing, and at the top the window never changes.
       this.endIndex = Math.max(count, this.numItems);
+      this.lead.set(0);
       this.update.emit(items.slice());
     }
     this.showSpinner.set(this.endIndex !== count && count > this.numItems);
@@ -202,11 +244,7 @@ export class VirtualScrollComponent implements OnInit, OnChanges, OnDestroy {
     // A short last page is measured too: dropping its cards unmeasured would make every card
     // below jump up, and the step back up would then restore the wrong number of cards.
     if (removed > 0) {
-      const cards = this.element.querySelectorAll('event-card');
-      let height = 0;
-      for (let i = 0; i < removed && i < cards.length; i++) {
-        height += (cards[i] as HTMLElement).getBoundingClientRect().height;
-      }
+      const height = this.heightAbove(removed);
       this.pagesHeight.push(height);
       this.pagesCount.push(removed);
       this.setTopPadding(this.topPadding + height);
@@ -222,6 +260,34 @@ export class VirtualScrollComponent implements OnInit, OnChanges, OnDestroy {
     this.startIndex = Math.max(0, this.startIndex - restored);
     const next = popped === undefined ? 0 : this.topPadding - popped;
     this.setTopPadding(next === 0 ? 0 : next);
+  }
+
+  /**
+   * How far the first kept card sits below the first rendered one: the height of the rows that
+   * leave with the first `removed` cards. In one column that is the sum of their heights; in a
+   * grid, a row that keeps some of its cards stays.
+   */
+  private heightAbove(removed: number): number {
+    const cards = this.element.querySelectorAll('event-card');
+    const first = cards[0];
+    if (!first) return 0;
+    const top = first.getBoundingClientRect().top;
+    const kept = cards[removed];
+    if (kept) return kept.getBoundingClientRect().top - top;
+    const last = cards[Math.min(removed, cards.length) - 1]!;
+    return last.getBoundingClientRect().bottom - top;
+  }
+
+  private measureColumns(): void {
+    const width = this.element.clientWidth;
+    // A list on a hidden tab has no width: it keeps its columns until it shows again.
+    if (width === 0) return;
+    const columns = columnsFor(width, this.stepItems);
+    if (columns === this.columns()) return;
+    this.columns.set(columns);
+    // The heights measured for the old columns would put the cards back in the wrong place.
+    if (this.startIndex > 0) this.scrollToTop();
+    else this.refresh();
   }
 
   private setTopPadding(value: number): void {
