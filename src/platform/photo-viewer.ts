@@ -18,14 +18,14 @@ export const PHOTO_VIEWER_BACK_PRIORITY = 1000;
 
 const STYLE = {
   overlay:
-    'position:fixed;inset:0;z-index:100000;background:rgba(0,0,0,.92);display:flex;flex-direction:column;' +
+    'position:fixed;inset:0;z-index:100000;background:#000;display:flex;flex-direction:column;' +
     'align-items:center;justify-content:center;touch-action:pinch-zoom;',
   image: 'max-width:100%;max-height:calc(100% - 5rem);object-fit:contain;',
   caption:
     'color:#fff;font:1rem/1.4 sans-serif;padding:.75rem 1rem;text-align:center;max-width:100%;',
   close:
     'position:absolute;top:calc(env(safe-area-inset-top, 0px) + .5rem);right:.5rem;width:2.75rem;height:2.75rem;' +
-    'border:0;border-radius:50%;background:rgba(255,255,255,.15);color:#fff;font-size:1.75rem;line-height:1;cursor:pointer;',
+    'border:0;border-radius:50%;background:#333;color:#fff;font-size:1.75rem;line-height:1;cursor:pointer;',
 };
 
 /**
@@ -46,6 +46,7 @@ export class OverlayPhotoViewer extends PhotoViewer {
     overlay.className = 'photo-viewer';
     overlay.setAttribute('role', 'dialog');
     overlay.setAttribute('aria-modal', 'true');
+    overlay.setAttribute('aria-label', caption || 'Foto');
     overlay.style.cssText = STYLE.overlay;
 
     const image = doc.createElement('img');
