@@ -33,6 +33,8 @@ export type PushTags = Record<string, unknown>;
  * and none reports a failure.
  */
 export abstract class PushService {
+  /** False where there is no push service (a plain browser): a subscription there does nothing. */
+  abstract readonly available: boolean;
   /** Begins the set-up with the app's id at the push service and the Android sender id. */
   abstract startInit(appId: string, androidSenderId: string): void;
   abstract inFocusDisplaying(display: PushInFocusDisplay): void;
@@ -54,6 +56,7 @@ export abstract class PushService {
 
 /** A plain browser has no push service: every operation does nothing, no message ever arrives. */
 export class BrowserPushService extends PushService {
+  readonly available = false;
   startInit(_appId: string, _androidSenderId: string): void {}
   inFocusDisplaying(_display: PushInFocusDisplay): void {}
   handleNotificationReceived(_handler: (notification: PushNotification) => void): void {}
@@ -80,6 +83,7 @@ const REMEMBERED_ARRIVALS = 50;
  * (the "will display" event); arrivals in the background are caught up by the resume reload.
  */
 export class OneSignalPushService extends PushService {
+  readonly available = true;
   private plugin?: Promise<OneSignalPlugin>;
   private display: PushInFocusDisplay = 'Notification';
   private readonly receivedHandlers: ((notification: PushNotification) => void)[] = [];

@@ -20,6 +20,7 @@ export type PushCall =
 
 /** Records every call in order; `receive`/`open` play the push service's side. */
 export class FakePushService extends PushService {
+  available = true;
   readonly calls: PushCall[] = [];
   /** The device's tags at the service, as `getTags` answers them; sends and deletions change them. */
   remoteTags: PushTags = {};

@@ -43,6 +43,11 @@ export class PushProvider {
     console.log('Hello PushProvider');
   }
 
+  /** Whether the push choices can take effect here; a plain browser has no push service. */
+  get available(): boolean {
+    return this.push.available;
+  }
+
   initializePush(): void {
     if (!this.platform.isDevice() || this.initialized) return;
     this.initialized = true;
