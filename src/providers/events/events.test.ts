@@ -369,7 +369,8 @@ describe('EventsProvider share, organizer events and crowding', () => {
     const s = setup();
     const event = new Event(eventRecord({ id: 9, title: "L'arte: Musica & Teatro" }));
     s.http.answerEnvelope(null);
-    await s.provider.share(event);
+    s.share.outcome = { method: 'clipboard' };
+    await expect(s.provider.share(event)).resolves.toEqual({ method: 'clipboard' });
     expect(s.share.shared).toEqual([
       {
         message: '',

@@ -3,7 +3,7 @@ import { AppConstants, endpointWithId } from '../../app/app-constants';
 import { BuildConfig } from '../../app/build-config';
 import { AppEvents } from '../../platform/app-events';
 import { PlatformSignals } from '../../platform/platform-signals';
-import { ShareSheet } from '../../platform/share-sheet';
+import { type ShareOutcome, ShareSheet } from '../../platform/share-sheet';
 import { AccountProvider } from '../account/account';
 import { CategoriesProvider } from '../categories/categories';
 import { type Category } from '../categories/category';
@@ -179,19 +179,22 @@ export class EventsProvider {
   }
 
   /** Opens the share sheet; the server hears of the share only when the sheet completed. */
-  async share(event: Event): Promise<void> {
+  /** Resolves with how the link left the app (a browser without a share sheet copies it). */
+  async share(event: Event): Promise<ShareOutcome> {
     const title = event.title ?? '';
     const slug = this.utils.getStringaForUrl(this.utils.pulisciStringUrl(title));
-    await this.shareSheet.share({
+    const outcome = await this.shareSheet.share({
       message: '',
       subject: title + SHARE_SUBJECT_SUFFIX,
       url: `${BuildConfig.SITE_URL}/eventi/${String(event.id)}/${slug}`,
     });
-    if (event.id === undefined) return;
-    callServer(
-      this.http.post(endpointWithId(ENDPOINTS.EVENTS_SHARE, event.id), {}, this.token()),
-      this.httpError,
-    ).catch(() => undefined);
+    if (event.id !== undefined) {
+      callServer(
+        this.http.post(endpointWithId(ENDPOINTS.EVENTS_SHARE, event.id), {}, this.token()),
+        this.httpError,
+      ).catch(() => undefined);
+    }
+    return outcome;
   }
 
   /** The logged organizer's events, unlinked, in the server's order. */
