@@ -48,7 +48,15 @@ test.describe('the look of the lists and the cards', () => {
     })!;
     await festival.cli(['cancel-event', String(event.id)]);
     try {
-      await page.reload();
+      // The server takes up an admin command within a second or so: reload until its catalogue
+      // says so.
+      await expect(async () => {
+        const again = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/events');
+        await page.reload();
+        const records = ((await (await again).json()) as { data: EventRecord[] }).data;
+        expect(records.find((record) => record.id === event.id)?.canceled).toBe(true);
+      }).toPass();
+      await expect(page.locator('page-tabs')).toBeVisible();
       await openTab(page, 'search');
       const name = page.locator('page-search ion-input.name-search input');
       await name.fill(event.title);
