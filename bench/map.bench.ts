@@ -1,0 +1,194 @@
+// The city map on a mid-range phone (CPU 4x slower): the time from the tap on the header's map
+// button to the markers drawn, and the frames while panning and zooming across the clusters,
+// with the demo's places and with 2,000 points of interest more. Figures are printed beside their
+// goals, never asserted. Run: npm run bench:map (builds the web app when stale).
+import { chromium, devices, type Browser, type Page } from 'playwright-core';
+import { MAP_BOX } from '../api/map';
+import { chromiumPath, CHROMIUM_ARGS } from '../e2e/chromium';
+import { Festival } from '../e2e/festival';
+import { openDatabase } from '../server/src/db/connect';
+
+const PHONE = devices['Pixel 7']!;
+const CPU_SLOWDOWN = 4;
+const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 5) || 5);
+const GOAL_MARKERS_MS = 1_000;
+const GOAL_LONGEST_FRAME_MS = 50;
+const EXTRA_POIS = 2_000;
+
+declare global {
+  interface Window {
+    benchFrames?: { deltas: number[]; running: boolean };
+  }
+}
+
+async function addPois(festival: Festival, count: number): Promise<void> {
+  const db = await openDatabase({ database: festival.database });
+  try {
+    const types = await db.selectFrom('poi_types').select('id').orderBy('id').execute();
+    const last = await db.selectFrom('pois').select('id').orderBy('id', 'desc').executeTakeFirst();
+    let id = Number(last?.id ?? 0);
+    let seed = 7;
+    const rand = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+    const rows = Array.from({ length: count }, (_, i) => ({
+      id: ++id,
+      text: `Punto ${i + 1}`,
+      lat: MAP_BOX.south + (MAP_BOX.north - MAP_BOX.south) * (0.05 + 0.9 * rand()),
+      lng: MAP_BOX.west + (MAP_BOX.east - MAP_BOX.west) * (0.05 + 0.9 * rand()),
+      type_id: Number(types[i % types.length]!.id),
+    }));
+    for (let i = 0; i < rows.length; i += 200)
+      await db
+        .insertInto('pois')
+        .values(rows.slice(i, i + 200))
+        .execute();
+  } finally {
+    await db.destroy();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+async function enter(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  const boxes = page.locator('page-choose-preferences .box');
+  await boxes.first().waitFor();
+  for (let i = 0; i < 5; i++) await boxes.nth(i).click();
+  await page.getByRole('button', { name: 'fatto' }).click();
+  await page.locator('page-home event-card').first().waitFor();
+  await page.waitForFunction(() => !document.querySelector('.ion-page-invisible, .ion-animating'));
+}
+
+/** Milliseconds from the tap on the map button to the first frame with markers in the map. */
+async function openMap(page: Page): Promise<number> {
+  const tapped = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const button = document.querySelector<HTMLElement>('page-home [aria-label="Mappa"]')!;
+        const at = performance.now();
+        button.click();
+        resolve(at);
+      }),
+  );
+  const drawn = await page.waitForFunction(
+    () =>
+      new Promise<number | false>((resolve) =>
+        requestAnimationFrame(() => {
+          const icons = document.querySelectorAll(
+            'page-mappa .leaflet-marker-pane .leaflet-marker-icon:not([src$="you.svg"])',
+          );
+          resolve(icons.length > 0 ? performance.now() : false);
+        }),
+      ),
+    undefined,
+    { timeout: 60_000, polling: 'raf' },
+  );
+  return ((await drawn.jsonValue()) as number) - tapped;
+}
+
+/** Pans in each direction and zooms in and out across the cluster levels; frame gaps recorded. */
+async function panAndZoom(page: Page): Promise<{ frames: number; longest: number; slow: number }> {
+  await page.evaluate(() => {
+    const state = { deltas: [] as number[], running: true };
+    window.benchFrames = state;
+    let last = performance.now();
+    const tick = (now: number) => {
+      state.deltas.push(now - last);
+      last = now;
+      if (state.running) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  const box = (await page.locator('page-mappa .leaflet-container').boundingBox())!;
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  for (const [dx, dy] of [
+    [150, 0],
+    [-300, 0],
+    [150, 200],
+    [0, -400],
+  ] as const) {
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    await page.mouse.move(cx + dx, cy + dy, { steps: 12 });
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+  }
+  await page.locator('page-mappa .leaflet-container').focus();
+  for (const key of ['Equal', 'Equal', 'Equal', 'Minus', 'Minus', 'Minus', 'Minus']) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(500);
+  }
+  const deltas = await page.evaluate(() => {
+    window.benchFrames!.running = false;
+    return window.benchFrames!.deltas.slice(1);
+  });
+  return {
+    frames: deltas.length,
+    longest: Math.max(...deltas),
+    slow: deltas.filter((d) => d > GOAL_LONGEST_FRAME_MS).length,
+  };
+}
+
+async function measure(browser: Browser, festival: Festival, label: string): Promise<void> {
+  const opens: number[] = [];
+  const longest: number[] = [];
+  let slow = 0;
+  let frames = 0;
+  for (let run = 0; run < RUNS; run++) {
+    const context = await browser.newContext({
+      ...PHONE,
+      geolocation: { latitude: 42.3505, longitude: 13.3998 },
+      permissions: ['geolocation'],
+    });
+    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    try {
+      const page = await context.newPage();
+      await enter(page, festival.url);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      opens.push(await openMap(page));
+      await page.waitForFunction(
+        () => !document.querySelector('.ion-page-invisible, .ion-animating'),
+      );
+      const figures = await panAndZoom(page);
+      longest.push(figures.longest);
+      slow += figures.slow;
+      frames += figures.frames;
+    } finally {
+      await context.close();
+    }
+  }
+  const show = (ms: number) => `${Math.round(ms)} ms`;
+  console.log(
+    `${label}: markers drawn ${show(median(opens))} median (${opens.map(show).join(', ')}; goal ${GOAL_MARKERS_MS} ms)`,
+  );
+  console.log(
+    `${label}: longest frame while panning and zooming ${show(median(longest))} median, worst ${show(Math.max(...longest))} ` +
+      `(goal ${GOAL_LONGEST_FRAME_MS} ms); ${slow} of ${frames} frames over ${GOAL_LONGEST_FRAME_MS} ms`,
+  );
+}
+
+async function main(): Promise<void> {
+  const demo = await Festival.start();
+  const large = await Festival.start();
+  let browser: Browser | undefined;
+  try {
+    await addPois(large, EXTRA_POIS);
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+    console.log(`map bench: ${RUNS} runs each, CPU ${CPU_SLOWDOWN}x slower, Pixel 7 profile`);
+    await measure(browser, demo, 'demo places');
+    await measure(browser, large, `demo + ${EXTRA_POIS} points of interest`);
+  } finally {
+    await browser?.close();
+    await demo.close();
+    await large.close();
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
