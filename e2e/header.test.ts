@@ -24,8 +24,9 @@ test('the header of home, favourites and search shows the unread dot from one co
     const bar = header(page, selector);
     await expect(bar.locator('ion-title')).toHaveText(title);
     await expect(bar.locator('.dot')).toHaveCount(0);
+    await expect(bar.getByRole('button', { name: 'Mappa', exact: true })).toBeEnabled();
     // The pages still to come keep their buttons, disabled.
-    for (const name of ['Mappa', 'News', 'Notifiche'])
+    for (const name of ['News', 'Notifiche'])
       await expect(bar.getByRole('button', { name, exact: true })).toBeDisabled();
     await expectAccessibleAtBothSizes(page, `${title} header`, {
       include: `${selector} app-header`,

@@ -52,6 +52,7 @@ export const PAGES: PageTable = {
   EventPage: () => import('../pages/event/event').then((m) => m.EventPage),
   SearchResultPage: () =>
     import('../pages/search-result/search-result').then((m) => m.SearchResultPage),
+  MappaPage: () => import('../pages/mappa/mappa').then((m) => m.MappaPage),
   // Until the notifications page lands, a tapped push message opens a page that says so.
   NotificationsPage: () => import('../pages/coming-soon/coming-soon').then((m) => m.ComingSoonPage),
 };

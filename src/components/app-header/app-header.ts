@@ -23,7 +23,7 @@ interface HeaderButton {
 
 /** The header buttons; each opens its page on the root stack, above the tabs. */
 export const HEADER_BUTTONS = {
-  map: { page: 'MappaPage', label: 'Mappa', icon: 'myicon-map', enabled: false },
+  map: { page: 'MappaPage', label: 'Mappa', icon: 'myicon-map', enabled: true },
   news: { page: 'NewsPage', label: 'News', icon: 'myicon-news', enabled: false },
   notifications: {
     page: 'NotificationsPage',

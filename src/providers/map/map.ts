@@ -159,8 +159,10 @@ export class MapProvider {
       return;
     }
     const L = MapKit;
+    // Not a tap target: it sits above the places' markers, and taps must reach those.
     this.myMarker = L.marker([position.lat, position.lng], {
-      interactive: true,
+      interactive: false,
+      keyboard: false,
       alt: 'La tua posizione',
       icon: L.icon({
         iconUrl: 'assets/images/marker/you.svg',

@@ -1,0 +1,163 @@
+import type { Page } from '@playwright/test';
+import { MAP_BOX } from '../api/map';
+import { expectAccessibleAtBothSizes } from './a11y';
+import { enterAsNewVisitor, expect, pressBack, settle, test } from './fixtures';
+
+// The visitor stands in the middle of the festival's city, and the browser says so at once.
+const HERE = { latitude: 42.3505, longitude: 13.3998 };
+test.use({ geolocation: HERE, permissions: ['geolocation'] });
+
+const map = (page: Page) => page.locator('page-mappa map-view');
+const clusters = (page: Page) => map(page).locator('.marker-cluster');
+const positionMarker = (page: Page) => map(page).locator('img[src$="marker/you.svg"]');
+const detail = (page: Page) => page.locator('page-mappa .detail');
+
+/** Waits until the map shows the tiles of that zoom level only (the kit drops the others once drawn). */
+async function waitForZoom(page: Page, zoom: number): Promise<void> {
+  await page.waitForFunction((z) => {
+    const tiles = Array.from(
+      document.querySelectorAll<HTMLImageElement>('page-mappa img.leaflet-tile'),
+    );
+    return (
+      tiles.length > 0 &&
+      tiles.every((t) => t.src.includes(`/tiles/${z}/`)) &&
+      !document.querySelector('page-mappa .leaflet-zoom-anim')
+    );
+  }, zoom);
+}
+
+async function zoomBy(page: Page, steps: number, from: number): Promise<number> {
+  let zoom = from;
+  for (let i = 0; i < Math.abs(steps); i++) {
+    await map(page).locator('.leaflet-container').focus();
+    await page.keyboard.press(steps > 0 ? 'Equal' : 'Minus');
+    zoom += Math.sign(steps);
+    await waitForZoom(page, zoom);
+  }
+  return zoom;
+}
+
+/** Taps the first marker matching the selector that lies wholly inside the map; answers its name. */
+async function tapMarker(page: Page, selector: string): Promise<string> {
+  const found = await map(page).evaluate((view, sel) => {
+    const box = view.getBoundingClientRect();
+    for (const icon of Array.from(view.querySelectorAll<HTMLImageElement>(sel))) {
+      const r = icon.getBoundingClientRect();
+      if (
+        r.left > box.left + 10 &&
+        r.right < box.right - 10 &&
+        r.top > box.top + 10 &&
+        r.bottom < box.bottom - 90
+      )
+        return { x: r.left + r.width / 2, y: r.top + r.height / 2, name: icon.alt };
+    }
+    return null;
+  }, selector);
+  expect(found, `a marker ${selector} inside the map`).not.toBeNull();
+  await page.mouse.click(found!.x, found!.y);
+  return found!.name;
+}
+
+async function openMap(page: Page): Promise<void> {
+  await enterAsNewVisitor(page);
+  await page.locator('page-home').getByRole('button', { name: 'Mappa' }).click();
+  await expect(page.locator('page-mappa')).toBeVisible();
+  await settle(page);
+  await expect(positionMarker(page)).toBeVisible();
+  await waitForZoom(page, 14);
+}
+
+test.describe('the city map', () => {
+  test('clusters at 14, single markers from 16, the check boxes, and the accessibility of the page', async ({
+    page,
+  }) => {
+    await openMap(page);
+    await expect(clusters(page).first()).toBeVisible();
+    await expectAccessibleAtBothSizes(page, 'map page', { include: 'page-mappa' });
+
+    await page.getByRole('checkbox', { name: 'Locations' }).click();
+    await page.getByRole('checkbox', { name: 'POIs' }).click();
+    await expect(map(page).locator('.leaflet-marker-icon')).toHaveCount(1);
+    await expect(positionMarker(page)).toBeVisible();
+    await page.getByRole('checkbox', { name: 'Locations' }).click();
+    await expect(map(page).locator('.leaflet-marker-icon').nth(1)).toBeAttached();
+    await expect(map(page).locator('img[src*="/media/markers/"]')).toHaveCount(0);
+    await page.getByRole('checkbox', { name: 'POIs' }).click();
+    await expect(map(page).locator('img[src*="/media/markers/"]').first()).toBeAttached();
+
+    await zoomBy(page, 2, 14);
+    await expect(clusters(page)).toHaveCount(0);
+    await expect(
+      map(page).locator('img.leaflet-marker-icon:not([src$="you.svg"])').first(),
+    ).toBeAttached();
+  });
+
+  test('a macro location opens its events, the map fits again after, a zoom clears the box, back recentres then closes', async ({
+    page,
+  }) => {
+    await openMap(page);
+    await page.getByRole('checkbox', { name: 'POIs' }).click();
+    const name = await tapMarker(page, 'img[src$="location-event.svg"]');
+    await expect(detail(page)).toHaveClass(/open/);
+    await expect(detail(page).getByRole('heading', { name })).toBeVisible();
+    await expect(detail(page)).toContainText(/\d+ eventi/);
+    await detail(page).getByRole('button', { name: 'visualizza' }).click();
+    await expect(page.locator('page-search-result ion-title')).toHaveText(name);
+    await settle(page);
+
+    await pressBack(page);
+    await expect(page.locator('page-search-result')).toHaveCount(0);
+    await settle(page);
+    const fits = await page.evaluate(() => {
+      const content = document.querySelector('page-mappa ion-content')!.getBoundingClientRect();
+      const leaflet = document
+        .querySelector('page-mappa .leaflet-container')!
+        .getBoundingClientRect();
+      return (
+        Math.abs(content.width - leaflet.width) < 2 && Math.abs(content.height - leaflet.height) < 2
+      );
+    });
+    expect(fits).toBe(true);
+
+    await tapMarker(page, 'img[src$="location-event.svg"]');
+    await expect(detail(page)).toHaveClass(/open/);
+    await zoomBy(page, 1, 14);
+    await expect(detail(page)).not.toHaveClass(/open/);
+
+    await pressBack(page);
+    await waitForZoom(page, 14);
+    await expect(page.locator('page-mappa')).toBeVisible();
+    await pressBack(page);
+    await expect(page.locator('page-mappa')).toHaveCount(0);
+  });
+
+  test('a point of interest shows its type and hands its place to the navigation apps', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      (window as unknown as { opened: string[] }).opened = [];
+      window.open = (url?: string | URL) => {
+        (window as unknown as { opened: string[] }).opened.push(String(url));
+        return null;
+      };
+    });
+    await openMap(page);
+    await page.getByRole('checkbox', { name: 'Locations' }).click();
+    await zoomBy(page, 2, 14);
+    const name = await tapMarker(page, 'img[src*="/media/markers/"]');
+    await expect(detail(page).getByRole('heading', { name })).toBeVisible();
+    await expect(detail(page).locator('p')).not.toBeEmpty();
+    await detail(page).getByRole('button', { name: 'vai' }).click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened.length))
+      .toBe(1);
+    const link = new URL(
+      await page.evaluate(() => (window as unknown as { opened: string[] }).opened[0]!),
+    );
+    const [lat, lng] = link.searchParams.get('destination')!.split(',').map(Number);
+    expect(lat).toBeGreaterThan(MAP_BOX.south);
+    expect(lat).toBeLessThan(MAP_BOX.north);
+    expect(lng).toBeGreaterThan(MAP_BOX.west);
+    expect(lng).toBeLessThan(MAP_BOX.east);
+  });
+});

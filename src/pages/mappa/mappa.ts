@@ -1,0 +1,209 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { BACK_PRIORITY } from '../../app/back-priority';
+import { AppNavigation } from '../../app/navigation';
+import { MapViewComponent } from '../../components/map-view/map-view';
+import { registerBackButton } from '../../platform/back-button';
+import { NavigationLauncher } from '../../platform/navigation-launcher';
+import {
+  MacroLocation,
+  MacroLocationProvider,
+} from '../../providers/macro-location/macro-location';
+import type { MapConfig } from '../../providers/map/map';
+import { MapMarker } from '../../providers/map/map-marker';
+import { Poi, PoiProvider } from '../../providers/poi/poi';
+
+const HOME_ZOOM = 14;
+export const LOCATION_ICON = 'assets/images/marker/location-event.svg';
+/** The line of a point whose type the server did not send. */
+export const UNKNOWN_POI_TYPE = 'Punto di interesse';
+
+type Place = MacroLocation | Poi;
+
+/** The city map with the macro locations, the points of interest and the visitor's position. */
+@Component({
+  selector: 'page-mappa',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonCheckbox,
+    IonButton,
+    MapViewComponent,
+  ],
+  templateUrl: './mappa.html',
+  styleUrl: './mappa.scss',
+})
+export class MappaPage {
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly navigation = inject(AppNavigation);
+  private readonly macroLocations = inject(MacroLocationProvider);
+  private readonly poiProvider = inject(PoiProvider);
+  private readonly launcher = inject(NavigationLauncher);
+  private readonly mapView = viewChild.required(MapViewComponent);
+
+  readonly bLocationsMarkers = signal(true);
+  readonly bPoisMarkers = signal(true);
+  markersLocations: MapMarker<MacroLocation>[] = [];
+  markersPOIs: MapMarker<Poi>[] = [];
+  readonly markers = signal<MapMarker[]>([]);
+  readonly config: MapConfig = {
+    zoom: HOME_ZOOM,
+    lat: 42.350346,
+    lng: 13.399646,
+    setView: false,
+    watchPosition: true,
+  };
+  currentZoom = HOME_ZOOM;
+  readonly locationSelected = signal<Place | undefined>(undefined);
+  bRefreshOnEnter = false;
+
+  /** What the detail box shows; it keeps the last place while it slides out. */
+  readonly detail = signal<{ heading: string; line: string; action: string } | undefined>(
+    undefined,
+  );
+  readonly open = computed(() => this.locationSelected() !== undefined);
+
+  constructor() {
+    registerBackButton(BACK_PRIORITY.mappa, () => this.onBack());
+    void this.load();
+  }
+
+  ionViewWillLeave(): void {
+    this.bRefreshOnEnter = true;
+  }
+
+  ionViewDidEnter(): void {
+    if (!this.bRefreshOnEnter) return;
+    this.bRefreshOnEnter = false;
+    this.mapView().refreshMap();
+  }
+
+  private async load(): Promise<void> {
+    let locations: MacroLocation[];
+    let pois: Poi[];
+    try {
+      [locations, pois] = await Promise.all([
+        this.macroLocations.getMacroLocations(),
+        this.poiProvider.getPois(),
+      ]);
+    } catch (error) {
+      // The page stays with its title and check boxes over an empty area.
+      console.error('the map has no places to show', error);
+      return;
+    }
+    this.markersLocations = locations
+      .filter((l) => l.lat !== undefined && l.lng !== undefined)
+      .map((l) => new MapMarker({ lat: l.lat!, lng: l.lng! }, l, LOCATION_ICON, l.location));
+    this.markersPOIs = pois
+      .filter((p) => p.lat !== undefined && p.lng !== undefined)
+      .map(
+        (p) =>
+          // A point of a type the server did not send gets the kit's default marker.
+          new MapMarker({ lat: p.lat!, lng: p.lng! }, p, p.poiType?.image || undefined, p.text),
+      );
+    this.changeFilterMarker();
+    this.mapView().initialize();
+  }
+
+  changeFilterMarker(): void {
+    this.markers.set([
+      ...(this.bPoisMarkers() ? this.markersPOIs : []),
+      ...(this.bLocationsMarkers() ? this.markersLocations : []),
+    ]);
+  }
+
+  setLocations(checked: boolean): void {
+    this.bLocationsMarkers.set(checked);
+    this.changeFilterMarker();
+  }
+
+  setPois(checked: boolean): void {
+    this.bPoisMarkers.set(checked);
+    this.changeFilterMarker();
+  }
+
+  clickMarker(marker: MapMarker): void {
+    this.select(marker.model as Place);
+  }
+
+  clickMap(): void {
+    this.select(undefined);
+  }
+
+  zoomMap(zoom: number): void {
+    this.currentZoom = zoom;
+    this.select(undefined);
+  }
+
+  async showList(): Promise<void> {
+    const selected = this.locationSelected();
+    if (!selected) return;
+    if (selected instanceof MacroLocation) {
+      await this.navigation.push(this.host, 'SearchResultPage', {
+        searchFilters: { macro_locations: [selected] },
+        title: selected.location,
+      });
+    } else await this.navigatePoi(selected);
+  }
+
+  async navigatePoi(place: { lat?: number; lng?: number }): Promise<void> {
+    try {
+      await this.launcher.navigate([place.lat!, place.lng!]);
+    } catch (error) {
+      console.error('no navigation towards the place', error);
+    }
+  }
+
+  centerMap(): void {
+    this.mapView().setView({
+      lat: this.config.lat!,
+      lng: this.config.lng!,
+      zoom: this.config.zoom!,
+    });
+  }
+
+  private async onBack(): Promise<void> {
+    if (this.currentZoom !== HOME_ZOOM) this.centerMap();
+    else await this.navigation.pop(this.host);
+  }
+
+  private select(place: Place | undefined): void {
+    this.locationSelected.set(place);
+    if (!place) return;
+    if (place instanceof MacroLocation) {
+      this.detail.set({
+        heading: place.location ?? '',
+        line: `${place.num_events} eventi`,
+        action: 'visualizza',
+      });
+    } else {
+      this.detail.set({
+        heading: place.text ?? '',
+        line: place.poiType?.name || UNKNOWN_POI_TYPE,
+        action: 'vai',
+      });
+    }
+  }
+}
