@@ -12,18 +12,23 @@ const clusters = (page: Page) => map(page).locator('.marker-cluster');
 const positionMarker = (page: Page) => map(page).locator('img[src$="marker/you.svg"]');
 const detail = (page: Page) => page.locator('page-mappa .detail');
 
-/** Waits until the map shows the tiles of that zoom level only (the kit drops the others once drawn). */
-async function waitForZoom(page: Page, zoom: number): Promise<void> {
-  await page.waitForFunction((z) => {
-    const tiles = Array.from(
-      document.querySelectorAll<HTMLImageElement>('page-mappa img.leaflet-tile'),
-    );
-    return (
-      tiles.length > 0 &&
-      tiles.every((t) => t.src.includes(`/tiles/${z}/`)) &&
-      !document.querySelector('page-mappa .leaflet-zoom-anim')
-    );
-  }, zoom);
+/**
+ * Waits until the map shows that zoom level: the kit raises the tile level it shows now to the top
+ * (z-index 18, the highest zoom) and keeps the others below while they fade.
+ */
+async function waitForZoom(page: Page, zoom: number, scope = 'page-mappa'): Promise<void> {
+  await page.waitForFunction(
+    ([z, where]) => {
+      if (document.querySelector(`${where} .leaflet-zoom-anim`)) return false;
+      const levels = Array.from(
+        document.querySelectorAll<HTMLElement>(`${where} .leaflet-tile-container`),
+      );
+      const shown = levels.find((level) => level.style.zIndex === '18');
+      const tiles = Array.from(shown?.querySelectorAll('img') ?? []);
+      return tiles.length > 0 && tiles.every((t) => t.src.includes(`/tiles/${z}/`));
+    },
+    [zoom, scope] as const,
+  );
 }
 
 async function zoomBy(page: Page, steps: number, from: number): Promise<number> {
