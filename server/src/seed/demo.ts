@@ -22,6 +22,7 @@ export const ACTIVE_CONTENT_EVENT_ID = 1;
 export const ACTIVE_CONTENT_EVENT_TITLE = 'Serata inaugurale in piazza';
 /** The newest demo news item: formatting, and a script and a handler that must never run. */
 export const ACTIVE_CONTENT_NEWS_ID = 60;
+export const ACTIVE_CONTENT_NEWS_TITLE = 'Cambio di programma per il concerto';
 
 function prng(seed: number) {
   let s = seed >>> 0;
@@ -303,7 +304,8 @@ async function seedInto(
     const id = i + 1;
     const event = events[(i * 7) % events.length]!;
     const created = now - (60 - i) * 11 * 60;
-    const title = `${pick(T.NEWS_HEADS)} ${event.title}`;
+    const drawnTitle = `${pick(T.NEWS_HEADS)} ${event.title}`;
+    const title = id === ACTIVE_CONTENT_NEWS_ID ? ACTIVE_CONTENT_NEWS_TITLE : drawnTitle;
     const drawn = `<p>${pick(T.DESCRIPTION_OPENINGS)}</p><p>${pick(T.DESCRIPTION_DETAILS)} <b>${event.location}</b>.</p>`;
     return {
       id,
