@@ -53,6 +53,12 @@ export const PAGES: PageTable = {
   SearchResultPage: () =>
     import('../pages/search-result/search-result').then((m) => m.SearchResultPage),
   MappaPage: () => import('../pages/mappa/mappa').then((m) => m.MappaPage),
-  // Until the notifications page lands, a tapped push message opens a page that says so.
-  NotificationsPage: () => import('../pages/coming-soon/coming-soon').then((m) => m.ComingSoonPage),
+  NewsPage: () => import('../pages/news/news').then((m) => m.NewsPage),
+  NewsDetailsPage: () =>
+    import('../pages/news-details/news-details').then((m) => m.NewsDetailsPage),
+  NotificationsPage: () =>
+    import('../pages/notifications/notifications').then((m) => m.NotificationsPage),
+  // Until the alert page lands, a civil-protection notice opens a page that says it cannot be shown.
+  ProtezioneCivileSegnalazionePage: () =>
+    import('../pages/alert-unavailable/alert-unavailable').then((m) => m.AlertUnavailablePage),
 };

@@ -314,7 +314,7 @@ async function seedInto(
         id === ACTIVE_CONTENT_NEWS_ID
           ? '<p><b>Cambio di programma</b>: il concerto inizia <i>alle 22</i>.</p>' +
             '<script>window.__pwned = true</script>' +
-            '<img src="/media/missing.svg" onerror="window.__pwned = true">' +
+            '<img src="/media/missing.svg" alt="" onerror="window.__pwned = true">' +
             '<ul><li>Ingresso dal lato nord</li><li>Navetta gratuita</li></ul>'
           : drawn,
       image:

@@ -24,12 +24,12 @@ interface HeaderButton {
 /** The header buttons; each opens its page on the root stack, above the tabs. */
 export const HEADER_BUTTONS = {
   map: { page: 'MappaPage', label: 'Mappa', icon: 'myicon-map', enabled: true },
-  news: { page: 'NewsPage', label: 'News', icon: 'myicon-news', enabled: false },
+  news: { page: 'NewsPage', label: 'News', icon: 'myicon-news', enabled: true },
   notifications: {
     page: 'NotificationsPage',
     label: 'Notifiche',
     icon: 'md-notifications',
-    enabled: false,
+    enabled: true,
   },
 } as const satisfies Record<string, HeaderButton>;
 

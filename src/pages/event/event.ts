@@ -170,6 +170,13 @@ export class EventPage {
     void this.openResults({ group_page: groupPage }, groupPage.name);
   }
 
+  goNews(): void {
+    if (!this.event) return;
+    this.navigation
+      .push(this.host, 'NewsPage', { event: this.event })
+      .catch((error: unknown) => console.error("cannot open the event's news", error));
+  }
+
   protected get posterCss(): string {
     return this.event?.getImagePosterCss() ?? '';
   }

@@ -36,6 +36,8 @@ export class NotificationsProvider {
   notificationRead: number[] = [];
   /** The unread count as a signal: the header dots follow it. */
   readonly unreadCount = signal(0);
+  /** Moves on at every change of `notifications` or of an entry's read state, in place. */
+  readonly version = signal(0);
   dateInstallApp: Date = new Date();
 
   get numNotificationUnread(): number {
@@ -68,7 +70,7 @@ export class NotificationsProvider {
         const page: Notification[] = [];
         for (const notification of list) this._hold(notification, page);
         this.notifications = page;
-        this.events.publish(APP_EVENTS.NOTIFICATIONS_READ);
+        this._changed();
         return page;
       })
       .finally(() => (this.firstLoad = undefined));
@@ -83,7 +85,7 @@ export class NotificationsProvider {
     const fresh: Notification[] = [];
     for (const notification of list) this._hold(notification, fresh);
     this.notifications!.unshift(...fresh);
-    this.events.publish(APP_EVENTS.NOTIFICATIONS_READ);
+    this._changed();
   }
 
   /** Appends the next page of older notifications; true when at least one was appended. */
@@ -98,7 +100,7 @@ export class NotificationsProvider {
     const older: Notification[] = [];
     for (const notification of list) this._hold(notification, older);
     this.notifications!.push(...older);
-    this.events.publish(APP_EVENTS.NOTIFICATIONS_READ);
+    this._changed();
     return older.length > 0;
   }
 
@@ -113,7 +115,7 @@ export class NotificationsProvider {
     notification.read = true;
     this.readIds.add(notification.id);
     this.notificationRead.push(notification.id);
-    this.events.publish(APP_EVENTS.NOTIFICATIONS_READ);
+    this._changed();
     this.store
       .set(STORAGE_KEYS.NOTIFICATIONS_READ, this.notificationRead)
       .catch((error: unknown) => console.error('saving the read notifications failed', error));
@@ -146,6 +148,11 @@ export class NotificationsProvider {
     this.held.set(notification.id, notification);
     into.push(notification);
     if (!notification.read) this.numNotificationUnread++;
+  }
+
+  private _changed(): void {
+    this.version.update((v) => v + 1);
+    this.events.publish(APP_EVENTS.NOTIFICATIONS_READ);
   }
 
   private _loadNewQuietly(): void {

@@ -9,35 +9,40 @@ import { BACK_PRIORITY } from '../../app/back-priority';
 import { AppNavigation } from '../../app/navigation';
 import { registerBackButton } from '../../platform/back-button';
 
-/** Stands in for a page of the table that is not part of the app yet, so opening it never fails. */
+export const ALERT_UNAVAILABLE = "L'avviso della protezione civile non può ancora essere mostrato.";
+
+/** Opened for a civil-protection notification while the alert page is not part of the app. */
 @Component({
-  selector: 'page-coming-soon',
+  selector: 'page-alert-unavailable',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
   template: `
     <ion-header>
       <ion-toolbar color="dark">
         <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
-        <ion-title>Velarium</ion-title>
+        <ion-title>Protezione civile</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      <p class="soon">Questa sezione sarà disponibile a breve.</p>
+      <p class="unavailable">{{ text }}</p>
     </ion-content>
   `,
   styles: `
-    .soon {
+    .unavailable {
       margin: 48px 24px;
       text-align: center;
       color: #4a5763;
     }
   `,
 })
-export class ComingSoonPage {
+export class AlertUnavailablePage {
   private readonly navigation = inject(AppNavigation);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  protected readonly text = ALERT_UNAVAILABLE;
 
   constructor() {
-    registerBackButton(BACK_PRIORITY.notifications, () => this.navigation.pop(this.host));
+    registerBackButton(BACK_PRIORITY.protezioneCivileSegnalazione, () =>
+      this.navigation.pop(this.host),
+    );
   }
 }

@@ -1,0 +1,76 @@
+import { TestBed } from '@angular/core/testing';
+import { AppNavigation } from '../../app/navigation';
+import { Notification } from '../../providers/notifications/notification';
+import { NotificationsProvider } from '../../providers/notifications/notifications';
+import { provideFakePlatform } from '../../testing/provide-fakes';
+import { NotificationsPage } from './notifications';
+
+function setup(provider: Partial<NotificationsProvider>) {
+  TestBed.configureTestingModule({
+    providers: [provideFakePlatform(), { provide: NotificationsProvider, useValue: provider }],
+  });
+  TestBed.overrideComponent(NotificationsPage, {
+    set: { template: '', imports: [], styleUrl: undefined, styles: [] },
+  });
+  const navigation = TestBed.inject(AppNavigation);
+  const pushed: unknown[][] = [];
+  vi.spyOn(navigation, 'push').mockImplementation(async (...args: unknown[]) => {
+    pushed.push(args.slice(1));
+  });
+  const page = TestBed.createComponent(NotificationsPage).componentInstance;
+  return { page, pushed };
+}
+
+const completable = () => ({ complete: vi.fn(async () => undefined) });
+
+describe('NotificationsPage', () => {
+  beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
+
+  it.each<[string, unknown[] | undefined]>([
+    ['PROTEZIONE_CIVILE', ['ProtezioneCivileSegnalazionePage', { eventoStraordinario: 9 }]],
+    ['NEWS', ['NewsDetailsPage', { news: 9 }]],
+    ['EVENTO', ['EventPage', { event: 9 }]],
+    ['ALTRO', undefined],
+  ])('a tap on a %s notice marks it opened, then opens %j', (type, target) => {
+    const steps: string[] = [];
+    const setRead = vi.fn(() => void steps.push('read'));
+    const { page, pushed } = setup({ setRead, version: (() => 0) as never });
+    const notification = new Notification({ id: 1, type, reference: 9 });
+    page.showDetailsNotification(notification);
+    expect(setRead).toHaveBeenCalledWith(notification);
+    expect(pushed).toEqual(target ? [target] : []);
+  });
+
+  it('a failed load keeps the spinner; the next activation asks again', async () => {
+    const list = [new Notification({ id: 1 })];
+    const getNotifications = vi
+      .fn<() => Promise<Notification[]>>()
+      .mockRejectedValueOnce(undefined)
+      .mockResolvedValueOnce(list);
+    const { page } = setup({ getNotifications, version: (() => 0) as never });
+    await page.load();
+    expect(page.bLoading()).toBe(true);
+    await page.load();
+    expect(page.bLoading()).toBe(false);
+    expect(page.notifications()).toBe(list);
+  });
+
+  it('the infinite scroll goes off at the first empty or failed page and a refresh does not bring it back', async () => {
+    const loadMore = vi
+      .fn<() => Promise<boolean>>()
+      .mockResolvedValueOnce(true)
+      .mockRejectedValueOnce(undefined);
+    const loadNew = vi.fn(async () => undefined);
+    const { page } = setup({ loadMore, loadNew, version: (() => 0) as never });
+    const trigger = completable();
+    await page.doInfinite(trigger);
+    expect(page.bPagination()).toBe(true);
+    await page.doInfinite(trigger);
+    expect(page.bPagination()).toBe(false);
+    expect(trigger.complete).toHaveBeenCalledTimes(2);
+    const refresher = completable();
+    await page.doRefresh(refresher);
+    expect(refresher.complete).toHaveBeenCalled();
+    expect(page.bPagination()).toBe(false);
+  });
+});

@@ -1,0 +1,132 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AppConstants } from '../../app/app-constants';
+import { BACK_PRIORITY } from '../../app/back-priority';
+import { AppNavigation } from '../../app/navigation';
+import { registerBackButton } from '../../platform/back-button';
+import type { Notification } from '../../providers/notifications/notification';
+import { NotificationsProvider } from '../../providers/notifications/notifications';
+
+const { NOTIFICATION_TYPES } = AppConstants;
+
+interface Completable {
+  complete(): Promise<void> | void;
+}
+
+/** The notifications held by the service, newest first; a tap marks one opened and opens its target. */
+@Component({
+  selector: 'page-notifications',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonSpinner,
+    IonIcon,
+    IonRefresher,
+    IonRefresherContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
+  templateUrl: './notifications.html',
+  styleUrl: './notifications.scss',
+})
+export class NotificationsPage {
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly navigation = inject(AppNavigation);
+  private readonly notificationsProvider = inject(NotificationsProvider);
+
+  readonly bLoading = signal(true);
+  readonly bPagination = signal(true);
+  // The service's list and its entries change in place: its version tells the view to look again.
+  private readonly shown = signal<Notification[]>([]);
+  readonly notifications = computed(
+    () => {
+      this.notificationsProvider.version();
+      return this.shown();
+    },
+    { equal: () => false },
+  );
+
+  constructor() {
+    registerBackButton(BACK_PRIORITY.notifications, () => this.navigation.pop(this.host));
+  }
+
+  ionViewWillEnter(): void {
+    void this.load();
+  }
+
+  /** A failed load keeps the spinner; the next activation asks again. */
+  async load(): Promise<void> {
+    try {
+      this.shown.set(await this.notificationsProvider.getNotifications());
+    } catch (error) {
+      console.error('loading the notifications failed', error);
+      return;
+    }
+    this.bLoading.set(false);
+  }
+
+  async doRefresh(refresher: Completable): Promise<void> {
+    try {
+      await this.notificationsProvider.loadNew();
+    } catch (error) {
+      console.error('refreshing the notifications failed', error);
+    }
+    await refresher.complete();
+  }
+
+  async doInfinite(trigger: Completable): Promise<void> {
+    let more = false;
+    try {
+      more = await this.notificationsProvider.loadMore();
+    } catch (error) {
+      console.error('loading older notifications failed', error);
+    }
+    // Off for the rest of the page's life: a refresh does not bring it back.
+    if (!more) this.bPagination.set(false);
+    await trigger.complete();
+  }
+
+  showDetailsNotification(notification: Notification): void {
+    this.notificationsProvider.setRead(notification);
+    const reference = notification.reference;
+    if (reference === undefined) return;
+    let opening: Promise<void> | undefined;
+    switch (notification.type) {
+      case NOTIFICATION_TYPES.PROTEZIONE_CIVILE:
+        opening = this.navigation.push(this.host, 'ProtezioneCivileSegnalazionePage', {
+          eventoStraordinario: reference,
+        });
+        break;
+      case NOTIFICATION_TYPES.NEWS:
+        opening = this.navigation.push(this.host, 'NewsDetailsPage', { news: reference });
+        break;
+      case NOTIFICATION_TYPES.EVENTO:
+        opening = this.navigation.push(this.host, 'EventPage', { event: reference });
+        break;
+    }
+    opening?.catch((error: unknown) => console.error('cannot open the notification', error));
+  }
+}
