@@ -25,9 +25,8 @@ test('the header of home, favourites and search shows the unread dot from one co
     await expect(bar.locator('ion-title')).toHaveText(title);
     await expect(bar.locator('.dot')).toHaveCount(0);
     await expect(bar.getByRole('button', { name: 'Mappa', exact: true })).toBeEnabled();
-    // The pages still to come keep their buttons, disabled.
     for (const name of ['News', 'Notifiche'])
-      await expect(bar.getByRole('button', { name, exact: true })).toBeDisabled();
+      await expect(bar.getByRole('button', { name, exact: true })).toBeEnabled();
     await expectAccessibleAtBothSizes(page, `${title} header`, {
       include: `${selector} app-header`,
     });
