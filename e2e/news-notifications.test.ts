@@ -124,6 +124,7 @@ test.describe('news', () => {
 
   test('the detail renders formatting without running scripts; the logo and EVENTO lead on', async ({
     page,
+    policyViolations,
   }) => {
     const { catalogue } = await enter(page);
     await openTab(page, 'search');
@@ -142,6 +143,11 @@ test.describe('news', () => {
       await text.locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('onerror'))),
     ).toEqual([null]);
     expect(await page.evaluate(() => (window as { __pwned?: boolean }).__pwned)).toBeUndefined();
+    // Chromium reports the hostile handler when the sanitizer parses it in its inert document:
+    // refused by the policy, as it should be; nothing else may have been refused.
+    for (const violation of policyViolations)
+      expect(violation).toMatch(/script-src-attr|inline event handler/);
+    policyViolations.length = 0;
     await expectAccessibleAtBothSizes(page, 'news detail');
 
     const eventTitle = (await detail.locator('ion-button.event').textContent())!.trim();
@@ -199,6 +205,8 @@ test.describe('notifications', () => {
       'publish-notification',
       '--type',
       'NEWS',
+      '--reference',
+      '1',
       '--text',
       'Leggimi subito',
       '--no-push',
