@@ -13,6 +13,8 @@ export const TABLET = { width: 800, height: 1280 };
 export interface A11yScope {
   /** Only this part of the page (a CSS selector), e.g. one component. */
   include?: string;
+  /** Only these axe rules (e.g. ['color-contrast']). */
+  rules?: string[];
 }
 
 /**
@@ -26,6 +28,7 @@ export async function expectAccessible(
 ): Promise<void> {
   let axe = new AxeBuilder({ page }).withTags(WCAG_TAGS).exclude('.ion-page-hidden');
   if (scope.include) axe = axe.include(scope.include);
+  if (scope.rules) axe = axe.withRules(scope.rules);
   const results = await axe.analyze();
   const blocking = results.violations.filter((v) => BLOCKING.has(v.impact ?? ''));
   const report = blocking.map(

@@ -1,6 +1,6 @@
 import { eventSharePath } from '../api/links';
 import { expectAccessibleAtBothSizes } from './a11y';
-import { expect, settle, test } from './fixtures';
+import { enterAsNewVisitor, expect, settle, test } from './fixtures';
 
 const unescape = (html: string) =>
   html.replace(
@@ -57,5 +57,21 @@ test.describe('a shared event link', () => {
     await page.getByRole('link', { name: 'Vai al programma' }).click();
     await expect(page.locator('page-choose-preferences, page-tabs').first()).toBeVisible();
     await settle(page);
+  });
+});
+
+test.describe('dark screens', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('follow the system and stay readable', async ({ page }) => {
+    await enterAsNewVisitor(page);
+    await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+    await expect(page.locator('event-card').first()).toBeVisible();
+    await expectAccessibleAtBothSizes(page, 'home, dark', { rules: ['color-contrast'] });
+    await page.locator('ion-tab-button[tab="favorite"]').click();
+    await settle(page);
+    await expectAccessibleAtBothSizes(page, 'favourites, dark', { rules: ['color-contrast'] });
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect(page.locator('html')).not.toHaveClass(/ion-palette-dark/);
   });
 });

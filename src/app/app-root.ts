@@ -11,6 +11,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { InitializePage } from '../pages/initialize/initialize';
 import { PlatformSignals } from '../platform/platform-signals';
 import { StatusBarControl } from '../platform/status-bar';
+import { ThemeProvider } from '../providers/theme/theme';
 import { AppNavigation } from './navigation';
 
 export const STATUS_BAR_COLOR = '#3c4f5e';
@@ -31,6 +32,8 @@ export class AppRoot implements AfterViewInit {
   protected readonly rootPage = InitializePage;
 
   constructor() {
+    // Before the first page is drawn, so that a dark screen does not flash light.
+    void inject(ThemeProvider).start();
     void this.signals.ready().then(() => this.setUpStatusBar());
   }
 
