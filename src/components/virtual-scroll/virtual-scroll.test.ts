@@ -19,13 +19,18 @@ interface Options {
   showAll?: boolean;
 }
 
+interface MountOptions extends Options {
+  /** The element the host renders per item. */
+  card?: string;
+}
+
 type Emission = ['update', unknown[]] | ['head', boolean] | ['changeDirection', boolean];
 
 // Small windows keep the figures readable: 10 items, steps of 3, S = 300 px.
 const SMALL = { numItems: 10, stepItems: 3, approxHeight: 100 };
 
 /** The list's width in columns of cards; jsdom has no layout, so the grid is laid out by hand. */
-function mount(options: Options, columns = 1) {
+function mount({ card: cardTag = 'event-card', ...options }: MountOptions, columns = 1) {
   const observers: (() => void)[] = [];
   const resizeAll = (): void => observers.forEach((callback) => callback());
   vi.stubGlobal(
@@ -62,7 +67,7 @@ function mount(options: Options, columns = 1) {
   list.update.subscribe((slice) => {
     log.push(['update', slice]);
     shown = slice;
-    element.querySelectorAll('event-card').forEach((card) => card.remove());
+    element.querySelectorAll(cardTag).forEach((card) => card.remove());
     const box = element.querySelector('.scrollable-content') ?? element;
     // Row by row, each item in the column of its place in the whole list; a row is as tall as
     // its tallest card, and every card of a row starts at the row's top.
@@ -75,7 +80,7 @@ function mount(options: Options, columns = 1) {
     for (const row of rows) {
       const height = Math.max(...row.map(cardHeight));
       for (let i = 0; i < row.length; i++) {
-        const card = document.createElement('event-card');
+        const card = document.createElement(cardTag);
         const rect = { top, height, bottom: top + height };
         card.getBoundingClientRect = () => rect as DOMRect;
         box.appendChild(card);
@@ -356,6 +361,23 @@ describe('VirtualScrollComponent, the window', () => {
         steady();
       }
       expect(vs.window()).toEqual({ start: 0, end: 10, topPadding: 0, pagesHeight: [] });
+    },
+  );
+});
+
+describe('VirtualScrollComponent, any kind of card', () => {
+  // The list measures what its host renders, not one element name: a news or notification list
+  // must hold still as the event lists do.
+  it.each(['news-card', 'ion-item', 'article'])(
+    'shifts by the height of the %s elements it drops, so those that stay hold still',
+    (card) => {
+      const vs = mount({ ...SMALL, items: range(0, 30), card });
+      let top = 1000;
+      for (let i = 0; i < 4; i++) vs.scrollTo((top += 100), 500);
+      const { start, end, topPadding } = vs.window();
+      expect(start).toBeGreaterThan(0);
+      expect(topPadding).toBe(heightOf(range(0, start)));
+      expect(vs.shown()).toEqual(range(start, end));
     },
   );
 });

@@ -9,6 +9,7 @@ import {
   type OnDestroy,
   type OnInit,
   Output,
+  ViewChild,
   inject,
   signal,
 } from '@angular/core';
@@ -47,6 +48,7 @@ export function columnsFor(width: number, stepItems: number): number {
   },
   template: `
     <div
+      #content
       class="scrollable-content"
       [class.lead]="lead() > 0"
       [style.--virtual-scroll-lead]="lead()"
@@ -54,7 +56,9 @@ export function columnsFor(width: number, stepItems: number): number {
     >
       <ng-content></ng-content>
       @if (showSpinner()) {
-        <div class="more"><ion-spinner name="crescent" aria-label="Caricamento"></ion-spinner></div>
+        <div class="more" data-list-spinner>
+          <ion-spinner name="crescent" aria-label="Caricamento"></ion-spinner>
+        </div>
       }
     </div>
   `,
@@ -112,6 +116,7 @@ export class VirtualScrollComponent implements OnInit, OnChanges, OnDestroy {
 
   /** An optional element of the host's content marked as the list's container. */
   @ContentChild('container', { read: ElementRef }) containerRef?: ElementRef<HTMLElement>;
+  @ViewChild('content', { static: true }) contentRef!: ElementRef<HTMLElement>;
 
   startIndex = 0;
   endIndex = 0;
@@ -268,7 +273,7 @@ export class VirtualScrollComponent implements OnInit, OnChanges, OnDestroy {
    * grid, a row that keeps some of its cards stays.
    */
   private heightAbove(removed: number): number {
-    const cards = this.element.querySelectorAll('event-card');
+    const cards = this.renderedItems();
     const first = cards[0];
     if (!first) return 0;
     const top = first.getBoundingClientRect().top;
@@ -288,6 +293,12 @@ export class VirtualScrollComponent implements OnInit, OnChanges, OnDestroy {
     // The heights measured for the old columns would put the cards back in the wrong place.
     if (this.startIndex > 0) this.scrollToTop();
     else this.refresh();
+  }
+
+  /** The elements the host renders for the current slice, in order, whatever their kind. */
+  private renderedItems(): Element[] {
+    const parent = this.containerRef?.nativeElement ?? this.contentRef.nativeElement;
+    return Array.from(parent.children).filter((child) => !child.hasAttribute('data-list-spinner'));
   }
 
   private setTopPadding(value: number): void {
