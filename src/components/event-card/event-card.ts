@@ -4,13 +4,12 @@ import {
   Component,
   ElementRef,
   Input,
-  type OnDestroy,
   inject,
 } from '@angular/core';
 import { AppConstants } from '../../app/app-constants';
 import { AppIconComponent } from '../app-icon/app-icon';
 import { AppNavigation } from '../../app/navigation';
-import { AppEvents } from '../../platform/app-events';
+import { pageCleanup } from '../../app/page-cleanup';
 import type { Event } from '../../providers/events/event';
 import { EventsProvider } from '../../providers/events/events';
 
@@ -23,8 +22,7 @@ import { EventsProvider } from '../../providers/events/events';
   styleUrl: './event-card.scss',
   host: { '[attr.data-event-id]': 'event.id' },
 })
-export class EventCardComponent implements OnDestroy {
-  private readonly events = inject(AppEvents);
+export class EventCardComponent {
   private readonly eventsProvider = inject(EventsProvider);
   private readonly navigation = inject(AppNavigation);
   private readonly cdr = inject(ChangeDetectorRef);
@@ -32,15 +30,11 @@ export class EventCardComponent implements OnDestroy {
 
   @Input({ required: true }) event!: Event;
 
-  private readonly onEventsChange = (): void => this.cdr.detectChanges();
-
   constructor() {
     console.log('Hello EventCardComponent Component');
-    this.events.subscribe(AppConstants.APP_EVENTS.EVENTS_CHANGE, this.onEventsChange);
-  }
-
-  ngOnDestroy(): void {
-    this.events.unsubscribe(AppConstants.APP_EVENTS.EVENTS_CHANGE, this.onEventsChange);
+    // The catalogue's events change in place (favourite, crowding, time state) and the change is
+    // announced, not signalled: every live card redraws itself during the announcement.
+    pageCleanup().subscribe(AppConstants.APP_EVENTS.EVENTS_CHANGE, () => this.cdr.detectChanges());
   }
 
   protected get macroClass(): string {

@@ -1,11 +1,11 @@
 import {
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   ElementRef,
-  Input,
   type OnInit,
   inject,
+  input,
+  signal,
 } from '@angular/core';
 import {
   IonButton,
@@ -91,19 +91,41 @@ export class PreferenceChoice {
   styleUrl: './choose-preferences.scss',
 })
 export class ChoosePreferencesPage implements OnInit {
-  private readonly cdr = inject(ChangeDetectorRef);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly navigation = inject(AppNavigation);
   private readonly loadingController = inject(LoadingController);
   private readonly categoriesProvider = inject(CategoriesProvider);
 
   /** Set when the page is opened from the settings. */
-  @Input('modeBack') modeBackInput: unknown;
+  readonly modeBackInput = input<unknown>(undefined, { alias: 'modeBack' });
 
-  categories?: Category[];
-  choice = new PreferenceChoice([]);
-  canFatto = false;
+  // Page state as signals; the fields keep their names as accessors over them. The choice changes
+  // in place, so its signal tells every write as a change.
+  private readonly state = {
+    categories: signal<Category[] | undefined>(undefined),
+    choice: signal(new PreferenceChoice([]), { equal: () => false }),
+    canFatto: signal(false),
+  };
   modeBack = false;
+
+  get categories(): Category[] | undefined {
+    return this.state.categories();
+  }
+  set categories(value: Category[] | undefined) {
+    this.state.categories.set(value);
+  }
+  get choice(): PreferenceChoice {
+    return this.state.choice();
+  }
+  set choice(value: PreferenceChoice) {
+    this.state.choice.set(value);
+  }
+  get canFatto(): boolean {
+    return this.state.canFatto();
+  }
+  set canFatto(value: boolean) {
+    this.state.canFatto.set(value);
+  }
   constructor() {
     registerBackButton(BACK_PRIORITY.choosePreferences, () => this.navigation.pop(this.host));
   }
@@ -114,7 +136,7 @@ export class ChoosePreferencesPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.modeBack = !!this.modeBackInput;
+    this.modeBack = !!this.modeBackInput();
     void this.categoriesProvider.getCategories().then(
       (categories) => {
         // A saved id of a category the server no longer lists would fill a place no box shows.
@@ -124,7 +146,6 @@ export class ChoosePreferencesPage implements OnInit {
         );
         this.categories = categories;
         this.canFatto = this.choice.complete;
-        this.cdr.markForCheck();
       },
       (error: unknown) => console.error('categories', error),
     );
@@ -137,8 +158,8 @@ export class ChoosePreferencesPage implements OnInit {
   togglePreference(category: Category): void {
     if (category.id === undefined) return;
     this.choice.toggle(category.id);
+    this.state.choice.set(this.choice);
     this.canFatto = this.choice.complete;
-    this.cdr.markForCheck();
   }
 
   async fatto(): Promise<void> {

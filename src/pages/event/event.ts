@@ -3,8 +3,9 @@ import {
   ChangeDetectorRef,
   Component,
   ElementRef,
-  Input,
   inject,
+  input,
+  signal,
 } from '@angular/core';
 import {
   AlertController,
@@ -30,6 +31,7 @@ import { NavigationLauncher } from '../../platform/navigation-launcher';
 import { PhotoViewer } from '../../platform/photo-viewer';
 import type { Category } from '../../providers/categories/category';
 import type { Event } from '../../providers/events/event';
+import type { ServerId } from '../../providers/events/record-fields';
 import type { SearchFilters } from '../../providers/events/event-search';
 import { EventsProvider } from '../../providers/events/events';
 import { isHttpErrorRecord } from '../../providers/http/http-error';
@@ -71,13 +73,41 @@ export class EventPage {
   private readonly eventsProvider = inject(EventsProvider);
 
   /** The navigation parameter `event`: the id of the event to show. */
-  @Input('event') eventId?: number | string;
+  readonly eventId = input<ServerId | undefined>(undefined, { alias: 'event' });
+
+  // Page state as signals; the fields keep their names as accessors over them.
+  private readonly state = {
+    event: signal<Event | undefined>(undefined),
+    bLoading: signal(true),
+    bGeolocaion: signal(false),
+    labelAffollamento: signal(''),
+  };
 
   /** The page's own copy, as last loaded. */
-  event?: Event;
-  bLoading = true;
-  bGeolocaion = false;
-  labelAffollamento = '';
+  get event(): Event | undefined {
+    return this.state.event();
+  }
+  set event(value: Event | undefined) {
+    this.state.event.set(value);
+  }
+  get bLoading(): boolean {
+    return this.state.bLoading();
+  }
+  set bLoading(value: boolean) {
+    this.state.bLoading.set(value);
+  }
+  get bGeolocaion(): boolean {
+    return this.state.bGeolocaion();
+  }
+  set bGeolocaion(value: boolean) {
+    this.state.bGeolocaion.set(value);
+  }
+  get labelAffollamento(): string {
+    return this.state.labelAffollamento();
+  }
+  set labelAffollamento(value: string) {
+    this.state.labelAffollamento.set(value);
+  }
 
   protected readonly shareIcon = shareSocialOutline;
 
@@ -93,7 +123,7 @@ export class EventPage {
   }
 
   async loadEvent(): Promise<void> {
-    const id = this.eventId;
+    const id = this.eventId();
     let event: Event;
     try {
       if (id === undefined || id === null) throw undefined;
@@ -107,7 +137,6 @@ export class EventPage {
     this.bGeolocaion = destinationOf(event) !== undefined;
     this.bLoading = false;
     this.labelAffollamento = labelAffollamentoOf(event);
-    this.cdr.markForCheck();
     this.redrawLater(50);
   }
 
@@ -115,12 +144,14 @@ export class EventPage {
     if (!this.event) return;
     // The count changes at once; a refusal by the server is not shown.
     this.eventsProvider.toggleLikeEvent(this.event).catch(() => undefined);
+    // The service changes the page's event in place (count, flag): no signal sees it.
     this.cdr.markForCheck();
   }
 
   toggleFavorite(): void {
     if (!this.event) return;
     this.eventsProvider.toggleFavoriteEvent(this.event);
+    // As for the like: the flag changes in place.
     this.cdr.markForCheck();
   }
 
@@ -208,6 +239,7 @@ export class EventPage {
     }
   }
 
+  // The Part's redraw 50 ms after a load, kept as written.
   private redrawLater(ms: number): void {
     this.cleanup.setTimeout(() => this.cdr.markForCheck(), ms);
   }

@@ -2,14 +2,14 @@ import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
-  type OnDestroy,
   inject,
+  signal,
 } from '@angular/core';
 import { IonContent, IonHeader, IonList } from '@ionic/angular';
 import { AppConstants } from '../../app/app-constants';
+import { pageCleanup } from '../../app/page-cleanup';
 import { AppHeaderComponent } from '../../components/app-header/app-header';
 import { EventCardComponent } from '../../components/event-card/event-card';
-import { AppEvents } from '../../platform/app-events';
 import type { Event } from '../../providers/events/event';
 import { EventsProvider } from '../../providers/events/events';
 
@@ -24,10 +24,10 @@ import { EventsProvider } from '../../providers/events/events';
     </ion-header>
     <ion-content>
       <ion-list lines="none" class="favorites">
-        @if (favoritesEvent.length === 0) {
+        @if (favoritesEvent().length === 0) {
           <p class="empty">non hai aggiunto ancora nessun evento nei preferiti.</p>
         } @else {
-          @for (event of favoritesEvent; track event.id) {
+          @for (event of favoritesEvent(); track event.id) {
             <event-card [event]="event"></event-card>
           }
         }
@@ -49,25 +49,17 @@ import { EventsProvider } from '../../providers/events/events';
     }
   `,
 })
-export class FavoritePage implements OnDestroy {
+export class FavoritePage {
   private readonly eventsProvider = inject(EventsProvider);
-  private readonly appEvents = inject(AppEvents);
   private readonly cdr = inject(ChangeDetectorRef);
 
-  favoritesEvent: Event[] = [];
-
-  // The list changes in place; the page follows the announcement of each change.
-  private readonly onEventsChange = (): void => this.cdr.markForCheck();
+  /** The service's own list, once loaded. */
+  readonly favoritesEvent = signal<Event[]>([]);
 
   constructor() {
-    void this.eventsProvider.getFavoritesEvent().then((list) => {
-      this.favoritesEvent = list;
-      this.cdr.markForCheck();
-    });
-    this.appEvents.subscribe(AppConstants.APP_EVENTS.EVENTS_CHANGE, this.onEventsChange);
-  }
-
-  ngOnDestroy(): void {
-    this.appEvents.unsubscribe(AppConstants.APP_EVENTS.EVENTS_CHANGE, this.onEventsChange);
+    void this.eventsProvider.getFavoritesEvent().then((list) => this.favoritesEvent.set(list));
+    // The service changes its list in place and announces it; the same array is no news to a
+    // signal, so the page redraws on the announcement.
+    pageCleanup().subscribe(AppConstants.APP_EVENTS.EVENTS_CHANGE, () => this.cdr.markForCheck());
   }
 }

@@ -4,9 +4,9 @@ import {
   ChangeDetectorRef,
   Component,
   ElementRef,
-  type OnDestroy,
   ViewChild,
   inject,
+  signal,
 } from '@angular/core';
 import {
   IonContent,
@@ -18,14 +18,13 @@ import {
   IonSegmentButton,
   IonToolbar,
 } from '@ionic/angular';
-import type { Subscription } from 'rxjs';
 import { register as registerSwiper } from 'swiper/element';
 import { AppConstants } from '../../app/app-constants';
 import { AppNavigation } from '../../app/navigation';
+import { pageCleanup } from '../../app/page-cleanup';
 import { AppHeaderComponent } from '../../components/app-header/app-header';
 import { EventCardComponent } from '../../components/event-card/event-card';
 import { VirtualScrollComponent } from '../../components/virtual-scroll/virtual-scroll';
-import { AppEvents } from '../../platform/app-events';
 import { PlatformSignals } from '../../platform/platform-signals';
 import type { Event } from '../../providers/events/event';
 import { EventsProvider } from '../../providers/events/events';
@@ -66,11 +65,10 @@ interface RefresherControl {
   templateUrl: './home.html',
   styleUrl: './home.scss',
 })
-export class HomePage implements OnDestroy {
+export class HomePage {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly navigation = inject(AppNavigation);
   private readonly signals = inject(PlatformSignals);
-  private readonly appEvents = inject(AppEvents);
   private readonly eventsProvider = inject(EventsProvider);
 
   @ViewChild('slides') slidesRef?: ElementRef<SwiperElement>;
@@ -80,24 +78,23 @@ export class HomePage implements OnDestroy {
   readonly PER_TE = PER_TE;
   readonly IN_CORSO = IN_CORSO;
 
-  events: Event[] = [];
-  eventsStarted: Event[] = [];
-  viewPortItems?: Event[];
-  viewPortItems2?: Event[];
-  segmentSelected = PER_TE;
-  isIos: boolean;
-  isTablet: boolean;
-  numItems: number;
-  stepItems: number;
-  enabledRefresher = false;
-  enabledScroll = true;
-  onRefreshing = false;
-  collapseHeader = false;
+  readonly events = signal<Event[]>([]);
+  readonly eventsStarted = signal<Event[]>([]);
+  readonly viewPortItems = signal<Event[]>([]);
+  readonly viewPortItems2 = signal<Event[]>([]);
+  readonly segmentSelected = signal(PER_TE);
+  readonly isIos: boolean;
+  readonly isTablet: boolean;
+  readonly numItems: number;
+  readonly stepItems: number;
+  readonly enabledRefresher = signal(false);
+  readonly enabledScroll = signal(true);
+  readonly onRefreshing = signal(false);
+  readonly collapseHeader = signal(false);
   currentScrollTop1 = true;
   currentScrollTop2 = true;
 
-  private readonly subscriptions: Subscription[] = [];
-  private readonly onPreferencesChange = (): void => void this.preferencesChanged();
+  private readonly cleanup = pageCleanup();
 
   constructor() {
     this.isIos = this.signals.isIos();
@@ -107,20 +104,13 @@ export class HomePage implements OnDestroy {
     console.log('is Tablet ' + this.isTablet);
     void this.refreshEvents();
     void this.refreshEventsStarted();
-    this.appEvents.subscribe(AppConstants.APP_EVENTS.PREGERENCES_CHANGE, this.onPreferencesChange);
-    this.subscriptions.push(
-      this.navigation.tabSelected.subscribe((tab: string) => {
-        if (tab === 'home') this.activated();
-      }),
-    );
-  }
-
-  ngOnDestroy(): void {
-    this.appEvents.unsubscribe(
-      AppConstants.APP_EVENTS.PREGERENCES_CHANGE,
-      this.onPreferencesChange,
-    );
-    for (const subscription of this.subscriptions) subscription.unsubscribe();
+    this.cleanup.subscribe(AppConstants.APP_EVENTS.PREGERENCES_CHANGE, () => {
+      void this.preferencesChanged();
+    });
+    const tabs = this.navigation.tabSelected.subscribe((tab: string) => {
+      if (tab === 'home') this.activated();
+    });
+    this.cleanup.add(() => tabs.unsubscribe());
   }
 
   ionViewDidEnter(): void {
@@ -128,13 +118,11 @@ export class HomePage implements OnDestroy {
   }
 
   async refreshEvents(): Promise<void> {
-    this.events = await this.eventsProvider.getEventsOrderByAffinityPoints();
-    this.cdr.markForCheck();
+    this.events.set(await this.eventsProvider.getEventsOrderByAffinityPoints());
   }
 
   async refreshEventsStarted(): Promise<void> {
-    this.eventsStarted = await this.eventsProvider.getEventsStarted();
-    this.cdr.markForCheck();
+    this.eventsStarted.set(await this.eventsProvider.getEventsStarted());
   }
 
   async refreshData(): Promise<void> {
@@ -153,78 +141,65 @@ export class HomePage implements OnDestroy {
   }
 
   onUpdate1(items: unknown[]): void {
-    this.viewPortItems = items as Event[];
-    this.cdr.markForCheck();
+    this.viewPortItems.set(items as Event[]);
   }
 
   onUpdate2(items: unknown[]): void {
-    this.viewPortItems2 = items as Event[];
-    this.cdr.markForCheck();
+    this.viewPortItems2.set(items as Event[]);
   }
 
   onHeadVirtualScroll(top: boolean): void {
-    this.enabledRefresher = top;
+    this.enabledRefresher.set(top);
     this.currentScrollTop1 = top;
-    this.cdr.markForCheck();
   }
 
   onHeadVirtualScroll2(top: boolean): void {
-    this.enabledRefresher = top;
+    this.enabledRefresher.set(top);
     this.currentScrollTop2 = top;
-    this.cdr.markForCheck();
   }
 
   changeDirectionScroll1(down: boolean): void {
     if (this.activeSlide() !== 0) return;
-    this.collapseHeader = this.isIos ? false : down;
-    this.cdr.markForCheck();
+    this.collapseHeader.set(this.isIos ? false : down);
   }
 
   changeDirectionScroll2(down: boolean): void {
     if (this.activeSlide() !== 1) return;
-    this.collapseHeader = this.isIos ? false : down;
-    this.cdr.markForCheck();
+    this.collapseHeader.set(this.isIos ? false : down);
   }
 
   onStartRefresh(): void {
-    this.enabledScroll = false;
-    this.cdr.markForCheck();
+    this.enabledScroll.set(false);
   }
 
   onTouchEnd(): void {
-    if (this.enabledScroll) return;
-    this.enabledScroll = true;
-    this.cdr.markForCheck();
+    this.enabledScroll.set(true);
   }
 
   async doRefresh(control: RefresherControl): Promise<void> {
-    this.onRefreshing = true;
-    this.cdr.markForCheck();
+    this.onRefreshing.set(true);
     await this.refreshData();
-    this.onRefreshing = false;
+    this.onRefreshing.set(false);
     await control.complete();
-    this.cdr.markForCheck();
   }
 
   onSlideChange(index: number): void {
     if (index === 0) {
-      this.segmentSelected = PER_TE;
-      this.collapseHeader = this.isIos ? false : !this.currentScrollTop1;
-      this.enabledRefresher = this.currentScrollTop1;
+      this.segmentSelected.set(PER_TE);
+      this.collapseHeader.set(this.isIos ? false : !this.currentScrollTop1);
+      this.enabledRefresher.set(this.currentScrollTop1);
     } else {
-      this.segmentSelected = IN_CORSO;
-      this.collapseHeader = this.isIos ? false : !this.currentScrollTop2;
-      this.enabledRefresher = this.currentScrollTop2;
+      this.segmentSelected.set(IN_CORSO);
+      this.collapseHeader.set(this.isIos ? false : !this.currentScrollTop2);
+      this.enabledRefresher.set(this.currentScrollTop2);
       void this.refreshEventsStarted();
     }
-    this.redrawLater(0);
   }
 
   onSelectSegment(value: unknown): void {
     const swiper = this.slidesRef?.nativeElement.swiper;
-    if (value === PER_TE && this.segmentSelected !== PER_TE) swiper?.slideTo(0);
-    else if (value === IN_CORSO && this.segmentSelected !== IN_CORSO) swiper?.slideTo(1);
-    this.redrawLater(0);
+    if (value === PER_TE && this.segmentSelected() !== PER_TE) swiper?.slideTo(0);
+    else if (value === IN_CORSO && this.segmentSelected() !== IN_CORSO) swiper?.slideTo(1);
   }
 
   protected onSwiperChange(event: globalThis.Event): void {
@@ -241,8 +216,8 @@ export class HomePage implements OnDestroy {
     await this.refreshEvents();
     this.list1?.scrollToTop();
     await this.refreshEventsStarted();
-    if (this.eventsStarted.length > 0) this.list2?.scrollToTop();
-    this.collapseHeader = false;
+    if (this.eventsStarted().length > 0) this.list2?.scrollToTop();
+    this.collapseHeader.set(false);
     this.currentScrollTop1 = true;
     this.currentScrollTop2 = true;
     this.redrawLater(50);
@@ -252,7 +227,9 @@ export class HomePage implements OnDestroy {
     return this.slidesRef?.nativeElement.swiper?.activeIndex ?? 0;
   }
 
+  // Recomputed points and time states change the catalogue's events in place, which no signal
+  // reports; the page's 50 ms redraw shows them.
   private redrawLater(ms: number): void {
-    setTimeout(() => this.cdr.markForCheck(), ms);
+    this.cleanup.setTimeout(() => this.cdr.markForCheck(), ms);
   }
 }

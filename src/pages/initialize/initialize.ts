@@ -1,10 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  type OnInit,
-  inject,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -32,7 +26,7 @@ export const SPLASH_HIDE_DELAY_MS = 500;
     <ion-content class="initialize" [scrollY]="false">
       <div class="slide">
         <img class="logo" src="assets/images/loghi/velarium.svg" alt="Fulgra e Cortiva" />
-        @if (loading) {
+        @if (loading()) {
           <p class="state">download degli eventi...</p>
           <ion-spinner name="crescent" color="light"></ion-spinner>
         } @else {
@@ -68,7 +62,6 @@ export const SPLASH_HIDE_DELAY_MS = 500;
   `,
 })
 export class InitializePage implements OnInit {
-  private readonly cdr = inject(ChangeDetectorRef);
   private readonly navigation = inject(AppNavigation);
   private readonly store = inject(KeyValueStore);
   private readonly splash = inject(SplashScreenControl);
@@ -81,7 +74,8 @@ export class InitializePage implements OnInit {
   private readonly pois = inject(PoiProvider);
   private readonly notifications = inject(NotificationsProvider);
 
-  loading = true;
+  /** True while a load attempt runs, false after a failed one. */
+  readonly loading = signal(true);
 
   ngOnInit(): void {
     void this.storeInstallTime();
@@ -95,8 +89,7 @@ export class InitializePage implements OnInit {
   }
 
   async loadAll(): Promise<void> {
-    this.loading = true;
-    this.cdr.markForCheck();
+    this.loading.set(true);
     try {
       // The pages after the start are their own chunks, fetched while the lists load; so are
       // the app's icons, which the start page does not draw.
@@ -122,8 +115,7 @@ export class InitializePage implements OnInit {
       await this.navigation.setRoot('root', next);
     } catch (error) {
       console.error('start-up failed', error);
-      this.loading = false;
-      this.cdr.markForCheck();
+      this.loading.set(false);
     }
   }
 

@@ -3,8 +3,10 @@ import {
   ChangeDetectorRef,
   Component,
   ElementRef,
-  Input,
+  computed,
   inject,
+  input,
+  signal,
 } from '@angular/core';
 import {
   IonBackButton,
@@ -52,22 +54,19 @@ export class SearchResultPage {
   private readonly navigation = inject(AppNavigation);
   private readonly eventsProvider = inject(EventsProvider);
 
-  @Input() searchFilters: SearchFilters = {};
+  /** The navigation parameters: the criteria record, and the header's title. */
+  readonly searchFilters = input<SearchFilters | undefined>({});
+  protected readonly titleParam = input<unknown>(undefined, { alias: 'title' });
+  readonly title = computed(() => {
+    const value = this.titleParam();
+    return typeof value === 'string' && value !== '' ? value : DEFAULT_TITLE;
+  });
 
-  private _title = DEFAULT_TITLE;
-  @Input()
-  set title(value: unknown) {
-    this._title = typeof value === 'string' && value !== '' ? value : DEFAULT_TITLE;
-  }
-  get title(): string {
-    return this._title;
-  }
-
-  events: Event[] = [];
-  bLoading = true;
+  readonly events = signal<Event[]>([]);
+  readonly bLoading = signal(true);
   readonly numItems: number;
   readonly stepItems: number;
-  viewPortItems: Event[] = [];
+  readonly viewPortItems = signal<Event[]>([]);
 
   private readonly cleanup = pageCleanup();
 
@@ -85,18 +84,17 @@ export class SearchResultPage {
   /** A failed search keeps the spinner; the next activation tries again. */
   async runSearch(): Promise<void> {
     try {
-      this.events = await this.eventsProvider.search(this.searchFilters ?? {});
+      this.events.set(await this.eventsProvider.search(this.searchFilters() ?? {}));
     } catch (error) {
       console.error('the search failed', error);
       return;
     }
-    this.bLoading = false;
-    this.cdr.markForCheck();
+    this.bLoading.set(false);
+    // The 50 ms redraw of the results, kept: the listed events are the catalogue's, changed in place.
     this.cleanup.setTimeout(() => this.cdr.markForCheck(), 50);
   }
 
   onUpdate(items: unknown[]): void {
-    this.viewPortItems = items as Event[];
-    this.cdr.markForCheck();
+    this.viewPortItems.set(items as Event[]);
   }
 }

@@ -5,6 +5,7 @@ import {
   ElementRef,
   type OnInit,
   inject,
+  signal,
 } from '@angular/core';
 import {
   IonButton,
@@ -89,19 +90,94 @@ export class SearchPage implements OnInit {
   private readonly macroEventProvider = inject(MacroEventProvider);
   private readonly groupPageProvider = inject(GroupPageProvider);
 
-  bLoading = true;
-  categories: Category[] = [];
-  macro_locations: MacroLocation[] = [];
-  group_pages: GroupPage[] = [];
-  macro_events: readonly MacroEvent[] = [];
+  // Page state as signals; the fields keep their names as accessors over them.
+  private readonly state = {
+    bLoading: signal<boolean>(true),
+    categories: signal<Category[]>([]),
+    macro_locations: signal<MacroLocation[]>([]),
+    group_pages: signal<GroupPage[]>([]),
+    macro_events: signal<readonly MacroEvent[]>([]),
+    nameSearch: signal<string>(''),
+    categoriesSelected: signal<ServerId[]>([]),
+    luoghiSelected: signal<MacroLocation[] | null>([]),
+    grouppageSelected: signal<GroupPage | ''>(''),
+    organizzatoreSelected: signal<MacroEvent | ''>(''),
+    rangeOrario: signal<RangePositions>(initialRange()),
+    rangeOrarioStr: signal<RangeTimes>(initialRangeStr()),
+  };
 
-  nameSearch = '';
-  categoriesSelected: ServerId[] = [];
-  luoghiSelected: MacroLocation[] | null = [];
-  grouppageSelected: GroupPage | '' = '';
-  organizzatoreSelected: MacroEvent | '' = '';
-  rangeOrario: RangePositions = initialRange();
-  rangeOrarioStr: RangeTimes = initialRangeStr();
+  get bLoading(): boolean {
+    return this.state.bLoading();
+  }
+  set bLoading(value: boolean) {
+    this.state.bLoading.set(value);
+  }
+  get categories(): Category[] {
+    return this.state.categories();
+  }
+  set categories(value: Category[]) {
+    this.state.categories.set(value);
+  }
+  get macro_locations(): MacroLocation[] {
+    return this.state.macro_locations();
+  }
+  set macro_locations(value: MacroLocation[]) {
+    this.state.macro_locations.set(value);
+  }
+  get group_pages(): GroupPage[] {
+    return this.state.group_pages();
+  }
+  set group_pages(value: GroupPage[]) {
+    this.state.group_pages.set(value);
+  }
+  get macro_events(): readonly MacroEvent[] {
+    return this.state.macro_events();
+  }
+  set macro_events(value: readonly MacroEvent[]) {
+    this.state.macro_events.set(value);
+  }
+  get nameSearch(): string {
+    return this.state.nameSearch();
+  }
+  set nameSearch(value: string) {
+    this.state.nameSearch.set(value);
+  }
+  get categoriesSelected(): ServerId[] {
+    return this.state.categoriesSelected();
+  }
+  set categoriesSelected(value: ServerId[]) {
+    this.state.categoriesSelected.set(value);
+  }
+  get luoghiSelected(): MacroLocation[] | null {
+    return this.state.luoghiSelected();
+  }
+  set luoghiSelected(value: MacroLocation[] | null) {
+    this.state.luoghiSelected.set(value);
+  }
+  get grouppageSelected(): GroupPage | '' {
+    return this.state.grouppageSelected();
+  }
+  set grouppageSelected(value: GroupPage | '') {
+    this.state.grouppageSelected.set(value);
+  }
+  get organizzatoreSelected(): MacroEvent | '' {
+    return this.state.organizzatoreSelected();
+  }
+  set organizzatoreSelected(value: MacroEvent | '') {
+    this.state.organizzatoreSelected.set(value);
+  }
+  get rangeOrario(): RangePositions {
+    return this.state.rangeOrario();
+  }
+  set rangeOrario(value: RangePositions) {
+    this.state.rangeOrario.set(value);
+  }
+  get rangeOrarioStr(): RangeTimes {
+    return this.state.rangeOrarioStr();
+  }
+  set rangeOrarioStr(value: RangeTimes) {
+    this.state.rangeOrarioStr.set(value);
+  }
 
   private readonly cleanup = pageCleanup();
   private loadingChoices?: Promise<void>;
@@ -186,7 +262,6 @@ export class SearchPage implements OnInit {
       lower: getOrarioInizio(this.rangeOrario),
       upper: getOrarioFine(this.rangeOrario),
     };
-    this.cdr.markForCheck();
   }
 
   toggleCategory(category: Category): void {
@@ -210,10 +285,11 @@ export class SearchPage implements OnInit {
     this.luoghiSelected = [];
     this.rangeOrario = initialRange();
     this.rangeOrarioStr = initialRangeStr();
-    this.cdr.markForCheck();
     this.redrawLater(100);
   }
 
+  // The Part's timed redraws, kept: the kit's selects and range settle their shown values after
+  // the first pass, outside any signal.
   private redrawLater(ms: number): void {
     this.cleanup.setTimeout(() => this.cdr.markForCheck(), ms);
   }

@@ -1,4 +1,10 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  inject,
+  signal,
+} from '@angular/core';
 import {
   AlertController,
   IonContent,
@@ -67,10 +73,38 @@ export class SettingsPage {
   private readonly push = inject(PushProvider);
   private readonly utils = inject(UtilsProvider);
 
-  notificationEvents: boolean;
-  notificationNews: boolean;
-  bMonitoringRole: boolean;
-  version = FALLBACK_VERSION;
+  // Page state as signals; the fields keep their names as accessors over them.
+  private readonly state = {
+    notificationEvents: signal(false),
+    notificationNews: signal(false),
+    bMonitoringRole: signal(false),
+    version: signal(FALLBACK_VERSION),
+  };
+
+  get notificationEvents(): boolean {
+    return this.state.notificationEvents();
+  }
+  set notificationEvents(value: boolean) {
+    this.state.notificationEvents.set(value);
+  }
+  get notificationNews(): boolean {
+    return this.state.notificationNews();
+  }
+  set notificationNews(value: boolean) {
+    this.state.notificationNews.set(value);
+  }
+  get bMonitoringRole(): boolean {
+    return this.state.bMonitoringRole();
+  }
+  set bMonitoringRole(value: boolean) {
+    this.state.bMonitoringRole.set(value);
+  }
+  get version(): string {
+    return this.state.version();
+  }
+  set version(value: string) {
+    this.state.version.set(value);
+  }
 
   constructor() {
     this.notificationEvents = isTagOn(this.push.tags, TAG_EVENTS);
@@ -79,7 +113,6 @@ export class SettingsPage {
     this.appVersion.getVersionNumber().then(
       (version) => {
         this.version = version || FALLBACK_VERSION;
-        this.cdr.markForCheck();
       },
       (error: unknown) => console.error('the app version is unknown', error),
     );
@@ -176,6 +209,7 @@ export class SettingsPage {
     }
     this.bMonitoringRole = this.account.hasRole(MONITORING_ROLE);
     await loading.dismiss();
+    // The account's login state is not a signal.
     this.cdr.markForCheck();
   }
 
@@ -206,6 +240,7 @@ export class SettingsPage {
       return;
     }
     await loading.dismiss();
+    // The account's login state is not a signal.
     this.cdr.markForCheck();
   }
 
