@@ -63,15 +63,14 @@ async function enter(page: Page, url: string): Promise<void> {
 
 /** Milliseconds from the tap on the map button to the first frame with markers in the map. */
 async function openMap(page: Page): Promise<number> {
-  const tapped = await page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const button = document.querySelector<HTMLElement>('page-home [aria-label="Mappa"]')!;
-        const at = performance.now();
-        button.click();
-        resolve(at);
-      }),
+  await page.evaluate(() =>
+    document.addEventListener(
+      'click',
+      () => ((window as unknown as { tappedAt: number }).tappedAt = performance.now()),
+      { capture: true, once: true },
+    ),
   );
+  await page.locator('page-home app-header ion-button.map').click();
   const drawn = await page.waitForFunction(
     () =>
       new Promise<number | false>((resolve) =>
@@ -85,6 +84,7 @@ async function openMap(page: Page): Promise<number> {
     undefined,
     { timeout: 60_000, polling: 'raf' },
   );
+  const tapped = await page.evaluate(() => (window as unknown as { tappedAt: number }).tappedAt);
   return ((await drawn.jsonValue()) as number) - tapped;
 }
 

@@ -251,10 +251,9 @@ test.describe('notifications', () => {
     await expect(list.locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
     expect(await infiniteDisabled(list)).toBe(true);
 
-    // The alert page comes with the map; until then its name opens a page that says so.
     await rows.filter({ hasText: 'protezione civile' }).first().click();
-    await expect(top(page, 'page-alert-unavailable').locator('.unavailable')).toHaveText(
-      "L'avviso della protezione civile non può ancora essere mostrato.",
+    await expect(top(page, 'page-protezione-civile-segnalazione').locator('ion-title')).toHaveText(
+      'Protezione Civile',
     );
     await settle(page);
     await pressBack(page);

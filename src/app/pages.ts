@@ -58,7 +58,8 @@ export const PAGES: PageTable = {
     import('../pages/news-details/news-details').then((m) => m.NewsDetailsPage),
   NotificationsPage: () =>
     import('../pages/notifications/notifications').then((m) => m.NotificationsPage),
-  // Until the alert page lands, a civil-protection notice opens a page that says it cannot be shown.
   ProtezioneCivileSegnalazionePage: () =>
-    import('../pages/alert-unavailable/alert-unavailable').then((m) => m.AlertUnavailablePage),
+    import('../pages/protezione-civile-segnalazione/protezione-civile-segnalazione').then(
+      (m) => m.ProtezioneCivileSegnalazionePage,
+    ),
 };

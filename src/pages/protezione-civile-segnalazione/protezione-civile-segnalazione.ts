@@ -1,0 +1,112 @@
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  Injector,
+  input,
+  type OnInit,
+  signal,
+  viewChild,
+} from '@angular/core';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { BACK_PRIORITY } from '../../app/back-priority';
+import { AppNavigation } from '../../app/navigation';
+import { MapViewComponent } from '../../components/map-view/map-view';
+import { registerBackButton } from '../../platform/back-button';
+import type { ServerId } from '../../providers/events/record-fields';
+import {
+  type EventoStraordinario,
+  EventoStraordinarioProvider,
+} from '../../providers/evento-straordinario/evento-straordinario';
+import type { MapConfig } from '../../providers/map/map';
+import { MapMarker } from '../../providers/map/map-marker';
+
+/** The extraordinary event that a civil-protection notification points to, on the map. */
+@Component({
+  selector: 'page-protezione-civile-segnalazione',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonSpinner,
+    IonIcon,
+    MapViewComponent,
+  ],
+  templateUrl: './protezione-civile-segnalazione.html',
+  styleUrl: './protezione-civile-segnalazione.scss',
+})
+export class ProtezioneCivileSegnalazionePage implements OnInit {
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly navigation = inject(AppNavigation);
+  private readonly provider = inject(EventoStraordinarioProvider);
+  private readonly injector = inject(Injector);
+  private readonly mapView = viewChild.required(MapViewComponent);
+
+  /** The extraordinary event's id: the notification's reference. */
+  readonly eventoStraordinario = input<ServerId | undefined>(undefined);
+
+  readonly bLoading = signal(true);
+  readonly evento = signal<EventoStraordinario | undefined>(undefined);
+  readonly markers = signal<MapMarker[]>([]);
+  readonly config = signal<MapConfig>({
+    zoom: 17,
+    lat: 42.350346,
+    lng: 13.399646,
+    setView: false,
+    watchPosition: true,
+  });
+
+  constructor() {
+    registerBackButton(BACK_PRIORITY.protezioneCivileSegnalazione, () =>
+      this.navigation.pop(this.host),
+    );
+  }
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    const id = this.eventoStraordinario();
+    let evento: EventoStraordinario;
+    try {
+      if (id === undefined || id === null || id === '')
+        throw new Error('no extraordinary event id');
+      evento = await this.provider.getEventoStraordinario(id);
+    } catch (error) {
+      console.error('the extraordinary event could not be had', error);
+      this.bLoading.set(false);
+      return;
+    }
+    this.evento.set(evento);
+    this.bLoading.set(false);
+    if (evento.lat !== undefined && evento.lng !== undefined) {
+      this.markers.set([
+        new MapMarker(
+          { lat: evento.lat, lng: evento.lng },
+          evento,
+          'assets/images/marker/location-event.svg',
+          evento.title,
+        ),
+      ]);
+      this.config.update((config) => ({ ...config, lat: evento.lat, lng: evento.lng }));
+    }
+    // The view reads its inputs when it starts: once they carry the place.
+    afterNextRender(() => this.mapView().initialize(), { injector: this.injector });
+  }
+}
