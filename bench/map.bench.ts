@@ -71,16 +71,14 @@ async function openMap(page: Page): Promise<number> {
     ),
   );
   await page.locator('page-home app-header ion-button.map').click();
+  // Polled in each frame callback: the time is that of the first frame that draws markers.
   const drawn = await page.waitForFunction(
     () =>
-      new Promise<number | false>((resolve) =>
-        requestAnimationFrame(() => {
-          const icons = document.querySelectorAll(
-            'page-mappa .leaflet-marker-pane .leaflet-marker-icon:not([src$="you.svg"])',
-          );
-          resolve(icons.length > 0 ? performance.now() : false);
-        }),
-      ),
+      document.querySelector(
+        'page-mappa .leaflet-marker-pane .leaflet-marker-icon:not([src$="you.svg"])',
+      )
+        ? performance.now()
+        : false,
     undefined,
     { timeout: 60_000, polling: 'raf' },
   );
