@@ -29,7 +29,7 @@ async function declareAlert(festival: { cli(args: string[]): Promise<string> }):
     ALERT_TITLE,
     '--description',
     '<p>Allontanarsi <b>subito</b> verso via Roma.</p>' +
-      '<script>window.__pwned = "script"</script><img src="x" onerror="window.__pwned = \'handler\'">',
+      '<script>window.__pwned = "script"</script><img src="x" alt="" onerror="window.__pwned = \'handler\'">',
     '--lat',
     String(PLACE.lat),
     '--lng',
@@ -43,6 +43,7 @@ test.describe('the civil-protection alert', () => {
   test('a declared alert opens from its notification on the map, centred on its place, its text formatted and its script not run', async ({
     page,
     festival,
+    policyViolations,
   }) => {
     await enterAsNewVisitor(page);
     await declareAlert(festival);
@@ -53,6 +54,16 @@ test.describe('the civil-protection alert', () => {
     await expect(alert.locator('.description b')).toHaveText('subito');
     await expect(alert.locator('.description script')).toHaveCount(0);
     expect(await page.evaluate(() => (window as { __pwned?: string }).__pwned)).toBeUndefined();
+    expect(
+      await alert
+        .locator('.description img')
+        .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('onerror'))),
+    ).toEqual([null]);
+    // Chromium reports the hostile handler when the sanitizer parses it in its inert document:
+    // refused by the policy, as it should be; nothing else may have been refused.
+    for (const violation of policyViolations)
+      expect(violation).toMatch(/script-src-attr|inline event handler/);
+    policyViolations.length = 0;
 
     // Centred on the place at zoom 17: its marker's point sits in the middle of the map.
     const marker = alert.locator('img.leaflet-marker-icon[src$="location-event.svg"]');
