@@ -1,4 +1,5 @@
 import { eventSharePath } from '../api/links';
+import type { EventRecord } from '../api/records';
 import { expectAccessibleAtBothSizes } from './a11y';
 import { enterAsNewVisitor, expect, settle, test } from './fixtures';
 
@@ -73,5 +74,67 @@ test.describe('dark screens', () => {
     await expectAccessibleAtBothSizes(page, 'favourites, dark', { rules: ['color-contrast'] });
     await page.emulateMedia({ colorScheme: 'light' });
     await expect(page.locator('html')).not.toHaveClass(/ion-palette-dark/);
+  });
+});
+
+test.describe('favourites that overlap', () => {
+  test('are marked on the favourites page, and the event page warns before starring one more', async ({
+    page,
+  }) => {
+    const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/events');
+    await enterAsNewVisitor(page);
+    const catalogue = ((await (await answer).json()) as { data: EventRecord[] }).data;
+    const byId = new Map(catalogue.map((e) => [e.id, e]));
+    const overlap = (a: EventRecord, b: EventRecord) =>
+      Date.parse(a.start) < Date.parse(b.end) && Date.parse(b.start) < Date.parse(a.end);
+
+    const home = page.locator('page-home');
+    const cards = home.locator('event-card');
+    await expect(cards.first()).toBeVisible();
+    const ids = (
+      await cards.evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-event-id'))))
+    )
+      .slice(0, 30)
+      .map((id) => byId.get(id)!)
+      .filter((e) => e && !e.canceled);
+    // Three shown events that all overlap one another.
+    let trio: EventRecord[] = [];
+    for (const a of ids) {
+      const others = ids.filter((b) => b.id !== a.id && overlap(a, b));
+      const pair = others.find((b) => others.some((c) => c.id !== b.id && overlap(b, c)));
+      const third = pair && others.find((c) => c.id !== pair.id && overlap(pair, c));
+      if (pair && third) {
+        trio = [a, pair, third];
+        break;
+      }
+    }
+    expect(trio, 'three overlapping events on the first screen').toHaveLength(3);
+    const [a, b, c] = trio as [EventRecord, EventRecord, EventRecord];
+    const card = (e: EventRecord) => home.locator(`event-card[data-event-id="${e.id}"]`).first();
+    for (const e of [a, b]) {
+      await card(e).scrollIntoViewIfNeeded();
+      await card(e).getByRole('button', { name: 'Aggiungi ai preferiti' }).click();
+    }
+
+    await page.locator('ion-tab-button[tab="favorite"]').click();
+    await settle(page);
+    const favourites = page.locator('page-favorite');
+    await expect(favourites.locator(`event-card[data-event-id="${a.id}"] .note`)).toContainText(
+      `si sovrappone con ${b.title}`,
+    );
+    await expect(favourites.getByRole('button', { name: 'Esporta i preferiti' })).toBeVisible();
+
+    await page.locator('ion-tab-button[tab="home"]').click();
+    await settle(page);
+    await card(c).scrollIntoViewIfNeeded();
+    await card(c).locator('.title button').click();
+    const detail = page.locator('page-event:not(.ion-page-hidden)');
+    await expect(detail.locator('h1.title')).toHaveText(c.title);
+    await detail.getByRole('button', { name: 'Aggiungi ai preferiti' }).click();
+    const warning = page.locator('ion-alert');
+    await expect(warning).toContainText('si sovrappone con');
+    await warning.getByRole('button', { name: 'Aggiungi comunque' }).click();
+    await expect(detail.getByRole('button', { name: 'Togli dai preferiti' })).toBeVisible();
+    await expect(detail.getByRole('button', { name: 'Aggiungi al calendario' })).toBeVisible();
   });
 });

@@ -29,6 +29,8 @@ export class EventCardComponent {
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   @Input({ required: true }) event!: Event;
+  /** A line of the list's own about this event, e.g. the favourites it overlaps. */
+  @Input() note = '';
 
   constructor() {
     console.log('Hello EventCardComponent Component');

@@ -22,7 +22,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
-import { shareSocialOutline } from 'ionicons/icons';
+import { calendarOutline, shareSocialOutline } from 'ionicons/icons';
 import { BACK_PRIORITY } from '../../app/back-priority';
 import { AppNavigation } from '../../app/navigation';
 import { pageCleanup } from '../../app/page-cleanup';
@@ -33,6 +33,8 @@ import type { Category } from '../../providers/categories/category';
 import type { Event } from '../../providers/events/event';
 import type { ServerId } from '../../providers/events/record-fields';
 import type { SearchFilters } from '../../providers/events/event-search';
+import { CalendarProvider } from '../../providers/calendar/calendar';
+import { clashesWith } from '../../providers/events/clashes';
 import { EventsProvider } from '../../providers/events/events';
 import { isHttpErrorRecord } from '../../providers/http/http-error';
 import {
@@ -71,6 +73,7 @@ export class EventPage {
   private readonly launcher = inject(NavigationLauncher);
   private readonly photoViewer = inject(PhotoViewer);
   private readonly eventsProvider = inject(EventsProvider);
+  private readonly calendar = inject(CalendarProvider);
 
   /** The navigation parameter `event`: the id of the event to show. */
   readonly eventId = input<ServerId | undefined>(undefined, { alias: 'event' });
@@ -110,6 +113,7 @@ export class EventPage {
   }
 
   protected readonly shareIcon = shareSocialOutline;
+  protected readonly calendarIcon = calendarOutline;
 
   private readonly cleanup = pageCleanup();
   private closing = false;
@@ -148,11 +152,36 @@ export class EventPage {
     this.cdr.markForCheck();
   }
 
-  toggleFavorite(): void {
-    if (!this.event) return;
-    this.eventsProvider.toggleFavoriteEvent(this.event);
+  async toggleFavorite(): Promise<void> {
+    const event = this.event;
+    if (!event) return;
+    const clashes = event.favorite
+      ? []
+      : clashesWith(event, this.eventsProvider.favoritesEvent ?? []);
+    if (clashes.length && !(await this.confirmClash(clashes))) return;
+    this.eventsProvider.toggleFavoriteEvent(event);
     // As for the like: the flag changes in place.
     this.cdr.markForCheck();
+  }
+
+  addToCalendar(): void {
+    if (this.event?.id !== undefined) this.calendar.addEvent(this.event);
+  }
+
+  /** Whether the visitor stars the event although it overlaps favourites. */
+  private async confirmClash(clashes: Event[]): Promise<boolean> {
+    const titles = clashes.map((e) => `«${e.title ?? ''}»`).join(', ');
+    const alert = await this.alerts.create({
+      header: 'Orari sovrapposti',
+      message: `Questo evento si sovrappone con ${titles}, già tra i tuoi preferiti.`,
+      buttons: [
+        { text: 'Annulla', role: 'cancel' },
+        { text: 'Aggiungi comunque', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
   }
 
   share(): void {

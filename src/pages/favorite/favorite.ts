@@ -2,14 +2,25 @@ import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
+  computed,
   inject,
   signal,
 } from '@angular/core';
-import { IonContent, IonHeader, IonList } from '@ionic/angular';
+import {
+  AlertController,
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonList,
+} from '@ionic/angular';
+import { calendarOutline } from 'ionicons/icons';
 import { AppConstants } from '../../app/app-constants';
 import { pageCleanup } from '../../app/page-cleanup';
 import { AppHeaderComponent } from '../../components/app-header/app-header';
 import { EventCardComponent } from '../../components/event-card/event-card';
+import { CalendarProvider } from '../../providers/calendar/calendar';
+import { clashesWith, clashText } from '../../providers/events/clashes';
 import type { Event } from '../../providers/events/event';
 import { EventsProvider } from '../../providers/events/events';
 
@@ -17,7 +28,15 @@ import { EventsProvider } from '../../providers/events/events';
 @Component({
   selector: 'page-favorite',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonContent, IonList, AppHeaderComponent, EventCardComponent],
+  imports: [
+    IonHeader,
+    IonContent,
+    IonList,
+    IonButton,
+    IonIcon,
+    AppHeaderComponent,
+    EventCardComponent,
+  ],
   template: `
     <ion-header>
       <app-header title="Preferiti"></app-header>
@@ -27,8 +46,14 @@ import { EventsProvider } from '../../providers/events/events';
         @if (favoritesEvent().length === 0) {
           <p class="empty">non hai aggiunto ancora nessun evento nei preferiti.</p>
         } @else {
+          <div class="export">
+            <ion-button fill="outline" size="small" (click)="exportFavourites()">
+              <ion-icon slot="start" [icon]="calendarIcon" aria-hidden="true"></ion-icon>
+              Esporta i preferiti
+            </ion-button>
+          </div>
           @for (event of favoritesEvent(); track event.id) {
-            <event-card [event]="event"></event-card>
+            <event-card [event]="event" [note]="clashNotes().get(event) ?? ''"></event-card>
           }
         }
       </ion-list>
@@ -36,30 +61,82 @@ import { EventsProvider } from '../../providers/events/events';
   `,
   styles: `
     ion-content {
-      --background: #eef0f2;
+      --background: var(--vlr-page);
     }
     .favorites {
       background: transparent;
       padding-top: 16px;
     }
+    .export {
+      display: flex;
+      justify-content: flex-end;
+      padding: 0 12px 8px;
+    }
+    .export ion-button {
+      min-height: 44px;
+    }
     .empty {
       margin: 48px 24px;
       text-align: center;
-      color: #5d6b76;
+      color: var(--vlr-muted);
     }
   `,
 })
 export class FavoritePage {
   private readonly eventsProvider = inject(EventsProvider);
   private readonly cdr = inject(ChangeDetectorRef);
+  private readonly calendar = inject(CalendarProvider);
+  private readonly alerts = inject(AlertController);
 
   /** The service's own list, once loaded. */
   readonly favoritesEvent = signal<Event[]>([]);
+  /** Bumped at each announced change of the list, which changes in place. */
+  private readonly version = signal(0);
+  /** "si sovrappone con …" for each favourite whose time overlaps another's. */
+  readonly clashNotes = computed(() => {
+    this.version();
+    const list = this.favoritesEvent();
+    return new Map(list.map((event) => [event, clashText(clashesWith(event, list))]));
+  });
+  protected readonly calendarIcon = calendarOutline;
 
   constructor() {
     void this.eventsProvider.getFavoritesEvent().then((list) => this.favoritesEvent.set(list));
     // The service changes its list in place and announces it; the same array is no news to a
     // signal, so the page redraws on the announcement.
-    pageCleanup().subscribe(AppConstants.APP_EVENTS.EVENTS_CHANGE, () => this.cdr.markForCheck());
+    pageCleanup().subscribe(AppConstants.APP_EVENTS.EVENTS_CHANGE, () => {
+      this.version.update((v) => v + 1);
+      this.cdr.markForCheck();
+    });
+  }
+
+  /** A calendar that follows the favourites: subscribed in the device's calendar, or shared. */
+  async exportFavourites(): Promise<void> {
+    const attempt = (action: () => Promise<void>) => () => {
+      action().catch(() => void this.showExportFailure());
+    };
+    const alert = await this.alerts.create({
+      header: 'Esporta i preferiti',
+      message:
+        'Il calendario del telefono seguirà i tuoi preferiti, anche quando li cambi o un orario cambia.',
+      buttons: [
+        {
+          text: 'Aggiungi al calendario',
+          handler: attempt(() => this.calendar.subscribeFavourites()),
+        },
+        { text: 'Condividi il link', handler: attempt(() => this.calendar.shareFavourites()) },
+        { text: 'Annulla', role: 'cancel' },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async showExportFailure(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Attenzione',
+      message: 'Non è stato possibile raggiungere il festival. Riprova quando sei connesso.',
+      buttons: ['Ok'],
+    });
+    await alert.present();
   }
 }

@@ -14,6 +14,8 @@ import {
   IonList,
   IonListHeader,
   IonNote,
+  IonSelect,
+  IonSelectOption,
   IonTitle,
   IonToggle,
   IonToolbar,
@@ -26,6 +28,12 @@ import { EmailComposer } from '../../platform/email-composer';
 import { AccountProvider } from '../../providers/account/account';
 import { isHttpErrorRecord } from '../../providers/http/http-error';
 import { PushProvider, TAG_EVENTS, TAG_NEWS, isTagOn } from '../../providers/push/push';
+import {
+  REMINDER_CHOICES,
+  RemindersProvider,
+  type ReminderMinutes,
+} from '../../providers/reminders/reminders';
+import { THEME_CHOICES, ThemeProvider, type ThemeChoice } from '../../providers/theme/theme';
 import { UtilsProvider } from '../../providers/utils/utils';
 
 export const FALLBACK_VERSION = '1.9.9';
@@ -58,6 +66,8 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
     IonLabel,
     IonNote,
     IonToggle,
+    IonSelect,
+    IonSelectOption,
   ],
   templateUrl: './settings.html',
   styleUrl: './settings.scss',
@@ -72,6 +82,14 @@ export class SettingsPage {
   private readonly account = inject(AccountProvider);
   private readonly push = inject(PushProvider);
   private readonly utils = inject(UtilsProvider);
+  protected readonly reminders = inject(RemindersProvider);
+  protected readonly theme = inject(ThemeProvider);
+
+  protected readonly reminderChoices = REMINDER_CHOICES.map((minutes) => ({
+    value: minutes,
+    label: minutes ? `${minutes} minuti prima` : 'Disattivati',
+  }));
+  protected readonly themeChoices = THEME_CHOICES;
 
   // Page state as signals; the fields keep their names as accessors over them.
   private readonly state = {
@@ -116,6 +134,23 @@ export class SettingsPage {
       },
       (error: unknown) => console.error('the app version is unknown', error),
     );
+  }
+
+  async onReminderChange(event: CustomEvent<{ value: ReminderMinutes }>): Promise<void> {
+    const select = event.target as HTMLIonSelectElement | null;
+    if (await this.reminders.setMinutes(event.detail.value)) return;
+    if (select) select.value = this.reminders.minutes();
+    const alert = await this.alerts.create({
+      header: 'Attenzione',
+      message:
+        'Per ricevere i promemoria consenti le notifiche a Velarium nelle impostazioni del telefono o del browser.',
+      buttons: ['Ok'],
+    });
+    await alert.present();
+  }
+
+  onThemeChange(event: CustomEvent<{ value: ThemeChoice }>): void {
+    void this.theme.set(event.detail.value);
   }
 
   get logged(): boolean {
