@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 interface CountLog {
   crowding_counts: {
@@ -14,6 +14,17 @@ interface CountLog {
 // `applied` holds the number taken, so that the log sums to the totals. Earlier rows get it by
 // replaying each location's log in order, as the counts were applied then.
 export async function up(db: Kysely<CountLog>): Promise<void> {
+  // PostgreSQL runs each migration in a transaction of the migrator's. SQLite runs them bare: this
+  // one takes its own, and a column already there is the work of a run that stopped before the
+  // migrator recorded it.
+  if (db.isTransaction) return addApplied(db);
+  await db.transaction().execute(async (trx) => {
+    const { rows } = await sql<{ name: string }>`pragma table_info(crowding_counts)`.execute(trx);
+    if (!rows.some((column) => column.name === 'applied')) await addApplied(trx);
+  });
+}
+
+async function addApplied(db: Kysely<CountLog>): Promise<void> {
   await db.schema.alterTable('crowding_counts').addColumn('applied', 'integer').execute();
   await db
     .updateTable('crowding_counts')

@@ -223,6 +223,26 @@ describe('the count log', () => {
 });
 
 describe('the count log written before it kept the applied number', () => {
+  it.skipIf(Boolean(process.env.TEST_DATABASE_URL))(
+    'is taken as done when a run on SQLite stopped after it but before it was recorded',
+    async () => {
+      const target = await createTestDb();
+      const db = await target.open();
+      try {
+        await migrateToLatest(db);
+        await sql`delete from kysely_migration where name = '003_count_log_applied'`.execute(db);
+        await migrateToLatest(db);
+        const names = await sql<{
+          name: string;
+        }>`select name from kysely_migration order by name`.execute(db);
+        expect(names.rows.map((r) => r.name)).toContain('003_count_log_applied');
+      } finally {
+        await db.destroy();
+        await target.drop();
+      }
+    },
+  );
+
   it('is completed by the migration, replaying each location in order', async () => {
     const target = await createTestDb();
     const db = await target.open();
