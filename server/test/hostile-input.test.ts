@@ -1,6 +1,7 @@
 import { connect } from 'node:net';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API_PREFIX, ENDPOINT_TABLE, fillPath } from '../../api/endpoints';
 import type { Db } from '../src/db/connect';
 import { basic, createTestApp, monitor, settings, type TestApp } from './helpers';
 
@@ -199,6 +200,49 @@ describe('hostile input', () => {
       signals: before.signals + 1,
       counts: before.counts + 1,
     });
+  });
+});
+
+describe('every endpoint with an id in its path', () => {
+  const BAD_IDS = [
+    'Infinity',
+    '-Infinity',
+    '1e400',
+    '0x10',
+    '1e0',
+    '+1',
+    '01',
+    '-1',
+    '1.5',
+    '%00',
+    '7%00',
+    '9'.repeat(30),
+  ];
+  const withId = Object.entries(ENDPOINT_TABLE).filter(
+    ([, e]) => /\{[A-Za-z]+\}/.test(e.path) || e.path.endsWith('/'),
+  );
+  const cases = withId.flatMap(([key, e]) =>
+    BAD_IDS.map(
+      (id) =>
+        [
+          key,
+          e.method,
+          API_PREFIX + (e.path.endsWith('/') ? e.path + id : fillPath(e.path, id)),
+          id,
+        ] as const,
+    ),
+  );
+
+  it('covers them all', () => expect(withId.length).toBeGreaterThanOrEqual(12));
+
+  it.each(cases)('%s (%s %s) refuses the id %s with 400', async (_key, method, url) => {
+    const before = await stored();
+    const body =
+      method === 'GET' || method === 'DELETE' ? undefined : { crowding: 1, num: 1, counted_at: 1 };
+    const res = await t.api<{ message: string }>(method, url, organizerToken, body);
+    expect(res.status).toBe(400);
+    expect(res.body.data.message).toMatch(/^Richiesta non valida/);
+    expect(await stored()).toEqual(before);
   });
 });
 
