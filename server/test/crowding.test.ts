@@ -229,7 +229,8 @@ describe('the count log written before it kept the applied number', () => {
       const target = await createTestDb();
       const db = await target.open();
       try {
-        await migrateToLatest(db);
+        const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } });
+        expect((await migrator.migrateTo('003_count_log_applied')).error).toBeUndefined();
         await sql`delete from kysely_migration where name = '003_count_log_applied'`.execute(db);
         await migrateToLatest(db);
         const names = await sql<{
