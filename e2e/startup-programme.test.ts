@@ -188,64 +188,81 @@ test.describe('a catalogue of 5,000 events', () => {
     await big?.close();
   });
 
-  test('"Per Te" never renders more than 30 cards, and kept cards do not move', async ({
-    page,
-  }) => {
-    test.setTimeout(180_000);
-    await page.goto(big.url);
-    const boxes = page.locator('page-choose-preferences .box');
-    await expect(boxes.first()).toBeVisible({ timeout: 30_000 });
-    for (let i = 0; i < 5; i++) await boxes.nth(i).click();
-    await page.getByRole('button', { name: 'fatto' }).click();
-    const list = page.locator(`${HOME} virtual-scroll.per-te`);
-    await expect(list.locator('event-card').first()).toBeVisible();
-    await settle(page);
+  // At 820 px the cards stand in two columns, still 30 at most in steps of 6.
+  for (const size of [
+    { name: 'phone', viewport: undefined },
+    { name: 'tablet', viewport: { width: 820, height: 1180 } },
+  ]) {
+    test(`"Per Te" on a ${size.name} never renders more than 30 cards, and kept cards do not move`, async ({
+      page,
+    }) => {
+      test.setTimeout(180_000);
+      if (size.viewport) await page.setViewportSize(size.viewport);
+      await page.goto(big.url);
+      const boxes = page.locator('page-choose-preferences .box');
+      await expect(boxes.first()).toBeVisible({ timeout: 30_000 });
+      for (let i = 0; i < 5; i++) await boxes.nth(i).click();
+      await page.getByRole('button', { name: 'fatto' }).click();
+      const list = page.locator(`${HOME} virtual-scroll.per-te`);
+      await expect(list.locator('event-card').first()).toBeVisible();
+      await settle(page);
+      const columns = await list
+        .locator('event-card')
+        .evaluateAll((cards) => new Set(cards.map((c) => c.getBoundingClientRect().left)).size);
+      expect(columns).toBe(size.viewport ? 2 : 1);
 
-    // The walk runs inside the page: thousands of steps would take minutes as round trips.
-    const walk = await list.evaluate(async (el) => {
-      const pause = () => new Promise((resolve) => setTimeout(resolve, 40));
-      const cards = () => Array.from(el.querySelectorAll('event-card'));
-      const topOf = (card: Element) =>
-        // From the list's own top: the header collapses as the list leaves its head.
-        card.getBoundingClientRect().top - el.getBoundingClientRect().top;
-      let most = 0;
-      const moves: { id: string; by: number }[] = [];
-      let steps = 0;
-      let bottom = false;
-      while (!bottom && steps < 4000) {
-        most = Math.max(most, cards().length);
-        const mid = el.clientHeight / 2;
-        const anchor = cards().find((c) => topOf(c) <= mid && topOf(c) + c.clientHeight >= mid);
-        const id = anchor?.getAttribute('data-event-id');
-        const before = anchor ? topOf(anchor) : 0;
-        const scrollTop = el.scrollTop;
-        el.scrollBy(0, 900);
-        await pause();
-        const delta = el.scrollTop - scrollTop;
-        const kept = id ? el.querySelector(`event-card[data-event-id="${id}"]`) : null;
-        // The card in the middle moved by the scroll alone, never by the window's change.
-        if (kept && id) {
-          const by = before - delta - topOf(kept);
-          if (Math.abs(by) >= 3) moves.push({ id, by });
+      // The walk runs inside the page: thousands of steps would take minutes as round trips.
+      const walk = await list.evaluate(async (el, columns) => {
+        const pause = () => new Promise((resolve) => setTimeout(resolve, 40));
+        const cards = () => Array.from(el.querySelectorAll('event-card'));
+        const topOf = (card: Element) =>
+          // From the list's own top: the header collapses as the list leaves its head.
+          card.getBoundingClientRect().top - el.getBoundingClientRect().top;
+        let most = 0;
+        const moves: { id: string; by: number; across: number }[] = [];
+        let steps = 0;
+        let bottom = false;
+        while (!bottom && steps < 4000) {
+          most = Math.max(most, cards().length);
+          const mid = el.clientHeight / 2;
+          // The last card across the middle: in a grid, the one a change of column would move.
+          const anchor = cards().findLast(
+            (c) => topOf(c) <= mid && topOf(c) + c.clientHeight >= mid,
+          );
+          const id = anchor?.getAttribute('data-event-id');
+          const before = anchor ? topOf(anchor) : 0;
+          const leftBefore = anchor?.getBoundingClientRect().left ?? 0;
+          const scrollTop = el.scrollTop;
+          // About a step's height each time: a grid's rows hold several cards.
+          el.scrollBy(0, 900 / columns);
+          await pause();
+          const delta = el.scrollTop - scrollTop;
+          const kept = id ? el.querySelector(`event-card[data-event-id="${id}"]`) : null;
+          // The card in the middle moved by the scroll alone, never by the window's change.
+          if (kept && id) {
+            const by = before - delta - topOf(kept);
+            const across = kept.getBoundingClientRect().left - leftBefore;
+            if (Math.abs(by) >= 3 || Math.abs(across) >= 3) moves.push({ id, by, across });
+          }
+          bottom =
+            el.scrollTop + el.clientHeight >= el.scrollHeight - 2 && !el.querySelector('.more');
+          steps++;
         }
-        bottom =
-          el.scrollTop + el.clientHeight >= el.scrollHeight - 2 && !el.querySelector('.more');
-        steps++;
-      }
-      let mostUp = 0;
-      while (el.scrollTop > 0) {
-        el.scrollBy(0, -1200);
+        let mostUp = 0;
+        while (el.scrollTop > 0) {
+          el.scrollBy(0, -1200);
+          await pause();
+          mostUp = Math.max(mostUp, cards().length);
+        }
         await pause();
-        mostUp = Math.max(mostUp, cards().length);
-      }
-      await pause();
-      return { most, mostUp, moves, steps, bottom };
+        return { most, mostUp, moves, steps, bottom };
+      }, columns);
+      expect(walk.bottom).toBe(true);
+      expect(walk.steps).toBeGreaterThan(100);
+      expect(walk.moves).toEqual([]);
+      expect(walk.most).toBeLessThanOrEqual(30);
+      expect(walk.mostUp).toBeLessThanOrEqual(30);
+      await expect(list.locator('event-card').first()).toBeVisible();
     });
-    expect(walk.bottom).toBe(true);
-    expect(walk.steps).toBeGreaterThan(100);
-    expect(walk.moves).toEqual([]);
-    expect(walk.most).toBeLessThanOrEqual(30);
-    expect(walk.mostUp).toBeLessThanOrEqual(30);
-    await expect(list.locator('event-card').first()).toBeVisible();
-  });
+  }
 });

@@ -223,9 +223,12 @@ describe('VirtualScrollComponent, the window', () => {
   });
 
   it("in a grid, drops whole rows and shifts the content by their height, not by the cards' sum", () => {
+    // Steps of one row of 3: the thresholds are a third of a column's (S = 100 px).
     const vs = mount({ ...SMALL, items: range(0, 40) }, 3);
-    vs.scrollTo(1000, 500);
-    vs.scrollTo(1100, 500);
+    vs.scrollTo(1000, 250);
+    expect(vs.list.startIndex).toBe(0);
+    vs.scrollTo(1100, 150);
+    vs.scrollTo(1200, 150);
     const rows = [cardHeight(2), cardHeight(5)];
     expect(vs.window()).toEqual({
       start: 6,
@@ -239,7 +242,7 @@ describe('VirtualScrollComponent, the window', () => {
   it('in a grid, a short last page keeps the kept cards in their columns and rows', () => {
     // 29 items in 3 columns: the last step drops only 2 items, leaving a row with a kept card.
     const vs = mount({ ...SMALL, items: range(0, 29) }, 3);
-    for (let top = 1000; vs.list.startIndex < 19; top += 100) vs.scrollTo(top, 500);
+    for (let top = 1000; vs.list.startIndex < 19; top += 100) vs.scrollTo(top, 150);
     expect(vs.list.startIndex).toBe(19);
     const before = vs.list.topPadding;
     expect(vs.lead()).toBe('1');

@@ -201,7 +201,8 @@ export class VirtualScrollComponent implements OnInit, OnChanges, OnDestroy {
     const top = Math.max(0, this.rawScrollOffset(scroller) - this.listOffset());
     const down = this.currentScrollTop < top;
     const remaining = scroller.scrollHeight - scroller.clientHeight - top;
-    const step = this.stepItems * this.approxHeight;
+    // In a grid an item takes a column's share of a row's height.
+    const step = (this.stepItems * this.approxHeight) / this.columns();
 
     if (!this.showAll && count > this.numItems) {
       if (remaining !== 0 && top !== 0) {
