@@ -28,7 +28,7 @@ export const SPLASH_HIDE_DELAY_MS = 500;
         <img class="logo" src="assets/images/loghi/velarium.svg" alt="Fulgra e Cortiva" />
         @if (loading()) {
           <p class="state">download degli eventi...</p>
-          <ion-spinner name="crescent" color="light"></ion-spinner>
+          <ion-spinner name="crescent" color="light" aria-label="Caricamento"></ion-spinner>
         } @else {
           <p class="state">Errore di caricamento dati...</p>
           <ion-button fill="outline" color="light" (click)="loadAll()">riprova</ion-button>
@@ -37,9 +37,11 @@ export const SPLASH_HIDE_DELAY_MS = 500;
     </ion-content>
   `,
   styles: `
+    /* The content draws its text in its own --color: a plain color left the texts black on
+       slate (2.5:1), the only thing a visitor reads while a bad network holds the start. */
     .initialize {
       --background: #3c4f5e;
-      color: #fff;
+      --color: #fff;
     }
     .slide {
       min-height: 100%;
