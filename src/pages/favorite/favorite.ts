@@ -6,14 +6,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonList,
-} from '@ionic/angular';
+import { AlertController, IonButton, IonContent, IonHeader, IonIcon } from '@ionic/angular';
 import { calendarOutline } from 'ionicons/icons';
 import { AppConstants } from '../../app/app-constants';
 import { pageCleanup } from '../../app/page-cleanup';
@@ -28,21 +21,13 @@ import { EventsProvider } from '../../providers/events/events';
 @Component({
   selector: 'page-favorite',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonContent,
-    IonList,
-    IonButton,
-    IonIcon,
-    AppHeaderComponent,
-    EventCardComponent,
-  ],
+  imports: [IonHeader, IonContent, IonButton, IonIcon, AppHeaderComponent, EventCardComponent],
   template: `
     <ion-header>
       <app-header title="Preferiti"></app-header>
     </ion-header>
     <ion-content>
-      <ion-list lines="none" class="favorites">
+      <div class="favorites">
         @if (favoritesEvent().length === 0) {
           <p class="empty">non hai aggiunto ancora nessun evento nei preferiti.</p>
         } @else {
@@ -56,18 +41,21 @@ import { EventsProvider } from '../../providers/events/events';
             <event-card [event]="event" [note]="clashNotes().get(event) ?? ''"></event-card>
           }
         }
-      </ion-list>
+      </div>
     </ion-content>
   `,
   styles: `
     ion-content {
       --background: var(--vlr-page);
     }
+    /* Every favourite at once, in as many columns as fit (the lists' own column width). */
     .favorites {
-      background: transparent;
+      display: grid;
+      grid-template-columns: repeat(auto-fill, minmax(min(100%, 360px), 1fr));
       padding-top: 16px;
     }
     .export {
+      grid-column: 1 / -1;
       display: flex;
       justify-content: flex-end;
       padding: 0 12px 8px;
@@ -76,6 +64,7 @@ import { EventsProvider } from '../../providers/events/events';
       min-height: 44px;
     }
     .empty {
+      grid-column: 1 / -1;
       margin: 48px 24px;
       text-align: center;
       color: var(--vlr-muted);

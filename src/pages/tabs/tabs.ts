@@ -55,16 +55,16 @@ export const HOME_TAB = 'home';
       </ion-tab>
       <ion-tab-bar slot="bottom" color="light">
         <ion-tab-button tab="home" aria-label="Home"
-          ><ion-icon name="myicon-home"></ion-icon
+          ><ion-icon aria-hidden="true" name="myicon-home"></ion-icon
         ></ion-tab-button>
         <ion-tab-button tab="search" aria-label="Cerca"
-          ><ion-icon name="myicon-search"></ion-icon
+          ><ion-icon aria-hidden="true" name="myicon-search"></ion-icon
         ></ion-tab-button>
         <ion-tab-button tab="favorite" aria-label="Preferiti"
-          ><ion-icon name="myicon-star"></ion-icon
+          ><ion-icon aria-hidden="true" name="myicon-star"></ion-icon
         ></ion-tab-button>
         <ion-tab-button tab="settings" aria-label="Altro"
-          ><ion-icon name="md-more"></ion-icon
+          ><ion-icon aria-hidden="true" name="md-more"></ion-icon
         ></ion-tab-button>
       </ion-tab-bar>
     </ion-tabs>
