@@ -9,6 +9,7 @@ import {
 } from '@angular/core';
 import {
   AlertController,
+  ToastController,
   IonBackButton,
   IonButton,
   IonButtons,
@@ -44,6 +45,8 @@ import {
   posterUrlOf,
 } from './event-view';
 
+export const LINK_COPIED = 'Link copiato';
+
 /** One event in full, reloaded from the server each time the page comes back into view. */
 @Component({
   selector: 'page-event',
@@ -69,6 +72,7 @@ export class EventPage {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
   private readonly navigation = inject(AppNavigation);
   private readonly launcher = inject(NavigationLauncher);
   private readonly photoViewer = inject(PhotoViewer);
@@ -114,6 +118,12 @@ export class EventPage {
 
   protected readonly shareIcon = shareSocialOutline;
   protected readonly calendarIcon = calendarOutline;
+
+  /** The like button's name: what it does and the count it shows. */
+  protected get likeLabel(): string {
+    const count = this.event?.num_likes ?? 0;
+    return `Mi piace, ${count} ${count === 1 ? 'persona' : 'persone'}`;
+  }
 
   private readonly cleanup = pageCleanup();
   private closing = false;
@@ -186,7 +196,22 @@ export class EventPage {
 
   share(): void {
     if (!this.event) return;
-    this.eventsProvider.share(this.event).catch(() => undefined);
+    this.eventsProvider
+      .share(this.event)
+      .then((outcome) => {
+        // A browser without a share sheet copies the link: say so, or nothing seems to happen.
+        if (outcome.method === 'clipboard') void this.showCopied();
+      })
+      .catch(() => undefined);
+  }
+
+  private async showCopied(): Promise<void> {
+    const toast = await this.toasts.create({
+      message: LINK_COPIED,
+      duration: 2000,
+      position: 'bottom',
+    });
+    await toast.present();
   }
 
   showFoto(): void {
