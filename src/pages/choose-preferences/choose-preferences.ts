@@ -8,6 +8,7 @@ import {
   signal,
 } from '@angular/core';
 import {
+  IonBackButton,
   IonButton,
   IonButtons,
   IonCol,
@@ -79,6 +80,7 @@ export class PreferenceChoice {
     IonToolbar,
     IonTitle,
     IonButtons,
+    IonBackButton,
     IonButton,
     IonContent,
     IonGrid,
