@@ -51,6 +51,8 @@ interface LoginValues {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
+export const PUSH_ONLY_IN_APP = "Le notifiche push funzionano nell'app per Android e iOS.";
+
 /** The fourth tab: push choices, general links and the organizers' menu. */
 @Component({
   selector: 'page-settings',
@@ -81,6 +83,9 @@ export class SettingsPage {
   private readonly emailComposer = inject(EmailComposer);
   private readonly account = inject(AccountProvider);
   private readonly push = inject(PushProvider);
+  /** A browser has no push service: its choices are shown off and disabled, with a word why. */
+  readonly pushAvailable = this.push.available;
+  protected readonly pushNote = PUSH_ONLY_IN_APP;
   private readonly utils = inject(UtilsProvider);
   protected readonly reminders = inject(RemindersProvider);
   protected readonly theme = inject(ThemeProvider);
