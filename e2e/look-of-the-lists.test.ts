@@ -58,7 +58,7 @@ test.describe('the look of the lists and the cards', () => {
       }).toPass();
       await expect(page.locator('page-tabs')).toBeVisible();
       await openTab(page, 'search');
-      const name = page.locator('page-search ion-input.name-search input');
+      const name = page.locator('page-search ion-input.name-search input:not(.cloned-input)');
       await name.fill(event.title);
       await name.press('Enter');
       const card = page.locator(`page-search-result event-card[data-event-id="${event.id}"]`);
