@@ -1,5 +1,11 @@
-import { type Migration, type MigrationProvider, Migrator } from 'kysely';
-import type { Db } from '../src/db/connect';
+import {
+  type DatabaseIntrospector,
+  type Migration,
+  type MigrationProvider,
+  Migrator,
+  sql,
+} from 'kysely';
+import { type Db, isPostgres } from '../src/db/connect';
 import * as m001 from './001_initial';
 import * as m002 from './002_calendar_tokens';
 import * as m003 from './003_count_log_applied';
@@ -14,14 +20,56 @@ export const MIGRATIONS: Record<string, Migration> = {
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
 
-/** Brings the schema up to date; throws (never just logs) when a migration fails. */
-export async function migrateToLatest(db: Db, pgSchema?: string): Promise<void> {
+/**
+ * On PostgreSQL the migrator asks whether its own tables exist by reading every column of every
+ * table in the database, through functions that look schemas up by name: a schema dropped
+ * meanwhile by anyone else on the server fails the start ("schema … does not exist"). This answers
+ * the same two questions from the one schema that holds the festival.
+ */
+function scopedToSchema(db: Db, pgSchema?: string): Db {
+  const schemaName = pgSchema ? sql`${pgSchema}` : sql`current_schema()`;
+  const introspection: DatabaseIntrospector = {
+    getSchemas: async () =>
+      (
+        await sql<{
+          name: string;
+        }>`select nspname as name from pg_catalog.pg_namespace where nspname = ${schemaName}`.execute(
+          db,
+        )
+      ).rows,
+    getTables: async () =>
+      (
+        await sql<{
+          name: string;
+          schema: string;
+        }>`select c.relname as name, n.nspname as schema from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace where n.nspname = ${schemaName} and c.relkind in ('r', 'p', 'v')`.execute(
+          db,
+        )
+      ).rows.map((t) => ({ ...t, isView: false, columns: [] })),
+    getMetadata: async () => ({ tables: [] }),
+  };
+  return new Proxy(db, {
+    get(target, property) {
+      if (property === 'introspection') return introspection;
+      const value = Reflect.get(target, property, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
+/** The migrator of the festival's migrations, on the schema that holds them. */
+export function createMigrator(db: Db, pgSchema?: string): Migrator {
   // Kysely looks for its own tables in every schema unless told which one holds them.
-  const migrator = new Migrator({
-    db,
+  return new Migrator({
+    db: isPostgres(db) ? scopedToSchema(db, pgSchema) : db,
     provider,
     ...(pgSchema ? { migrationTableSchema: pgSchema } : {}),
   });
+}
+
+/** Brings the schema up to date; throws (never just logs) when a migration fails. */
+export async function migrateToLatest(db: Db, pgSchema?: string): Promise<void> {
+  const migrator = createMigrator(db, pgSchema);
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

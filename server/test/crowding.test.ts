@@ -1,7 +1,7 @@
-import { Migrator, sql } from 'kysely';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CrowdingTotals } from '../../api/records';
-import { MIGRATIONS, migrateToLatest } from '../migrations/index';
+import { createMigrator, migrateToLatest } from '../migrations/index';
 import { seedDemo } from '../src/seed/demo';
 import { createTestApp, createTestDb, monitor, settings, type TestApp } from './helpers';
 
@@ -229,7 +229,7 @@ describe('the count log written before it kept the applied number', () => {
       const target = await createTestDb();
       const db = await target.open();
       try {
-        const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } });
+        const migrator = createMigrator(db);
         expect((await migrator.migrateTo('003_count_log_applied')).error).toBeUndefined();
         await sql`delete from kysely_migration where name = '003_count_log_applied'`.execute(db);
         await migrateToLatest(db);
@@ -248,11 +248,7 @@ describe('the count log written before it kept the applied number', () => {
     const target = await createTestDb();
     const db = await target.open();
     try {
-      const migrator = new Migrator({
-        db,
-        provider: { getMigrations: async () => MIGRATIONS },
-        ...(target.target.pgSchema ? { migrationTableSchema: target.target.pgSchema } : {}),
-      });
+      const migrator = createMigrator(db, target.target.pgSchema);
       const first = await migrator.migrateTo('002_calendar_tokens');
       expect(first.error).toBeUndefined();
       await seedDemo(db, settings, { events: 5 });
