@@ -176,6 +176,17 @@ async function load(url: string, headers: Record<string, string>, onTick?: () =>
   return { rps: latencies.length / elapsed, p99, errors, requests: latencies.length };
 }
 
+let nginxPid = 0;
+
+/** CPU seconds of a process and its children (nginx's master and its worker). */
+function treeCpuSeconds(pid: number): number {
+  const children = spawnSync('pgrep', ['-P', String(pid)], { encoding: 'utf8' })
+    .stdout.split('\n')
+    .filter(Boolean)
+    .map(Number);
+  return [pid, ...children].reduce((sum, p) => sum + cpuSeconds(p), 0);
+}
+
 async function startNginx(body: Buffer): Promise<string | null> {
   const which = spawnSync('sh', ['-c', 'command -v nginx'], { encoding: 'utf8' });
   const bin = which.stdout.trim();
@@ -218,6 +229,7 @@ http {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   children.push(child);
+  nginxPid = child.pid!;
   const url = `http://127.0.0.1:${port}/status`;
   for (let i = 0; i < 50; i++) {
     await new Promise((r) => setTimeout(r, 100));
@@ -381,7 +393,7 @@ async function pollRun(database: string) {
   const cpuUsed = (cpuSeconds(server.pid) - cpuBefore) / SECONDS;
   row('festival server', ours);
   console.log(
-    `Server CPU during the run: ${(cpuUsed * 100).toFixed(0)}% of one core (near 100% means the server is the limit); log written: ${logBytes.get(server.pid)!() - logBefore} bytes.`,
+    `Server CPU during the run: ${(cpuUsed * 100).toFixed(0)}% of one core (near 100% means the server is the limit), ${((cpuUsed * 1e6) / ours.rps).toFixed(1)} µs per request; log written: ${logBytes.get(server.pid)!() - logBefore} bytes.`,
   );
 
   const nginxUrl = await startNginx(sample.body);
@@ -391,8 +403,13 @@ async function pollRun(database: string) {
     );
   } else {
     await load(nginxUrl, { 'accept-encoding': 'gzip' });
+    const nginxCpuBefore = treeCpuSeconds(nginxPid);
     const theirs = await load(nginxUrl, { 'accept-encoding': 'gzip' });
+    const nginxCpu = (treeCpuSeconds(nginxPid) - nginxCpuBefore) / SECONDS;
     row('nginx (1 worker)', theirs);
+    console.log(
+      `nginx CPU during the run: ${(nginxCpu * 100).toFixed(0)}% of one core, ${((nginxCpu * 1e6) / theirs.rps).toFixed(1)} µs per request; CPU per request, nginx's / ours: ${(nginxCpu / theirs.rps / (cpuUsed / ours.rps)).toFixed(2)} (the fairer figure when the load generator, not the server, is the limit).`,
+    );
     const ratio = ours.rps / theirs.rps;
     console.log(
       `Ratio to nginx: ${ratio.toFixed(2)} (goal >= ${GOALS.ratio}: ${verdict(ratio >= GOALS.ratio)})`,
@@ -430,7 +447,10 @@ async function mixedRun(database: string) {
   let peakRss = residentMb(server.pid);
   const tick = () => (peakRss = Math.max(peakRss, residentMb(server.pid)));
   const logBefore = logBytes.get(server.pid)!();
+  const idleRss = residentMb(server.pid);
+  const cpuBefore = cpuSeconds(server.pid);
   const r = await mixedLoad(data, tick);
+  const cpuUsed = (cpuSeconds(server.pid) - cpuBefore) / r.elapsed;
   const logged = logBytes.get(server.pid)!() - logBefore;
   const total = Object.values(r.stats).reduce((n, s) => n + s.ok + s.failed, 0);
   console.log(
@@ -441,7 +461,7 @@ async function mixedRun(database: string) {
       `  ${kind.padEnd(9)} ${(s.ok / r.elapsed).toFixed(0).padStart(7)} /s ok, ${s.failed} failed`,
     );
   console.log(
-    `Log written: ${(logged / 1e6).toFixed(1)} MB, ${(logged / Math.max(1, total)).toFixed(0)} bytes per request.`,
+    `Server CPU during the run: ${(cpuUsed * 100).toFixed(0)}% of one core, ${((cpuUsed * 1e6) / r.rps).toFixed(0)} µs per request; log written: ${(logged / 1e6).toFixed(1)} MB, ${(logged / Math.max(1, total)).toFixed(0)} bytes per request; resident before the load ${idleRss.toFixed(0)} MB.`,
   );
   console.log(
     `Server resident memory under the mixed load: ${peakRss.toFixed(0)} MB peak (goal < ${GOALS.mixedRssMb} MB: ${verdict(peakRss < GOALS.mixedRssMb)})`,

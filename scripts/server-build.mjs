@@ -19,8 +19,14 @@ function newest(path) {
   return max;
 }
 
-/** How `npm start` runs the bundle (the benchmark runs it the same way). */
-export const SERVER_NODE_ARGS = ['--enable-source-maps'];
+/**
+ * How `npm start` runs the bundle (the benchmark runs it the same way). A small young generation:
+ * the server's garbage is short-lived request objects, and V8's default of 16 MB semi-spaces kept
+ * about 25 MB more resident for no throughput (bench:server, CPU per request unchanged). Stacks
+ * name lines of the bundle, which is not minified; NODE_OPTIONS=--enable-source-maps maps them
+ * back to the sources at the cost of some memory.
+ */
+export const SERVER_NODE_ARGS = ['--max-semi-space-size=2'];
 
 export function serverBuildIsStale(bundle = serverBundle) {
   if (!existsSync(bundle)) return true;

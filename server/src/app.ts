@@ -64,6 +64,8 @@ export interface BuildOptions {
   /** The map tiles' disk cache; beside the SQLite file, else var/tiles. */
   tileCacheDir?: string;
   tileRetryAfterMs?: number;
+  /** How long the status answer may lag behind a like or a crowding level (default 0). */
+  statusCoalesceMs?: number;
   /** Answers slower than this are logged in full (default 1000 ms). */
   slowRequestMs?: number;
 }
@@ -144,6 +146,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     loginThrottle: options.loginThrottle ?? {},
     tileCacheDir: options.tileCacheDir ?? tileCacheDirFor(options.database),
     tileRetryAfterMs: options.tileRetryAfterMs ?? 30_000,
+    statusCoalesceMs: options.statusCoalesceMs ?? 0,
   });
   await app.register(db, { database: options.database, pgSchema: options.pgSchema });
   if (options.seedIfEmpty && (await isEmpty(app.db))) {

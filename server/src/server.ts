@@ -15,6 +15,7 @@ export interface StartOptions {
   settings?: FestivalSettings;
   logger?: boolean;
   slowRequestMs?: number;
+  statusCoalesceMs?: number;
   /** Events of the demo created on an empty database. */
   seedEvents?: number;
 }
@@ -34,6 +35,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     webRoot: options.webRoot === undefined ? DEFAULT_WEB_ROOT : options.webRoot,
     logger: options.logger ?? false,
     slowRequestMs: options.slowRequestMs,
+    statusCoalesceMs: options.statusCoalesceMs,
     seedIfEmpty: options.seedEvents ? { events: options.seedEvents } : true,
   });
   const host = options.host ?? '127.0.0.1';
@@ -60,6 +62,9 @@ async function main(): Promise<void> {
     settings,
     logger: process.env.LOG !== 'off',
     slowRequestMs: process.env.LOG_SLOW_MS ? Number(process.env.LOG_SLOW_MS) : undefined,
+    // Phones poll every few seconds: half a second of lag costs nobody anything, and under a
+    // stream of likes it spares one serialization and two compressions of the answer per like.
+    statusCoalesceMs: 500,
   });
   console.log(`Velarium festival server at ${server.url}`);
   console.log('Demo organizer logins:');

@@ -27,10 +27,21 @@ export class CatalogueService {
   private byId = new Map<number, BaseEvent>();
   private loading: Promise<BaseEvent[]> | null = null;
   private status: StatusBody | null = null;
+  /** When the held status answer was built, and whether a change came after it. */
+  private statusBuiltAt = 0;
+  private statusDirty = false;
   private generation = 0;
   private statusVersion = 0;
 
-  constructor(private readonly db: Db) {}
+  /**
+   * @param statusCoalesceMs how long the status answer may lag behind a like or a crowding level:
+   *   under a stream of likes the answer (serialized and compressed twice) is rebuilt at most once
+   *   per this span instead of once per like. 0 rebuilds at the next poll after every change.
+   */
+  constructor(
+    private readonly db: Db,
+    private readonly statusCoalesceMs = 0,
+  ) {}
 
   invalidate(): void {
     this.generation++;
@@ -41,7 +52,15 @@ export class CatalogueService {
 
   private statusChanged(): void {
     this.statusVersion++;
-    this.status = null;
+    this.statusDirty = true;
+  }
+
+  /** Whether the held status answer may still be sent: no change since, or a recent build. */
+  private statusUsable(): boolean {
+    return (
+      this.status !== null &&
+      (!this.statusDirty || Date.now() - this.statusBuiltAt < this.statusCoalesceMs)
+    );
   }
 
   async all(): Promise<BaseEvent[]> {
@@ -184,16 +203,16 @@ export class CatalogueService {
 
   /** The status poll answer when it is built; null after a change until the next request builds it. */
   cachedStatus(): StatusBody | null {
-    return this.status;
+    return this.statusUsable() ? this.status : null;
   }
 
   /** The status poll answer; rebuilt only after a change. */
   async statusBody(): Promise<StatusBody> {
-    if (this.status) return this.status;
+    if (this.statusUsable()) return this.status!;
     const generation = this.generation;
     const version = this.statusVersion;
     const events = await this.all();
-    if (this.status) return this.status;
+    if (this.statusUsable()) return this.status!;
     const records: EventStatusRecord[] = events.map((e) => ({
       id: e.id,
       num_likes: e.num_likes,
@@ -207,7 +226,11 @@ export class CatalogueService {
       gzip: gzipSync(identity, { level: 6 }),
       br: brotliCompressSync(identity, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }),
     };
-    if (generation === this.generation && version === this.statusVersion) this.status = body;
+    if (generation === this.generation && version === this.statusVersion) {
+      this.status = body;
+      this.statusBuiltAt = Date.now();
+      this.statusDirty = false;
+    }
     return body;
   }
 
@@ -297,7 +320,7 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    const service = new CatalogueService(app.db);
+    const service = new CatalogueService(app.db, app.config.statusCoalesceMs);
     app.revision.onChange(() => service.invalidate());
     app.revision.onCacheChange('status', () => {
       service.refreshStatus().catch((err) => app.log.warn({ err }, 'status refresh failed'));

@@ -15,6 +15,8 @@ export interface ServerConfig {
   tileCacheDir: string;
   /** After the tile upstream failed, how long the server serves placeholders without asking it. */
   tileRetryAfterMs: number;
+  /** How long the status poll's answer may lag behind a like or a crowding level (0: not at all). */
+  statusCoalesceMs: number;
 }
 
 declare module 'fastify' {
