@@ -228,6 +228,35 @@ describe('push messages of the publishing commands', () => {
   });
 });
 
+describe('sending a push again', () => {
+  it('push-notification ID sends the same message that failed, without publishing anything new', async () => {
+    push.answer = { status: 503, body: {} };
+    const failure = (await run(['publish-news', '--event', '5', '--title', 'Riprova']).catch(
+      (err: unknown) => err,
+    )) as PushNotSent;
+    expect(failure).toBeInstanceOf(PushNotSent);
+    const before = await latestNotification();
+    expect(before.id).toBe(failure.notificationId);
+
+    push.answer = { status: 200, body: { id: 'msg-2' } };
+    expect(await run(['push-notification', String(failure.notificationId)])).toEqual([
+      'Push message msg-2 sent to devices tagged news.',
+    ]);
+    expect(push.requests).toHaveLength(2);
+    expect(push.requests[1]!.body).toEqual(push.requests[0]!.body);
+    expect((await latestNotification()).id).toBe(before.id);
+  });
+
+  it.each([
+    [['push-notification', '999999'], true],
+    [['push-notification', 'abc'], true],
+    [['push-notification', '1'], false],
+  ])('%j (key configured: %s) is refused and sends nothing', async (argv, withKey) => {
+    await expect(run(argv, withKey ? deps : { config: null })).rejects.toBeInstanceOf(UsageError);
+    expect(push.requests).toHaveLength(0);
+  });
+});
+
 describe('the festival command and a failing push service', () => {
   const cliPath = fileURLToPath(new URL('../src/cli/festival.ts', import.meta.url));
   let dir: string;
@@ -256,6 +285,7 @@ describe('the festival command and a failing push service', () => {
     expect(failed.stderr).toContain(
       'push message not sent: the push service answered HTTP 500: Internal Server Error',
     );
+    expect(failed.stderr).toMatch(/Send it again with: push-notification \d+/);
     expect(failed.stderr + failed.stdout).not.toContain(KEY);
     expect(push.requests).toHaveLength(1);
 

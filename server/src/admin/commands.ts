@@ -6,6 +6,7 @@ import {
   declareAlert,
   publishNews,
   publishNotification,
+  pushNotification,
   type PushDeps,
   pushDepsFrom,
 } from './publish';
@@ -37,6 +38,8 @@ ${ORGANIZERS_HELP}
   declare-alert [--title T] [--description HTML] [--lat L --lng L] [--no-push]
                                              a civil-protection extraordinary event and its
                                              notification, pushed to every subscribed device
+  push-notification ID [--image URL]         send the push message of a published notification
+                                             again (after a failed send)
   cancel-event ID [--undo]
   set-crowding ID LEVEL                      LEVEL 0 to 3
   set-version --platform android|ios VALUE
@@ -59,6 +62,7 @@ export const COMMANDS = [
   'publish-news',
   'publish-notification',
   'declare-alert',
+  'push-notification',
   'cancel-event',
   'set-crowding',
   'set-version',
@@ -105,6 +109,8 @@ export async function runCommand(
       return publishNotification(db, args, push);
     case 'declare-alert':
       return declareAlert(db, args, push);
+    case 'push-notification':
+      return pushNotification(db, args, push);
     case 'cancel-event': {
       allowOnly(args, ['undo'], 1);
       const id = wholeNumber(args.positional[0], 'event ID');

@@ -27,6 +27,8 @@ export class PushNotSent extends Error {
   constructor(
     readonly lines: string[],
     reason: string,
+    /** The notification whose push can be sent again with "push-notification ID". */
+    readonly notificationId: number,
   ) {
     super(`push message not sent: ${reason}`);
   }
@@ -80,13 +82,51 @@ function audienceText(message: PushMessage): string {
   return `devices tagged ${message.audience.tags.join(' and ')}`;
 }
 
+interface NoticeRow {
+  id: number;
+  type: NotificationType;
+  text: string;
+  reference: number;
+}
+
+/** The push message of a notification: its audience by type, an Italian heading, its text. */
+async function messageOf(db: Db, notice: NoticeRow, image?: string): Promise<PushMessage> {
+  let heading = HEADINGS[notice.type] ?? HEADINGS.EVENTO;
+  if (notice.type === 'EVENTO') {
+    const event = await db
+      .selectFrom('events')
+      .select('title')
+      .where('id', '=', notice.reference)
+      .executeTakeFirst();
+    if (event) heading = event.title;
+  }
+  return {
+    // A notice about an event reaches those who keep it among their favourites and left
+    // "Eventi Preferiti" on; news reach the news subscribers; an alert reaches everyone.
+    audience:
+      notice.type === 'PROTEZIONE_CIVILE'
+        ? { everyone: true }
+        : notice.type === 'NEWS'
+          ? { tags: ['news'] }
+          : { tags: ['events', `event_${notice.reference}`] },
+    heading,
+    text: notice.text,
+    type: notice.type,
+    reference: notice.reference,
+    image,
+  };
+}
+
 async function announce(
+  db: Db,
   lines: string[],
-  message: PushMessage,
+  notice: NoticeRow,
   args: ParsedArgs,
   deps: PushDeps,
+  image?: string,
 ): Promise<string[]> {
   if (args.options.has('no-push')) return [...lines, 'Push message not sent (--no-push).'];
+  const message = await messageOf(db, notice, image);
   const outcome = await sendPush(deps.config, message, deps.fetch);
   if (outcome.sent)
     return [
@@ -96,7 +136,32 @@ async function announce(
         : `Push message accepted, but no subscribed device matched ${audienceText(message)}.`,
     ];
   if (outcome.notConfigured) return [...lines, `Push message not sent: ${outcome.reason}.`];
-  throw new PushNotSent(lines, outcome.reason);
+  throw new PushNotSent(lines, outcome.reason, notice.id);
+}
+
+/** Sends the push message of a notification already published (after a failed send). */
+export async function pushNotification(
+  db: Db,
+  args: ParsedArgs,
+  deps: PushDeps,
+): Promise<string[]> {
+  allowOnly(args, ['image'], 1);
+  const id = wholeNumber(args.positional[0], 'notification ID');
+  const image = imageUrl(args);
+  const row = await db
+    .selectFrom('notifications')
+    .select(['id', 'type', 'text', 'reference'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!row) throw new UsageError(`notification ${id} does not exist`);
+  const notice: NoticeRow = {
+    id: Number(row.id),
+    type: row.type as NotificationType,
+    text: row.text,
+    reference: Number(row.reference),
+  };
+  if (!deps.config) throw new UsageError('no push REST API key is configured: nothing to send');
+  return announce(db, [], notice, args, deps, image);
 }
 
 export async function publishNews(db: Db, args: ParsedArgs, deps: PushDeps): Promise<string[]> {
@@ -162,20 +227,15 @@ export async function publishNews(db: Db, args: ParsedArgs, deps: PushDeps): Pro
     return { news: newsId, notification: Number(notification.id) };
   });
   return announce(
+    db,
     [
       `News ${ids.news} published for event ${eventId}: ${title}`,
       `Notification ${ids.notification} (NEWS, reference ${ids.news}) published.`,
     ],
-    {
-      audience: { tags: ['news'] },
-      heading: HEADINGS.NEWS,
-      text: title,
-      type: 'NEWS',
-      reference: ids.news,
-      image,
-    },
+    { id: ids.notification, type: 'NEWS', text: title, reference: ids.news },
     args,
     deps,
+    image,
   );
 }
 
@@ -212,15 +272,6 @@ export async function publishNotification(
     PROTEZIONE_CIVILE: 'Avviso della protezione civile.',
   };
   const text = one(args, 'text') ?? defaults[type];
-  let heading = HEADINGS[type];
-  if (type === 'EVENTO') {
-    const event = await db
-      .selectFrom('events')
-      .select('title')
-      .where('id', '=', reference)
-      .executeTakeFirstOrThrow();
-    heading = event.title;
-  }
   const row = await withRevision(db, (trx) =>
     trx
       .insertInto('notifications')
@@ -229,24 +280,12 @@ export async function publishNotification(
       .executeTakeFirstOrThrow(),
   );
   return announce(
+    db,
     [`Notification ${row.id} (${type}, reference ${reference}) published: ${text}`],
-    {
-      // A notice about an event reaches those who keep it among their favourites and left
-      // "Eventi Preferiti" on; an alert reaches everyone.
-      audience:
-        type === 'EVENTO'
-          ? { tags: ['events', `event_${reference}`] }
-          : type === 'NEWS'
-            ? { tags: ['news'] }
-            : { everyone: true },
-      heading,
-      text,
-      type,
-      reference,
-      image,
-    },
+    { id: Number(row.id), type, text, reference },
     args,
     deps,
+    image,
   );
 }
 
@@ -284,16 +323,11 @@ export async function declareAlert(db: Db, args: ParsedArgs, deps: PushDeps): Pr
     return { event: Number(ev.id), notification: Number(n.id) };
   });
   return announce(
+    db,
     [
       `Extraordinary event ${ids.event} declared at ${lat}, ${lng}; notification ${ids.notification} published.`,
     ],
-    {
-      audience: { everyone: true },
-      heading: HEADINGS.PROTEZIONE_CIVILE,
-      text: title,
-      type: 'PROTEZIONE_CIVILE',
-      reference: ids.event,
-    },
+    { id: ids.notification, type: 'PROTEZIONE_CIVILE', text: title, reference: ids.event },
     args,
     deps,
   );

@@ -79,7 +79,10 @@ export async function main(argv: string[], io: CliIo): Promise<number> {
     }
     if (err instanceof PushNotSent) {
       for (const line of err.lines) io.out(line);
-      io.err(`festival: ${err.message}; what was published stays published.`);
+      io.err(
+        `festival: ${err.message}; what was published stays published. ` +
+          `Send it again with: push-notification ${err.notificationId}`,
+      );
       return 1;
     }
     io.err(`festival: ${(err as Error).message}`);
