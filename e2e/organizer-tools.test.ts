@@ -256,7 +256,7 @@ test.describe("the organizers' tools", () => {
     }
   });
 
-  test.skip('a report with a fixed position is sent as "Sanitario" and listed for civil protection', async ({
+  test('a report with a fixed position is sent as "Sanitario" and listed for civil protection', async ({
     page,
     context,
     festival,

@@ -74,4 +74,6 @@ export const PAGES: PageTable = {
     import('../pages/events-affollamento/events-affollamento').then(
       (m) => m.EventsAffollamentoPage,
     ),
+  InviaSegnalazionePage: () =>
+    import('../pages/invia-segnalazione/invia-segnalazione').then((m) => m.InviaSegnalazionePage),
 };
