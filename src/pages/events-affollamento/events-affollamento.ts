@@ -89,9 +89,6 @@ export const AFFOLLAMENTO_LEVELS = [
     </ion-content>
   `,
   styles: `
-    ion-content {
-      --background: #ffffff;
-    }
     .centre {
       display: flex;
       justify-content: center;
@@ -100,7 +97,6 @@ export const AFFOLLAMENTO_LEVELS = [
     .empty {
       margin: 48px 24px;
       text-align: center;
-      color: #3c4f5e;
     }
     h2 {
       white-space: normal;
@@ -124,12 +120,13 @@ export const AFFOLLAMENTO_LEVELS = [
       cursor: pointer;
     }
     .level:focus-visible {
-      outline: 3px solid #1d1d1b;
+      outline: 3px solid var(--ion-text-color, #1d1d1b);
       outline-offset: 2px;
     }
-    /* The other levels fade to 40 % behind a label that stays readable. */
+    /* The other levels: the button's colour at 40 % over white, opaque so that the label
+       stays readable on light and dark screens alike. */
     .level.dimmed {
-      background: rgba(60, 79, 94, 0.4);
+      background: #b1b9bf;
       color: #1d1d1b;
     }
   `,

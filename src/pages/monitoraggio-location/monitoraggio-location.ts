@@ -63,9 +63,6 @@ import {
     </ion-content>
   `,
   styles: `
-    ion-content {
-      --background: #ffffff;
-    }
     .centre {
       display: flex;
       justify-content: center;
@@ -74,7 +71,6 @@ import {
     .empty {
       margin: 48px 24px;
       text-align: center;
-      color: #3c4f5e;
     }
   `,
 })
