@@ -120,7 +120,7 @@ export const AFFOLLAMENTO_LEVELS = [
       cursor: pointer;
     }
     .level:focus-visible {
-      outline: 3px solid var(--ion-text-color, #1d1d1b);
+      outline: 3px solid var(--vlr-focus, #3c4f5e);
       outline-offset: 2px;
     }
     /* The other levels: the button's colour at 40 % over white, opaque so that the label
