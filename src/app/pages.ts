@@ -62,4 +62,18 @@ export const PAGES: PageTable = {
     import('../pages/protezione-civile-segnalazione/protezione-civile-segnalazione').then(
       (m) => m.ProtezioneCivileSegnalazionePage,
     ),
+  MonitoraggioLocationPage: () =>
+    import('../pages/monitoraggio-location/monitoraggio-location').then(
+      (m) => m.MonitoraggioLocationPage,
+    ),
+  MonitoraggioLocationDetailPage: () =>
+    import('../pages/monitoraggio-location-detail/monitoraggio-location-detail').then(
+      (m) => m.MonitoraggioLocationDetailPage,
+    ),
+  EventsAffollamentoPage: () =>
+    import('../pages/events-affollamento/events-affollamento').then(
+      (m) => m.EventsAffollamentoPage,
+    ),
+  InviaSegnalazionePage: () =>
+    import('../pages/invia-segnalazione/invia-segnalazione').then((m) => m.InviaSegnalazionePage),
 };

@@ -11,6 +11,8 @@ export abstract class LocationDiagnostics {
   abstract requestLocationAuthorization(): Promise<LocationAuthorization>;
   /** Takes the user where the location can be switched on. */
   abstract switchToLocationSettings(): void;
+  /** False where no settings page can be opened for the user (a browser). */
+  abstract readonly opensLocationSettings: boolean;
 }
 
 /** The plugin's error code for "location services are not enabled". */
@@ -32,6 +34,8 @@ function fromPermission(state: string): LocationAuthorization {
 }
 
 export class DeviceLocationDiagnostics extends LocationDiagnostics {
+  readonly opensLocationSettings = true;
+
   constructor(private readonly ios: () => boolean) {
     super();
   }
@@ -83,6 +87,8 @@ export class DeviceLocationDiagnostics extends LocationDiagnostics {
 
 /** A browser has no location switch of its own: it asks for the authorisation when a position is requested. */
 export class BrowserLocationDiagnostics extends LocationDiagnostics {
+  readonly opensLocationSettings = false;
+
   constructor(private readonly nav: Navigator = window.navigator) {
     super();
   }

@@ -194,6 +194,7 @@ export class FakeLocationDiagnostics extends LocationDiagnostics {
   requestAnswer: LocationAuthorization = 'GRANTED';
   requests = 0;
   settingsOpened = 0;
+  opensLocationSettings = true;
   async isLocationAuthorized(): Promise<boolean> {
     return this.authorized;
   }

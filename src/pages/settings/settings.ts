@@ -186,6 +186,18 @@ export class SettingsPage {
     await this.navigation.push('root', 'ChoosePreferencesPage', { modeBack: true });
   }
 
+  goInviaSegnalazione(): Promise<void> {
+    return this.navigation.push('root', 'InviaSegnalazionePage');
+  }
+
+  goGestioneAffollamento(): Promise<void> {
+    return this.navigation.push('root', 'EventsAffollamentoPage');
+  }
+
+  goGestioneMonitoraggioLocation(): Promise<void> {
+    return this.navigation.push('root', 'MonitoraggioLocationPage');
+  }
+
   contactUs(): void {
     this.emailComposer
       .open({

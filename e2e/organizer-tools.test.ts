@@ -1,0 +1,299 @@
+import { execFileSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import { devices, type Page } from '@playwright/test';
+import type { CrowdingTotals, EventRecord } from '../api/records';
+import type { FestivalSettings } from '../api/settings';
+import { expectAccessibleAtBothSizes } from './a11y';
+import { enterAsNewVisitor, expect, settle, test } from './fixtures';
+
+type Organizer = FestivalSettings['demoOrganizers'][number];
+
+/** The demo organizers of the settings the festival server reads (an ES module, so read by Node itself). */
+function demoOrganizers(): Organizer[] {
+  const script =
+    "import('./config/settings.mjs').then((m) => process.stdout.write(JSON.stringify(m.loadSettings().demoOrganizers)))";
+  return JSON.parse(
+    execFileSync(process.execPath, ['--input-type=module', '-e', script], {
+      cwd: resolve(__dirname, '..'),
+    }).toString(),
+  ) as Organizer[];
+}
+
+const organizers = demoOrganizers();
+const monitor = organizers.find((o) => o.roles.includes(4))!;
+const organizer = organizers.find((o) => !o.roles.includes(4))!;
+
+/** The festival's API as an organizer's own phone would call it, to read what the server holds. */
+async function apiAs(base: string, who: { email: string; password: string }) {
+  const device = `e2e-${Math.random().toString(36).slice(2)}`;
+  const settings = JSON.parse(
+    execFileSync(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        "import('./config/settings.mjs').then((m) => process.stdout.write(JSON.stringify(m.loadSettings().signupCredentials)))",
+      ],
+      { cwd: resolve(__dirname, '..') },
+    ).toString(),
+  ) as { username: string; password: string };
+  const basic = (u: string, p: string) => `Basic ${Buffer.from(`${u}:${p}`).toString('base64')}`;
+  const call = async (path: string, init: RequestInit = {}) => {
+    const response = await fetch(`${base}/api${path}`, init);
+    const body = (await response.json()) as { success: boolean; data: unknown };
+    if (!response.ok || !body.success) throw new Error(`${path}: ${response.status}`);
+    return body.data;
+  };
+  const deviceToken = (await call('/auth/signup', {
+    method: 'POST',
+    headers: {
+      authorization: basic(settings.username, settings.password),
+      'content-type': 'application/json',
+    },
+    body: JSON.stringify({ device_id: device, device_name: 'e2e' }),
+  })) as string;
+  const { token } = (await call('/auth/signin', {
+    method: 'POST',
+    headers: {
+      token: encodeURIComponent(deviceToken),
+      authorization: basic(who.email, who.password),
+      'content-type': 'application/json',
+    },
+    body: JSON.stringify({ 'device-id': device }),
+  })) as { token: string };
+  const get = (path: string) =>
+    call(path, { headers: { token: encodeURIComponent(token), 'device-id': device } });
+  return {
+    monitored: () =>
+      get('/monitoring/macro-locations') as Promise<{ items: { id: number; location: string }[] }>,
+    totals: (id: number) => get(`/monitoring/macro-locations/${id}`) as Promise<CrowdingTotals>,
+    myEvents: () => get('/my-events') as Promise<EventRecord[]>,
+  };
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await page.locator('ion-tab-button[tab="settings"]').click();
+  await settle(page);
+}
+
+async function login(page: Page, who: { email: string; password: string }): Promise<void> {
+  await openSettings(page);
+  const alert = page.locator('ion-alert');
+  await page.locator('page-settings ion-item.login').click();
+  await alert.locator('input[placeholder="Email"]').fill(who.email);
+  await alert.locator('input[placeholder="Password"]').fill(who.password);
+  await alert.locator('button', { hasText: 'Login' }).click();
+  await expect(page.locator('page-settings ion-item.logout')).toBeVisible();
+}
+
+async function openRow(page: Page, row: string): Promise<void> {
+  await page.locator('page-settings .organizers-list ion-item', { hasText: row }).click();
+  await settle(page);
+}
+
+const counter = (page: Page) => page.locator('page-monitoraggio-location-detail');
+
+async function figures(page: Page): Promise<[string, string, string]> {
+  const c = counter(page);
+  return [
+    (await c.locator('.inside').innerText()).replace('Presenti:', '').trim(),
+    (await c.locator('.entries').innerText()).replace('Entrate:', '').trim(),
+    (await c.locator('.exits').innerText()).replace('Uscite:', '').trim(),
+  ];
+}
+
+test.describe("the organizers' tools", () => {
+  test('counts made offline survive a reload and reach the server exactly once', async ({
+    page,
+    context,
+    festival,
+  }) => {
+    const api = await apiAs(festival.url, monitor);
+    const [first] = (await api.monitored()).items;
+    await enterAsNewVisitor(page);
+    await login(page, monitor);
+    await openRow(page, 'Monitoraggio Locations');
+    const list = page.locator('page-monitoraggio-location');
+    await expect(list.locator('ion-item').first()).toBeVisible();
+    await expectAccessibleAtBothSizes(page, 'monitoring list');
+    const name = first!.location;
+    await expect(list.locator('ion-item h2').first()).toHaveText(name);
+    await list.locator('ion-item').first().click();
+    await settle(page);
+    await expect(counter(page).locator('.name')).toHaveText(name);
+    await expect(counter(page).locator('.refresh')).toHaveText('Aggiorna');
+    await expectAccessibleAtBothSizes(page, 'counter');
+
+    const before = await api.totals(first!.id);
+    const [inside] = await figures(page);
+
+    await context.setOffline(true);
+    await expect(counter(page).locator('.offline')).toHaveText('Sei offline');
+    await expect(counter(page).locator('.refresh')).toHaveCount(0);
+    for (const button of ['.plus-1', '.plus-1', '.plus-1', '.minus-1'])
+      await counter(page).locator(button).click();
+    expect(await figures(page)).toEqual([
+      String(Number(inside) + 2),
+      String(before.total_in + 3),
+      String(-(before.total_out - 1)),
+    ]);
+    await expect(counter(page).locator('.waiting')).toHaveText('4 conteggi in attesa di invio');
+
+    // The app is closed and opened again while offline: it cannot even load.
+    await page.close();
+    const again = await context.newPage();
+    await again.goto('/').catch(() => undefined);
+    expect(await api.totals(first!.id)).toEqual(before);
+    await context.setOffline(false);
+    await again.goto('/');
+    await expect(again.locator('page-tabs')).toBeVisible();
+    await settle(again);
+    const stored = await again.evaluate(
+      () =>
+        JSON.parse(localStorage.getItem('velarium:macrolocation_crowding_stack') ?? '[]').length,
+    );
+    expect(stored).toBe(4);
+    expect(await api.totals(first!.id)).toEqual(before);
+
+    await openSettings(again);
+    await openRow(again, 'Monitoraggio Locations');
+    await again
+      .locator('page-monitoraggio-location')
+      .locator('ion-item', { hasText: name })
+      .click();
+    await settle(again);
+    await expect
+      .poll(() => api.totals(first!.id))
+      .toEqual({
+        total: before.total + 2,
+        total_in: before.total_in + 3,
+        total_out: before.total_out - 1,
+      });
+    await expect(counter(again).locator('.waiting')).toHaveCount(0);
+    expect(await figures(again)).toEqual([
+      String(before.total + 2),
+      String(before.total_in + 3),
+      String(-(before.total_out - 1)),
+    ]);
+  });
+
+  test('an organizer who monitors no location is told so', async ({ page, festival }) => {
+    const who = { email: `nessuna-${Date.now()}@velarium.example`, password: 'Nessuna-Location-1' };
+    await festival.cli([
+      'add-organizer',
+      '--email',
+      who.email,
+      '--password',
+      who.password,
+      '--role',
+      '4',
+    ]);
+    await enterAsNewVisitor(page);
+    await login(page, who);
+    await openRow(page, 'Monitoraggio Locations');
+    const list = page.locator('page-monitoraggio-location');
+    await expect(list.locator('.empty')).toHaveText(
+      'Non puoi effettuare il monitoraggio di nessuna location.',
+    );
+    await expectAccessibleAtBothSizes(page, 'monitoring list, empty');
+  });
+
+  test('"alto" set by the organizer reaches a visitor\'s card at the next status poll', async ({
+    page,
+    browser,
+    festival,
+  }) => {
+    const api = await apiAs(festival.url, organizer);
+    const mine = await api.myEvents();
+    // An event still to end shows its crowding on the card (an ended one reads "Terminato").
+    const event = mine.find(
+      (e) => e.crowding !== 3 && !e.canceled && new Date(e.end).getTime() > Date.now() + 600_000,
+    )!;
+    expect(event).toBeDefined();
+
+    const visitorContext = await browser.newContext({
+      ...devices['Pixel 7'],
+      baseURL: festival.url,
+    });
+    const visitor = await visitorContext.newPage();
+    try {
+      await enterAsNewVisitor(visitor);
+      await visitor.locator('ion-tab-button[tab="search"]').click();
+      await settle(visitor);
+      const name = visitor.locator('page-search ion-input.name-search input');
+      await name.fill(event.title);
+      await name.press('Enter');
+      const card = visitor
+        .locator('page-search-result:not(.ion-page-hidden) event-card')
+        .filter({ has: visitor.locator('.title', { hasText: event.title }) })
+        .first();
+      await expect(card).toBeVisible();
+      await expect(card.locator('.crowding-name')).not.toHaveText('Molto affollato');
+
+      await enterAsNewVisitor(page);
+      await login(page, organizer);
+      await openRow(page, 'Gestione Affollamento');
+      const crowding = page.locator('events-affollamento');
+      const row = crowding.locator('ion-item', { hasText: event.title }).first();
+      await expect(row).toBeVisible();
+      await expectAccessibleAtBothSizes(page, 'event crowding');
+      const alto = row.locator('button.level', { hasText: 'alto' });
+      await expect(alto).toHaveAttribute('aria-pressed', 'false');
+      const sent = page.waitForResponse(
+        (r) =>
+          r.request().method() === 'PATCH' && r.url().endsWith(`/my-events/${event.id}/crowding`),
+      );
+      await alto.click();
+      expect((await sent).status()).toBe(200);
+      await expect(alto).toHaveAttribute('aria-pressed', 'true');
+      await expect(row.locator('button.level[aria-pressed="true"]')).toHaveCount(1);
+
+      // The app's return to the foreground runs the status poll at once.
+      await visitor.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+      await expect(card.locator('.crowding-name')).toHaveText('Molto affollato');
+    } finally {
+      await visitorContext.close();
+    }
+  });
+
+  test('a report with a fixed position is sent as "Sanitario" and listed for civil protection', async ({
+    page,
+    context,
+    festival,
+  }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 45.4642, longitude: 9.19, accuracy: 8 });
+    await enterAsNewVisitor(page);
+    await login(page, organizer);
+    await openRow(page, 'Segnalazione');
+    const form = page.locator('page-invia-segnalazione');
+    await expect(form.locator('.precision')).toHaveText('precisione 8.00m');
+    await expectAccessibleAtBothSizes(page, 'report form');
+
+    await form.locator('ion-select.category').click();
+    const options = page.locator('ion-alert');
+    await options.locator('button', { hasText: 'Sanitaria' }).click();
+    await options.locator('button', { hasText: 'OK' }).click();
+    await expect(options).toHaveCount(0);
+    const description = `Malore al varco nord ${Date.now()}`;
+    await form.locator('ion-textarea.description textarea').fill(description);
+    await form.locator('ion-button.send').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Successo');
+    await expect(alert.locator('.alert-message')).toHaveText(
+      'La tua segnalazione è stata registrata con successo.',
+    );
+    await alert.locator('button', { hasText: 'Ok' }).click();
+    await expect(form).toHaveCount(0);
+
+    const listed = await festival.cli(['reports']);
+    const line = listed.split('\n').findIndex((l) => l.includes('Sanitario'));
+    expect(line).toBeGreaterThan(0);
+    expect(listed.split('\n')[line]).toMatch(
+      new RegExp(
+        `WARNING  Sanitario  at 45\\.464200, 9\\.190000  from ${organizer.name} <${organizer.email}>`,
+      ),
+    );
+    expect(listed.split('\n')[line + 1]!.trim()).toBe(description);
+  });
+});

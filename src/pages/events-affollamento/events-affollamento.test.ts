@@ -1,0 +1,99 @@
+import { TestBed } from '@angular/core/testing';
+import { AppNavigation } from '../../app/navigation';
+import { AccountProvider } from '../../providers/account/account';
+import { User } from '../../providers/account/user';
+import { FakeHttp } from '../../testing/fake-http';
+import { FakeOverlays } from '../../testing/fake-overlays';
+import { fakes, provideFakePlatform } from '../../testing/provide-fakes';
+import { eventRecord } from '../../testing/records';
+import { EventsAffollamentoPage } from './events-affollamento';
+
+function setup() {
+  const overlays = new FakeOverlays();
+  const navigation = { pop: vi.fn(async () => undefined), push: vi.fn(async () => undefined) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideFakePlatform(),
+      overlays.providers(),
+      { provide: AppNavigation, useValue: navigation },
+    ],
+  });
+  TestBed.overrideComponent(EventsAffollamentoPage, {
+    set: { template: '', imports: [], styleUrl: undefined, styles: [] },
+  });
+  TestBed.inject(AccountProvider).user = new User({ token: 't', logged: true });
+  return { overlays, navigation, http: fakes().http };
+}
+
+describe('the event crowding page', () => {
+  it('lists the events; the current level sends nothing; "alto" sends 3 and becomes current', async () => {
+    const s = setup();
+    s.http.answerEnvelope([
+      eventRecord({ id: 5, crowding: 1 }),
+      eventRecord({ id: 6, crowding: 0 }),
+    ]);
+    const page = TestBed.createComponent(EventsAffollamentoPage).componentInstance;
+    await vi.waitFor(() => expect(page.bLoading()).toBe(false));
+    const [event] = page.events();
+    expect(page.levels.map((l) => l.text)).toEqual(['non monitorato', 'basso', 'medio', 'alto']);
+    expect(page.levels.map((l) => page.isCurrent(event!, l.level))).toEqual([
+      false,
+      true,
+      false,
+      false,
+    ]);
+
+    await page.setEventAffollamento(event!, 1);
+    expect(s.http.requests).toHaveLength(1);
+    expect(s.overlays.timeline).toEqual([]);
+
+    s.http.answerEnvelope(null);
+    await page.setEventAffollamento(event!, 3);
+    const request = s.http.lastRequest!;
+    expect([request.method, request.url, FakeHttp.bodyOf(request)]).toEqual([
+      'PATCH',
+      '/api/my-events/5/crowding',
+      { crowding: 3 },
+    ]);
+    expect(page.levels.map((l) => page.isCurrent(event!, l.level))).toEqual([
+      false,
+      false,
+      false,
+      true,
+    ]);
+    expect(s.overlays.timeline).toEqual(['loading Attendere...', 'loading closed']);
+  });
+
+  it('a refused level stays as it was; with an HTTP error the alert leads back', async () => {
+    const s = setup();
+    s.http.answerEnvelope([eventRecord({ id: 5, crowding: 1 })]);
+    const page = TestBed.createComponent(EventsAffollamentoPage).componentInstance;
+    await vi.waitFor(() => expect(page.bLoading()).toBe(false));
+    const [event] = page.events();
+    s.http.answerEnvelope(null, false);
+    await page.setEventAffollamento(event!, 2);
+    expect(event!.crowdingType).toBe(1);
+    expect(s.navigation.pop).not.toHaveBeenCalled();
+
+    s.http.answer({ status: 403, body: '' });
+    const done = page.setEventAffollamento(event!, 2);
+    await s.overlays.closeAlert();
+    await done;
+    expect(event!.crowdingType).toBe(1);
+    expect(s.overlays.timeline.at(-2)).toMatch(/^alert Errore: /);
+    expect(s.navigation.pop).toHaveBeenCalledTimes(1);
+  });
+
+  it('without events it says so; a failed load with an HTTP error alerts and leads back', async () => {
+    const s = setup();
+    s.http.answerEnvelope([]);
+    const page = TestBed.createComponent(EventsAffollamentoPage).componentInstance;
+    await vi.waitFor(() => expect(page.bLoading()).toBe(false));
+    expect(page.events()).toEqual([]);
+
+    s.http.answerNetworkFailure();
+    TestBed.createComponent(EventsAffollamentoPage);
+    await s.overlays.closeAlert();
+    await vi.waitFor(() => expect(s.navigation.pop).toHaveBeenCalledTimes(1));
+  });
+});

@@ -1,0 +1,191 @@
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular';
+import { BACK_PRIORITY } from '../../app/back-priority';
+import { AppNavigation } from '../../app/navigation';
+import { registerBackButton } from '../../platform/back-button';
+import type { Event } from '../../providers/events/event';
+import { EventsProvider } from '../../providers/events/events';
+import { isHttpErrorRecord } from '../../providers/http/http-error';
+
+/** The crowding levels in the order of their buttons. */
+export const AFFOLLAMENTO_LEVELS = [
+  { level: 0, text: 'non monitorato' },
+  { level: 1, text: 'basso' },
+  { level: 2, text: 'medio' },
+  { level: 3, text: 'alto' },
+] as const;
+
+/** The organizer's events, each with the four crowding levels that visitors read. */
+@Component({
+  selector: 'events-affollamento',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonSpinner,
+    IonList,
+    IonItem,
+    IonLabel,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar color="dark">
+        <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
+        <ion-title>Affollamento</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      @if (bLoading()) {
+        <div class="centre"><ion-spinner aria-label="Caricamento"></ion-spinner></div>
+      } @else if (events().length === 0) {
+        <p class="empty">
+          Non puoi moderare nessun evento, dato che nessun evento è legato al tuo account.
+        </p>
+      } @else {
+        <ion-list lines="none">
+          @for (event of events(); track event.id) {
+            <ion-item class="event">
+              <ion-label>
+                <h2 [id]="'affollamento-' + event.id">{{ event.title }}</h2>
+                <div
+                  class="levels"
+                  role="group"
+                  [attr.aria-labelledby]="'affollamento-' + event.id"
+                >
+                  @for (entry of levels; track entry.level) {
+                    <button
+                      type="button"
+                      class="level"
+                      [class.dimmed]="!isCurrent(event, entry.level)"
+                      [attr.aria-pressed]="isCurrent(event, entry.level)"
+                      (click)="setEventAffollamento(event, entry.level)"
+                    >
+                      {{ entry.text }}
+                    </button>
+                  }
+                </div>
+              </ion-label>
+            </ion-item>
+          }
+        </ion-list>
+      }
+    </ion-content>
+  `,
+  styles: `
+    .centre {
+      display: flex;
+      justify-content: center;
+      padding: 48px 0;
+    }
+    .empty {
+      margin: 48px 24px;
+      text-align: center;
+    }
+    h2 {
+      white-space: normal;
+    }
+    .levels {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 4px;
+      margin-top: 8px;
+    }
+    .level {
+      min-height: 44px;
+      min-width: 44px;
+      padding: 0 14px;
+      border: 0;
+      border-radius: 4px;
+      background: #3c4f5e;
+      color: #ffffff;
+      font: inherit;
+      font-size: 15px;
+      cursor: pointer;
+    }
+    .level:focus-visible {
+      outline: 3px solid var(--vlr-focus, #3c4f5e);
+      outline-offset: 2px;
+    }
+    /* The other levels: the button's colour at 40 % over white, opaque so that the label
+       stays readable on light and dark screens alike. */
+    .level.dimmed {
+      background: #b1b9bf;
+      color: #1d1d1b;
+    }
+  `,
+})
+export class EventsAffollamentoPage {
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly navigation = inject(AppNavigation);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly eventsProvider = inject(EventsProvider);
+
+  readonly levels = AFFOLLAMENTO_LEVELS;
+  readonly bLoading = signal(true);
+  readonly events = signal<Event[]>([]);
+  /** Bumped when an event's level changes, so the buttons redraw. */
+  private readonly version = signal(0);
+
+  constructor() {
+    registerBackButton(BACK_PRIORITY.eventsAffollamento, () => this.navigation.pop(this.host));
+    void this.load();
+  }
+
+  isCurrent(event: Event, level: number): boolean {
+    this.version();
+    return (event.crowdingType ?? 0) === level;
+  }
+
+  async setEventAffollamento(event: Event, level: number): Promise<void> {
+    if (level === event.crowdingType) return;
+    const loading = await this.loadings.create({ message: 'Attendere...' });
+    await loading.present();
+    try {
+      await this.eventsProvider.setCrowdingEvent(event, level);
+    } catch (failure) {
+      await loading.dismiss();
+      if (isHttpErrorRecord(failure)) await this.alertAndLeave(failure.message);
+      return;
+    }
+    event.crowdingType = level;
+    this.version.update((v) => v + 1);
+    await loading.dismiss();
+  }
+
+  private async load(): Promise<void> {
+    try {
+      this.events.set(await this.eventsProvider.getMyEvents());
+      this.bLoading.set(false);
+    } catch (failure) {
+      if (isHttpErrorRecord(failure)) {
+        this.bLoading.set(false);
+        await this.alertAndLeave(failure.message);
+      }
+    }
+  }
+
+  private async alertAndLeave(message: string): Promise<void> {
+    const alert = await this.alerts.create({ header: 'Errore', message, buttons: ['Ok'] });
+    await alert.present();
+    await alert.onDidDismiss();
+    await this.navigation.pop(this.host);
+  }
+}

@@ -1,0 +1,223 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+} from '@ionic/angular';
+import { AppConstants } from '../../app/app-constants';
+import { BACK_PRIORITY } from '../../app/back-priority';
+import { AppNavigation } from '../../app/navigation';
+import { pageCleanup } from '../../app/page-cleanup';
+import { MapViewComponent } from '../../components/map-view/map-view';
+import { registerBackButton } from '../../platform/back-button';
+import type { GeoPosition } from '../../platform/geolocation';
+import { LocationDiagnostics } from '../../platform/location-diagnostics';
+import { AccountProvider } from '../../providers/account/account';
+import { Segnalazione } from '../../providers/account/segnalazione';
+import { GeolocationProvider } from '../../providers/geolocation/geolocation';
+import { isHttpErrorRecord } from '../../providers/http/http-error';
+import type { MapConfig } from '../../providers/map/map';
+import type { MapMarker } from '../../providers/map/map-marker';
+
+export const MESSAGE_WAIT_POSITION =
+  'Aspetta di avere una posizione gps valida prima di inviare la segnalazione';
+export const MESSAGE_SENT = 'La tua segnalazione è stata registrata con successo.';
+export const MESSAGE_REFUSED = 'Operazione non riuscita. Riprova.';
+export const MESSAGE_LOCATION_OFF =
+  'Insieme alla tua segnalazione abbiamo bisogno della tua posizione. Vuoi andare nelle impostazioni per attivarla o vuoi uscire?';
+export const MESSAGE_LOCATION_REFUSED =
+  'Per poter inviare una segnalazione abbiamo bisogno anche della tua posizione.';
+/** Where the app cannot open the settings itself (a browser), "abilita" says where to go. */
+export const MESSAGE_HOW_TO_ENABLE =
+  "Attiva la localizzazione nelle impostazioni del dispositivo e consenti a questo sito di usare la tua posizione (dal lucchetto accanto all'indirizzo), poi torna a questa pagina.";
+
+/** The accuracy of a fix as the form shows it: metres below 1 km, else kilometres. */
+export function precisionText(accuracy: number): string {
+  return accuracy < 1000 ? `${accuracy.toFixed(2)}m` : `${(accuracy / 1000).toFixed(2)}km`;
+}
+
+/** A report to civil protection, always sent with the device's position. */
+@Component({
+  selector: 'page-invia-segnalazione',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonSpinner,
+    IonSelect,
+    IonSelectOption,
+    IonTextarea,
+    IonButton,
+    MapViewComponent,
+  ],
+  templateUrl: './invia-segnalazione.html',
+  styleUrl: './invia-segnalazione.scss',
+})
+export class InviaSegnalazionePage {
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly navigation = inject(AppNavigation);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly diagnostics = inject(LocationDiagnostics);
+  private readonly geolocation = inject(GeolocationProvider);
+  private readonly account = inject(AccountProvider);
+  private readonly cleanup = pageCleanup();
+  private readonly mapView = viewChild(MapViewComponent);
+
+  readonly types = AppConstants.REPORT_TYPES;
+  readonly categories = AppConstants.REPORT_CATEGORIES;
+  readonly signal = new Segnalazione({});
+  readonly position = signal<GeoPosition | undefined>(undefined);
+  readonly precisionString = signal('');
+  readonly markers: MapMarker[] = [];
+  readonly config = signal<MapConfig>({
+    zoom: 14,
+    lat: 42.350346,
+    lng: 13.399646,
+    setView: false,
+    watchPosition: true,
+  });
+  private closing = false;
+
+  constructor() {
+    registerBackButton(BACK_PRIORITY.inviaSegnalazione, () => this.close());
+    this.geolocation.startWatchPosition();
+    this.cleanup.add(() => this.geolocation.stopWatchPosition());
+    this.cleanup.subscribe(AppConstants.APP_EVENTS.GEO_CHANGE, this.onChangePosition);
+  }
+
+  async ionViewDidEnter(): Promise<void> {
+    await this.checkLocationEnabled();
+    this.mapView()?.initialize();
+  }
+
+  readonly onChangePosition = (position: GeoPosition): void => {
+    const { latitude: lat, longitude: lng, accuracy } = position.coords;
+    const first = this.position() === undefined;
+    this.config.update((config) => ({ ...config, lat, lng, zoom: 17 }));
+    if (first) this.mapView()?.setView({ lat, lng, zoom: 17 });
+    this.position.set(position);
+    this.precisionString.set(precisionText(accuracy));
+  };
+
+  setType(value: unknown): void {
+    if (typeof value === 'string') this.signal.type = value;
+  }
+
+  setCategory(value: unknown): void {
+    if (typeof value === 'string') this.signal.category = value;
+  }
+
+  setDescription(value: unknown): void {
+    this.signal.description = typeof value === 'string' ? value : '';
+  }
+
+  async checkLocationEnabled(): Promise<void> {
+    let authorized: boolean;
+    try {
+      authorized = await this.diagnostics.isLocationAuthorized();
+    } catch (error) {
+      console.error('the location authorisation is unknown', error);
+      return;
+    }
+    if (authorized) {
+      const enabled = await this.diagnostics.isLocationEnabled().catch(() => true);
+      if (!enabled) await this.offerLocationSettings();
+      return;
+    }
+    const answer = await this.diagnostics
+      .requestLocationAuthorization()
+      .catch(() => 'DENIED' as const);
+    if (answer === 'GRANTED' || answer === 'GRANTED_WHEN_IN_USE') {
+      await this.checkLocationEnabled();
+      return;
+    }
+    await this.alertAndWait('Attenzione', MESSAGE_LOCATION_REFUSED, 'ok');
+    await this.close();
+  }
+
+  async send(): Promise<void> {
+    const position = this.position();
+    if (!position) {
+      await this.alertAndWait('Attenzione', MESSAGE_WAIT_POSITION, 'Ok');
+      return;
+    }
+    this.signal.lat = position.coords.latitude;
+    this.signal.lng = position.coords.longitude;
+    const loading = await this.loadings.create({ message: 'Invio segnalazione...' });
+    await loading.present();
+    try {
+      await this.account.sendSegnalazione(this.signal);
+    } catch (failure) {
+      await loading.dismiss();
+      if (isHttpErrorRecord(failure)) await this.alertAndWait('Errore', failure.message, 'Ok');
+      else await this.alertAndWait('Attenzione', MESSAGE_REFUSED, 'Ok');
+      return;
+    }
+    await loading.dismiss();
+    await this.alertAndWait('Successo', MESSAGE_SENT, 'Ok');
+    await this.close();
+  }
+
+  private async offerLocationSettings(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Attenzione',
+      message: MESSAGE_LOCATION_OFF,
+      buttons: [
+        { text: 'abilita', role: 'enable' },
+        { text: 'esci', role: 'leave' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    if (role === 'enable') {
+      if (this.diagnostics.opensLocationSettings) this.diagnostics.switchToLocationSettings();
+      else await this.alertAndWait('Attenzione', MESSAGE_HOW_TO_ENABLE, 'Ok');
+    } else if (role === 'leave') {
+      await this.close();
+    }
+  }
+
+  private async alertAndWait(header: string, message: string, button: string): Promise<void> {
+    const alert = await this.alerts.create({ header, message, buttons: [button] });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+
+  private async close(): Promise<void> {
+    if (this.closing) return;
+    this.closing = true;
+    try {
+      await this.navigation.pop(this.host);
+    } finally {
+      this.closing = false;
+    }
+  }
+}

@@ -1,0 +1,164 @@
+import { TestBed } from '@angular/core/testing';
+import { macroLocationTotalEvent } from '../../app/app-constants';
+import { AppNavigation } from '../../app/navigation';
+import { AppEvents } from '../../platform/app-events';
+import { AccountProvider } from '../../providers/account/account';
+import { User } from '../../providers/account/user';
+import {
+  CROWDING_INTERVAL_MS,
+  MacroLocation,
+  MacroLocationProvider,
+} from '../../providers/macro-location/macro-location';
+import { FakeOverlays } from '../../testing/fake-overlays';
+import { fakes, provideFakePlatform } from '../../testing/provide-fakes';
+import { macroLocationRecord } from '../../testing/records';
+import {
+  MESSAGE_REFRESH_FAILED,
+  MonitoraggioLocationDetailPage,
+  TOTALS_POLLING_MS,
+  exitsShown,
+} from './monitoraggio-location-detail';
+
+const ID = 1000;
+
+function setup() {
+  const overlays = new FakeOverlays();
+  const navigation = { pop: vi.fn(async () => undefined), push: vi.fn(async () => undefined) };
+  TestBed.configureTestingModule({
+    providers: [
+      provideFakePlatform(),
+      overlays.providers(),
+      { provide: AppNavigation, useValue: navigation },
+    ],
+  });
+  TestBed.overrideComponent(MonitoraggioLocationDetailPage, {
+    set: { template: '', imports: [], styleUrl: undefined, styles: [] },
+  });
+  TestBed.inject(AccountProvider).user = new User({ token: 't', logged: true });
+  const location = new MacroLocation(
+    macroLocationRecord({ id: ID, total: 3, total_in: 10, total_out: -7 }),
+  );
+  const open = () => {
+    const fixture = TestBed.createComponent(MonitoraggioLocationDetailPage);
+    fixture.componentRef.setInput('location', location);
+    fixture.detectChanges();
+    return fixture;
+  };
+  return { overlays, navigation, location, open, http: fakes().http, network: fakes().networkInfo };
+}
+
+describe('the location counter page', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [0, 0],
+    [7, -7],
+    [-7, 7],
+  ])('shows the exits %i as %i', (totalOut, shown) => {
+    expect(Object.is(exitsShown(totalOut), shown)).toBe(true);
+  });
+
+  it('counts at once on the very location object, offline too', async () => {
+    const s = setup();
+    s.network.connectionType = 'none';
+    const page = s.open().componentInstance;
+    await vi.waitFor(() => expect(page.offline()).toBe(true));
+    page.increase(5);
+    page.decrease(1);
+    expect(page.figures()).toEqual({ inside: 7, entries: 15, exits: 8 });
+    expect(s.location.totalCrowding).toBe(7);
+    page.decrease(5);
+    page.decrease(5);
+    expect(page.figures().inside).toBe(0);
+  });
+
+  it('follows the network, delivers on reconnection, and undoes everything when it leaves', async () => {
+    vi.useFakeTimers();
+    const s = setup();
+    const fixture = s.open();
+    const page = fixture.componentInstance;
+    const awake = fakes().keepAwake;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(awake.awake).toBe(true);
+    expect(s.network.listeners).toBe(2);
+
+    s.network.goOffline();
+    expect(page.offline()).toBe(true);
+    page.increase(1);
+    const before = s.http.requests.length;
+    s.network.goOnline();
+    expect(page.offline()).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.http.requests.slice(before).map((r) => r.url)).toContain(
+      `/api/monitoring/macro-locations/${ID}/increase`,
+    );
+
+    TestBed.inject(AppEvents).publish(macroLocationTotalEvent(ID), { totalCrowding: 40 });
+    expect(s.location.totalCrowding).toBe(41); // the waiting +1 stays on top
+
+    fixture.destroy();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(awake.awake).toBe(false);
+    expect(s.network.listeners).toBe(0);
+    const after = s.http.requests.length;
+    await vi.advanceTimersByTimeAsync(Math.max(CROWDING_INTERVAL_MS, TOTALS_POLLING_MS) * 3);
+    expect(s.http.requests.length).toBe(after);
+    TestBed.inject(AppEvents).publish(macroLocationTotalEvent(ID), { totalCrowding: 99 });
+    expect(s.location.totalCrowding).toBe(41);
+    expect(TestBed.inject(MacroLocationProvider).waitingCrowding()).toBe(1);
+  });
+
+  it('polls the totals every 5 s and copies them in, the waiting counts on top', async () => {
+    vi.useFakeTimers();
+    const s = setup();
+    s.http.respondWith((request) =>
+      request.method === 'GET'
+        ? {
+            status: 200,
+            body: JSON.stringify({
+              success: true,
+              data: { total: 20, total_in: 30, total_out: -10 },
+            }),
+          }
+        : { status: 0, body: '' },
+    );
+    const page = s.open().componentInstance;
+    await vi.advanceTimersByTimeAsync(TOTALS_POLLING_MS);
+    expect(page.figures()).toEqual({ inside: 20, entries: 30, exits: 10 });
+    expect(s.overlays.timeline).toEqual([]);
+  });
+
+  it('a failing poll opens one alert at a time, and none while the page says "Sei offline"', async () => {
+    vi.useFakeTimers();
+    const s = setup();
+    s.http.respondWith(() => ({ status: 0, body: '' }));
+    s.open();
+    await vi.advanceTimersByTimeAsync(TOTALS_POLLING_MS * 3);
+    expect(s.overlays.open.map((a) => [a.options.header, a.options.message])).toEqual([
+      ['Errore', 'Errore di rete. Controlla di avere una connessione internet'],
+    ]);
+    s.overlays.open[0]!.close();
+    s.network.goOffline();
+    await vi.advanceTimersByTimeAsync(TOTALS_POLLING_MS * 3);
+    expect(s.overlays.open).toEqual([]);
+  });
+
+  it('"Aggiorna" shows "Attendere..." and opens the alert once the overlay has closed', async () => {
+    const s = setup();
+    s.http.respondWith((request) =>
+      request.method === 'GET'
+        ? { status: 200, body: '{"success":false}' }
+        : { status: 0, body: '' },
+    );
+    const page = s.open().componentInstance;
+    const done = page.updateTotalCrowding();
+    await s.overlays.closeAlert();
+    await done;
+    expect(s.overlays.timeline).toEqual([
+      'loading Attendere...',
+      'loading closed',
+      `alert Errore: ${MESSAGE_REFRESH_FAILED}`,
+      'closed Errore',
+    ]);
+  });
+});

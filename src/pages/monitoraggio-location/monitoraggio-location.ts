@@ -1,0 +1,112 @@
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { BACK_PRIORITY } from '../../app/back-priority';
+import { AppNavigation } from '../../app/navigation';
+import { registerBackButton } from '../../platform/back-button';
+import { isHttpErrorRecord } from '../../providers/http/http-error';
+import {
+  type MacroLocation,
+  MacroLocationProvider,
+} from '../../providers/macro-location/macro-location';
+
+/** The macro locations that the logged organizer may count people at. */
+@Component({
+  selector: 'page-monitoraggio-location',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonSpinner,
+    IonList,
+    IonItem,
+    IonLabel,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar color="dark">
+        <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
+        <ion-title>Monitoraggio</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      @if (bLoading()) {
+        <div class="centre"><ion-spinner aria-label="Caricamento"></ion-spinner></div>
+      } @else if (locations().length === 0) {
+        <p class="empty">Non puoi effettuare il monitoraggio di nessuna location.</p>
+      } @else {
+        <ion-list>
+          @for (location of locations(); track location.id) {
+            <ion-item [button]="true" (click)="goMonitoringLocation(location)">
+              <ion-label
+                ><h2>{{ location.location }}</h2></ion-label
+              >
+            </ion-item>
+          }
+        </ion-list>
+      }
+    </ion-content>
+  `,
+  styles: `
+    .centre {
+      display: flex;
+      justify-content: center;
+      padding: 48px 0;
+    }
+    .empty {
+      margin: 48px 24px;
+      text-align: center;
+    }
+  `,
+})
+export class MonitoraggioLocationPage {
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly navigation = inject(AppNavigation);
+  private readonly alerts = inject(AlertController);
+  private readonly macroLocations = inject(MacroLocationProvider);
+
+  readonly bLoading = signal(true);
+  readonly locations = signal<MacroLocation[]>([]);
+
+  constructor() {
+    registerBackButton(BACK_PRIORITY.monitoraggioLocation, () => this.navigation.pop(this.host));
+    void this.load();
+  }
+
+  goMonitoringLocation(location: MacroLocation): Promise<void> {
+    return this.navigation.push(this.host, 'MonitoraggioLocationDetailPage', { location });
+  }
+
+  private async load(): Promise<void> {
+    try {
+      this.locations.set(await this.macroLocations.getMacrolocationsCrowding());
+      this.bLoading.set(false);
+    } catch (failure) {
+      this.bLoading.set(false);
+      if (!isHttpErrorRecord(failure)) return;
+      const alert = await this.alerts.create({
+        header: 'Errore',
+        message: failure.message,
+        buttons: ['Ok'],
+      });
+      await alert.present();
+      await alert.onDidDismiss();
+      await this.navigation.pop(this.host);
+    }
+  }
+}
