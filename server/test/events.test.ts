@@ -68,7 +68,7 @@ describe('catalogue', () => {
     expect(events.some((x) => x.canceled)).toBe(true);
     const active = events.find((x) => x.id === ACTIVE_CONTENT_EVENT_ID)!;
     expect(active.description).toMatch(/<script>/);
-    expect(active.description).toMatch(/onerror=/);
+    expect(active.description).toMatch(/onload=/);
     expect(active.description).toMatch(/<b>.*<ul><li>/);
   });
 
