@@ -345,6 +345,25 @@ describe('EventsProvider search', () => {
   });
 
   it.each([
+    ["d'autore", ['quote']],
+    ['D‘AUTORE', ['quote']],
+    ['citta', ['accent']],
+    ['CITTÀ', ['accent']],
+    ['perche', ['accent']],
+    ['caffè', ['decomposed']],
+    ["all'alba", []],
+  ])('a name %j is found whatever its apostrophes, accents and case', async (name, ids) => {
+    const s = setup();
+    await loadCatalogue(s, [
+      eventRecord({ id: 'quote', title: 'Musica d’autore' }),
+      eventRecord({ id: 'accent', title: 'La città: perché no' }),
+      // "e" followed by a combining grave accent, as some keyboards write it.
+      eventRecord({ id: 'decomposed', title: 'Caffe\u0300 letterario' }),
+    ]);
+    expect((await s.provider.search({ name })).map((e) => e.id)).toEqual(ids);
+  });
+
+  it.each([
     ['9.00', 540],
     ['0.30', 30],
     ['23.59', 1439],
