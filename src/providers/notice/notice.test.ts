@@ -1,27 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { FakeToasts } from '../../testing/fake-toasts';
 import { MESSAGE_APOLOGY } from '../http/http-error';
 import { MESSAGE_FAILED, MESSAGE_UNREACHABLE, NoticeProvider, failureMessage } from './notice';
-
-/** Toasts as Ionic makes them, minus the screen: each is on screen from present to dismiss. */
-class FakeToasts {
-  readonly made: { message: string; onScreen: boolean; timeOut: () => Promise<boolean> }[] = [];
-  async create(options: { message: string }) {
-    let dismissed!: () => void;
-    const gone = new Promise<void>((resolve) => (dismissed = resolve));
-    const dismiss = async () => {
-      entry.onScreen = false;
-      dismissed();
-      return true;
-    };
-    const entry = { message: options.message, onScreen: false, timeOut: dismiss };
-    this.made.push(entry);
-    return { present: async () => void (entry.onScreen = true), dismiss, onDidDismiss: () => gone };
-  }
-  get onScreen(): string[] {
-    return this.made.filter((t) => t.onScreen).map((t) => t.message);
-  }
-}
 
 function setup() {
   const toasts = new FakeToasts();
