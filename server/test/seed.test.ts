@@ -115,7 +115,9 @@ describe('demo festival', () => {
     const naming = events.filter((e) => e.description.includes('A cura di '));
     expect(naming.length).toBeGreaterThan(50);
     for (const e of naming) {
-      expect(e.description, `event ${e.id}`).toContain(`A cura di ${nameOf.get(e.groupage_id)}<`);
+      const name = e.groupage_id === null ? undefined : nameOf.get(e.groupage_id);
+      expect(name, `event ${e.id}`).toBeDefined();
+      expect(e.description, `event ${e.id}`).toContain(`A cura di ${name}<`);
     }
   });
 });
