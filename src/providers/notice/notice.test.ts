@@ -41,6 +41,11 @@ describe('NoticeProvider', () => {
   it.each([
     ['no answer at all', { message: 'Errore di rete', status: 0 }, MESSAGE_UNREACHABLE],
     ['a body that was not the envelope', { message: 'Errore di rete' }, MESSAGE_UNREACHABLE],
+    [
+      'a gateway without an answer',
+      { message: 'Errore di rete', status: 504 },
+      MESSAGE_UNREACHABLE,
+    ],
     ['an error of the server', { message: MESSAGE_APOLOGY, status: 500 }, MESSAGE_APOLOGY],
     ['a refusal without a record', undefined, MESSAGE_FAILED],
   ])('says why an action failed: %s', (_name, error, message) => {

@@ -7,10 +7,14 @@ export const MESSAGE_FAILED = 'Operazione non riuscita. Riprova.';
 
 export const NOTICE_DURATION_MS = 3500;
 
-/** Says why a failed action did nothing: no answer at all means the festival could not be reached. */
+// No answer, or a gateway (the web build's service worker among them) that had none either.
+const UNREACHABLE_STATUSES = new Set([0, 502, 503, 504]);
+
+/** Says why a failed action did nothing, in the visitor's words. */
 export function failureMessage(error: unknown): string {
   if (!isHttpErrorRecord(error)) return MESSAGE_FAILED;
-  if (error.status === undefined || error.status === 0) return MESSAGE_UNREACHABLE;
+  if (error.status === undefined || UNREACHABLE_STATUSES.has(error.status))
+    return MESSAGE_UNREACHABLE;
   return error.message;
 }
 
