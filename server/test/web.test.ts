@@ -160,6 +160,7 @@ describe('the site pages', () => {
         expect(res.body).not.toContain('<app-root>');
         expect(res.body).toContain(`<h1>${page.title}</h1>`);
         expect(res.body).not.toMatch(/<script|style=/);
+        expect(res.headers['content-security-policy']).toContain("default-src 'none'");
         expect(res.body.match(/<p>/g)).toHaveLength(page.paragraphs.length);
       }
     }

@@ -1,17 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { SitePage } from '../../../api/settings';
-
-const ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
+import { escapeHtml } from '../web/html';
 
 // A stylesheet of its own rather than inline styles, so that the pages need no style allowance.
+const PAGE_POLICY =
+  "default-src 'none'; style-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+
 export const SITE_PAGES_CSS = `body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;line-height:1.55;color:#1d2a33;background:#fff}
 main{max-width:40rem;margin:0 auto;padding:1.5rem 1.25rem 3rem}
 h1{font-size:1.6rem;line-height:1.25;color:#3c4f5e;margin:0 0 1rem}
@@ -46,7 +40,11 @@ export default async function sitePageRoutes(app: FastifyInstance) {
   const pages = { '/credits': sitePageHtml(credits), '/terms-and-conditions': sitePageHtml(terms) };
   for (const [url, html] of Object.entries(pages)) {
     app.get(url, async (_request, reply) =>
-      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html),
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .header('content-security-policy', PAGE_POLICY)
+        .send(html),
     );
   }
   app.get('/site-pages.css', async (_request, reply) =>
