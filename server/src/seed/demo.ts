@@ -317,7 +317,8 @@ async function seedInto(
         id === ACTIVE_CONTENT_NEWS_ID
           ? '<p><b>Cambio di programma</b>: il concerto inizia <i>alle 22</i>.</p>' +
             '<script>window.__pwned = true</script>' +
-            '<img src="/media/missing.svg" alt="" onerror="window.__pwned = true">' +
+            // A picture that loads, as in the event's description: the handler is what must go.
+            `<img src="/media/events/${event.id}.svg" alt="${event.title}" onload="window.__pwned = true">` +
             '<ul><li>Ingresso dal lato nord</li><li>Navetta gratuita</li></ul>'
           : drawn,
       image:
