@@ -554,9 +554,15 @@ describe('EventsProvider status polling', () => {
     ]);
     expect(event.affinity_points).toBe(60 - 100000);
     s.http.answerEnvelope([{ ...statusRecord({ num_likes: 0 }), id: '1' }]);
-    await s.provider.updateEventsStatus();
+    expect(await s.provider.updateEventsStatus()).toEqual({ applied: true });
     expect(event.num_likes).toBe(9);
     expect(s.changes()).toBe(2);
+    // A failure is no exception, but the caller learns of it (pull-to-refresh tells the visitor).
+    s.http.answerNetworkFailure();
+    expect(await s.provider.updateEventsStatus()).toEqual({
+      applied: false,
+      error: expect.objectContaining({ status: 0 }),
+    });
   });
 
   it('applies and announces nothing when the update fails, and polls again after the interval', async () => {

@@ -23,6 +23,9 @@ import { MESSAGE_FAILED, NoticeProvider } from '../notice/notice';
 
 const { ENDPOINTS, APP_EVENTS } = AppConstants;
 
+/** How a status update ended; a failure carries what the server exchange failed with. */
+export type StatusOutcome = { applied: true } | { applied: false; error: unknown };
+
 export const SHARE_SUBJECT_SUFFIX = ' | Velarium 2018';
 
 const INVALID_CROWDING: HttpErrorRecord = { message: 'Livello di affollamento non valido' };
@@ -108,6 +111,18 @@ export class EventsProvider {
     this._applyPendingMarks(event);
     event.refreshStateTime();
     return event;
+  }
+
+  /**
+   * A copy of the catalogue's event, for a page that shows it while its own fresh copy is on the
+   * way; nothing when the catalogue does not hold the event.
+   */
+  copyOfEvent(id: unknown): Event | undefined {
+    const own = this.findOne(id);
+    if (!own) return undefined;
+    const copy = own.copy();
+    copy.refreshStateTime();
+    return copy;
   }
 
   findOne(id: unknown): Event | undefined {
@@ -243,11 +258,12 @@ export class EventsProvider {
     this.idIntervalEvents = undefined;
   }
 
-  /** One status update now, then polling again. Never fails. */
-  async updateEventsStatus(): Promise<void> {
+  /** One status update now, then polling again. Never fails: says whether it was applied. */
+  async updateEventsStatus(): Promise<StatusOutcome> {
     this.stopPolling();
-    await this._updateStatus();
+    const outcome = await this._updateStatus();
     this.startPolling();
+    return outcome;
   }
 
   private async _loadEventsServer(): Promise<Event[]> {
@@ -356,7 +372,7 @@ export class EventsProvider {
   }
 
   /** Applies the server's status records; a failure applies and publishes nothing. */
-  private async _updateStatus(): Promise<void> {
+  private async _updateStatus(): Promise<StatusOutcome> {
     let records: unknown[];
     try {
       records = await callServer(
@@ -364,11 +380,12 @@ export class EventsProvider {
         this.httpError,
         readList,
       );
-    } catch {
-      return;
+    } catch (error) {
+      return { applied: false, error };
     }
     this.applyStatusRecords(records);
     this.appEvents.publish(APP_EVENTS.EVENTS_CHANGE);
+    return { applied: true };
   }
 
   /** Status records of ids missing from the catalogue are ignored. */
