@@ -16,6 +16,9 @@ export default defineConfig({
     ...devices['Pixel 7'],
     browserName: 'chromium',
     launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
+    // The journeys that are about the service worker allow it; for the others it would only add
+    // a second copy of every download and a worker that takes over mid-journey.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
   },

@@ -6,6 +6,10 @@
 export interface FestivalSettings {
   production: boolean;
   useProxy: boolean;
+  /**
+   * Base address of the festival's site (share links, credits, terms). Empty: the festival
+   * server's own, which the web build reaches at its own origin; a device build needs it set.
+   */
   siteUrl: string;
   contactEmail: string;
   appVersion: string;
@@ -39,6 +43,8 @@ export interface FestivalSettings {
   timeZone?: string;
   /** What phones need to open the site's event links in the installed app. */
   appLinks?: AppLinkSettings;
+  /** The site's pages that the festival server serves at /credits and /terms-and-conditions. */
+  sitePages: { credits: SitePage; terms: SitePage };
 }
 
 export interface AppLinkSettings {
@@ -48,6 +54,12 @@ export interface AppLinkSettings {
   androidCertFingerprints?: string[];
   /** iOS app ids: the team id, a dot and the bundle id ("ABCDE12345.org.velarium.app"). */
   iosAppIds?: string[];
+}
+
+/** A page of plain text: each paragraph is shown as written, never as markup. */
+export interface SitePage {
+  title: string;
+  paragraphs: string[];
 }
 
 export interface DemoOrganizer {

@@ -58,6 +58,10 @@ export const SETTING_TYPES = {
     (v) => isUrl(v) && hasTilePlaceholders(v),
     'an http or https tile URL template with {z}, {x} and {y}',
   ],
+  siteUrl: [
+    (v) => v === '' || isUrl(v),
+    `an http or https URL, or "" for the festival server's own`,
+  ],
   email: [isEmail, 'an e-mail address'],
   object: [(v) => v !== null && typeof v === 'object' && !Array.isArray(v), 'an object'],
   array: [Array.isArray, 'a list'],
@@ -81,7 +85,7 @@ export const SETTING_TYPES = {
 export const SETTINGS_KEYS = [
   { key: 'production', type: 'boolean' },
   { key: 'useProxy', type: 'boolean' },
-  { key: 'siteUrl', type: 'url' },
+  { key: 'siteUrl', type: 'siteUrl' },
   { key: 'contactEmail', type: 'email' },
   { key: 'appVersion', type: 'string' },
   { key: 'appVersionCode', type: 'integer' },
@@ -113,6 +117,13 @@ export const SETTINGS_KEYS = [
   { key: 'appLinks.androidPackage', type: 'string', optional: true },
   { key: 'appLinks.androidCertFingerprints', type: 'string[]', optional: true },
   { key: 'appLinks.iosAppIds', type: 'string[]', optional: true },
+  { key: 'sitePages', type: 'object' },
+  { key: 'sitePages.credits', type: 'object' },
+  { key: 'sitePages.credits.title', type: 'string' },
+  { key: 'sitePages.credits.paragraphs', type: 'string[]' },
+  { key: 'sitePages.terms', type: 'object' },
+  { key: 'sitePages.terms.title', type: 'string' },
+  { key: 'sitePages.terms.paragraphs', type: 'string[]' },
 ];
 
 const describe = (value) =>
@@ -160,6 +171,9 @@ export function settingsProblems(settings) {
       }
     }
   }
+  // The web build reaches its own server; a device build has no "own" and needs the address.
+  if (settings.siteUrl === '' && settings.useProxy === false)
+    problems.push('"siteUrl" must be an http or https URL when "useProxy" is false');
   return problems;
 }
 

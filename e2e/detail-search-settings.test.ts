@@ -189,11 +189,13 @@ test.describe('event detail, search and settings', () => {
     await expect(description.locator('b')).toHaveText('Programma aggiornato');
     await expect(description.locator('li')).toHaveCount(2);
     await expect(description.locator('script')).toHaveCount(0);
-    expect(
-      await description
-        .locator('img')
-        .evaluateAll((images) => images.map((i) => i.getAttribute('onerror'))),
-    ).toEqual((await description.locator('img').count()) ? [null] : []);
+    // The picture shows (no broken image in the demo), without its handler.
+    const picture = description.locator('img');
+    await expect(picture).toHaveCount(1);
+    expect(await picture.getAttribute('onload')).toBeNull();
+    await expect
+      .poll(() => picture.evaluate((i) => (i as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
     await page.waitForTimeout(500);
     expect(dialogs).toEqual([]);
     expect(await page.evaluate(() => (window as { __pwned?: boolean }).__pwned)).toBeUndefined();

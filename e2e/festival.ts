@@ -14,7 +14,7 @@ export class Festival {
     readonly url: string,
     readonly database: string,
     private readonly dir: string,
-    private readonly child: ChildProcess,
+    private child: ChildProcess,
   ) {}
 
   static async start(options: { events?: number } = {}): Promise<Festival> {
@@ -28,41 +28,7 @@ export class Festival {
     settings['mapTileUpstreamUrl'] = 'http://127.0.0.1:9/{z}/{x}/{y}.png';
     writeFileSync(settingsFile, JSON.stringify(settings));
     if (options.events) await runCli(database, ['reset', '--events', String(options.events)]);
-    const child = spawn(process.execPath, [tsx, join(root, 'server', 'src', 'server.ts')], {
-      cwd: root,
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        FESTIVAL_DB: database,
-        FESTIVAL_SETTINGS: settingsFile,
-        WEB_ROOT: join(root, 'www', 'browser'),
-        LOG: 'off',
-        DATABASE_URL: '',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const url = await new Promise<string>((resolveUrl, reject) => {
-      let output = '';
-      const timer = setTimeout(
-        () => reject(new Error(`festival server did not start:\n${output}`)),
-        60_000,
-      );
-      const onData = (chunk: Buffer) => {
-        output += chunk.toString();
-        const match = /festival server at (http:\/\/\S+)/i.exec(output);
-        if (match) {
-          clearTimeout(timer);
-          resolveUrl(match[1]!);
-        }
-      };
-      child.stdout!.on('data', onData);
-      child.stderr!.on('data', onData);
-      child.on('exit', (code) => {
-        clearTimeout(timer);
-        reject(new Error(`festival server exited with ${code}:\n${output}`));
-      });
-    });
+    const { url, child } = await spawnServer(database, settingsFile, 0);
     return new Festival(url, database, dir, child);
   }
 
@@ -71,14 +37,76 @@ export class Festival {
     return runCli(this.database, args);
   }
 
+  /**
+   * Deletes the server's database and starts the server again on a new one, at the same address:
+   * the phones keep their stored tokens, which the server no longer knows.
+   */
+  async recreate(): Promise<void> {
+    await this.stop();
+    for (const suffix of ['', '-wal', '-shm', '-journal'])
+      rmSync(this.database + suffix, { force: true });
+    const port = Number(new URL(this.url).port);
+    const settingsFile = join(this.dir, 'festival.settings.json');
+    const { url, child } = await spawnServer(this.database, settingsFile, port);
+    this.child = child;
+    if (url !== this.url) throw new Error(`the festival came back at ${url}, not ${this.url}`);
+  }
+
   async close(): Promise<void> {
-    if (this.child.exitCode === null) {
+    await this.stop();
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+
+  private async stop(): Promise<void> {
+    if (this.child.exitCode === null && this.child.signalCode === null) {
       const exited = new Promise((done) => this.child.once('exit', done));
       this.child.kill('SIGTERM');
       await exited;
     }
-    rmSync(this.dir, { recursive: true, force: true });
   }
+}
+
+async function spawnServer(
+  database: string,
+  settingsFile: string,
+  port: number,
+): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, [tsx, join(root, 'server', 'src', 'server.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      FESTIVAL_DB: database,
+      FESTIVAL_SETTINGS: settingsFile,
+      WEB_ROOT: join(root, 'www', 'browser'),
+      LOG: 'off',
+      DATABASE_URL: '',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    let output = '';
+    const timer = setTimeout(
+      () => reject(new Error(`festival server did not start:\n${output}`)),
+      60_000,
+    );
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /festival server at (http:\/\/\S+)/i.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolveUrl(match[1]!);
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`festival server exited with ${code}:\n${output}`));
+    });
+  });
+  return { url, child };
 }
 
 async function runCli(database: string, args: string[]): Promise<string> {

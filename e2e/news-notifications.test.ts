@@ -140,7 +140,7 @@ test.describe('news', () => {
     await expect(text.locator('li')).toHaveCount(2);
     await expect(text.locator('script')).toHaveCount(0);
     expect(
-      await text.locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('onerror'))),
+      await text.locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('onload'))),
     ).toEqual([null]);
     expect(await page.evaluate(() => (window as { __pwned?: boolean }).__pwned)).toBeUndefined();
     // Chromium reports the hostile handler when the sanitizer parses it in its inert document:

@@ -26,6 +26,7 @@ export function webBuildIsStale() {
     join(root, 'src'),
     join(root, 'api'),
     join(root, 'angular.json'),
+    join(root, 'ngsw-config.json'),
     join(root, 'tsconfig.json'),
     join(root, 'tsconfig.app.json'),
     join(root, 'package-lock.json'),

@@ -32,6 +32,7 @@ import referenceRoutes from './routes/reference';
 import shareRoutes from './routes/share';
 import { statusFastPath } from './routes/status-fast-path';
 import tileRoutes from './routes/tiles';
+import sitePageRoutes from './routes/site-pages';
 import webRoutes from './routes/web';
 import { parseJsonBody } from './schemas/json-body';
 import { strictBodyTypes } from './schemas/strict-body';
@@ -202,6 +203,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(calendarRoutes);
   await app.register(shareRoutes);
   await app.register(tileRoutes);
+  await app.register(sitePageRoutes);
   await app.register(webRoutes);
   await app.ready();
   fastPath.handle = statusFastPath(

@@ -87,7 +87,7 @@ describe('calendar routes', () => {
     expect(instant(e, 'startDate')).toBe(Date.parse(event.start));
     expect(e.location).toContain(event.location);
     expect(e.component.getFirstPropertyValue('url')).toMatch(
-      new RegExp(`^${settings.siteUrl}/eventi/${event.id}/`),
+      new RegExp(`^${settings.siteUrl || 'http://localhost:80'}/eventi/${event.id}/`),
     );
   });
 
@@ -123,7 +123,9 @@ describe('calendar routes', () => {
     const issued = await t.api<{ url: string }>('POST', '/api/calendar-token', me);
     expect(issued.status).toBe(200);
     const url = new URL(issued.body.data.url);
-    expect(`${url.origin}${url.pathname}`).toBe(`${settings.siteUrl}/calendar/favourites.ics`);
+    expect(`${url.origin}${url.pathname}`).toBe(
+      `${settings.siteUrl || 'http://localhost'}/calendar/favourites.ics`,
+    );
     const calendarToken = url.searchParams.get('token')!;
     expect(calendarToken).not.toBe(me);
     // The calendar token opens nothing of the API.

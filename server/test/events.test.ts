@@ -68,7 +68,7 @@ describe('catalogue', () => {
     expect(events.some((x) => x.canceled)).toBe(true);
     const active = events.find((x) => x.id === ACTIVE_CONTENT_EVENT_ID)!;
     expect(active.description).toMatch(/<script>/);
-    expect(active.description).toMatch(/onerror=/);
+    expect(active.description).toMatch(/onload=/);
     expect(active.description).toMatch(/<b>.*<ul><li>/);
   });
 
@@ -106,6 +106,53 @@ describe('likes and favourites', () => {
       iLike: false,
       isFavorite: false,
     });
+  });
+
+  it('with an idempotency key, a late repeat of an older toggle does not undo a newer one', async () => {
+    const a = await t.signup();
+    const key = (k: string) => ({ 'idempotency-key': k });
+    const seen = async () => (await t.api<EventRecord>('GET', '/api/events/12', a)).body.data;
+    const before = (await seen()).num_likes;
+    for (const [method, path, k] of [
+      ['POST', 'like', 'like-on-1'],
+      ['POST', 'favorite', 'fav-on-1'],
+      ['DELETE', 'like', 'like-off-1'],
+      ['DELETE', 'favorite', 'fav-off-1'],
+      // The first answers were lost: the same requests come again.
+      ['POST', 'like', 'like-on-1'],
+      ['POST', 'favorite', 'fav-on-1'],
+    ] as const) {
+      const res = await t.api(method, `/api/events/12/${path}`, a, {}, key(k));
+      expect(res.status, `${method} ${path} ${k}`).toBe(200);
+    }
+    expect(await seen()).toMatchObject({ num_likes: before, iLike: false, isFavorite: false });
+    expect((await statusOf(a, 12)).num_likes).toBe(before);
+  });
+
+  it('a key used for another toggle is refused with 422; a malformed key with 400', async () => {
+    const a = await t.signup();
+    const headers = { 'idempotency-key': 'shared-key-1' };
+    expect((await t.api('POST', '/api/events/13/like', a, {}, headers)).status).toBe(200);
+    for (const [method, path] of [
+      ['DELETE', '/api/events/13/like'],
+      ['POST', '/api/events/13/favorite'],
+      ['POST', '/api/events/14/like'],
+    ] as const) {
+      const res = await t.api(method, path, a, method === 'POST' ? {} : undefined, headers);
+      expect(res.status, `${method} ${path}`).toBe(422);
+    }
+    expect((await t.api<EventRecord>('GET', '/api/events/13', a)).body.data.iLike).toBe(true);
+    expect((await t.api<EventRecord>('GET', '/api/events/14', a)).body.data.iLike).toBe(false);
+    const bad = { 'idempotency-key': 'x'.repeat(201) };
+    expect((await t.api('POST', '/api/events/13/favorite', a, {}, bad)).status).toBe(400);
+  });
+
+  it('keys belong to their device: another device may use the same key', async () => {
+    const [a, b] = [await t.signup(), await t.signup()];
+    const headers = { 'idempotency-key': 'same-on-two-devices' };
+    expect((await t.api('POST', '/api/events/15/favorite', a, {}, headers)).status).toBe(200);
+    expect((await t.api('POST', '/api/events/15/favorite', b, {}, headers)).status).toBe(200);
+    expect((await t.api<EventRecord>('GET', '/api/events/15', b)).body.data.isFavorite).toBe(true);
   });
 
   it('unknown events give 404 and change nothing', async () => {

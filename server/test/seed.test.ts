@@ -86,6 +86,11 @@ describe('demo festival', () => {
       ...groups.map((g) => g.image),
       ...news.map((n) => n.image),
       ...pois.poi_types.map((p) => p.image),
+      ...[...events, ...news].flatMap((item) =>
+        [...('description' in item ? item.description : item.text).matchAll(/src="([^"]*)"/g)].map(
+          (m) => m[1]!,
+        ),
+      ),
     ].filter((u) => u !== '');
     expect(urls.length).toBeGreaterThan(600);
     for (const url of new Set(urls)) {
@@ -102,5 +107,17 @@ describe('demo festival', () => {
     expect(active.description).toMatch(/<b>[^<]+<\/b>/);
     expect(active.description).toMatch(/<i>[^<]+<\/i>/);
     expect(events.filter((e) => e.description.includes('<script'))).toHaveLength(1);
+  });
+
+  it("names in a description the organizer that the event's group page names", async () => {
+    const groups = (await get<{ items: GroupPageRecord[] }>('/api/group-pages')).items;
+    const nameOf = new Map(groups.map((g) => [g.id, g.name]));
+    const naming = events.filter((e) => e.description.includes('A cura di '));
+    expect(naming.length).toBeGreaterThan(50);
+    for (const e of naming) {
+      const name = e.groupage_id === null ? undefined : nameOf.get(e.groupage_id);
+      expect(name, `event ${e.id}`).toBeDefined();
+      expect(e.description, `event ${e.id}`).toContain(`A cura di ${name}<`);
+    }
   });
 });

@@ -63,6 +63,17 @@ describe('the settings file', () => {
       changed('siteUrl', 'localhost:8100'),
       '"siteUrl" must be an http or https URL',
     ],
+    [
+      'an empty site URL for a build that does not run on the festival server',
+      { ...changed('siteUrl', ''), useProxy: false },
+      '"siteUrl" must be an http or https URL when "useProxy" is false',
+    ],
+    ['no site pages', changed('sitePages', undefined), '"sitePages" is missing'],
+    [
+      'the terms as one text',
+      changed('sitePages.terms.paragraphs', 'Tutto'),
+      '"sitePages.terms.paragraphs" must be a list of non-empty texts',
+    ],
     ['push ids null', changed('pushIds', null), '"pushIds" must be an object'],
     [
       'a role given as text',

@@ -33,7 +33,7 @@ describe('shared event links', () => {
     );
     expect(metaContent(html, 'og:image')).toMatch(/^https?:\/\//);
     expect(metaContent(html, 'og:url')).toMatch(
-      new RegExp(`^${settings.siteUrl}/eventi/${event.id}/`),
+      new RegExp(`^${settings.siteUrl || 'http://localhost:80'}/eventi/${event.id}/`),
     );
     expect(metaContent(html, 'twitter:card')).toBe('summary_large_image');
     expect(metaContent(html, 'og:description')).toContain(event.location);
@@ -41,6 +41,17 @@ describe('shared event links', () => {
     expect(html).toContain('<script src="/share/open.js" defer></script>');
     // No inline script or style: the page lives under its own policy.
     expect(html).not.toMatch(/<script>|<style|style="/);
+  });
+
+  it("name the festival server's own address, port included, when the settings give none", async () => {
+    const event = (await t.app.catalogue.all())[0]!;
+    const res = await t.inject({
+      method: 'GET',
+      url: `/eventi/${event.id}`,
+      headers: { host: 'festival.test:8123' },
+    });
+    const expected = settings.siteUrl || 'http://festival.test:8123';
+    expect(metaContent(res.body, 'og:url')).toMatch(new RegExp(`^${expected}/eventi/${event.id}/`));
   });
 
   it('escape what the festival wrote', async () => {

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, type TestApp } from './helpers';
+import { createTestApp, settings, type TestApp } from './helpers';
 
 let web: string;
 let t: TestApp;
@@ -143,5 +143,53 @@ describe('API hygiene', () => {
     });
     expect(large.statusCode).toBe(413);
     expect(large.json().data.message).toBe('Richiesta troppo grande');
+  });
+});
+
+describe('the site pages', () => {
+  it('serves the credits and the terms from the settings, as pages of their own', async () => {
+    for (const [url, page] of [
+      ['/credits', settings.sitePages.credits],
+      ['/terms-and-conditions', settings.sitePages.terms],
+    ] as const) {
+      // Served with or without a web build, and never the app's page.
+      for (const app of [t, bare]) {
+        const res = await app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+        expect(res.statusCode, url).toBe(200);
+        expect(res.headers['content-type']).toMatch(/^text\/html/);
+        expect(res.body).not.toContain('<app-root>');
+        expect(res.body).toContain(`<h1>${page.title}</h1>`);
+        expect(res.body).not.toMatch(/<script|style=/);
+        expect(res.headers['content-security-policy']).toContain("default-src 'none'");
+        expect(res.body.match(/<p>/g)).toHaveLength(page.paragraphs.length);
+      }
+    }
+    const css = await t.inject({ method: 'GET', url: '/site-pages.css' });
+    expect(css.headers['content-type']).toMatch(/^text\/css/);
+  });
+
+  it('shows the texts of the settings as text, never as markup', async () => {
+    const own = await createTestApp(
+      {
+        webRoot: null,
+        settings: {
+          ...settings,
+          sitePages: {
+            credits: { title: 'A & B', paragraphs: ['<script>alert(1)</script>', 'Uno "due"'] },
+            terms: settings.sitePages.terms,
+          },
+        },
+      },
+      1,
+    );
+    try {
+      const res = await own.inject({ method: 'GET', url: '/credits' });
+      expect(res.body).toContain('<h1>A &amp; B</h1>');
+      expect(res.body).toContain('<p>&lt;script&gt;alert(1)&lt;/script&gt;</p>');
+      expect(res.body).toContain('<p>Uno &quot;due&quot;</p>');
+      expect(res.body).not.toContain('<script>');
+    } finally {
+      await own.close();
+    }
   });
 });

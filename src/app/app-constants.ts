@@ -27,6 +27,7 @@ export const AppConstants = {
     NOTIFICATIONS_READ: 'notifications_read',
     MACROLOCATION_CROWDING_STACK: 'macrolocation_crowding_stack',
     MACROLOCATION_CROWDING_REFUSED: 'macrolocation_crowding_refused',
+    VISITOR_MARKS_QUEUE: 'visitor_marks_queue',
   },
   APP_EVENTS: {
     EVENTS_CHANGE: 'events:change',

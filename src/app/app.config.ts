@@ -2,6 +2,7 @@ import { type ApplicationConfig, provideZonelessChangeDetection } from '@angular
 // Deep entry points: the package's root entry would pull every component into the first chunk.
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { providePlatform } from '../platform/providers';
+import { provideWebServiceWorker } from '../platform/service-worker';
 import { PAGE_TABLE } from './navigation';
 import { PAGES } from './pages';
 
@@ -11,5 +12,6 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ useSetInputAPI: true, hardwareBackButton: true, mode: 'md' }),
     providePlatform(),
     { provide: PAGE_TABLE, useValue: PAGES },
+    provideWebServiceWorker(),
   ],
 };

@@ -1,6 +1,8 @@
 import { BUILD_SETTINGS } from './build-settings.generated';
 
-const SITE_URL: string = BUILD_SETTINGS.siteUrl;
+// Empty in the settings: the festival server's own site, which serves the web build itself.
+const SITE_URL: string =
+  BUILD_SETTINGS.siteUrl || (typeof location === 'undefined' ? '' : location.origin);
 const USE_PROXY: boolean = BUILD_SETTINGS.useProxy;
 const TILE_URL: string = BUILD_SETTINGS.mapTileUrl;
 

@@ -19,7 +19,7 @@ describe('BrowserHttp', () => {
     },
   );
 
-  it('sends the method, the headers and the JSON body as given', async () => {
+  it('sends the method, the headers and the JSON body as given, past the service worker', async () => {
     const fetchFn = answering(200, '{}');
     await new BrowserHttp(fetchFn).send({
       method: 'PATCH',
@@ -32,7 +32,7 @@ describe('BrowserHttp', () => {
     expect(url).toBe('https://festival.test/api/x');
     expect(init).toMatchObject({
       method: 'PATCH',
-      headers: { token: 't', 'Content-Type': 'application/json' },
+      headers: { token: 't', 'Content-Type': 'application/json', 'ngsw-bypass': 'true' },
       body: '{"a":1}',
     });
   });

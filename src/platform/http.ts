@@ -18,6 +18,12 @@ export const HTTP_TIMEOUT_MS = 20_000;
 
 const NO_ANSWER: HttpAnswer = { status: 0, body: '' };
 
+/**
+ * Sent with every request of the web build: the festival's data go past its service worker,
+ * which keeps the app itself and never an answer of the server.
+ */
+export const SERVICE_WORKER_BYPASS_HEADER = 'ngsw-bypass';
+
 export abstract class HttpPort {
   /** Always resolves: any HTTP status comes back as is; a network failure or time-out gives status 0 and an empty body. */
   abstract send(request: HttpRequestSpec): Promise<HttpAnswer>;
@@ -41,7 +47,7 @@ export class BrowserHttp extends HttpPort {
     try {
       const response = await this.fetchFn(request.url, {
         method: request.method,
-        headers: request.headers,
+        headers: { ...request.headers, [SERVICE_WORKER_BYPASS_HEADER]: 'true' },
         body: carriesBody(request) ? request.body : undefined,
         signal: controller.signal,
       });

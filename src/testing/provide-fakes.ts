@@ -1,4 +1,5 @@
 import type { Provider, Type } from '@angular/core';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { TestBed } from '@angular/core/testing';
 import { AppLinks } from '../platform/app-links';
 import { AppVersion } from '../platform/app-version';
@@ -40,6 +41,7 @@ import {
   FakeStatusBar,
 } from './fake-platform';
 import { FakePushService } from './fake-push-service';
+import { FakeToasts } from './fake-toasts';
 
 const FAKES = {
   keyValueStore: [KeyValueStore, FakeKeyValueStore],
@@ -61,6 +63,8 @@ const FAKES = {
   push: [PushService, FakePushService],
   localNotifications: [LocalNotifications, FakeLocalNotifications],
   appLinks: [AppLinks, FakeAppLinks],
+  // Not a port of the device, but what the notices draw with: tests read the toasts shown.
+  toasts: [ToastController, FakeToasts],
 } as const satisfies Record<
   string,
   readonly [abstract new (...args: never[]) => unknown, Type<unknown>]

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { FAVOURITES_CALENDAR_PATH } from '../../../api/links';
 import type { CalendarTokenData } from '../../../api/records';
 import { buildCalendar, type CalendarEntry } from '../calendar/ics';
@@ -23,7 +23,7 @@ function sendText(reply: FastifyReply, status: number, text: string) {
 
 /** Calendar files of one event and of a device's favourites, for calendar apps. */
 export default async function calendarRoutes(app: FastifyInstance) {
-  const entry = async (event: BaseEvent): Promise<CalendarEntry> => ({
+  const entry = async (request: FastifyRequest, event: BaseEvent): Promise<CalendarEntry> => ({
     id: event.id,
     title: event.title,
     start: event.start,
@@ -31,12 +31,12 @@ export default async function calendarRoutes(app: FastifyInstance) {
     place: await placeText(app, event),
     description: event.description,
     canceled: event.canceled,
-    url: shareUrl(app, event),
+    url: shareUrl(app, request, event),
     ...coordinates(event),
   });
-  const host = () => {
+  const host = (request: FastifyRequest) => {
     try {
-      return new URL(siteUrl(app)).hostname || 'velarium';
+      return new URL(siteUrl(app, request)).hostname || 'velarium';
     } catch {
       return 'velarium';
     }
@@ -49,8 +49,8 @@ export default async function calendarRoutes(app: FastifyInstance) {
     const text = buildCalendar({
       name: 'Velarium',
       timeZone: festivalTimeZone(app),
-      host: host(),
-      entries: [await entry(event)],
+      host: host(request),
+      entries: [await entry(request, event)],
     });
     return reply
       .type('text/calendar; charset=utf-8')
@@ -79,9 +79,9 @@ export default async function calendarRoutes(app: FastifyInstance) {
     const text = buildCalendar({
       name: 'Velarium · Preferiti',
       timeZone: festivalTimeZone(app),
-      host: host(),
-      url: `${siteUrl(app)}${FAVOURITES_CALENDAR_PATH}?token=${encodeURIComponent(token)}`,
-      entries: await Promise.all(events.map(entry)),
+      host: host(request),
+      url: `${siteUrl(app, request)}${FAVOURITES_CALENDAR_PATH}?token=${encodeURIComponent(token)}`,
+      entries: await Promise.all(events.map((event) => entry(request, event))),
     });
     return reply
       .type('text/calendar; charset=utf-8')
@@ -99,7 +99,7 @@ export default async function calendarRoutes(app: FastifyInstance) {
       return {
         success: true,
         data: {
-          url: `${siteUrl(app)}${FAVOURITES_CALENDAR_PATH}?token=${encodeURIComponent(token)}`,
+          url: `${siteUrl(app, request)}${FAVOURITES_CALENDAR_PATH}?token=${encodeURIComponent(token)}`,
         },
       };
     },

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { CrowdingLevel } from '../../../api/records';
 import { envelope, errorResponses, eventRecord, params, statusRecord } from '../schemas/common';
 import { endpoint } from './endpoint';
+import { idempotencyKey } from './idempotency-header';
 import { revalidated } from './revalidate';
 import { pickEncoding, statusHeaders } from './status-fast-path';
 
@@ -67,7 +68,13 @@ export default async function eventRoutes(app: FastifyInstance) {
       config: { auth: 'token' },
       schema: { params: params('id'), response: noData },
       handler: async (request) => {
-        await app.catalogue.setMark(table, request.session!.deviceRowId, request.params.id, on);
+        await app.catalogue.setMark(
+          table,
+          request.session!.deviceRowId,
+          request.params.id,
+          on,
+          idempotencyKey(request),
+        );
         return { success: true, data: null };
       },
     });

@@ -1,7 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { IDEMPOTENCY_HEADER } from '../../../api/endpoints';
 import { REPORT_CATEGORY_VALUES, REPORT_TYPE_VALUES, type SignalBody } from '../../../api/records';
-import { badRequest } from '../errors';
 import type { CountOperation } from '../plugins/app/crowding';
 import {
   crowdingTotals,
@@ -12,6 +10,7 @@ import {
   params,
 } from '../schemas/common';
 import { endpoint } from './endpoint';
+import { idempotencyKey } from './idempotency-header';
 
 const countBody = {
   type: 'object',
@@ -21,14 +20,6 @@ const countBody = {
   },
   required: ['num', 'counted_at'],
 } as const;
-
-function idempotencyKey(value: string | string[] | undefined): string | undefined {
-  if (value === undefined) return undefined;
-  if (typeof value !== 'string' || !/^[\x21-\x7e]{1,200}$/.test(value)) {
-    throw badRequest(`Intestazione ${IDEMPOTENCY_HEADER} non valida`);
-  }
-  return value;
-}
 
 export default async function monitoringRoutes(app: FastifyInstance) {
   app.route({
@@ -70,7 +61,7 @@ export default async function monitoringRoutes(app: FastifyInstance) {
         },
       },
       handler: async (request) => {
-        const key = idempotencyKey(request.headers[IDEMPOTENCY_HEADER]);
+        const key = idempotencyKey(request);
         const { num, counted_at } = request.body;
         const data = await app.crowding.count(
           request.session!,

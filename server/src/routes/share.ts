@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { eventCalendarPath, OPEN_EVENT_PARAM } from '../../../api/links';
 import type { BaseEvent } from '../plugins/app/catalogue';
 import { festivalTimeZone, placeText, shareUrl, siteUrl } from '../web/event-facts';
@@ -94,17 +94,20 @@ export default async function shareRoutes(app: FastifyInstance) {
         `<div class="actions"><a class="button" href="/">Vai al programma</a></div></div></div>`,
     );
 
-  const handler = async (request: { params: { id: string } }, reply: FastifyReply) => {
+  const handler = async (
+    request: FastifyRequest<{ Params: { id: string } }>,
+    reply: FastifyReply,
+  ) => {
     const id = /^[1-9][0-9]{0,8}$/.test(request.params.id) ? Number(request.params.id) : 0;
     const event = id ? await app.catalogue.find(id) : undefined;
     if (!event) return notFoundPage(reply);
-    const site = siteUrl(app);
+    const site = siteUrl(app, request);
     const timeZone = festivalTimeZone(app);
     const when = whenText(event, timeZone);
     const place = await placeText(app, event);
     const summary = [when, place].filter(Boolean).join(' · ');
     const picture = absoluteUrl(site, event.poster || event.image);
-    const canonical = shareUrl(app, event);
+    const canonical = shareUrl(app, request, event);
     const title = event.canceled ? `Annullato: ${event.title}` : event.title;
     const openApp = `/?${OPEN_EVENT_PARAM}=${event.id}`;
     const head = [

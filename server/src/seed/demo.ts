@@ -203,15 +203,18 @@ async function seedInto(
       lng: round6(loc.lng + (rand() - 0.5) * 0.004),
     };
     const noCoords = id % 25 === 0;
+    // The description names the organizer of the event's own group page.
+    const groupIndex = (id - 1) % groups.length;
     const description =
       id === ACTIVE_CONTENT_EVENT_ID
         ? '<p><b>Programma aggiornato</b>: la serata inizia <i>alle 21</i>.</p>' +
           '<script>window.__pwned = true</script>' +
-          '<img src="/media/missing.svg" onerror="window.__pwned = true">' +
+          // A picture that loads, so that the handler is what the app must drop, not the image.
+          `<img src="/media/events/${id}.svg" alt="${title}" onload="window.__pwned = true">` +
           '<ul><li>Apertura porte alle 20.30</li><li>Ingresso libero</li></ul>'
         : `<p>${pick(T.DESCRIPTION_OPENINGS)}</p><p><b>${place}</b>, ${loc.location}. ${pick(T.DESCRIPTION_DETAILS)}</p>` +
           (id % 3 === 0
-            ? `<ul><li>${pick(T.DESCRIPTION_DETAILS)}</li><li>A cura di ${groupNames[id % groups.length]}</li></ul>`
+            ? `<ul><li>${pick(T.DESCRIPTION_DETAILS)}</li><li>A cura di ${groupNames[groupIndex]}</li></ul>`
             : '');
     events.push({
       id,
@@ -231,7 +234,7 @@ async function seedInto(
       lng: noCoords ? null : near.lng,
       macro_event_id: loc.id % 2 === 1 ? 1 : 2,
       main_category_id: cats[0]!,
-      groupage_id: 1 + ((id - 1) % groups.length),
+      groupage_id: 1 + groupIndex,
       macro_location_id: loc.id,
       num_shares: 0,
     });
@@ -314,7 +317,8 @@ async function seedInto(
         id === ACTIVE_CONTENT_NEWS_ID
           ? '<p><b>Cambio di programma</b>: il concerto inizia <i>alle 22</i>.</p>' +
             '<script>window.__pwned = true</script>' +
-            '<img src="/media/missing.svg" alt="" onerror="window.__pwned = true">' +
+            // A picture that loads, as in the event's description: the handler is what must go.
+            `<img src="/media/events/${event.id}.svg" alt="${event.title}" onload="window.__pwned = true">` +
             '<ul><li>Ingresso dal lato nord</li><li>Navetta gratuita</li></ul>'
           : drawn,
       image:

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { eventSharePath } from '../../../api/links';
 import type { BaseEvent } from '../plugins/app/catalogue';
 
@@ -7,8 +7,13 @@ export function festivalTimeZone(app: FastifyInstance): string {
   return app.config.settings.timeZone || Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
 }
 
-export function siteUrl(app: FastifyInstance): string {
-  return app.config.settings.siteUrl.replace(/\/+$/, '');
+/**
+ * The site's address: the setting, else the festival server's own as the request reached it, so
+ * that the default follows the server's port (and, behind a trusted proxy, its public name).
+ */
+export function siteUrl(app: FastifyInstance, request: FastifyRequest): string {
+  const configured = app.config.settings.siteUrl.replace(/\/+$/, '');
+  return configured || `${request.protocol}://${request.host}`;
 }
 
 /** "Piazza Grande · Centro storico": the event's place and its macro location. */
@@ -21,8 +26,8 @@ export async function placeText(app: FastifyInstance, event: BaseEvent): Promise
   return place ? `${place} · ${area}` : area;
 }
 
-export function shareUrl(app: FastifyInstance, event: BaseEvent): string {
-  return siteUrl(app) + eventSharePath(event.id, event.title);
+export function shareUrl(app: FastifyInstance, request: FastifyRequest, event: BaseEvent): string {
+  return siteUrl(app, request) + eventSharePath(event.id, event.title);
 }
 
 const coordinate = (value: number | string | null): number | null => {

@@ -9,6 +9,7 @@ import { User } from '../../providers/account/user';
 import { CategoriesProvider } from '../../providers/categories/categories';
 import { Category } from '../../providers/categories/category';
 import { FakeHttp } from '../../testing/fake-http';
+import { MESSAGE_UNREACHABLE } from '../../providers/notice/notice';
 import { fakes, provideFakePlatform } from '../../testing/provide-fakes';
 import { categoryRecord } from '../../testing/records';
 import { BACK_PRIORITY } from '../../app/back-priority';
@@ -202,6 +203,7 @@ describe('ChoosePreferencesPage', () => {
     s.http.answerNetworkFailure();
     await s.page.fatto();
     expect(s.steps).toEqual(['loading Attendere...', 'loading closed']);
+    await vi.waitFor(() => expect(fakes().toasts.onScreen).toEqual([MESSAGE_UNREACHABLE]));
     expect([s.page.preferences, s.page.canFatto]).toEqual([[2, 3, 4, 5, 7], true]);
     expect(s.provider.preferences).toEqual(SAVED);
     expect(flags(s.categories)).toEqual(before);

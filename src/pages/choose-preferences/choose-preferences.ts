@@ -28,6 +28,7 @@ import { AppNavigation } from '../../app/navigation';
 import { registerBackButton } from '../../platform/back-button';
 import type { Category } from '../../providers/categories/category';
 import { CategoriesProvider } from '../../providers/categories/categories';
+import { NoticeProvider } from '../../providers/notice/notice';
 
 /**
  * The visitor's working choice, kept apart from the service's categories until it is saved, so
@@ -97,6 +98,7 @@ export class ChoosePreferencesPage implements OnInit {
   private readonly navigation = inject(AppNavigation);
   private readonly loadingController = inject(LoadingController);
   private readonly categoriesProvider = inject(CategoriesProvider);
+  private readonly notice = inject(NoticeProvider);
 
   /** Set when the page is opened from the settings. */
   readonly modeBackInput = input<unknown>(undefined, { alias: 'modeBack' });
@@ -172,6 +174,8 @@ export class ChoosePreferencesPage implements OnInit {
     } catch (error) {
       await loading.dismiss();
       console.error('saving the preferences failed', error);
+      // The choice stays on the page as made, ready for another "fatto".
+      void this.notice.showFailure(error);
       return;
     }
     await loading.dismiss();

@@ -4,13 +4,15 @@ import { AppNavigation } from '../../app/navigation';
 import { Event } from '../../providers/events/event';
 import { EventsProvider } from '../../providers/events/events';
 import { MacroLocation } from '../../providers/macro-location/macro-location';
+import { MESSAGE_UNREACHABLE } from '../../providers/notice/notice';
 import { fakes, provideFakePlatform } from '../../testing/provide-fakes';
 import { EventPage } from './event';
 
-function setup(load: (id: number | string) => Promise<Event>) {
+/** `held`: the catalogue's copy of the event, if the catalogue holds it. */
+function setup(load: (id: number | string) => Promise<Event>, held?: Event) {
   const alerts: { header?: string; message?: string; buttons?: unknown[] }[] = [];
   const steps: string[] = [];
-  const events = { loadEvent: vi.fn(load) };
+  const events = { loadEvent: vi.fn(load), copyOfEvent: vi.fn(() => held) };
   TestBed.configureTestingModule({
     providers: [
       provideFakePlatform(),
@@ -38,7 +40,7 @@ function setup(load: (id: number | string) => Promise<Event>) {
   vi.spyOn(navigation, 'pop').mockImplementation(async () => void steps.push('pop'));
   const fixture = TestBed.createComponent(EventPage);
   fixture.componentRef.setInput('event', 12);
-  return { page: fixture.componentInstance, alerts, steps, events };
+  return { page: fixture.componentInstance, alerts, steps, events, toasts: fakes().toasts };
 }
 
 describe('EventPage loading', () => {
@@ -58,6 +60,45 @@ describe('EventPage loading', () => {
     expect(alerts).toEqual([{ header: 'Attenzione', message, buttons: ['Ok'] }]);
     expect(steps).toEqual(['alert', 'dismissed', 'pop']);
     expect(page.bLoading).toBe(true);
+  });
+
+  it("opens at once with the catalogue's copy, then shows the server's fresh one", async () => {
+    const held = new Event({ id: 12, title: 'Concerto', num_likes: 3 });
+    const fresh = new Event({ id: 12, title: 'Concerto', num_likes: 5 });
+    let arrive!: (event: Event) => void;
+    const { page, events } = setup(() => new Promise((resolve) => (arrive = resolve)), held);
+    const loading = page.loadEvent();
+    expect(events.copyOfEvent).toHaveBeenCalledWith(12);
+    expect([page.event, page.bLoading, page.labelAffollamento]).toEqual([
+      held,
+      false,
+      'Affollamento',
+    ]);
+    arrive(fresh);
+    await loading;
+    expect(page.event).toBe(fresh);
+  });
+
+  it('with the event on screen, a festival out of reach is told and the page stays', async () => {
+    const held = new Event({ id: 12, title: 'Concerto' });
+    const { page, steps, toasts } = setup(
+      () => Promise.reject({ message: 'Errore di rete', status: 0 }),
+      held,
+    );
+    await page.loadEvent();
+    expect(page.event).toBe(held);
+    await vi.waitFor(() => expect(toasts.onScreen).toEqual([MESSAGE_UNREACHABLE]));
+    expect(steps).toEqual([]);
+  });
+
+  it('with the event on screen, a refusal still closes the page', async () => {
+    const held = new Event({ id: 12, title: 'Concerto' });
+    const { page, steps } = setup(
+      () => Promise.reject({ message: 'Non trovato', status: 404 }),
+      held,
+    );
+    await page.loadEvent();
+    expect(steps).toEqual(['alert', 'dismissed', 'pop']);
   });
 
   it('keeps the shown event while a later reload fails, then closes', async () => {

@@ -24,6 +24,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { calendarOutline, shareSocialOutline } from 'ionicons/icons';
+import { AppConstants } from '../../app/app-constants';
 import { BACK_PRIORITY } from '../../app/back-priority';
 import { AppNavigation } from '../../app/navigation';
 import { pageCleanup } from '../../app/page-cleanup';
@@ -38,6 +39,7 @@ import { CalendarProvider } from '../../providers/calendar/calendar';
 import { clashesWith } from '../../providers/events/clashes';
 import { EventsProvider } from '../../providers/events/events';
 import { isHttpErrorRecord } from '../../providers/http/http-error';
+import { MESSAGE_UNREACHABLE, NoticeProvider, failureMessage } from '../../providers/notice/notice';
 import {
   MESSAGE_EVENT_REFUSED,
   destinationOf,
@@ -78,6 +80,7 @@ export class EventPage {
   private readonly photoViewer = inject(PhotoViewer);
   private readonly eventsProvider = inject(EventsProvider);
   private readonly calendar = inject(CalendarProvider);
+  private readonly notice = inject(NoticeProvider);
 
   /** The navigation parameter `event`: the id of the event to show. */
   readonly eventId = input<ServerId | undefined>(undefined, { alias: 'event' });
@@ -130,6 +133,8 @@ export class EventPage {
 
   constructor() {
     registerBackButton(BACK_PRIORITY.event, () => this.close());
+    // A toggle that the server refused is undone in place on the page's event: only a redraw.
+    this.cleanup.subscribe(AppConstants.APP_EVENTS.EVENTS_CHANGE, () => this.cdr.markForCheck());
   }
 
   ionViewWillEnter(): void {
@@ -138,15 +143,31 @@ export class EventPage {
 
   async loadEvent(): Promise<void> {
     const id = this.eventId();
+    // On a slow network the page opens at once with the catalogue's event, as a copy of its own,
+    // and the server's fresh copy replaces it when it comes.
+    if (!this.event && id !== undefined && id !== null) {
+      const held = this.eventsProvider.copyOfEvent(id);
+      if (held) this.show(held);
+    }
     let event: Event;
     try {
       if (id === undefined || id === null) throw undefined;
       event = await this.eventsProvider.loadEvent(id);
     } catch (error) {
       console.error("Errore nel caricamento dell'evento", error);
+      // With the event on screen, a festival out of reach is told and the page stays; a refusal
+      // (an event no longer in the programme) still closes it.
+      if (this.event && failureMessage(error) === MESSAGE_UNREACHABLE) {
+        void this.notice.show(MESSAGE_UNREACHABLE);
+        return;
+      }
       await this.showLoadFailure(isHttpErrorRecord(error) ? error.message : MESSAGE_EVENT_REFUSED);
       return;
     }
+    this.show(event);
+  }
+
+  private show(event: Event): void {
     this.event = event;
     this.bGeolocaion = destinationOf(event) !== undefined;
     this.bLoading = false;
@@ -156,7 +177,7 @@ export class EventPage {
 
   toggleLike(): void {
     if (!this.event) return;
-    // The count changes at once; a refusal by the server is not shown.
+    // The count changes at once; a refusal by the server is undone by the service, and told.
     this.eventsProvider.toggleLikeEvent(this.event).catch(() => undefined);
     // The service changes the page's event in place (count, flag): no signal sees it.
     this.cdr.markForCheck();

@@ -28,6 +28,7 @@ import { VirtualScrollComponent } from '../../components/virtual-scroll/virtual-
 import { PlatformSignals } from '../../platform/platform-signals';
 import type { Event } from '../../providers/events/event';
 import { EventsProvider } from '../../providers/events/events';
+import { NoticeProvider } from '../../providers/notice/notice';
 
 registerSwiper();
 
@@ -70,6 +71,7 @@ export class HomePage {
   private readonly navigation = inject(AppNavigation);
   private readonly signals = inject(PlatformSignals);
   private readonly eventsProvider = inject(EventsProvider);
+  private readonly notice = inject(NoticeProvider);
 
   @ViewChild('slides') slidesRef?: ElementRef<SwiperElement>;
   @ViewChild('list1') list1?: VirtualScrollComponent;
@@ -128,7 +130,9 @@ export class HomePage {
   async refreshData(): Promise<void> {
     try {
       if (this.activeSlide() === 0) {
-        await this.eventsProvider.updateEventsStatus();
+        const outcome = await this.eventsProvider.updateEventsStatus();
+        // The visitor asked for fresh data: say so when none came, the lists stay as they were.
+        if (!outcome.applied) void this.notice.showFailure(outcome.error);
         await this.refreshEvents();
         await wait(400);
       } else {

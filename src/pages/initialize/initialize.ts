@@ -7,6 +7,7 @@ import { AppNavigation } from '../../app/navigation';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { SplashScreenControl } from '../../platform/splash-screen';
 import { AccountProvider } from '../../providers/account/account';
+import { DeviceRenewal } from '../../providers/account/device-renewal';
 import { CategoriesProvider } from '../../providers/categories/categories';
 import { EventsProvider } from '../../providers/events/events';
 import { GroupPageProvider } from '../../providers/group-page/group-page';
@@ -75,6 +76,7 @@ export class InitializePage implements OnInit {
   private readonly push = inject(PushProvider);
   private readonly pois = inject(PoiProvider);
   private readonly notifications = inject(NotificationsProvider);
+  private readonly renewal = inject(DeviceRenewal);
 
   /** True while a load attempt runs, false after a failed one. */
   readonly loading = signal(true);
@@ -102,13 +104,16 @@ export class InitializePage implements OnInit {
       ]);
       await this.account.loadUser();
       this.startPush();
-      await Promise.all([
-        this.categories.getCategories(true),
-        this.groupPages.getGroupsPage(true),
-        this.macroLocations.getMacroLocations(true),
-        this.pois.getPois(true),
-      ]);
-      await this.eventsProvider.getEvents();
+      // A device that the server no longer knows registers again here and the loads run again.
+      await this.renewal.runLoads(async () => {
+        await Promise.all([
+          this.categories.getCategories(true),
+          this.groupPages.getGroupsPage(true),
+          this.macroLocations.getMacroLocations(true),
+          this.pois.getPois(true),
+        ]);
+        await this.eventsProvider.getEvents();
+      });
       this.eventsProvider.startPolling();
       const preferences = await this.categories.getPreferences();
       await pages;

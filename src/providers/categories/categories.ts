@@ -74,6 +74,16 @@ export class CategoriesProvider {
     this.events.publish(APP_EVENTS.PREGERENCES_CHANGE);
   }
 
+  /** Sends the preferences held on the device to the server again (after a new registration). */
+  async resendPreferences(): Promise<void> {
+    const ids = await this.getPreferences();
+    if (ids.length === 0) return;
+    await callServer(
+      this.http.post(ENDPOINTS.SET_PREFERENCES, { categories: [...ids] }, this.account.user?.token),
+      this.httpError,
+    );
+  }
+
   findOne(id: unknown): Category | undefined {
     return this.categories?.find((category) => category.id === id);
   }

@@ -37,12 +37,27 @@ export function readTimeOfDay(text: string): number {
   return hours * 60 + minutes;
 }
 
+// Typographic apostrophes and the marks that keyboards put in their place.
+const APOSTROPHES = /[\u2018\u2019\u201B\u02BC\u02B9\u0060\u00B4\u2032\uFF07]/g;
+const COMBINING_MARKS = /\p{M}+/gu;
+
+/**
+ * A name as the search compares it: any apostrophe as "'", no accents, lower case. Phones type
+ * "d'autore" for a title written "d’autore", and "citta" for "città".
+ */
+export function foldForSearch(text: string): string {
+  return text.normalize('NFD').replace(COMBINING_MARKS, '').replace(APOSTROPHES, "'").toLowerCase();
+}
+
 /** One test per criterion given, prepared once for the whole catalogue. */
 export function eventMatcher(filters: SearchFilters): (event: Event) => boolean {
   const tests: ((event: Event) => boolean)[] = [];
 
-  const name = filters.name?.trim().toLowerCase();
-  if (name) tests.push((event) => event.title?.toLowerCase().includes(name) ?? false);
+  const name = filters.name?.trim();
+  if (name) {
+    const folded = foldForSearch(name);
+    tests.push((event) => (event.title ? foldForSearch(event.title).includes(folded) : false));
+  }
 
   const locations = filters.macro_locations;
   if (locations && locations.length > 0) {

@@ -143,6 +143,15 @@ export class Event {
     this.affinity_points = points;
   }
 
+  /** An event of its own with the same values; the links stay the shared objects. */
+  copy(): Event {
+    const copy = Object.assign(new Event(), this);
+    copy.categories = [...this.categories];
+    if (this.start) copy.start = new Date(this.start.getTime());
+    if (this.end) copy.end = new Date(this.end.getTime());
+    return copy;
+  }
+
   getImagePosterCss(): string {
     const url = this.poster || this.main_category?.cover;
     return url ? cssUrl(url, "'") : NEUTRAL_POSTER_CSS;

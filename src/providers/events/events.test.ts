@@ -2,7 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { AppConstants } from '../../app/app-constants';
 import { BuildConfig } from '../../app/build-config';
 import { AppEvents } from '../../platform/app-events';
+import { KeyValueStore } from '../../platform/key-value-store';
 import { FakeHttp } from '../../testing/fake-http';
+import type { FakeKeyValueStore } from '../../testing/fake-key-value-store';
 import { fakes, provideFakePlatform } from '../../testing/provide-fakes';
 import {
   categoryRecord,
@@ -21,13 +23,22 @@ import { GroupPage, GroupPageProvider } from '../group-page/group-page';
 import { MacroLocation, MacroLocationProvider } from '../macro-location/macro-location';
 import { Event } from './event';
 import { type SearchFilters, readTimeOfDay } from './event-search';
+import { MarksQueue } from './marks-queue';
 import { EventsProvider, sortByPointsDescending } from './events';
+import { MESSAGE_FAILED } from '../notice/notice';
 
 const INTERVAL = AppConstants.EVENTS_POLLING_INTERVAL;
 const NOW = new Date(2026, 5, 20, 18, 0);
 
-function setup() {
-  TestBed.configureTestingModule({ providers: provideFakePlatform() });
+/** One run of the app; give the store of an earlier run to restart on the same device. */
+function setup(store?: FakeKeyValueStore) {
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      ...provideFakePlatform(),
+      ...(store ? [{ provide: KeyValueStore, useValue: store }] : []),
+    ],
+  });
   TestBed.inject(AccountProvider).user = new User({ token: 'tok-1' });
   const categories = [10, 11, 12].map((id) => new Category(categoryRecord({ id })));
   categories[0].preference = true;
@@ -48,6 +59,8 @@ function setup() {
     push: fakes().push,
     signals: fakes().platformSignals,
     share: fakes().shareSheet,
+    store: fakes().keyValueStore,
+    toasts: fakes().toasts,
     categories,
     changes: () => changes,
   };
@@ -230,6 +243,7 @@ describe('EventsProvider favourites and likes', () => {
 
   it('toggles an event missing from the catalogue on itself only', async () => {
     const s = await withFavourites();
+    s.http.respondWith(() => ({ status: 200, body: JSON.stringify(envelope(null)) }));
     const stranger = new Event(eventRecord({ id: 555, start: localTime(20) }));
     s.provider.toggleFavoriteEvent(stranger);
     expect(stranger.favorite).toBe(true);
@@ -247,12 +261,99 @@ describe('EventsProvider favourites and likes', () => {
     s.http.answerEnvelope(null);
     await s.provider.toggleLikeEvent(copy);
     expect([copy.iLike, copy.num_likes, own.iLike, own.num_likes]).toEqual([true, 4, true, 3]);
-    expect(s.http.lastRequest).toMatchObject({ method: 'POST', url: '/api/events/7/like' });
+    await vi.waitFor(() =>
+      expect(s.http.lastRequest).toMatchObject({ method: 'POST', url: '/api/events/7/like' }),
+    );
+    // A failing server keeps the unlike on the device: nothing is undone, nothing fails.
     s.http.answerJson({}, 500);
-    await expect(s.provider.toggleLikeEvent(copy)).rejects.toMatchObject({ status: 500 });
+    await s.provider.toggleLikeEvent(copy);
     expect([copy.iLike, copy.num_likes, own.iLike]).toEqual([false, 3, false]);
-    expect(s.http.lastRequest).toMatchObject({ method: 'DELETE', url: '/api/events/7/like' });
+    await vi.waitFor(() =>
+      expect(s.http.lastRequest).toMatchObject({ method: 'DELETE', url: '/api/events/7/like' }),
+    );
+    expect(TestBed.inject(MarksQueue).pendingState('like', 7)).toBe(false);
     expect(s.changes()).toBe(0);
+  });
+
+  it('an offline favourite survives a restart: the catalogue shows it and the server gets it once', async () => {
+    const first = await withFavourites();
+    first.provider.toggleFavoriteEvent(first.provider.findOne(7)!);
+    first.provider.toggleFavoriteEvent(first.provider.findOne(22)!);
+    await vi.waitFor(() => expect(first.http.requests.length).toBeGreaterThan(1));
+
+    // The server never got them, so its records still say the opposite.
+    const s = setup(first.store);
+    s.http.respondWith(() => ({ status: 200, body: JSON.stringify(envelope(null)) }));
+    await loadCatalogue(s, [
+      eventRecord({ id: 20, isFavorite: true, start: localTime(20) }),
+      eventRecord({ id: 21, isFavorite: true, start: localTime(21) }),
+      eventRecord({ id: 22, isFavorite: true, start: localTime(22) }),
+      eventRecord({ id: 7, isFavorite: false, start: localTime(21) }),
+    ]);
+    expect(s.provider.favoritesEvent!.map((e) => e.id)).toEqual([20, 21, 7]);
+    await vi.waitFor(() => expect(TestBed.inject(MarksQueue).pending).toEqual([]));
+    const delivered = s.http.requests.filter((r) => r.url.includes('/favorite'));
+    expect(delivered.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'POST /api/events/7/favorite',
+      'DELETE /api/events/22/favorite',
+    ]);
+    const keys = first.http.requests.map((r) => r.headers['idempotency-key']);
+    expect(keys).toContain(delivered[0]!.headers['idempotency-key']);
+  });
+
+  it('the event fetched for the detail page shows the toggles still waiting', async () => {
+    const s = await withFavourites();
+    s.http.answerNetworkFailure();
+    const copy = new Event(eventRecord({ id: 7, num_likes: 3 }));
+    await s.provider.toggleLikeEvent(copy);
+    s.provider.toggleFavoriteEvent(copy);
+    await vi.waitFor(() => expect(TestBed.inject(MarksQueue).pending).toHaveLength(2));
+    s.http.answerEnvelope(eventRecord({ id: 7, num_likes: 3, iLike: false, isFavorite: false }));
+    const fetched = await s.provider.loadEvent(7);
+    expect([fetched.iLike, fetched.num_likes, fetched.favorite]).toEqual([true, 4, true]);
+  });
+
+  it.each([
+    ['the favourite', 'favorite'],
+    ['the like', 'like'],
+  ] as const)(
+    '%s that the server refuses for good is undone on screen, with a notice',
+    async (_name, kind) => {
+      const s = await withFavourites();
+      const copy = new Event(eventRecord({ id: 7, num_likes: 3, start: localTime(21) }));
+      s.http.answerJson({ success: false, data: { message: 'Evento non trovato' } }, 404);
+      if (kind === 'favorite') s.provider.toggleFavoriteEvent(copy);
+      else await s.provider.toggleLikeEvent(copy);
+      await vi.waitFor(() => expect(s.toasts.onScreen).toEqual([MESSAGE_FAILED]));
+      const own = s.provider.findOne(7)!;
+      expect([copy.favorite, own.favorite, copy.iLike, own.iLike, copy.num_likes]).toEqual([
+        false,
+        false,
+        false,
+        false,
+        3,
+      ]);
+      expect(s.provider.favoritesEvent!.map((e) => e.id)).toEqual([20, 21, 22]);
+      if (kind === 'favorite')
+        expect(s.push.callsOf('deleteTag')).toEqual([{ op: 'deleteTag', name: 'event_7' }]);
+      expect(s.changes()).toBe(kind === 'favorite' ? 2 : 1);
+    },
+  );
+
+  it('a refusal followed by a later toggle of the same mark leaves the screen to the later one', async () => {
+    const s = await withFavourites();
+    const own = s.provider.findOne(7)!;
+    const release = s.http.answerLater();
+    s.provider.toggleFavoriteEvent(own);
+    s.provider.toggleFavoriteEvent(own);
+    s.provider.toggleFavoriteEvent(own);
+    await vi.waitFor(() => expect(TestBed.inject(MarksQueue).pending).toHaveLength(3));
+    s.http.respondWith(() => ({ status: 200, body: JSON.stringify(envelope(null)) }));
+    release({ status: 404, body: JSON.stringify(envelope({ message: 'no' }, false)) });
+    await vi.waitFor(() => expect(TestBed.inject(MarksQueue).pending).toEqual([]));
+    expect(own.favorite).toBe(true);
+    expect(s.provider.favoritesEvent!.map((e) => e.id)).toEqual([20, 7, 21, 22]);
+    expect(s.toasts.onScreen).toEqual([MESSAGE_FAILED]);
   });
 });
 
@@ -345,6 +446,25 @@ describe('EventsProvider search', () => {
   });
 
   it.each([
+    ["d'autore", ['quote']],
+    ['D‘AUTORE', ['quote']],
+    ['citta', ['accent']],
+    ['CITTÀ', ['accent']],
+    ['perche', ['accent']],
+    ['caffè', ['decomposed']],
+    ["all'alba", []],
+  ])('a name %j is found whatever its apostrophes, accents and case', async (name, ids) => {
+    const s = setup();
+    await loadCatalogue(s, [
+      eventRecord({ id: 'quote', title: 'Musica d’autore' }),
+      eventRecord({ id: 'accent', title: 'La città: perché no' }),
+      // "e" followed by a combining grave accent, as some keyboards write it.
+      eventRecord({ id: 'decomposed', title: 'Caffe\u0300 letterario' }),
+    ]);
+    expect((await s.provider.search({ name })).map((e) => e.id)).toEqual(ids);
+  });
+
+  it.each([
     ['9.00', 540],
     ['0.30', 30],
     ['23.59', 1439],
@@ -434,9 +554,15 @@ describe('EventsProvider status polling', () => {
     ]);
     expect(event.affinity_points).toBe(60 - 100000);
     s.http.answerEnvelope([{ ...statusRecord({ num_likes: 0 }), id: '1' }]);
-    await s.provider.updateEventsStatus();
+    expect(await s.provider.updateEventsStatus()).toEqual({ applied: true });
     expect(event.num_likes).toBe(9);
     expect(s.changes()).toBe(2);
+    // A failure is no exception, but the caller learns of it (pull-to-refresh tells the visitor).
+    s.http.answerNetworkFailure();
+    expect(await s.provider.updateEventsStatus()).toEqual({
+      applied: false,
+      error: expect.objectContaining({ status: 0 }),
+    });
   });
 
   it('applies and announces nothing when the update fails, and polls again after the interval', async () => {

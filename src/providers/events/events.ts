@@ -17,9 +17,14 @@ import { PushProvider, eventTag } from '../push/push';
 import { UtilsProvider } from '../utils/utils';
 import { Event } from './event';
 import { type SearchFilters, byStart, eventMatcher } from './event-search';
+import { type MarkKind, type MarkToggle, MarksQueue } from './marks-queue';
 import { asRecord } from './record-fields';
+import { MESSAGE_FAILED, NoticeProvider } from '../notice/notice';
 
 const { ENDPOINTS, APP_EVENTS } = AppConstants;
+
+/** How a status update ended; a failure carries what the server exchange failed with. */
+export type StatusOutcome = { applied: true } | { applied: false; error: unknown };
 
 export const SHARE_SUBJECT_SUFFIX = ' | Velarium 2018';
 
@@ -71,11 +76,16 @@ export class EventsProvider {
   idIntervalEvents?: ReturnType<typeof setTimeout>;
 
   private byId = new Map<unknown, Event>();
+  private readonly marks = inject(MarksQueue);
+  private readonly notice = inject(NoticeProvider);
+  /** The event object each queued toggle of this run was made on, by idempotency key. */
+  private readonly toggled = new Map<string, Event>();
   private loading?: Promise<Event[]>;
 
   constructor() {
     console.log('Hello EventsProvider');
     this.platform.onResume(() => void this.updateEventsStatus());
+    this.marks.onRefused((toggle) => this._undoRefused(toggle));
   }
 
   getEvents(force = false): Promise<Event[]> {
@@ -97,8 +107,22 @@ export class EventsProvider {
       readRecord,
     );
     const event = this._linkEvent(new Event(record), record);
+    await this.marks.whenRead();
+    this._applyPendingMarks(event);
     event.refreshStateTime();
     return event;
+  }
+
+  /**
+   * A copy of the catalogue's event, for a page that shows it while its own fresh copy is on the
+   * way; nothing when the catalogue does not hold the event.
+   */
+  copyOfEvent(id: unknown): Event | undefined {
+    const own = this.findOne(id);
+    if (!own) return undefined;
+    const copy = own.copy();
+    copy.refreshStateTime();
+    return copy;
   }
 
   findOne(id: unknown): Event | undefined {
@@ -128,35 +152,27 @@ export class EventsProvider {
 
   /**
    * Flips the favourite on the catalogue's event and the given one (a copy, perhaps), keeps the
-   * favourites in start order and tells the server and the push service without waiting.
+   * favourites in start order, queues the change for the server and tells the push service.
    * An event missing from the catalogue changes alone and leaves the lists as they are.
    */
   toggleFavoriteEvent(event: Event): void {
     const own = this.findOne(event.id);
     const favorites = this.favoritesEvent;
     const wasFavorite = own && favorites ? favorites.includes(own) : event.favorite;
-    if (own && favorites) {
-      if (wasFavorite) favorites.splice(favorites.indexOf(own), 1);
-      else favorites.splice(this._favoriteSlot(favorites, own), 0, own);
-      own.favorite = !wasFavorite;
-    }
+    this._setFavorite(own, !wasFavorite);
     event.favorite = !wasFavorite;
     if (event.id !== undefined) {
-      const path = endpointWithId(
-        wasFavorite ? ENDPOINTS.REMOVE_FAVORITE : ENDPOINTS.ADD_FAVORITE,
-        event.id,
-      );
-      const call = wasFavorite
-        ? this.http.delete(path, {}, this.token())
-        : this.http.post(path, {}, this.token());
-      callServer(call, this.httpError).catch(() => undefined);
+      void this._queueMark('favorite', event, !wasFavorite);
       if (wasFavorite) this.push.unsubscribeTag(eventTag(event.id));
       else this.push.subscribeTag(eventTag(event.id));
     }
     this.appEvents.publish(APP_EVENTS.EVENTS_CHANGE);
   }
 
-  /** Only the given event's count changes; the catalogue's follows with the next status update. */
+  /**
+   * Only the given event's count changes; the catalogue's follows with the next status update.
+   * Completes once the toggle is kept on the device; the server gets it as soon as it can.
+   */
   async toggleLikeEvent(event: Event): Promise<void> {
     const own = this.findOne(event.id);
     const liked = event.iLike === true;
@@ -164,11 +180,7 @@ export class EventsProvider {
     if (own) own.iLike = !liked;
     event.num_likes = (event.num_likes ?? 0) + (liked ? -1 : 1);
     if (event.id === undefined) return;
-    const path = endpointWithId(liked ? ENDPOINTS.REMOVE_LIKE : ENDPOINTS.ADD_LIKE, event.id);
-    await callServer(
-      liked ? this.http.delete(path, {}, this.token()) : this.http.post(path, {}, this.token()),
-      this.httpError,
-    );
+    await this._queueMark('like', event, !liked);
   }
 
   /** The catalogue events that meet every criterion given, by start. */
@@ -246,11 +258,12 @@ export class EventsProvider {
     this.idIntervalEvents = undefined;
   }
 
-  /** One status update now, then polling again. Never fails. */
-  async updateEventsStatus(): Promise<void> {
+  /** One status update now, then polling again. Never fails: says whether it was applied. */
+  async updateEventsStatus(): Promise<StatusOutcome> {
     this.stopPolling();
-    await this._updateStatus();
+    const outcome = await this._updateStatus();
     this.startPolling();
+    return outcome;
   }
 
   private async _loadEventsServer(): Promise<Event[]> {
@@ -260,12 +273,15 @@ export class EventsProvider {
       readList,
     );
     const events = records.map((record) => this._linkEvent(new Event(record), record));
+    await this.marks.whenRead();
+    if (this.marks.pending.length > 0) for (const event of events) this._applyPendingMarks(event);
     const byId = new Map<unknown, Event>();
     for (const event of events)
       if (event.id !== undefined && !byId.has(event.id)) byId.set(event.id, event);
     this.events = events;
     this.byId = byId;
     this.favoritesEvent = events.filter((event) => event.favorite).sort(byStart);
+    void this.marks.deliver();
     return events;
   }
 
@@ -297,13 +313,66 @@ export class EventsProvider {
     return slot === -1 ? favorites.length : slot;
   }
 
+  /** Puts the catalogue's event in or out of the favourites, at its place by start. */
+  private _setFavorite(own: Event | undefined, favorite: boolean): void {
+    const favorites = this.favoritesEvent;
+    if (!own || !favorites) return;
+    const at = favorites.indexOf(own);
+    if (favorite && at === -1) favorites.splice(this._favoriteSlot(favorites, own), 0, own);
+    if (!favorite && at !== -1) favorites.splice(at, 1);
+    own.favorite = favorite;
+  }
+
+  private async _queueMark(kind: MarkKind, event: Event, on: boolean): Promise<void> {
+    const toggle = await this.marks.add(kind, event.id!, on);
+    // The objects on screen, so that a refusal is undone where the visitor made the toggle.
+    this.toggled.set(toggle.key, event);
+  }
+
+  /** The visitor's toggles that the server has not got yet win over the server's record. */
+  private _applyPendingMarks(event: Event): void {
+    const favorite = this.marks.pendingState('favorite', event.id);
+    if (favorite !== undefined) event.favorite = favorite;
+    const like = this.marks.pendingState('like', event.id);
+    if (like !== undefined && like !== (event.iLike === true)) {
+      event.iLike = like;
+      event.num_likes = Math.max(0, (event.num_likes ?? 0) + (like ? 1 : -1));
+    }
+  }
+
+  /**
+   * A toggle that the server refused for good is undone, unless a later toggle of the same mark
+   * is still waiting (that one decides). The visitor is told either way.
+   */
+  private _undoRefused(toggle: MarkToggle): void {
+    const given = this.toggled.get(toggle.key);
+    this.toggled.delete(toggle.key);
+    if (this.marks.pendingState(toggle.kind, toggle.eventId) === undefined) {
+      const own = this.findOne(toggle.eventId);
+      if (toggle.kind === 'favorite') {
+        this._setFavorite(own, !toggle.on);
+        if (given) given.favorite = !toggle.on;
+        if (toggle.on) this.push.unsubscribeTag(eventTag(toggle.eventId));
+        else this.push.subscribeTag(eventTag(toggle.eventId));
+      } else {
+        for (const shown of new Set([own, given])) if (shown) shown.iLike = !toggle.on;
+        // The count moved on the object the visitor toggled (or, after a restart, the catalogue's).
+        const counted = given ?? own;
+        if (counted)
+          counted.num_likes = Math.max(0, (counted.num_likes ?? 0) + (toggle.on ? -1 : 1));
+      }
+      this.appEvents.publish(APP_EVENTS.EVENTS_CHANGE);
+    }
+    void this.notice.show(MESSAGE_FAILED);
+  }
+
   private _refreshAffinityPoints(events: readonly Event[]): void {
     const now = Date.now();
     for (const event of events) event.refreshAffinityPoints(now);
   }
 
   /** Applies the server's status records; a failure applies and publishes nothing. */
-  private async _updateStatus(): Promise<void> {
+  private async _updateStatus(): Promise<StatusOutcome> {
     let records: unknown[];
     try {
       records = await callServer(
@@ -311,11 +380,12 @@ export class EventsProvider {
         this.httpError,
         readList,
       );
-    } catch {
-      return;
+    } catch (error) {
+      return { applied: false, error };
     }
     this.applyStatusRecords(records);
     this.appEvents.publish(APP_EVENTS.EVENTS_CHANGE);
+    return { applied: true };
   }
 
   /** Status records of ids missing from the catalogue are ignored. */

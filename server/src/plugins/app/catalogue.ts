@@ -6,6 +6,7 @@ import type { Db } from '../../db/connect';
 import { bumpCacheVersion } from '../../db/revision';
 import { isoLocal } from '../../db/time';
 import { forbidden, notFound } from '../../errors';
+import { claimKey, fingerprintOf, storeAnswer } from './idempotency';
 
 /** An event as every device sees it; `iLike` and `isFavorite` are added per device. */
 export type BaseEvent = Omit<EventRecord, 'iLike' | 'isFavorite'>;
@@ -234,15 +235,30 @@ export class CatalogueService {
     return body;
   }
 
+  /**
+   * Sets or clears a device's like or favourite. With a key (the app's queued toggles carry one),
+   * a repeat changes nothing, so that a late copy of an older toggle cannot undo a newer one.
+   */
   async setMark(
     table: 'likes' | 'favorites',
     deviceRowId: number,
     eventId: number,
     on: boolean,
+    key?: string,
   ): Promise<void> {
     const event = await this.find(eventId);
     if (!event) throw notFound('Evento non trovato');
     const changed = await this.db.transaction().execute(async (trx) => {
+      if (key !== undefined) {
+        const claim = await claimKey(
+          trx,
+          deviceRowId,
+          key,
+          fingerprintOf([table, on, eventId]),
+          "Chiave di idempotenza già usata per un'altra operazione",
+        );
+        if (claim.repeat) return false;
+      }
       let done: boolean;
       if (on) {
         const result = await trx
@@ -259,6 +275,7 @@ export class CatalogueService {
           .executeTakeFirst();
         done = Number(result.numDeletedRows) > 0;
       }
+      if (key !== undefined) await storeAnswer(trx, deviceRowId, key, null);
       // The like count is in every server's status answer; favourites are read per device.
       if (table === 'likes' && done) await bumpCacheVersion(trx, 'status');
       return done;

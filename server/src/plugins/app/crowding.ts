@@ -1,10 +1,10 @@
-import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import fp from 'fastify-plugin';
 import type { CrowdingTotals, MacroLocationRecord } from '../../../../api/records';
 import { type Db, isPostgres } from '../../db/connect';
 import { nowSeconds } from '../../db/time';
-import { ApiError, forbidden, notFound } from '../../errors';
+import { forbidden, notFound } from '../../errors';
+import { claimKey, fingerprintOf, storeAnswer } from './idempotency';
 import type { ReferenceService } from './reference';
 import type { Session } from './sessions';
 
@@ -64,35 +64,17 @@ export class CrowdingService {
   ): Promise<{ total: number }> {
     await this.assertMonitored(session, locationId);
     const organizerId = session.organizer!.id;
-    const fingerprint = createHash('sha256')
-      .update(JSON.stringify([operation, locationId, num, countedAt]))
-      .digest('base64url');
+    const fingerprint = fingerprintOf([operation, locationId, num, countedAt]);
     return this.db.transaction().execute(async (trx) => {
       if (key !== undefined) {
-        const claimed = await trx
-          .insertInto('idempotency_keys')
-          .values({
-            scope: session.deviceRowId,
-            key,
-            fingerprint,
-            response: null,
-            created_at: nowSeconds(),
-          })
-          .onConflict((oc) => oc.columns(['scope', 'key']).doNothing())
-          .executeTakeFirst();
-        if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) {
-          // Already used: on PostgreSQL the insert above waited for the first request to commit.
-          const stored = await trx
-            .selectFrom('idempotency_keys')
-            .select(['fingerprint', 'response'])
-            .where('scope', '=', session.deviceRowId)
-            .where('key', '=', key)
-            .executeTakeFirstOrThrow();
-          if (stored.fingerprint !== fingerprint || stored.response == null) {
-            throw new ApiError(422, 'Chiave di idempotenza già usata per un conteggio diverso');
-          }
-          return JSON.parse(stored.response) as { total: number };
-        }
+        const claim = await claimKey<{ total: number }>(
+          trx,
+          session.deviceRowId,
+          key,
+          fingerprint,
+          'Chiave di idempotenza già usata per un conteggio diverso',
+        );
+        if (claim.repeat) return claim.answer;
       }
       const now = nowSeconds();
       // On PostgreSQL the row stays locked until the commit, so the number taken comes from the
@@ -135,14 +117,7 @@ export class CrowdingService {
         })
         .execute();
       const answer = { total: Number(updated.total) };
-      if (key !== undefined) {
-        await trx
-          .updateTable('idempotency_keys')
-          .set({ response: JSON.stringify(answer) })
-          .where('scope', '=', session.deviceRowId)
-          .where('key', '=', key)
-          .execute();
-      }
+      if (key !== undefined) await storeAnswer(trx, session.deviceRowId, key, answer);
       return answer;
     });
   }

@@ -3,7 +3,9 @@ import { join } from 'node:path';
 import fp from 'fastify-plugin';
 import { appShellCsp, PERMISSIONS_POLICY } from '../../web-policy';
 
-const ALLOWED_HEADERS = 'authorization, content-type, device-id, token, idempotency-key';
+// ngsw-bypass: the web build's requests go past its service worker (when served from elsewhere).
+const ALLOWED_HEADERS =
+  'authorization, content-type, device-id, token, idempotency-key, ngsw-bypass';
 
 /**
  * Headers of every answer. The status poll's fast path sends these same lists, so a header added
