@@ -102,6 +102,8 @@ export class InitializePage implements OnInit {
       ]);
       await this.account.loadUser();
       this.startPush();
+      // The programme is linked to the four lists, but its request need not wait for them.
+      this.eventsProvider.prefetchEvents();
       await Promise.all([
         this.categories.getCategories(true),
         this.groupPages.getGroupsPage(true),
