@@ -64,6 +64,21 @@ describe('RevalidatingHttp', () => {
     expect(await s.http.send(list)).toEqual(expected);
   });
 
+  it('counts a copy confirmed by a 304 as received at the confirmation', async () => {
+    const yesterday = NOON - 24 * 3_600_000;
+    const s = setup(yesterday);
+    s.inner.answer(
+      { status: 200, body: '[1]', headers: { etag: '"v1"' } },
+      { status: 304, body: '', headers: { etag: '"v1"' } },
+      { status: 0, body: '' },
+    );
+    await s.http.send(list);
+    s.at(NOON);
+    await s.http.send(list);
+    s.at(NOON + 3_600_000);
+    expect(await s.http.send(list)).toEqual({ status: 200, body: '[1]', stale: true });
+  });
+
   it('leaves errors of the server and other requests as they are', async () => {
     const s = setup();
     s.inner.answer(

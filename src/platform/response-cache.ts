@@ -79,6 +79,10 @@ export class RevalidatingHttp extends HttpPort {
     const headers = kept ? { ...request.headers, 'If-None-Match': kept.etag } : request.headers;
     const answer = await this.inner.send({ ...request, headers });
     if (answer.status === 304 && kept) {
+      // Confirmed current now: an offline start later today may stand on it.
+      await this.cache
+        .put({ ...kept, receivedAt: this.now() })
+        .catch((error: unknown) => console.error('the answer could not be kept', error));
       return { status: 200, body: kept.body, headers: answer.headers };
     }
     if (answer.status === 200) {
