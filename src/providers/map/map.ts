@@ -98,6 +98,10 @@ export class MapProvider {
       spiderfyDistanceMultiplier: 3,
       zoomToBoundsOnClick: true,
       showCoverageOnHover: false,
+      // A phone at a festival: no animation of the clusters' splits and merges, and a large
+      // list of markers added in slices between frames.
+      animate: false,
+      chunkedLoading: true,
     });
     map.addLayer(this.markers);
 
