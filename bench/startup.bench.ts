@@ -18,10 +18,14 @@ const PHONE = devices['Pixel 7']!;
 const CPU_SLOWDOWN = 4;
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 7) || 7);
 const CATALOGUES = [300, 5_000] as const;
-const HARD_LIMIT_MS = 10 * 60_000;
+const HARD_LIMIT_MS = 25 * 60_000;
 const STEP_TIMEOUT_MS = 60_000;
 
-const GOAL_FIRST_CARD_MS = 1_200;
+const GOAL_FIRST_CARD_MS = 650;
+const GOAL_SLOW_4G_MS = 2_000;
+const GOAL_RETURNING_5000_SLOW_4G_MS = 2_300;
+/** Slow 4G as the goals name it: 150 ms round trip, 1.6 Mbit/s down (0.75 up). */
+const SLOW_4G = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 const GOAL_LARGE_RATIO = 1.5;
 const GOAL_LONGEST_FRAME_MS = 50;
 const GOAL_HEAP_BYTES = 50_000_000;
@@ -32,6 +36,18 @@ const FLICK_MOVES = 6;
 const FLICK_PAUSE_MS = 250;
 
 type StoredState = Awaited<ReturnType<BrowserContext['storageState']>>;
+
+/** JavaScript that arrived before the first card: decoded and on the wire. */
+interface ScriptBytes {
+  raw: number;
+  wire: number;
+}
+
+interface StartOptions {
+  slow4g?: boolean;
+  /** A returning visitor: the context (and its HTTP cache) of earlier starts. */
+  context?: BrowserContext;
+}
 
 interface StartTimes {
   /** The first card on screen with its crowding block drawn, from the navigation's start. */
@@ -160,25 +176,50 @@ async function visitorWithPreferences(festival: Festival): Promise<StoredState> 
 async function coldStart(
   festival: Festival,
   state: StoredState,
-): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; times: StartTimes }> {
-  const context = await phoneContext(state);
+  options: StartOptions = {},
+): Promise<{
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  times: StartTimes;
+  scripts: ScriptBytes;
+}> {
+  const own = !options.context;
+  const context = options.context ?? (await phoneContext(state));
   try {
     const page = await context.newPage();
     const times: Partial<StartTimes> = {};
+    const scripts: ScriptBytes = { raw: 0, wire: 0 };
+    let before: ScriptBytes | undefined;
     let onSettled = (): void => undefined;
     const settled = new Promise<void>((resolve) => (onSettled = resolve));
     await page.exposeFunction('benchReport', (kind: keyof StartTimes, at: number) => {
       times[kind] ??= at;
+      if (kind === 'firstCard') before ??= { ...scripts };
       if (kind === 'settled') onSettled();
     });
     await page.addInitScript(watchFirstCard);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Network.enable');
+    const isScript = new Set<string>();
+    cdp.on('Network.responseReceived', (e) => {
+      if (e.type === 'Script') isScript.add(e.requestId);
+    });
+    cdp.on('Network.dataReceived', (e) => {
+      if (isScript.has(e.requestId)) scripts.raw += e.dataLength;
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      if (isScript.has(e.requestId)) scripts.wire += e.encodedDataLength;
+    });
+    if (options.slow4g) {
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_4G });
+    }
     await page.goto(festival.url, { waitUntil: 'commit' });
     await withTimeout(settled, 'the first card and a settled page');
-    return { context, page, cdp, times: times as StartTimes };
+    return { context, page, cdp, times: times as StartTimes, scripts: before ?? scripts };
   } catch (error) {
-    await context.close();
+    if (own) await context.close();
     throw error;
   }
 }
@@ -303,8 +344,13 @@ interface CatalogueFigures {
   events: number;
   firstCard: number[];
   settled: number[];
+  scripts: ScriptBytes;
   heap: number;
   fling?: FlingFigures;
+  /** Cold starts on slow 4G. */
+  slow4g?: number[];
+  /** Returning visitor (warm HTTP cache) on slow 4G. */
+  returningSlow4g?: number[];
 }
 
 async function measure(events: number, slowdown: { value?: number }): Promise<CatalogueFigures> {
@@ -315,18 +361,54 @@ async function measure(events: number, slowdown: { value?: number }): Promise<Ca
     slowdown.value ??= await measuredSlowdown(festival, state);
     const firstCard: number[] = [];
     const settled: number[] = [];
+    let scripts: ScriptBytes = { raw: 0, wire: 0 };
     for (let run = 0; run < RUNS; run++) {
-      const { context, times } = await coldStart(festival, state);
+      const { context, times, scripts: bytes } = await coldStart(festival, state);
       await context.close();
       firstCard.push(times.firstCard);
       settled.push(times.settled);
+      scripts = bytes;
+    }
+    const slow4g: number[] = [];
+    const returningSlow4g: number[] = [];
+    if (events === CATALOGUES[0]) {
+      for (let run = 0; run < RUNS; run++) {
+        const { context, times } = await coldStart(festival, state, { slow4g: true });
+        await context.close();
+        slow4g.push(times.firstCard);
+      }
+    } else {
+      // One context for all: its HTTP cache holds what the earlier visits fetched.
+      const returning = await phoneContext(state);
+      try {
+        const warm = await coldStart(festival, state, { context: returning });
+        await warm.page.close();
+        for (let run = 0; run < RUNS; run++) {
+          const { page, times } = await coldStart(festival, state, {
+            slow4g: true,
+            context: returning,
+          });
+          await page.close();
+          returningSlow4g.push(times.firstCard);
+        }
+      } finally {
+        await returning.close();
+      }
     }
     // Heap and fling in a start of their own, so that neither weighs on the timed starts.
     const { context, page, cdp } = await coldStart(festival, state);
     try {
       await page.waitForTimeout(1_000);
       const heap = await heapAfterGc(cdp);
-      const figures: CatalogueFigures = { events, firstCard, settled, heap };
+      const figures: CatalogueFigures = {
+        events,
+        firstCard,
+        settled,
+        scripts,
+        heap,
+        ...(slow4g.length ? { slow4g } : {}),
+        ...(returningSlow4g.length ? { returningSlow4g } : {}),
+      };
       if (events === CATALOGUES[CATALOGUES.length - 1]) figures.fling = await fling(page, cdp);
       return figures;
     } finally {
@@ -368,6 +450,26 @@ async function main(): Promise<void> {
         `page transition over at ${ms(median(figures.settled))}   ${goal}`,
     );
   }
+  const kb = (bytes: number) => `${Math.round(bytes / 1024)} kB`;
+  console.log(
+    `  JavaScript fetched before the first card (${count(small.events)} events, cold): ` +
+      `${kb(small.scripts.raw)} raw, ${kb(small.scripts.wire)} on the wire`,
+  );
+  const slow = median(small.slow4g!);
+  console.log(
+    `\nSlow 4G (${SLOW_4G.latency} ms round trip, ${(SLOW_4G.downloadThroughput * 8) / 1e6} Mbit/s down), CPU ${CPU_SLOWDOWN}× slower, ${RUNS} starts each:`,
+  );
+  console.log(
+    `  ${count(small.events)} events, new context each start: first card median ${ms(slow)} ` +
+      `(min ${ms(Math.min(...small.slow4g!))}, max ${ms(Math.max(...small.slow4g!))})   ` +
+      `goal ≤ ${ms(GOAL_SLOW_4G_MS)}: ${mark(slow <= GOAL_SLOW_4G_MS)}`,
+  );
+  const back = median(large.returningSlow4g!);
+  console.log(
+    `  ${count(large.events)} events, returning visitor (its HTTP cache kept): first card median ${ms(back)} ` +
+      `(min ${ms(Math.min(...large.returningSlow4g!))}, max ${ms(Math.max(...large.returningSlow4g!))})   ` +
+      `goal ≤ ${ms(GOAL_RETURNING_5000_SLOW_4G_MS)}: ${mark(back <= GOAL_RETURNING_5000_SLOW_4G_MS)}`,
+  );
   const flung = large.fling!;
   console.log(
     `\nFling of the ${count(large.events)}-event "Per Te" list (${flung.flicks} touch flicks, ` +

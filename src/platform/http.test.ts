@@ -95,3 +95,52 @@ describe('BrowserHttp', () => {
     });
   });
 });
+
+describe('BrowserHttp without a network, for a revalidated list', () => {
+  const own = (): HttpRequestSpec => ({
+    ...GET,
+    url: `${location.origin}/api/events`,
+    revalidate: true,
+  });
+  const today = new Date().toUTCString();
+  const yesterday = new Date(Date.now() - 86_400_000).toUTCString();
+
+  /** Fails on the network; the second call (the browser cache) answers with `date`, or misses. */
+  function offline(date: string | null) {
+    return vi.fn<typeof fetch>(async (_url, init) => {
+      if (init?.cache !== 'only-if-cached') throw new TypeError('Failed to fetch');
+      if (date === null) throw new TypeError('not in the cache');
+      return new Response('{"success":true,"data":[1]}', { status: 200, headers: { date } });
+    });
+  }
+
+  it.each([
+    ['a copy from today stands in, marked stale', own(), today, true],
+    ['a copy from yesterday does not', own(), yesterday, false],
+    ['no copy at all', own(), null, false],
+    [
+      'a list of another origin is never read from the cache',
+      { ...own(), url: GET.url },
+      today,
+      false,
+    ],
+    [
+      'an ordinary request is not retried from the cache',
+      { ...own(), revalidate: false },
+      today,
+      false,
+    ],
+  ])('%s', async (_name, request, date, served) => {
+    const fetchFn = offline(date);
+    const answer = await new BrowserHttp(fetchFn).send(request);
+    if (served) {
+      expect(answer).toEqual({ status: 200, body: '{"success":true,"data":[1]}', stale: true });
+      expect(fetchFn.mock.calls[1]![1]).toMatchObject({
+        cache: 'only-if-cached',
+        mode: 'same-origin',
+      });
+    } else {
+      expect(answer).toEqual({ status: 0, body: '' });
+    }
+  });
+});

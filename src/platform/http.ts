@@ -6,12 +6,33 @@ export interface HttpRequestSpec {
   headers: Record<string, string>;
   /** JSON text, POST/PATCH only. */
   body?: string;
+  /**
+   * A GET whose answer carries an ETag: revalidated against the last answer kept, and answered
+   * with that copy, marked stale, when no answer arrives and the copy is from today.
+   */
+  revalidate?: boolean;
 }
 
 export interface HttpAnswer {
   /** 0 when no answer arrived. */
   status: number;
   body: string;
+  /** Response headers, names in lower case, where the implementation reads them. */
+  headers?: Record<string, string>;
+  /** The answer is a kept copy: the server could not be reached. */
+  stale?: boolean;
+}
+
+/** Whether an HTTP date (or a time in ms) falls on today's local calendar day. */
+export function isToday(date: string | number | null | undefined, now = new Date()): boolean {
+  if (date === null || date === undefined || date === '') return false;
+  const d = new Date(typeof date === 'number' ? date : Date.parse(date));
+  return (
+    !Number.isNaN(d.getTime()) &&
+    d.getFullYear() === now.getFullYear() &&
+    d.getMonth() === now.getMonth() &&
+    d.getDate() === now.getDate()
+  );
 }
 
 export const HTTP_TIMEOUT_MS = 20_000;
@@ -55,11 +76,39 @@ export class BrowserHttp extends HttpPort {
       const body = await response.text();
       return { status: response.status, body };
     } catch {
-      return NO_ANSWER;
+      return request.revalidate ? this.keptCopy(request) : NO_ANSWER;
     } finally {
       clearTimeout(timer);
     }
   }
+
+  /**
+   * The browser's own HTTP cache revalidates these answers (ETag, no-cache); without a network it
+   * still holds the last one, which is good for today.
+   */
+  private async keptCopy(request: HttpRequestSpec): Promise<HttpAnswer> {
+    try {
+      const origin = globalThis.location?.origin;
+      if (!origin || new URL(request.url, origin).origin !== origin) return NO_ANSWER;
+      const cached = await this.fetchFn(request.url, {
+        method: 'GET',
+        headers: request.headers,
+        cache: 'only-if-cached',
+        mode: 'same-origin',
+      });
+      if (!cached.ok || !isToday(cached.headers.get('date'))) return NO_ANSWER;
+      return { status: cached.status, body: await cached.text(), stale: true };
+    } catch {
+      return NO_ANSWER;
+    }
+  }
+}
+
+function lowerCaseHeaders(headers: Record<string, string> | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers ?? {}))
+    out[name.toLowerCase()] = String(value);
+  return out;
 }
 
 /**
@@ -83,6 +132,7 @@ export class DeviceHttp extends HttpPort {
     }).then(
       (response): HttpAnswer => ({
         status: response.status,
+        headers: lowerCaseHeaders(response.headers),
         // The native side may already have parsed a JSON answer.
         body:
           typeof response.data === 'string'

@@ -13,6 +13,7 @@ import { EmailComposer, MailtoEmailComposer } from './email-composer';
 import { BrowserExternalBrowser, DeviceExternalBrowser, ExternalBrowser } from './external-browser';
 import { BrowserGeolocation, DeviceGeolocation, GeolocationPort } from './geolocation';
 import { BrowserHttp, DeviceHttp, HttpPort } from './http';
+import { IndexedDbResponseCache, RevalidatingHttp } from './response-cache';
 import { BrowserKeepAwake, DeviceKeepAwake, KeepAwake } from './keep-awake';
 import { BrowserKeyValueStore, DeviceKeyValueStore, KeyValueStore } from './key-value-store';
 import {
@@ -51,7 +52,10 @@ function isIos(): () => boolean {
 function deviceProviders(): Provider[] {
   return [
     { provide: KeyValueStore, useFactory: () => new DeviceKeyValueStore() },
-    { provide: HttpPort, useFactory: () => new DeviceHttp() },
+    {
+      provide: HttpPort,
+      useFactory: () => new RevalidatingHttp(new DeviceHttp(), new IndexedDbResponseCache()),
+    },
     { provide: DeviceInfo, useFactory: () => new DeviceDeviceInfo() },
     { provide: AppVersion, useFactory: () => new DeviceAppVersion() },
     { provide: PlatformSignals, useClass: DevicePlatformSignals },

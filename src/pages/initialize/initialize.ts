@@ -106,6 +106,8 @@ export class InitializePage implements OnInit {
       this.startPush();
       // A device that the server no longer knows registers again here and the loads run again.
       await this.renewal.runLoads(async () => {
+        // The programme is linked to the four lists, but its request need not wait for them.
+        this.eventsProvider.prefetchEvents();
         await Promise.all([
           this.categories.getCategories(true),
           this.groupPages.getGroupsPage(true),

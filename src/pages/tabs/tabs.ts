@@ -15,6 +15,7 @@ import {
   IonTabBar,
   IonTabButton,
   IonTabs,
+  ToastController,
 } from '@ionic/angular';
 import { AppConstants } from '../../app/app-constants';
 import { BACK_PRIORITY } from '../../app/back-priority';
@@ -25,6 +26,7 @@ import { registerBackButton } from '../../platform/back-button';
 import { PlatformSignals } from '../../platform/platform-signals';
 import type { PushNotification } from '../../platform/push-service';
 import { EventLinksProvider } from '../../providers/event-links/event-links';
+import { HttpProvider } from '../../providers/http/http';
 import { PushProvider } from '../../providers/push/push';
 import { RemindersProvider } from '../../providers/reminders/reminders';
 import { UtilsProvider } from '../../providers/utils/utils';
@@ -33,6 +35,10 @@ import { FavoritePage } from '../favorite/favorite';
 import { HomePage } from '../home/home';
 
 export const HOME_TAB = 'home';
+export const OFFLINE_COPY_MESSAGE = 'Dati non aggiornati: nessuna connessione';
+/** The longest the hidden tabs wait for an idle moment after the container is created. */
+const IDLE_TIMEOUT_MS = 1500;
+const IDLE_FALLBACK_MS = 200;
 
 /** The tab container: four tabs with their own stacks, the back-button rule, pushes and updates. */
 @Component({
@@ -78,6 +84,8 @@ export class TabsPage {
   private readonly version = inject(VersionProvider);
   private readonly alerts = inject(AlertController);
   private readonly utils = inject(UtilsProvider);
+  private readonly http = inject(HttpProvider);
+  private readonly toasts = inject(ToastController);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly eventLinks = inject(EventLinksProvider);
   private readonly reminders = inject(RemindersProvider);
@@ -99,8 +107,12 @@ export class TabsPage {
 
   constructor() {
     registerBackButton(BACK_PRIORITY.tabs, () => this.onBackButton());
-    this.loadRoot('SearchPage', this.searchRoot);
-    this.loadRoot('SettingsPage', this.settingsRoot);
+    // The hidden tabs are built once the first cards are on screen, so that neither their code
+    // nor their creation stands between the visitor and the programme.
+    this.whenIdle(() => {
+      this.loadRoot('SearchPage', this.searchRoot);
+      this.loadRoot('SettingsPage', this.settingsRoot);
+    });
   }
 
   ionViewDidEnter(): void {
@@ -112,6 +124,7 @@ export class TabsPage {
     this.cleanup.add(this.eventLinks.start((id) => void this.openEvent(id)));
     void this.reminders.start();
     void this.showUpdateAlert();
+    void this.sayIfOffline();
   }
 
   onTabChange(tab: string): void {
@@ -147,11 +160,34 @@ export class TabsPage {
     }
   }
 
+  private whenIdle(callback: () => void): void {
+    const idle = (globalThis as { requestIdleCallback?: typeof requestIdleCallback })
+      .requestIdleCallback;
+    if (idle) {
+      const handle = idle(callback, { timeout: IDLE_TIMEOUT_MS });
+      this.cleanup.add(() => cancelIdleCallback(handle));
+    } else {
+      this.cleanup.setTimeout(callback, IDLE_FALLBACK_MS);
+    }
+  }
+
   private loadRoot(name: 'SearchPage' | 'SettingsPage', root: typeof this.searchRoot): void {
     this.navigation.load(name).then(
       (page) => root.set(page),
       (error: unknown) => console.error(`cannot load the tab ${name}`, error),
     );
+  }
+
+  /** The programme came from the copy kept on the device: the visitor should know. */
+  private async sayIfOffline(): Promise<void> {
+    if (!this.http.servedStale()) return;
+    this.http.servedStale.set(false);
+    const toast = await this.toasts.create({
+      message: OFFLINE_COPY_MESSAGE,
+      duration: 4000,
+      position: 'bottom',
+    });
+    await toast.present();
   }
 
   private async showUpdateAlert(): Promise<void> {

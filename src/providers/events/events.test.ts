@@ -668,3 +668,30 @@ describe('EventsProvider status polling', () => {
     expect(event.num_likes).toBe(10);
   });
 });
+
+describe('EventsProvider catalogue request ahead of the lists', () => {
+  it('sends the request at once and links its answer when the catalogue is asked for', async () => {
+    const s = setup();
+    const release = s.http.answerLater();
+    s.provider.prefetchEvents();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(s.http.requests).toHaveLength(1);
+    release({
+      status: 200,
+      body: JSON.stringify({ success: true, data: [eventRecord({ id: 1, macro_location: 1000 })] }),
+    });
+    const events = await s.provider.getEvents();
+    expect(s.http.requests).toHaveLength(1);
+    expect(events.map((e) => e.macro_location?.id)).toEqual([1000]);
+  });
+
+  it('asks again after a failed request, never reusing it', async () => {
+    const s = setup();
+    s.http.answerNetworkFailure();
+    s.provider.prefetchEvents();
+    await expect(s.provider.getEvents()).rejects.toBeDefined();
+    s.http.answerEnvelope([eventRecord({ id: 2 })]);
+    expect((await s.provider.getEvents(true)).map((e) => e.id)).toEqual([2]);
+    expect(s.http.requests).toHaveLength(2);
+  });
+});

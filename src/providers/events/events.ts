@@ -72,6 +72,7 @@ export class EventsProvider {
   events?: Event[];
   /** The catalogue's favourites by start, changed in place by the toggles. */
   favoritesEvent?: Event[];
+  private prefetched?: Promise<unknown[]>;
   /** The pending poll timer; also held while the polled update runs. */
   idIntervalEvents?: ReturnType<typeof setTimeout>;
 
@@ -266,12 +267,28 @@ export class EventsProvider {
     return outcome;
   }
 
-  private async _loadEventsServer(): Promise<Event[]> {
-    const records = await callServer(
+  /**
+   * Sends the catalogue's request now, so that it travels with the reference lists; the next load
+   * from the server takes its answer and links it once those lists are in.
+   */
+  prefetchEvents(): void {
+    const pending = this._requestEvents();
+    pending.catch(() => undefined);
+    this.prefetched = pending;
+  }
+
+  private _requestEvents(): Promise<unknown[]> {
+    return callServer(
       this.http.get(ENDPOINTS.GET_EVENTS, {}, this.token()),
       this.httpError,
       readList,
     );
+  }
+
+  private async _loadEventsServer(): Promise<Event[]> {
+    const pending = this.prefetched;
+    this.prefetched = undefined;
+    const records = await (pending ?? this._requestEvents());
     const events = records.map((record) => this._linkEvent(new Event(record), record));
     await this.marks.whenRead();
     if (this.marks.pending.length > 0) for (const event of events) this._applyPendingMarks(event);

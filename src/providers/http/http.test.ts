@@ -148,3 +148,22 @@ describe('HttpProvider answers', () => {
     await expect(client.post('/a')).rejects.toEqual({ status, body });
   });
 });
+
+describe('HttpProvider kept lists', () => {
+  it('asks for revalidation of the tagged lists only, and says when a kept copy stood in', async () => {
+    const { client, http } = setup();
+    const { ENDPOINTS } = AppConstants;
+    await client.get(ENDPOINTS.GET_EVENTS, {}, 'tok');
+    await client.get(ENDPOINTS.GET_NEWS, { action: 'paginate' }, 'tok');
+    await client.get(ENDPOINTS.GET_CATEGORIES, {}, 'tok');
+    await client.post(ENDPOINTS.GET_EVENTS, {}, 'tok');
+    expect(http.requests.map((r) => r.revalidate === true)).toEqual([true, false, true, false]);
+    expect(client.servedStale()).toBe(false);
+
+    http.answer({ status: 200, body: '{"success":true,"data":[]}', stale: true });
+    await client.get(ENDPOINTS.GET_POIS, {}, 'tok');
+    expect(client.servedStale()).toBe(true);
+    await client.get(ENDPOINTS.GET_POIS, {}, 'tok');
+    expect(client.servedStale()).toBe(true);
+  });
+});

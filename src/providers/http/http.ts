@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { AppConstants } from '../../app/app-constants';
 import { type HttpAnswer, HttpPort, type HttpRequestSpec } from '../../platform/http';
 import { UtilsProvider } from '../utils/utils';
@@ -35,11 +35,24 @@ export function basicAuthorization(credentials: BasicCredentials): string {
   return `Basic ${btoa(binary)}`;
 }
 
+const { ENDPOINTS } = AppConstants;
+
+/** The lists the server tags with an ETag: kept, revalidated, and standing in when offline. */
+export const REVALIDATED_PATHS: ReadonlySet<string> = new Set([
+  ENDPOINTS.GET_EVENTS,
+  ENDPOINTS.GET_CATEGORIES,
+  ENDPOINTS.GET_GROUPPAGES,
+  ENDPOINTS.GET_MACRO_LOCATIONS,
+  ENDPOINTS.GET_POIS,
+]);
+
 /** The one client of the festival server: URL, query and identifying headers. */
 @Injectable({ providedIn: 'root' })
 export class HttpProvider {
   private readonly port = inject(HttpPort);
   private readonly utils = inject(UtilsProvider);
+  /** True once a list was answered by a kept copy because the server could not be reached. */
+  readonly servedStale = signal(false);
 
   constructor() {
     console.log('Hello HttpProvider');
@@ -104,11 +117,13 @@ export class HttpProvider {
     if (token) headers['token'] = encodeURIComponent(token);
     if (basic) headers['Authorization'] = basicAuthorization(basic);
     const request: HttpRequestSpec = { method, url, headers };
+    if (method === 'GET' && !query && REVALIDATED_PATHS.has(path)) request.revalidate = true;
     if (body !== undefined) {
       headers['Content-Type'] = 'application/json';
       request.body = JSON.stringify(body);
     }
     const answer = await this.port.send(request);
+    if (request.revalidate) this.servedStale.update((stale) => stale || answer.stale === true);
     if (answer.status >= 200 && answer.status < 300) return answer;
     const failure: HttpFailure = { status: answer.status, body: answer.body };
     throw failure;

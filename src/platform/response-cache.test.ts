@@ -1,0 +1,95 @@
+import { FakeHttp } from '../testing/fake-http';
+import type { HttpRequestSpec } from './http';
+import { type KeptAnswer, ResponseCache, RevalidatingHttp } from './response-cache';
+
+class MemoryCache extends ResponseCache {
+  readonly kept = new Map<string, KeptAnswer>();
+  async get(url: string) {
+    return this.kept.get(url);
+  }
+  async put(answer: KeptAnswer) {
+    this.kept.set(answer.url, { ...answer });
+  }
+}
+
+const NOON = new Date(2026, 6, 4, 12, 0).getTime();
+const list: HttpRequestSpec = {
+  method: 'GET',
+  url: 'https://f/api/events',
+  headers: {},
+  revalidate: true,
+};
+
+function setup(now = NOON) {
+  const inner = new FakeHttp();
+  const cache = new MemoryCache();
+  let clock = now;
+  const http = new RevalidatingHttp(inner, cache, () => clock);
+  return { inner, cache, http, at: (t: number) => (clock = t) };
+}
+
+describe('RevalidatingHttp', () => {
+  it('keeps a tagged answer, revalidates with its tag and answers a 304 with the kept body', async () => {
+    const s = setup();
+    s.inner.answer(
+      { status: 200, body: '[1,2]', headers: { etag: '"v1"' } },
+      { status: 304, body: '', headers: { etag: '"v1"' } },
+    );
+    expect(await s.http.send(list)).toMatchObject({ status: 200, body: '[1,2]' });
+    const again = await s.http.send(list);
+    expect(s.inner.requests[1]!.headers['If-None-Match']).toBe('"v1"');
+    expect(again).toMatchObject({ status: 200, body: '[1,2]' });
+    expect(again.stale).toBeUndefined();
+  });
+
+  it('replaces the kept answer when the content changed', async () => {
+    const s = setup();
+    s.inner.answer(
+      { status: 200, body: '[1]', headers: { etag: '"v1"' } },
+      { status: 200, body: '[1,3]', headers: { etag: '"v2"' } },
+    );
+    await s.http.send(list);
+    await s.http.send(list);
+    expect(s.cache.kept.get(list.url)).toMatchObject({ etag: '"v2"', body: '[1,3]' });
+  });
+
+  it.each([
+    ['from today', NOON + 3 * 3_600_000, { status: 200, body: '[1]', stale: true }],
+    ['from yesterday', NOON + 24 * 3_600_000, { status: 0, body: '' }],
+  ])('without an answer stands in with a copy %s only', async (_name, later, expected) => {
+    const s = setup();
+    s.inner.answer({ status: 200, body: '[1]', headers: { etag: '"v1"' } });
+    await s.http.send(list);
+    s.at(later);
+    expect(await s.http.send(list)).toEqual(expected);
+  });
+
+  it('counts a copy confirmed by a 304 as received at the confirmation', async () => {
+    const yesterday = NOON - 24 * 3_600_000;
+    const s = setup(yesterday);
+    s.inner.answer(
+      { status: 200, body: '[1]', headers: { etag: '"v1"' } },
+      { status: 304, body: '', headers: { etag: '"v1"' } },
+      { status: 0, body: '' },
+    );
+    await s.http.send(list);
+    s.at(NOON);
+    await s.http.send(list);
+    s.at(NOON + 3_600_000);
+    expect(await s.http.send(list)).toEqual({ status: 200, body: '[1]', stale: true });
+  });
+
+  it('leaves errors of the server and other requests as they are', async () => {
+    const s = setup();
+    s.inner.answer(
+      { status: 200, body: '[1]', headers: { etag: '"v1"' } },
+      { status: 500, body: 'x' },
+    );
+    await s.http.send(list);
+    expect(await s.http.send(list)).toMatchObject({ status: 500 });
+    const post: HttpRequestSpec = { method: 'POST', url: list.url, headers: {}, body: '{}' };
+    s.inner.answer({ status: 0, body: '' });
+    expect(await s.http.send(post)).toEqual({ status: 0, body: '' });
+    expect(s.inner.requests.at(-1)!.headers['If-None-Match']).toBeUndefined();
+  });
+});
