@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import { BackButtonRegistry } from './back-button';
 

@@ -13,7 +13,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IonSpinner } from '@ionic/angular';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 
 export type ParentScroll = Element | Window;
 

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { AppNavigation } from '../../app/navigation';
 import { Event } from '../../providers/events/event';
 import { EventsProvider } from '../../providers/events/events';

@@ -6,7 +6,11 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { AlertController, IonButton, IonContent, IonHeader, IonIcon } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { calendarOutline } from 'ionicons/icons';
 import { AppConstants } from '../../app/app-constants';
 import { pageCleanup } from '../../app/page-cleanup';

@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { BACK_PRIORITY } from '../../app/back-priority';
 import { AppNavigation, PAGE_TABLE } from '../../app/navigation';
 import { BackButtonRegistry } from '../../platform/back-button';
