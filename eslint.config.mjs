@@ -146,6 +146,24 @@ export default tseslint.config(
     extends: [...angular.configs.templateRecommended],
   },
   {
+    // Through the package's index a page reaches every component that any page uses, and the
+    // build then puts them all in the chunk of the first screen.
+    files: ['src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message: "Import each piece from its own entry, e.g. '@ionic/angular/ion-content'.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.mjs', '**/*.js'],
     extends: [eslint.configs.recommended],
     languageOptions: {
