@@ -1,13 +1,15 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { BACK_PRIORITY } from '../../app/back-priority';
 import { AppNavigation, PAGE_TABLE } from '../../app/navigation';
 import { BackButtonRegistry } from '../../platform/back-button';
+import { HttpProvider } from '../../providers/http/http';
 import { PushProvider } from '../../providers/push/push';
 import { VersionProvider } from '../../providers/version/version';
 import { fakes, provideFakePlatform } from '../../testing/provide-fakes';
-import { HOME_TAB, TabsPage } from './tabs';
+import { HOME_TAB, OFFLINE_COPY_MESSAGE, TabsPage } from './tabs';
 
 /** Stands in for the notifications page under its name in the table. */
 @Component({ selector: 'test-notifications', template: '' })
@@ -17,6 +19,7 @@ class TestNotificationsPage {}
 class TestEventPage {}
 
 function setup() {
+  const toasts: unknown[] = [];
   const pushed: unknown[] = [];
   const backHandlers: [number, () => unknown][] = [];
   let released = 0;
@@ -34,6 +37,15 @@ function setup() {
       },
       { provide: VersionProvider, useValue: { checkVersion: async () => false } },
       { provide: AlertController, useValue: { create: vi.fn() } },
+      {
+        provide: ToastController,
+        useValue: {
+          create: async (options: unknown) => {
+            toasts.push(options);
+            return { present: async () => undefined };
+          },
+        },
+      },
       {
         provide: BackButtonRegistry,
         useValue: {
@@ -56,6 +68,7 @@ function setup() {
   tabs.tabs = { select } as unknown as TabsPage['tabs'];
   return {
     tabs,
+    toasts,
     fixture,
     push,
     pushed,
@@ -142,5 +155,43 @@ describe('TabsPage', () => {
     await settle();
     expect(s.pushed).toEqual([]);
     expect(s.released()).toBe(1);
+  });
+
+  it('says once, on its first entry, that the lists came from the copy kept on the device', async () => {
+    const s = setup();
+    const http = TestBed.inject(HttpProvider);
+    http.servedStale.set(true);
+    s.tabs.ionViewDidEnter();
+    await settle();
+    expect(s.toasts).toEqual([expect.objectContaining({ message: OFFLINE_COPY_MESSAGE })]);
+    expect(http.servedStale()).toBe(false);
+  });
+
+  it('says nothing when the lists came from the server', async () => {
+    const s = setup();
+    s.tabs.ionViewDidEnter();
+    await settle();
+    expect(s.toasts).toEqual([]);
+  });
+});
+
+describe('TabsPage hidden tabs', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('builds the search and settings pages at the first idle moment, not before', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    const s = setup();
+    const roots = s.tabs as unknown as Record<'searchRoot' | 'settingsRoot', () => unknown>;
+    await settle();
+    expect([roots.searchRoot(), roots.settingsRoot()]).toEqual([undefined, undefined]);
+    expect(idle).toHaveLength(1);
+    idle[0]!();
+    await settle();
+    expect([roots.searchRoot(), roots.settingsRoot()]).toEqual([
+      TestNotificationsPage,
+      TestNotificationsPage,
+    ]);
   });
 });

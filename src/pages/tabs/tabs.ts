@@ -159,11 +159,14 @@ export class TabsPage {
   }
 
   private whenIdle(callback: () => void): void {
-    const idle = (globalThis as { requestIdleCallback?: typeof requestIdleCallback })
-      .requestIdleCallback;
-    if (idle) {
+    const scope = globalThis as {
+      requestIdleCallback?: typeof requestIdleCallback;
+      cancelIdleCallback?: typeof cancelIdleCallback;
+    };
+    const { requestIdleCallback: idle, cancelIdleCallback: cancel } = scope;
+    if (idle && cancel) {
       const handle = idle(callback, { timeout: IDLE_TIMEOUT_MS });
-      this.cleanup.add(() => cancelIdleCallback(handle));
+      this.cleanup.add(() => cancel(handle));
     } else {
       this.cleanup.setTimeout(callback, IDLE_FALLBACK_MS);
     }
