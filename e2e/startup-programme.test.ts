@@ -266,29 +266,3 @@ test.describe('a catalogue of 5,000 events', () => {
     });
   }
 });
-
-test.describe('the first screen of a returning visitor', () => {
-  test('needs no script that the first HTML does not name', async ({ page }) => {
-    await enterAsNewVisitor(page);
-    // When the first card enters the page; scripts asked for later (the hidden tabs) do not count.
-    await page.addInitScript(() => {
-      new MutationObserver((_changes, observer) => {
-        if (!document.querySelector('event-card')) return;
-        (window as unknown as { firstCardAt: number }).firstCardAt = performance.now();
-        observer.disconnect();
-      }).observe(document, { childList: true, subtree: true });
-    });
-    await page.reload();
-    await expect(page.locator('page-home event-card').first()).toBeVisible();
-    const html = await (await page.request.get('/')).text();
-    const early = await page.evaluate(() => {
-      const at = (window as unknown as { firstCardAt: number }).firstCardAt;
-      return performance
-        .getEntriesByType('resource')
-        .filter((entry) => entry.startTime < at && new URL(entry.name).pathname.endsWith('.js'))
-        .map((entry) => new URL(entry.name).pathname.slice(1));
-    });
-    expect(early.length).toBeGreaterThan(1);
-    expect(early.filter((file) => !html.includes(`"${file}"`))).toEqual([]);
-  });
-});

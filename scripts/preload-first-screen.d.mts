@@ -1,0 +1,1 @@
+export function preloadFirstScreen(webRoot: string, stats: string): string[];
