@@ -1,11 +1,11 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { BACK_PRIORITY } from '../../app/back-priority';
 import { AppNavigation, PAGE_TABLE } from '../../app/navigation';
 import { BackButtonRegistry } from '../../platform/back-button';
 import { HttpProvider } from '../../providers/http/http';
+import { NoticeProvider } from '../../providers/notice/notice';
 import { PushProvider } from '../../providers/push/push';
 import { VersionProvider } from '../../providers/version/version';
 import { fakes, provideFakePlatform } from '../../testing/provide-fakes';
@@ -38,13 +38,8 @@ function setup() {
       { provide: VersionProvider, useValue: { checkVersion: async () => false } },
       { provide: AlertController, useValue: { create: vi.fn() } },
       {
-        provide: ToastController,
-        useValue: {
-          create: async (options: unknown) => {
-            toasts.push(options);
-            return { present: async () => undefined };
-          },
-        },
+        provide: NoticeProvider,
+        useValue: { show: async (message: string) => void toasts.push({ message }) },
       },
       {
         provide: BackButtonRegistry,

@@ -14,7 +14,6 @@ import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { AppConstants } from '../../app/app-constants';
 import { BACK_PRIORITY } from '../../app/back-priority';
 import { BuildConfig } from '../../app/build-config';
@@ -25,6 +24,7 @@ import { PlatformSignals } from '../../platform/platform-signals';
 import type { PushNotification } from '../../platform/push-service';
 import { EventLinksProvider } from '../../providers/event-links/event-links';
 import { HttpProvider } from '../../providers/http/http';
+import { NoticeProvider } from '../../providers/notice/notice';
 import { PushProvider } from '../../providers/push/push';
 import { RemindersProvider } from '../../providers/reminders/reminders';
 import { UtilsProvider } from '../../providers/utils/utils';
@@ -83,7 +83,7 @@ export class TabsPage {
   private readonly alerts = inject(AlertController);
   private readonly utils = inject(UtilsProvider);
   private readonly http = inject(HttpProvider);
-  private readonly toasts = inject(ToastController);
+  private readonly notice = inject(NoticeProvider);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly eventLinks = inject(EventLinksProvider);
   private readonly reminders = inject(RemindersProvider);
@@ -183,12 +183,7 @@ export class TabsPage {
   private async sayIfOffline(): Promise<void> {
     if (!this.http.servedStale()) return;
     this.http.servedStale.set(false);
-    const toast = await this.toasts.create({
-      message: OFFLINE_COPY_MESSAGE,
-      duration: 4000,
-      position: 'bottom',
-    });
-    await toast.present();
+    await this.notice.show(OFFLINE_COPY_MESSAGE);
   }
 
   private async showUpdateAlert(): Promise<void> {
