@@ -165,7 +165,14 @@ test.describe('a festival that cannot be reached', () => {
         await page.locator('page-search').getByRole('button', { name: 'cerca' }).click();
         await expect(page.locator('page-search-result event-card').first()).toBeVisible();
 
-        // The whole app opens again, and says that its data cannot be loaded.
+        // The whole app opens again with the lists this browser kept today, and says so.
+        await page.reload();
+        await expect(page.locator(HOME_CARDS).first()).toBeVisible();
+        await expect(page.getByText('Dati non aggiornati: nessuna connessione')).toBeVisible();
+
+        // Without a kept copy it says that its data cannot be loaded.
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Network.clearBrowserCache');
         await page.reload();
         await expect(page.getByText('Errore di caricamento dati...')).toBeVisible();
         await expect(page.getByRole('button', { name: 'riprova' })).toBeVisible();

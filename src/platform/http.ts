@@ -92,7 +92,7 @@ export class BrowserHttp extends HttpPort {
       if (!origin || new URL(request.url, origin).origin !== origin) return NO_ANSWER;
       const cached = await this.fetchFn(request.url, {
         method: 'GET',
-        headers: request.headers,
+        headers: { ...request.headers, [SERVICE_WORKER_BYPASS_HEADER]: 'true' },
         cache: 'only-if-cached',
         mode: 'same-origin',
       });
