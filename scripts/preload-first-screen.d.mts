@@ -1,1 +1,0 @@
-export function preloadFirstScreen(webRoot: string, stats: string): string[];
