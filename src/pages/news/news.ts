@@ -21,6 +21,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BACK_PRIORITY } from '../../app/back-priority';
 import { AppNavigation } from '../../app/navigation';
 import { registerBackButton } from '../../platform/back-button';
+import { NoticeProvider } from '../../providers/notice/notice';
 import type { Event } from '../../providers/events/event';
 import type { News } from '../../providers/news/news-item';
 import { NewsProvider } from '../../providers/news/news';
@@ -66,6 +67,7 @@ interface Completable {
 export class NewsPage {
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly navigation = inject(AppNavigation);
+  private readonly notice = inject(NoticeProvider);
   private readonly newsProvider = inject(NewsProvider);
 
   /** The navigation parameter: an event for its news; none for the whole feed. */
@@ -116,6 +118,7 @@ export class NewsPage {
       } else await this.newsProvider.loadNew();
     } catch (error) {
       console.error('refreshing the news failed', error);
+      void this.notice.showFailure(error);
     }
     await refresher.complete();
   }
@@ -126,6 +129,7 @@ export class NewsPage {
       more = await this.newsProvider.loadMore();
     } catch (error) {
       console.error('loading older news failed', error);
+      void this.notice.showFailure(error);
     }
     if (!more) {
       this.paginationEnded = true;

@@ -2,12 +2,21 @@ import { TestBed } from '@angular/core/testing';
 import { AppNavigation } from '../../app/navigation';
 import { Notification } from '../../providers/notifications/notification';
 import { NotificationsProvider } from '../../providers/notifications/notifications';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { FakeToasts } from '../../testing/fake-toasts';
 import { provideFakePlatform } from '../../testing/provide-fakes';
 import { NotificationsPage } from './notifications';
 
+const toasts = new FakeToasts();
+
 function setup(provider: Partial<NotificationsProvider>) {
+  toasts.made.length = 0;
   TestBed.configureTestingModule({
-    providers: [provideFakePlatform(), { provide: NotificationsProvider, useValue: provider }],
+    providers: [
+      provideFakePlatform(),
+      { provide: NotificationsProvider, useValue: provider },
+      { provide: ToastController, useValue: toasts },
+    ],
   });
   TestBed.overrideComponent(NotificationsPage, {
     set: { template: '', imports: [], styleUrl: undefined, styles: [] },
@@ -65,8 +74,11 @@ describe('NotificationsPage', () => {
     const trigger = completable();
     await page.doInfinite(trigger);
     expect(page.bPagination()).toBe(true);
+    expect(toasts.made).toHaveLength(0);
     await page.doInfinite(trigger);
     expect(page.bPagination()).toBe(false);
+    // The visitor asked for more and got nothing: the failure is said.
+    expect(toasts.made).toHaveLength(1);
     expect(trigger.complete).toHaveBeenCalledTimes(2);
     const refresher = completable();
     await page.doRefresh(refresher);

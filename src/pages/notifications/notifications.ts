@@ -22,6 +22,7 @@ import { AppConstants } from '../../app/app-constants';
 import { BACK_PRIORITY } from '../../app/back-priority';
 import { AppNavigation } from '../../app/navigation';
 import { registerBackButton } from '../../platform/back-button';
+import { NoticeProvider } from '../../providers/notice/notice';
 import type { Notification } from '../../providers/notifications/notification';
 import { NotificationsProvider } from '../../providers/notifications/notifications';
 
@@ -55,6 +56,7 @@ interface Completable {
 export class NotificationsPage {
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly navigation = inject(AppNavigation);
+  private readonly notice = inject(NoticeProvider);
   private readonly notificationsProvider = inject(NotificationsProvider);
 
   readonly bLoading = signal(true);
@@ -93,6 +95,7 @@ export class NotificationsPage {
       await this.notificationsProvider.loadNew();
     } catch (error) {
       console.error('refreshing the notifications failed', error);
+      void this.notice.showFailure(error);
     }
     await refresher.complete();
   }
@@ -103,6 +106,7 @@ export class NotificationsPage {
       more = await this.notificationsProvider.loadMore();
     } catch (error) {
       console.error('loading older notifications failed', error);
+      void this.notice.showFailure(error);
     }
     // Off for the rest of the page's life: a refresh does not bring it back.
     if (!more) this.bPagination.set(false);
