@@ -12,6 +12,7 @@ import calendarTokens from './plugins/app/calendar';
 import { tileCacheDirFor } from './paths';
 import catalogue from './plugins/app/catalogue';
 import crowding from './plugins/app/crowding';
+import demoDay from './plugins/app/demo-day';
 import feeds from './plugins/app/feeds';
 import reference from './plugins/app/reference';
 import revision from './plugins/app/revision';
@@ -168,6 +169,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     zlibOptions: { level: 6 },
   });
   await app.register(revision);
+  await app.register(demoDay);
   await app.register(sessions);
   await app.register(catalogue);
   await app.register(reference);
