@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import { isDatabaseUnavailable } from '../../db/unavailable';
 import { moveDemoToToday } from '../../seed/dayshift';
 
 const CHECK_MS = 60_000;
@@ -17,7 +18,11 @@ export default fp(
         .then((days) => {
           if (days > 0) app.log.info({ days }, 'demo festival moved to today');
         })
-        .catch((err: unknown) => app.log.warn({ err }, 'demo day check failed'))
+        .catch((err: unknown) => {
+          // An outage is said once, by the health tracker.
+          if (isDatabaseUnavailable(err)) app.dbHealth.failed(err);
+          else app.log.warn({ err }, 'demo day check failed');
+        })
         .finally(() => {
           busy = false;
         });
