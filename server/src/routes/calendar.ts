@@ -47,7 +47,8 @@ export default async function calendarRoutes(app: FastifyInstance) {
     const event = m ? await app.catalogue.find(Number(m[1])) : undefined;
     if (!event) return sendText(reply, 404, 'Evento non trovato.');
     const text = buildCalendar({
-      name: 'Velarium',
+      name: app.config.settings.festivalName,
+      festival: app.config.settings.festivalName,
       timeZone: festivalTimeZone(app),
       host: host(request),
       entries: [await entry(request, event)],
@@ -77,7 +78,8 @@ export default async function calendarRoutes(app: FastifyInstance) {
     }
     events.sort((a, b) => Date.parse(a.start) - Date.parse(b.start) || a.id - b.id);
     const text = buildCalendar({
-      name: 'Velarium · Preferiti',
+      name: `${app.config.settings.festivalName} · Preferiti`,
+      festival: app.config.settings.festivalName,
       timeZone: festivalTimeZone(app),
       host: host(request),
       url: `${siteUrl(app, request)}${FAVOURITES_CALENDAR_PATH}?token=${encodeURIComponent(token)}`,
