@@ -3,15 +3,11 @@ import { FAVOURITES_CALENDAR_PATH } from '../../../api/links';
 import type { CalendarTokenData } from '../../../api/records';
 import { buildCalendar, type CalendarEntry } from '../calendar/ics';
 import type { BaseEvent } from '../plugins/app/catalogue';
-import { envelope, errorResponses } from '../schemas/common';
+import { calendarTokenData, envelope, errorResponses } from '../schemas/common';
 import { coordinates, festivalTimeZone, placeText, shareUrl, siteUrl } from '../web/event-facts';
 import { endpoint } from './endpoint';
 
-const tokenData = envelope({
-  type: 'object',
-  properties: { url: { type: 'string' } },
-  required: ['url'],
-});
+const tokenData = envelope(calendarTokenData);
 
 function sendText(reply: FastifyReply, status: number, text: string) {
   return reply
