@@ -1,6 +1,8 @@
 // A flood of logins with unknown e-mails from one address, and what it does to everyone else: the
 // app shell's and a cached map tile's latency, quiet and under the flood, on the real server over
-// loopback (SQLite). Run with `npx tsx bench/login-flood.bench.ts` (BENCH_SECONDS, BENCH_RATE).
+// loopback (SQLite). Run with `npx tsx bench/login-flood.bench.ts` (BENCH_SECONDS, BENCH_RATE;
+// `-- spread` sends every attempt from another address, through a trusted proxy's header, so that
+// only the bounded hashing queue stands between the flood and the files).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -11,6 +13,7 @@ import { servedTiles } from '../server/src/tiles/grid';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
 const RATE = Number(process.env.BENCH_RATE ?? 120);
+const SPREAD = process.argv.includes('spread');
 
 const work = mkdtempSync(join(tmpdir(), 'festival-login-bench-'));
 process.on('exit', () => rmSync(work, { recursive: true, force: true }));
@@ -47,7 +50,7 @@ async function sample(urls: string[], ms: number) {
 }
 
 async function main() {
-  const settings = loadSettings();
+  const settings = { ...loadSettings(), ...(SPREAD ? { trustedProxies: ['127.0.0.1'] } : {}) };
   const webRoot = join(work, 'www');
   mkdirSync(webRoot);
   writeFileSync(
@@ -105,6 +108,9 @@ async function main() {
             token: encodeURIComponent(token),
             authorization: basic(`nobody-${n}@flood.example`, `guess-${n}`),
             'content-type': 'application/json',
+            ...(SPREAD
+              ? { 'x-forwarded-for': `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}` }
+              : {}),
           },
           '{}',
         ).then(
@@ -122,7 +128,7 @@ async function main() {
   const line = (name: string, url: string) =>
     `  ${name.padEnd(12)} quiet p50 ${percentile(quiet.get(url)!, 50).toFixed(1)} ms · under the flood p50 ${percentile(loaded.get(url)!, 50).toFixed(1)} ms, p99 ${percentile(loaded.get(url)!, 99).toFixed(1)} ms`;
   console.log(
-    `Login flood: ${RATE} attempts/s of unknown e-mails from one address for ${SECONDS} s`,
+    `Login flood: ${RATE} attempts/s of unknown e-mails from ${SPREAD ? 'as many addresses' : 'one address'} for ${SECONDS} s`,
   );
   console.log(line('app shell', shell));
   console.log(line('cached tile', tileUrl));
