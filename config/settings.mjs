@@ -113,6 +113,7 @@ export const SETTINGS_KEYS = [
   { key: 'demoOrganizers[].roles', type: 'integer[]' },
   { key: 'trustedProxies', type: 'address[]', optional: true },
   { key: 'timeZone', type: 'timeZone', optional: true },
+  { key: 'tokenCacheSize', type: 'integer', optional: true },
   { key: 'appLinks', type: 'object', optional: true },
   { key: 'appLinks.androidPackage', type: 'string', optional: true },
   { key: 'appLinks.androidCertFingerprints', type: 'string[]', optional: true },
