@@ -27,6 +27,7 @@ import authRoutes from './routes/auth';
 import calendarRoutes from './routes/calendar';
 import eventRoutes from './routes/events';
 import feedRoutes from './routes/feeds';
+import healthRoutes from './routes/health';
 import monitoringRoutes from './routes/monitoring';
 import referenceRoutes from './routes/reference';
 import shareRoutes from './routes/share';
@@ -195,6 +196,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   strictPathAndQuery(app);
   strictBodyTypes(app);
 
+  await app.register(healthRoutes);
   await app.register(authRoutes);
   await app.register(eventRoutes);
   await app.register(referenceRoutes);

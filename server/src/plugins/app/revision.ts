@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import type { Db } from '../../db/connect';
 import type { CacheName } from '../../db/schema';
+import { isDatabaseUnavailable } from '../../db/unavailable';
 import { moveDemoToToday } from '../../seed/dayshift';
 
 /**
@@ -93,9 +94,14 @@ export default fp(
         if (await watcher.check())
           app.log.info('database changed by an admin command: caches dropped');
         await watcher.checkCaches();
+        app.dbHealth.reached();
       };
       work()
-        .catch((err) => app.log.warn({ err }, 'revision check failed'))
+        .catch((err) => {
+          // An outage is said once, by the health tracker, not once a second here.
+          if (isDatabaseUnavailable(err)) app.dbHealth.failed(err);
+          else app.log.warn({ err }, 'revision check failed');
+        })
         .finally(() => {
           busy = false;
         });
