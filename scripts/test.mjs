@@ -14,14 +14,9 @@ const hasE2e =
   readdirSync(join(root, 'e2e')).some((f) => f.endsWith('.test.ts'));
 
 const steps = [
-  [
-    'lint',
-    'npx eslint . && node scripts/check-cycles.mjs && npx prettier --check . --log-level warn',
-  ],
-  [
-    'typecheck',
-    'npx tsc -p tsconfig.app.json --noEmit && npx tsc -p tsconfig.test.json --noEmit && npx tsc -p server/tsconfig.json --noEmit',
-  ],
+  // The same commands as `npm run lint` and `npm run typecheck`, so the two cannot drift apart.
+  ['lint', 'npm run lint'],
+  ['typecheck', 'npm run typecheck'],
   ['unit', 'npx ng test --watch=false'],
   ['server', 'npm test -w @velarium/server', { TEST_DATABASE_URL: '' }],
 ];

@@ -12,6 +12,7 @@ import calendarTokens from './plugins/app/calendar';
 import { tileCacheDirFor } from './paths';
 import catalogue from './plugins/app/catalogue';
 import crowding from './plugins/app/crowding';
+import demoDay from './plugins/app/demo-day';
 import feeds from './plugins/app/feeds';
 import reference from './plugins/app/reference';
 import revision from './plugins/app/revision';
@@ -20,7 +21,6 @@ import signals from './plugins/app/signals';
 import tiles from './plugins/app/tiles';
 import config from './plugins/external/config';
 import db from './plugins/external/db';
-import rateLimit from './plugins/external/rate-limit';
 import requestLog, { urlForLog } from './plugins/external/request-log';
 import security from './plugins/external/security';
 import authRoutes from './routes/auth';
@@ -35,9 +35,8 @@ import { statusFastPath } from './routes/status-fast-path';
 import tileRoutes from './routes/tiles';
 import sitePageRoutes from './routes/site-pages';
 import webRoutes from './routes/web';
-import { parseJsonBody } from './schemas/json-body';
-import { strictBodyTypes } from './schemas/strict-body';
-import { strictPathAndQuery } from './schemas/strict-input';
+import { jsonBodyParser } from './schemas/json-body';
+import { validatorCompiler } from './schemas/validation';
 import { isEmpty, seedDemo } from './seed/demo';
 import { moveDemoToToday } from './seed/dayshift';
 
@@ -137,8 +136,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     clientErrorHandler,
   });
   app.setErrorHandler(errorHandler);
+  app.setValidatorCompiler(validatorCompiler);
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJsonBody);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, jsonBodyParser(app));
 
   await app.register(config, {
     settings,
@@ -160,7 +160,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await app.register(requestLog, { slowMs: options.slowRequestMs ?? 1000 });
   await app.register(security);
-  await app.register(rateLimit);
   // Brotli's default quality (11) costs seconds of CPU on the full catalogue: a light setting
   // keeps most of the gain at a fraction of the cost.
   await app.register(compress, {
@@ -171,6 +170,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     zlibOptions: { level: 6 },
   });
   await app.register(revision);
+  await app.register(demoDay);
   await app.register(sessions);
   await app.register(catalogue);
   await app.register(reference);
@@ -193,8 +193,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       throw forbidden('Accesso riservato al monitoraggio delle location');
     }
   });
-  strictPathAndQuery(app);
-  strictBodyTypes(app);
 
   await app.register(healthRoutes);
   await app.register(authRoutes);

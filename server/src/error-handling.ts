@@ -104,6 +104,10 @@ export function validationMessage(issue: ValidationIssue | undefined, context?: 
     case 'enum':
       text = `${field} deve essere uno tra ${(p.allowedValues as unknown[]).join(', ')}`;
       break;
+    case 'plainTexts':
+    case 'noNul':
+      text = String(p.text);
+      break;
     case 'additionalProperties':
       text = `${String(p.additionalProperty)} non è previsto`;
       break;

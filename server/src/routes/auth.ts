@@ -2,12 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { parseBasic } from '../domain/tokens';
 import { TokenBuckets } from '../domain/token-bucket';
 import { ApiError, badRequest, unauthorized } from '../errors';
-import { hasNul } from '../schemas/strict-input';
+import { hasNul } from '../schemas/validation';
 import { envelope, errorResponses, roleRecord } from '../schemas/common';
 import { endpoint } from './endpoint';
 
+// Signing in and out need no field: the body may be left out.
 const deviceBody = {
-  type: 'object',
+  type: ['object', 'null'],
   properties: { 'device-id': { type: 'string', maxLength: 200 } },
 } as const;
 

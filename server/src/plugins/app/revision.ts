@@ -2,7 +2,6 @@ import fp from 'fastify-plugin';
 import type { Db } from '../../db/connect';
 import type { CacheName } from '../../db/schema';
 import { isDatabaseUnavailable } from '../../db/unavailable';
-import { moveDemoToToday } from '../../seed/dayshift';
 
 /**
  * Follows the revision counter that every admin command bumps, so that caches built from the
@@ -81,16 +80,10 @@ export default fp(
     app.decorate('revision', watcher);
 
     let busy = false;
-    let ticks = 0;
-    const ticksPerDayCheck = Math.max(1, Math.round(60_000 / app.config.revisionPollMs));
     const timer = setInterval(() => {
       if (busy) return;
       busy = true;
-      ticks++;
       const work = async () => {
-        if (ticks % ticksPerDayCheck === 0 && (await moveDemoToToday(app.db)) > 0) {
-          app.log.info('demo festival moved to today');
-        }
         if (await watcher.check())
           app.log.info('database changed by an admin command: caches dropped');
         await watcher.checkCaches();
