@@ -78,7 +78,11 @@ export class FeedService {
     const bound = feedBound(time, query);
     const after = query.action === 'after';
     const direction = after ? 'asc' : 'desc';
-    let q = this.db.selectFrom(table as 'news').selectAll();
+    // Scheduled and withdrawn items are the newsroom's, not the visitors'.
+    let q = this.db
+      .selectFrom(table as 'news')
+      .selectAll()
+      .where('state', '=', 'published');
     if (bound) q = q.where(bound);
     const rows = await q
       .orderBy(time, direction)
@@ -98,6 +102,7 @@ export class FeedService {
     const rows = await this.db
       .selectFrom('news')
       .selectAll()
+      .where('state', '=', 'published')
       .where('event_id', '=', eventId)
       .orderBy(this.newsTime, 'desc')
       .orderBy('id', 'desc')
@@ -109,6 +114,7 @@ export class FeedService {
     const row = await this.db
       .selectFrom('news')
       .selectAll()
+      .where('state', '=', 'published')
       .where('id', '=', id)
       .executeTakeFirst();
     if (!row) throw notFound('News non trovata');
