@@ -65,6 +65,11 @@ export interface BuildOptions {
    * one carrier address (50,000 first starts in an hour, thousands in its busiest minutes).
    */
   signupLimit?: { burst: number; perHour: number };
+  /**
+   * Registrations with wrong credentials per client address: a bucket of their own, so that a
+   * stranger guessing them cannot use up the allowance of the real phones behind the same address.
+   */
+  failedSignupLimit?: { burst: number; perHour: number };
   /** Login throttling; tests shorten its delays. */
   loginThrottle?: Partial<LoginThrottleOptions>;
   /** The map tiles' disk cache; beside the SQLite file, else var/tiles. */
@@ -108,6 +113,8 @@ function requestForLog(req: {
 }
 
 export const SIGNUP_LIMIT = { burst: 5000, perHour: 60_000 };
+// A phone sends the credentials built into the app: only a stranger (or a broken build) fails.
+export const FAILED_SIGNUP_LIMIT = { burst: 20, perHour: 120 };
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const settings = options.settings
@@ -153,6 +160,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     webRoot: options.webRoot ?? null,
     revisionPollMs: options.revisionPollMs ?? 1000,
     signupLimit: options.signupLimit ?? SIGNUP_LIMIT,
+    failedSignupLimit: options.failedSignupLimit ?? FAILED_SIGNUP_LIMIT,
     loginThrottle: options.loginThrottle ?? {},
     tileCacheDir: options.tileCacheDir ?? tileCacheDirFor(options.database),
     tileRetryAfterMs: options.tileRetryAfterMs ?? 30_000,

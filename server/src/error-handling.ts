@@ -129,8 +129,10 @@ export function describeError(error: Partial<FastifyError> & { validation?: Vali
   if (isDatabaseUnavailable(error)) return { status: 503, message: UNAVAILABLE };
   const raw = error.statusCode;
   const status = raw && raw >= 400 && raw < 600 ? raw : 500;
+  // "Busy, try again" is the one server-side answer worth saying as it is.
+  if (error instanceof ApiError && (status < 500 || status === 503))
+    return { status, message: error.message };
   if (status >= 500) return { status: 500, message: INTERNAL };
-  if (error instanceof ApiError) return { status, message: error.message };
   if (error.validation) {
     return {
       status: 400,

@@ -55,7 +55,14 @@ export interface Database {
   likes: { device_row_id: number; event_id: number };
   preferences: { device_row_id: number; category_id: number; position: number };
   roles: { id: number; name: string };
-  organizers: { id: Generated<number>; email: string; password_hash: string; name: string };
+  organizers: {
+    id: Generated<number>;
+    email: string;
+    password_hash: string;
+    name: string;
+    /** Moves when the organizer's sessions end: the login throttle's trust follows it. */
+    sessions_epoch: Generated<number>;
+  };
   organizer_roles: { organizer_id: number; role_id: number };
   organizer_locations: { organizer_id: number; macro_location_id: number };
   organizer_events: { organizer_id: number; event_id: number };

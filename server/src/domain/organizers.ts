@@ -34,6 +34,12 @@ async function organizerId(db: Db | Transaction<Database>, email: string): Promi
  * devices' visitor tokens. Running servers follow through the revision bumped with it.
  */
 async function endSessionsOf(trx: Transaction<Database>, id: number): Promise<number> {
+  // The devices it logged in on lose the login throttle's trust too.
+  await trx
+    .updateTable('organizers')
+    .set((eb) => ({ sessions_epoch: eb('sessions_epoch', '+', 1) }))
+    .where('id', '=', id)
+    .execute();
   const result = await trx
     .updateTable('sessions')
     .set({ organizer_id: null })

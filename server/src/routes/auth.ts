@@ -14,6 +14,10 @@ const deviceBody = {
 
 export default async function authRoutes(app: FastifyInstance) {
   const signups = new TokenBuckets(app.config.signupLimit.burst, app.config.signupLimit.perHour);
+  const failedSignups = new TokenBuckets(
+    app.config.failedSignupLimit.burst,
+    app.config.failedSignupLimit.perHour,
+  );
   app.route<{ Body: { device_id: string; device_name?: string } }>({
     ...endpoint('SIGNUP'),
     config: { auth: 'none' },
@@ -30,12 +34,12 @@ export default async function authRoutes(app: FastifyInstance) {
     },
     // The limit and the credentials are checked before the body is read.
     onRequest: async (request) => {
-      const wait = signups.take(request.ip);
+      const basic = parseBasic(request.headers.authorization);
+      const allowed = !!basic && app.sessions.signupAllowed(basic.username, basic.password);
+      const wait = (allowed ? signups : failedSignups).take(request.ip);
       if (wait > 0)
         throw new ApiError(429, 'Troppe registrazioni da questo indirizzo: riprova tra poco', wait);
-      const basic = parseBasic(request.headers.authorization);
-      if (!basic || !app.sessions.signupAllowed(basic.username, basic.password))
-        throw unauthorized();
+      if (!allowed) throw unauthorized();
     },
     handler: async (request) => {
       const token = await app.sessions.signup(
