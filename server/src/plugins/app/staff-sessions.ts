@@ -5,7 +5,15 @@ import { nowSeconds } from '../../db/time';
 import { LoginThrottle } from '../../domain/login-throttle';
 import { dummyPasswordHash, isPasswordHash, verifyPassword } from '../../domain/password';
 import { hashToken, newToken } from '../../domain/tokens';
+import { QueueFullError } from '../../domain/work-queue';
 import { ApiError, unauthorized } from '../../errors';
+
+const tooManyAttempts = (retryAfter: number) =>
+  new ApiError(
+    429,
+    'Troppi tentativi di accesso da questo indirizzo: riprova tra qualche minuto',
+    retryAfter,
+  );
 
 /** A session ends after this long without a request. */
 export const STAFF_IDLE_SECONDS = 12 * 3600;
@@ -39,26 +47,32 @@ export class StaffSessionService {
     device: number,
   ): Promise<{ token: string; session: StaffSession }> {
     const key = email.trim().toLowerCase();
-    const attempt = this.throttle.begin(`regia ${key}`, address, device);
-    if (attempt.retryAfter !== undefined)
-      throw new ApiError(
-        429,
-        'Troppi tentativi di accesso da questo indirizzo: riprova tra qualche minuto',
-        attempt.retryAfter,
-      );
-    if (attempt.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, attempt.delayMs));
     const staff = await this.db
       .selectFrom('staff')
       .select(['id', 'password_hash'])
       .where('email', '=', key)
       .executeTakeFirst();
-    // An unknown e-mail costs the same time as a wrong password.
     const usable = staff !== undefined && isPasswordHash(staff.password_hash);
-    const ok = await verifyPassword(
-      password,
-      usable ? staff.password_hash : await dummyPasswordHash(),
-    );
-    if (!usable || !ok) throw unauthorized('E-mail o password errate.');
+    // A new password voids the trust a browser earned under the old one.
+    const attempt = this.throttle.begin(`regia ${key}`, address, device, {
+      known: usable,
+      stamp: usable ? `${staff.id}:${staff.password_hash.slice(-16)}` : '',
+    });
+    if (attempt.retryAfter !== undefined) throw tooManyAttempts(attempt.retryAfter);
+    if (attempt.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, attempt.delayMs));
+    // An unknown e-mail costs the same time as a wrong password.
+    let ok: boolean;
+    try {
+      ok = await verifyPassword(password, usable ? staff.password_hash : await dummyPasswordHash());
+    } catch (err) {
+      if (err instanceof QueueFullError)
+        throw new ApiError(503, 'Troppi accessi in corso: riprova tra qualche secondo', 5);
+      throw err;
+    }
+    if (!usable || !ok) {
+      if (attempt.failureRetryAfter !== undefined) throw tooManyAttempts(attempt.failureRetryAfter);
+      throw unauthorized('E-mail o password errate.');
+    }
     this.throttle.succeeded(attempt);
     const token = newToken();
     const csrf = newToken();
