@@ -2,6 +2,7 @@
 // it took, or why it was skipped. A tool's own output is kept back and shown only when it fails,
 // so that a working start reads as a short list instead of pages of build chatter.
 import { spawn } from 'node:child_process';
+import { performance } from 'node:perf_hooks';
 
 const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
 

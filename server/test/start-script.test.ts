@@ -14,7 +14,8 @@ const work = mkdtempSync(join(tmpdir(), 'festival-start-'));
 writeFileSync(join(work, 'index.html'), '<!doctype html><title>Velarium</title>');
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 const hasScript = spawnSync('script', ['--version']).status === 0;
-const ANSI = /\u001b\[[0-9;]*m/g;
+// Colour codes: ESC [ … m.
+const ANSI = new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g');
 
 interface Run {
   output: () => string;
