@@ -47,6 +47,8 @@ export interface FestivalSettings {
   serverNames?: string[];
   /** IANA zone of the festival's times in calendar files; the server's own zone when absent. */
   timeZone?: string;
+  /** Device sessions the server holds in memory (the least recently used are read again). */
+  tokenCacheSize?: number;
   /** What phones need to open the site's event links in the installed app. */
   appLinks?: AppLinkSettings;
   /** The site's pages that the festival server serves at /credits and /terms-and-conditions. */

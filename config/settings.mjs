@@ -114,6 +114,7 @@ export const SETTINGS_KEYS = [
   { key: 'trustedProxies', type: 'address[]', optional: true },
   { key: 'serverNames', type: 'string[]', optional: true },
   { key: 'timeZone', type: 'timeZone', optional: true },
+  { key: 'tokenCacheSize', type: 'integer', optional: true },
   { key: 'appLinks', type: 'object', optional: true },
   { key: 'appLinks.androidPackage', type: 'string', optional: true },
   { key: 'appLinks.androidCertFingerprints', type: 'string[]', optional: true },
