@@ -411,6 +411,11 @@ describe('EventsProvider search', () => {
     ],
     ['a range compares minutes after hours', () => range('0.30', '9.00'), ['night', 'morning']],
     [
+      'a range over midnight holds the late evening and the small hours only',
+      () => range('23.00', '0.30'),
+      ['night', 'eleven', 'late'],
+    ],
+    [
       'macro locations: any of those given',
       (s) => ({ macro_locations: [s.provider.findOne('late')!.macro_location!] }),
       ['night', 'late'],
