@@ -83,6 +83,7 @@ export const SETTING_TYPES = {
  * inner keys are then skipped); when present it must have its type.
  */
 export const SETTINGS_KEYS = [
+  { key: 'festivalName', type: 'string' },
   { key: 'production', type: 'boolean' },
   { key: 'useProxy', type: 'boolean' },
   { key: 'siteUrl', type: 'siteUrl' },
