@@ -96,7 +96,9 @@ test.describe('favourites that overlap', () => {
     )
       .slice(0, 30)
       .map((id) => byId.get(id)!)
-      .filter((e) => e && !e.canceled);
+      // The demo's event with hostile markup makes Chromium report its refused handler when the
+      // sanitizer parses the description; that event's own journey checks it, this one avoids it.
+      .filter((e) => e && !e.canceled && !/<script|\son\w+=/i.test(e.description));
     // Three shown events that all overlap one another.
     let trio: EventRecord[] = [];
     for (const a of ids) {
