@@ -17,6 +17,17 @@ export interface ShareOutcome {
   app?: string;
 }
 
+/**
+ * Neither a share sheet nor the clipboard took the content: `text` is what the person can copy
+ * by hand (the link, when there is one).
+ */
+export class CopyRefusedError extends Error {
+  constructor(readonly text: string) {
+    super('The content could neither be shared nor copied');
+    this.name = 'CopyRefusedError';
+  }
+}
+
 export abstract class ShareSheet {
   /** Resolves once the content was handed over; rejects when the user cancelled or nothing could take it. */
   abstract share(content: ShareContent): Promise<ShareOutcome>;
@@ -63,8 +74,13 @@ export class BrowserShareSheet extends ShareSheet {
   private async copy(content: ShareContent): Promise<ShareOutcome> {
     const text = content.url || [content.subject, content.message].filter(Boolean).join(' ');
     if (!text) throw new Error('Nothing to share');
-    if (!this.nav.clipboard?.writeText) throw new Error('This browser can neither share nor copy');
-    await this.nav.clipboard.writeText(text);
+    try {
+      if (!this.nav.clipboard?.writeText) throw new Error('no clipboard');
+      await this.nav.clipboard.writeText(text);
+    } catch {
+      // Refused (no permission, an insecure page) or missing: the caller shows the text instead.
+      throw new CopyRefusedError(text);
+    }
     return { method: 'clipboard' };
   }
 }
