@@ -31,6 +31,20 @@ export class CopyRefusedError extends Error {
 export abstract class ShareSheet {
   /** Resolves once the content was handed over; rejects when the user cancelled or nothing could take it. */
   abstract share(content: ShareContent): Promise<ShareOutcome>;
+
+  /** Puts the text on the clipboard; rejects with `CopyRefusedError` when the clipboard refuses. */
+  abstract copy(text: string): Promise<void>;
+}
+
+/** The web clipboard, which the app's web view also has. */
+async function writeToClipboard(nav: Navigator, text: string): Promise<void> {
+  try {
+    if (!nav.clipboard?.writeText) throw new Error('no clipboard');
+    await nav.clipboard.writeText(text);
+  } catch {
+    // Refused (no permission, an insecure page) or missing: the caller shows the text instead.
+    throw new CopyRefusedError(text);
+  }
 }
 
 function nonEmpty(text: string | undefined): string | undefined {
@@ -45,6 +59,10 @@ export class DeviceShareSheet extends ShareSheet {
       url: nonEmpty(content.url),
     });
     return { method: 'sheet', app: result.activityType };
+  }
+
+  copy(text: string): Promise<void> {
+    return writeToClipboard(window.navigator, text);
   }
 }
 
@@ -68,19 +86,13 @@ export class BrowserShareSheet extends ShareSheet {
         if (error instanceof DOMException && error.name === 'AbortError') throw error;
       }
     }
-    return this.copy(content);
-  }
-
-  private async copy(content: ShareContent): Promise<ShareOutcome> {
     const text = content.url || [content.subject, content.message].filter(Boolean).join(' ');
     if (!text) throw new Error('Nothing to share');
-    try {
-      if (!this.nav.clipboard?.writeText) throw new Error('no clipboard');
-      await this.nav.clipboard.writeText(text);
-    } catch {
-      // Refused (no permission, an insecure page) or missing: the caller shows the text instead.
-      throw new CopyRefusedError(text);
-    }
+    await this.copy(text);
     return { method: 'clipboard' };
+  }
+
+  copy(text: string): Promise<void> {
+    return writeToClipboard(this.nav, text);
   }
 }
