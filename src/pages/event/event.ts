@@ -29,6 +29,7 @@ import { pageCleanup } from '../../app/page-cleanup';
 import { registerBackButton } from '../../platform/back-button';
 import { NavigationLauncher } from '../../platform/navigation-launcher';
 import { PhotoViewer } from '../../platform/photo-viewer';
+import { CopyRefusedError } from '../../platform/share-sheet';
 import type { Category } from '../../providers/categories/category';
 import type { Event } from '../../providers/events/event';
 import type { ServerId } from '../../providers/events/record-fields';
@@ -46,6 +47,7 @@ import {
 } from './event-view';
 
 export const LINK_COPIED = 'Link copiato';
+export const LINK_NOT_COPIED = 'Non è stato possibile copiare il link: copialo da qui.';
 
 /** One event in full, reloaded from the server each time the page comes back into view. */
 @Component({
@@ -202,7 +204,28 @@ export class EventPage {
         // A browser without a share sheet copies the link: say so, or nothing seems to happen.
         if (outcome.method === 'clipboard') void this.showCopied();
       })
-      .catch(() => undefined);
+      .catch((error: unknown) => {
+        // Nothing took the link: give it to the visitor to copy by hand rather than say nothing.
+        if (error instanceof CopyRefusedError) void this.showLinkToCopy(error.text);
+      });
+  }
+
+  private async showLinkToCopy(link: string): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Condividi',
+      message: LINK_NOT_COPIED,
+      inputs: [
+        {
+          type: 'url',
+          value: link,
+          attributes: { readonly: true, 'aria-label': "Link dell'evento" },
+        },
+      ],
+      buttons: [{ text: 'Ok', role: 'cancel' }],
+    });
+    await alert.present();
+    // Selected at once, so a long press or Ctrl+C copies it.
+    alert.querySelector('input')?.select();
   }
 
   private async showCopied(): Promise<void> {
