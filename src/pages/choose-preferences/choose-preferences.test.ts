@@ -103,7 +103,7 @@ function setup(options: { saved?: number[]; modeBack?: boolean } = {}) {
   TestBed.overrideComponent(ChoosePreferencesPage, {
     set: { template: '', imports: [], styleUrl: undefined, styles: [] },
   });
-  TestBed.inject(AccountProvider).user = new User({ token: 'tok' });
+  TestBed.inject(AccountProvider).user.set(new User({ token: 'tok' }));
   const provider = TestBed.inject(CategoriesProvider);
   const categories = [1, 2, 3, 4, 5, 6, 7].map((id) => new Category(categoryRecord({ id })));
   const saved = options.saved ?? SAVED;

@@ -33,7 +33,7 @@ function setup() {
   TestBed.overrideComponent(InviaSegnalazionePage, {
     set: { template: '', imports: [], styleUrl: undefined, styles: [] },
   });
-  TestBed.inject(AccountProvider).user = new User({ token: 't', logged: true });
+  TestBed.inject(AccountProvider).user.set(new User({ token: 't', logged: true }));
   const fixture = TestBed.createComponent(InviaSegnalazionePage);
   return {
     overlays,

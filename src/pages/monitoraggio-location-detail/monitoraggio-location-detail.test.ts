@@ -34,7 +34,7 @@ function setup() {
   TestBed.overrideComponent(MonitoraggioLocationDetailPage, {
     set: { template: '', imports: [], styleUrl: undefined, styles: [] },
   });
-  TestBed.inject(AccountProvider).user = new User({ token: 't', logged: true });
+  TestBed.inject(AccountProvider).user.set(new User({ token: 't', logged: true }));
   const location = new MacroLocation(
     macroLocationRecord({ id: ID, total: 3, total_in: 10, total_out: -7 }),
   );

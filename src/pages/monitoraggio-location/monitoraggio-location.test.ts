@@ -20,7 +20,7 @@ function setup() {
   TestBed.overrideComponent(MonitoraggioLocationPage, {
     set: { template: '', imports: [], styleUrl: undefined, styles: [] },
   });
-  TestBed.inject(AccountProvider).user = new User({ token: 't', logged: true });
+  TestBed.inject(AccountProvider).user.set(new User({ token: 't', logged: true }));
   return { overlays, navigation, http: fakes().http };
 }
 

@@ -1,10 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -73,7 +67,6 @@ export const PUSH_ONLY_IN_APP = "Le notifiche push funzionano nell'app per Andro
   styleUrl: './settings.scss',
 })
 export class SettingsPage {
-  private readonly cdr = inject(ChangeDetectorRef);
   private readonly navigation = inject(AppNavigation);
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
@@ -156,9 +149,8 @@ export class SettingsPage {
     void this.theme.set(event.detail.value);
   }
 
-  get logged(): boolean {
-    return this.account.user?.logged === true;
-  }
+  /** Follows the account, so a login or logout shows at once. */
+  readonly logged = computed(() => this.account.user()?.logged === true);
 
   onToggleEvents(event: CustomEvent<{ checked: boolean }>): void {
     this.notificationEvents = event.detail.checked;
@@ -259,8 +251,6 @@ export class SettingsPage {
     }
     this.bMonitoringRole = this.account.hasRole(MONITORING_ROLE);
     await loading.dismiss();
-    // The account's login state is not a signal.
-    this.cdr.markForCheck();
   }
 
   async logout(): Promise<void> {
@@ -290,8 +280,6 @@ export class SettingsPage {
       return;
     }
     await loading.dismiss();
-    // The account's login state is not a signal.
-    this.cdr.markForCheck();
   }
 
   private async showAlertAndWait(header: string, message: string, button: string): Promise<void> {
