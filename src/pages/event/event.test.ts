@@ -1,3 +1,4 @@
+import { computed } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { AppNavigation } from '../../app/navigation';
@@ -12,7 +13,11 @@ import { EventPage } from './event';
 function setup(load: (id: number | string) => Promise<Event>, held?: Event) {
   const alerts: { header?: string; message?: string; buttons?: unknown[] }[] = [];
   const steps: string[] = [];
-  const events = { loadEvent: vi.fn(load), copyOfEvent: vi.fn(() => held) };
+  const events = {
+    loadEvent: vi.fn(load),
+    copyOfEvent: vi.fn(() => held),
+    live: <T>(read: () => T) => computed(read),
+  };
   TestBed.configureTestingModule({
     providers: [
       provideFakePlatform(),
@@ -59,7 +64,7 @@ describe('EventPage loading', () => {
     expect(events.loadEvent).toHaveBeenCalledWith(12);
     expect(alerts).toEqual([{ header: 'Attenzione', message, buttons: ['Ok'] }]);
     expect(steps).toEqual(['alert', 'dismissed', 'pop']);
-    expect(page.bLoading).toBe(true);
+    expect(page.bLoading()).toBe(true);
   });
 
   it("opens at once with the catalogue's copy, then shows the server's fresh one", async () => {
@@ -69,14 +74,14 @@ describe('EventPage loading', () => {
     const { page, events } = setup(() => new Promise((resolve) => (arrive = resolve)), held);
     const loading = page.loadEvent();
     expect(events.copyOfEvent).toHaveBeenCalledWith(12);
-    expect([page.event, page.bLoading, page.labelAffollamento]).toEqual([
+    expect([page.event(), page.bLoading(), page.labelAffollamento()]).toEqual([
       held,
       false,
       'Affollamento',
     ]);
     arrive(fresh);
     await loading;
-    expect(page.event).toBe(fresh);
+    expect(page.event()).toBe(fresh);
   });
 
   it('with the event on screen, a festival out of reach is told and the page stays', async () => {
@@ -86,7 +91,7 @@ describe('EventPage loading', () => {
       held,
     );
     await page.loadEvent();
-    expect(page.event).toBe(held);
+    expect(page.event()).toBe(held);
     await vi.waitFor(() => expect(toasts.onScreen).toEqual([MESSAGE_UNREACHABLE]));
     expect(steps).toEqual([]);
   });
@@ -107,8 +112,8 @@ describe('EventPage loading', () => {
     let answer: Promise<Event> = Promise.resolve(first);
     const { page, steps } = setup(() => answer);
     await page.loadEvent();
-    expect(page.event).toBe(first);
-    expect([page.bLoading, page.bGeolocaion, page.labelAffollamento]).toEqual([
+    expect(page.event()).toBe(first);
+    expect([page.bLoading(), page.bGeolocaion(), page.labelAffollamento()]).toEqual([
       false,
       true,
       'Affollamento',
@@ -116,8 +121,8 @@ describe('EventPage loading', () => {
 
     answer = Promise.reject(undefined);
     await page.loadEvent();
-    expect(page.event).toBe(first);
-    expect(page.bLoading).toBe(false);
+    expect(page.event()).toBe(first);
+    expect(page.bLoading()).toBe(false);
     expect(steps).toEqual(['alert', 'dismissed', 'pop']);
   });
 

@@ -1,19 +1,10 @@
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { calendarOutline } from 'ionicons/icons';
-import { AppConstants } from '../../app/app-constants';
-import { pageCleanup } from '../../app/page-cleanup';
 import { AppHeaderComponent } from '../../components/app-header/app-header';
 import { EventCardComponent } from '../../components/event-card/event-card';
 import { CalendarProvider } from '../../providers/calendar/calendar';
@@ -77,30 +68,21 @@ import { EventsProvider } from '../../providers/events/events';
 })
 export class FavoritePage {
   private readonly eventsProvider = inject(EventsProvider);
-  private readonly cdr = inject(ChangeDetectorRef);
   private readonly calendar = inject(CalendarProvider);
   private readonly alerts = inject(AlertController);
 
-  /** The service's own list, once loaded. */
-  readonly favoritesEvent = signal<Event[]>([]);
-  /** Bumped at each announced change of the list, which changes in place. */
-  private readonly version = signal(0);
+  private readonly loaded = signal<Event[]>([]);
+  /** The service's own list, once loaded; the toggles change it in place. */
+  readonly favoritesEvent = this.eventsProvider.live(() => this.loaded());
   /** "si sovrappone con …" for each favourite whose time overlaps another's. */
   readonly clashNotes = computed(() => {
-    this.version();
     const list = this.favoritesEvent();
     return new Map(list.map((event) => [event, clashText(clashesWith(event, list))]));
   });
   protected readonly calendarIcon = calendarOutline;
 
   constructor() {
-    void this.eventsProvider.getFavoritesEvent().then((list) => this.favoritesEvent.set(list));
-    // The service changes its list in place and announces it; the same array is no news to a
-    // signal, so the page redraws on the announcement.
-    pageCleanup().subscribe(AppConstants.APP_EVENTS.EVENTS_CHANGE, () => {
-      this.version.update((v) => v + 1);
-      this.cdr.markForCheck();
-    });
+    void this.eventsProvider.getFavoritesEvent().then((list) => this.loaded.set(list));
   }
 
   /** A calendar that follows the favourites: subscribed in the device's calendar, or shared. */
