@@ -7,9 +7,7 @@ import {
   input,
   signal,
 } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -17,7 +15,6 @@ import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { AppConstants } from '../../app/app-constants';
@@ -27,6 +24,7 @@ import { registerBackButton } from '../../platform/back-button';
 import type { Category } from '../../providers/categories/category';
 import { CategoriesProvider } from '../../providers/categories/categories';
 import { NoticeProvider } from '../../providers/notice/notice';
+import { BackHeaderComponent } from '../../components/back-header/back-header';
 
 /**
  * The visitor's working choice, kept apart from the service's categories until it is saved, so
@@ -75,11 +73,9 @@ export class PreferenceChoice {
   selector: 'page-choose-preferences',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackHeaderComponent,
     IonHeader,
     IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonBackButton,
     IonButton,
     IonContent,
     IonGrid,

@@ -10,9 +10,7 @@ import {
 } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
@@ -20,8 +18,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { calendarOutline, shareSocialOutline } from 'ionicons/icons';
 import { BACK_PRIORITY } from '../../app/back-priority';
 import { AppNavigation } from '../../app/navigation';
@@ -44,6 +40,8 @@ import {
   labelAffollamentoOf,
   posterUrlOf,
 } from './event-view';
+import { BackHeaderComponent } from '../../components/back-header/back-header';
+import { DialogProvider } from '../../providers/notice/dialog';
 
 export const LINK_COPIED = 'Link copiato';
 
@@ -52,11 +50,8 @@ export const LINK_COPIED = 'Link copiato';
   selector: 'page-event',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackHeaderComponent,
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
     IonContent,
     IonSpinner,
     IonGrid,
@@ -72,6 +67,7 @@ export class EventPage {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly alerts = inject(AlertController);
+  private readonly dialogs = inject(DialogProvider);
   private readonly toasts = inject(ToastController);
   private readonly navigation = inject(AppNavigation);
   private readonly launcher = inject(NavigationLauncher);
@@ -268,9 +264,7 @@ export class EventPage {
   }
 
   private async showLoadFailure(message: string): Promise<void> {
-    const alert = await this.alerts.create({ header: 'Attenzione', message, buttons: ['Ok'] });
-    await alert.present();
-    await alert.onDidDismiss();
+    await this.dialogs.alert('Attenzione', message);
     await this.close();
   }
 

@@ -11,6 +11,7 @@ import { CalendarProvider } from '../../providers/calendar/calendar';
 import { clashesWith, clashText } from '../../providers/events/clashes';
 import type { Event } from '../../providers/events/event';
 import { EventsProvider } from '../../providers/events/events';
+import { DialogProvider } from '../../providers/notice/dialog';
 
 /** The visitor's favourites: the service's own list, earliest start first. */
 @Component({
@@ -70,6 +71,7 @@ export class FavoritePage {
   private readonly eventsProvider = inject(EventsProvider);
   private readonly calendar = inject(CalendarProvider);
   private readonly alerts = inject(AlertController);
+  private readonly dialogs = inject(DialogProvider);
 
   private readonly loaded = signal<Event[]>([]);
   /** The service's own list, once loaded; the toggles change it in place. */
@@ -107,11 +109,9 @@ export class FavoritePage {
   }
 
   private async showExportFailure(): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Attenzione',
-      message: 'Non è stato possibile raggiungere il festival. Riprova quando sei connesso.',
-      buttons: ['Ok'],
-    });
-    await alert.present();
+    await this.dialogs.alert(
+      'Attenzione',
+      'Non è stato possibile raggiungere il festival. Riprova quando sei connesso.',
+    );
   }
 }

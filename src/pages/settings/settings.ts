@@ -27,6 +27,7 @@ import {
 } from '../../providers/reminders/reminders';
 import { THEME_CHOICES, ThemeProvider, type ThemeChoice } from '../../providers/theme/theme';
 import { UtilsProvider } from '../../providers/utils/utils';
+import { DialogProvider } from '../../providers/notice/dialog';
 
 export const FALLBACK_VERSION = '1.9.9';
 export const MONITORING_ROLE = 4;
@@ -69,6 +70,7 @@ export const PUSH_ONLY_IN_APP = "Le notifiche push funzionano nell'app per Andro
 export class SettingsPage {
   private readonly navigation = inject(AppNavigation);
   private readonly alerts = inject(AlertController);
+  private readonly dialogs = inject(DialogProvider);
   private readonly loadings = inject(LoadingController);
   private readonly appVersion = inject(AppVersion);
   private readonly emailComposer = inject(EmailComposer);
@@ -136,13 +138,10 @@ export class SettingsPage {
     const select = event.target as HTMLIonSelectElement | null;
     if (await this.reminders.setMinutes(event.detail.value)) return;
     if (select) select.value = this.reminders.minutes();
-    const alert = await this.alerts.create({
-      header: 'Attenzione',
-      message:
-        'Per ricevere i promemoria consenti le notifiche a Velarium nelle impostazioni del telefono o del browser.',
-      buttons: ['Ok'],
-    });
-    await alert.present();
+    await this.dialogs.alert(
+      'Attenzione',
+      'Per ricevere i promemoria consenti le notifiche a Velarium nelle impostazioni del telefono o del browser.',
+    );
   }
 
   onThemeChange(event: CustomEvent<{ value: ThemeChoice }>): void {
@@ -230,7 +229,7 @@ export class SettingsPage {
 
   async login(email: string, password: string): Promise<void> {
     if (email.trim() === '' || password.trim() === '') {
-      await this.showAlertAndWait('Attenzione', MESSAGE_MISSING_CREDENTIALS, 'ok');
+      await this.dialogs.alert('Attenzione', MESSAGE_MISSING_CREDENTIALS, 'ok');
       await this.showLoginPrompt(email);
       return;
     }
@@ -245,7 +244,7 @@ export class SettingsPage {
           ? MESSAGE_WRONG_CREDENTIALS
           : failure.message
         : MESSAGE_REFUSED;
-      await this.showAlertAndWait('Attenzione', message, 'ok');
+      await this.dialogs.alert('Attenzione', message, 'ok');
       await this.showLoginPrompt(email);
       return;
     }
@@ -272,7 +271,7 @@ export class SettingsPage {
       await this.account.logout();
     } catch (failure) {
       await loading.dismiss();
-      await this.showAlertAndWait(
+      await this.dialogs.alert(
         'Attenzione',
         isHttpErrorRecord(failure) ? failure.message : MESSAGE_REFUSED,
         'Ok',
@@ -280,11 +279,5 @@ export class SettingsPage {
       return;
     }
     await loading.dismiss();
-  }
-
-  private async showAlertAndWait(header: string, message: string, button: string): Promise<void> {
-    const alert = await this.alerts.create({ header, message, buttons: [button] });
-    await alert.present();
-    await alert.onDidDismiss();
   }
 }
