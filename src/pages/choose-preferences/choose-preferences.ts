@@ -97,40 +97,19 @@ export class ChoosePreferencesPage implements OnInit {
   /** Set when the page is opened from the settings. */
   readonly modeBackInput = input<unknown>(undefined, { alias: 'modeBack' });
 
-  // Page state as signals; the fields keep their names as accessors over them. The choice changes
-  // in place, so its signal tells every write as a change.
-  private readonly state = {
-    categories: signal<Category[] | undefined>(undefined),
-    choice: signal(new PreferenceChoice([]), { equal: () => false }),
-    canFatto: signal(false),
-  };
+  readonly categories = signal<Category[] | undefined>(undefined);
+  /** Changes in place: every write is told as a change. */
+  readonly choice = signal(new PreferenceChoice([]), { equal: () => false });
+  readonly canFatto = signal(false);
   modeBack = false;
 
-  get categories(): Category[] | undefined {
-    return this.state.categories();
-  }
-  set categories(value: Category[] | undefined) {
-    this.state.categories.set(value);
-  }
-  get choice(): PreferenceChoice {
-    return this.state.choice();
-  }
-  set choice(value: PreferenceChoice) {
-    this.state.choice.set(value);
-  }
-  get canFatto(): boolean {
-    return this.state.canFatto();
-  }
-  set canFatto(value: boolean) {
-    this.state.canFatto.set(value);
-  }
   constructor() {
     registerBackButton(BACK_PRIORITY.choosePreferences, () => this.navigation.pop(this.host));
   }
 
   /** The working choice as a list of ids. */
   get preferences(): (number | string)[] {
-    return this.choice.list;
+    return this.choice().list;
   }
 
   ngOnInit(): void {
@@ -139,32 +118,37 @@ export class ChoosePreferencesPage implements OnInit {
       (categories) => {
         // A saved id of a category the server no longer lists would fill a place no box shows.
         const shown = new Set(categories.map((category) => category.id));
-        this.choice = new PreferenceChoice(
-          (this.categoriesProvider.preferences ?? []).filter((id) => shown.has(id)),
+        this.choice.set(
+          new PreferenceChoice(
+            (this.categoriesProvider.preferences ?? []).filter((id) => shown.has(id)),
+          ),
         );
-        this.categories = categories;
-        this.canFatto = this.choice.complete;
+        this.categories.set(categories);
+        this.canFatto.set(this.choice().complete);
       },
       (error: unknown) => console.error('categories', error),
     );
   }
 
   isChecked(category: Category): boolean {
-    return category.id !== undefined && this.choice.has(category.id);
+    return category.id !== undefined && this.choice().has(category.id);
   }
 
   togglePreference(category: Category): void {
     if (category.id === undefined) return;
-    this.choice.toggle(category.id);
-    this.state.choice.set(this.choice);
-    this.canFatto = this.choice.complete;
+    const id = category.id;
+    this.choice.update((choice) => {
+      choice.toggle(id);
+      return choice;
+    });
+    this.canFatto.set(this.choice().complete);
   }
 
   async fatto(): Promise<void> {
     const loading = await this.loadingController.create({ message: 'Attendere...' });
     await loading.present();
     try {
-      await this.categoriesProvider.setPreferences(this.choice.list);
+      await this.categoriesProvider.setPreferences(this.choice().list);
     } catch (error) {
       await loading.dismiss();
       console.error('saving the preferences failed', error);

@@ -99,7 +99,7 @@ describe('SettingsPage login', () => {
     ]);
     expect(account.login).toHaveBeenCalledWith(' org@velarium.test ', 'secret ');
     expect(user().logged).toBe(true);
-    expect(page.bMonitoringRole).toBe(true);
+    expect(page.bMonitoringRole()).toBe(true);
     expect(overlays.timeline).toEqual([
       'alert Login: Se sei un organizzatore di evento effettua il login con le tue credenziali',
       'loading Attendere...',
@@ -154,7 +154,7 @@ describe('SettingsPage login', () => {
       ]);
       expect(overlays.alerts[2].inputs?.[0].value).toBe('org@velarium.test');
       expect(user().logged).toBe(false);
-      expect(page.bMonitoringRole).toBe(false);
+      expect(page.bMonitoringRole()).toBe(false);
     },
   );
 
@@ -221,11 +221,11 @@ describe('SettingsPage push choices and version', () => {
     const push = TestBed.inject(PushProvider);
     push.tags = { news: 'true', events: false };
     const page = TestBed.createComponent(SettingsPage).componentInstance;
-    expect([page.notificationNews, page.notificationEvents]).toEqual([true, false]);
+    expect([page.notificationNews(), page.notificationEvents()]).toEqual([true, false]);
 
-    page.notificationEvents = true;
+    page.notificationEvents.set(true);
     page.toggleNotiEvents();
-    page.notificationNews = false;
+    page.notificationNews.set(false);
     page.toggleNotiNews();
     expect(push.tags).toEqual({ events: true });
   });
@@ -244,7 +244,7 @@ describe('SettingsPage push choices and version', () => {
       fakes().appVersion.fail = fail;
       const page = TestBed.createComponent(SettingsPage).componentInstance;
       await new Promise((resolve) => setTimeout(resolve));
-      expect(page.version).toBe(shown);
+      expect(page.version()).toBe(shown);
     },
   );
 });

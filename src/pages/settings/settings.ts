@@ -89,46 +89,18 @@ export class SettingsPage {
   }));
   protected readonly themeChoices = THEME_CHOICES;
 
-  // Page state as signals; the fields keep their names as accessors over them.
-  private readonly state = {
-    notificationEvents: signal(false),
-    notificationNews: signal(false),
-    bMonitoringRole: signal(false),
-    version: signal(FALLBACK_VERSION),
-  };
-
-  get notificationEvents(): boolean {
-    return this.state.notificationEvents();
-  }
-  set notificationEvents(value: boolean) {
-    this.state.notificationEvents.set(value);
-  }
-  get notificationNews(): boolean {
-    return this.state.notificationNews();
-  }
-  set notificationNews(value: boolean) {
-    this.state.notificationNews.set(value);
-  }
-  get bMonitoringRole(): boolean {
-    return this.state.bMonitoringRole();
-  }
-  set bMonitoringRole(value: boolean) {
-    this.state.bMonitoringRole.set(value);
-  }
-  get version(): string {
-    return this.state.version();
-  }
-  set version(value: string) {
-    this.state.version.set(value);
-  }
+  readonly notificationEvents = signal(false);
+  readonly notificationNews = signal(false);
+  readonly bMonitoringRole = signal(false);
+  readonly version = signal(FALLBACK_VERSION);
 
   constructor() {
-    this.notificationEvents = isTagOn(this.push.tags, TAG_EVENTS);
-    this.notificationNews = isTagOn(this.push.tags, TAG_NEWS);
-    this.bMonitoringRole = this.account.hasRole(MONITORING_ROLE);
+    this.notificationEvents.set(isTagOn(this.push.tags, TAG_EVENTS));
+    this.notificationNews.set(isTagOn(this.push.tags, TAG_NEWS));
+    this.bMonitoringRole.set(this.account.hasRole(MONITORING_ROLE));
     this.appVersion.getVersionNumber().then(
       (version) => {
-        this.version = version || FALLBACK_VERSION;
+        this.version.set(version || FALLBACK_VERSION);
       },
       (error: unknown) => console.error('the app version is unknown', error),
     );
@@ -152,22 +124,22 @@ export class SettingsPage {
   readonly logged = computed(() => this.account.user()?.logged === true);
 
   onToggleEvents(event: CustomEvent<{ checked: boolean }>): void {
-    this.notificationEvents = event.detail.checked;
+    this.notificationEvents.set(event.detail.checked);
     this.toggleNotiEvents();
   }
 
   onToggleNews(event: CustomEvent<{ checked: boolean }>): void {
-    this.notificationNews = event.detail.checked;
+    this.notificationNews.set(event.detail.checked);
     this.toggleNotiNews();
   }
 
   toggleNotiEvents(): void {
-    if (this.notificationEvents) this.push.subscribeTag(TAG_EVENTS);
+    if (this.notificationEvents()) this.push.subscribeTag(TAG_EVENTS);
     else this.push.unsubscribeTag(TAG_EVENTS);
   }
 
   toggleNotiNews(): void {
-    if (this.notificationNews) this.push.subscribeTag(TAG_NEWS);
+    if (this.notificationNews()) this.push.subscribeTag(TAG_NEWS);
     else this.push.unsubscribeTag(TAG_NEWS);
   }
 
@@ -248,7 +220,7 @@ export class SettingsPage {
       await this.showLoginPrompt(email);
       return;
     }
-    this.bMonitoringRole = this.account.hasRole(MONITORING_ROLE);
+    this.bMonitoringRole.set(this.account.hasRole(MONITORING_ROLE));
     await loading.dismiss();
   }
 
