@@ -39,8 +39,16 @@ export interface FestivalSettings {
    * of them is taken to come from the address its X-Forwarded-For names. Absent: none.
    */
   trustedProxies?: string[];
+  /**
+   * Host names the festival server answers to (no port), for the links it writes when `siteUrl`
+   * is empty: a request naming another host gets the first of these (else "localhost"). The
+   * loopback names and the machine's own name and network addresses always count.
+   */
+  serverNames?: string[];
   /** IANA zone of the festival's times in calendar files; the server's own zone when absent. */
   timeZone?: string;
+  /** Device sessions the server holds in memory (the least recently used are read again). */
+  tokenCacheSize?: number;
   /** What phones need to open the site's event links in the installed app. */
   appLinks?: AppLinkSettings;
   /** The site's pages that the festival server serves at /credits and /terms-and-conditions. */

@@ -156,6 +156,8 @@ export const feedQuery = {
     action: { type: 'string', enum: ['paginate', 'after'] },
     num: { type: 'integer', minimum: 1, maximum: 100 },
     timestamp: { type: 'number', minimum: 0, maximum: 1e11 },
+    // The id of the item held at that time, which breaks ties between items of the same second.
+    id: { type: 'integer', minimum: 1, maximum: 2147483647 },
   },
   required: ['action'],
   additionalProperties: false,
