@@ -1,17 +1,17 @@
 import { computed } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { AppNavigation } from '../../app/navigation';
 import { Event } from '../../providers/events/event';
 import { EventsProvider } from '../../providers/events/events';
 import { MacroLocation } from '../../providers/macro-location/macro-location';
 import { MESSAGE_UNREACHABLE } from '../../providers/notice/notice';
+import { DialogProvider } from '../../providers/notice/dialog';
+import { type FakeDialogs, provideFakeDialogs } from '../../testing/fake-dialogs';
 import { fakes, provideFakePlatform } from '../../testing/provide-fakes';
 import { EventPage } from './event';
 
 /** `held`: the catalogue's copy of the event, if the catalogue holds it. */
 function setup(load: (id: number | string) => Promise<Event>, held?: Event) {
-  const alerts: { header?: string; message?: string; buttons?: unknown[] }[] = [];
   const steps: string[] = [];
   const events = {
     loadEvent: vi.fn(load),
@@ -22,18 +22,7 @@ function setup(load: (id: number | string) => Promise<Event>, held?: Event) {
     providers: [
       provideFakePlatform(),
       { provide: EventsProvider, useValue: events },
-      {
-        provide: AlertController,
-        useValue: {
-          create: async (options: (typeof alerts)[number]) => {
-            alerts.push(options);
-            return {
-              present: async () => void steps.push('alert'),
-              onDidDismiss: async () => (steps.push('dismissed'), { role: 'cancel' }),
-            };
-          },
-        },
-      },
+      provideFakeDialogs(),
     ],
   });
   TestBed.overrideComponent(EventPage, {
@@ -45,7 +34,21 @@ function setup(load: (id: number | string) => Promise<Event>, held?: Event) {
   vi.spyOn(navigation, 'pop').mockImplementation(async () => void steps.push('pop'));
   const fixture = TestBed.createComponent(EventPage);
   fixture.componentRef.setInput('event', 12);
-  return { page: fixture.componentInstance, alerts, steps, events, toasts: fakes().toasts };
+  const dialogs = TestBed.inject(DialogProvider) as unknown as FakeDialogs;
+  /** Closes the alert on screen, as the visitor would, and notes it among the steps. */
+  const dismiss = async () => {
+    await vi.waitFor(() => expect(dialogs.isOpen).toBe(true));
+    steps.push('dismissed');
+    await dialogs.close();
+  };
+  return {
+    page: fixture.componentInstance,
+    dialogs,
+    dismiss,
+    steps,
+    events,
+    toasts: fakes().toasts,
+  };
 }
 
 describe('EventPage loading', () => {
@@ -59,11 +62,17 @@ describe('EventPage loading', () => {
     ],
     ['a refusal by the server shows ours', undefined, "Impossibile caricare l'evento."],
   ])('%s and closes the page once the alert is dismissed', async (_case, failure, message) => {
-    const { page, alerts, steps, events } = setup(() => Promise.reject(failure));
-    await page.loadEvent();
+    const { page, dialogs, dismiss, steps, events } = setup(() => Promise.reject(failure));
+    const loading = page.loadEvent();
+    await vi.waitFor(() =>
+      expect(dialogs.shown).toEqual([{ header: 'Attenzione', message, button: 'Ok' }]),
+    );
     expect(events.loadEvent).toHaveBeenCalledWith(12);
-    expect(alerts).toEqual([{ header: 'Attenzione', message, buttons: ['Ok'] }]);
-    expect(steps).toEqual(['alert', 'dismissed', 'pop']);
+    // The page waits for the visitor before it leaves.
+    expect(steps).toEqual([]);
+    await dismiss();
+    await loading;
+    expect(steps).toEqual(['dismissed', 'pop']);
     expect(page.bLoading()).toBe(true);
   });
 
@@ -98,19 +107,21 @@ describe('EventPage loading', () => {
 
   it('with the event on screen, a refusal still closes the page', async () => {
     const held = new Event({ id: 12, title: 'Concerto' });
-    const { page, steps } = setup(
+    const { page, dismiss, steps } = setup(
       () => Promise.reject({ message: 'Non trovato', status: 404 }),
       held,
     );
-    await page.loadEvent();
-    expect(steps).toEqual(['alert', 'dismissed', 'pop']);
+    const loading = page.loadEvent();
+    await dismiss();
+    await loading;
+    expect(steps).toEqual(['dismissed', 'pop']);
   });
 
   it('keeps the shown event while a later reload fails, then closes', async () => {
     const first = new Event({ id: 12, title: 'Concerto', lat: 0, lng: 0 });
     first.macro_location = new MacroLocation({ id: 3, location: 'Piazza', lat: 45, lng: 9 });
     let answer: Promise<Event> = Promise.resolve(first);
-    const { page, steps } = setup(() => answer);
+    const { page, dismiss, steps } = setup(() => answer);
     await page.loadEvent();
     expect(page.event()).toBe(first);
     expect([page.bLoading(), page.bGeolocaion(), page.labelAffollamento()]).toEqual([
@@ -120,10 +131,12 @@ describe('EventPage loading', () => {
     ]);
 
     answer = Promise.reject(undefined);
-    await page.loadEvent();
+    const reloading = page.loadEvent();
+    await dismiss();
+    await reloading;
     expect(page.event()).toBe(first);
     expect(page.bLoading()).toBe(false);
-    expect(steps).toEqual(['alert', 'dismissed', 'pop']);
+    expect(steps).toEqual(['dismissed', 'pop']);
   });
 
   it('navigates to the macro location when the event has no place of its own', async () => {
