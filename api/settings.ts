@@ -4,6 +4,8 @@
  * credentials, site URL) is written once.
  */
 export interface FestivalSettings {
+  /** The festival's name as visitors read it: titles, share subjects, calendar names. */
+  festivalName: string;
   production: boolean;
   useProxy: boolean;
   /**
@@ -34,6 +36,8 @@ export interface FestivalSettings {
   /** Sent to the upstream: tile usage policies ask for a name and a contact. */
   mapTileUserAgent: string;
   demoOrganizers: DemoOrganizer[];
+  /** The control room's demo accounts, created with the demo festival. */
+  demoStaff?: DemoStaff[];
   /**
    * Addresses (or CIDR ranges) of the reverse proxies in front of the server: a request from one
    * of them is taken to come from the address its X-Forwarded-For names. Absent: none.
@@ -76,4 +80,11 @@ export interface DemoOrganizer {
   name: string;
   /** Role ids; 4 opens location monitoring. */
   roles: number[];
+}
+
+/** A staff account of the control room; roles are among `STAFF_ROLES` of api/regia. */
+export interface DemoStaff {
+  email: string;
+  password: string;
+  roles: string[];
 }

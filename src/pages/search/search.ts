@@ -35,22 +35,25 @@ import {
   type MacroLocation,
   MacroLocationProvider,
 } from '../../providers/macro-location/macro-location';
+import { EventsProvider } from '../../providers/events/events';
 import {
-  RANGE_MAX,
+  DEFAULT_HOURS,
   RANGE_MIN,
   type RangePositions,
+  type SearchHours,
   type RangeTimes,
   type SearchCriteria,
   buildCriteria,
+  festivalHours,
   getOrarioFine,
   getOrarioInizio,
+  rangeTimes,
   toggleId,
 } from './search-criteria';
 
-const initialRange = (): RangePositions => ({ lower: RANGE_MIN, upper: RANGE_MAX });
-const initialRangeStr = (): RangeTimes => ({
-  lower: getOrarioInizio(initialRange()),
-  upper: getOrarioFine(initialRange()),
+const initialRange = (hours: SearchHours): RangePositions => ({
+  lower: RANGE_MIN,
+  upper: hours.last,
 });
 
 /** The search form of the second tab: it builds the criteria and opens the results. */
@@ -87,6 +90,10 @@ export class SearchPage implements OnInit {
   private readonly macroLocationProvider = inject(MacroLocationProvider);
   private readonly macroEventProvider = inject(MacroEventProvider);
   private readonly groupPageProvider = inject(GroupPageProvider);
+  private readonly eventsProvider = inject(EventsProvider);
+
+  /** The span of the start-time range: the festival's own hours once the catalogue is known. */
+  readonly hours = signal<SearchHours>(DEFAULT_HOURS);
 
   readonly bLoading = signal<boolean>(true);
   readonly categories = signal<Category[]>([]);
@@ -98,8 +105,8 @@ export class SearchPage implements OnInit {
   readonly luoghiSelected = signal<MacroLocation[] | null>([]);
   readonly grouppageSelected = signal<GroupPage | ''>('');
   readonly organizzatoreSelected = signal<MacroEvent | ''>('');
-  readonly rangeOrario = signal<RangePositions>(initialRange());
-  readonly rangeOrarioStr = signal<RangeTimes>(initialRangeStr());
+  readonly rangeOrario = signal<RangePositions>(initialRange(DEFAULT_HOURS));
+  readonly rangeOrarioStr = signal<RangeTimes>(rangeTimes(initialRange(DEFAULT_HOURS)));
 
   private readonly cleanup = pageCleanup();
   private loadingChoices?: Promise<void>;
@@ -130,6 +137,10 @@ export class SearchPage implements OnInit {
       this.categories.set(categories);
       this.macro_locations.set(macroLocations);
       this.group_pages.set(groupPages);
+      this.hours.set(festivalHours(this.eventsProvider.events));
+      // The untouched form spans the whole festival.
+      this.rangeOrario.set(initialRange(this.hours()));
+      this.onRangeChange();
     } catch (error) {
       console.error('the search choices could not be loaded', error);
       return;
@@ -181,8 +192,8 @@ export class SearchPage implements OnInit {
 
   onRangeChange(): void {
     this.rangeOrarioStr.set({
-      lower: getOrarioInizio(this.rangeOrario()),
-      upper: getOrarioFine(this.rangeOrario()),
+      lower: getOrarioInizio(this.rangeOrario(), this.hours()),
+      upper: getOrarioFine(this.rangeOrario(), this.hours()),
     });
   }
 
@@ -212,8 +223,8 @@ export class SearchPage implements OnInit {
     this.organizzatoreSelected.set('');
     this.categoriesSelected.set([]);
     this.luoghiSelected.set([]);
-    this.rangeOrario.set(initialRange());
-    this.rangeOrarioStr.set(initialRangeStr());
+    this.rangeOrario.set(initialRange(this.hours()));
+    this.onRangeChange();
     this.redrawLater(100);
   }
 

@@ -112,7 +112,7 @@ export class SettingsPage {
     if (select) select.value = this.reminders.minutes();
     await this.dialogs.alert(
       'Attenzione',
-      'Per ricevere i promemoria consenti le notifiche a Velarium nelle impostazioni del telefono o del browser.',
+      `Per ricevere i promemoria consenti le notifiche a ${BuildConfig.FESTIVAL_NAME} nelle impostazioni del telefono o del browser.`,
     );
   }
 
