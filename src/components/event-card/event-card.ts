@@ -10,6 +10,7 @@ import { AppIconComponent } from '../app-icon/app-icon';
 import { AppNavigation } from '../../app/navigation';
 import type { Event } from '../../providers/events/event';
 import { EventsProvider } from '../../providers/events/events';
+import { FavoriteToggle } from '../../providers/favorite-clash/favorite-clash';
 
 /** One event as a card: the only way the app lists events. */
 @Component({
@@ -22,6 +23,7 @@ import { EventsProvider } from '../../providers/events/events';
 })
 export class EventCardComponent {
   private readonly eventsProvider = inject(EventsProvider);
+  private readonly favoriteToggle = inject(FavoriteToggle);
   private readonly navigation = inject(AppNavigation);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
@@ -58,7 +60,10 @@ export class EventCardComponent {
   toggleFavorite(click: MouseEvent): void {
     click.preventDefault();
     click.stopPropagation();
-    this.eventsProvider.toggleFavoriteEvent(this.event());
+    // Starring an event that overlaps favourites asks first, as on the event page.
+    this.favoriteToggle
+      .toggle(this.event())
+      .catch((error: unknown) => console.error('cannot change the favourite', error));
     console.log('toggle');
   }
 }

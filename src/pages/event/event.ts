@@ -8,7 +8,6 @@ import {
   input,
   signal,
 } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -30,8 +29,8 @@ import type { Event } from '../../providers/events/event';
 import type { ServerId } from '../../providers/events/record-fields';
 import type { SearchFilters } from '../../providers/events/event-search';
 import { CalendarProvider } from '../../providers/calendar/calendar';
-import { clashesWith } from '../../providers/events/clashes';
 import { EventsProvider } from '../../providers/events/events';
+import { FavoriteToggle } from '../../providers/favorite-clash/favorite-clash';
 import { isHttpErrorRecord } from '../../providers/http/http-error';
 import { MESSAGE_UNREACHABLE, NoticeProvider, failureMessage } from '../../providers/notice/notice';
 import {
@@ -66,8 +65,8 @@ export const LINK_COPIED = 'Link copiato';
 export class EventPage {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
-  private readonly alerts = inject(AlertController);
   private readonly dialogs = inject(DialogProvider);
+  private readonly favoriteToggle = inject(FavoriteToggle);
   private readonly toasts = inject(ToastController);
   private readonly navigation = inject(AppNavigation);
   private readonly launcher = inject(NavigationLauncher);
@@ -151,32 +150,12 @@ export class EventPage {
   async toggleFavorite(): Promise<void> {
     const event = this.event();
     if (!event) return;
-    const clashes = event.favorite
-      ? []
-      : clashesWith(event, this.eventsProvider.favoritesEvent ?? []);
-    if (clashes.length && !(await this.confirmClash(clashes))) return;
-    this.eventsProvider.toggleFavoriteEvent(event);
+    await this.favoriteToggle.toggle(event);
   }
 
   addToCalendar(): void {
     const event = this.event();
     if (event?.id !== undefined) this.calendar.addEvent(event);
-  }
-
-  /** Whether the visitor stars the event although it overlaps favourites. */
-  private async confirmClash(clashes: Event[]): Promise<boolean> {
-    const titles = clashes.map((e) => `«${e.title ?? ''}»`).join(', ');
-    const alert = await this.alerts.create({
-      header: 'Orari sovrapposti',
-      message: `Questo evento si sovrappone con ${titles}, già tra i tuoi preferiti.`,
-      buttons: [
-        { text: 'Annulla', role: 'cancel' },
-        { text: 'Aggiungi comunque', role: 'confirm' },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'confirm';
   }
 
   share(): void {
