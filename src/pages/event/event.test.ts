@@ -1,5 +1,6 @@
 import { computed } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { AppNavigation } from '../../app/navigation';
 import { Event } from '../../providers/events/event';
 import { EventsProvider } from '../../providers/events/events';
@@ -8,21 +9,38 @@ import { MESSAGE_UNREACHABLE } from '../../providers/notice/notice';
 import { DialogProvider } from '../../providers/notice/dialog';
 import { type FakeDialogs, provideFakeDialogs } from '../../testing/fake-dialogs';
 import { fakes, provideFakePlatform } from '../../testing/provide-fakes';
-import { EventPage } from './event';
+import { CopyRefusedError, type ShareOutcome } from '../../platform/share-sheet';
+import { EventPage, LINK_COPIED, LINK_NOT_COPIED } from './event';
 
 /** `held`: the catalogue's copy of the event, if the catalogue holds it. */
 function setup(load: (id: number | string) => Promise<Event>, held?: Event) {
+  const alerts: { header?: string; message?: string; buttons?: unknown[]; inputs?: unknown[] }[] =
+    [];
   const steps: string[] = [];
   const events = {
     loadEvent: vi.fn(load),
     copyOfEvent: vi.fn(() => held),
     live: <T>(read: () => T) => computed(read),
+    share: vi.fn<(event: Event) => Promise<ShareOutcome>>(),
   };
   TestBed.configureTestingModule({
     providers: [
       provideFakePlatform(),
       { provide: EventsProvider, useValue: events },
       provideFakeDialogs(),
+      {
+        provide: AlertController,
+        useValue: {
+          create: async (options: (typeof alerts)[number]) => {
+            alerts.push(options);
+            return {
+              present: async () => void steps.push('alert'),
+              querySelector: () => null,
+              onDidDismiss: async () => (steps.push('dismissed'), { role: 'cancel' }),
+            };
+          },
+        },
+      },
     ],
   });
   TestBed.overrideComponent(EventPage, {
@@ -43,6 +61,7 @@ function setup(load: (id: number | string) => Promise<Event>, held?: Event) {
   };
   return {
     page: fixture.componentInstance,
+    alerts,
     dialogs,
     dismiss,
     steps,
@@ -146,5 +165,37 @@ describe('EventPage loading', () => {
     await page.loadEvent();
     page.navigate();
     expect(fakes().navigationLauncher.destinations).toEqual([[45.5, 9.25]]);
+  });
+});
+
+describe('EventPage sharing', () => {
+  const link = 'https://festival.test/eventi/12/concerto';
+
+  it('says the link was copied, and when the clipboard refuses shows it to copy by hand', async () => {
+    const event = new Event({ id: 12, title: 'Concerto' });
+    const { page, alerts, events, toasts } = setup(async () => event);
+    await page.loadEvent();
+    events.share.mockResolvedValueOnce({ method: 'clipboard' });
+    page.share();
+    await vi.waitFor(() => expect(toasts.onScreen).toEqual([LINK_COPIED]));
+    expect(alerts).toEqual([]);
+
+    events.share.mockRejectedValueOnce(new CopyRefusedError(link));
+    page.share();
+    await vi.waitFor(() => expect(alerts).toHaveLength(1));
+    expect(alerts[0]).toMatchObject({
+      header: 'Condividi',
+      message: LINK_NOT_COPIED,
+      inputs: [{ value: link, attributes: { readonly: true } }],
+    });
+  });
+
+  it('a share sheet closed by the visitor says nothing', async () => {
+    const { page, alerts, events, toasts } = setup(async () => new Event({ id: 12 }));
+    await page.loadEvent();
+    events.share.mockRejectedValueOnce(new DOMException('closed', 'AbortError'));
+    page.share();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([alerts, toasts.onScreen]).toEqual([[], []]);
   });
 });

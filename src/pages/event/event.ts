@@ -8,6 +8,7 @@ import {
   input,
   signal,
 } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -24,6 +25,7 @@ import { pageCleanup } from '../../app/page-cleanup';
 import { registerBackButton } from '../../platform/back-button';
 import { NavigationLauncher } from '../../platform/navigation-launcher';
 import { PhotoViewer } from '../../platform/photo-viewer';
+import { CopyRefusedError } from '../../platform/share-sheet';
 import type { Category } from '../../providers/categories/category';
 import type { Event } from '../../providers/events/event';
 import type { ServerId } from '../../providers/events/record-fields';
@@ -43,6 +45,7 @@ import { BackHeaderComponent } from '../../components/back-header/back-header';
 import { DialogProvider } from '../../providers/notice/dialog';
 
 export const LINK_COPIED = 'Link copiato';
+export const LINK_NOT_COPIED = 'Non è stato possibile copiare il link: copialo da qui.';
 
 /** One event in full, reloaded from the server each time the page comes back into view. */
 @Component({
@@ -65,6 +68,7 @@ export const LINK_COPIED = 'Link copiato';
 export class EventPage {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly alerts = inject(AlertController);
   private readonly dialogs = inject(DialogProvider);
   private readonly favoriteToggle = inject(FavoriteToggle);
   private readonly toasts = inject(ToastController);
@@ -167,7 +171,28 @@ export class EventPage {
         // A browser without a share sheet copies the link: say so, or nothing seems to happen.
         if (outcome.method === 'clipboard') void this.showCopied();
       })
-      .catch(() => undefined);
+      .catch((error: unknown) => {
+        // Nothing took the link: give it to the visitor to copy by hand rather than say nothing.
+        if (error instanceof CopyRefusedError) void this.showLinkToCopy(error.text);
+      });
+  }
+
+  private async showLinkToCopy(link: string): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Condividi',
+      message: LINK_NOT_COPIED,
+      inputs: [
+        {
+          type: 'url',
+          value: link,
+          attributes: { readonly: true, 'aria-label': "Link dell'evento" },
+        },
+      ],
+      buttons: [{ text: 'Ok', role: 'cancel' }],
+    });
+    await alert.present();
+    // Selected at once, so a long press or Ctrl+C copies it.
+    alert.querySelector('input')?.select();
   }
 
   private async showCopied(): Promise<void> {

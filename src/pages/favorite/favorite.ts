@@ -12,6 +12,14 @@ import { clashesWith, clashText } from '../../providers/events/clashes';
 import type { Event } from '../../providers/events/event';
 import { EventsProvider } from '../../providers/events/events';
 import { DialogProvider } from '../../providers/notice/dialog';
+import { NoticeProvider } from '../../providers/notice/notice';
+
+export const FEED_IN_BROWSER =
+  "Il browser potrebbe non aprire il calendario da solo. Copia l'indirizzo e aggiungilo al tuo calendario come calendario da URL, così seguirà i tuoi preferiti; oppure scarica il file .ics con i preferiti di adesso.";
+export const FEED_COPIED = 'Indirizzo copiato: aggiungilo al tuo calendario.';
+export const FEED_NOT_COPIED =
+  "Il browser non ha permesso di copiare: seleziona l'indirizzo e copialo.";
+export const FEED_DOWNLOADED = 'File del calendario scaricato: aprilo per aggiungere i preferiti.';
 
 /** The visitor's favourites: the service's own list, earliest start first. */
 @Component({
@@ -72,6 +80,7 @@ export class FavoritePage {
   private readonly calendar = inject(CalendarProvider);
   private readonly alerts = inject(AlertController);
   private readonly dialogs = inject(DialogProvider);
+  private readonly notice = inject(NoticeProvider);
 
   private readonly loaded = signal<Event[]>([]);
   /** The service's own list, once loaded; the toggles change it in place. */
@@ -99,10 +108,57 @@ export class FavoritePage {
       buttons: [
         {
           text: 'Aggiungi al calendario',
-          handler: attempt(() => this.calendar.subscribeFavourites()),
+          handler: attempt(() =>
+            this.calendar.subscribesDirectly
+              ? this.calendar.subscribeFavourites()
+              : this.offerFeedInBrowser(),
+          ),
         },
         { text: 'Condividi il link', handler: attempt(() => this.calendar.shareFavourites()) },
         { text: 'Annulla', role: 'cancel' },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** In a browser: the feed's https address to copy into a calendar, or today's favourites as a file. */
+  private async offerFeedInBrowser(): Promise<void> {
+    const url = await this.calendar.favouritesFeedUrl();
+    const alert = await this.alerts.create({
+      header: 'Aggiungi al calendario',
+      message: FEED_IN_BROWSER,
+      inputs: [
+        {
+          type: 'url',
+          value: url,
+          attributes: { readonly: true, 'aria-label': 'Indirizzo del calendario dei preferiti' },
+        },
+      ],
+      buttons: [
+        {
+          text: "Copia l'indirizzo",
+          handler: () => {
+            this.calendar
+              .copyFavouritesUrl()
+              .then(() => this.notice.show(FEED_COPIED))
+              .catch(() => {
+                alert.querySelector('input')?.select();
+                return this.notice.show(FEED_NOT_COPIED);
+              });
+            // Stays open: the address is still there to copy by hand if the clipboard refused.
+            return false;
+          },
+        },
+        {
+          text: 'Scarica il file .ics',
+          handler: () => {
+            this.calendar
+              .downloadFavourites()
+              .then(() => this.notice.show(FEED_DOWNLOADED))
+              .catch(() => this.showExportFailure());
+          },
+        },
+        { text: 'Chiudi', role: 'cancel' },
       ],
     });
     await alert.present();
