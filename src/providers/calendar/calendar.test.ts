@@ -16,7 +16,7 @@ const FEED = `${BuildConfig.SITE_URL}/calendar/favourites.ics?token=cal-1`;
 
 function setup() {
   TestBed.configureTestingModule({ providers: provideFakePlatform() });
-  TestBed.inject(AccountProvider).user = new User({ token: 'tok-1' });
+  TestBed.inject(AccountProvider).user.set(new User({ token: 'tok-1' }));
   return { calendar: TestBed.inject(CalendarProvider), http: fakes().http, f: fakes() };
 }
 

@@ -52,7 +52,7 @@ export class CalendarProvider {
     const kept = await this.store.get<string>(CALENDAR_FEED_KEY).catch(() => null);
     if (typeof kept === 'string' && kept) return kept;
     const data = await callServer(
-      this.http.post(ENDPOINTS.CREATE_CALENDAR_TOKEN, {}, this.account.user?.token),
+      this.http.post(ENDPOINTS.CREATE_CALENDAR_TOKEN, {}, this.account.user()?.token),
       this.httpError,
       readRecord,
     );
@@ -99,7 +99,7 @@ export class CalendarProvider {
   /** Ends the feed's address: calendars that follow it stop receiving the favourites. */
   async revokeFavourites(): Promise<void> {
     await callServer(
-      this.http.delete(ENDPOINTS.REVOKE_CALENDAR_TOKEN, {}, this.account.user?.token),
+      this.http.delete(ENDPOINTS.REVOKE_CALENDAR_TOKEN, {}, this.account.user()?.token),
       this.httpError,
     );
     await this.store.set(CALENDAR_FEED_KEY, null);
