@@ -16,13 +16,17 @@ export class Festival {
     private readonly dir: string,
     private child: ChildProcess,
     private readonly checkout: string = root,
+    private readonly env: Record<string, string> = {},
   ) {}
 
   /**
    * `root` is the checkout whose server, settings example and web build are used (the start-up
-   * benchmark runs another commit's build beside this one).
+   * benchmark runs another commit's build beside this one); `env` adds to the server's environment
+   * (a push service of the test's own, say).
    */
-  static async start(options: { events?: number; root?: string } = {}): Promise<Festival> {
+  static async start(
+    options: { events?: number; root?: string; env?: Record<string, string> } = {},
+  ): Promise<Festival> {
     const checkout = options.root ?? root;
     const dir = mkdtempSync(join(tmpdir(), 'velarium-e2e-'));
     const database = join(dir, 'festival.sqlite');
@@ -35,8 +39,8 @@ export class Festival {
     writeFileSync(settingsFile, JSON.stringify(settings));
     if (options.events)
       await runCli(database, ['reset', '--events', String(options.events)], checkout);
-    const { url, child } = await spawnServer(database, settingsFile, 0, checkout);
-    return new Festival(url, database, dir, child, checkout);
+    const { url, child } = await spawnServer(database, settingsFile, 0, checkout, options.env);
+    return new Festival(url, database, dir, child, checkout, options.env);
   }
 
   /** Runs an admin command against this festival's database; resolves with what it printed. */
@@ -54,7 +58,13 @@ export class Festival {
       rmSync(this.database + suffix, { force: true });
     const port = Number(new URL(this.url).port);
     const settingsFile = join(this.dir, 'festival.settings.json');
-    const { url, child } = await spawnServer(this.database, settingsFile, port, this.checkout);
+    const { url, child } = await spawnServer(
+      this.database,
+      settingsFile,
+      port,
+      this.checkout,
+      this.env,
+    );
     this.child = child;
     if (url !== this.url) throw new Error(`the festival came back at ${url}, not ${this.url}`);
   }
@@ -78,6 +88,7 @@ async function spawnServer(
   settingsFile: string,
   port: number,
   checkout: string,
+  env: Record<string, string> = {},
 ): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(process.execPath, [tsx, join(checkout, 'server', 'src', 'server.ts')], {
     cwd: checkout,
@@ -90,6 +101,7 @@ async function spawnServer(
       WEB_ROOT: join(checkout, 'www', 'browser'),
       LOG: 'off',
       DATABASE_URL: '',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { FestivalSettings } from '../../api/settings';
 import { loadSettings } from '../../config/settings.mjs';
 import { buildApp } from './app';
-import { databaseFromEnv, DEFAULT_WEB_ROOT } from './paths';
+import { databaseFromEnv, DEFAULT_OFFICE_ROOT, DEFAULT_WEB_ROOT } from './paths';
 
 export interface StartOptions {
   database?: string;
@@ -12,6 +12,7 @@ export interface StartOptions {
   port?: number;
   host?: string;
   webRoot?: string | null;
+  officeRoot?: string | null;
   settings?: FestivalSettings;
   logger?: boolean;
   slowRequestMs?: number;
@@ -33,6 +34,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     pgSchema: options.pgSchema,
     settings: options.settings,
     webRoot: options.webRoot === undefined ? DEFAULT_WEB_ROOT : options.webRoot,
+    officeRoot: options.officeRoot === undefined ? DEFAULT_OFFICE_ROOT : options.officeRoot,
     logger: options.logger ?? false,
     slowRequestMs: options.slowRequestMs,
     statusCoalesceMs: options.statusCoalesceMs,
@@ -59,6 +61,7 @@ async function main(): Promise<void> {
     port,
     host: process.env.HOST || '127.0.0.1',
     webRoot: process.env.WEB_ROOT ? resolve(process.env.WEB_ROOT) : DEFAULT_WEB_ROOT,
+    officeRoot: process.env.OFFICE_ROOT ? resolve(process.env.OFFICE_ROOT) : DEFAULT_OFFICE_ROOT,
     settings,
     logger: process.env.LOG !== 'off',
     slowRequestMs: process.env.LOG_SLOW_MS ? Number(process.env.LOG_SLOW_MS) : undefined,

@@ -7,7 +7,7 @@ import type { Db } from '../db/connect';
 import { bumpRevision, withRevision } from '../db/revision';
 import type { PublicationState } from '../db/schema';
 import { nowSeconds } from '../db/time';
-import { type Actor, audit } from './audit';
+import { type Actor, audit, scheduledBy } from './audit';
 import { InputError } from './errors';
 import { type PushDeps, type PushSend, sendNoticePush } from './push';
 import { cleanPlainText, cleanRichText } from './sanitize';
@@ -455,7 +455,7 @@ export async function publishDue(
         .executeTakeFirstOrThrow();
       await audit(
         trx,
-        'terminale',
+        await scheduledBy(trx, 'news', id),
         'news',
         id,
         `pubblicata all'ora programmata${late ? ' (in ritardo)' : ''}: ${row.title}`,
@@ -490,7 +490,7 @@ export async function publishDue(
       if (!result) return null;
       await audit(
         trx,
-        'terminale',
+        await scheduledBy(trx, 'notification', id),
         'notification',
         id,
         `pubblicata all'ora programmata${late ? ' (in ritardo)' : ''}: ${result.text}`,
