@@ -4,6 +4,8 @@
  * credentials, site URL) is written once.
  */
 export interface FestivalSettings {
+  /** The festival's name as visitors read it: titles, share subjects, calendar names. */
+  festivalName: string;
   production: boolean;
   useProxy: boolean;
   /**

@@ -154,7 +154,7 @@ export function errorHandler(
   const { status, message } = describeError(error);
   // Logged with the answer's one line, in full (see the request-log plugin).
   if (status >= 500) request.failure = error;
-  if (status === 503) {
+  if (isDatabaseUnavailable(error)) {
     this.dbHealth?.failed(error);
     reply.header('retry-after', String(UNAVAILABLE_RETRY_AFTER));
   }
@@ -168,12 +168,13 @@ export function frameworkErrors(
   error: FastifyError,
   _request: FastifyRequest,
   reply: FastifyReply,
-) {
+): void {
   const { status, message } =
     error.code === 'FST_ERR_ASYNC_CONSTRAINT'
       ? { status: 500, message: INTERNAL }
       : { status: 400, message: BY_CODE[error.code] ?? BY_STATUS[400]! };
-  return reply
+  // The reply is a thenable; the framework waits for nothing here.
+  void reply
     .code(status)
     .headers({ ...SECURITY_HEADERS, ...API_HEADERS })
     .type('application/json; charset=utf-8')

@@ -32,6 +32,7 @@ describe('calendar files', () => {
   ])('in %s keep the exact moments %s to %s', (timeZone, start, end) => {
     const text = buildCalendar({
       name: 'Velarium',
+      festival: 'Velarium',
       timeZone,
       host: 'example.org',
       entries: [

@@ -43,6 +43,7 @@ function setup(options: ConstructorParameters<typeof FavouritesFeeds>[1] = {}) {
       deviceRowId,
       favourites,
       name: 'Preferiti',
+      festival: 'Festa',
       timeZone: 'UTC',
       host: 'example.org',
       url: 'https://example.org/calendar',

@@ -34,6 +34,7 @@ export interface FeedRequest {
   deviceRowId: number;
   favourites: number[];
   name: string;
+  festival: string;
   timeZone: string;
   host: string;
   url: string;
@@ -160,6 +161,7 @@ export class FavouritesFeeds {
     const identity = Buffer.from(
       buildCalendar({
         name: request.name,
+        festival: request.festival,
         timeZone: request.timeZone,
         host: request.host,
         url: request.url,

@@ -4,15 +4,11 @@ import type { CalendarTokenData } from '../../../api/records';
 import { FavouritesFeeds, FeedBusy } from '../calendar/favourites-feed';
 import { buildCalendar, type CalendarEntry } from '../calendar/ics';
 import type { BaseEvent } from '../plugins/app/catalogue';
-import { envelope, errorResponses } from '../schemas/common';
+import { calendarTokenData, envelope, errorResponses } from '../schemas/common';
 import { coordinates, festivalTimeZone, placeText, shareUrl, siteUrl } from '../web/event-facts';
 import { endpoint } from './endpoint';
 
-const tokenData = envelope({
-  type: 'object',
-  properties: { url: { type: 'string' } },
-  required: ['url'],
-});
+const tokenData = envelope(calendarTokenData);
 
 function sendText(reply: FastifyReply, status: number, text: string) {
   return reply
@@ -48,7 +44,8 @@ export default async function calendarRoutes(app: FastifyInstance) {
     const event = m ? await app.catalogue.find(Number(m[1])) : undefined;
     if (!event) return sendText(reply, 404, 'Evento non trovato.');
     const text = buildCalendar({
-      name: 'Velarium',
+      name: app.config.settings.festivalName,
+      festival: app.config.settings.festivalName,
       timeZone: festivalTimeZone(app),
       host: host(request),
       entries: [await entry(request, event)],
@@ -98,7 +95,8 @@ export default async function calendarRoutes(app: FastifyInstance) {
         feed = await feeds.feed({
           deviceRowId: owner.device,
           favourites: owner.favourites,
-          name: 'Velarium · Preferiti',
+          name: `${app.config.settings.festivalName} · Preferiti`,
+          festival: app.config.settings.festivalName,
           timeZone: festivalTimeZone(app),
           host: host(request),
           url: `${siteUrl(app, request)}${FAVOURITES_CALENDAR_PATH}?token=${encodeURIComponent(token)}`,
