@@ -276,7 +276,9 @@ test.describe('a catalogue of 5,000 events', () => {
       test.setTimeout(120_000);
       const list = await openPerTe(page);
       const lastId = () =>
-        list.evaluate((el) => el.querySelector('event-card:last-of-type')?.getAttribute('data-event-id'));
+        list.evaluate((el) =>
+          el.querySelector('event-card:last-of-type')?.getAttribute('data-event-id'),
+        );
       const roomBelow = () =>
         list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
 
