@@ -11,6 +11,7 @@ const target = join(root, 'src/app/build-settings.generated.ts');
 
 export function buildSettingsSource(settings) {
   const pick = {
+    festivalName: settings.festivalName,
     production: settings.production,
     useProxy: settings.useProxy,
     siteUrl: settings.siteUrl.replace(/\/+$/, ''),
@@ -31,7 +32,10 @@ export function buildSettingsSource(settings) {
   );
 }
 
-/** Writes the file; a settings file that cannot be used stops the process with its message. */
+/**
+ * Writes the file when its text changed (true then); a settings file that cannot be used stops
+ * the process with its message.
+ */
 export function writeBuildConfig() {
   let settings;
   try {
@@ -42,10 +46,9 @@ export function writeBuildConfig() {
     process.exit(1);
   }
   const source = buildSettingsSource(settings);
-  if (!existsSync(target) || readFileSync(target, 'utf8') !== source) {
-    writeFileSync(target, source);
-  }
-  return target;
+  if (existsSync(target) && readFileSync(target, 'utf8') === source) return false;
+  writeFileSync(target, source);
+  return true;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
