@@ -7,9 +7,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -19,8 +17,6 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { AppConstants } from '../../app/app-constants';
 import { BACK_PRIORITY } from '../../app/back-priority';
@@ -36,6 +32,8 @@ import { GeolocationProvider } from '../../providers/geolocation/geolocation';
 import { isHttpErrorRecord } from '../../providers/http/http-error';
 import type { MapConfig } from '../../providers/map/map';
 import type { MapMarker } from '../../providers/map/map-marker';
+import { BackHeaderComponent } from '../../components/back-header/back-header';
+import { DialogProvider } from '../../providers/notice/dialog';
 
 export const MESSAGE_WAIT_POSITION =
   'Aspetta di avere una posizione gps valida prima di inviare la segnalazione';
@@ -59,11 +57,8 @@ export function precisionText(accuracy: number): string {
   selector: 'page-invia-segnalazione',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackHeaderComponent,
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
     IonContent,
     IonList,
     IonItem,
@@ -82,6 +77,7 @@ export class InviaSegnalazionePage {
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly navigation = inject(AppNavigation);
   private readonly alerts = inject(AlertController);
+  private readonly dialogs = inject(DialogProvider);
   private readonly loadings = inject(LoadingController);
   private readonly diagnostics = inject(LocationDiagnostics);
   private readonly geolocation = inject(GeolocationProvider);
@@ -157,14 +153,14 @@ export class InviaSegnalazionePage {
       await this.checkLocationEnabled();
       return;
     }
-    await this.alertAndWait('Attenzione', MESSAGE_LOCATION_REFUSED, 'ok');
+    await this.dialogs.alert('Attenzione', MESSAGE_LOCATION_REFUSED, 'ok');
     await this.close();
   }
 
   async send(): Promise<void> {
     const position = this.position();
     if (!position) {
-      await this.alertAndWait('Attenzione', MESSAGE_WAIT_POSITION, 'Ok');
+      await this.dialogs.alert('Attenzione', MESSAGE_WAIT_POSITION, 'Ok');
       return;
     }
     this.signal.lat = position.coords.latitude;
@@ -175,12 +171,12 @@ export class InviaSegnalazionePage {
       await this.account.sendSegnalazione(this.signal);
     } catch (failure) {
       await loading.dismiss();
-      if (isHttpErrorRecord(failure)) await this.alertAndWait('Errore', failure.message, 'Ok');
-      else await this.alertAndWait('Attenzione', MESSAGE_REFUSED, 'Ok');
+      if (isHttpErrorRecord(failure)) await this.dialogs.alert('Errore', failure.message, 'Ok');
+      else await this.dialogs.alert('Attenzione', MESSAGE_REFUSED, 'Ok');
       return;
     }
     await loading.dismiss();
-    await this.alertAndWait('Successo', MESSAGE_SENT, 'Ok');
+    await this.dialogs.alert('Successo', MESSAGE_SENT, 'Ok');
     await this.close();
   }
 
@@ -197,16 +193,10 @@ export class InviaSegnalazionePage {
     const { role } = await alert.onDidDismiss();
     if (role === 'enable') {
       if (this.diagnostics.opensLocationSettings) this.diagnostics.switchToLocationSettings();
-      else await this.alertAndWait('Attenzione', MESSAGE_HOW_TO_ENABLE, 'Ok');
+      else await this.dialogs.alert('Attenzione', MESSAGE_HOW_TO_ENABLE, 'Ok');
     } else if (role === 'leave') {
       await this.close();
     }
-  }
-
-  private async alertAndWait(header: string, message: string, button: string): Promise<void> {
-    const alert = await this.alerts.create({ header, message, buttons: [button] });
-    await alert.present();
-    await alert.onDidDismiss();
   }
 
   private async close(): Promise<void> {

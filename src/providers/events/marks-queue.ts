@@ -148,7 +148,7 @@ export class MarksQueue {
     await this.read;
     this.clearRetry();
     while (this.pending.length > 0) {
-      const token = this.account.user?.token;
+      const token = this.account.user()?.token;
       // Before the account is loaded there is no one to send for; start-up delivers later.
       if (!token) return;
       const toggle = this.pending[0]!;

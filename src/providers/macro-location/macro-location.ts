@@ -137,7 +137,7 @@ export class MacroLocationProvider {
   async getMacroLocations(force = false): Promise<MacroLocation[]> {
     if (this.macro_location && !force) return this.macro_location;
     const records = await callServer(
-      this.http.get(ENDPOINTS.GET_MACRO_LOCATIONS, {}, this.account.user?.token),
+      this.http.get(ENDPOINTS.GET_MACRO_LOCATIONS, {}, this.account.user()?.token),
       this.httpError,
       readItems,
     );
@@ -155,7 +155,7 @@ export class MacroLocationProvider {
     const mark = this._beginRead();
     try {
       const records = await callServer(
-        this.http.get(ENDPOINTS.GET_MACRO_LOCATIONS_CROWDING, {}, this.account.user?.token),
+        this.http.get(ENDPOINTS.GET_MACRO_LOCATIONS_CROWDING, {}, this.account.user()?.token),
         this.httpError,
         readItems,
       );
@@ -183,7 +183,7 @@ export class MacroLocationProvider {
         this.http.get(
           endpointWithId(ENDPOINTS.TOTAL_CROWDING_MACRO_LOCATIONS, location.id ?? ''),
           {},
-          this.account.user?.token,
+          this.account.user()?.token,
         ),
         this.httpError,
         readFigures,
@@ -301,7 +301,7 @@ export class MacroLocationProvider {
       this.http.post(
         path,
         { num: record.num, counted_at: record.counted_at },
-        this.account.user?.token,
+        this.account.user()?.token,
         null,
         { [IDEMPOTENCY_HEADER]: record.idempotency_key },
       ),
