@@ -608,7 +608,7 @@ async function main() {
   copyFileSync(database, mixedDatabase);
   // `-- poll mixed feed` choose the loads, `-- sqlite` or `-- postgres` the database.
   const only = process.argv.slice(2);
-  const engines = only.filter((a) => a === 'sqlite' || a === 'postgres');
+  const engines: string[] = only.filter((a) => a === 'sqlite' || a === 'postgres');
   const loads = only.filter((a) => !engines.includes(a));
   const parts = (part: string) => !loads.length || loads.includes(part);
   if (!engines.length || engines.includes('sqlite')) {
