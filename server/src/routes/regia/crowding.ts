@@ -103,7 +103,8 @@ export default async function crowdingRoutes(app: FastifyInstance) {
           lng: Number(l.lng),
           inside: Number(l.total),
           entries: Number(l.total_in),
-          exits: Number(l.total_out),
+          // Stored as a negative running sum, as the app's counter page reads it.
+          exits: Math.abs(Number(l.total_out)),
           last_count_at: lastOf(id),
           counters: counters
             .filter((c) => Number(c.macro_location_id) === id)

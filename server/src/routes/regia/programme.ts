@@ -13,7 +13,7 @@ const idParams = {
   required: ['id'],
 } as const;
 
-const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2})?(Z|[+-]\d{2}:\d{2})$/;
+const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
 
 function seconds(text: string, name: string): number {
   const ms = ISO.test(text) ? Date.parse(text) : NaN;
