@@ -54,13 +54,16 @@ export function officeBuildIsStale() {
 /** Builds the control room when stale, with its compressed copies. */
 export async function ensureOfficeBuild({ force = false } = {}) {
   const stale = force || officeBuildIsStale();
-  if (!stale && existsSync(join(officeRoot, 'index.html.gz'))) return false;
-  if (stale) {
-    console.log('Building the control room (production)...');
-    execSync('npx ng build office --configuration production', { cwd: root, stdio: 'inherit' });
-  }
-  await precompress(officeRoot);
-  return true;
+  await step('Building the control room (production)', async () => {
+    if (!stale) return 'up to date';
+    await quietly('npx', ['ng', 'build', 'office', '--configuration', 'production'], { cwd: root });
+  });
+  const compressed = !stale && existsSync(join(officeRoot, 'index.html.gz'));
+  await step("Compressing the control room's files (brotli, gzip)", async () => {
+    if (compressed) return 'up to date';
+    await precompress(officeRoot);
+  });
+  return stale || !compressed;
 }
 
 /**
