@@ -13,6 +13,7 @@ import * as m004 from './004_cache_versions';
 import * as m005 from './005_control_room';
 import * as m006 from './006_organizer_sessions_epoch';
 import * as m007 from './007_audit_append_only';
+import * as m008 from './008_triage_and_closing';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_initial': m001,
@@ -22,6 +23,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '005_control_room': m005,
   '006_organizer_sessions_epoch': m006,
   '007_audit_append_only': m007,
+  '008_triage_and_closing': m008,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
