@@ -36,6 +36,7 @@ export class AccountProvider {
 
   // A development build starts from a new device every time; reads wait for the wipe.
   private readonly wiped: Promise<void>;
+  private readonly sessionListeners: (() => void)[] = [];
 
   constructor() {
     console.log('Hello AccountProvider');
@@ -57,6 +58,7 @@ export class AccountProvider {
     // running with no token at all.
     if (user.token) {
       this.user = user;
+      this.sessionChanged();
       return user;
     }
     return this.signup();
@@ -80,6 +82,7 @@ export class AccountProvider {
     this.user = new User({ token, logged: false, roles: [] });
     // The token is good even if the store cannot keep it; the next start then registers again.
     await this.persist().catch((err: unknown) => console.error('saving the user failed', err));
+    this.sessionChanged();
     return this.user;
   }
 
@@ -97,6 +100,7 @@ export class AccountProvider {
     // Through the record filling, so that role entries without an id are dropped as at a restart.
     this.requireUser().set({ token: answer.token, logged: true, roles: answer.roles });
     this.saveUser();
+    this.sessionChanged();
   }
 
   async logout(): Promise<void> {
@@ -116,16 +120,29 @@ export class AccountProvider {
     return this.user?.roles.some((role) => role.id === id) ?? false;
   }
 
-  async sendSegnalazione(report: object): Promise<void> {
-    await callServer(
-      this.http.post(ENDPOINTS.CREATE_SIGNAL, { ...report }, this.user?.token),
-      this.httpError,
-    );
+  /** Hears every new token and every login: what waits for the server goes with it. */
+  onSessionChange(listener: () => void): void {
+    this.sessionListeners.push(listener);
+  }
+
+  /**
+   * The server no longer takes `token` as an organizer's (logged out from the terminal, a new
+   * password): the device stops believing it is logged in, so that the settings offer the login.
+   */
+  sessionEndedElsewhere(token: string): void {
+    const user = this.user;
+    if (!user?.logged || user.token !== token) return;
+    user.logged = false;
+    this.saveUser();
   }
 
   /** Writes the user under its store key; not awaited by callers. */
   saveUser(): void {
     this.persist().catch((err: unknown) => console.error('saving the user failed', err));
+  }
+
+  private sessionChanged(): void {
+    for (const listener of this.sessionListeners) listener();
   }
 
   private persist(): Promise<void> {
