@@ -14,7 +14,8 @@ let control;
 /**
  * What the festival's staff do from the terminal, for the fault tests that need it in the middle
  * of a run: POST /end-sessions?email=… logs an organizer out on every device, as
- * `festival -- end-sessions` does against a running server.
+ * `festival -- end-sessions` does against a running server; GET /signals?like=… lists the reports
+ * that a run sent, as the civil-protection officers see them.
  */
 async function startControl(app) {
   const { runCommand } = await import('../../server/src/admin/commands.ts');
@@ -23,6 +24,21 @@ async function startControl(app) {
   control = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://control');
     const email = url.searchParams.get('email');
+    const like = url.searchParams.get('like');
+    if (request.method === 'GET' && url.pathname === '/signals' && like) {
+      // The reports whose description starts with the run's own mark, for the reports' fault run.
+      app.db
+        .selectFrom('signals')
+        .select(['description', 'type', 'category'])
+        .where('description', 'like', `${like}%`)
+        .orderBy('id')
+        .execute()
+        .then((rows) =>
+          response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(rows)),
+        )
+        .catch((error) => response.writeHead(500).end(String(error)));
+      return;
+    }
     if (request.method !== 'POST' || url.pathname !== '/end-sessions' || !email) {
       response.writeHead(404).end();
       return;

@@ -101,6 +101,14 @@ export class ReportsProvider {
    * A report that is still waiting is delivered later, and said with a notice then.
    */
   async sendSegnalazione(report: Segnalazione): Promise<Settled<QueuedReport>> {
+    const queued = await this.queue(report, true);
+    const settled = await this.outbox.settle(queued);
+    if (settled.outcome === 'waiting') this.watched.delete(queued);
+    return settled;
+  }
+
+  /** Keeps the report on the phone and starts sending it; resolves once the store holds it. */
+  async queue(report: Segnalazione, watched = false): Promise<QueuedReport> {
     const { description, type, category, lat, lng } = report;
     if (typeof lat !== 'number' || typeof lng !== 'number')
       throw new Error('a report needs a position');
@@ -109,10 +117,8 @@ export class ReportsProvider {
       key: newIdempotencyKey(),
       made_at: Date.now(),
     };
-    this.watched.add(queued);
+    if (watched) this.watched.add(queued);
     await this.outbox.add(queued);
-    const settled = await this.outbox.settle(queued);
-    if (settled.outcome === 'waiting') this.watched.delete(queued);
-    return settled;
+    return queued;
   }
 }
