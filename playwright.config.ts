@@ -6,7 +6,8 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   fullyParallel: false,
   forbidOnly: !!process.env.CI,
-  retries: process.env.CI ? 1 : 0,
+  // A flaky journey must fail, not pass on its second try.
+  retries: 0,
   workers: process.env.CI ? 3 : 2,
   timeout: 60_000,
   expect: { timeout: 10_000 },

@@ -39,6 +39,12 @@ export interface FestivalSettings {
    * of them is taken to come from the address its X-Forwarded-For names. Absent: none.
    */
   trustedProxies?: string[];
+  /**
+   * Host names the festival server answers to (no port), for the links it writes when `siteUrl`
+   * is empty: a request naming another host gets the first of these (else "localhost"). The
+   * loopback names and the machine's own name and network addresses always count.
+   */
+  serverNames?: string[];
   /** IANA zone of the festival's times in calendar files; the server's own zone when absent. */
   timeZone?: string;
   /** What phones need to open the site's event links in the installed app. */

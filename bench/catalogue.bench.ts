@@ -1,43 +1,25 @@
 // The in-memory catalogue at festival scale: 5,000 events ordered by points, a status update
 // applying 5,000 records, and a search with every criterion. Figures are printed, never asserted.
-// Run: npx tsx bench/catalogue.bench.ts
+// Run: npx tsx bench/catalogue.bench.ts [--short]
 import '@angular/compiler';
-import { Injector, type Provider, type Type } from '@angular/core';
-import { AppEvents } from '../src/platform/app-events';
-import { DeviceInfo } from '../src/platform/device-info';
-import { ExternalBrowser } from '../src/platform/external-browser';
+import { Injector, ɵINJECTOR_SCOPE as INJECTOR_SCOPE } from '@angular/core';
 import { HttpPort, type HttpRequestSpec } from '../src/platform/http';
-import { KeyValueStore } from '../src/platform/key-value-store';
-import { PlatformSignals } from '../src/platform/platform-signals';
-import { PushService } from '../src/platform/push-service';
-import { ShareSheet } from '../src/platform/share-sheet';
-import { AccountProvider } from '../src/providers/account/account';
 import { CategoriesProvider } from '../src/providers/categories/categories';
 import { Category } from '../src/providers/categories/category';
 import { EventsProvider } from '../src/providers/events/events';
 import { GroupPage, GroupPageProvider } from '../src/providers/group-page/group-page';
-import { HttpProvider } from '../src/providers/http/http';
-import { HttpErrorProvider } from '../src/providers/http/http-error';
 import { MacroEventProvider } from '../src/providers/macro-event/macro-event';
 import {
   MacroLocation,
   MacroLocationProvider,
 } from '../src/providers/macro-location/macro-location';
-import { PushProvider } from '../src/providers/push/push';
-import { UtilsProvider } from '../src/providers/utils/utils';
 import { FakeHttp } from '../src/testing/fake-http';
-import { FakeKeyValueStore } from '../src/testing/fake-key-value-store';
-import {
-  FakeDeviceInfo,
-  FakeExternalBrowser,
-  FakePlatformSignals,
-  FakeShareSheet,
-} from '../src/testing/fake-platform';
-import { FakePushService } from '../src/testing/fake-push-service';
+import { provideFakePlatform } from '../src/testing/provide-fakes';
 import { eventRecord, statusRecord } from '../src/testing/records';
 
 const EVENTS = 5_000;
-const RUNS = 25;
+// --short: a few rounds, enough to show the benchmark still runs and prints its figures.
+const RUNS = process.argv.includes('--short') ? 3 : 25;
 const GOAL_MS = 5;
 
 const CATEGORIES = 24;
@@ -136,26 +118,13 @@ async function main(): Promise<void> {
         ? catalogue
         : '{"success":true,"data":null}',
   }));
-  const own = (type: Type<unknown>): Provider => ({ provide: type, useClass: type });
+  // A root-scoped injector with only the platform layer faked: every service comes as the app
+  // makes it, so a new dependency of the catalogue's services needs nothing here.
   const injector = Injector.create({
     providers: [
+      { provide: INJECTOR_SCOPE, useValue: 'root' },
+      ...provideFakePlatform(),
       { provide: HttpPort, useValue: http },
-      { provide: KeyValueStore, useClass: FakeKeyValueStore },
-      { provide: PlatformSignals, useClass: FakePlatformSignals },
-      { provide: PushService, useClass: FakePushService },
-      { provide: ShareSheet, useClass: FakeShareSheet },
-      { provide: DeviceInfo, useClass: FakeDeviceInfo },
-      { provide: ExternalBrowser, useClass: FakeExternalBrowser },
-      ...[
-        AppEvents,
-        UtilsProvider,
-        HttpProvider,
-        HttpErrorProvider,
-        AccountProvider,
-        CategoriesProvider,
-        MacroEventProvider,
-      ].map(own),
-      ...[GroupPageProvider, MacroLocationProvider, PushProvider, EventsProvider].map(own),
     ],
   });
   const categories = injector.get(CategoriesProvider);

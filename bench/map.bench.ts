@@ -1,7 +1,7 @@
 // The city map on a mid-range phone (CPU 4x slower): the time from the tap on the header's map
 // button to the markers drawn, and the frames while panning and zooming across the clusters,
 // with the demo's places and with 2,000 points of interest more. Figures are printed beside their
-// goals, never asserted. Run: npm run bench:map (builds the web app when stale).
+// goals, never asserted. Run: npm run bench:map [-- --short] (builds the web app when stale).
 import { chromium, devices, type Browser, type Page } from 'playwright-core';
 import { MAP_BOX } from '../api/map';
 import { chromiumPath, CHROMIUM_ARGS } from '../e2e/chromium';
@@ -10,7 +10,9 @@ import { openDatabase } from '../server/src/db/connect';
 
 const PHONE = devices['Pixel 7']!;
 const CPU_SLOWDOWN = 4;
-const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 5) || 5);
+const RUNS = process.argv.includes('--short')
+  ? 1
+  : Math.max(3, Number(process.env.BENCH_RUNS ?? 5) || 5);
 const GOAL_MARKERS_MS = 1_000;
 const GOAL_LONGEST_FRAME_MS = 50;
 const EXTRA_POIS = 2_000;

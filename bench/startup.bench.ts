@@ -1,8 +1,21 @@
-// Start-up and scrolling of the web build on a mid-range phone: cold start to the first card for
-// 300 and 5,000 events, the frames of a fling through the 5,000-event "Per Te" list, and the
-// JavaScript heap after start-up. Figures are printed beside their goals, never asserted.
-// Run: npm run bench:startup (builds the web app when stale), or npx tsx bench/startup.bench.ts
-// over an existing build in www/browser. BENCH_RUNS sets the cold starts per catalogue (7 or more).
+// Start-up and scrolling of the web build on a mid-range phone (Pixel 7 profile, CPU 4× slower):
+// cold starts to the first card for 300 and 5,000 events, on a fast link and on slow 4G, a
+// returning visitor, the phases of a start, the frames of a fling through the 5,000-event
+// "Per Te" list and the JavaScript heap. Figures are printed beside their goals, never asserted.
+//
+// On a shared machine the CPU's speed moves by a factor of two from one minute to the next, so
+// a time alone compares with nothing. `--against <git ref>` builds that ref in a temporary
+// worktree and runs both builds interleaved (A B, B A, ...), each start in a fresh context; the
+// ratio of each pair, taken within seconds of each other, is the figure that counts.
+//
+// Run: npm run bench:startup [-- --against <ref>] [-- --runs N] [-- --short]
+//   --against <ref>        another commit, built in a temporary worktree and removed afterwards
+//   --against-build <dir>  a checkout whose www/browser is already built (`.` compares with itself)
+//   --runs N               starts per build and configuration (BENCH_RUNS; default 7)
+//   --short                one start each: checks that the benchmark runs and prints its figures
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
 import {
   chromium,
   devices,
@@ -13,20 +26,18 @@ import {
 } from 'playwright-core';
 import { chromiumPath, CHROMIUM_ARGS } from '../e2e/chromium';
 import { Festival } from '../e2e/festival';
+import { checkOutAndBuild, repoRoot, shortCommit, type OtherCheckout } from './against';
 
 const PHONE = devices['Pixel 7']!;
 const CPU_SLOWDOWN = 4;
-const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 7) || 7);
-const CATALOGUES = [300, 5_000] as const;
-const HARD_LIMIT_MS = 25 * 60_000;
+const HARD_LIMIT_MS = 40 * 60_000;
 const STEP_TIMEOUT_MS = 60_000;
-
-const GOAL_FIRST_CARD_MS = 650;
-const GOAL_SLOW_4G_MS = 2_000;
-const GOAL_RETURNING_5000_SLOW_4G_MS = 2_300;
 /** Slow 4G as the goals name it: 150 ms round trip, 1.6 Mbit/s down (0.75 up). */
 const SLOW_4G = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
-const GOAL_LARGE_RATIO = 1.5;
+
+const GOAL_EVALUATED_MS = 300;
+const GOAL_CATALOGUE_TO_CARD_MS = 400;
+const GOAL_LARGE_RATIO = 1.2;
 const GOAL_LONGEST_FRAME_MS = 50;
 const GOAL_HEAP_BYTES = 50_000_000;
 const SLOW_FRAME_MS = 20;
@@ -35,26 +46,66 @@ const FLING_MS = 3_000;
 const FLICK_MOVES = 6;
 const FLICK_PAUSE_MS = 250;
 
+function option(name: string): string | undefined {
+  const args = process.argv.slice(2);
+  const at = args.indexOf(name);
+  if (at >= 0) {
+    const value = args[at + 1];
+    if (!value || value.startsWith('--')) throw new Error(`${name} needs a value`);
+    return value;
+  }
+  return args.find((arg) => arg.startsWith(`${name}=`))?.slice(name.length + 1);
+}
+const SHORT = process.argv.includes('--short') || process.env.BENCH_SHORT === '1';
+const RUNS = SHORT ? 1 : Math.max(1, Number(option('--runs') ?? process.env.BENCH_RUNS ?? 7) || 7);
+
 type StoredState = Awaited<ReturnType<BrowserContext['storageState']>>;
 
-/** JavaScript that arrived before the first card: decoded and on the wire. */
-interface ScriptBytes {
-  raw: number;
-  wire: number;
-}
-
-interface StartOptions {
-  slow4g?: boolean;
-  /** A returning visitor: the context (and its HTTP cache) of earlier starts. */
-  context?: BrowserContext;
-}
-
-interface StartTimes {
-  /** The first card on screen with its crowding block drawn, from the navigation's start. */
+/** Milliseconds from the navigation's start; undefined where the build did not show the step. */
+interface Phases {
+  html: number;
+  mainChunk?: number;
+  /** The main module's script element fired `load`: its whole static graph has run. */
+  evaluated?: number;
+  firstApiRequest?: number;
+  catalogueReceived?: number;
+  /** The first card on screen with its crowding block drawn. */
   firstCard: number;
   /** No page transition running any more. */
   settled: number;
+  scriptFiles: number;
+  scriptBytes: number;
+  scriptWire: number;
 }
+
+const PHASE_ROWS: [keyof Phases, string][] = [
+  ['html', 'HTML received'],
+  ['mainChunk', 'main chunk received'],
+  ['evaluated', 'module graph evaluated'],
+  ['firstApiRequest', 'first API request sent'],
+  ['catalogueReceived', 'catalogue received'],
+  ['firstCard', 'first card painted'],
+];
+
+interface Configuration {
+  label: string;
+  events: number;
+  slow4g: boolean;
+  /** One context for all the starts: its HTTP cache and service worker are kept. */
+  returning: boolean;
+}
+
+const CONFIGURATIONS: Configuration[] = [
+  { label: 'Cold start, 300 events', events: 300, slow4g: false, returning: false },
+  { label: 'Cold start, 300 events, slow 4G', events: 300, slow4g: true, returning: false },
+  { label: 'Cold start, 5,000 events', events: 5_000, slow4g: false, returning: false },
+  {
+    label: 'Returning visitor (HTTP cache and service worker kept), 5,000 events, slow 4G',
+    events: 5_000,
+    slow4g: true,
+    returning: true,
+  },
+];
 
 interface FlingFigures {
   seconds: number;
@@ -63,23 +114,40 @@ interface FlingFigures {
   slow: number;
   longest: number;
   scrolledPx: number;
-  cardsPassed: number;
+}
+
+/** One build under test, with a festival server of its own per catalogue size. */
+interface Build {
+  label: string;
+  root: string;
+  festivals: Map<number, { festival: Festival; state: StoredState }>;
+  returning?: BrowserContext;
+  results: Map<Configuration, Phases[]>;
+  fling?: FlingFigures;
+  heap?: number;
 }
 
 declare global {
   interface Window {
-    benchReport?: (kind: keyof StartTimes, at: number) => void;
+    benchReport?: (kind: 'firstCard' | 'settled', at: number) => void;
+    benchEvaluated?: number;
     benchFrames?: { deltas: number[]; running: boolean };
   }
 }
 
-const festivals: Festival[] = [];
 let browser: Browser | undefined;
+let other: OtherCheckout | undefined;
+const builds: Build[] = [];
 
 async function cleanUp(): Promise<void> {
   await browser?.close().catch(() => undefined);
   browser = undefined;
-  await Promise.all(festivals.splice(0).map((f) => f.close().catch(() => undefined)));
+  for (const build of builds) {
+    for (const { festival } of build.festivals.values()) await festival.close().catch(() => {});
+    build.festivals.clear();
+  }
+  other?.remove();
+  other = undefined;
 }
 
 const guard = setTimeout(() => {
@@ -99,9 +167,21 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
  * Runs in every document before the app. A card counts once it is on screen outside a hidden
  * page and shows the crowding level (name and drawn icon) that the event's status gives it: the
  * catalogue carries each event's status, and the first poll only comes an interval later.
- * Times are taken in a task after the frame that found the card, so after its paint.
+ * Times are taken in a task after the frame that found the card, so after its paint. The main
+ * module's `load` marks the end of the module graph's evaluation in any build, without marks of
+ * its own.
  */
 function watchFirstCard(): void {
+  document.addEventListener(
+    'load',
+    (event) => {
+      const target = event.target as HTMLScriptElement | null;
+      if (target?.tagName === 'SCRIPT' && /\/main[-.][^/]*\.js$/.test(target.src)) {
+        window.benchEvaluated ??= performance.now();
+      }
+    },
+    true,
+  );
   const report = (kind: 'firstCard' | 'settled'): void => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => window.benchReport?.(kind, performance.now());
@@ -128,6 +208,27 @@ function watchFirstCard(): void {
     }
   };
   requestAnimationFrame(frame);
+}
+
+/** The page's own timeline of the start, read once the first card is up. */
+function readPhases(firstCard: number): Omit<Phases, 'firstCard' | 'settled'> {
+  const path = (entry: PerformanceEntry): string => new URL(entry.name).pathname;
+  const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+  const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+  const main = resources.find((r) => /\/main[-.][^/]*\.js$/.test(path(r)));
+  const api = resources.filter((r) => path(r).includes('/api/'));
+  const catalogue = api.find((r) => /\/events$/.test(path(r)));
+  const scripts = resources.filter((r) => path(r).endsWith('.js') && r.responseEnd <= firstCard);
+  return {
+    html: nav.responseEnd,
+    mainChunk: main?.responseEnd,
+    evaluated: window.benchEvaluated,
+    firstApiRequest: api.length ? Math.min(...api.map((r) => r.startTime)) : undefined,
+    catalogueReceived: catalogue?.responseEnd,
+    scriptFiles: scripts.length,
+    scriptBytes: scripts.reduce((sum, r) => sum + r.decodedBodySize, 0),
+    scriptWire: scripts.reduce((sum, r) => sum + r.transferSize, 0),
+  };
 }
 
 function withTimeout<T>(promise: Promise<T>, what: string): Promise<T> {
@@ -173,81 +274,37 @@ async function visitorWithPreferences(festival: Festival): Promise<StoredState> 
 }
 
 /** Opens the app with the CPU slowed down; resolves once the first card is up and pages settled. */
-async function coldStart(
+async function start(
   festival: Festival,
   state: StoredState,
-  options: StartOptions = {},
-): Promise<{
-  context: BrowserContext;
-  page: Page;
-  cdp: CDPSession;
-  times: StartTimes;
-  scripts: ScriptBytes;
-}> {
+  options: { slow4g?: boolean; context?: BrowserContext } = {},
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; phases: Phases }> {
   const own = !options.context;
   const context = options.context ?? (await phoneContext(state));
   try {
     const page = await context.newPage();
-    const times: Partial<StartTimes> = {};
-    const scripts: ScriptBytes = { raw: 0, wire: 0 };
-    let before: ScriptBytes | undefined;
+    const times: { firstCard?: number; settled?: number } = {};
     let onSettled = (): void => undefined;
     const settled = new Promise<void>((resolve) => (onSettled = resolve));
-    await page.exposeFunction('benchReport', (kind: keyof StartTimes, at: number) => {
+    await page.exposeFunction('benchReport', (kind: 'firstCard' | 'settled', at: number) => {
       times[kind] ??= at;
-      if (kind === 'firstCard') before ??= { ...scripts };
       if (kind === 'settled') onSettled();
     });
     await page.addInitScript(watchFirstCard);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await cdp.send('Network.enable');
-    const isScript = new Set<string>();
-    cdp.on('Network.responseReceived', (e) => {
-      if (e.type === 'Script') isScript.add(e.requestId);
-    });
-    cdp.on('Network.dataReceived', (e) => {
-      if (isScript.has(e.requestId)) scripts.raw += e.dataLength;
-    });
-    cdp.on('Network.loadingFinished', (e) => {
-      if (isScript.has(e.requestId)) scripts.wire += e.encodedDataLength;
-    });
     if (options.slow4g) {
+      await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_4G });
     }
     await page.goto(festival.url, { waitUntil: 'commit' });
     await withTimeout(settled, 'the first card and a settled page');
-    return { context, page, cdp, times: times as StartTimes, scripts: before ?? scripts };
+    const firstCard = times.firstCard!;
+    const rest = await page.evaluate(readPhases, firstCard);
+    return { context, page, cdp, phases: { ...rest, firstCard, settled: times.settled! } };
   } catch (error) {
     if (own) await context.close();
     throw error;
-  }
-}
-
-/** The same fixed loop in the page; the ratio of two runs tells the slowdown really applied. */
-function spin(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const started = performance.now();
-    let x = 0;
-    for (let i = 0; i < 3_000_000; i++) x = (x * 31 + i) % 1_000_003;
-    return performance.now() - started + (x < 0 ? 1 : 0);
-  });
-}
-
-async function measuredSlowdown(festival: Festival, state: StoredState): Promise<number> {
-  const plain = await phoneContext(state);
-  try {
-    const page = await plain.newPage();
-    await page.goto(festival.url, { waitUntil: 'commit' });
-    const base = Math.min(await spin(page), await spin(page), await spin(page));
-    const { context, page: slowed } = await coldStart(festival, state);
-    try {
-      return Math.min(await spin(slowed), await spin(slowed), await spin(slowed)) / base;
-    } finally {
-      await context.close();
-    }
-  } finally {
-    await plain.close();
   }
 }
 
@@ -310,15 +367,7 @@ async function fling(page: Page, cdp: CDPSession): Promise<FlingFigures> {
     return record.deltas;
   });
   const seconds = (Date.now() - started) / 1000;
-
-  const { scrollAfter, cardHeight } = await list.evaluate((element) => {
-    const cards = Array.from(element.querySelectorAll('event-card'));
-    const heights = cards.map((card) => card.getBoundingClientRect().height);
-    return {
-      scrollAfter: element.scrollTop,
-      cardHeight: heights.reduce((a, b) => a + b, 0) / Math.max(1, heights.length),
-    };
-  });
+  const scrollAfter = await list.evaluate((element) => element.scrollTop);
   return {
     seconds,
     flicks,
@@ -326,166 +375,208 @@ async function fling(page: Page, cdp: CDPSession): Promise<FlingFigures> {
     slow: deltas.filter((delta) => delta > SLOW_FRAME_MS).length,
     longest: Math.max(0, ...deltas),
     scrolledPx: scrollAfter - scrollBefore,
-    cardsPassed: Math.round((scrollAfter - scrollBefore) / cardHeight),
   };
 }
 
 const median = (values: number[]): number => {
+  if (!values.length) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
-const ms = (value: number) => `${Math.round(value)} ms`;
+const defined = (values: (number | undefined)[]): number[] =>
+  values.filter((v): v is number => typeof v === 'number' && Number.isFinite(v));
+const ms = (value: number) => (Number.isFinite(value) ? `${Math.round(value)} ms` : '—');
+const kb = (bytes: number) => `${Math.round(bytes / 1024)} kB`;
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 const mark = (ok: boolean) => (ok ? 'pass' : 'MISS');
-const count = (n: number) => n.toLocaleString('en-US');
+const ratio = (value: number) => (Number.isFinite(value) ? value.toFixed(2) : '—');
 
-interface CatalogueFigures {
-  events: number;
-  firstCard: number[];
-  settled: number[];
-  scripts: ScriptBytes;
-  heap: number;
-  fling?: FlingFigures;
-  /** Cold starts on slow 4G. */
-  slow4g?: number[];
-  /** Returning visitor (warm HTTP cache) on slow 4G. */
-  returningSlow4g?: number[];
+async function prepare(build: Build): Promise<void> {
+  for (const events of new Set(CONFIGURATIONS.map((c) => c.events))) {
+    const festival = await Festival.start({ events, root: build.root });
+    build.festivals.set(events, { festival, state: {} as StoredState });
+    build.festivals.get(events)!.state = await visitorWithPreferences(festival);
+  }
 }
 
-async function measure(events: number, slowdown: { value?: number }): Promise<CatalogueFigures> {
-  const festival = await Festival.start({ events });
-  festivals.push(festival);
-  try {
-    const state = await visitorWithPreferences(festival);
-    slowdown.value ??= await measuredSlowdown(festival, state);
-    const firstCard: number[] = [];
-    const settled: number[] = [];
-    let scripts: ScriptBytes = { raw: 0, wire: 0 };
-    for (let run = 0; run < RUNS; run++) {
-      const { context, times, scripts: bytes } = await coldStart(festival, state);
-      await context.close();
-      firstCard.push(times.firstCard);
-      settled.push(times.settled);
-      scripts = bytes;
+async function runOnce(build: Build, configuration: Configuration): Promise<Phases> {
+  const { festival, state } = build.festivals.get(configuration.events)!;
+  if (configuration.returning) {
+    if (!build.returning) {
+      // The visit that fills the caches and installs the service worker; not counted.
+      build.returning = await phoneContext(state);
+      const warm = await start(festival, state, { context: build.returning });
+      await warm.page.waitForTimeout(2_000);
+      await warm.page.close();
     }
-    const slow4g: number[] = [];
-    const returningSlow4g: number[] = [];
-    if (events === CATALOGUES[0]) {
-      for (let run = 0; run < RUNS; run++) {
-        const { context, times } = await coldStart(festival, state, { slow4g: true });
-        await context.close();
-        slow4g.push(times.firstCard);
-      }
-    } else {
-      // One context for all: its HTTP cache holds what the earlier visits fetched.
-      const returning = await phoneContext(state);
-      try {
-        const warm = await coldStart(festival, state, { context: returning });
-        await warm.page.close();
-        for (let run = 0; run < RUNS; run++) {
-          const { page, times } = await coldStart(festival, state, {
-            slow4g: true,
-            context: returning,
-          });
-          await page.close();
-          returningSlow4g.push(times.firstCard);
-        }
-      } finally {
-        await returning.close();
-      }
-    }
-    // Heap and fling in a start of their own, so that neither weighs on the timed starts.
-    const { context, page, cdp } = await coldStart(festival, state);
-    try {
-      await page.waitForTimeout(1_000);
-      const heap = await heapAfterGc(cdp);
-      const figures: CatalogueFigures = {
-        events,
-        firstCard,
-        settled,
-        scripts,
-        heap,
-        ...(slow4g.length ? { slow4g } : {}),
-        ...(returningSlow4g.length ? { returningSlow4g } : {}),
-      };
-      if (events === CATALOGUES[CATALOGUES.length - 1]) figures.fling = await fling(page, cdp);
-      return figures;
-    } finally {
-      await context.close();
-    }
-  } finally {
-    festivals.splice(festivals.indexOf(festival), 1);
-    await festival.close();
+    const { page, phases } = await start(festival, state, {
+      slow4g: configuration.slow4g,
+      context: build.returning,
+    });
+    await page.close();
+    return phases;
   }
+  const { context, phases } = await start(festival, state, { slow4g: configuration.slow4g });
+  await context.close();
+  return phases;
+}
+
+/** Fling and heap in a start of their own, so that neither weighs on the timed starts. */
+async function flingAndHeap(build: Build): Promise<void> {
+  const { festival, state } = build.festivals.get(5_000)!;
+  const { context, page, cdp } = await start(festival, state);
+  try {
+    await page.waitForTimeout(1_000);
+    build.heap = await heapAfterGc(cdp);
+    build.fling = await fling(page, cdp);
+  } finally {
+    await context.close();
+  }
+}
+
+function printConfiguration(configuration: Configuration): void {
+  const [ours, theirs] = builds as [Build, Build | undefined];
+  const mine = ours.results.get(configuration)!;
+  const other = theirs?.results.get(configuration);
+  const network = configuration.slow4g
+    ? `slow 4G (${SLOW_4G.latency} ms round trip, ${(SLOW_4G.downloadThroughput * 8) / 1e6} Mbit/s down)`
+    : 'local link';
+  console.log(
+    `\n${configuration.label}: ${PHONE.viewport.width}×${PHONE.viewport.height} phone, CPU ${CPU_SLOWDOWN}× slower, ` +
+      `${network}, ${mine.length} start${mine.length === 1 ? '' : 's'} per build` +
+      (other ? ', interleaved' : ''),
+  );
+  const width = 30;
+  const column = 22;
+  console.log(
+    '  ' +
+      'median, from the navigation'.padEnd(width) +
+      builds.map((b) => b.label.padStart(column)).join('') +
+      (other ? 'ratio'.padStart(10) : ''),
+  );
+  const row = (label: string, pick: (p: Phases) => number | undefined): void => {
+    const a = median(defined(mine.map(pick)));
+    const b = other ? median(defined(other.map(pick))) : NaN;
+    console.log(
+      '  ' +
+        label.padEnd(width) +
+        ms(a).padStart(column) +
+        (other ? ms(b).padStart(column) + ratio(a / b).padStart(10) : ''),
+    );
+  };
+  for (const [key, label] of PHASE_ROWS) row(label, (p) => p[key] as number | undefined);
+  row('  main chunk → graph evaluated', (p) =>
+    p.evaluated !== undefined && p.mainChunk !== undefined ? p.evaluated - p.mainChunk : undefined,
+  );
+  row('  catalogue → first card', (p) =>
+    p.catalogueReceived !== undefined ? p.firstCard - p.catalogueReceived : undefined,
+  );
+  row('page transition over', (p) => p.settled);
+  const js = (build: Build): string => {
+    const runs = build.results.get(configuration)!;
+    const last = runs[runs.length - 1]!;
+    return `${build.label} ${last.scriptFiles} files, ${kb(last.scriptBytes)} (${kb(last.scriptWire)} on the wire)`;
+  };
+  console.log(`  JavaScript fetched before the first card: ${builds.map(js).join('; ')}`);
+  if (other) {
+    const pairs = mine.map((p, i) => p.firstCard / other[i]!.firstCard);
+    console.log(
+      `  first card, paired ratio per run (${ours.label} / ${theirs!.label}): ` +
+        pairs.map(ratio).join(' ') +
+        `; median ${ratio(median(pairs))}`,
+    );
+  }
+  const evaluated = median(defined(mine.map((p) => (p.evaluated ?? NaN) - (p.mainChunk ?? NaN))));
+  const toCard = median(defined(mine.map((p) => p.firstCard - (p.catalogueReceived ?? NaN))));
+  console.log(
+    `  goals (${ours.label}): main chunk → graph evaluated ≤ ${ms(GOAL_EVALUATED_MS)}: ${ms(evaluated)} ${mark(evaluated <= GOAL_EVALUATED_MS)}; ` +
+      `catalogue → first card ≤ ${ms(GOAL_CATALOGUE_TO_CARD_MS)}: ${ms(toCard)} ${mark(toCard <= GOAL_CATALOGUE_TO_CARD_MS)}`,
+  );
+}
+
+function printSummary(): void {
+  const [small, , large] = CONFIGURATIONS as [Configuration, Configuration, Configuration];
+  console.log('\n5,000 events against 300, same build, same conditions:');
+  for (const build of builds) {
+    const r =
+      median(build.results.get(large)!.map((p) => p.firstCard)) /
+      median(build.results.get(small)!.map((p) => p.firstCard));
+    console.log(
+      `  ${build.label}: ${ratio(r)}×   goal ≤ ${GOAL_LARGE_RATIO}×: ${mark(r <= GOAL_LARGE_RATIO)}`,
+    );
+  }
+  console.log(
+    `\nFling of the 5,000-event "Per Te" list (touch flicks, CPU ${CPU_SLOWDOWN}× slower) and heap after start-up:`,
+  );
+  for (const build of builds) {
+    const f = build.fling!;
+    console.log(
+      `  ${build.label}: ${f.flicks} flicks, ${f.frames} frames in ${f.seconds.toFixed(1)} s, ` +
+        `${f.slow} over ${SLOW_FRAME_MS} ms, longest ${ms(f.longest)} (goal ≤ ${ms(GOAL_LONGEST_FRAME_MS)}: ` +
+        `${mark(f.longest <= GOAL_LONGEST_FRAME_MS)}); scrolled ${Math.round(f.scrolledPx)} px` +
+        `${f.scrolledPx < 2_000 ? ' (hardly moved: the frame figures say little)' : ''}; ` +
+        `heap ${mb(build.heap!)} (goal under ${mb(GOAL_HEAP_BYTES)}: ${mark(build.heap! < GOAL_HEAP_BYTES)})`,
+    );
+  }
+  if (builds.length > 1) {
+    console.log(
+      '\nThe machine may be shared: read the paired ratios, not the times. Goals set against ' +
+        'another app (first card ≤ 0.6×, returning visitor ≤ 0.4× of it) are not measured here.',
+    );
+  }
+}
+
+function ownLabel(): string {
+  const dirty = execFileSync('git', ['status', '--porcelain', '--untracked-files=no'], {
+    cwd: repoRoot,
+    encoding: 'utf8',
+  }).trim();
+  return `${shortCommit('HEAD')}${dirty ? '+' : ''}`;
 }
 
 async function main(): Promise<void> {
+  const against = option('--against');
+  const prebuilt = option('--against-build');
+  if (against && prebuilt) throw new Error('give --against or --against-build, not both');
+  builds.push({ label: ownLabel(), root: repoRoot, festivals: new Map(), results: new Map() });
+  if (against) {
+    other = checkOutAndBuild(against);
+    builds.push({
+      label: shortCommit(against),
+      root: other.root,
+      festivals: new Map(),
+      results: new Map(),
+    });
+  } else if (prebuilt) {
+    const root = resolve(prebuilt);
+    if (!existsSync(resolve(root, 'www', 'browser', 'index.html')))
+      throw new Error(`${root} has no web build (www/browser/index.html)`);
+    builds.push({
+      label: `${root === repoRoot ? 'same' : shortCommit('HEAD', root)} build`,
+      root,
+      festivals: new Map(),
+      results: new Map(),
+    });
+  }
   browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-  const slowdown: { value?: number } = {};
-  const results: CatalogueFigures[] = [];
-  for (const events of CATALOGUES) {
-    console.log(`measuring ${count(events)} events...`);
-    results.push(await measure(events, slowdown));
+  for (const build of builds) await prepare(build);
+  for (const configuration of CONFIGURATIONS) {
+    console.log(`measuring: ${configuration.label} ...`);
+    for (const build of builds) build.results.set(configuration, []);
+    for (let run = 0; run < RUNS; run++) {
+      // Alternate who goes first, so neither build always meets the other's after-effects.
+      const order = run % 2 ? [...builds].reverse() : builds;
+      for (const build of order)
+        build.results.get(configuration)!.push(await runOnce(build, configuration));
+    }
   }
-  const [small, large] = results as [CatalogueFigures, CatalogueFigures];
-  const smallStart = median(small.firstCard);
-  const largeStart = median(large.firstCard);
-  const ratio = largeStart / smallStart;
-
-  console.log(
-    `\nCold start, ${PHONE.viewport.width}×${PHONE.viewport.height} phone (Pixel 7), CPU ${CPU_SLOWDOWN}× slower ` +
-      `(measured in the page: ${slowdown.value?.toFixed(1)}×), stored visitor with preferences, ` +
-      `${RUNS} fresh contexts each; navigation to the first card painted with its crowding status`,
-  );
-  for (const figures of results) {
-    const first = figures.firstCard;
-    const goal =
-      figures === small
-        ? `goal ≤ ${ms(GOAL_FIRST_CARD_MS)}: ${mark(smallStart <= GOAL_FIRST_CARD_MS)}`
-        : `goal ≤ ${GOAL_LARGE_RATIO}× the ${count(small.events)}-event start: ${ratio.toFixed(2)}× ${mark(ratio <= GOAL_LARGE_RATIO)}`;
-    console.log(
-      `  ${count(figures.events).padStart(5)} events: first card median ${ms(median(first))} ` +
-        `(min ${ms(Math.min(...first))}, max ${ms(Math.max(...first))}); ` +
-        `page transition over at ${ms(median(figures.settled))}   ${goal}`,
-    );
+  for (const build of builds) {
+    await build.returning?.close();
+    await flingAndHeap(build);
   }
-  const kb = (bytes: number) => `${Math.round(bytes / 1024)} kB`;
-  console.log(
-    `  JavaScript fetched before the first card (${count(small.events)} events, cold): ` +
-      `${kb(small.scripts.raw)} raw, ${kb(small.scripts.wire)} on the wire`,
-  );
-  const slow = median(small.slow4g!);
-  console.log(
-    `\nSlow 4G (${SLOW_4G.latency} ms round trip, ${(SLOW_4G.downloadThroughput * 8) / 1e6} Mbit/s down), CPU ${CPU_SLOWDOWN}× slower, ${RUNS} starts each:`,
-  );
-  console.log(
-    `  ${count(small.events)} events, new context each start: first card median ${ms(slow)} ` +
-      `(min ${ms(Math.min(...small.slow4g!))}, max ${ms(Math.max(...small.slow4g!))})   ` +
-      `goal ≤ ${ms(GOAL_SLOW_4G_MS)}: ${mark(slow <= GOAL_SLOW_4G_MS)}`,
-  );
-  const back = median(large.returningSlow4g!);
-  console.log(
-    `  ${count(large.events)} events, returning visitor (its HTTP cache kept): first card median ${ms(back)} ` +
-      `(min ${ms(Math.min(...large.returningSlow4g!))}, max ${ms(Math.max(...large.returningSlow4g!))})   ` +
-      `goal ≤ ${ms(GOAL_RETURNING_5000_SLOW_4G_MS)}: ${mark(back <= GOAL_RETURNING_5000_SLOW_4G_MS)}`,
-  );
-  const flung = large.fling!;
-  console.log(
-    `\nFling of the ${count(large.events)}-event "Per Te" list (${flung.flicks} touch flicks, ` +
-      `CPU ${CPU_SLOWDOWN}× slower): ${flung.frames} frames in ` +
-      `${flung.seconds.toFixed(1)} s, ${flung.slow} over ${SLOW_FRAME_MS} ms, longest ${ms(flung.longest)}; ` +
-      `scrolled ${count(Math.round(flung.scrolledPx))} px, about ${flung.cardsPassed} cards down   ` +
-      `goal no frame over ${ms(GOAL_LONGEST_FRAME_MS)}: ${mark(flung.longest <= GOAL_LONGEST_FRAME_MS)}`,
-  );
-  if (flung.scrolledPx < 2_000) {
-    console.log('  (the list hardly moved under the flicks: these frame figures say little)');
-  }
-  console.log(
-    `\nJavaScript heap after start-up and a garbage collection: ` +
-      results.map((f) => `${count(f.events)} events ${mb(f.heap)}`).join(', ') +
-      `   goal under ${mb(GOAL_HEAP_BYTES)} at ${count(large.events)}: ${mark(large.heap < GOAL_HEAP_BYTES)}`,
-  );
+  for (const configuration of CONFIGURATIONS) printConfiguration(configuration);
+  printSummary();
 }
 
 main()

@@ -112,6 +112,7 @@ export const SETTINGS_KEYS = [
   { key: 'demoOrganizers[].name', type: 'string' },
   { key: 'demoOrganizers[].roles', type: 'integer[]' },
   { key: 'trustedProxies', type: 'address[]', optional: true },
+  { key: 'serverNames', type: 'string[]', optional: true },
   { key: 'timeZone', type: 'timeZone', optional: true },
   { key: 'appLinks', type: 'object', optional: true },
   { key: 'appLinks.androidPackage', type: 'string', optional: true },

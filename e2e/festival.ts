@@ -15,26 +15,33 @@ export class Festival {
     readonly database: string,
     private readonly dir: string,
     private child: ChildProcess,
+    private readonly checkout: string = root,
   ) {}
 
-  static async start(options: { events?: number } = {}): Promise<Festival> {
+  /**
+   * `root` is the checkout whose server, settings example and web build are used (the start-up
+   * benchmark runs another commit's build beside this one).
+   */
+  static async start(options: { events?: number; root?: string } = {}): Promise<Festival> {
+    const checkout = options.root ?? root;
     const dir = mkdtempSync(join(tmpdir(), 'velarium-e2e-'));
     const database = join(dir, 'festival.sqlite');
     // No journey may reach a public tile server: the map shows the server's placeholder tiles.
     const settingsFile = join(dir, 'festival.settings.json');
     const settings = JSON.parse(
-      readFileSync(join(root, 'config', 'festival.example.json'), 'utf8'),
+      readFileSync(join(checkout, 'config', 'festival.example.json'), 'utf8'),
     ) as Record<string, unknown>;
     settings['mapTileUpstreamUrl'] = 'http://127.0.0.1:9/{z}/{x}/{y}.png';
     writeFileSync(settingsFile, JSON.stringify(settings));
-    if (options.events) await runCli(database, ['reset', '--events', String(options.events)]);
-    const { url, child } = await spawnServer(database, settingsFile, 0);
-    return new Festival(url, database, dir, child);
+    if (options.events)
+      await runCli(database, ['reset', '--events', String(options.events)], checkout);
+    const { url, child } = await spawnServer(database, settingsFile, 0, checkout);
+    return new Festival(url, database, dir, child, checkout);
   }
 
   /** Runs an admin command against this festival's database; resolves with what it printed. */
   cli(args: string[]): Promise<string> {
-    return runCli(this.database, args);
+    return runCli(this.database, args, this.checkout);
   }
 
   /**
@@ -47,7 +54,7 @@ export class Festival {
       rmSync(this.database + suffix, { force: true });
     const port = Number(new URL(this.url).port);
     const settingsFile = join(this.dir, 'festival.settings.json');
-    const { url, child } = await spawnServer(this.database, settingsFile, port);
+    const { url, child } = await spawnServer(this.database, settingsFile, port, this.checkout);
     this.child = child;
     if (url !== this.url) throw new Error(`the festival came back at ${url}, not ${this.url}`);
   }
@@ -70,16 +77,17 @@ async function spawnServer(
   database: string,
   settingsFile: string,
   port: number,
+  checkout: string,
 ): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, [tsx, join(root, 'server', 'src', 'server.ts')], {
-    cwd: root,
+  const child = spawn(process.execPath, [tsx, join(checkout, 'server', 'src', 'server.ts')], {
+    cwd: checkout,
     env: {
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
       FESTIVAL_DB: database,
       FESTIVAL_SETTINGS: settingsFile,
-      WEB_ROOT: join(root, 'www', 'browser'),
+      WEB_ROOT: join(checkout, 'www', 'browser'),
       LOG: 'off',
       DATABASE_URL: '',
     },
@@ -109,11 +117,11 @@ async function spawnServer(
   return { url, child };
 }
 
-async function runCli(database: string, args: string[]): Promise<string> {
+async function runCli(database: string, args: string[], checkout: string): Promise<string> {
   const { stdout } = await run(
     process.execPath,
-    [tsx, join(root, 'server', 'src', 'cli', 'festival.ts'), '--db', database, ...args],
-    { cwd: root, env: { ...process.env, DATABASE_URL: '' } },
+    [tsx, join(checkout, 'server', 'src', 'cli', 'festival.ts'), '--db', database, ...args],
+    { cwd: checkout, env: { ...process.env, DATABASE_URL: '' } },
   );
   return stdout;
 }

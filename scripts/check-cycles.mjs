@@ -1,13 +1,15 @@
-// Fails when modules of the app import each other in a circle, counting `import()` too: a page
-// that reaches itself back through another page is the tangle the page table exists to prevent.
-// Type-only imports are left out (they are erased). Tests and their fakes are not part of the app.
+// Fails when modules of the app, the control room or the server import each other in a circle,
+// counting `import()` too: a page that reaches itself back through another page is the tangle
+// the page table exists to prevent, and a server module that needs itself to load is one a
+// change can break by import order alone. Type-only imports are left out (they are erased).
+// Tests and their fakes are not part of either.
 import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const src = join(root, 'src');
+const trees = ['src', 'office/src', 'server/src'].map((dir) => join(root, dir)).filter(existsSync);
 
 function sources(dir) {
   return readdirSync(dir).flatMap((name) => {
@@ -66,7 +68,7 @@ function importsOf(file) {
   return found.map((specifier) => resolveImport(file, specifier)).filter(Boolean);
 }
 
-const graph = new Map(sources(src).map((file) => [file, importsOf(file)]));
+const graph = new Map(trees.flatMap(sources).map((file) => [file, importsOf(file)]));
 const state = new Map();
 const stack = [];
 const cycles = [];
@@ -88,4 +90,6 @@ if (cycles.length > 0) {
     console.error(`import cycle: ${cycle.map((file) => relative(root, file)).join(' -> ')}`);
   process.exit(1);
 }
-console.log(`no import cycle among ${graph.size} modules of src/`);
+console.log(
+  `no import cycle among ${graph.size} modules of ${trees.map((t) => relative(root, t)).join(', ')}`,
+);

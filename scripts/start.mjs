@@ -2,6 +2,7 @@
 // first start) serving the API and the production web build from one origin. Both the web build
 // and the server's own JavaScript bundle are rebuilt first when their sources changed.
 import { spawn } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureServerBuild, SERVER_NODE_ARGS, serverBundle } from './server-build.mjs';
@@ -14,7 +15,14 @@ await ensureServerBuild();
 const child = spawn(process.execPath, [...SERVER_NODE_ARGS, serverBundle], {
   cwd: root,
   stdio: 'inherit',
-  env: { WEB_ROOT: webRoot, NODE_ENV: 'production', ...process.env },
+  env: {
+    WEB_ROOT: webRoot,
+    NODE_ENV: 'production',
+    // Password hashing and file reads share libuv's pool (4 threads by default): one thread per
+    // core, so that a burst of logins leaves the files theirs (hashing takes half at most).
+    UV_THREADPOOL_SIZE: String(Math.max(4, Math.min(64, availableParallelism()))),
+    ...process.env,
+  },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code, signal) => process.exit(signal ? 0 : (code ?? 0)));

@@ -1,6 +1,7 @@
 // `npm test`: lint, type-check, the app's unit suite, the server suite (SQLite, and PostgreSQL
-// when TEST_DATABASE_URL is set) and the browser journeys. Every step runs; the exit code is
-// non-zero when any step failed.
+// when TEST_DATABASE_URL is set), the browser journeys and every benchmark in its short mode
+// (it must still run and print its figures; no time is judged). Every step runs; the exit code
+// is non-zero when any step failed.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -14,14 +15,9 @@ const hasE2e =
   readdirSync(join(root, 'e2e')).some((f) => f.endsWith('.test.ts'));
 
 const steps = [
-  [
-    'lint',
-    'npx eslint . && node scripts/check-cycles.mjs && npx prettier --check . --log-level warn',
-  ],
-  [
-    'typecheck',
-    'npx tsc -p tsconfig.app.json --noEmit && npx tsc -p tsconfig.test.json --noEmit && npx tsc -p server/tsconfig.json --noEmit',
-  ],
+  // The same commands as `npm run lint` and `npm run typecheck`, so the two cannot drift apart.
+  ['lint', 'npm run lint'],
+  ['typecheck', 'npm run typecheck'],
   ['unit', 'npx ng test --watch=false'],
   ['server', 'npm test -w @velarium/server', { TEST_DATABASE_URL: '' }],
 ];
@@ -33,6 +29,18 @@ if (process.env.TEST_DATABASE_URL) {
   ]);
 }
 if (hasE2e) steps.push(['e2e', 'node scripts/web-build.mjs && npx playwright test']);
+steps.push([
+  'bench',
+  [
+    'node scripts/web-build.mjs',
+    'npx tsx bench/catalogue.bench.ts --short',
+    'npx tsx bench/server.bench.ts',
+    'npx tsx bench/map.bench.ts --short',
+    'npx tsx bench/startup.bench.ts --short',
+  ].join(' && '),
+  // The server benchmark's own switches: a short load on a small catalogue.
+  { BENCH_SECONDS: '2', BENCH_EVENTS: '300' },
+]);
 
 const results = [];
 for (const [name, command, env] of steps) {

@@ -10,12 +10,16 @@ import * as m001 from './001_initial';
 import * as m002 from './002_calendar_tokens';
 import * as m003 from './003_count_log_applied';
 import * as m004 from './004_cache_versions';
+import * as m005 from './005_control_room';
+import * as m006 from './006_organizer_sessions_epoch';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_initial': m001,
   '002_calendar_tokens': m002,
   '003_count_log_applied': m003,
   '004_cache_versions': m004,
+  '005_control_room': m005,
+  '006_organizer_sessions_epoch': m006,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };

@@ -12,6 +12,7 @@ import calendarTokens from './plugins/app/calendar';
 import { tileCacheDirFor } from './paths';
 import catalogue from './plugins/app/catalogue';
 import crowding from './plugins/app/crowding';
+import demoDay from './plugins/app/demo-day';
 import feeds from './plugins/app/feeds';
 import reference from './plugins/app/reference';
 import revision from './plugins/app/revision';
@@ -20,13 +21,13 @@ import signals from './plugins/app/signals';
 import tiles from './plugins/app/tiles';
 import config from './plugins/external/config';
 import db from './plugins/external/db';
-import rateLimit from './plugins/external/rate-limit';
 import requestLog, { urlForLog } from './plugins/external/request-log';
 import security from './plugins/external/security';
 import authRoutes from './routes/auth';
 import calendarRoutes from './routes/calendar';
 import eventRoutes from './routes/events';
 import feedRoutes from './routes/feeds';
+import healthRoutes from './routes/health';
 import monitoringRoutes from './routes/monitoring';
 import referenceRoutes from './routes/reference';
 import shareRoutes from './routes/share';
@@ -34,9 +35,8 @@ import { statusFastPath } from './routes/status-fast-path';
 import tileRoutes from './routes/tiles';
 import sitePageRoutes from './routes/site-pages';
 import webRoutes from './routes/web';
-import { parseJsonBody } from './schemas/json-body';
-import { strictBodyTypes } from './schemas/strict-body';
-import { strictPathAndQuery } from './schemas/strict-input';
+import { jsonBodyParser } from './schemas/json-body';
+import { validatorCompiler } from './schemas/validation';
 import { isEmpty, seedDemo } from './seed/demo';
 import { moveDemoToToday } from './seed/dayshift';
 
@@ -60,6 +60,11 @@ export interface BuildOptions {
    * one carrier address (50,000 first starts in an hour, thousands in its busiest minutes).
    */
   signupLimit?: { burst: number; perHour: number };
+  /**
+   * Registrations with wrong credentials per client address: a bucket of their own, so that a
+   * stranger guessing them cannot use up the allowance of the real phones behind the same address.
+   */
+  failedSignupLimit?: { burst: number; perHour: number };
   /** Login throttling; tests shorten its delays. */
   loginThrottle?: Partial<LoginThrottleOptions>;
   /** The map tiles' disk cache; beside the SQLite file, else var/tiles. */
@@ -100,6 +105,8 @@ function requestForLog(req: {
 }
 
 export const SIGNUP_LIMIT = { burst: 5000, perHour: 60_000 };
+// A phone sends the credentials built into the app: only a stranger (or a broken build) fails.
+export const FAILED_SIGNUP_LIMIT = { burst: 20, perHour: 120 };
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const settings = options.settings
@@ -136,14 +143,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     clientErrorHandler,
   });
   app.setErrorHandler(errorHandler);
+  app.setValidatorCompiler(validatorCompiler);
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, parseJsonBody);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, jsonBodyParser(app));
 
   await app.register(config, {
     settings,
     webRoot: options.webRoot ?? null,
     revisionPollMs: options.revisionPollMs ?? 1000,
     signupLimit: options.signupLimit ?? SIGNUP_LIMIT,
+    failedSignupLimit: options.failedSignupLimit ?? FAILED_SIGNUP_LIMIT,
     loginThrottle: options.loginThrottle ?? {},
     tileCacheDir: options.tileCacheDir ?? tileCacheDirFor(options.database),
     tileRetryAfterMs: options.tileRetryAfterMs ?? 30_000,
@@ -159,7 +168,6 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await app.register(requestLog, { slowMs: options.slowRequestMs ?? 1000 });
   await app.register(security);
-  await app.register(rateLimit);
   // Brotli's default quality (11) costs seconds of CPU on the full catalogue: a light setting
   // keeps most of the gain at a fraction of the cost.
   await app.register(compress, {
@@ -170,6 +178,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     zlibOptions: { level: 6 },
   });
   await app.register(revision);
+  await app.register(demoDay);
   await app.register(sessions);
   await app.register(catalogue);
   await app.register(reference);
@@ -192,9 +201,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       throw forbidden('Accesso riservato al monitoraggio delle location');
     }
   });
-  strictPathAndQuery(app);
-  strictBodyTypes(app);
 
+  await app.register(healthRoutes);
   await app.register(authRoutes);
   await app.register(eventRoutes);
   await app.register(referenceRoutes);

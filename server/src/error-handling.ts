@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnavailable } from './db/unavailable';
 import { ApiError } from './errors';
 import { API_HEADERS, SECURITY_HEADERS } from './plugins/external/security';
 
@@ -8,6 +9,9 @@ import { API_HEADERS, SECURITY_HEADERS } from './plugins/external/security';
 // own texts (English, with its error codes and sometimes the URL) never reach a client.
 
 const INTERNAL = "Ci scusiamo per l'inconveniente ma si è verificato un errore.";
+const UNAVAILABLE = 'Servizio momentaneamente non disponibile: riprova tra qualche secondo';
+/** Seconds a client should wait before sending again while the database is away. */
+export const UNAVAILABLE_RETRY_AFTER = 5;
 
 const BY_CODE: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'Richiesta non valida: il corpo non è JSON valido',
@@ -100,6 +104,10 @@ export function validationMessage(issue: ValidationIssue | undefined, context?: 
     case 'enum':
       text = `${field} deve essere uno tra ${(p.allowedValues as unknown[]).join(', ')}`;
       break;
+    case 'plainTexts':
+    case 'noNul':
+      text = String(p.text);
+      break;
     case 'additionalProperties':
       text = `${String(p.additionalProperty)} non è previsto`;
       break;
@@ -118,10 +126,13 @@ export function describeError(error: Partial<FastifyError> & { validation?: Vali
   status: number;
   message: string;
 } {
+  if (isDatabaseUnavailable(error)) return { status: 503, message: UNAVAILABLE };
   const raw = error.statusCode;
   const status = raw && raw >= 400 && raw < 600 ? raw : 500;
+  // "Busy, try again" is the one server-side answer worth saying as it is.
+  if (error instanceof ApiError && (status < 500 || status === 503))
+    return { status, message: error.message };
   if (status >= 500) return { status: 500, message: INTERNAL };
-  if (error instanceof ApiError) return { status, message: error.message };
   if (error.validation) {
     return {
       status: 400,
@@ -143,6 +154,10 @@ export function errorHandler(
   const { status, message } = describeError(error);
   // Logged with the answer's one line, in full (see the request-log plugin).
   if (status >= 500) request.failure = error;
+  if (status === 503) {
+    this.dbHealth?.failed(error);
+    reply.header('retry-after', String(UNAVAILABLE_RETRY_AFTER));
+  }
   if (error instanceof ApiError && error.retryAfter)
     reply.header('retry-after', String(error.retryAfter));
   return reply.code(status).send(envelope(message));

@@ -273,3 +273,25 @@ describe('the festival command', () => {
     expect(bad.stderr).toContain('LEVEL must be between 0 and 3');
   });
 });
+
+describe('the audit log of the terminal', () => {
+  it('records each change as "terminale", and a refused one not at all', async () => {
+    const last = async () =>
+      cli
+        .selectFrom('audit_log')
+        .select(['actor', 'kind', 'ref_id', 'summary'])
+        .orderBy('id', 'desc')
+        .executeTakeFirst();
+    await run('set-crowding', '5', '2');
+    expect(await last()).toMatchObject({ actor: 'terminale', kind: 'event', ref_id: 5 });
+    const [line] = await run('publish-news', '--event', '3', '--title', 'Registro', '--no-push');
+    const id = Number(/News (\d+)/.exec(line!)![1]);
+    expect(await last()).toMatchObject({
+      kind: 'news',
+      ref_id: id,
+      summary: 'pubblicata: Registro',
+    });
+    await expect(run('set-crowding', '99999', '1')).rejects.toBeInstanceOf(UsageError);
+    expect(await last()).toMatchObject({ kind: 'news', ref_id: id });
+  });
+});

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCommand } from '../src/admin/commands';
+import { hashQueue } from '../src/domain/password';
 import { hashToken } from '../src/domain/tokens';
 import { basic, createTestApp, monitor, organizer, settings, type TestApp } from './helpers';
 
@@ -250,17 +251,60 @@ describe('login throttling', () => {
     return statuses;
   }
 
-  it("a stranger's failures cost the stranger's address, never the organizer's login elsewhere", async () => {
+  it("a stranger's failures cost the stranger's address: the organizer's right password still gets in, even there from a new phone", async () => {
     const { email, password } = await account(fast);
     const statuses = await fail(fast, email, 14, '198.51.100.66');
     expect(statuses).toEqual([...Array(10).fill(401), ...Array(4).fill(429)]);
-    const refused = await attempt(fast, await fast.signup(), email, password, '198.51.100.66');
+    const refused = await attempt(fast, await fast.signup(), email, 'wrong-again', '198.51.100.66');
     expect(refused.statusCode).toBe(429);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
     expect(refused.json().data.message).toMatch(/Troppi tentativi/);
-    // The slowdown of the e-mail is on by now: the right password still gets in.
+    for (const address of ['198.51.100.66', '198.51.100.7'])
+      expect((await attempt(fast, await fast.signup(), email, password, address)).statusCode).toBe(
+        200,
+      );
+  });
+
+  it('a flood of unknown e-mails from one address is refused before any hashing, the known ones not locked out', async () => {
+    const { email, password } = await account(fast);
+    const flood = '198.51.100.200';
+    const token = await fast.signup();
+    const statuses: number[] = [];
+    for (let i = 0; i < 24; i++)
+      statuses.push(
+        (await attempt(fast, token, `nobody-${i}@flood.example`, 'guess', flood)).statusCode,
+      );
+    expect(statuses).toEqual([...Array(20).fill(401), ...Array(4).fill(429)]);
+    // A known e-mail's wrong password is answered alike, so the refusal tells no account apart...
+    const wrong = await attempt(fast, token, email, 'guess', flood);
+    expect(wrong.statusCode).toBe(429);
+    expect(Number(wrong.headers['retry-after'])).toBeGreaterThan(0);
+    // ...its right password gets in, and other addresses are not affected.
+    expect((await attempt(fast, token, email, password, flood)).statusCode).toBe(200);
     expect(
-      (await attempt(fast, await fast.signup(), email, password, '198.51.100.7')).statusCode,
+      (await attempt(fast, token, 'nobody-0@flood.example', 'guess', '198.51.100.201')).statusCode,
+    ).toBe(401);
+  });
+
+  it('a login past the hashing queue is answered busy, with a time to retry, and the next one passes', async () => {
+    const { email, password } = await account(fast);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const { concurrency, maxWaiting } = hashQueue;
+    const holders = Array.from({ length: concurrency + maxWaiting }, () =>
+      hashQueue.run(() => held),
+    );
+    try {
+      const busy = await attempt(fast, await fast.signup(), email, password, '198.51.100.210');
+      expect(busy.statusCode).toBe(503);
+      expect(busy.headers['retry-after']).toBeDefined();
+      expect(busy.json().data.message).toMatch(/riprova/);
+    } finally {
+      release();
+      await Promise.all(holders);
+    }
+    expect(
+      (await attempt(fast, await fast.signup(), email, password, '198.51.100.210')).statusCode,
     ).toBe(200);
   });
 
@@ -293,7 +337,7 @@ describe('login throttling', () => {
     expect(statuses.filter((s) => s === 429)).toHaveLength(15);
   });
 
-  it('a device the organizer logged in on before is not locked out by strangers at its address', async () => {
+  it('a device the organizer logged in on before keeps its own budget while strangers at its address fail', async () => {
     const { email, password } = await account(fast);
     const nat = '198.51.100.100';
     const phone = await fast.signup();
@@ -301,8 +345,50 @@ describe('login throttling', () => {
     const organizerToken = login.json().data.token as string;
     await fast.api('POST', '/api/auth/signout', organizerToken, {});
     await fail(fast, email, 12, nat);
-    expect((await attempt(fast, await fast.signup(), email, password, nat)).statusCode).toBe(429);
+    expect((await attempt(fast, await fast.signup(), email, 'typo', nat)).statusCode).toBe(429);
+    expect((await attempt(fast, organizerToken, email, 'typo', nat)).statusCode).toBe(401);
     expect((await attempt(fast, organizerToken, email, password, nat)).statusCode).toBe(200);
+  });
+
+  it.each([
+    [
+      'a new password',
+      (email: string) => ['add-organizer', '--email', email, '--password', 'Brand-New-Pass-1'],
+    ],
+    ['end-sessions', (email: string) => ['end-sessions', email]],
+    ['a removal', (email: string) => ['remove-organizer', email]],
+  ])('%s ends the trust of the devices the organizer logged in on', async (_, command) => {
+    const { email, password } = await account(fast);
+    const nat = `198.51.100.${140 + accounts}`;
+    const phone = await fast.signup();
+    const organizerToken = (await attempt(fast, phone, email, password, nat)).json().data
+      .token as string;
+    await fail(fast, email, 12, nat);
+    // Trusted: a typo on the phone is an ordinary failure, not one of the strangers' pair.
+    expect((await attempt(fast, organizerToken, email, 'typo', nat)).statusCode).toBe(401);
+    const db = await fast.db.open();
+    await runCommand(db, settings, command(email)).finally(() => db.destroy());
+    expect((await attempt(fast, organizerToken, email, 'typo', nat)).statusCode).toBe(429);
+  });
+
+  it('saving the same password again (new roles) keeps the trust', async () => {
+    const { email, password } = await account(fast);
+    const nat = '198.51.100.180';
+    const phone = await fast.signup();
+    const organizerToken = (await attempt(fast, phone, email, password, nat)).json().data
+      .token as string;
+    await fail(fast, email, 12, nat);
+    const db = await fast.db.open();
+    await runCommand(db, settings, [
+      'add-organizer',
+      '--email',
+      email,
+      '--password',
+      password,
+      '--role',
+      '4',
+    ]).finally(() => db.destroy());
+    expect((await attempt(fast, organizerToken, email, 'typo', nat)).statusCode).toBe(401);
   });
 
   it('behind a trusted proxy the address is the one X-Forwarded-For names', async () => {
@@ -326,17 +412,26 @@ describe('login throttling', () => {
       {
         settings: { ...settings, trustedProxies: ['127.0.0.1'] },
         signupLimit: { burst: 3, perHour: 60 },
+        failedSignupLimit: { burst: 2, perHour: 60 },
       },
       5,
     );
     try {
-      const register = (forwarded: string) =>
+      const register = (forwarded: string, headers = signupHeaders()) =>
         limited.inject({
           method: 'POST',
           url: '/api/auth/signup',
-          headers: { ...signupHeaders(), 'x-forwarded-for': forwarded },
+          headers: { ...headers, 'x-forwarded-for': forwarded },
           payload: { device_id: 'NAT', device_name: 'Phone' },
         });
+      // Wrong credentials spend a smaller bucket of their own...
+      const guesses = [];
+      for (let i = 0; i < 5; i++)
+        guesses.push(
+          (await register('203.0.113.50', { authorization: basic('guess', `g${i}`) })).statusCode,
+        );
+      expect(guesses).toEqual([401, 401, 429, 429, 429]);
+      // ...and the real phones behind the same address still register, up to their own limit.
       const statuses = [];
       for (let i = 0; i < 4; i++) statuses.push((await register('203.0.113.50')).statusCode);
       expect(statuses).toEqual([200, 200, 200, 429]);

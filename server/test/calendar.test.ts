@@ -87,7 +87,7 @@ describe('calendar routes', () => {
     expect(instant(e, 'startDate')).toBe(Date.parse(event.start));
     expect(e.location).toContain(event.location);
     expect(e.component.getFirstPropertyValue('url')).toMatch(
-      new RegExp(`^${settings.siteUrl || 'http://localhost:80'}/eventi/${event.id}/`),
+      new RegExp(`^${settings.siteUrl || 'http://localhost'}/eventi/${event.id}/`),
     );
   });
 

@@ -87,3 +87,27 @@ describe('demo festival day', () => {
     expect(await moveDemoToToday(db, now + 3600)).toBe(0);
   });
 });
+
+describe.runIf(process.env.TEST_DATABASE_URL)('two servers on one database', () => {
+  it('move the demo once when both find its day over at the same moment', async () => {
+    const other = await createTestDb();
+    const setup = await other.open();
+    await migrateToLatest(setup, other.target.pgSchema);
+    await seedDemo(setup, settings, { events: 20, day: '2026-03-10' });
+    const servers = [await other.open(), await other.open()];
+    try {
+      const startsOf = async () =>
+        (await setup.selectFrom('events').select('start_at').orderBy('id').execute()).map((r) =>
+          Number(r.start_at),
+        );
+      const before = await startsOf();
+      const now = localTime('2026-03-14', 8, 30);
+      const moved = await Promise.all(servers.map((db) => moveDemoToToday(db, now)));
+      expect(moved.sort()).toEqual([0, 4]);
+      expect(await startsOf()).toEqual(before.map((s) => shiftLocalDays(s, 4)));
+    } finally {
+      await Promise.all([setup, ...servers].map((db) => db.destroy()));
+      await other.drop();
+    }
+  });
+});

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { request } from 'node:http';
 import { basic, createTestApp, monitor, settings, type TestApp } from './helpers';
 
 const lines: string[] = [];
@@ -111,7 +112,7 @@ describe('request log', () => {
 });
 
 describe('slow requests', () => {
-  it('are logged in full at warn level, the status poll included', async () => {
+  it('are logged in full once per route a minute, without headers; then in one short line', async () => {
     const slowLines: string[] = [];
     const slow = await createTestApp(
       { logger: true, logStream: { write: (l) => slowLines.push(l) }, slowRequestMs: 0 },
@@ -120,17 +121,76 @@ describe('slow requests', () => {
     try {
       const token = await slow.signup();
       slowLines.length = 0;
-      await slow.api('GET', '/api/events-status', token);
+      const bulk = { 'x-filler': 'x'.repeat(8000) };
+      for (let i = 0; i < 3; i++)
+        await slow.api('GET', '/api/events-status', token, undefined, bulk);
+      await slow.api('GET', '/api/categories', token, undefined, bulk);
       const logged = slowLines.map((l) => JSON.parse(l));
-      expect(logged).toHaveLength(1);
-      expect(logged[0]).toMatchObject({
-        level: 40,
-        msg: 'slow request',
-        status: 200,
-        request: { route: '/api/events-status', headers: { token: '[redacted]' } },
-      });
+      expect(logged.map((l) => [l.level, l.msg, l.request?.route ?? l.url])).toEqual([
+        [40, 'slow request', '/api/events-status'],
+        [40, 'slow request', '/api/events-status'],
+        [40, 'slow request', '/api/events-status'],
+        [40, 'slow request', '/api/categories'],
+      ]);
+      expect(logged[0]).toMatchObject({ status: 200, request: { ip: '127.0.0.1' } });
+      expect(logged[0].request.headers).toBeUndefined();
+      expect(logged[1].request).toBeUndefined();
+      expect(logged[3].request).toMatchObject({ method: 'GET', route: '/api/categories' });
+      for (const line of slowLines) expect(line.length).toBeLessThan(600);
     } finally {
       await slow.close();
+    }
+  });
+
+  it('are timed on the server, not while a client sends its body slowly', async () => {
+    const lines: string[] = [];
+    const server = await createTestApp(
+      { logger: true, logStream: { write: (l) => lines.push(l) }, slowRequestMs: 400 },
+      5,
+    );
+    try {
+      await server.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = server.app.server.address() as { port: number };
+      const body = JSON.stringify({ device_id: 'SLOWPOKE', device_name: 'Slow phone' });
+      const status = await new Promise<number>((resolve, reject) => {
+        const req = request(
+          {
+            host: '127.0.0.1',
+            port,
+            method: 'POST',
+            path: '/api/auth/signup',
+            headers: {
+              authorization: basic(
+                settings.signupCredentials.username,
+                settings.signupCredentials.password,
+              ),
+              'content-type': 'application/json',
+              'content-length': Buffer.byteLength(body),
+            },
+          },
+          (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+          },
+        );
+        req.on('error', reject);
+        // The body trickles in over a second, a few bytes at a time.
+        const chunks = body.match(/.{1,8}/g)!;
+        const timer = setInterval(() => {
+          const chunk = chunks.shift();
+          if (chunk === undefined) {
+            clearInterval(timer);
+            req.end();
+          } else req.write(chunk);
+        }, 1000 / chunks.length);
+      });
+      expect(status).toBe(200);
+      const logged = lines.map((l) => JSON.parse(l)).filter((l) => l.url === '/api/auth/signup');
+      expect(logged).toHaveLength(1);
+      expect(logged[0].msg).toBeUndefined();
+      expect(logged[0].level).toBe(30);
+    } finally {
+      await server.close();
     }
   });
 });

@@ -33,7 +33,7 @@ describe('shared event links', () => {
     );
     expect(metaContent(html, 'og:image')).toMatch(/^https?:\/\//);
     expect(metaContent(html, 'og:url')).toMatch(
-      new RegExp(`^${settings.siteUrl || 'http://localhost:80'}/eventi/${event.id}/`),
+      new RegExp(`^${settings.siteUrl || 'http://localhost'}/eventi/${event.id}/`),
     );
     expect(metaContent(html, 'twitter:card')).toBe('summary_large_image');
     expect(metaContent(html, 'og:description')).toContain(event.location);
@@ -48,9 +48,9 @@ describe('shared event links', () => {
     const res = await t.inject({
       method: 'GET',
       url: `/eventi/${event.id}`,
-      headers: { host: 'festival.test:8123' },
+      headers: { host: 'localhost:8123' },
     });
-    const expected = settings.siteUrl || 'http://festival.test:8123';
+    const expected = settings.siteUrl || 'http://localhost:8123';
     expect(metaContent(res.body, 'og:url')).toMatch(new RegExp(`^${expected}/eventi/${event.id}/`));
   });
 

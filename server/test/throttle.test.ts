@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { LoginThrottle } from '../src/domain/login-throttle';
 import { TokenBuckets } from '../src/domain/token-bucket';
+import { QueueFullError, WorkQueue } from '../src/domain/work-queue';
 
 describe('login throttle', () => {
   it('slows an e-mail down after its free failures, doubling up to the cap, and never refuses it for that alone', () => {
@@ -14,40 +15,97 @@ describe('login throttle', () => {
     expect(right.delayMs).toBe(8000);
   });
 
-  it('refuses a pair past its limit until the window ends, and a success clears the pair', () => {
+  it('past the pair limit slows the pair to the longest delay and answers wrong passwords "too many", never refusing before the check', () => {
     let now = 0;
-    const throttle = new LoginThrottle({ pairLimit: 3, windowMs: 60_000 }, () => now);
+    const throttle = new LoginThrottle(
+      { pairLimit: 3, windowMs: 60_000, freeFailures: 100, maxDelayMs: 8000 },
+      () => now,
+    );
     for (let i = 0; i < 3; i++)
-      expect(throttle.begin('o@x.example', 'a', 1).retryAfter).toBeUndefined();
-    expect(throttle.begin('o@x.example', 'a', 1).retryAfter).toBe(60);
+      expect(throttle.begin('o@x.example', 'a', 1)).toMatchObject({ delayMs: 0 });
+    const over = throttle.begin('o@x.example', 'a', 2);
+    expect(over).toMatchObject({ delayMs: 8000, failureRetryAfter: 60 });
+    expect(over.retryAfter).toBeUndefined();
     now = 45_000;
-    expect(throttle.begin('o@x.example', 'a', 1).retryAfter).toBe(15);
-    now = 60_000;
-    const after = throttle.begin('o@x.example', 'a', 1);
-    expect(after.retryAfter).toBeUndefined();
-    throttle.succeeded(after);
-    for (let i = 0; i < 3; i++)
-      expect(throttle.begin('o@x.example', 'a', 2).retryAfter).toBeUndefined();
+    expect(throttle.begin('o@x.example', 'a', 3).failureRetryAfter).toBe(15);
+    // The right password on the pair clears it.
+    throttle.succeeded(throttle.begin('o@x.example', 'a', 3));
+    expect(throttle.begin('o@x.example', 'a', 4)).toMatchObject({ delayMs: 0 });
+    expect(throttle.begin('o@x.example', 'a', 4).failureRetryAfter).toBeUndefined();
   });
 
-  it('trusts a device for the e-mail it logged in with, within a failure budget of its own', () => {
+  it("refuses an address's attempts at unknown e-mails past their limit, and then answers known e-mails' failures the same way", () => {
+    const throttle = new LoginThrottle({ unknownLimit: 3, windowMs: 60_000 }, () => 0);
+    const nobody = { known: false, stamp: '' };
+    for (let i = 0; i < 3; i++)
+      expect(throttle.begin(`n${i}@x.example`, 'flood', 1, nobody).retryAfter).toBeUndefined();
+    expect(throttle.begin('n9@x.example', 'flood', 1, nobody).retryAfter).toBe(60);
+    const known = throttle.begin('o@x.example', 'flood', 1, { known: true, stamp: '1:0' });
+    expect(known).toMatchObject({ delayMs: 0, failureRetryAfter: 60 });
+    expect(known.retryAfter).toBeUndefined();
+    expect(throttle.begin('n9@x.example', 'elsewhere', 1, nobody).retryAfter).toBeUndefined();
+  });
+
+  it('trusts a device for the e-mail it logged in with, under the same stamp and within a failure budget of its own', () => {
     const throttle = new LoginThrottle({ pairLimit: 2, deviceLimit: 3, freeFailures: 0 }, () => 0);
-    throttle.succeeded(throttle.begin('o@x.example', 'nat', 7));
-    for (let i = 0; i < 5; i++) throttle.begin('o@x.example', 'nat', 8);
-    expect(throttle.begin('o@x.example', 'nat', 8).retryAfter).toBeDefined();
+    const account = { known: true, stamp: '5:0' };
+    throttle.succeeded(throttle.begin('o@x.example', 'nat', 7, account));
+    for (let i = 0; i < 5; i++) throttle.begin('o@x.example', 'nat', 8, account);
+    expect(throttle.begin('o@x.example', 'nat', 8, account).failureRetryAfter).toBeDefined();
     // The trusted device skips the pair limit and the slowdown...
-    const trusted = throttle.begin('o@x.example', 'nat', 7);
+    const trusted = throttle.begin('o@x.example', 'nat', 7, account);
     expect(trusted).toMatchObject({ trusted: true, delayMs: 0 });
-    expect(trusted.retryAfter).toBeUndefined();
-    // ...for another e-mail it is a device like any other...
-    expect(throttle.begin('p@x.example', 'nat', 7).trusted).toBe(false);
+    expect(trusted.failureRetryAfter).toBeUndefined();
+    // ...for another e-mail it is a device like any other, and so it is once the stamp moved...
+    expect(throttle.begin('p@x.example', 'nat', 7, account).trusted).toBe(false);
+    expect(throttle.begin('o@x.example', 'nat', 7, { known: true, stamp: '5:1' }).trusted).toBe(
+      false,
+    );
     // ...and past its own budget it falls back to the common rules.
-    throttle.begin('o@x.example', 'nat', 7);
-    throttle.begin('o@x.example', 'nat', 7);
-    expect(throttle.begin('o@x.example', 'nat', 7)).toMatchObject({
+    throttle.begin('o@x.example', 'nat', 7, account);
+    throttle.begin('o@x.example', 'nat', 7, account);
+    expect(throttle.begin('o@x.example', 'nat', 7, account)).toMatchObject({
       trusted: false,
-      retryAfter: expect.any(Number),
+      failureRetryAfter: expect.any(Number),
     });
+  });
+});
+
+describe('work queue', () => {
+  const deferred = () => {
+    let resolve!: () => void;
+    const promise = new Promise<void>((r) => (resolve = r));
+    return { promise, resolve };
+  };
+
+  it('runs at most its concurrency at once, the rest in order, and refuses past its waiting room', async () => {
+    const queue = new WorkQueue(2, 2);
+    const jobs = Array.from({ length: 4 }, deferred);
+    const started: number[] = [];
+    const results = jobs.map((job, i) =>
+      queue.run(async () => {
+        started.push(i);
+        await job.promise;
+        return i;
+      }),
+    );
+    await Promise.resolve();
+    expect(started).toEqual([0, 1]);
+    await expect(queue.run(async () => 99)).rejects.toBeInstanceOf(QueueFullError);
+    jobs[1]!.resolve();
+    await results[1];
+    await Promise.resolve();
+    expect(started).toEqual([0, 1, 2]);
+    expect(queue.size).toEqual({ running: 2, waiting: 1 });
+    for (const job of jobs) job.resolve();
+    expect(await Promise.all(results)).toEqual([0, 1, 2, 3]);
+    expect(queue.size).toEqual({ running: 0, waiting: 0 });
+  });
+
+  it('frees the slot of a job that failed', async () => {
+    const queue = new WorkQueue(1, 0);
+    await expect(queue.run(() => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
+    expect(await queue.run(async () => 'next')).toBe('next');
   });
 });
 

@@ -1,6 +1,8 @@
 import type { FestivalSettings } from '../../../api/settings';
 import type { Db } from '../db/connect';
-import { withRevision } from '../db/revision';
+import { audit } from '../domain/audit';
+import { InputError } from '../domain/errors';
+import { setCancelled, setCrowding, setStoreVersion } from '../domain/programme';
 import { DEFAULT_EVENT_COUNT, resetDemo } from '../seed/demo';
 import {
   declareAlert,
@@ -48,7 +50,8 @@ ${REPORTS_HELP}
                                              fill the map tiles' cache for the festival's box before
                                              the day, from the tile upstream (resumable) or from a
                                              folder of tiles laid out as z/x/y.png
-TIME is 2026-07-04T21:30 (local time, or with an offset) or HH:MM today; not in the future.
+TIME is 2026-07-04T21:30 (local time, or with an offset) or HH:MM today; a time ahead schedules
+the item, which the running server publishes (and pushes) then.
 Push messages leave when a REST API key is set (PUSH_REST_API_KEY or pushService.restApiKey);
 a push that fails leaves the item published and exits with status 1.
 Database: --db PATH, else DATABASE_URL (PostgreSQL), else FESTIVAL_DB, else var/festival.sqlite.`;
@@ -83,6 +86,21 @@ export async function runCommand(
   argv: string[],
   push: PushDeps = pushDepsFrom(settings),
 ): Promise<string[]> {
+  try {
+    return await dispatch(db, settings, argv, push);
+  } catch (err) {
+    // What the domain refuses is the caller's mistake, like a bad argument.
+    if (err instanceof InputError) throw new UsageError(err.message);
+    throw err;
+  }
+}
+
+async function dispatch(
+  db: Db,
+  settings: FestivalSettings,
+  argv: string[],
+  push: PushDeps,
+): Promise<string[]> {
   const [command, ...rest] = argv;
   const args = parseArgs(rest);
   switch (command) {
@@ -95,6 +113,13 @@ export async function runCommand(
         ? wholeNumber(one(args, 'events'), '--events', 1, 100000)
         : DEFAULT_EVENT_COUNT;
       const summary = await resetDemo(db, settings, { events: n });
+      await audit(
+        db,
+        'terminale',
+        'festival',
+        null,
+        `festival dimostrativo ricreato (${summary.events} eventi)`,
+      );
       return [`Demo festival recreated for ${summary.day} with ${summary.events} events.`];
     }
     case 'add-organizer':
@@ -116,13 +141,7 @@ export async function runCommand(
       const id = wholeNumber(args.positional[0], 'event ID');
       const undo = args.options.has('undo');
       await requireRow(db, 'events', id, 'event');
-      await withRevision(db, (trx) =>
-        trx
-          .updateTable('events')
-          .set({ canceled: undo ? 0 : 1 })
-          .where('id', '=', id)
-          .execute(),
-      );
+      await setCancelled(db, 'terminale', id, !undo);
       return [undo ? `Event ${id} is no longer cancelled.` : `Event ${id} cancelled.`];
     }
     case 'set-crowding': {
@@ -130,9 +149,7 @@ export async function runCommand(
       const id = wholeNumber(args.positional[0], 'event ID');
       const level = wholeNumber(args.positional[1], 'LEVEL', 0, 3);
       await requireRow(db, 'events', id, 'event');
-      await withRevision(db, (trx) =>
-        trx.updateTable('events').set({ crowding: level }).where('id', '=', id).execute(),
-      );
+      await setCrowding(db, 'terminale', id, level);
       return [`Event ${id} crowding set to ${level}.`];
     }
     case 'set-version': {
@@ -146,13 +163,7 @@ export async function runCommand(
         throw new UsageError('the android version is a whole number (version code)');
       if (platform === 'ios' && !/^\d+(\.\d+){0,3}$/.test(value))
         throw new UsageError('the ios version is a dotted number like 1.2.0');
-      await withRevision(db, (trx) =>
-        trx
-          .insertInto('store_versions')
-          .values({ platform, version: value })
-          .onConflict((oc) => oc.column('platform').doUpdateSet({ version: value }))
-          .execute(),
-      );
+      await setStoreVersion(db, 'terminale', platform, value);
       return [`Store version for ${platform} set to ${value}.`];
     }
     case 'reports': {

@@ -1,26 +1,24 @@
-// The commands that publish to visitors: a news item, a notification, a civil-protection alert.
-// Each one is written to the database first and then announced as a push message, so that a
-// push service that is down never loses what was published; the failed send is reported
-// (PushNotSent) and the command exits non-zero, so that a script notices.
+// The commands that publish to visitors: a news item, a notification, a civil-protection alert,
+// through the same domain functions as the control room. What was published stays published
+// when its push fails: the failed send is reported (PushNotSent) and the command exits non-zero,
+// so that a script notices.
 import type { NotificationType } from '../../../api/records';
-import type { FestivalSettings } from '../../../api/settings';
 import type { Db } from '../db/connect';
 import { nowSeconds } from '../db/time';
-import { type PushConfig, type PushMessage, pushConfig, sendPush } from '../push/push-sender';
+import type { PushMessage } from '../push/push-sender';
+import type { PushDeps } from '../domain/push';
+import {
+  createNews,
+  createNotice,
+  declareAlert as declare,
+  NOTIFICATION_TYPES,
+  type Published,
+  resendPush,
+} from '../domain/publishing';
 import { MAP_BOX } from '../seed/demo';
-import { posterSvg } from '../seed/svg';
-import { withRevision } from '../db/revision';
-import { allowOnly, decimal, one, type ParsedArgs, UsageError, wholeNumber } from './commands';
+import { allowOnly, decimal, one, type ParsedArgs, UsageError, wholeNumber } from './args';
 
-/** Where and how push messages leave; tests point it at a recording service. */
-export interface PushDeps {
-  config: PushConfig | null;
-  fetch?: typeof fetch;
-}
-
-export const pushDepsFrom = (settings: FestivalSettings, env = process.env): PushDeps => ({
-  config: pushConfig(settings, env),
-});
+export { type PushDeps, pushDepsFrom } from '../domain/push';
 
 /** The item was published, its push message was not: `lines` say what was published. */
 export class PushNotSent extends Error {
@@ -34,15 +32,10 @@ export class PushNotSent extends Error {
   }
 }
 
-const HEADINGS: Record<NotificationType, string> = {
-  EVENTO: 'Evento',
-  NEWS: 'Nuova news',
-  PROTEZIONE_CIVILE: 'Protezione civile',
-};
-
-const NOTIFICATION_TYPES: NotificationType[] = ['EVENTO', 'NEWS', 'PROTEZIONE_CIVILE'];
-
-/** "--at": an ISO date-time (local time when it has no offset) or "HH:MM" today. */
+/**
+ * "--at": an ISO date-time (local time when it has no offset) or "HH:MM" today. A time ahead
+ * schedules the item: the server publishes it then.
+ */
 export function publicationTime(text: string | undefined, now = nowSeconds()): number {
   if (text === undefined) return now;
   const t = text.trim();
@@ -58,8 +51,7 @@ export function publicationTime(text: string | undefined, now = nowSeconds()): n
   if (!Number.isFinite(ms))
     throw new UsageError('--at must be a date-time like 2026-07-04T21:30 (or +02:00) or HH:MM');
   const at = Math.floor(ms / 1000);
-  // The feeds show an item as soon as it exists, so a time ahead would sit on top of the list.
-  if (at > now + 60) throw new UsageError('--at is in the future: publish it when the time comes');
+  if (at > now + 7 * 86_400) throw new UsageError('--at is more than a week ahead');
   return at;
 }
 
@@ -82,52 +74,12 @@ function audienceText(message: PushMessage): string {
   return `devices tagged ${message.audience.tags.join(' and ')}`;
 }
 
-interface NoticeRow {
-  id: number;
-  type: NotificationType;
-  text: string;
-  reference: number;
-}
-
-/** The push message of a notification: its audience by type, an Italian heading, its text. */
-async function messageOf(db: Db, notice: NoticeRow, image?: string): Promise<PushMessage> {
-  let heading = HEADINGS[notice.type] ?? HEADINGS.EVENTO;
-  if (notice.type === 'EVENTO') {
-    const event = await db
-      .selectFrom('events')
-      .select('title')
-      .where('id', '=', notice.reference)
-      .executeTakeFirst();
-    if (event) heading = event.title;
-  }
-  return {
-    // A notice about an event reaches those who keep it among their favourites and left
-    // "Eventi Preferiti" on; news reach the news subscribers; an alert reaches everyone.
-    audience:
-      notice.type === 'PROTEZIONE_CIVILE'
-        ? { everyone: true }
-        : notice.type === 'NEWS'
-          ? { tags: ['news'] }
-          : { tags: ['events', `event_${notice.reference}`] },
-    heading,
-    text: notice.text,
-    type: notice.type,
-    reference: notice.reference,
-    image,
-  };
-}
-
-async function announce(
-  db: Db,
-  lines: string[],
-  notice: NoticeRow,
-  args: ParsedArgs,
-  deps: PushDeps,
-  image?: string,
-): Promise<string[]> {
-  if (args.options.has('no-push')) return [...lines, 'Push message not sent (--no-push).'];
-  const message = await messageOf(db, notice, image);
-  const outcome = await sendPush(deps.config, message, deps.fetch);
+function pushLines(lines: string[], published: Published, args: ParsedArgs): string[] {
+  if (published.state === 'scheduled')
+    return [...lines, 'Scheduled: the server publishes it (and sends its push message) then.'];
+  if (args.options.has('no-push') || !published.push)
+    return [...lines, 'Push message not sent (--no-push).'];
+  const { outcome, message } = published.push;
   if (outcome.sent)
     return [
       ...lines,
@@ -136,7 +88,7 @@ async function announce(
         : `Push message accepted, but no subscribed device matched ${audienceText(message)}.`,
     ];
   if (outcome.notConfigured) return [...lines, `Push message not sent: ${outcome.reason}.`];
-  throw new PushNotSent(lines, outcome.reason, notice.id);
+  throw new PushNotSent(lines, outcome.reason, published.notificationId);
 }
 
 /** Sends the push message of a notification already published (after a failed send). */
@@ -150,18 +102,15 @@ export async function pushNotification(
   const image = imageUrl(args);
   const row = await db
     .selectFrom('notifications')
-    .select(['id', 'type', 'text', 'reference'])
+    .select(['id'])
     .where('id', '=', id)
     .executeTakeFirst();
   if (!row) throw new UsageError(`notification ${id} does not exist`);
-  const notice: NoticeRow = {
-    id: Number(row.id),
-    type: row.type as NotificationType,
-    text: row.text,
-    reference: Number(row.reference),
-  };
   if (!deps.config) throw new UsageError('no push REST API key is configured: nothing to send');
-  return announce(db, [], notice, args, deps, image);
+  if (image)
+    await db.updateTable('notifications').set({ push_image: image }).where('id', '=', id).execute();
+  const sent = await resendPush(db, deps, 'terminale', id);
+  return pushLines([], { id, notificationId: id, state: 'published', push: sent }, args);
 }
 
 export async function publishNews(db: Db, args: ParsedArgs, deps: PushDeps): Promise<string[]> {
@@ -187,55 +136,24 @@ export async function publishNews(db: Db, args: ParsedArgs, deps: PushDeps): Pro
   if (!event) throw new UsageError(`event ${eventId} does not exist`);
   const image = imageUrl(args);
   const at = publicationTime(one(args, 'at'));
-  const now = nowSeconds();
   const title = one(args, 'title') ?? `Aggiornamento: ${event.title}`;
   const text = one(args, 'text') ?? `<p>Novità dell'ultima ora su <b>${event.title}</b>.</p>`;
-  const ids = await withRevision(db, async (trx) => {
-    const news = await trx
-      .insertInto('news')
-      .values({
-        title,
-        text,
-        image: image ?? '',
-        event_id: eventId,
-        published_at: at,
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const newsId = Number(news.id);
-    if (!image) {
-      const path = `/media/news/${newsId}.svg`;
-      await trx.deleteFrom('media').where('path', '=', path).execute();
-      await trx
-        .insertInto('media')
-        .values({
-          path,
-          content_type: 'image/svg+xml',
-          body: posterSvg(newsId + 11, title, 'News'),
-        })
-        .execute();
-      await trx.updateTable('news').set({ image: path }).where('id', '=', newsId).execute();
-    }
-    // The announcement in the notifications list, which a tap on the push message opens.
-    const notification = await trx
-      .insertInto('notifications')
-      .values({ type: 'NEWS', text: title, reference: newsId, created_at: at, updated_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return { news: newsId, notification: Number(notification.id) };
-  });
-  return announce(
-    db,
-    [
-      `News ${ids.news} published for event ${eventId}: ${title}`,
-      `Notification ${ids.notification} (NEWS, reference ${ids.news}) published.`,
-    ],
-    { id: ids.notification, type: 'NEWS', text: title, reference: ids.news },
-    args,
-    deps,
+  const published = await createNews(db, deps, 'terminale', {
+    title,
+    text,
+    eventId,
     image,
+    publishAt: at,
+    push: !args.options.has('no-push'),
+  });
+  const verb = published.state === 'scheduled' ? 'scheduled' : 'published';
+  return pushLines(
+    [
+      `News ${published.id} ${verb} for event ${eventId}: ${title}`,
+      `Notification ${published.notificationId} (NEWS, reference ${published.id}) ${verb}.`,
+    ],
+    published,
+    args,
   );
 }
 
@@ -272,20 +190,20 @@ export async function publishNotification(
     PROTEZIONE_CIVILE: 'Avviso della protezione civile.',
   };
   const text = one(args, 'text') ?? defaults[type];
-  const row = await withRevision(db, (trx) =>
-    trx
-      .insertInto('notifications')
-      .values({ type, text, reference, created_at: at, updated_at: nowSeconds() })
-      .returning('id')
-      .executeTakeFirstOrThrow(),
-  );
-  return announce(
-    db,
-    [`Notification ${row.id} (${type}, reference ${reference}) published: ${text}`],
-    { id: Number(row.id), type, text, reference },
-    args,
-    deps,
+  const published = await createNotice(db, deps, 'terminale', {
+    type,
+    reference,
+    text,
     image,
+    publishAt: at,
+    push: !args.options.has('no-push'),
+  });
+  return pushLines(
+    [
+      `Notification ${published.id} (${type}, reference ${reference}) ${published.state === 'scheduled' ? 'scheduled' : 'published'}: ${text}`,
+    ],
+    published,
+    args,
   );
 }
 
@@ -299,36 +217,19 @@ export async function declareAlert(db: Db, args: ParsedArgs, deps: PushDeps): Pr
   const lng = args.options.has('lng')
     ? decimal(one(args, 'lng')!, '--lng', -180, 180)
     : (MAP_BOX.east + MAP_BOX.west) / 2;
-  const title = one(args, 'title') ?? 'Allerta della protezione civile';
-  const description =
-    one(args, 'description') ?? '<p>Seguire le indicazioni del personale e dei volontari.</p>';
-  const now = nowSeconds();
-  const ids = await withRevision(db, async (trx) => {
-    const ev = await trx
-      .insertInto('extraordinary_events')
-      .values({ title, description, type: 'ALLERTA', lat, lng, created_at: now, updated_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const n = await trx
-      .insertInto('notifications')
-      .values({
-        type: 'PROTEZIONE_CIVILE',
-        text: title,
-        reference: Number(ev.id),
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return { event: Number(ev.id), notification: Number(n.id) };
+  const published = await declare(db, deps, 'terminale', {
+    title: one(args, 'title') ?? 'Allerta della protezione civile',
+    description:
+      one(args, 'description') ?? '<p>Seguire le indicazioni del personale e dei volontari.</p>',
+    lat,
+    lng,
+    push: !args.options.has('no-push'),
   });
-  return announce(
-    db,
+  return pushLines(
     [
-      `Extraordinary event ${ids.event} declared at ${lat}, ${lng}; notification ${ids.notification} published.`,
+      `Extraordinary event ${published.id} declared at ${lat}, ${lng}; notification ${published.notificationId} published.`,
     ],
-    { id: ids.notification, type: 'PROTEZIONE_CIVILE', text: title, reference: ids.event },
+    published,
     args,
-    deps,
   );
 }

@@ -20,8 +20,15 @@ export function isPostgres(db: Db): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
-/** Each driver is loaded only when used: a SQLite server never pays for pg, and the reverse. */
-export async function openDatabase(target: DbTarget): Promise<Db> {
+/**
+ * Each driver is loaded only when used: a SQLite server never pays for pg, and the reverse.
+ * `onConnectionError` hears of PostgreSQL connections lost outside a query (a restart, a
+ * failover, an idle timeout); the pool replaces them, and a query under way fails on its own.
+ */
+export async function openDatabase(
+  target: DbTarget,
+  onConnectionError: (err: Error) => void = () => undefined,
+): Promise<Db> {
   if (isPostgresUrl(target.database)) {
     const { default: pg } = await import('pg');
     // int8 and numeric come back as text from pg; every such column of ours fits a double.
@@ -30,8 +37,16 @@ export async function openDatabase(target: DbTarget): Promise<Db> {
     const pool = new pg.Pool({
       connectionString: target.database,
       max: 10,
+      // While the database is away a request fails in seconds instead of waiting for ever.
+      connectionTimeoutMillis: 5000,
+      // Names this server's connections in pg_stat_activity.
+      application_name: target.pgSchema ? `velarium/${target.pgSchema}` : 'velarium',
       ...(target.pgSchema ? { options: `-c search_path=${quoteIdent(target.pgSchema)}` } : {}),
     });
+    // Without a listener, an 'error' event on the pool (an idle connection dropped) or on a
+    // checked-out client (dropped between two statements) ends the whole process.
+    pool.on('error', onConnectionError);
+    pool.on('connect', (client) => client.on('error', onConnectionError));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   if (target.database !== ':memory:') mkdirSync(dirname(target.database), { recursive: true });

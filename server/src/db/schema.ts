@@ -55,7 +55,14 @@ export interface Database {
   likes: { device_row_id: number; event_id: number };
   preferences: { device_row_id: number; category_id: number; position: number };
   roles: { id: number; name: string };
-  organizers: { id: Generated<number>; email: string; password_hash: string; name: string };
+  organizers: {
+    id: Generated<number>;
+    email: string;
+    password_hash: string;
+    name: string;
+    /** Moves when the organizer's sessions end: the login throttle's trust follows it. */
+    sessions_epoch: Generated<number>;
+  };
   organizer_roles: { organizer_id: number; role_id: number };
   organizer_locations: { organizer_id: number; macro_location_id: number };
   organizer_events: { organizer_id: number; event_id: number };
@@ -70,7 +77,7 @@ export interface Database {
     published_at: number | null;
     created_at: number;
     updated_at: number;
-  };
+  } & Scheduled;
   notifications: {
     id: Generated<number>;
     type: string;
@@ -78,7 +85,12 @@ export interface Database {
     reference: number;
     created_at: number;
     updated_at: number;
-  };
+    push_state: Generated<PushState>;
+    push_id: string | null;
+    push_recipients: number | null;
+    push_reason: string | null;
+    push_image: string | null;
+  } & Scheduled;
   extraordinary_events: {
     id: Generated<number>;
     title: string;
@@ -119,7 +131,36 @@ export interface Database {
     created_at: number;
   };
   store_versions: { platform: string; version: string };
-  media: { path: string; content_type: string; body: string };
+  media: { path: string; content_type: string; body: string; bytes: Uint8Array | null };
+  staff: { id: Generated<number>; email: string; password_hash: string; created_at: number };
+  staff_roles: { staff_id: number; role: string };
+  staff_sessions: {
+    token_hash: string;
+    staff_id: number;
+    csrf_secret: string;
+    created_at: number;
+    last_used_at: number;
+  };
+  audit_log: {
+    id: Generated<number>;
+    at: number;
+    actor: string;
+    kind: string;
+    ref_id: number | null;
+    summary: string;
+  };
+}
+
+/** A news item or notice of the newsroom: published, waiting for its time, or withdrawn. */
+export type PublicationState = 'published' | 'scheduled' | 'withdrawn';
+export type PushState = 'none' | 'sent' | 'failed' | 'off';
+
+interface Scheduled {
+  state: Generated<PublicationState>;
+  publish_at: number | null;
+  /** Published after its time (the servers were down then). */
+  late: Generated<number>;
+  push_wanted: Generated<number>;
 }
 
 /** What another server on the same database must refresh after a change made through the API. */

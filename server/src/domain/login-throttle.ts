@@ -1,15 +1,23 @@
 /**
- * Throttling of organizer logins, after OWASP's guidance on login throttling and its "device
- * cookie" scheme: a wrong password costs the one who types it, not the organizer whose e-mail it is.
+ * Throttling of logins, after OWASP's guidance on login throttling and its "device cookie"
+ * scheme: a wrong password costs the one who types it, not the person whose e-mail it is, and the
+ * right password always gets in, at worst a few seconds later. Any kind of account can use it:
+ * the caller says whether the e-mail names one and gives a stamp that changes when the account's
+ * sessions must end (a new password, a removal, an explicit logout everywhere).
  *
- * - Failures are counted per e-mail *and* client address: past `pairLimit` that pair is refused
- *   for the rest of the window. A stranger elsewhere never locks the organizer out.
  * - Past `freeFailures` failures of an e-mail from anywhere, every attempt for it waits a delay
- *   that doubles up to `maxDelayMs` before its password is checked: guessing gets slow, while the
- *   right password still gets in, at worst a few seconds later.
- * - A device on which the organizer logged in before is trusted for that e-mail: it skips both
- *   rules (so a crowd behind one carrier address cannot lock it out) and has a failure budget of
- *   its own, `deviceLimit`, past which it falls back to the rules above.
+ *   that doubles up to `maxDelayMs` before its password is checked: guessing gets slow.
+ * - Failures are also counted per e-mail *and* client address: past `pairLimit` that pair waits
+ *   the longest delay, and a wrong password is answered "too many attempts". It is never refused
+ *   before its password is checked, so an organizer arriving with a new phone on the venue's
+ *   Wi-Fi gets in even after strangers there guessed at the same e-mail.
+ * - Attempts at e-mails that name no account are counted per client address: past
+ *   `unknownLimit` they are refused before any password is hashed, so a flood of made-up e-mails
+ *   from one address costs nearly nothing. A known e-mail's wrong password from that address is
+ *   then answered the same way, so the refusal does not tell which e-mails exist.
+ * - A device on which the account logged in before is trusted for that e-mail while the
+ *   account's stamp stays the same: it skips the delays and has a failure budget of its own,
+ *   `deviceLimit`, past which it falls back to the rules above.
  *
  * An attempt is counted as a failure when it starts and forgiven when it succeeds, so that a burst
  * of parallel guesses cannot slip past a limit before the first of them fails.
@@ -21,6 +29,7 @@ export interface LoginThrottleOptions {
   baseDelayMs: number;
   maxDelayMs: number;
   deviceLimit: number;
+  unknownLimit: number;
 }
 
 export const LOGIN_THROTTLE_DEFAULTS: LoginThrottleOptions = {
@@ -30,6 +39,7 @@ export const LOGIN_THROTTLE_DEFAULTS: LoginThrottleOptions = {
   baseDelayMs: 1000,
   maxDelayMs: 8000,
   deviceLimit: 10,
+  unknownLimit: 20,
 };
 
 const MAX_KEYS = 100_000;
@@ -81,15 +91,26 @@ class FailureCounts {
   }
 }
 
+/** What the caller knows of the e-mail's account before checking the password. */
+export interface LoginAccount {
+  /** Whether the e-mail names an account that a password can open. */
+  known: boolean;
+  /** Changes whenever the account's sessions end; trust given under another stamp is void. */
+  stamp: string;
+}
+
 export interface LoginAttempt {
-  /** Set when the attempt is refused: seconds until it may be tried again. */
+  /** Set when the attempt is refused without checking the password: seconds to wait. */
   retryAfter?: number;
+  /** Set when a wrong password is to be answered "too many attempts": seconds to wait. */
+  failureRetryAfter?: number;
   /** How long to wait before checking the password. */
   delayMs: number;
   readonly email: string;
   readonly address: string;
-  readonly device: number;
+  readonly device: number | string;
   readonly trusted: boolean;
+  readonly stamp: string;
 }
 
 export class LoginThrottle {
@@ -97,7 +118,9 @@ export class LoginThrottle {
   private readonly pairs: FailureCounts;
   private readonly emails: FailureCounts;
   private readonly devices: FailureCounts;
-  private readonly trustedDevices = new Set<string>();
+  private readonly unknown: FailureCounts;
+  // "device e-mail" -> the account's stamp when the device logged in.
+  private readonly trustedDevices = new Map<string, string>();
 
   constructor(
     options: Partial<LoginThrottleOptions> = {},
@@ -107,29 +130,46 @@ export class LoginThrottle {
     this.pairs = new FailureCounts(this.options.windowMs, now);
     this.emails = new FailureCounts(this.options.windowMs, now);
     this.devices = new FailureCounts(this.options.windowMs, now);
+    this.unknown = new FailureCounts(this.options.windowMs, now);
   }
 
   /** Call before checking a password; the attempt counts as failed until `succeeded`. */
-  begin(email: string, address: string, device: number): LoginAttempt {
+  begin(
+    email: string,
+    address: string,
+    device: number | string,
+    account: LoginAccount = { known: true, stamp: '' },
+  ): LoginAttempt {
+    const { known, stamp } = account;
     const deviceKey = `${device} ${email}`;
+    const attempt = { delayMs: 0, email, address, device, trusted: false, stamp };
     if (
-      this.trustedDevices.has(deviceKey) &&
+      known &&
+      this.trustedDevices.get(deviceKey) === stamp &&
       this.devices.count(deviceKey) < this.options.deviceLimit
     ) {
       this.devices.add(deviceKey);
-      return { delayMs: 0, email, address, device, trusted: true };
+      return { ...attempt, trusted: true };
+    }
+    const spent = this.unknown.count(address) >= this.options.unknownLimit;
+    if (!known) {
+      if (spent) return { ...attempt, retryAfter: this.unknown.secondsLeft(address) };
+      this.unknown.add(address);
     }
     const pairKey = `${email} ${address}`;
-    const attempt = { delayMs: 0, email, address, device, trusted: false };
-    if (this.pairs.count(pairKey) >= this.options.pairLimit) {
-      return { ...attempt, retryAfter: this.pairs.secondsLeft(pairKey) };
-    }
-    this.pairs.add(pairKey);
-    const failures = this.emails.add(email) - 1;
-    const over = failures - this.options.freeFailures;
-    const delayMs =
-      over < 0 ? 0 : Math.min(this.options.maxDelayMs, this.options.baseDelayMs * 2 ** over);
-    return { ...attempt, delayMs };
+    const overPair = this.pairs.add(pairKey) > this.options.pairLimit;
+    const over = this.emails.add(email) - 1 - this.options.freeFailures;
+    const delayMs = overPair
+      ? this.options.maxDelayMs
+      : over < 0
+        ? 0
+        : Math.min(this.options.maxDelayMs, this.options.baseDelayMs * 2 ** over);
+    const failureRetryAfter = overPair
+      ? this.pairs.secondsLeft(pairKey)
+      : spent
+        ? this.unknown.secondsLeft(address)
+        : undefined;
+    return { ...attempt, delayMs, ...(failureRetryAfter ? { failureRetryAfter } : {}) };
   }
 
   succeeded(attempt: LoginAttempt): void {
@@ -139,13 +179,16 @@ export class LoginThrottle {
       this.pairs.clear(`${attempt.email} ${attempt.address}`);
       this.emails.forgive(attempt.email);
     }
-    if (this.trustedDevices.size >= MAX_KEYS) this.trustedDevices.clear();
-    this.trustedDevices.add(deviceKey);
+    this.trustedDevices.delete(deviceKey);
+    // The oldest trust goes first when too many devices are held.
+    while (this.trustedDevices.size >= MAX_KEYS)
+      this.trustedDevices.delete(this.trustedDevices.keys().next().value!);
+    this.trustedDevices.set(deviceKey, attempt.stamp);
   }
 
   /** Forgets the trust of every device for `email` (its sessions were ended). */
   distrust(email: string): void {
-    for (const key of this.trustedDevices)
+    for (const key of this.trustedDevices.keys())
       if (key.endsWith(` ${email}`)) this.trustedDevices.delete(key);
   }
 }

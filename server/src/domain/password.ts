@@ -1,8 +1,20 @@
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { WorkQueue } from './work-queue';
+
+/**
+ * scrypt runs on libuv's thread pool, which file reads share (the app shell, cached tiles): four
+ * threads unless UV_THREADPOOL_SIZE says otherwise. Hashing gets half of them at most, so a
+ * burst of logins leaves the files their own threads; a burst past the queue is answered busy.
+ */
+const POOL = Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4);
+export const hashQueue = new WorkQueue(Math.max(1, Math.floor(POOL / 2)), 64);
 
 const scrypt = (password: string, salt: Buffer, keylen: number, options: ScryptOptions) =>
-  new Promise<Buffer>((resolve, reject) =>
-    scryptCb(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))),
+  hashQueue.run(
+    () =>
+      new Promise<Buffer>((resolve, reject) =>
+        scryptCb(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))),
+      ),
   );
 
 const N = 16384;
@@ -39,9 +51,19 @@ export const REMOVED_PASSWORD_HASH = '!removed';
 /** Whether a stored hash is one that a password can match. */
 export const isPasswordHash = (stored: string) => stored.startsWith('scrypt$');
 
-// Checked against when the e-mail is unknown, so that both cases cost the same time.
+// Checked against when the e-mail is unknown, so that both cases cost the same time. Made once,
+// outside the queue: a full queue at the first unknown e-mail must not spoil it for good.
 let dummyHash: Promise<string> | undefined;
 export function dummyPasswordHash(): Promise<string> {
-  dummyHash ??= hashPassword(randomBytes(12).toString('hex'));
+  dummyHash ??= (async () => {
+    const salt = randomBytes(16);
+    const key = await new Promise<Buffer>((resolve, reject) =>
+      scryptCb(randomBytes(12).toString('hex'), salt, KEYLEN, { N, r: R, p: P }, (err, k) =>
+        err ? reject(err) : resolve(k),
+      ),
+    );
+    return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
+  })();
+  dummyHash.catch(() => (dummyHash = undefined));
   return dummyHash;
 }

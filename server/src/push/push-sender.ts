@@ -17,7 +17,7 @@ export interface PushMessage {
 }
 
 export type PushOutcome =
-  | { sent: true; id: string; recipients: 'some' | 'none' }
+  | { sent: true; id: string; recipients: 'some' | 'none'; count?: number }
   | { sent: false; reason: string; notConfigured?: true };
 
 export interface PushConfig {
@@ -130,7 +130,15 @@ export async function sendPush(
   if (!res.ok) return { sent: false, reason: reasonOf(res.status, answer) };
   const id = (answer as { id?: unknown } | null)?.id;
   // An accepted message that matched no device comes back without an id.
-  if (typeof id === 'string' && id) return { sent: true, id, recipients: 'some' };
+  // The service says how many devices the message went to when it knows.
+  const count = (answer as { recipients?: unknown } | null)?.recipients;
+  if (typeof id === 'string' && id)
+    return {
+      sent: true,
+      id,
+      recipients: 'some',
+      ...(typeof count === 'number' && count >= 0 ? { count } : {}),
+    };
   const errors = (answer as { errors?: unknown } | null)?.errors;
   if (errors && !Array.isArray(errors))
     return { sent: false, reason: reasonOf(res.status, answer) };

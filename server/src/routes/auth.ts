@@ -2,17 +2,22 @@ import type { FastifyInstance } from 'fastify';
 import { parseBasic } from '../domain/tokens';
 import { TokenBuckets } from '../domain/token-bucket';
 import { ApiError, badRequest, unauthorized } from '../errors';
-import { hasNul } from '../schemas/strict-input';
+import { hasNul } from '../schemas/validation';
 import { envelope, errorResponses, roleRecord } from '../schemas/common';
 import { endpoint } from './endpoint';
 
+// Signing in and out need no field: the body may be left out.
 const deviceBody = {
-  type: 'object',
+  type: ['object', 'null'],
   properties: { 'device-id': { type: 'string', maxLength: 200 } },
 } as const;
 
 export default async function authRoutes(app: FastifyInstance) {
   const signups = new TokenBuckets(app.config.signupLimit.burst, app.config.signupLimit.perHour);
+  const failedSignups = new TokenBuckets(
+    app.config.failedSignupLimit.burst,
+    app.config.failedSignupLimit.perHour,
+  );
   app.route<{ Body: { device_id: string; device_name?: string } }>({
     ...endpoint('SIGNUP'),
     config: { auth: 'none' },
@@ -29,12 +34,12 @@ export default async function authRoutes(app: FastifyInstance) {
     },
     // The limit and the credentials are checked before the body is read.
     onRequest: async (request) => {
-      const wait = signups.take(request.ip);
+      const basic = parseBasic(request.headers.authorization);
+      const allowed = !!basic && app.sessions.signupAllowed(basic.username, basic.password);
+      const wait = (allowed ? signups : failedSignups).take(request.ip);
       if (wait > 0)
         throw new ApiError(429, 'Troppe registrazioni da questo indirizzo: riprova tra poco', wait);
-      const basic = parseBasic(request.headers.authorization);
-      if (!basic || !app.sessions.signupAllowed(basic.username, basic.password))
-        throw unauthorized();
+      if (!allowed) throw unauthorized();
     },
     handler: async (request) => {
       const token = await app.sessions.signup(

@@ -16,26 +16,31 @@ export default async function webRoutes(app: FastifyInstance) {
   const media = new Map<string, { type: string; body: string }>();
   app.revision.onChange(() => media.clear());
 
-  app.get<{ Params: { '*': string } }>('/media/*', async (request, reply) => {
-    const path = `/media/${request.params['*']}`;
-    let item = media.get(path);
-    if (!item) {
-      const row = await app.db
-        .selectFrom('media')
-        .select(['content_type', 'body'])
-        .where('path', '=', path)
-        .executeTakeFirst();
-      if (!row) throw notFound('Immagine non trovata');
-      item = { type: row.content_type, body: row.body };
-      if (media.size >= MEDIA_CACHE_MAX) media.clear();
-      media.set(path, item);
-    }
-    return reply
-      .type(item.type)
-      .header('cache-control', 'public, max-age=3600')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(item.body);
-  });
+  const mediaPath = { type: 'object', properties: { '*': { type: 'string' } } } as const;
+  app.get<{ Params: { '*': string } }>(
+    '/media/*',
+    { schema: { params: mediaPath } },
+    async (request, reply) => {
+      const path = `/media/${request.params['*']}`;
+      let item = media.get(path);
+      if (!item) {
+        const row = await app.db
+          .selectFrom('media')
+          .select(['content_type', 'body'])
+          .where('path', '=', path)
+          .executeTakeFirst();
+        if (!row) throw notFound('Immagine non trovata');
+        item = { type: row.content_type, body: row.body };
+        if (media.size >= MEDIA_CACHE_MAX) media.clear();
+        media.set(path, item);
+      }
+      return reply
+        .type(item.type)
+        .header('cache-control', 'public, max-age=3600')
+        .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .send(item.body);
+    },
+  );
 
   const root = app.config.webRoot;
   const index = root ? join(root, 'index.html') : null;

@@ -1,35 +1,38 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest } from '../errors';
-import { hasNul } from './strict-input';
 
-/**
- * The JSON body parser. Keys that would reach an object's prototype are refused with a message
- * that says so (the framework's parser calls them "not valid JSON"), and so is the NUL character,
- * which PostgreSQL cannot store.
- */
-export function parseJsonBody(
-  _request: FastifyRequest,
-  body: string,
-  done: (err: Error | null, value?: unknown) => void,
-): void {
-  if (body.trim() === '') return done(badRequest('Richiesta non valida: il corpo JSON è vuoto'));
-  let refused: string | undefined;
-  let value: unknown;
+type Done = (err: Error | null, value?: unknown) => void;
+
+/** The key that reaches an object's prototype, as the framework's parser refuses it. */
+function prototypeKey(body: string): string | undefined {
+  let found: string | undefined;
   try {
-    value = JSON.parse(body, (key, v: unknown) => {
-      if (refused) return v;
+    JSON.parse(body, (key, v: unknown) => {
       if (
-        key === '__proto__' ||
-        (key === 'constructor' && v !== null && typeof v === 'object' && 'prototype' in v)
+        !found &&
+        (key === '__proto__' ||
+          (key === 'constructor' && v !== null && typeof v === 'object' && 'prototype' in v))
       )
-        refused = `la chiave "${key}" non è ammessa`;
-      else if (hasNul(key) || (typeof v === 'string' && hasNul(v)))
-        refused = 'il carattere NUL non è ammesso';
+        found = key;
       return v;
     });
   } catch {
-    return done(badRequest('Richiesta non valida: il corpo non è JSON valido'));
+    return undefined;
   }
-  if (refused) return done(badRequest(`Richiesta non valida: ${refused}`));
-  done(null, value);
+  return found;
+}
+
+/**
+ * The framework's JSON parser, which refuses empty bodies, bad JSON and keys that would reach an
+ * object's prototype. It calls the last "not valid JSON": the answer names the key instead, so
+ * the client's developer knows what to change.
+ */
+export function jsonBodyParser(app: FastifyInstance) {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  return (request: FastifyRequest, body: string, done: Done) =>
+    parse(request, body, (err, value) => {
+      const key = err ? prototypeKey(body) : undefined;
+      if (key) return done(badRequest(`Richiesta non valida: la chiave "${key}" non è ammessa`));
+      done(err, value);
+    });
 }

@@ -3,7 +3,8 @@ import { daysBetween, localDay, nowSeconds, shiftLocalDays } from '../db/time';
 
 /**
  * Moves a demo festival whose day is over to today, each time keeping its time of day, so that
- * the demo never goes stale. Answers the number of days moved (0 when nothing moved).
+ * the demo never goes stale. Answers the number of days moved (0 when nothing moved). Several
+ * servers on one database may try at once: only the one that claims the day moves it.
  */
 export async function moveDemoToToday(db: Db, now = nowSeconds()): Promise<number> {
   const state = await db
@@ -12,8 +13,9 @@ export async function moveDemoToToday(db: Db, now = nowSeconds()): Promise<numbe
     .where('id', '=', 1)
     .executeTakeFirst();
   if (!state || Number(state.demo) !== 1 || !state.festival_day) return 0;
+  const from = state.festival_day;
   const today = localDay(new Date(now * 1000));
-  const days = daysBetween(state.festival_day, today);
+  const days = daysBetween(from, today);
   if (days <= 0) return 0;
   const last = await db
     .selectFrom('events')
@@ -22,7 +24,17 @@ export async function moveDemoToToday(db: Db, now = nowSeconds()): Promise<numbe
   // The night of the festival runs past midnight: wait until its last event has ended.
   if (last?.end != null && Number(last.end) > now) return 0;
 
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
+    // The claim comes first: it holds the row until the end, and a server that read the same old
+    // day finds it taken once it gets the row (a read first and a write later would let both
+    // move the festival, two days instead of one).
+    const claimed = await trx
+      .updateTable('app_state')
+      .set((eb) => ({ festival_day: today, revision: eb('revision', '+', 1) }))
+      .where('id', '=', 1)
+      .where('festival_day', '=', from)
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) !== 1) return 0;
     const shift = (s: number) => shiftLocalDays(Number(s), days);
     for (const e of await trx
       .selectFrom('events')
@@ -63,11 +75,6 @@ export async function moveDemoToToday(db: Db, now = nowSeconds()): Promise<numbe
           .execute();
       }
     }
-    await trx
-      .updateTable('app_state')
-      .set((eb) => ({ festival_day: today, revision: eb('revision', '+', 1) }))
-      .where('id', '=', 1)
-      .execute();
+    return days;
   });
-  return days;
 }

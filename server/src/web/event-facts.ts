@@ -1,19 +1,26 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { eventSharePath } from '../../../api/links';
 import type { BaseEvent } from '../plugins/app/catalogue';
+import { OwnNames, ownOrigin } from './own-names';
 
 /** The festival's zone: the setting, else the server's own, in which the programme is written. */
 export function festivalTimeZone(app: FastifyInstance): string {
   return app.config.settings.timeZone || Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
 }
 
+const ownNames = new WeakMap<FastifyInstance, OwnNames>();
+
 /**
- * The site's address: the setting, else the festival server's own as the request reached it, so
- * that the default follows the server's port (and, behind a trusted proxy, its public name).
+ * The site's address: the setting, else the festival server's own as the request reached it
+ * when that is one of the server's names (see `ownOrigin`), so that the default follows the
+ * server's port, its LAN address and, behind a trusted proxy, its public name.
  */
 export function siteUrl(app: FastifyInstance, request: FastifyRequest): string {
   const configured = app.config.settings.siteUrl.replace(/\/+$/, '');
-  return configured || `${request.protocol}://${request.host}`;
+  if (configured) return configured;
+  let names = ownNames.get(app);
+  if (!names) ownNames.set(app, (names = new OwnNames(app.config.settings.serverNames ?? [])));
+  return ownOrigin(app, names, request);
 }
 
 /** "Piazza Grande · Centro storico": the event's place and its macro location. */

@@ -312,7 +312,7 @@ export class EventPage {
     }
   }
 
-  // The Part's redraw 50 ms after a load, kept as written.
+  // One more redraw shortly after a load: the kit's elements settle after the first pass.
   private redrawLater(ms: number): void {
     this.cleanup.setTimeout(() => this.cdr.markForCheck(), ms);
   }

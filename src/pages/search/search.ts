@@ -286,8 +286,8 @@ export class SearchPage implements OnInit {
     this.redrawLater(100);
   }
 
-  // The Part's timed redraws, kept: the kit's selects and range settle their shown values after
-  // the first pass, outside any signal.
+  // Timed redraws: the kit's selects and range settle their shown values after the first pass,
+  // outside any signal.
   private redrawLater(ms: number): void {
     this.cleanup.setTimeout(() => this.cdr.markForCheck(), ms);
   }

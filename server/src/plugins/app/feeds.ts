@@ -43,7 +43,8 @@ export class FeedService {
   private readonly newsTime = sql<number>`coalesce(published_at, created_at)`;
 
   async news(query: FeedQuery): Promise<NewsRecord[]> {
-    let q = this.db.selectFrom('news').selectAll();
+    // Scheduled and withdrawn items are the newsroom's, not the visitors'.
+    let q = this.db.selectFrom('news').selectAll().where('state', '=', 'published');
     if (query.action === 'after')
       q = q.where(this.newsTime, '>', Math.floor(query.timestamp)).limit(AFTER_LIMIT);
     else {
@@ -65,6 +66,7 @@ export class FeedService {
     const rows = await this.db
       .selectFrom('news')
       .selectAll()
+      .where('state', '=', 'published')
       .where('event_id', '=', eventId)
       .orderBy(this.newsTime, 'desc')
       .orderBy('id', 'desc')
@@ -76,6 +78,7 @@ export class FeedService {
     const row = await this.db
       .selectFrom('news')
       .selectAll()
+      .where('state', '=', 'published')
       .where('id', '=', id)
       .executeTakeFirst();
     if (!row) throw notFound('News non trovata');
@@ -83,7 +86,7 @@ export class FeedService {
   }
 
   async notifications(query: FeedQuery): Promise<NotificationRecord[]> {
-    let q = this.db.selectFrom('notifications').selectAll();
+    let q = this.db.selectFrom('notifications').selectAll().where('state', '=', 'published');
     if (query.action === 'after')
       q = q.where('created_at', '>', Math.floor(query.timestamp)).limit(AFTER_LIMIT);
     else {

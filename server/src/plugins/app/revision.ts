@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import type { Db } from '../../db/connect';
 import type { CacheName } from '../../db/schema';
-import { moveDemoToToday } from '../../seed/dayshift';
+import { isDatabaseUnavailable } from '../../db/unavailable';
 
 /**
  * Follows the revision counter that every admin command bumps, so that caches built from the
@@ -80,22 +80,21 @@ export default fp(
     app.decorate('revision', watcher);
 
     let busy = false;
-    let ticks = 0;
-    const ticksPerDayCheck = Math.max(1, Math.round(60_000 / app.config.revisionPollMs));
     const timer = setInterval(() => {
       if (busy) return;
       busy = true;
-      ticks++;
       const work = async () => {
-        if (ticks % ticksPerDayCheck === 0 && (await moveDemoToToday(app.db)) > 0) {
-          app.log.info('demo festival moved to today');
-        }
         if (await watcher.check())
           app.log.info('database changed by an admin command: caches dropped');
         await watcher.checkCaches();
+        app.dbHealth.reached();
       };
       work()
-        .catch((err) => app.log.warn({ err }, 'revision check failed'))
+        .catch((err) => {
+          // An outage is said once, by the health tracker, not once a second here.
+          if (isDatabaseUnavailable(err)) app.dbHealth.failed(err);
+          else app.log.warn({ err }, 'revision check failed');
+        })
         .finally(() => {
           busy = false;
         });

@@ -7,6 +7,7 @@ import { nowSeconds } from '../../db/time';
 import { LoginThrottle } from '../../domain/login-throttle';
 import { dummyPasswordHash, isPasswordHash, verifyPassword } from '../../domain/password';
 import { hashToken, newToken, safeEqual } from '../../domain/tokens';
+import { QueueFullError } from '../../domain/work-queue';
 import { ApiError, unauthorized } from '../../errors';
 
 export interface Session {
@@ -20,6 +21,13 @@ export interface Session {
     locations: Set<number>;
   } | null;
 }
+
+const tooManyAttempts = (retryAfter: number) =>
+  new ApiError(
+    429,
+    'Troppi tentativi di accesso da questo indirizzo: riprova tra qualche minuto',
+    retryAfter,
+  );
 
 const NEGATIVE_TTL_MS = 10_000;
 const NEGATIVE_MAX = 10_000;
@@ -176,27 +184,34 @@ export class SessionService {
     address: string,
   ): Promise<SigninData> {
     const key = email.trim().toLowerCase();
-    const attempt = this.throttle.begin(key, address, session.deviceRowId);
-    if (attempt.retryAfter !== undefined) {
-      throw new ApiError(
-        429,
-        'Troppi tentativi di accesso da questo indirizzo: riprova tra qualche minuto',
-        attempt.retryAfter,
-      );
-    }
-    if (attempt.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, attempt.delayMs));
     const organizer = await this.db
       .selectFrom('organizers')
-      .select(['id', 'password_hash'])
+      .select(['id', 'password_hash', 'sessions_epoch'])
       .where('email', '=', key)
       .executeTakeFirst();
-    // An unknown e-mail and a removed organizer cost the same time as a wrong password.
     const usable = organizer !== undefined && isPasswordHash(organizer.password_hash);
-    const ok = await verifyPassword(
-      password,
-      usable ? organizer.password_hash : await dummyPasswordHash(),
-    );
-    if (!usable || !ok) throw unauthorized('E-mail o password non corretti');
+    const attempt = this.throttle.begin(key, address, session.deviceRowId, {
+      known: usable,
+      stamp: usable ? `${organizer.id}:${organizer.sessions_epoch}` : '',
+    });
+    if (attempt.retryAfter !== undefined) throw tooManyAttempts(attempt.retryAfter);
+    if (attempt.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, attempt.delayMs));
+    // An unknown e-mail and a removed organizer cost the same time as a wrong password.
+    let ok: boolean;
+    try {
+      ok = await verifyPassword(
+        password,
+        usable ? organizer.password_hash : await dummyPasswordHash(),
+      );
+    } catch (err) {
+      if (err instanceof QueueFullError)
+        throw new ApiError(503, 'Troppi accessi in corso: riprova tra qualche secondo', 5);
+      throw err;
+    }
+    if (!usable || !ok) {
+      if (attempt.failureRetryAfter !== undefined) throw tooManyAttempts(attempt.failureRetryAfter);
+      throw unauthorized('E-mail o password non corretti');
+    }
     this.throttle.succeeded(attempt);
     const token = newToken();
     const hash = hashToken(token);

@@ -10,6 +10,8 @@ export interface ServerConfig {
   revisionPollMs: number;
   /** Device registrations per client address: a burst at once, then so many per hour. */
   signupLimit: { burst: number; perHour: number };
+  /** Registrations with wrong credentials per client address, counted apart from the others. */
+  failedSignupLimit: { burst: number; perHour: number };
   loginThrottle: Partial<LoginThrottleOptions>;
   /** The disk cache of map tiles. */
   tileCacheDir: string;

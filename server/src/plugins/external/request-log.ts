@@ -10,10 +10,16 @@ export interface RequestLogOptions {
   slowMs: number;
 }
 
+// A slow route is logged in full once in this span; its other slow answers in one short line.
+const FULL_EVERY_MS = 60_000;
+const USER_AGENT_MAX = 200;
+
 declare module 'fastify' {
   interface FastifyRequest {
     /** The error of a 5xx answer, logged once with the answer's line. */
     failure: Error | undefined;
+    /** When the server started and finished reading the body, and when the answer was ready. */
+    timing: { bodyFrom: number; bodyTo: number; answered: number } | undefined;
   }
 }
 
@@ -34,26 +40,74 @@ function fullRequest(request: FastifyRequest) {
   };
 }
 
+/** What is worth knowing of a slow request: no headers, whose bulk a client chooses. */
+function slowRequest(request: FastifyRequest) {
+  const agent = request.headers['user-agent'];
+  return {
+    method: request.method,
+    url: urlForLog(request.url),
+    route: request.routeOptions.url,
+    ip: request.ip,
+    bytes: Number(request.headers['content-length']) || undefined,
+    userAgent: typeof agent === 'string' ? agent.slice(0, USER_AGENT_MAX) : undefined,
+  };
+}
+
+/**
+ * The server's own time on a request, in ms: from its arrival to its answer being ready, less the
+ * time spent waiting for the body. A client sending its body (or reading the answer) slowly makes
+ * the request long, not the server slow.
+ */
+function serverMs(request: FastifyRequest, reply: FastifyReply): number {
+  const t = request.timing;
+  const ms =
+    t && t.answered > 0
+      ? reply.elapsedTime - (performance.now() - t.answered) - Math.max(0, t.bodyTo - t.bodyFrom)
+      : reply.elapsedTime;
+  return Math.round(Math.max(0, ms) * 10) / 10;
+}
+
 /**
  * One log line per answered request (Fastify's own two lines are off): short when it went well,
- * in full with the error for a 5xx and for a slow answer. The status poll, which every phone sends
- * every few seconds, logs only when it fails or is slow.
+ * in full with the error for a 5xx. A slow answer is logged in full once per route a minute, then
+ * in short lines until the minute is over. The status poll, which every phone sends every few
+ * seconds, logs only when it fails or is slow.
  */
 export default fp<RequestLogOptions>(
   async (app, options) => {
+    const fullAt = new Map<string, number>();
     app.decorateRequest('failure', undefined);
+    app.decorateRequest('timing', undefined);
+    app.addHook('preParsing', async (request) => {
+      const now = performance.now();
+      request.timing = { bodyFrom: now, bodyTo: now, answered: 0 };
+    });
+    app.addHook('preValidation', async (request) => {
+      if (request.timing) request.timing.bodyTo = performance.now();
+    });
+    app.addHook('onSend', async (request) => {
+      if (request.timing) request.timing.answered = performance.now();
+    });
     app.addHook('onResponse', async (request: FastifyRequest, reply: FastifyReply) => {
       const status = reply.statusCode;
-      const ms = Math.round(reply.elapsedTime * 10) / 10;
+      const ms = serverMs(request, reply);
+      const short = { method: request.method, url: urlForLog(request.url), status, ms };
       if (status >= 500) {
         request.log.error(
           { request: fullRequest(request), status, ms, err: request.failure },
           'request failed',
         );
       } else if (ms >= options.slowMs) {
-        request.log.warn({ request: fullRequest(request), status, ms }, 'slow request');
+        const route = `${request.method} ${request.routeOptions.url ?? '(no route)'}`;
+        const now = Date.now();
+        if (now - (fullAt.get(route) ?? -Infinity) >= FULL_EVERY_MS) {
+          fullAt.set(route, now);
+          request.log.warn({ request: slowRequest(request), status, ms }, 'slow request');
+        } else {
+          request.log.warn(short, 'slow request');
+        }
       } else if (request.routeOptions.url !== STATUS_ROUTE) {
-        request.log.info({ method: request.method, url: urlForLog(request.url), status, ms });
+        request.log.info(short);
       }
     });
   },

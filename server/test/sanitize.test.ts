@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { cleanPlainText, cleanRichText } from '../src/domain/sanitize';
+
+describe('the stored rich text', () => {
+  it.each([
+    ['<p>ok<script>alert(1)</script></p>', '<p>ok</p>'],
+    ['<p onclick="alert(1)" style="color:red">x</p>', '<p>x</p>'],
+    ['<a href="javascript:alert(1)">l</a>', '<a rel="noopener noreferrer" target="_blank">l</a>'],
+    ['<a href="JaVaScRiPt:alert(1)">l</a>', '<a rel="noopener noreferrer" target="_blank">l</a>'],
+    ['<a href="//evil.example/x">l</a>', '<a rel="noopener noreferrer" target="_blank">l</a>'],
+    ['<img src="x" onerror="alert(1)">', '<img src="x" />'],
+    ['<img src="data:image/svg+xml,<svg onload=alert(1)>">', '<img />'],
+    ['<iframe src="https://evil.example"></iframe><p>a</p>', '<p>a</p>'],
+    ['<svg><script>alert(1)</script></svg>', ''],
+    ['<style>body{display:none}</style><p>a</p>', '<p>a</p>'],
+    ['<form action="/x"><input name="p"></form>', ''],
+    ['<p>a<!-- <script>x</script> --></p>', '<p>a</p>'],
+    ['<h1>T</h1>', '<h2>T</h2>'],
+  ])('%s is stored as %s', (input, stored) => {
+    expect(cleanRichText(input)).toBe(stored);
+  });
+
+  it('keeps what the editor writes', () => {
+    const html =
+      '<h2>Titolo</h2><p><strong>B</strong> <em>i</em></p><ul><li>x</li></ul>' +
+      '<p><a href="https://velarium.example/x" rel="noopener noreferrer" target="_blank">l</a></p>' +
+      '<p><img src="/media/news/7.webp" alt="foto" /></p>';
+    expect(cleanRichText(html)).toBe(html);
+  });
+
+  it('plain texts lose every tag but keep their characters', () => {
+    expect(cleanPlainText('  <b>Concerto</b> & "bis"\n<img src=x onerror=alert(1)> < 5  ')).toBe(
+      'Concerto & "bis" < 5',
+    );
+  });
+});

@@ -1,0 +1,131 @@
+import { Injectable, inject } from '@angular/core';
+import { AppConstants } from '../../app/app-constants';
+import { AccountProvider } from '../account/account';
+import { CategoriesProvider } from '../categories/categories';
+import { type Category } from '../categories/category';
+import { GroupPageProvider } from '../group-page/group-page';
+import { callServer, readList, readRecord } from '../http/envelope';
+import { HttpProvider } from '../http/http';
+import { HttpErrorProvider } from '../http/http-error';
+import { MacroEventProvider } from '../macro-event/macro-event';
+import { MacroLocationProvider } from '../macro-location/macro-location';
+import { Event } from './event';
+import { byStart } from './event-search';
+import { MarksQueue } from './marks-queue';
+import { asRecord } from './record-fields';
+
+const { ENDPOINTS } = AppConstants;
+
+/** The festival programme as loaded from the server, linked to the reference lists. */
+@Injectable({ providedIn: 'root' })
+export class EventCatalogue {
+  private readonly http = inject(HttpProvider);
+  private readonly httpError = inject(HttpErrorProvider);
+  private readonly account = inject(AccountProvider);
+  private readonly categoriesProvider = inject(CategoriesProvider);
+  private readonly macroEventProvider = inject(MacroEventProvider);
+  private readonly groupPageProvider = inject(GroupPageProvider);
+  private readonly macroLocationProvider = inject(MacroLocationProvider);
+  private readonly marks = inject(MarksQueue);
+
+  /** The catalogue in the server's order; nothing before the first load. */
+  events?: Event[];
+  /** The catalogue's favourites by start, changed in place by the toggles. */
+  favoritesEvent?: Event[];
+  private prefetched?: Promise<unknown[]>;
+  private byId = new Map<unknown, Event>();
+  private loading?: Promise<Event[]>;
+
+  getEvents(force = false): Promise<Event[]> {
+    if (this.events && !force) return Promise.resolve(this.events);
+    // A load already under way serves the callers that do not force a new one.
+    if (this.loading && !force) return this.loading;
+    const load = this._loadEventsServer().finally(() => {
+      if (this.loading === load) this.loading = undefined;
+    });
+    this.loading = load;
+    return load;
+  }
+
+  /** A linked copy fetched for the detail page; the catalogue is left alone. */
+  async loadEvent(id: number | string): Promise<Event> {
+    const record = await callServer(
+      this.http.get(ENDPOINTS.GET_EVENT + String(id), {}, this.account.user?.token),
+      this.httpError,
+      readRecord,
+    );
+    const event = this._linkEvent(new Event(record), record);
+    await this.marks.whenRead();
+    this.applyPendingMarks(event);
+    event.refreshStateTime();
+    return event;
+  }
+
+  findOne(id: unknown): Event | undefined {
+    return this.byId.get(id);
+  }
+
+  /**
+   * Sends the catalogue's request now, so that it travels with the reference lists; the next load
+   * from the server takes its answer and links it once those lists are in.
+   */
+  prefetchEvents(): void {
+    const pending = this._requestEvents();
+    pending.catch(() => undefined);
+    this.prefetched = pending;
+  }
+
+  /** The visitor's toggles that the server has not got yet win over the server's record. */
+  applyPendingMarks(event: Event): void {
+    const favorite = this.marks.pendingState('favorite', event.id);
+    if (favorite !== undefined) event.favorite = favorite;
+    const like = this.marks.pendingState('like', event.id);
+    if (like !== undefined && like !== (event.iLike === true)) {
+      event.iLike = like;
+      event.num_likes = Math.max(0, (event.num_likes ?? 0) + (like ? 1 : -1));
+    }
+  }
+
+  private _requestEvents(): Promise<unknown[]> {
+    return callServer(
+      this.http.get(ENDPOINTS.GET_EVENTS, {}, this.account.user?.token),
+      this.httpError,
+      readList,
+    );
+  }
+
+  private async _loadEventsServer(): Promise<Event[]> {
+    const pending = this.prefetched;
+    this.prefetched = undefined;
+    const records = await (pending ?? this._requestEvents());
+    const events = records.map((record) => this._linkEvent(new Event(record), record));
+    await this.marks.whenRead();
+    if (this.marks.pending.length > 0) for (const event of events) this.applyPendingMarks(event);
+    const byId = new Map<unknown, Event>();
+    for (const event of events)
+      if (event.id !== undefined && !byId.has(event.id)) byId.set(event.id, event);
+    this.events = events;
+    this.byId = byId;
+    this.favoritesEvent = events.filter((event) => event.favorite).sort(byStart);
+    void this.marks.deliver();
+    return events;
+  }
+
+  private _linkEvent(event: Event, record: unknown): Event {
+    const r = asRecord(record);
+    event.macro_event = this.macroEventProvider.findOne(r['macro_event_id']);
+    event.main_category = this.categoriesProvider.findOne(r['main_category_id']);
+    const groupageId = r['groupage_id'];
+    if (groupageId !== undefined && groupageId !== null && groupageId !== '' && groupageId !== 0) {
+      event.groupage = this.groupPageProvider.findOne(groupageId);
+    }
+    event.macro_location = this.macroLocationProvider.findOne(r['macro_location']);
+    const ids = r['categories_ids'];
+    event.categories = Array.isArray(ids)
+      ? ids
+          .map((id) => this.categoriesProvider.findOne(id))
+          .filter((c): c is Category => c !== undefined)
+      : [];
+    return event;
+  }
+}
