@@ -68,6 +68,7 @@ function setup(
       user.logged = false;
     }),
     hasRole: (id: number) => user.roles.some((role) => role.id === id),
+    onSessionChange: () => undefined,
   };
   TestBed.configureTestingModule({
     providers: [
