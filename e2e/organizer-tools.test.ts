@@ -103,7 +103,7 @@ async function figures(page: Page): Promise<[string, string, string]> {
 }
 
 test.describe("the organizers' tools", () => {
-  test('counts made offline survive a reload and reach the server exactly once', async ({
+  test('counts made offline survive a reload and reach the server exactly once, with no counter open', async ({
     page,
     context,
     festival,
@@ -147,13 +147,23 @@ test.describe("the organizers' tools", () => {
     await context.setOffline(false);
     await again.goto('/');
     await expect(again.locator('page-tabs')).toBeVisible();
-    await settle(again);
-    const stored = await again.evaluate(
-      () =>
-        JSON.parse(localStorage.getItem('velarium:macrolocation_crowding_stack') ?? '[]').length,
-    );
-    expect(stored).toBe(4);
-    expect(await api.totals(first!.id)).toEqual(before);
+    // Delivered by the next start itself, with no counter page open, each count once.
+    await expect
+      .poll(() => api.totals(first!.id))
+      .toEqual({
+        total: before.total + 2,
+        total_in: before.total_in + 3,
+        total_out: before.total_out - 1,
+      });
+    await expect
+      .poll(() =>
+        again.evaluate(
+          () =>
+            JSON.parse(localStorage.getItem('velarium:macrolocation_crowding_stack') ?? '[]')
+              .length,
+        ),
+      )
+      .toBe(0);
 
     await openSettings(again);
     await openRow(again, 'Monitoraggio Locations');
@@ -162,13 +172,6 @@ test.describe("the organizers' tools", () => {
       .locator('ion-item', { hasText: name })
       .click();
     await settle(again);
-    await expect
-      .poll(() => api.totals(first!.id))
-      .toEqual({
-        total: before.total + 2,
-        total_in: before.total_in + 3,
-        total_out: before.total_out - 1,
-      });
     await expect(counter(again).locator('.waiting')).toHaveCount(0);
     expect(await figures(again)).toEqual([
       String(before.total + 2),
