@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -17,6 +18,9 @@ import { registerBackButton } from '../../platform/back-button';
 import type { Event } from '../../providers/events/event';
 import { EventsProvider } from '../../providers/events/events';
 import { isHttpErrorRecord } from '../../providers/http/http-error';
+import { isUnreachable, keptText } from '../../providers/kept-lists/kept-lists';
+import { OrganizerEvents, whenAndWhere } from '../../providers/kept-lists/organizer-events';
+import { MESSAGE_UNREACHABLE } from '../../providers/notice/notice';
 
 /** The crowding levels in the order of their buttons. */
 export const AFFOLLAMENTO_LEVELS = [
@@ -41,6 +45,7 @@ export const AFFOLLAMENTO_LEVELS = [
     IonList,
     IonItem,
     IonLabel,
+    IonButton,
   ],
   template: `
     <ion-header>
@@ -52,16 +57,27 @@ export const AFFOLLAMENTO_LEVELS = [
     <ion-content>
       @if (bLoading()) {
         <div class="centre"><ion-spinner aria-label="Caricamento"></ion-spinner></div>
+      } @else if (failed()) {
+        <div class="failed" role="alert">
+          <p>{{ unreachable }}</p>
+          <ion-button class="retry" fill="outline" color="dark" (click)="retry()"
+            >Riprova</ion-button
+          >
+        </div>
       } @else if (events().length === 0) {
         <p class="empty">
           Non puoi moderare nessun evento, dato che nessun evento è legato al tuo account.
         </p>
       } @else {
+        @if (keptAt(); as at) {
+          <p class="kept" role="status">{{ keptText(at) }}</p>
+        }
         <ion-list lines="none">
           @for (event of events(); track event.id) {
             <ion-item class="event">
               <ion-label>
                 <h2 [id]="'affollamento-' + event.id">{{ event.title }}</h2>
+                <p class="when-where">{{ whenAndWhere(event) }}</p>
                 <div
                   class="levels"
                   role="group"
@@ -92,9 +108,21 @@ export const AFFOLLAMENTO_LEVELS = [
       justify-content: center;
       padding: 48px 0;
     }
-    .empty {
+    .empty,
+    .failed {
       margin: 48px 24px;
       text-align: center;
+    }
+    .retry {
+      min-height: 44px;
+    }
+    .kept {
+      margin: 16px 16px 0;
+      font-weight: 600;
+    }
+    .when-where {
+      margin: 2px 0 0;
+      white-space: normal;
     }
     h2 {
       white-space: normal;
@@ -135,10 +163,18 @@ export class EventsAffollamentoPage {
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
   private readonly eventsProvider = inject(EventsProvider);
+  private readonly organizerEvents = inject(OrganizerEvents);
 
   readonly levels = AFFOLLAMENTO_LEVELS;
   readonly bLoading = signal(true);
   readonly events = signal<Event[]>([]);
+  /** Set when the list is the device's copy: the festival could not be reached. */
+  readonly keptAt = signal<number | undefined>(undefined);
+  /** The list could not be had at all: said as such, not as an empty list. */
+  readonly failed = signal(false);
+  readonly unreachable = MESSAGE_UNREACHABLE;
+  readonly keptText = keptText;
+  readonly whenAndWhere = whenAndWhere;
   /** Bumped when an event's level changes, so the buttons redraw. */
   private readonly version = signal(0);
 
@@ -168,12 +204,23 @@ export class EventsAffollamentoPage {
     await loading.dismiss();
   }
 
+  retry(): void {
+    this.failed.set(false);
+    this.bLoading.set(true);
+    void this.load();
+  }
+
   private async load(): Promise<void> {
     try {
-      this.events.set(await this.eventsProvider.getMyEvents());
+      const { events, keptAt } = await this.organizerEvents.load();
+      this.events.set(events);
+      this.keptAt.set(keptAt);
       this.bLoading.set(false);
     } catch (failure) {
-      if (isHttpErrorRecord(failure)) {
+      if (isUnreachable(failure)) {
+        this.bLoading.set(false);
+        this.failed.set(true);
+      } else if (isHttpErrorRecord(failure)) {
         this.bLoading.set(false);
         await this.alertAndLeave(failure.message);
       }

@@ -15,23 +15,12 @@ import { BACK_PRIORITY } from '../../app/back-priority';
 import { AppNavigation } from '../../app/navigation';
 import { registerBackButton } from '../../platform/back-button';
 import { isHttpErrorRecord } from '../../providers/http/http-error';
-import { isUnreachable } from '../../providers/kept-lists/kept-lists';
+import { isUnreachable, keptText } from '../../providers/kept-lists/kept-lists';
 import {
   type MacroLocation,
   MacroLocationProvider,
 } from '../../providers/macro-location/macro-location';
 import { MESSAGE_UNREACHABLE } from '../../providers/notice/notice';
-
-/** "21.04". */
-function clock(at: number): string {
-  const date = new Date(at);
-  return `${String(date.getHours()).padStart(2, '0')}.${String(date.getMinutes()).padStart(2, '0')}`;
-}
-
-/** Said above a list that the device kept because the festival could not be reached. */
-export function keptText(at: number): string {
-  return `Festival non raggiungibile: elenco salvato sul telefono alle ${clock(at)}`;
-}
 
 /** The macro locations that the logged organizer may count people at. */
 @Component({

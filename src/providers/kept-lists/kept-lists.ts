@@ -23,6 +23,13 @@ export function isUnreachable(failure: unknown): boolean {
   return status === undefined || status === 0 || status === 408 || status === 429 || status >= 500;
 }
 
+/** Said above a list that the device kept because the festival could not be reached. */
+export function keptText(at: number): string {
+  const date = new Date(at);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `Festival non raggiungibile: elenco salvato sul telefono alle ${two(date.getHours())}.${two(date.getMinutes())}`;
+}
+
 /** Tells whose list it is without keeping a second copy of the token. */
 function ownerOf(token: string | undefined): string {
   let hash = 0x811c9dc5;
