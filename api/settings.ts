@@ -4,6 +4,8 @@
  * credentials, site URL) is written once.
  */
 export interface FestivalSettings {
+  /** The festival's name as visitors read it: titles, share subjects, calendar names. */
+  festivalName: string;
   production: boolean;
   useProxy: boolean;
   /**
@@ -34,6 +36,8 @@ export interface FestivalSettings {
   /** Sent to the upstream: tile usage policies ask for a name and a contact. */
   mapTileUserAgent: string;
   demoOrganizers: DemoOrganizer[];
+  /** The control room's demo accounts, created with the demo festival. */
+  demoStaff?: DemoStaff[];
   /**
    * Addresses (or CIDR ranges) of the reverse proxies in front of the server: a request from one
    * of them is taken to come from the address its X-Forwarded-For names. Absent: none.
@@ -47,6 +51,8 @@ export interface FestivalSettings {
   serverNames?: string[];
   /** IANA zone of the festival's times in calendar files; the server's own zone when absent. */
   timeZone?: string;
+  /** Device sessions the server holds in memory (the least recently used are read again). */
+  tokenCacheSize?: number;
   /** What phones need to open the site's event links in the installed app. */
   appLinks?: AppLinkSettings;
   /** The site's pages that the festival server serves at /credits and /terms-and-conditions. */
@@ -74,4 +80,11 @@ export interface DemoOrganizer {
   name: string;
   /** Role ids; 4 opens location monitoring. */
   roles: number[];
+}
+
+/** A staff account of the control room; roles are among `STAFF_ROLES` of api/regia. */
+export interface DemoStaff {
+  email: string;
+  password: string;
+  roles: string[];
 }

@@ -3,7 +3,7 @@
 // with the server's peak resident memory beside its goal.
 // Loopback only, bounded in time: run with `npm run bench:server` (BENCH_SECONDS, BENCH_EVENTS,
 // BENCH_CONNECTIONS and BENCH_WORKERS override the defaults; BENCH_NODE_ARGS adds flags to the
-// server's node, e.g. --cpu-prof; `-- poll` or `-- mixed` runs one load only).
+// server's node, e.g. --cpu-prof; `-- poll`, `-- mixed` or `-- feed` runs one load only).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
@@ -21,7 +21,9 @@ const EVENTS = Number(process.env.BENCH_EVENTS ?? 2500);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
 const WORKERS = Math.max(1, Math.min(CONNECTIONS, Number(process.env.BENCH_WORKERS ?? 4)));
 const HARD_LIMIT_MS = (SECONDS * 5 + 180) * 1000;
-const GOALS = { ratio: 0.85, pollRssMb: 120, mixedRssMb: 150 };
+const GOALS = { ratio: 0.85, pollRssMb: 120, mixedRssMb: 150, feedPollP99Ms: 50 };
+const FEED_FAVOURITES = 300;
+const FEED_CLIENTS = 8;
 
 const children: ChildProcess[] = [];
 const work = mkdtempSync(join(tmpdir(), 'festival-bench-'));
@@ -148,10 +150,16 @@ Promise.all(Array.from({ length: connections }, loop)).then(() => {
 });
 `;
 
-async function load(url: string, headers: Record<string, string>, onTick?: () => void) {
+async function load(
+  url: string,
+  headers: Record<string, string>,
+  onTick?: () => void,
+  connections = CONNECTIONS,
+) {
+  const workers = Math.min(WORKERS, connections);
   const per = Array.from(
-    { length: WORKERS },
-    (_, i) => Math.floor(CONNECTIONS / WORKERS) + (i < CONNECTIONS % WORKERS ? 1 : 0),
+    { length: workers },
+    (_, i) => Math.floor(connections / workers) + (i < connections % workers ? 1 : 0),
   );
   const started = Date.now();
   const ticker = onTick ? setInterval(onTick, 250) : undefined;
@@ -468,6 +476,48 @@ async function mixedRun(database: string) {
   );
 }
 
+/**
+ * The favourites calendar of a device with 300 favourites: how many a second the server answers,
+ * and what eight calendar clients looping on it do to the status poll of everyone else.
+ */
+async function feedRun(database: string) {
+  const server = await startFestivalServer(database);
+  const fan = await signup(server.url, 'BENCH-FEED');
+  const events = JSON.parse(
+    (await fetchRaw(`${server.url}/api/events-status`, { token: fan })).body.toString(),
+  ).data as Array<{ id: number }>;
+  for (const e of events.slice(0, FEED_FAVOURITES))
+    await fetchRaw(`${server.url}/api/events/${e.id}/favorite`, { token: fan }, 'POST');
+  const issued = await fetchRaw(`${server.url}/api/calendar-token`, { token: fan }, 'POST');
+  const feedUrl = new URL(JSON.parse(issued.body.toString()).data.url as string);
+  const feed = `${server.url}${feedUrl.pathname}${feedUrl.search}`;
+  // Calendar apps ask for it compressed.
+  const feedHeaders = { 'accept-encoding': 'gzip' };
+  const sample = await fetchRaw(feed, feedHeaders);
+  if (sample.status !== 200) throw new Error(`feed answered ${sample.status}`);
+  console.log(
+    `\nFavourites calendar: ${FEED_FAVOURITES} favourites, ${(sample.body.length / 1024).toFixed(0)} kB ${sample.headers['content-encoding'] ?? 'uncompressed'}.`,
+  );
+  const alone = await load(feed, feedHeaders, undefined, FEED_CLIENTS);
+  row(`feed, ${FEED_CLIENTS} clients`, alone);
+  const token = await signup(server.url, 'BENCH-POLL');
+  const statusUrl = `${server.url}/api/events-status`;
+  const pollHeaders = { token, 'accept-encoding': 'gzip' };
+  await load(statusUrl, pollHeaders);
+  const quiet = await load(statusUrl, pollHeaders);
+  row('poll alone', quiet);
+  const [busy, feeds] = await Promise.all([
+    load(statusUrl, pollHeaders),
+    load(feed, feedHeaders, undefined, FEED_CLIENTS),
+  ]);
+  row(`poll + ${FEED_CLIENTS} feeds`, busy);
+  row('  the feeds', feeds);
+  console.log(
+    `Status poll p99 with ${FEED_CLIENTS} looping feed clients: ${busy.p99.toFixed(1)} ms, ${(busy.p99 / quiet.p99).toFixed(1)}× its p99 alone (goal < ${GOALS.feedPollP99Ms} ms: ${verdict(busy.p99 < GOALS.feedPollP99Ms)})`,
+  );
+  process.kill(server.pid, 'SIGTERM');
+}
+
 function row(name: string, r: { rps: number; p99: number; errors: number }) {
   console.log(
     `${name.padEnd(16)} ${r.rps.toFixed(0).padStart(9)} req/s   p99 ${r.p99.toFixed(2).padStart(7)} ms   errors ${r.errors}`,
@@ -502,6 +552,11 @@ async function main() {
   const only = process.argv.slice(2);
   if (!only.length || only.includes('poll')) await pollRun(database);
   if (!only.length || only.includes('mixed')) await mixedRun(mixedDatabase);
+  if (!only.length || only.includes('feed')) {
+    const feedDatabase = join(work, 'feed.sqlite');
+    copyFileSync(database, feedDatabase);
+    await feedRun(feedDatabase);
+  }
 }
 
 main()

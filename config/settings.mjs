@@ -83,6 +83,7 @@ export const SETTING_TYPES = {
  * inner keys are then skipped); when present it must have its type.
  */
 export const SETTINGS_KEYS = [
+  { key: 'festivalName', type: 'string' },
   { key: 'production', type: 'boolean' },
   { key: 'useProxy', type: 'boolean' },
   { key: 'siteUrl', type: 'siteUrl' },
@@ -111,9 +112,15 @@ export const SETTINGS_KEYS = [
   { key: 'demoOrganizers[].password', type: 'string' },
   { key: 'demoOrganizers[].name', type: 'string' },
   { key: 'demoOrganizers[].roles', type: 'integer[]' },
+  // The control room's demo accounts, one per staff role; a festival creates its own with add-staff.
+  { key: 'demoStaff', type: 'array', optional: true },
+  { key: 'demoStaff[].email', type: 'email' },
+  { key: 'demoStaff[].password', type: 'string' },
+  { key: 'demoStaff[].roles', type: 'string[]' },
   { key: 'trustedProxies', type: 'address[]', optional: true },
   { key: 'serverNames', type: 'string[]', optional: true },
   { key: 'timeZone', type: 'timeZone', optional: true },
+  { key: 'tokenCacheSize', type: 'integer', optional: true },
   { key: 'appLinks', type: 'object', optional: true },
   { key: 'appLinks.androidPackage', type: 'string', optional: true },
   { key: 'appLinks.androidCertFingerprints', type: 'string[]', optional: true },

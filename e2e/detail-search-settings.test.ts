@@ -37,6 +37,13 @@ function startMinutes(event: EventRecord): number {
   return start.getHours() * 60 + start.getMinutes();
 }
 
+/** The clock text of the half hour that closes the festival's latest end ("2.00"). */
+function festivalEnd(catalogue: EventRecord[]): string {
+  const last = Math.max(...catalogue.map((e) => new Date(e.end).getTime()));
+  const end = new Date(Math.ceil(last / 1_800_000) * 1_800_000);
+  return `${end.getHours()}.${end.getMinutes() === 0 ? '00' : '30'}`;
+}
+
 /** The titles the results page lists, in its order: by start, equal starts in catalogue order. */
 function expectedTitles(
   catalogue: EventRecord[],
@@ -221,12 +228,9 @@ test.describe('event detail, search and settings', () => {
     await name.press('Enter');
     await expect(results(page).locator('ion-title')).toHaveText('Risultati della Ricerca');
     await settle(page);
-    const byName = expectedTitles(
-      catalogue,
-      (event) =>
-        event.title.toLowerCase().includes(word.toLowerCase()) &&
-        startMinutes(event) >= 540 &&
-        startMinutes(event) <= 1380,
+    // The untouched range spans the festival's own hours: every event with the name.
+    const byName = expectedTitles(catalogue, (event) =>
+      event.title.toLowerCase().includes(word.toLowerCase()),
     );
     expect(byName.length).toBeGreaterThan(0);
     await expect.poll(() => cardTitles(results(page))).toEqual(byName);
@@ -241,7 +245,9 @@ test.describe('event detail, search and settings', () => {
     await lower.focus();
     for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
     await upper.focus();
-    for (let i = 0; i < 24; i++) await page.keyboard.press('ArrowLeft');
+    const upperLabel = form.locator('.range-upper');
+    for (let i = 0; i < 48 && (await upperLabel.textContent())?.trim() !== '11.00'; i++)
+      await page.keyboard.press('ArrowLeft');
     await expect(form.locator('.range-lower')).toHaveText('10.30');
     await expect(form.locator('.range-upper')).toHaveText('11.00');
     await form.getByRole('button', { name: 'cerca' }).click();
@@ -289,9 +295,12 @@ test.describe('event detail, search and settings', () => {
     await form.getByRole('button', { name: 'reset' }).click();
     await expect(name).toHaveValue('');
     await expect(form.locator('.range-lower')).toHaveText('9.00');
-    await expect(form.locator('.range-upper')).toHaveText('23.00');
+    await expect(form.locator('.range-upper')).toHaveText(festivalEnd(catalogue));
     await expect(lower).toHaveAttribute('aria-valuenow', '0');
-    await expect(upper).toHaveAttribute('aria-valuenow', '28');
+    await expect(upper).toHaveAttribute(
+      'aria-valuenow',
+      (await upper.getAttribute('aria-valuemax'))!,
+    );
     await expect(form.locator('ion-button.category.selected')).toHaveCount(0);
     await expect(form.locator('ion-select.group-page-select .select-text')).toContainText(
       'Seleziona un macro evento',
@@ -303,14 +312,12 @@ test.describe('event detail, search and settings', () => {
       'Seleziona i luoghi di tuo interesse',
     );
 
-    // The empty form: every event starting between 9.00 and 23.00.
+    // The empty form: every event of the festival, those at 23.15 and after midnight among them.
     await form.getByRole('button', { name: 'cerca' }).click();
     await expect(results(page)).toBeVisible();
     await settle(page);
-    const wholeDay = expectedTitles(
-      catalogue,
-      (event) => startMinutes(event) >= 540 && startMinutes(event) <= 1380,
-    );
+    expect(catalogue.some((e) => startMinutes(e) < 9 * 60 || startMinutes(e) > 23 * 60)).toBe(true);
+    const wholeDay = expectedTitles(catalogue, () => true);
     await expect.poll(() => cardTitles(results(page))).toEqual(wholeDay);
   });
 

@@ -41,7 +41,7 @@ test.describe('the look of the lists and the cards', () => {
     await enterAsNewVisitor(page);
     const catalogue = ((await (await answer).json()) as { data: EventRecord[] }).data;
     // Not finished at noon (a finished event shows "Terminato"), and found by the untouched
-    // search form, whose range ends at 23.00.
+    // search form.
     const event = catalogue.find((record) => {
       const hour = new Date(record.start).getHours();
       return hour >= 13 && hour < 22;

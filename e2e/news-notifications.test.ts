@@ -167,6 +167,24 @@ test.describe('news', () => {
     );
   });
 
+  test('with the festival unreachable the feed says it failed, not that there is no news; "Riprova" loads it', async ({
+    page,
+  }) => {
+    await enter(page);
+    await page.route('**/api/news?*', (route) => route.abort('connectionrefused'));
+    await openHeaderButton(page, 'page-home', 'news');
+    const list = newsPage(page);
+    await expect(list.locator('.failed p')).toHaveText(
+      'Impossibile raggiungere il festival. Riprova più tardi.',
+    );
+    await expect(list.locator('.empty')).toHaveCount(0);
+    await expectAccessibleAtBothSizes(page, 'news that could not be loaded');
+    await page.unroute('**/api/news?*');
+    await list.locator('.failed ion-button', { hasText: 'Riprova' }).click();
+    await expect(list.locator('.news-card')).toHaveCount(30);
+    await expect(list.locator('.failed')).toHaveCount(0);
+  });
+
   test('an event without news says so', async ({ page }) => {
     const { catalogue, headers } = await enter(page);
     const all = await page.request.get('/api/news?action=paginate&num=100', { headers });

@@ -11,6 +11,7 @@ const target = join(root, 'src/app/build-settings.generated.ts');
 
 export function buildSettingsSource(settings) {
   const pick = {
+    festivalName: settings.festivalName,
     production: settings.production,
     useProxy: settings.useProxy,
     siteUrl: settings.siteUrl.replace(/\/+$/, ''),

@@ -6,6 +6,8 @@ import type { FestivalSettings } from '../../api/settings';
 import { ROLE_LOCATION_MONITORING } from '../../api/records';
 import { assertValidSettings, loadSettings } from '../../config/settings.mjs';
 import type { LoginThrottleOptions } from './domain/login-throttle';
+import type { PushDeps } from './domain/push';
+import { ensureDemoStaff } from './domain/staff';
 import { clientErrorHandler, errorHandler, frameworkErrors } from './error-handling';
 import { forbidden, unauthorized } from './errors';
 import calendarTokens from './plugins/app/calendar';
@@ -16,7 +18,9 @@ import demoDay from './plugins/app/demo-day';
 import feeds from './plugins/app/feeds';
 import reference from './plugins/app/reference';
 import revision from './plugins/app/revision';
+import newsroom from './plugins/app/newsroom';
 import sessions from './plugins/app/sessions';
+import staffSessions from './plugins/app/staff-sessions';
 import signals from './plugins/app/signals';
 import tiles from './plugins/app/tiles';
 import config from './plugins/external/config';
@@ -30,6 +34,7 @@ import feedRoutes from './routes/feeds';
 import healthRoutes from './routes/health';
 import monitoringRoutes from './routes/monitoring';
 import referenceRoutes from './routes/reference';
+import regiaRoutes from './routes/regia/index';
 import shareRoutes from './routes/share';
 import { statusFastPath } from './routes/status-fast-path';
 import tileRoutes from './routes/tiles';
@@ -74,6 +79,9 @@ export interface BuildOptions {
   statusCoalesceMs?: number;
   /** Answers slower than this are logged in full (default 1000 ms). */
   slowRequestMs?: number;
+  /** The newsroom's push service (tests record it) and how often scheduled items are looked for. */
+  push?: PushDeps;
+  scheduleEveryMs?: number;
 }
 
 const REDACT = [
@@ -164,6 +172,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await seedDemo(app.db, settings, { events });
     app.log.info('demo festival created');
   }
+  if (options.seedIfEmpty) {
+    // The demo's control-room accounts, also on a demo database made before the control room.
+    const state = await app.db.selectFrom('app_state').select('demo').executeTakeFirst();
+    if (Number(state?.demo) === 1) await ensureDemoStaff(app.db, settings.demoStaff);
+  }
   await moveDemoToToday(app.db);
 
   await app.register(requestLog, { slowMs: options.slowRequestMs ?? 1000 });
@@ -180,6 +193,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(revision);
   await app.register(demoDay);
   await app.register(sessions);
+  await app.register(staffSessions);
+  await app.register(newsroom, {
+    push: options.push,
+    scheduleEveryMs: options.scheduleEveryMs ?? 5000,
+  });
   await app.register(catalogue);
   await app.register(reference);
   await app.register(feeds);
@@ -212,6 +230,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(shareRoutes);
   await app.register(tileRoutes);
   await app.register(sitePageRoutes);
+  await app.register(regiaRoutes);
   await app.register(webRoutes);
   await app.ready();
   fastPath.handle = statusFastPath(

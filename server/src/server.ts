@@ -73,6 +73,11 @@ async function main(): Promise<void> {
       `  ${o.email}  ${o.password}  (${o.roles.includes(4) ? 'with' : 'without'} location monitoring)`,
     );
   }
+  if (settings.demoStaff?.length) {
+    console.log(`Control room (${server.url}/regia/) staff logins:`);
+    for (const s of settings.demoStaff)
+      console.log(`  ${s.email}  ${s.password}  (${s.roles.join(', ')})`);
+  }
   let closing = false;
   const stop = (signal: string) => {
     if (closing) return;

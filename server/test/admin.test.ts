@@ -58,8 +58,8 @@ describe('admin commands seen by the running server', () => {
     const news = (
       await t.api<{ items: NewsRecord[] }>('GET', '/api/news?action=paginate&num=1', token)
     ).body.data.items[0]!;
-    expect(news).toMatchObject({ title: 'Ultima ora', event_id: 3 });
-    expect((await t.inject({ method: 'GET', url: news.image })).statusCode).toBe(200);
+    // No picture given: none made up, so the app's fall-back to the event's poster applies.
+    expect(news).toMatchObject({ title: 'Ultima ora', event_id: 3, image: '' });
 
     await run(
       'publish-notification',

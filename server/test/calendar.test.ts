@@ -1,5 +1,6 @@
+import { gunzipSync } from 'node:zlib';
 import ICAL from 'ical.js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildCalendar } from '../src/calendar/ics';
 import type { BaseEvent } from '../src/plugins/app/catalogue';
 import { createTestApp, settings, type TestApp } from './helpers';
@@ -31,6 +32,7 @@ describe('calendar files', () => {
   ])('in %s keep the exact moments %s to %s', (timeZone, start, end) => {
     const text = buildCalendar({
       name: 'Velarium',
+      festival: 'Velarium',
       timeZone,
       host: 'example.org',
       entries: [
@@ -153,5 +155,85 @@ describe('calendar routes', () => {
 
     expect(lines.join('')).not.toContain(calendarToken);
     expect(lines.join('')).not.toContain(again.searchParams.get('token')!);
+  });
+});
+
+describe('favourites feed', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp({}, 30);
+  });
+  afterAll(() => t.close());
+
+  const feedOf = async (device: string) => {
+    const issued = await t.api<{ url: string }>('POST', '/api/calendar-token', device);
+    const url = new URL(issued.body.data.url);
+    return url.pathname + url.search;
+  };
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    t.inject({ method: 'GET', url, headers });
+  const titles = (text: string) =>
+    parse(text)
+      .events.map((e) => e.summary)
+      .sort();
+
+  it('is sent again unchanged (304 on its ETag) until a favourite or the programme changes', async () => {
+    const me = await t.signup();
+    const [a, b] = (await t.app.catalogue.all()).filter((e) => !e.canceled) as [
+      BaseEvent,
+      BaseEvent,
+    ];
+    await t.api('POST', `/api/events/${a.id}/favorite`, me);
+    const url = await feedOf(me);
+    const first = await get(url);
+    expect(first.statusCode).toBe(200);
+    const etag = first.headers.etag as string;
+    expect(etag).toMatch(/^".+"$/);
+    expect((await get(url)).headers.etag).toBe(etag);
+    const unchanged = await get(url, { 'if-none-match': etag });
+    expect(unchanged.statusCode).toBe(304);
+    expect(unchanged.body).toBe('');
+
+    await t.api('POST', `/api/events/${b.id}/favorite`, me);
+    const more = await get(url, { 'if-none-match': etag });
+    expect(more.statusCode).toBe(200);
+    expect(titles(more.body)).toEqual([a.title, b.title].sort());
+
+    // An admin command renames an event: the feed follows at once.
+    const db = await t.db.open();
+    try {
+      await db
+        .updateTable('events')
+        .set({ title: 'Nuovo titolo' })
+        .where('id', '=', a.id)
+        .execute();
+    } finally {
+      await db.destroy();
+    }
+    t.app.revision.notify();
+    const renamed = await get(url, { 'if-none-match': more.headers.etag as string });
+    expect(renamed.statusCode).toBe(200);
+    expect(titles(renamed.body)).toEqual(['Nuovo titolo', b.title].sort());
+  });
+
+  it('is built from the programme in memory, without a read per event, and sent compressed', async () => {
+    const me = await t.signup();
+    const events = (await t.app.catalogue.all()).slice(0, 20);
+    for (const e of events) await t.api('POST', `/api/events/${e.id}/favorite`, me);
+    const url = await feedOf(me);
+    const reference = vi.spyOn(t.app.reference, 'macroLocations');
+    try {
+      const res = await get(url, { 'accept-encoding': 'gzip' });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe('gzip');
+      const text = gunzipSync(res.rawPayload).toString();
+      expect(parse(text).events).toHaveLength(20);
+      // The places of all twenty events, from one read of the macro locations at most.
+      expect(reference.mock.calls.length).toBeLessThanOrEqual(1);
+      const located = events.find((e) => e.macro_location !== null && e.location);
+      if (located) expect(text).toContain(located.location.trim().slice(0, 20));
+    } finally {
+      reference.mockRestore();
+    }
   });
 });

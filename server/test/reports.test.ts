@@ -98,11 +98,24 @@ describe('reports to civil protection', () => {
     [['--since', 'ieri'], /--since must be a date/],
     [['--since', '2026-02-30'], /not a valid date/],
     [['--since', '2026-07-04T25:00'], /not a valid date/],
+    [['--since', '24:10'], /not a valid time/],
+    [['--since', '14:5'], /--since must be a date/],
     [['--until', '2026-07-04'], /unknown option --until/],
     [['extra'], /unexpected argument "extra"/],
   ])('refuses %j', async (args, message) => {
     await expect(run('reports', ...args)).rejects.toThrow(UsageError);
     await expect(run('reports', ...args)).rejects.toThrow(message);
+  });
+
+  it('reads --since HH:MM as that time today, in local time', () => {
+    const now = new Date(2026, 6, 4, 23, 59, 30);
+    expect(parseSince('14:50', now)).toBe(new Date(2026, 6, 4, 14, 50).getTime() / 1000);
+    expect(parseSince(' 0:05 ', now)).toBe(new Date(2026, 6, 4, 0, 5).getTime() / 1000);
+  });
+
+  it('accepts "reports --since 14:50" as the help says', async () => {
+    const [line] = await run('reports', '--since', '14:50');
+    expect(line).toMatch(/ since \d{4}-\d\d-\d\dT14:50:00/);
   });
 
   it('reads --since with an offset or in UTC', () => {

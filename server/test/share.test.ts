@@ -10,6 +10,7 @@ describe('shared event links', () => {
     t = await createTestApp({
       settings: {
         ...settings,
+        festivalName: 'Notte & Luci',
         timeZone: 'Europe/Rome',
         appLinks: {
           androidPackage: 'org.velarium.app',
@@ -36,6 +37,9 @@ describe('shared event links', () => {
       new RegExp(`^${settings.siteUrl || 'http://localhost'}/eventi/${event.id}/`),
     );
     expect(metaContent(html, 'twitter:card')).toBe('summary_large_image');
+    // The festival is named by its settings, escaped like every other text.
+    expect(metaContent(html, 'og:site_name')).toBe('Notte &amp; Luci');
+    expect(html).toMatch(/<title>[^<]* · Notte &amp; Luci<\/title>/);
     expect(metaContent(html, 'og:description')).toContain(event.location);
     expect(html).toContain(`href="/?evento=${event.id}"`);
     expect(html).toContain('<script src="/share/open.js" defer></script>');

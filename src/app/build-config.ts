@@ -8,6 +8,7 @@ const TILE_URL: string = BUILD_SETTINGS.mapTileUrl;
 
 /** What changes from one build of the app to the next; values come from the festival settings file. */
 export const BuildConfig = {
+  FESTIVAL_NAME: BUILD_SETTINGS.festivalName as string,
   PRODUCTION: BUILD_SETTINGS.production as boolean,
   USE_PROXY,
   SITE_URL,

@@ -24,6 +24,7 @@ import {
 } from './args';
 import { addOrganizer, endSessions, ORGANIZERS_HELP, removeOrganizer } from './organizers';
 import { listReports, parseSince, REPORTS_HELP } from './reports';
+import { addStaff, endStaffSessionsCommand, removeStaffCommand, STAFF_HELP } from './staff';
 
 // The argument readers live in ./args; they stay importable from here for the other command modules.
 export { allowOnly, decimal, one, parseArgs, type ParsedArgs, UsageError, wholeNumber };
@@ -32,6 +33,7 @@ export const HELP = `Festival admin commands (they work while the server runs):
   help                                       this text
   reset [--events N]                         recreate the demo festival (default ${DEFAULT_EVENT_COUNT} events)
 ${ORGANIZERS_HELP}
+${STAFF_HELP}
   publish-news [--event ID] [--title T] [--text HTML] [--image URL] [--at TIME] [--no-push]
                                              a news item and its notification, pushed to tag news
   publish-notification --type EVENTO|NEWS|PROTEZIONE_CIVILE [--reference ID] [--text T]
@@ -62,6 +64,9 @@ export const COMMANDS = [
   'add-organizer',
   'remove-organizer',
   'end-sessions',
+  'add-staff',
+  'remove-staff',
+  'end-staff-sessions',
   'publish-news',
   'publish-notification',
   'declare-alert',
@@ -128,6 +133,12 @@ async function dispatch(
       return removeOrganizer(db, args);
     case 'end-sessions':
       return endSessions(db, args);
+    case 'add-staff':
+      return addStaff(db, args);
+    case 'remove-staff':
+      return removeStaffCommand(db, args);
+    case 'end-staff-sessions':
+      return endStaffSessionsCommand(db, args);
     case 'publish-news':
       return publishNews(db, args, push);
     case 'publish-notification':

@@ -2,19 +2,28 @@ import type { Db } from '../db/connect';
 import { isoLocal } from '../db/time';
 
 export const REPORTS_HELP =
-  "  reports [--since TIME]                     the organizers' reports, newest first (TIME: 2026-07-04 or 2026-07-04T18:30, local time)";
+  "  reports [--since TIME]                     the organizers' reports, newest first (TIME: 2026-07-04, 2026-07-04T18:30 or 18:30 today, local time)";
 
 export interface ReportsOptions {
   /** Unix seconds: only reports sent at or after it. */
   since?: number;
 }
 
-/** An ISO date or local date-time, or an error message. */
-export function parseSince(text: string): number | string {
+/** An ISO date or local date-time, or "HH:MM" today, or an error message. */
+export function parseSince(text: string, now = new Date()): number | string {
+  const clock = /^(\d{1,2}):(\d\d)$/.exec(text.trim());
+  if (clock) {
+    const [hour, minute] = [Number(clock[1]), Number(clock[2])];
+    if (hour > 23 || minute > 59) return '--since is not a valid time';
+    const today = new Date(now);
+    today.setHours(hour, minute, 0, 0);
+    return Math.floor(today.getTime() / 1000);
+  }
   const m = /^(\d{4})-(\d\d)-(\d\d)(?:[T ](\d\d):(\d\d)(?::(\d\d))?)?(Z|[+-]\d\d:?\d\d)?$/.exec(
     text.trim(),
   );
-  if (!m) return '--since must be a date (2026-07-04) or a date and time (2026-07-04T18:30)';
+  if (!m)
+    return '--since must be a date (2026-07-04), a date and time (2026-07-04T18:30) or a time today (18:30)';
   const [, y, mo, d, h = '0', mi = '0', s = '0', zone] = m;
   const parts = [y, mo, d, h, mi, s].map(Number) as [
     number,

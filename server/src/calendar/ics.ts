@@ -18,6 +18,8 @@ export interface CalendarEntry {
 
 export interface CalendarOptions {
   name: string;
+  /** The festival, named as the calendar's producer. */
+  festival: string;
   timeZone: string;
   /** Host part of the UIDs, so that an event keeps its identity across exports. */
   host: string;
@@ -52,7 +54,7 @@ export function plainText(html: string): string {
 export function buildCalendar(options: CalendarOptions): string {
   const calendar = ical({
     name: options.name,
-    prodId: { company: 'Velarium', product: 'festival', language: 'IT' },
+    prodId: { company: options.festival, product: 'festival', language: 'IT' },
     ...(options.url ? { url: options.url, source: options.url } : {}),
     ttl: 15 * 60,
   });

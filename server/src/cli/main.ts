@@ -6,6 +6,7 @@ import { assertKnownCommand, HELP, runCommand, UsageError } from '../admin/comma
 import { prefetchCommand } from '../admin/prefetch-tiles';
 import { PushNotSent, pushDepsFrom } from '../admin/publish';
 import { openDatabase } from '../db/connect';
+import { ensureDemoStaff } from '../domain/staff';
 import { databaseFromEnv, tileCacheDirFor } from '../paths';
 import { isEmpty, seedDemo } from '../seed/demo';
 
@@ -67,6 +68,7 @@ export async function main(argv: string[], io: CliIo): Promise<number> {
     await migrateToLatest(db);
     if (command !== 'reset' && (await isEmpty(db))) {
       await seedDemo(db, settings);
+      await ensureDemoStaff(db, settings.demoStaff);
       io.out('The database was empty: demo festival created.');
     }
     const push = { ...pushDepsFrom(settings, io.env), fetch: io.fetch };

@@ -17,7 +17,8 @@ export type AuditKind =
   | 'store-version'
   | 'organizer'
   | 'staff'
-  | 'festival';
+  | 'festival'
+  | 'media';
 
 /**
  * Appends one line to the audit log, inside the transaction of the change it tells: a change

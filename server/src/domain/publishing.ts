@@ -7,7 +7,6 @@ import type { Db } from '../db/connect';
 import { bumpRevision, withRevision } from '../db/revision';
 import type { PublicationState } from '../db/schema';
 import { nowSeconds } from '../db/time';
-import { posterSvg } from '../seed/svg';
 import { type Actor, audit } from './audit';
 import { InputError } from './errors';
 import { type PushDeps, type PushSend, sendNoticePush } from './push';
@@ -100,20 +99,9 @@ export async function createNews(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    // Without a picture of its own the app shows its event's poster, then its category's cover:
+    // a picture made here would write the headline a second time under the card's own title.
     const newsId = Number(news.id);
-    if (!input.image) {
-      const path = `/media/news/${newsId}.svg`;
-      await trx.deleteFrom('media').where('path', '=', path).execute();
-      await trx
-        .insertInto('media')
-        .values({
-          path,
-          content_type: 'image/svg+xml',
-          body: posterSvg(newsId + 11, title, 'News'),
-        })
-        .execute();
-      await trx.updateTable('news').set({ image: path }).where('id', '=', newsId).execute();
-    }
     // The announcement in the notifications list, which a tap on the push message opens.
     const notice = await trx
       .insertInto('notifications')

@@ -3,7 +3,7 @@ import { parseBasic } from '../domain/tokens';
 import { TokenBuckets } from '../domain/token-bucket';
 import { ApiError, badRequest, unauthorized } from '../errors';
 import { hasNul } from '../schemas/validation';
-import { envelope, errorResponses, roleRecord } from '../schemas/common';
+import { envelope, errorResponses, signinData } from '../schemas/common';
 import { endpoint } from './endpoint';
 
 // Signing in and out need no field: the body may be left out.
@@ -56,10 +56,7 @@ export default async function authRoutes(app: FastifyInstance) {
     schema: {
       body: deviceBody,
       response: {
-        200: envelope({
-          type: 'object',
-          properties: { token: { type: 'string' }, roles: { type: 'array', items: roleRecord } },
-        }),
+        200: envelope(signinData),
         ...errorResponses,
       },
     },

@@ -1,17 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { FAVOURITES_CALENDAR_PATH } from '../../../api/links';
 import type { CalendarTokenData } from '../../../api/records';
+import { FavouritesFeeds, FeedBusy } from '../calendar/favourites-feed';
 import { buildCalendar, type CalendarEntry } from '../calendar/ics';
 import type { BaseEvent } from '../plugins/app/catalogue';
-import { envelope, errorResponses } from '../schemas/common';
+import { calendarTokenData, envelope, errorResponses } from '../schemas/common';
 import { coordinates, festivalTimeZone, placeText, shareUrl, siteUrl } from '../web/event-facts';
 import { endpoint } from './endpoint';
 
-const tokenData = envelope({
-  type: 'object',
-  properties: { url: { type: 'string' } },
-  required: ['url'],
-});
+const tokenData = envelope(calendarTokenData);
 
 function sendText(reply: FastifyReply, status: number, text: string) {
   return reply
@@ -47,7 +44,8 @@ export default async function calendarRoutes(app: FastifyInstance) {
     const event = m ? await app.catalogue.find(Number(m[1])) : undefined;
     if (!event) return sendText(reply, 404, 'Evento non trovato.');
     const text = buildCalendar({
-      name: 'Velarium',
+      name: app.config.settings.festivalName,
+      festival: app.config.settings.festivalName,
       timeZone: festivalTimeZone(app),
       host: host(request),
       entries: [await entry(request, event)],
@@ -59,36 +57,70 @@ export default async function calendarRoutes(app: FastifyInstance) {
       .send(text);
   });
 
-  app.get<{ Querystring: { token?: string } }>(FAVOURITES_CALENDAR_PATH, async (request, reply) => {
-    const token = typeof request.query.token === 'string' ? request.query.token : '';
-    const device = token ? await app.calendarTokens.device(token) : undefined;
-    if (device === undefined) {
-      return sendText(
-        reply,
-        404,
-        'Calendario non trovato: il link è stato revocato o non è valido.',
-      );
-    }
-    const ids = await app.calendarTokens.favourites(device);
-    const events: BaseEvent[] = [];
-    for (const id of ids) {
-      const event = await app.catalogue.find(id);
-      if (event) events.push(event);
-    }
-    events.sort((a, b) => Date.parse(a.start) - Date.parse(b.start) || a.id - b.id);
-    const text = buildCalendar({
-      name: 'Velarium · Preferiti',
-      timeZone: festivalTimeZone(app),
-      host: host(request),
-      url: `${siteUrl(app, request)}${FAVOURITES_CALENDAR_PATH}?token=${encodeURIComponent(token)}`,
-      entries: await Promise.all(events.map((event) => entry(request, event))),
-    });
-    return reply
-      .type('text/calendar; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .header('referrer-policy', 'no-referrer')
-      .send(text);
+  let areas: { version: number; names: Promise<Map<number, string>> } | null = null;
+  const feeds = new FavouritesFeeds({
+    version: () => app.catalogue.version,
+    events: () => app.catalogue.all(),
+    areas: () => {
+      const version = app.catalogue.version;
+      if (areas?.version !== version) {
+        const names = app.reference
+          .macroLocations()
+          .then((list) => new Map(list.map((l) => [l.id, l.location])));
+        names.catch(() => {
+          if (areas?.names === names) areas = null;
+        });
+        areas = { version, names };
+      }
+      return areas.names;
+    },
   });
+
+  // Compressed once per build here, not once per request by the compression plugin.
+  app.get<{ Querystring: { token?: string } }>(
+    FAVOURITES_CALENDAR_PATH,
+    { compress: false },
+    async (request, reply) => {
+      const token = typeof request.query.token === 'string' ? request.query.token : '';
+      const owner = token ? await app.calendarTokens.feedOf(token) : undefined;
+      if (owner === undefined) {
+        return sendText(
+          reply,
+          404,
+          'Calendario non trovato: il link è stato revocato o non è valido.',
+        );
+      }
+      let feed;
+      try {
+        feed = await feeds.feed({
+          deviceRowId: owner.device,
+          favourites: owner.favourites,
+          name: `${app.config.settings.festivalName} · Preferiti`,
+          festival: app.config.settings.festivalName,
+          timeZone: festivalTimeZone(app),
+          host: host(request),
+          url: `${siteUrl(app, request)}${FAVOURITES_CALENDAR_PATH}?token=${encodeURIComponent(token)}`,
+          eventUrl: (event) => shareUrl(app, request, event),
+        });
+      } catch (err) {
+        if (!(err instanceof FeedBusy)) throw err;
+        return sendText(reply, 429, 'Calendario richiesto troppo spesso: riprova tra poco.').header(
+          'retry-after',
+          String(err.retryAfter),
+        );
+      }
+      reply
+        .header('etag', feed.etag)
+        .header('vary', 'accept-encoding')
+        .header('cache-control', 'no-cache')
+        .header('referrer-policy', 'no-referrer');
+      if (request.headers['if-none-match'] === feed.etag) return reply.code(304).send();
+      reply.type('text/calendar; charset=utf-8');
+      if (/\bgzip\b/.test(request.headers['accept-encoding'] ?? ''))
+        return reply.header('content-encoding', 'gzip').send(feeds.gzip(feed));
+      return reply.send(feed.identity);
+    },
+  );
 
   app.route({
     ...endpoint('CREATE_CALENDAR_TOKEN'),

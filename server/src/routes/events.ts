@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { CrowdingLevel } from '../../../api/records';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import { crowdingBody } from '../../../api/schemas';
 import { envelope, errorResponses, eventRecord, params, statusRecord } from '../schemas/common';
 import { endpoint } from './endpoint';
 import { idempotencyKey } from './idempotency-header';
@@ -103,16 +104,12 @@ export default async function eventRoutes(app: FastifyInstance) {
     }),
   });
 
-  app.route<EventParams & { Body: { crowding: CrowdingLevel } }>({
+  app.withTypeProvider<JsonSchemaToTsProvider>().route({
     ...endpoint('SET_MY_EVENTS_CROWDING'),
     config: { auth: 'organizer' },
     schema: {
       params: params('idEvent'),
-      body: {
-        type: 'object',
-        properties: { crowding: { type: 'integer', minimum: 0, maximum: 3 } },
-        required: ['crowding'],
-      },
+      body: crowdingBody,
       response: noData,
     },
     handler: async (request) => {

@@ -13,16 +13,20 @@ import {
 } from '../schemas/common';
 import { endpoint } from './endpoint';
 
-type FeedQs = { Querystring: { action: 'paginate' | 'after'; num?: number; timestamp?: number } };
+type FeedQs = {
+  Querystring: { action: 'paginate' | 'after'; num?: number; timestamp?: number; id?: number };
+};
 
 function toFeedQuery(q: FeedQs['Querystring']): FeedQuery {
+  if (q.id !== undefined && q.timestamp === undefined)
+    throw badRequest('Parametro id ammesso solo con timestamp');
   if (q.action === 'after') {
     if (q.timestamp === undefined)
       throw badRequest('Parametro timestamp obbligatorio con action=after');
-    return { action: 'after', timestamp: q.timestamp };
+    return { action: 'after', timestamp: q.timestamp, id: q.id };
   }
   if (q.num === undefined) throw badRequest('Parametro num obbligatorio con action=paginate');
-  return { action: 'paginate', num: q.num, timestamp: q.timestamp };
+  return { action: 'paginate', num: q.num, timestamp: q.timestamp, id: q.id };
 }
 
 export default async function feedRoutes(app: FastifyInstance) {

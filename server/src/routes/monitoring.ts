@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { REPORT_CATEGORY_VALUES, REPORT_TYPE_VALUES, type SignalBody } from '../../../api/records';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import { crowdingCountBody, signalBody } from '../../../api/schemas';
 import type { CountOperation } from '../plugins/app/crowding';
 import {
   crowdingTotals,
@@ -11,15 +12,6 @@ import {
 } from '../schemas/common';
 import { endpoint } from './endpoint';
 import { idempotencyKey } from './idempotency-header';
-
-const countBody = {
-  type: 'object',
-  properties: {
-    num: { type: 'integer', minimum: 1, maximum: 100000 },
-    counted_at: { type: 'integer', minimum: 0, maximum: 1e11 },
-  },
-  required: ['num', 'counted_at'],
-} as const;
 
 export default async function monitoringRoutes(app: FastifyInstance) {
   app.route({
@@ -49,12 +41,12 @@ export default async function monitoringRoutes(app: FastifyInstance) {
     ['INCREASE_MACRO_LOCATIONS', 'in'],
     ['DECREASE_MACRO_LOCATIONS', 'out'],
   ] as const satisfies ReadonlyArray<readonly [string, CountOperation]>) {
-    app.route<{ Params: { id: number }; Body: { num: number; counted_at: number } }>({
+    app.withTypeProvider<JsonSchemaToTsProvider>().route({
       ...endpoint(key),
       config: { auth: 'monitor' },
       schema: {
         params: params('id'),
-        body: countBody,
+        body: crowdingCountBody,
         response: {
           200: envelope({ type: 'object', properties: { total: { type: 'integer' } } }),
           ...errorResponses,
@@ -76,21 +68,11 @@ export default async function monitoringRoutes(app: FastifyInstance) {
     });
   }
 
-  app.route<{ Body: SignalBody }>({
+  app.withTypeProvider<JsonSchemaToTsProvider>().route({
     ...endpoint('CREATE_SIGNAL'),
     config: { auth: 'organizer' },
     schema: {
-      body: {
-        type: 'object',
-        properties: {
-          description: { type: 'string', maxLength: 4000 },
-          type: { type: 'string', enum: [...REPORT_TYPE_VALUES] },
-          category: { type: 'string', enum: [...REPORT_CATEGORY_VALUES] },
-          lat: { type: 'number', minimum: -90, maximum: 90 },
-          lng: { type: 'number', minimum: -180, maximum: 180 },
-        },
-        required: ['description', 'type', 'category', 'lat', 'lng'],
-      },
+      body: signalBody,
       response: {
         200: envelope({ type: 'object', properties: { id: { type: 'integer' } } }),
         ...errorResponses,

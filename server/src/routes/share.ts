@@ -84,12 +84,13 @@ export default async function shareRoutes(app: FastifyInstance) {
       .send(OPEN_SCRIPT),
   );
 
+  const festival = escapeHtml(app.config.settings.festivalName);
   const notFoundPage = (reply: FastifyReply) =>
     page(
       reply,
       404,
-      `<title>Evento non trovato · Velarium</title>\n<meta name="robots" content="noindex">`,
-      `<div class="card"><div class="body"><p class="festival">Velarium</p>` +
+      `<title>Evento non trovato · ${festival}</title>\n<meta name="robots" content="noindex">`,
+      `<div class="card"><div class="body"><p class="festival">${festival}</p>` +
         `<h1>Evento non trovato</h1><p>Questo evento non è nel programma del festival: forse il link è sbagliato o l'evento è stato tolto.</p>` +
         `<div class="actions"><a class="button" href="/">Vai al programma</a></div></div></div>`,
     );
@@ -111,11 +112,11 @@ export default async function shareRoutes(app: FastifyInstance) {
     const title = event.canceled ? `Annullato: ${event.title}` : event.title;
     const openApp = `/?${OPEN_EVENT_PARAM}=${event.id}`;
     const head = [
-      `<title>${escapeHtml(title)} · Velarium</title>`,
+      `<title>${escapeHtml(title)} · ${festival}</title>`,
       meta('description', summary, 'name'),
       `<link rel="canonical" href="${escapeHtml(canonical)}">`,
       meta('og:type', 'website'),
-      meta('og:site_name', 'Velarium'),
+      meta('og:site_name', app.config.settings.festivalName),
       meta('og:locale', 'it_IT'),
       meta('og:title', title),
       meta('og:description', summary),
@@ -134,7 +135,7 @@ export default async function shareRoutes(app: FastifyInstance) {
       (picture
         ? `<img src="${escapeHtml(picture)}" alt="Locandina di ${escapeHtml(event.title)}">`
         : '') +
-      `<div class="body"><p class="festival">Velarium</p><h1>${escapeHtml(event.title)}</h1>` +
+      `<div class="body"><p class="festival">${festival}</p><h1>${escapeHtml(event.title)}</h1>` +
       (event.canceled
         ? `<p class="canceled" role="status">Questo evento è stato annullato.</p>`
         : '') +

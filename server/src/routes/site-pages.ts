@@ -14,14 +14,14 @@ a{color:#2a5d8a}
 `;
 
 /** The festival site's page: the settings' plain text, escaped, one paragraph per entry. */
-export function sitePageHtml(page: SitePage): string {
+export function sitePageHtml(page: SitePage, festivalName: string): string {
   const paragraphs = page.paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n');
   return `<!doctype html>
 <html lang="it">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(page.title)} | Velarium</title>
+<title>${escapeHtml(page.title)} | ${escapeHtml(festivalName)}</title>
 <link rel="stylesheet" href="/site-pages.css">
 </head>
 <body>
@@ -37,7 +37,11 @@ ${paragraphs}
 /** The credits and the terms that the app's settings open in the system browser. */
 export default async function sitePageRoutes(app: FastifyInstance) {
   const { credits, terms } = app.config.settings.sitePages;
-  const pages = { '/credits': sitePageHtml(credits), '/terms-and-conditions': sitePageHtml(terms) };
+  const name = app.config.settings.festivalName;
+  const pages = {
+    '/credits': sitePageHtml(credits, name),
+    '/terms-and-conditions': sitePageHtml(terms, name),
+  };
   for (const [url, html] of Object.entries(pages)) {
     app.get(url, async (_request, reply) =>
       reply

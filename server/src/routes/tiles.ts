@@ -37,7 +37,7 @@ export default async function tileRoutes(app: FastifyInstance) {
       };
       if (request.validationError || !isServed(tile))
         throw notFound('Tile fuori dalla mappa del festival');
-      const body = await app.tiles.get(tile);
+      const body = await app.tiles.get(tile, request.ip);
       if (!body) {
         return reply
           .type('image/png')

@@ -13,7 +13,7 @@ const MEDIA_CACHE_MAX = 20_000;
 
 /** The seed's pictures, the web build and the single-page fallback. */
 export default async function webRoutes(app: FastifyInstance) {
-  const media = new Map<string, { type: string; body: string }>();
+  const media = new Map<string, { type: string; body: string | Buffer }>();
   app.revision.onChange(() => media.clear());
 
   const mediaPath = { type: 'object', properties: { '*': { type: 'string' } } } as const;
@@ -26,11 +26,12 @@ export default async function webRoutes(app: FastifyInstance) {
       if (!item) {
         const row = await app.db
           .selectFrom('media')
-          .select(['content_type', 'body'])
+          .select(['content_type', 'body', 'bytes'])
           .where('path', '=', path)
           .executeTakeFirst();
         if (!row) throw notFound('Immagine non trovata');
-        item = { type: row.content_type, body: row.body };
+        // Uploaded pictures are bytes; the seed's posters are SVG text.
+        item = { type: row.content_type, body: row.bytes ? Buffer.from(row.bytes) : row.body };
         if (media.size >= MEDIA_CACHE_MAX) media.clear();
         media.set(path, item);
       }

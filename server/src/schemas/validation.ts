@@ -67,6 +67,7 @@ const COMMON: Options = {
   removeAdditional: true,
   allErrors: false,
   strictNumbers: true,
+  allowUnionTypes: true,
   addUsedSchema: false,
 };
 

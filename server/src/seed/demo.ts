@@ -177,7 +177,7 @@ async function seedInto(
     id: i + 1,
     name,
     image: svg(`/media/organizers/${i + 1}.svg`, logoSvg(i, name)),
-    description: `<p><b>${name}</b> cura eventi e iniziative per il festival Velarium.</p>`,
+    description: `<p><b>${name}</b> cura eventi e iniziative per il festival ${settings.festivalName}.</p>`,
   }));
   await insertBatches(db, 'group_pages', groups);
 
@@ -225,7 +225,10 @@ async function seedInto(
       poster:
         id % 10 === 0
           ? ''
-          : svg(`/media/posters/${id}.svg`, posterSvg(id + 5, title, 'Velarium', 600, 800)),
+          : svg(
+              `/media/posters/${id}.svg`,
+              posterSvg(id + 5, title, settings.festivalName, 600, 800),
+            ),
       crowding: Math.floor(rand() * 4),
       canceled: id % 61 === 17 ? 1 : 0,
       start_at: localTime(day, Math.floor(startMin / 60), startMin % 60),

@@ -56,3 +56,26 @@ export function imageType(body: Buffer): string | undefined {
     return 'image/webp';
   return undefined;
 }
+
+const PNG_END = Buffer.from([0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82]);
+
+/**
+ * Whether a body is a whole PNG, JPEG or WebP image, not only its first bytes: a proxy's error
+ * page or a body cut short must never be stored as a tile and served for a month.
+ */
+export function isWholeImage(body: Buffer): boolean {
+  switch (imageType(body)) {
+    case 'image/png':
+      return (
+        body.length >= 8 + 25 + 12 &&
+        body.toString('ascii', 12, 16) === 'IHDR' &&
+        body.subarray(body.length - 12).equals(PNG_END)
+      );
+    case 'image/jpeg':
+      return body.length >= 4 && body[body.length - 2] === 0xff && body[body.length - 1] === 0xd9;
+    case 'image/webp':
+      return body.readUInt32LE(4) + 8 === body.length;
+    default:
+      return false;
+  }
+}

@@ -5,8 +5,12 @@ import { OwnNames, ownOrigin } from './own-names';
 
 /** The festival's zone: the setting, else the server's own, in which the programme is written. */
 export function festivalTimeZone(app: FastifyInstance): string {
-  return app.config.settings.timeZone || Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+  return app.config.settings.timeZone || (SYSTEM_ZONE ??= systemZone());
 }
+
+// Asking Intl costs more than the rest of a cached answer: once is enough.
+let SYSTEM_ZONE: string | undefined;
+const systemZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
 
 const ownNames = new WeakMap<FastifyInstance, OwnNames>();
 
@@ -23,12 +27,18 @@ export function siteUrl(app: FastifyInstance, request: FastifyRequest): string {
   return ownOrigin(app, names, request);
 }
 
-/** "Piazza Grande · Centro storico": the event's place and its macro location. */
+/** The place of an event whose macro location is read from the database. */
 export async function placeText(app: FastifyInstance, event: BaseEvent): Promise<string> {
+  if (event.macro_location === null) return placeOf(event, new Map());
+  const [location] = await app.reference.macroLocations([event.macro_location]);
+  return placeOf(event, new Map(location ? [[location.id, location.location]] : []));
+}
+
+/** "Piazza Grande · Centro storico": the event's place and its macro location. */
+export function placeOf(event: BaseEvent, areas: Map<number, string>): string {
   const place = event.location.trim();
   if (event.macro_location === null) return place;
-  const [location] = await app.reference.macroLocations([event.macro_location]);
-  const area = location?.location.trim() ?? '';
+  const area = areas.get(event.macro_location)?.trim() ?? '';
   if (!area || area === place) return place || area;
   return place ? `${place} · ${area}` : area;
 }

@@ -61,14 +61,41 @@ describe('NewsPage', () => {
     expect([page.bPagination(), page.stringaEmpty()]).toEqual([false, EMPTY_EVENT_NEWS]);
   });
 
-  it('a failed load ends the spinner on the empty message', async () => {
-    const { page } = setup({ getNews: () => Promise.reject(undefined) });
+  it('a failed load says so instead of the empty text; "Riprova" and a pull load again', async () => {
+    const list = newsList(2);
+    const getNews = vi
+      .fn<() => Promise<News[]>>()
+      .mockRejectedValueOnce({ status: 0, message: 'Errore di rete' })
+      .mockRejectedValueOnce(undefined)
+      .mockResolvedValue(list);
+    const loadNew = vi.fn();
+    const { page } = setup({ getNews, loadNew });
     await page.load();
-    expect([page.bLoading(), page.news(), page.stringaEmpty()]).toEqual([
+    expect([page.bLoading(), page.bFailed(), page.loadFailed]).toEqual([
       false,
-      [],
-      EMPTY_ALL_NEWS,
+      true,
+      'Impossibile raggiungere il festival. Riprova più tardi.',
     ]);
+    page.retry();
+    expect(page.bLoading()).toBe(true);
+    await vi.waitFor(() => expect(page.bFailed()).toBe(true));
+    const refresher = completable();
+    await page.doRefresh(refresher);
+    expect([page.bFailed(), page.news()]).toEqual([false, list]);
+    expect(loadNew).not.toHaveBeenCalled();
+    expect(refresher.complete).toHaveBeenCalled();
+  });
+
+  it('an empty answer shows the empty text; a failure after a list was shown keeps the list', async () => {
+    const getNews = vi
+      .fn<() => Promise<News[]>>()
+      .mockResolvedValueOnce([])
+      .mockRejectedValueOnce(undefined);
+    const { page } = setup({ getNews });
+    await page.load();
+    expect([page.bFailed(), page.news(), page.stringaEmpty()]).toEqual([false, [], EMPTY_ALL_NEWS]);
+    await page.load();
+    expect([page.bFailed(), page.bLoading(), page.news()]).toEqual([false, false, []]);
   });
 
   it('once nothing older comes, the infinite scroll stays off, also at the next activation', async () => {

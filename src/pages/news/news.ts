@@ -8,6 +8,7 @@ import {
   signal,
 } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -21,7 +22,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BACK_PRIORITY } from '../../app/back-priority';
 import { AppNavigation } from '../../app/navigation';
 import { registerBackButton } from '../../platform/back-button';
-import { NoticeProvider } from '../../providers/notice/notice';
+import { type Completable, FeedGestures } from '../../providers/feed/feed-gestures';
+import { MESSAGE_UNREACHABLE } from '../../providers/notice/notice';
 import type { Event } from '../../providers/events/event';
 import type { News } from '../../providers/news/news-item';
 import { NewsProvider } from '../../providers/news/news';
@@ -36,9 +38,8 @@ export function newsCardClass(news: News): string {
   return news.event?.macro_event?.shortName ?? 'neutral';
 }
 
-interface Completable {
-  complete(): Promise<void> | void;
-}
+/** Said in place of the list when it could not be had: an empty text would claim there is no news. */
+export const LOAD_FAILED = MESSAGE_UNREACHABLE;
 
 /**
  * The festival's news as picture cards, or the news of one event. All news: the service's own
@@ -53,6 +54,7 @@ interface Completable {
     IonToolbar,
     IonButtons,
     IonBackButton,
+    IonButton,
     IonTitle,
     IonContent,
     IonSpinner,
@@ -67,15 +69,19 @@ interface Completable {
 export class NewsPage {
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly navigation = inject(AppNavigation);
-  private readonly notice = inject(NoticeProvider);
   private readonly newsProvider = inject(NewsProvider);
 
   /** The navigation parameter: an event for its news; none for the whole feed. */
   readonly event = input<Event | undefined>(undefined);
 
-  readonly bLoading = signal(true);
+  private readonly state = signal<'loading' | 'ready' | 'failed'>('loading');
+  readonly bLoading = computed(() => this.state() === 'loading');
+  /** The last load failed: the page says so and offers "Riprova" instead of the empty text. */
+  readonly bFailed = computed(() => this.state() === 'failed');
+  readonly loadFailed = LOAD_FAILED;
   readonly stringaEmpty = signal('');
-  readonly bPagination = signal(false);
+  private readonly gestures = new FeedGestures('news');
+  readonly bPagination = this.gestures.bPagination;
   // The service's list changes in place: its version tells the view to look again.
   private readonly shown = signal<News[]>([]);
   readonly news = computed(
@@ -85,8 +91,6 @@ export class NewsPage {
     },
     { equal: () => false },
   );
-
-  private paginationEnded = false;
 
   constructor() {
     registerBackButton(BACK_PRIORITY.news, () => this.navigation.pop(this.host));
@@ -104,38 +108,33 @@ export class NewsPage {
         ? await this.newsProvider.getNewsEvent(event.id)
         : await this.newsProvider.getNews();
       this.shown.set(list);
-      this.bPagination.set(!event && !this.paginationEnded && list.length > PAGINATION_THRESHOLD);
+      this.gestures.offer(!event && list.length > PAGINATION_THRESHOLD);
+      this.state.set('ready');
     } catch (error) {
       console.error('loading the news failed', error);
+      // A list already shown stays; only a page with nothing to show says it failed.
+      if (this.state() !== 'ready') this.state.set('failed');
     }
-    this.bLoading.set(false);
   }
 
-  async doRefresh(refresher: Completable): Promise<void> {
-    try {
-      if (this.event()) {
-        this.shown.set(await this.newsProvider.getNewsEvent(this.event()!.id));
-      } else await this.newsProvider.loadNew();
-    } catch (error) {
-      console.error('refreshing the news failed', error);
-      void this.notice.showFailure(error);
-    }
-    await refresher.complete();
+  /** "Riprova" after a failed load. */
+  retry(): void {
+    this.state.set('loading');
+    void this.load();
   }
 
-  async doInfinite(trigger: Completable): Promise<void> {
-    let more = false;
-    try {
-      more = await this.newsProvider.loadMore();
-    } catch (error) {
-      console.error('loading older news failed', error);
-      void this.notice.showFailure(error);
-    }
-    if (!more) {
-      this.paginationEnded = true;
-      this.bPagination.set(false);
-    }
-    await trigger.complete();
+  doRefresh(refresher: Completable): Promise<void> {
+    const event = this.event();
+    // Without a list yet, a pull is a retry of the first load.
+    if (this.state() !== 'ready') return this.gestures.refresh(refresher, () => this.load());
+    return this.gestures.refresh(refresher, async () => {
+      if (event) this.shown.set(await this.newsProvider.getNewsEvent(event.id));
+      else await this.newsProvider.loadNew();
+    });
+  }
+
+  doInfinite(trigger: Completable): Promise<void> {
+    return this.gestures.more(trigger, () => this.newsProvider.loadMore());
   }
 
   cardClass(news: News): string {

@@ -22,15 +22,11 @@ import { AppConstants } from '../../app/app-constants';
 import { BACK_PRIORITY } from '../../app/back-priority';
 import { AppNavigation } from '../../app/navigation';
 import { registerBackButton } from '../../platform/back-button';
-import { NoticeProvider } from '../../providers/notice/notice';
+import { type Completable, FeedGestures } from '../../providers/feed/feed-gestures';
 import type { Notification } from '../../providers/notifications/notification';
 import { NotificationsProvider } from '../../providers/notifications/notifications';
 
 const { NOTIFICATION_TYPES } = AppConstants;
-
-interface Completable {
-  complete(): Promise<void> | void;
-}
 
 /** The notifications held by the service, newest first; a tap marks one opened and opens its target. */
 @Component({
@@ -56,11 +52,11 @@ interface Completable {
 export class NotificationsPage {
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly navigation = inject(AppNavigation);
-  private readonly notice = inject(NoticeProvider);
   private readonly notificationsProvider = inject(NotificationsProvider);
 
   readonly bLoading = signal(true);
-  readonly bPagination = signal(true);
+  private readonly gestures = new FeedGestures('notifications');
+  readonly bPagination = this.gestures.bPagination;
   // The service's list and its entries change in place: its version tells the view to look again.
   private readonly shown = signal<Notification[]>([]);
   readonly notifications = computed(
@@ -72,6 +68,7 @@ export class NotificationsPage {
   );
 
   constructor() {
+    this.gestures.offer(true);
     registerBackButton(BACK_PRIORITY.notifications, () => this.navigation.pop(this.host));
   }
 
@@ -90,27 +87,12 @@ export class NotificationsPage {
     this.bLoading.set(false);
   }
 
-  async doRefresh(refresher: Completable): Promise<void> {
-    try {
-      await this.notificationsProvider.loadNew();
-    } catch (error) {
-      console.error('refreshing the notifications failed', error);
-      void this.notice.showFailure(error);
-    }
-    await refresher.complete();
+  doRefresh(refresher: Completable): Promise<void> {
+    return this.gestures.refresh(refresher, () => this.notificationsProvider.loadNew());
   }
 
-  async doInfinite(trigger: Completable): Promise<void> {
-    let more = false;
-    try {
-      more = await this.notificationsProvider.loadMore();
-    } catch (error) {
-      console.error('loading older notifications failed', error);
-      void this.notice.showFailure(error);
-    }
-    // Off for the rest of the page's life: a refresh does not bring it back.
-    if (!more) this.bPagination.set(false);
-    await trigger.complete();
+  doInfinite(trigger: Completable): Promise<void> {
+    return this.gestures.more(trigger, () => this.notificationsProvider.loadMore());
   }
 
   showDetailsNotification(notification: Notification): void {

@@ -3,7 +3,9 @@ import { MACRO_EVENTS } from '../../providers/macro-event/macro-event';
 import { MacroLocation } from '../../providers/macro-location/macro-location';
 import {
   type SearchForm,
+  DEFAULT_HOURS,
   buildCriteria,
+  festivalHours,
   positionToTime,
   rangeTimes,
   toggleId,
@@ -30,6 +32,52 @@ describe('start-time range positions', () => {
     [2.6, '10.30'],
   ])('a position off the scale (%d) is held to the nearest knob stop', (position, time) => {
     expect(positionToTime(position)).toBe(time);
+  });
+
+  const at = (day: number, hour: number, minute = 0) => new Date(2026, 6, day, hour, minute);
+
+  it.each([
+    {
+      case: 'a festival from 9.00 to 2.00 the next day',
+      events: [
+        { start: at(4, 9), end: at(4, 10) },
+        { start: at(4, 23, 15), end: at(5, 0, 15) },
+        { start: at(5, 1), end: at(5, 2) },
+      ],
+      hours: { startMinutes: 540, last: 34 },
+      ends: ['9.00', '2.00'],
+    },
+    {
+      case: 'starts and ends off the half hour round outwards',
+      events: [{ start: at(4, 10, 40), end: at(4, 12, 5) }],
+      hours: { startMinutes: 630, last: 4 },
+      ends: ['10.30', '12.30'],
+    },
+    {
+      case: 'an event without an end counts by its start',
+      events: [{ start: at(4, 9) }, { start: at(4, 22, 50) }, {}],
+      hours: { startMinutes: 540, last: 28 },
+      ends: ['9.00', '23.00'],
+    },
+    {
+      case: 'more than a day is kept under a whole day',
+      events: [{ start: at(4, 9), end: at(6, 9) }],
+      hours: { startMinutes: 540, last: 47 },
+      ends: ['9.00', '8.30'],
+    },
+    {
+      case: 'no catalogue: 9.00 to 23.00',
+      events: [],
+      hours: DEFAULT_HOURS,
+      ends: ['9.00', '23.00'],
+    },
+  ])('the range spans the festival: $case', ({ events, hours, ends }) => {
+    const span = festivalHours(events);
+    expect(span).toEqual(hours);
+    expect(rangeTimes({ lower: 0, upper: span.last }, span)).toEqual({
+      lower: ends[0],
+      upper: ends[1],
+    });
   });
 
   it('gives the lower and upper knobs their own times', () => {

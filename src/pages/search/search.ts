@@ -35,22 +35,25 @@ import {
   type MacroLocation,
   MacroLocationProvider,
 } from '../../providers/macro-location/macro-location';
+import { EventsProvider } from '../../providers/events/events';
 import {
-  RANGE_MAX,
+  DEFAULT_HOURS,
   RANGE_MIN,
   type RangePositions,
+  type SearchHours,
   type RangeTimes,
   type SearchCriteria,
   buildCriteria,
+  festivalHours,
   getOrarioFine,
   getOrarioInizio,
+  rangeTimes,
   toggleId,
 } from './search-criteria';
 
-const initialRange = (): RangePositions => ({ lower: RANGE_MIN, upper: RANGE_MAX });
-const initialRangeStr = (): RangeTimes => ({
-  lower: getOrarioInizio(initialRange()),
-  upper: getOrarioFine(initialRange()),
+const initialRange = (hours: SearchHours): RangePositions => ({
+  lower: RANGE_MIN,
+  upper: hours.last,
 });
 
 /** The search form of the second tab: it builds the criteria and opens the results. */
@@ -87,6 +90,10 @@ export class SearchPage implements OnInit {
   private readonly macroLocationProvider = inject(MacroLocationProvider);
   private readonly macroEventProvider = inject(MacroEventProvider);
   private readonly groupPageProvider = inject(GroupPageProvider);
+  private readonly eventsProvider = inject(EventsProvider);
+
+  /** The span of the start-time range: the festival's own hours once the catalogue is known. */
+  readonly hours = signal<SearchHours>(DEFAULT_HOURS);
 
   // Page state as signals; the fields keep their names as accessors over them.
   private readonly state = {
@@ -100,8 +107,8 @@ export class SearchPage implements OnInit {
     luoghiSelected: signal<MacroLocation[] | null>([]),
     grouppageSelected: signal<GroupPage | ''>(''),
     organizzatoreSelected: signal<MacroEvent | ''>(''),
-    rangeOrario: signal<RangePositions>(initialRange()),
-    rangeOrarioStr: signal<RangeTimes>(initialRangeStr()),
+    rangeOrario: signal<RangePositions>(initialRange(DEFAULT_HOURS)),
+    rangeOrarioStr: signal<RangeTimes>(rangeTimes(initialRange(DEFAULT_HOURS))),
   };
 
   get bLoading(): boolean {
@@ -206,6 +213,10 @@ export class SearchPage implements OnInit {
       this.categories = categories;
       this.macro_locations = macroLocations;
       this.group_pages = groupPages;
+      this.hours.set(festivalHours(this.eventsProvider.events));
+      // The untouched form spans the whole festival.
+      this.rangeOrario = initialRange(this.hours());
+      this.onRangeChange();
     } catch (error) {
       console.error('the search choices could not be loaded', error);
       return;
@@ -257,8 +268,8 @@ export class SearchPage implements OnInit {
 
   onRangeChange(): void {
     this.rangeOrarioStr = {
-      lower: getOrarioInizio(this.rangeOrario),
-      upper: getOrarioFine(this.rangeOrario),
+      lower: getOrarioInizio(this.rangeOrario, this.hours()),
+      upper: getOrarioFine(this.rangeOrario, this.hours()),
     };
   }
 
@@ -281,8 +292,8 @@ export class SearchPage implements OnInit {
     this.organizzatoreSelected = '';
     this.categoriesSelected = [];
     this.luoghiSelected = [];
-    this.rangeOrario = initialRange();
-    this.rangeOrarioStr = initialRangeStr();
+    this.rangeOrario = initialRange(this.hours());
+    this.onRangeChange();
     this.redrawLater(100);
   }
 

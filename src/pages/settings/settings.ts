@@ -145,8 +145,7 @@ export class SettingsPage {
     if (select) select.value = this.reminders.minutes();
     const alert = await this.alerts.create({
       header: 'Attenzione',
-      message:
-        'Per ricevere i promemoria consenti le notifiche a Velarium nelle impostazioni del telefono o del browser.',
+      message: `Per ricevere i promemoria consenti le notifiche a ${BuildConfig.FESTIVAL_NAME} nelle impostazioni del telefono o del browser.`,
       buttons: ['Ok'],
     });
     await alert.present();

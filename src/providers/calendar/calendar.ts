@@ -70,7 +70,11 @@ export class CalendarProvider {
 
   async shareFavourites(): Promise<void> {
     const url = await this.favouritesFeedUrl();
-    await this.shareSheet.share({ message: '', subject: 'I miei preferiti di Velarium', url });
+    await this.shareSheet.share({
+      message: '',
+      subject: `I miei preferiti di ${BuildConfig.FESTIVAL_NAME}`,
+      url,
+    });
   }
 
   /** Ends the feed's address: calendars that follow it stop receiving the favourites. */

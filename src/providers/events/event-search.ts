@@ -88,6 +88,9 @@ export function eventMatcher(filters: SearchFilters): (event: Event) => boolean 
     tests.push((event) => {
       if (!event.start) return false;
       const minutes = event.start.getHours() * 60 + event.start.getMinutes();
+      // The festival's night runs past midnight: a range from 21.00 to 1.30 holds the late
+      // evening and the small hours, not the day in between.
+      if (lower > upper) return minutes >= lower || minutes <= upper;
       return minutes >= lower && minutes <= upper;
     });
   }

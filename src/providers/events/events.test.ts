@@ -411,6 +411,11 @@ describe('EventsProvider search', () => {
     ],
     ['a range compares minutes after hours', () => range('0.30', '9.00'), ['night', 'morning']],
     [
+      'a range over midnight holds the late evening and the small hours only',
+      () => range('23.00', '0.30'),
+      ['night', 'eleven', 'late'],
+    ],
+    [
       'macro locations: any of those given',
       (s) => ({ macro_locations: [s.provider.findOne('late')!.macro_location!] }),
       ['night', 'late'],
@@ -487,14 +492,20 @@ describe('EventsProvider search', () => {
 describe('EventsProvider share, organizer events and crowding', () => {
   it('shares the event link and then tells the server', async () => {
     const s = setup();
-    const event = new Event(eventRecord({ id: 9, title: "L'arte: Musica & Teatro" }));
+    const event = new Event(
+      eventRecord({
+        id: 9,
+        title: "L'arte: Musica & Teatro",
+        start: localTime(21, 0, '2031-06-20'),
+      }),
+    );
     s.http.answerEnvelope(null);
     s.share.outcome = { method: 'clipboard' };
     await expect(s.provider.share(event)).resolves.toEqual({ method: 'clipboard' });
     expect(s.share.shared).toEqual([
       {
         message: '',
-        subject: "L'arte: Musica & Teatro | Velarium 2018",
+        subject: `L'arte: Musica & Teatro | ${BuildConfig.FESTIVAL_NAME} 2031`,
         url: `${BuildConfig.SITE_URL}/eventi/9/larte-musica--teatro`,
       },
     ]);

@@ -18,7 +18,11 @@ export type { StatusOutcome } from './event-status';
 
 const { ENDPOINTS } = AppConstants;
 
-export const SHARE_SUBJECT_SUFFIX = ' | Velarium 2018';
+/** "Title | Festival 2026": the year is the festival's own, read from the event's date. */
+export function shareSubject(title: string, start: Date | undefined): string {
+  const year = start ? ` ${String(start.getFullYear())}` : '';
+  return `${title} | ${BuildConfig.FESTIVAL_NAME}${year}`;
+}
 
 const INVALID_CROWDING: HttpErrorRecord = { message: 'Livello di affollamento non valido' };
 
@@ -154,7 +158,7 @@ export class EventsProvider {
     const slug = this.utils.getStringaForUrl(this.utils.pulisciStringUrl(title));
     const outcome = await this.shareSheet.share({
       message: '',
-      subject: title + SHARE_SUBJECT_SUFFIX,
+      subject: shareSubject(title, event.start),
       url: `${BuildConfig.SITE_URL}/eventi/${String(event.id)}/${slug}`,
     });
     if (event.id !== undefined) {

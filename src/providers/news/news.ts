@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { AppConstants, endpointWithId } from '../../app/app-constants';
 import { AccountProvider } from '../account/account';
 import { EventsProvider } from '../events/events';
@@ -6,7 +6,7 @@ import { cssUrl } from '../events/record-fields';
 import { callServer, readItems, readRecord } from '../http/envelope';
 import { HttpProvider, type QueryParams } from '../http/http';
 import { HttpErrorProvider } from '../http/http-error';
-import { feedTimestamp } from '../notifications/notifications';
+import { Feed } from '../feed/feed';
 import { UtilsProvider } from '../utils/utils';
 import { News } from './news-item';
 
@@ -25,59 +25,31 @@ export class NewsProvider {
   private readonly utils = inject(UtilsProvider);
   private readonly eventsProvider = inject(EventsProvider);
 
-  /** Newest first; nothing until the first page has been loaded. Only ever grows, in place. */
-  news?: News[];
-  /** Moves on at every change of `news`, which pages follow to redraw the very list. */
-  readonly version = signal(0);
+  private readonly feed = new Feed<News>((params) => this._loadList(params), NEWS_PAGE_SIZE);
 
-  private readonly held = new Map<unknown, News>();
-  private firstLoad?: Promise<News[]>;
+  /** Newest first; nothing until the first page has been loaded. Only ever grows, in place. */
+  get news(): News[] | undefined {
+    return this.feed.items;
+  }
+  /** Moves on at every change of `news`, which pages follow to redraw the very list. */
+  readonly version = this.feed.version;
 
   constructor() {
     console.log('Hello NewsProvider');
   }
 
   getNews(): Promise<News[]> {
-    if (this.news) return Promise.resolve(this.news);
-    this.firstLoad ??= this._loadList({ action: 'paginate', num: NEWS_PAGE_SIZE })
-      .then((list) => {
-        const page: News[] = [];
-        for (const news of list) this._hold(news, page);
-        this.news = page;
-        this.version.update((v) => v + 1);
-        return page;
-      })
-      .finally(() => (this.firstLoad = undefined));
-    return this.firstLoad;
+    return this.feed.first();
   }
 
   /** Puts the news newer than the newest held in front; ids already held are dropped. */
   async loadNew(): Promise<void> {
-    const newest = this.news?.[0]?.createdAt;
-    if (!newest) throw undefined;
-    const list = await this._loadList({ action: 'after', timestamp: feedTimestamp(newest) });
-    const fresh: News[] = [];
-    for (const news of list) this._hold(news, fresh);
-    if (!fresh.length) return;
-    this.news!.unshift(...fresh);
-    this.version.update((v) => v + 1);
+    await this.feed.loadNew();
   }
 
   /** Appends the next page of older news; true when at least one was appended. */
   async loadMore(): Promise<boolean> {
-    const oldest = this.news?.at(-1)?.createdAt;
-    if (!oldest) throw undefined;
-    const list = await this._loadList({
-      action: 'paginate',
-      num: NEWS_PAGE_SIZE,
-      timestamp: feedTimestamp(oldest),
-    });
-    const older: News[] = [];
-    for (const news of list) this._hold(news, older);
-    if (!older.length) return false;
-    this.news!.push(...older);
-    this.version.update((v) => v + 1);
-    return true;
+    return (await this.feed.loadMore()).length > 0;
   }
 
   /** The news of one event, as the server orders them; asked anew at every call. */
@@ -100,7 +72,7 @@ export class NewsProvider {
   }
 
   findOne(id: unknown): News | undefined {
-    return this.held.get(id);
+    return this.feed.findOne(id);
   }
 
   private async _loadList(
@@ -128,11 +100,5 @@ export class NewsProvider {
     }
     news.imageCss = cssUrl(news.image, "'");
     return news;
-  }
-
-  private _hold(news: News, into: News[]): void {
-    if (news.id === undefined || this.held.has(news.id)) return;
-    this.held.set(news.id, news);
-    into.push(news);
   }
 }

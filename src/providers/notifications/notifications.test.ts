@@ -137,7 +137,7 @@ describe('NotificationsProvider', () => {
     http.answerEnvelope(page([4, 30], [3, 20]).data);
     await provider.loadNew();
     expect(http.lastRequest?.url).toBe(
-      `/api/notifications?action=after&timestamp=${minutes(10).getTime() / 1000}`,
+      `/api/notifications?action=after&timestamp=${minutes(10).getTime() / 1000}&id=2`,
     );
     expect(ids(list)).toEqual([4, 3, 2, 1]);
     expect(provider.numNotificationUnread).toBe(4);
@@ -161,7 +161,7 @@ describe('NotificationsProvider', () => {
     http.answerEnvelope(page([2, 20], [1, -5]).data);
     expect(await provider.loadMore()).toBe(true);
     expect(http.lastRequest?.url).toBe(
-      `/api/notifications?action=paginate&num=50&timestamp=${minutes(20).getTime() / 1000}`,
+      `/api/notifications?action=paginate&num=50&timestamp=${minutes(20).getTime() / 1000}&id=2`,
     );
     expect(ids(list)).toEqual([3, 2, 1]);
     http.answerEnvelope(page([1, -5]).data);
@@ -178,17 +178,24 @@ describe('NotificationsProvider', () => {
     await provider.getNotifications();
     http.answerEnvelope({ items: [] });
     await provider.loadNew();
-    expect(http.lastRequest?.url).toMatch(/timestamp=\d+\.25$/);
+    expect(http.lastRequest?.url).toMatch(/timestamp=\d+\.25&id=1$/);
   });
 
-  it('refuses newer or older loads while nothing is held, without asking the server', async () => {
+  it('refuses newer or older loads before the first page; a feed loaded empty still gets what comes later', async () => {
     const { provider, http } = setup();
     await expect(provider.loadNew()).rejects.toBeUndefined();
     await expect(provider.loadMore()).rejects.toBeUndefined();
+    expect(http.requests).toHaveLength(0);
     http.answerEnvelope({ items: [] });
-    await provider.getNotifications();
-    await expect(provider.loadNew()).rejects.toBeUndefined();
-    expect(http.requests).toHaveLength(1);
+    const list = await provider.getNotifications();
+    await expect(provider.loadMore()).rejects.toBeUndefined();
+    http.answerEnvelope(page([1, 5]).data);
+    await provider.loadNew();
+    expect(http.requests.map((r) => r.url)).toEqual([
+      '/api/notifications?action=paginate&num=50',
+      '/api/notifications?action=paginate&num=50',
+    ]);
+    expect([ids(list), provider.numNotificationUnread]).toEqual([[1], 1]);
   });
 
   it('leaves list and count as they were when a load fails, and tries the first page again later', async () => {

@@ -4,6 +4,7 @@ import { AppEvents } from '../../platform/app-events';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { PlatformSignals } from '../../platform/platform-signals';
 import { AccountProvider } from '../account/account';
+import { Feed } from '../feed/feed';
 import { callServer, readItems } from '../http/envelope';
 import { HttpProvider, type QueryParams } from '../http/http';
 import { HttpErrorProvider } from '../http/http-error';
@@ -13,11 +14,6 @@ import { Notification } from './notification';
 const { ENDPOINTS, STORAGE_KEYS, APP_EVENTS } = AppConstants;
 
 export const NOTIFICATIONS_PAGE_SIZE = 50;
-
-/** A creation time as the feed's bound: Unix seconds, with a fraction only when there are milliseconds. */
-export function feedTimestamp(date: Date): number {
-  return date.getTime() / 1000;
-}
 
 /** The server's notifications, newest first, with the read state kept on this device. */
 @Injectable({ providedIn: 'root' })
@@ -30,14 +26,22 @@ export class NotificationsProvider {
   private readonly events = inject(AppEvents);
   private readonly platform = inject(PlatformSignals);
 
+  private readonly feed = new Feed<Notification>(
+    (params) => this._load(params),
+    NOTIFICATIONS_PAGE_SIZE,
+    (added) => this._added(added),
+  );
+
   /** Newest first; nothing until the first page has been loaded. Only ever grows, in place. */
-  notifications?: Notification[];
+  get notifications(): Notification[] | undefined {
+    return this.feed.items;
+  }
   /** Ids opened on this device, in the order they were opened. */
   notificationRead: number[] = [];
   /** The unread count as a signal: the header dots follow it. */
   readonly unreadCount = signal(0);
   /** Moves on at every change of `notifications` or of an entry's read state, in place. */
-  readonly version = signal(0);
+  readonly version = this.feed.version;
   dateInstallApp: Date = new Date();
 
   get numNotificationUnread(): number {
@@ -48,8 +52,6 @@ export class NotificationsProvider {
   }
 
   private readonly readIds = new Set<unknown>();
-  private readonly held = new Map<unknown, Notification>();
-  private firstLoad?: Promise<Notification[]>;
   // The read rule needs both stored values, so no notification is built before they are read.
   private readonly storedStateRead: Promise<void>;
 
@@ -64,48 +66,21 @@ export class NotificationsProvider {
   }
 
   getNotifications(): Promise<Notification[]> {
-    if (this.notifications) return Promise.resolve(this.notifications);
-    this.firstLoad ??= this._load({ action: 'paginate', num: NOTIFICATIONS_PAGE_SIZE })
-      .then((list) => {
-        const page: Notification[] = [];
-        for (const notification of list) this._hold(notification, page);
-        this.notifications = page;
-        this._changed();
-        return page;
-      })
-      .finally(() => (this.firstLoad = undefined));
-    return this.firstLoad;
+    return this.feed.first();
   }
 
   /** Puts the notifications newer than the newest held in front; ids already held are dropped. */
   async loadNew(): Promise<void> {
-    const newest = this.notifications?.[0]?.createdAt;
-    if (!newest) throw undefined;
-    const list = await this._load({ action: 'after', timestamp: feedTimestamp(newest) });
-    const fresh: Notification[] = [];
-    for (const notification of list) this._hold(notification, fresh);
-    this.notifications!.unshift(...fresh);
-    this._changed();
+    await this.feed.loadNew();
   }
 
   /** Appends the next page of older notifications; true when at least one was appended. */
   async loadMore(): Promise<boolean> {
-    const oldest = this.notifications?.at(-1)?.createdAt;
-    if (!oldest) throw undefined;
-    const list = await this._load({
-      action: 'paginate',
-      num: NOTIFICATIONS_PAGE_SIZE,
-      timestamp: feedTimestamp(oldest),
-    });
-    const older: Notification[] = [];
-    for (const notification of list) this._hold(notification, older);
-    this.notifications!.push(...older);
-    this._changed();
-    return older.length > 0;
+    return (await this.feed.loadMore()).length > 0;
   }
 
   findOne(id: unknown): Notification | undefined {
-    return this.held.get(id);
+    return this.feed.findOne(id);
   }
 
   setRead(notification: Notification): void {
@@ -115,7 +90,8 @@ export class NotificationsProvider {
     notification.read = true;
     this.readIds.add(notification.id);
     this.notificationRead.push(notification.id);
-    this._changed();
+    this.feed.touch();
+    this.events.publish(APP_EVENTS.NOTIFICATIONS_READ);
     this.store
       .set(STORAGE_KEYS.NOTIFICATIONS_READ, this.notificationRead)
       .catch((error: unknown) => console.error('saving the read notifications failed', error));
@@ -142,16 +118,9 @@ export class NotificationsProvider {
     return notification;
   }
 
-  /** Adds it to `into` unless its id is held already (or has no id); counts it when unread. */
-  private _hold(notification: Notification, into: Notification[]): void {
-    if (notification.id === undefined || this.held.has(notification.id)) return;
-    this.held.set(notification.id, notification);
-    into.push(notification);
-    if (!notification.read) this.numNotificationUnread++;
-  }
-
-  private _changed(): void {
-    this.version.update((v) => v + 1);
+  /** Every successful load tells the badges, also when nothing came. */
+  private _added(added: readonly Notification[]): void {
+    for (const notification of added) if (!notification.read) this.numNotificationUnread++;
     this.events.publish(APP_EVENTS.NOTIFICATIONS_READ);
   }
 

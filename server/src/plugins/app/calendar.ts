@@ -42,6 +42,23 @@ export class CalendarTokenService {
     return row ? Number(row.device_row_id) : undefined;
   }
 
+  /** The device of a calendar token and its favourites, in one read; undefined for a bad token. */
+  async feedOf(token: string): Promise<{ device: number; favourites: number[] } | undefined> {
+    if (token.length < 16 || token.length > 200) return undefined;
+    const rows = await this.db
+      .selectFrom('calendar_tokens as t')
+      .leftJoin('favorites as f', 'f.device_row_id', 't.device_row_id')
+      .select(['t.device_row_id', 'f.event_id'])
+      .where('t.token_hash', '=', hashToken(token))
+      .orderBy('f.event_id')
+      .execute();
+    if (!rows.length) return undefined;
+    return {
+      device: Number(rows[0]!.device_row_id),
+      favourites: rows.filter((r) => r.event_id !== null).map((r) => Number(r.event_id)),
+    };
+  }
+
   async favourites(deviceRowId: number): Promise<number[]> {
     const rows = await this.db
       .selectFrom('favorites')

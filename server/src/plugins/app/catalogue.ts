@@ -44,6 +44,11 @@ export class CatalogueService {
     private readonly statusCoalesceMs = 0,
   ) {}
 
+  /** Moves whenever the held events are dropped to be read again. */
+  get version(): number {
+    return this.generation;
+  }
+
   invalidate(): void {
     this.generation++;
     this.events = null;

@@ -1,4 +1,4 @@
-import { type Selectable, sql } from 'kysely';
+import { type RawBuilder, type Selectable, type SqlBool, sql } from 'kysely';
 import fp from 'fastify-plugin';
 import type {
   ExtraordinaryEventRecord,
@@ -11,11 +11,30 @@ import type { Database } from '../../db/schema';
 import { isoLocal } from '../../db/time';
 import { notFound } from '../../errors';
 
+/**
+ * A bound is the (time, id) of the item held at that end: items published in the same second are
+ * ordered by id, so a page boundary inside one second skips and repeats nothing. A client that
+ * sends only the time gets the items of that very second again on "paginate" (it drops those it
+ * holds) and, on "after", only strictly later seconds, as before.
+ */
 export type FeedQuery =
-  { action: 'paginate'; num: number; timestamp?: number } | { action: 'after'; timestamp: number };
+  | { action: 'paginate'; num: number; timestamp?: number; id?: number }
+  | { action: 'after'; timestamp: number; id?: number };
 
-// Times are whole seconds while the app may send a fraction: floor/ceil keep the comparison exact
-// and keep PostgreSQL from reading a fraction as a bigint.
+// Times are whole seconds while the app may send a fraction: floor keeps the comparison exact and
+// keeps PostgreSQL from reading a fraction as a bigint. A fractional time falls between seconds,
+// so its id cannot break a tie and is ignored.
+function feedBound(time: RawBuilder<number>, query: FeedQuery): RawBuilder<SqlBool> | undefined {
+  const { timestamp, id } = query;
+  if (timestamp === undefined) return undefined;
+  const second = Math.floor(timestamp);
+  const older = query.action === 'paginate';
+  if (id === undefined || second !== timestamp)
+    return older ? sql`${time} <= ${second}` : sql`${time} > ${second}`;
+  return older
+    ? sql`(${time} < ${second} or (${time} = ${second} and id < ${id}))`
+    : sql`(${time} > ${second} or (${time} = ${second} and id > ${id}))`;
+}
 
 /** "after" answers every newer item, up to this many. */
 export const AFTER_LIMIT = 500;
@@ -43,17 +62,34 @@ export class FeedService {
   private readonly newsTime = sql<number>`coalesce(published_at, created_at)`;
 
   async news(query: FeedQuery): Promise<NewsRecord[]> {
-    // Scheduled and withdrawn items are the newsroom's, not the visitors'.
-    let q = this.db.selectFrom('news').selectAll().where('state', '=', 'published');
-    if (query.action === 'after')
-      q = q.where(this.newsTime, '>', Math.floor(query.timestamp)).limit(AFTER_LIMIT);
-    else {
-      if (query.timestamp !== undefined)
-        q = q.where(this.newsTime, '<', Math.ceil(query.timestamp));
-      q = q.limit(query.num);
-    }
-    const rows = await q.orderBy(this.newsTime, 'desc').orderBy('id', 'desc').execute();
+    const rows = await this.page('news', this.newsTime, query);
     return rows.map(newsRecord);
+  }
+
+  /**
+   * One page, newest first. "after" takes the oldest newer items when there are more than its
+   * limit, so that the next "after" from the newest of them continues without a gap.
+   */
+  private async page<T extends 'news' | 'notifications'>(
+    table: T,
+    time: RawBuilder<number>,
+    query: FeedQuery,
+  ): Promise<Selectable<Database[T]>[]> {
+    const bound = feedBound(time, query);
+    const after = query.action === 'after';
+    const direction = after ? 'asc' : 'desc';
+    // Scheduled and withdrawn items are the newsroom's, not the visitors'.
+    let q = this.db
+      .selectFrom(table as 'news')
+      .selectAll()
+      .where('state', '=', 'published');
+    if (bound) q = q.where(bound);
+    const rows = await q
+      .orderBy(time, direction)
+      .orderBy('id', direction)
+      .limit(after ? AFTER_LIMIT : query.num)
+      .execute();
+    return (after ? rows.reverse() : rows) as Selectable<Database[T]>[];
   }
 
   async newsOfEvent(eventId: number): Promise<NewsRecord[]> {
@@ -86,14 +122,7 @@ export class FeedService {
   }
 
   async notifications(query: FeedQuery): Promise<NotificationRecord[]> {
-    let q = this.db.selectFrom('notifications').selectAll().where('state', '=', 'published');
-    if (query.action === 'after')
-      q = q.where('created_at', '>', Math.floor(query.timestamp)).limit(AFTER_LIMIT);
-    else {
-      if (query.timestamp !== undefined) q = q.where('created_at', '<', Math.ceil(query.timestamp));
-      q = q.limit(query.num);
-    }
-    const rows = await q.orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+    const rows = await this.page('notifications', sql<number>`created_at`, query);
     return rows.map((r) => ({
       id: Number(r.id),
       type: r.type as NotificationType,

@@ -4,6 +4,7 @@ import type { FestivalSettings } from '../../../../api/settings';
 import type { Db } from '../../db/connect';
 import { bumpCacheVersion } from '../../db/revision';
 import { nowSeconds } from '../../db/time';
+import { BoundedCache } from '../../domain/bounded-cache';
 import { LoginThrottle } from '../../domain/login-throttle';
 import { dummyPasswordHash, isPasswordHash, verifyPassword } from '../../domain/password';
 import { hashToken, newToken, safeEqual } from '../../domain/tokens';
@@ -31,6 +32,8 @@ const tooManyAttempts = (retryAfter: number) =>
 
 const NEGATIVE_TTL_MS = 10_000;
 const NEGATIVE_MAX = 10_000;
+/** Sessions held when the settings say nothing: about 40 MB at most. */
+export const DEFAULT_TOKEN_CACHE_SIZE = 50_000;
 
 /**
  * Device tokens and organizer sessions. Valid tokens are cached by hash so that the poll of
@@ -38,16 +41,27 @@ const NEGATIVE_MAX = 10_000;
  * is dropped when an admin command changes the database.
  */
 export class SessionService {
-  private readonly cache = new Map<string, Session>();
+  // Bounded: a festival registers far more phones than poll at any one time, and each held
+  // session costs memory until the server stops.
+  private readonly cache: BoundedCache<string, Session>;
   // Header text -> session, for the status poll: spares a hash per poll.
-  private readonly byHeader = new Map<string, Session>();
+  private readonly byHeader: BoundedCache<string, Session>;
   private readonly unknown = new Map<string, number>();
 
   constructor(
     private readonly db: Db,
     private readonly settings: FestivalSettings,
     private readonly throttle = new LoginThrottle(),
-  ) {}
+  ) {
+    const size = Math.max(100, settings.tokenCacheSize ?? DEFAULT_TOKEN_CACHE_SIZE);
+    this.cache = new BoundedCache(size);
+    this.byHeader = new BoundedCache(size);
+  }
+
+  /** Sessions held in memory now. */
+  get cachedSessions(): number {
+    return this.cache.size;
+  }
 
   clearCache(): void {
     this.cache.clear();
@@ -62,7 +76,7 @@ export class SessionService {
    */
   isKnownToken(header: string | undefined): boolean {
     if (!header) return false;
-    if (this.byHeader.has(header)) return true;
+    if (this.byHeader.get(header) !== undefined) return true;
     let session: Session | undefined;
     try {
       session = this.cache.get(hashToken(decodeURIComponent(header)));
@@ -70,7 +84,6 @@ export class SessionService {
       return false;
     }
     if (!session) return false;
-    if (this.byHeader.size >= 200_000) this.byHeader.clear();
     this.byHeader.set(header, session);
     return true;
   }
@@ -250,9 +263,8 @@ export class SessionService {
    * change), so the phones' polls do not all go back to the database.
    */
   dropOrganizerSessions(): void {
-    for (const [hash, session] of this.cache) if (session.organizer) this.cache.delete(hash);
-    for (const [header, session] of this.byHeader)
-      if (session.organizer) this.byHeader.delete(header);
+    this.cache.deleteWhere((session) => session.organizer !== null);
+    this.byHeader.deleteWhere((session) => session.organizer !== null);
   }
 }
 

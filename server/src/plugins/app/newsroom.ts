@@ -1,0 +1,53 @@
+import fp from 'fastify-plugin';
+import { type PushDeps, pushDepsFrom } from '../../domain/push';
+import { publishDue } from '../../domain/publishing';
+
+export interface NewsroomOptions {
+  /** Where push messages go; the settings' push service when absent. */
+  push?: PushDeps;
+  /** How often scheduled items are looked for; 0 turns the publisher off. */
+  scheduleEveryMs: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    newsroom: { push: PushDeps; publishDue(): Promise<void> };
+  }
+}
+
+/**
+ * Publishes the newsroom's scheduled items when their time comes. Every server on the database
+ * runs this; the claim in `publishDue` makes each item published and pushed once. It runs once at
+ * start, so that items whose time passed while no server ran come out at once (marked late).
+ */
+export default fp<NewsroomOptions>(
+  async (app, options) => {
+    const push = options.push ?? pushDepsFrom(app.config.settings);
+    let running: Promise<void> | null = null;
+    const run = () => {
+      running ??= publishDue(app.db, push)
+        .then((done) => {
+          for (const d of done)
+            app.log.info({ scheduled: d }, `scheduled ${d.kind} ${d.id} published`);
+        })
+        .catch((err: unknown) => app.log.error({ err }, 'scheduled publication failed'))
+        .finally(() => {
+          running = null;
+        });
+      return running;
+    };
+    app.decorate('newsroom', { push, publishDue: run });
+    if (options.scheduleEveryMs > 0) {
+      const timer = setInterval(() => void run(), options.scheduleEveryMs);
+      timer.unref();
+      app.addHook('onReady', async () => {
+        await run();
+      });
+      app.addHook('onClose', async () => {
+        clearInterval(timer);
+        await running;
+      });
+    }
+  },
+  { name: 'newsroom', dependencies: ['db', 'config'] },
+);
