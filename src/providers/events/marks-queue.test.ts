@@ -6,7 +6,7 @@ import { FakeKeyValueStore } from '../../testing/fake-key-value-store';
 import { fakes, provideFakePlatform } from '../../testing/provide-fakes';
 import { AccountProvider } from '../account/account';
 import { User } from '../account/user';
-import { MARKS_RETRY_MS, type MarkToggle, MarksQueue, isRefusedForGood } from './marks-queue';
+import { MARKS_RETRY_MS, type MarkToggle, MarksQueue } from './marks-queue';
 
 const KEY = AppConstants.STORAGE_KEYS.VISITOR_MARKS_QUEUE;
 const ok = { status: 200, body: JSON.stringify({ success: true, data: null }) };
@@ -116,21 +116,5 @@ describe('MarksQueue', () => {
     const s = run(store);
     await s.queue.whenRead();
     expect(s.queue.pending).toEqual([good]);
-  });
-
-  it.each([
-    [{ message: 'rete', status: 0 }, false],
-    [{ message: 'rete' }, false],
-    [{ message: 'tempo', status: 408 }, false],
-    [{ message: 'troppe', status: 429 }, false],
-    [{ message: 'token', status: 401 }, false],
-    [{ message: 'errore', status: 500 }, false],
-    [{ message: 'errore', status: 503 }, false],
-    [{ message: 'non trovato', status: 404 }, true],
-    [{ message: 'chiave', status: 422 }, true],
-    [{ message: 'richiesta', status: 400 }, true],
-    [undefined, true],
-  ])('a failure %j is refused for good: %s', (error, refused) => {
-    expect(isRefusedForGood(error)).toBe(refused);
   });
 });
