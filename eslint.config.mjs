@@ -44,6 +44,54 @@ function lazyImportOf(regex) {
   return { selector: `ImportExpression[source.value=/${regex}/]`, message: OPEN_BY_NAME };
 }
 
+// The console lines the app is meant to write (each service's line when it is created, the
+// card's "toggle", the home page's tablet flag, ...): any other console.log is a leftover.
+// Failures go to console.error or console.warn. The server's two programs print their output.
+const CONSOLE_LINES = [
+  /^Hello /,
+  /^toggle$/,
+  /^is Tablet /,
+  /^Installata il /,
+  /^non ho trovato il poi type: /,
+  /^push received$/,
+];
+const CONSOLE_FAILURES = new Set(['error', 'warn']);
+const CONSOLE_PROGRAMS = ['server/src/server.ts', 'server/src/cli/festival.ts'];
+
+/** The text a console call starts with, when it is written in the code. */
+function leadingText(node) {
+  if (!node) return undefined;
+  if (node.type === 'Literal' && typeof node.value === 'string') return node.value;
+  if (node.type === 'TemplateLiteral') return node.quasis[0].value.cooked;
+  if (node.type === 'BinaryExpression' && node.operator === '+') return leadingText(node.left);
+  return undefined;
+}
+
+const consoleLines = {
+  meta: {
+    type: 'problem',
+    schema: [],
+    messages: {
+      notListed:
+        'console.{{method}} writes a line that is not in CONSOLE_LINES (eslint.config.mjs); a failure goes to console.error or console.warn.',
+    },
+  },
+  create(context) {
+    return {
+      'CallExpression > MemberExpression.callee[object.type="Identifier"][object.name="console"]'(
+        callee,
+      ) {
+        const method = callee.property.name ?? callee.property.value;
+        if (CONSOLE_FAILURES.has(method)) return;
+        const text = leadingText(callee.parent.arguments[0]);
+        if (method === 'log' && text !== undefined && CONSOLE_LINES.some((r) => r.test(text)))
+          return;
+        context.report({ node: callee.parent, messageId: 'notListed', data: { method } });
+      },
+    };
+  },
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -162,6 +210,24 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // Promises and console lines: the rules that need the types.
+    files: ['src/**/*.ts', 'server/src/**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'server/src/**/*.ts'],
+    // Tests print what they need to be repeated (a random seed).
+    ignores: [...CONSOLE_PROGRAMS, 'src/**/*.test.ts'],
+    plugins: { velarium: { rules: { 'console-lines': consoleLines } } },
+    rules: { 'velarium/console-lines': 'error' },
   },
   {
     files: ['**/*.mjs', '**/*.js'],

@@ -3,6 +3,8 @@ import type { EventRecord } from '../api/records';
 import { expectAccessibleAtBothSizes } from './a11y';
 import { enterAsNewVisitor, expect, settle, test } from './fixtures';
 
+const esc = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 const unescape = (html: string) =>
   html.replace(
     /&(amp|lt|gt|quot|#39);/g,
@@ -78,7 +80,7 @@ test.describe('dark screens', () => {
 });
 
 test.describe('favourites that overlap', () => {
-  test('are marked on the favourites page, and the event page warns before starring one more', async ({
+  test("are marked on the favourites page; a card's star and the event page warn before starring one more", async ({
     page,
   }) => {
     const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/events');
@@ -96,7 +98,8 @@ test.describe('favourites that overlap', () => {
     )
       .slice(0, 30)
       .map((id) => byId.get(id)!)
-      .filter((e) => e && !e.canceled);
+      // The demo's event with a hostile description makes the policy report its handler.
+      .filter((e) => e && !e.canceled && !e.description.includes('__pwned'));
     // Three shown events that all overlap one another.
     let trio: EventRecord[] = [];
     for (const a of ids) {
@@ -111,10 +114,22 @@ test.describe('favourites that overlap', () => {
     expect(trio, 'three overlapping events on the first screen').toHaveLength(3);
     const [a, b, c] = trio as [EventRecord, EventRecord, EventRecord];
     const card = (e: EventRecord) => home.locator(`event-card[data-event-id="${e.id}"]`).first();
-    for (const e of [a, b]) {
-      await card(e).scrollIntoViewIfNeeded();
-      await card(e).getByRole('button', { name: 'Aggiungi ai preferiti' }).click();
-    }
+    const warning = page.locator('ion-alert');
+    await card(a).scrollIntoViewIfNeeded();
+    await card(a).getByRole('button', { name: 'Aggiungi ai preferiti' }).click();
+    await expect(card(a).getByRole('button', { name: 'Togli dai preferiti' })).toBeVisible();
+    await expect(warning).toHaveCount(0);
+    // The card's star warns as the event page does; "Annulla" leaves the event as it was.
+    await card(b).scrollIntoViewIfNeeded();
+    const starB = () => card(b).getByRole('button', { name: 'Aggiungi ai preferiti' });
+    await starB().click();
+    await expect(warning).toContainText(`si sovrappone con «${a.title}», già tra i tuoi preferiti`);
+    await warning.getByRole('button', { name: 'Annulla' }).click();
+    await expect(warning).toHaveCount(0);
+    await expect(starB()).toBeVisible();
+    await starB().click();
+    await warning.getByRole('button', { name: 'Aggiungi comunque' }).click();
+    await expect(card(b).getByRole('button', { name: 'Togli dai preferiti' })).toBeVisible();
 
     await page.locator('ion-tab-button[tab="favorite"]').click();
     await settle(page);
@@ -131,8 +146,12 @@ test.describe('favourites that overlap', () => {
     const detail = page.locator('page-event:not(.ion-page-hidden)');
     await expect(detail.locator('h1.title')).toHaveText(c.title);
     await detail.getByRole('button', { name: 'Aggiungi ai preferiti' }).click();
-    const warning = page.locator('ion-alert');
-    await expect(warning).toContainText('si sovrappone con');
+    // Both titles, the last one after "e".
+    await expect(warning).toContainText(
+      new RegExp(
+        `si sovrappone con «(${esc(a.title)}» e «${esc(b.title)}|${esc(b.title)}» e «${esc(a.title)})»`,
+      ),
+    );
     await warning.getByRole('button', { name: 'Aggiungi comunque' }).click();
     await expect(detail.getByRole('button', { name: 'Togli dai preferiti' })).toBeVisible();
     await expect(detail.getByRole('button', { name: 'Aggiungi al calendario' })).toBeVisible();

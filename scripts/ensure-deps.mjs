@@ -1,9 +1,9 @@
 // Installs the dependencies when node_modules is missing or older than the lock file, so that
 // `npm start` and `npm test` work on a fresh clone; then writes the build settings.
-import { execSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { quietly, step } from './steps.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const lock = join(root, 'package-lock.json');
@@ -18,10 +18,15 @@ if (major < 20 || (major === 20 && minor < 19)) {
 const stale =
   !existsSync(installed) ||
   (existsSync(lock) && statSync(lock).mtimeMs > statSync(installed).mtimeMs);
-if (stale) {
-  console.log('Installing dependencies (first run or the lock file changed)...');
-  execSync(existsSync(lock) ? 'npm ci' : 'npm install', { cwd: root, stdio: 'inherit' });
+try {
+  await step('Installing the dependencies', async () => {
+    if (!stale) return 'up to date';
+    await quietly('npm', [existsSync(lock) ? 'ci' : 'install'], { cwd: root });
+  });
+} catch (err) {
+  console.error(err.message);
+  process.exit(1);
 }
 
 const { writeBuildConfig } = await import('./write-build-config.mjs');
-writeBuildConfig();
+await step('Writing the build settings', () => (writeBuildConfig() ? undefined : 'up to date'));

@@ -5,6 +5,7 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { step } from './steps.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // One folder below server/, as server/src is: the paths the server derives from its own place hold.
@@ -61,10 +62,12 @@ export async function buildServer({ outfile = serverBundle } = {}) {
 }
 
 export async function ensureServerBuild({ force = false } = {}) {
-  if (!force && !serverBuildIsStale()) return false;
-  console.log('Building the festival server...');
-  await buildServer();
-  return true;
+  const stale = force || serverBuildIsStale();
+  await step('Bundling the festival server', async () => {
+    if (!stale) return 'up to date';
+    await buildServer();
+  });
+  return stale;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

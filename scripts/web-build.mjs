@@ -1,10 +1,10 @@
 // Builds the production web app when its build is missing or older than its sources or settings.
-import { execSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { settingsPath } from '../config/settings.mjs';
 import { precompress } from './precompress.mjs';
+import { quietly, step } from './steps.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const webRoot = join(root, 'www', 'browser');
@@ -38,17 +38,19 @@ export function webBuildIsStale() {
 /** Builds when stale; the build's text files get their brotli and gzip copies beside them. */
 export async function ensureWebBuild({ force = false } = {}) {
   const stale = force || webBuildIsStale();
-  // A build made by a bare `ng build` has no compressed copies yet.
-  if (!stale && existsSync(join(webRoot, 'index.html.gz'))) return false;
-  if (stale) {
-    console.log('Building the web app (production)...');
+  await step('Building the web app (production)', async () => {
+    if (!stale) return 'up to date';
     // No modulepreload list of the first screen: measured, it made a new visitor's start on
     // slow 4G about 0.8 s slower (chunks fetched twice) for 0.4 s gained by a returning one.
-    execSync('npx ng build --configuration production', { cwd: root, stdio: 'inherit' });
-  }
-  const r = await precompress(webRoot);
-  console.log(`Precompressed ${r.files} files (brotli ${Math.round((100 * r.brotli) / r.raw)}%).`);
-  return true;
+    await quietly('npx', ['ng', 'build', '--configuration', 'production'], { cwd: root });
+  });
+  // A build made by a bare `ng build` has no compressed copies yet.
+  const compressed = !stale && existsSync(join(webRoot, 'index.html.gz'));
+  await step("Compressing the web app's files (brotli, gzip)", async () => {
+    if (compressed) return 'up to date';
+    await precompress(webRoot);
+  });
+  return stale || !compressed;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

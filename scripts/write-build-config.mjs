@@ -32,7 +32,10 @@ export function buildSettingsSource(settings) {
   );
 }
 
-/** Writes the file; a settings file that cannot be used stops the process with its message. */
+/**
+ * Writes the file when its text changed (true then); a settings file that cannot be used stops
+ * the process with its message.
+ */
 export function writeBuildConfig() {
   let settings;
   try {
@@ -43,10 +46,9 @@ export function writeBuildConfig() {
     process.exit(1);
   }
   const source = buildSettingsSource(settings);
-  if (!existsSync(target) || readFileSync(target, 'utf8') !== source) {
-    writeFileSync(target, source);
-  }
-  return target;
+  if (existsSync(target) && readFileSync(target, 'utf8') === source) return false;
+  writeFileSync(target, source);
+  return true;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

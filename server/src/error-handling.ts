@@ -168,12 +168,13 @@ export function frameworkErrors(
   error: FastifyError,
   _request: FastifyRequest,
   reply: FastifyReply,
-) {
+): void {
   const { status, message } =
     error.code === 'FST_ERR_ASYNC_CONSTRAINT'
       ? { status: 500, message: INTERNAL }
       : { status: 400, message: BY_CODE[error.code] ?? BY_STATUS[400]! };
-  return reply
+  // The reply is a thenable; the framework waits for nothing here.
+  void reply
     .code(status)
     .headers({ ...SECURITY_HEADERS, ...API_HEADERS })
     .type('application/json; charset=utf-8')

@@ -5,6 +5,7 @@ import type { FestivalSettings } from '../../api/settings';
 import { loadSettings } from '../../config/settings.mjs';
 import { buildApp } from './app';
 import { databaseFromEnv, DEFAULT_WEB_ROOT } from './paths';
+import { phoneAccess, prettyLogStream } from './terminal';
 
 export interface StartOptions {
   database?: string;
@@ -14,6 +15,8 @@ export interface StartOptions {
   webRoot?: string | null;
   settings?: FestivalSettings;
   logger?: boolean;
+  /** Where the logs go (standard output as JSON when absent). */
+  logStream?: { write(line: string): void };
   slowRequestMs?: number;
   statusCoalesceMs?: number;
   /** Events of the demo created on an empty database. */
@@ -34,6 +37,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     settings: options.settings,
     webRoot: options.webRoot === undefined ? DEFAULT_WEB_ROOT : options.webRoot,
     logger: options.logger ?? false,
+    logStream: options.logStream,
     slowRequestMs: options.slowRequestMs,
     statusCoalesceMs: options.statusCoalesceMs,
     seedIfEmpty: options.seedEvents ? { events: options.seedEvents } : true,
@@ -55,9 +59,16 @@ async function main(): Promise<void> {
   const slow = process.env.LOG_SLOW_MS;
   if (slow !== undefined && !(Number(slow) >= 0))
     throw new Error(`LOG_SLOW_MS is not a number of milliseconds: ${slow}`);
+  const host = process.env.HOST || '127.0.0.1';
+  // JSON for whatever collects the logs; a person at a terminal reads one line per request.
+  const tty = process.stdout.isTTY === true;
+  const format = process.env.LOG_FORMAT || (tty ? 'pretty' : 'json');
+  if (format !== 'json' && format !== 'pretty')
+    throw new Error(`LOG_FORMAT is "json" or "pretty", not "${format}"`);
   const server = await startServer({
     port,
-    host: process.env.HOST || '127.0.0.1',
+    host,
+    logStream: format === 'pretty' ? prettyLogStream(tty) : undefined,
     webRoot: process.env.WEB_ROOT ? resolve(process.env.WEB_ROOT) : DEFAULT_WEB_ROOT,
     settings,
     logger: process.env.LOG !== 'off',
@@ -66,7 +77,16 @@ async function main(): Promise<void> {
     // stream of likes it spares one serialization and two compressions of the answer per like.
     statusCoalesceMs: 500,
   });
-  console.log(`Velarium festival server at ${server.url}`);
+  console.log(
+    `Velarium festival server ready in ${(performance.now() / 1000).toFixed(1)} s at ${server.url}`,
+  );
+  if (host === '0.0.0.0' || host === '::') {
+    const address = server.app.server.address();
+    const listening = typeof address === 'object' && address ? address.port : port;
+    for (const line of await phoneAccess(listening, tty)) console.log(line);
+  } else {
+    console.log('  (this machine only: HOST=0.0.0.0 opens it to the phones on your network)');
+  }
   console.log('Demo organizer logins:');
   for (const o of settings.demoOrganizers) {
     console.log(

@@ -58,7 +58,7 @@ export class BrowserKeepAwake extends KeepAwake {
       });
     } catch (error) {
       // Refused (battery saver, hidden tab): the screen simply follows its own timeout.
-      console.info('KeepAwake: the screen may sleep', error);
+      console.warn('KeepAwake: the screen may sleep', error);
     }
   }
 }

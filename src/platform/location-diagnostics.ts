@@ -113,7 +113,7 @@ export class BrowserLocationDiagnostics extends LocationDiagnostics {
   }
 
   switchToLocationSettings(): void {
-    console.info('LocationDiagnostics: the browser offers no location settings page to open');
+    console.warn('LocationDiagnostics: the browser offers no location settings page to open');
   }
 
   private async permissionState(): Promise<PermissionState | 'unknown'> {

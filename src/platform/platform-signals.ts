@@ -65,7 +65,7 @@ export class BrowserPlatformSignals extends IonicPlatformSignals {
   }
 
   exitApp(): void {
-    console.info('PlatformSignals: a browser tab is not closed by the app');
+    console.warn('PlatformSignals: a browser tab is not closed by the app');
   }
 }
 

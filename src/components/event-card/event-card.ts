@@ -11,7 +11,7 @@ import { AppIconComponent } from '../app-icon/app-icon';
 import { AppNavigation } from '../../app/navigation';
 import { pageCleanup } from '../../app/page-cleanup';
 import type { Event } from '../../providers/events/event';
-import { EventsProvider } from '../../providers/events/events';
+import { FavoriteToggle } from '../../providers/favorite-clash/favorite-clash';
 
 /** One event as a card: the only way the app lists events. */
 @Component({
@@ -23,7 +23,7 @@ import { EventsProvider } from '../../providers/events/events';
   host: { '[attr.data-event-id]': 'event.id' },
 })
 export class EventCardComponent {
-  private readonly eventsProvider = inject(EventsProvider);
+  private readonly favoriteToggle = inject(FavoriteToggle);
   private readonly navigation = inject(AppNavigation);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
@@ -56,7 +56,10 @@ export class EventCardComponent {
   toggleFavorite(click: MouseEvent): void {
     click.preventDefault();
     click.stopPropagation();
-    this.eventsProvider.toggleFavoriteEvent(this.event);
+    // Starring an event that overlaps favourites asks first, as on the event page.
+    this.favoriteToggle
+      .toggle(this.event)
+      .catch((error: unknown) => console.error('cannot change the favourite', error));
     console.log('toggle');
   }
 }

@@ -34,8 +34,8 @@ import type { Event } from '../../providers/events/event';
 import type { ServerId } from '../../providers/events/record-fields';
 import type { SearchFilters } from '../../providers/events/event-search';
 import { CalendarProvider } from '../../providers/calendar/calendar';
-import { clashesWith } from '../../providers/events/clashes';
 import { EventsProvider } from '../../providers/events/events';
+import { FavoriteToggle } from '../../providers/favorite-clash/favorite-clash';
 import { isHttpErrorRecord } from '../../providers/http/http-error';
 import { MESSAGE_UNREACHABLE, NoticeProvider, failureMessage } from '../../providers/notice/notice';
 import {
@@ -72,6 +72,7 @@ export class EventPage {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly alerts = inject(AlertController);
+  private readonly favoriteToggle = inject(FavoriteToggle);
   private readonly toasts = inject(ToastController);
   private readonly navigation = inject(AppNavigation);
   private readonly launcher = inject(NavigationLauncher);
@@ -184,33 +185,13 @@ export class EventPage {
   async toggleFavorite(): Promise<void> {
     const event = this.event;
     if (!event) return;
-    const clashes = event.favorite
-      ? []
-      : clashesWith(event, this.eventsProvider.favoritesEvent ?? []);
-    if (clashes.length && !(await this.confirmClash(clashes))) return;
-    this.eventsProvider.toggleFavoriteEvent(event);
+    if (!(await this.favoriteToggle.toggle(event))) return;
     // As for the like: the flag changes in place.
     this.cdr.markForCheck();
   }
 
   addToCalendar(): void {
     if (this.event?.id !== undefined) this.calendar.addEvent(this.event);
-  }
-
-  /** Whether the visitor stars the event although it overlaps favourites. */
-  private async confirmClash(clashes: Event[]): Promise<boolean> {
-    const titles = clashes.map((e) => `«${e.title ?? ''}»`).join(', ');
-    const alert = await this.alerts.create({
-      header: 'Orari sovrapposti',
-      message: `Questo evento si sovrappone con ${titles}, già tra i tuoi preferiti.`,
-      buttons: [
-        { text: 'Annulla', role: 'cancel' },
-        { text: 'Aggiungi comunque', role: 'confirm' },
-      ],
-    });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role === 'confirm';
   }
 
   share(): void {

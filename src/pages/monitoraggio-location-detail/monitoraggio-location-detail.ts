@@ -135,7 +135,7 @@ export class MonitoraggioLocationDetailPage implements OnInit {
     this.cleanup.add(() => this.stopPolling());
     this.keepAwake
       .keepAwake()
-      .catch((error: unknown) => console.info('the screen may sleep', error));
+      .catch((error: unknown) => console.warn('the screen may sleep', error));
     this.cleanup.add(() => {
       this.keepAwake.allowSleep().catch(() => undefined);
     });

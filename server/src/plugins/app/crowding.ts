@@ -143,7 +143,7 @@ export default fp(
     const purge = () =>
       service.purgeKeys().catch((err) => app.log.warn({ err }, 'idempotency purge failed'));
     await purge();
-    const timer = setInterval(purge, 3600_000);
+    const timer = setInterval(() => void purge(), 3600_000);
     timer.unref();
     app.addHook('onClose', async () => clearInterval(timer));
   },
