@@ -1,6 +1,6 @@
 // A flood of logins with unknown e-mails from one address, and what it does to everyone else: the
 // app shell's and a cached map tile's latency, quiet and under the flood, on the real server over
-// loopback (SQLite). Run with `npx tsx bench/login-flood.bench.ts` (BENCH_SECONDS, BENCH_RATE;
+// loopback (SQLite). Run with `npm run bench:login` (BENCH_SECONDS, BENCH_RATE;
 // `-- spread` sends every attempt from another address, through a trusted proxy's header, so that
 // only the bounded hashing queue stands between the flood and the files).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';

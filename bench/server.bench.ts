@@ -3,7 +3,7 @@
 // with the server's peak resident memory beside its goal.
 // Loopback only, bounded in time: run with `npm run bench:server` (BENCH_SECONDS, BENCH_EVENTS,
 // BENCH_CONNECTIONS and BENCH_WORKERS override the defaults; BENCH_NODE_ARGS adds flags to the
-// server's node, e.g. --cpu-prof; `-- poll`, `-- mixed` or `-- feed` runs one load only).
+// server's node, e.g. --cpu-prof; `-- poll`, `-- mixed` (both databases), `-- mixed-postgres` or `-- feed` runs one load only).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
@@ -21,7 +21,7 @@ const EVENTS = Number(process.env.BENCH_EVENTS ?? 2500);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
 const WORKERS = Math.max(1, Math.min(CONNECTIONS, Number(process.env.BENCH_WORKERS ?? 4)));
 const HARD_LIMIT_MS = (SECONDS * 5 + 180) * 1000;
-const GOALS = { ratio: 0.85, pollRssMb: 120, mixedRssMb: 150, feedPollP99Ms: 50 };
+const GOALS = { ratio: 0.85, pollRssMb: 120, mixedRssMb: 150, feedPollP99Ms: 50, mixedP99Ms: 50 };
 const FEED_FAVOURITES = 300;
 const FEED_CLIENTS = 8;
 
@@ -76,8 +76,8 @@ async function startFestivalServer(database: string): Promise<{ url: string; pid
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
-      FESTIVAL_DB: database,
-      DATABASE_URL: '',
+      FESTIVAL_DB: isPostgresUrl(database) ? '' : database,
+      DATABASE_URL: isPostgresUrl(database) ? database : '',
       WEB_ROOT: join(work, 'no-web'),
       NODE_ENV: 'production',
     },
@@ -268,10 +268,12 @@ function send(kind, method, path, headers, body) {
     const req = http.request(base + path, { agent, method, headers }, (res) => {
       res.on('data', () => {});
       res.on('end', () => {
-        const s = (stats[kind] ??= { ok: 0, failed: 0 });
+        const s = (stats[kind] ??= { ok: 0, failed: 0, ms: [] });
         if (res.statusCode === 200 || res.statusCode === 304) {
           s.ok++;
-          latencies.push(Number(process.hrtime.bigint() - t0) / 1e6);
+          const ms = Number(process.hrtime.bigint() - t0) / 1e6;
+          latencies.push(ms);
+          s.ms.push(ms);
         } else { s.failed++; errors++; }
         resolve();
       });
@@ -310,7 +312,12 @@ Promise.all(Array.from({ length: connections }, (_, c) => loop(c))).then(() => {
 });
 `;
 
-type Stats = Record<string, { ok: number; failed: number }>;
+type Stats = Record<string, { ok: number; failed: number; ms: number[] }>;
+
+function percentile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? NaN;
+}
 
 async function mixedLoad(data: Record<string, unknown>, onTick: () => void) {
   const per = Array.from(
@@ -340,8 +347,9 @@ async function mixedLoad(data: Record<string, unknown>, onTick: () => void) {
   const stats: Stats = {};
   for (const r of results)
     for (const [kind, s] of Object.entries(r.stats)) {
-      const t = (stats[kind] ??= { ok: 0, failed: 0 });
+      const t = (stats[kind] ??= { ok: 0, failed: 0, ms: [] });
       t.ok += s.ok;
+      t.ms.push(...s.ms);
       t.failed += s.failed;
     }
   const p99 = latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * 0.99))] ?? NaN;
@@ -429,7 +437,7 @@ async function pollRun(database: string) {
   process.kill(server.pid, 'SIGTERM');
 }
 
-async function mixedRun(database: string) {
+async function mixedRun(database: string, engine = 'SQLite') {
   const server = await startFestivalServer(database);
   const devices: string[] = [];
   for (let i = 0; i < CONNECTIONS; i++) devices.push(await signup(server.url, `BENCH-${i}`));
@@ -450,7 +458,7 @@ async function mixedRun(database: string) {
     locationIds: locations.map((l) => l.id),
   };
   console.log(
-    `\nMixed load: ${CONNECTIONS} connections, each 7 polls, a like, a favourite and a count in 10 requests, ${devices.length} devices, ${locations.length} monitored locations.`,
+    `\nMixed load on ${engine}: ${CONNECTIONS} connections, each 7 polls, a like, a favourite and a count in 10 requests, ${devices.length} devices, ${locations.length} monitored locations.`,
   );
   let peakRss = residentMb(server.pid);
   const tick = () => (peakRss = Math.max(peakRss, residentMb(server.pid)));
@@ -462,11 +470,11 @@ async function mixedRun(database: string) {
   const logged = logBytes.get(server.pid)!() - logBefore;
   const total = Object.values(r.stats).reduce((n, s) => n + s.ok + s.failed, 0);
   console.log(
-    `festival server  ${r.rps.toFixed(0).padStart(9)} req/s   p99 ${r.p99.toFixed(2).padStart(7)} ms`,
+    `festival server  ${r.rps.toFixed(0).padStart(9)} req/s   p99 ${r.p99.toFixed(2).padStart(7)} ms (goal < ${GOALS.mixedP99Ms} ms: ${verdict(r.p99 < GOALS.mixedP99Ms)})`,
   );
   for (const [kind, s] of Object.entries(r.stats).sort())
     console.log(
-      `  ${kind.padEnd(9)} ${(s.ok / r.elapsed).toFixed(0).padStart(7)} /s ok, ${s.failed} failed`,
+      `  ${kind.padEnd(9)} ${(s.ok / r.elapsed).toFixed(0).padStart(7)} /s ok, ${s.failed} failed, p99 ${percentile(s.ms, 0.99).toFixed(1)} ms`,
     );
   console.log(
     `Server CPU during the run: ${(cpuUsed * 100).toFixed(0)}% of one core, ${((cpuUsed * 1e6) / r.rps).toFixed(0)} µs per request; log written: ${(logged / 1e6).toFixed(1)} MB, ${(logged / Math.max(1, total)).toFixed(0)} bytes per request; resident before the load ${idleRss.toFixed(0)} MB.`,
@@ -474,6 +482,8 @@ async function mixedRun(database: string) {
   console.log(
     `Server resident memory under the mixed load: ${peakRss.toFixed(0)} MB peak (goal < ${GOALS.mixedRssMb} MB: ${verdict(peakRss < GOALS.mixedRssMb)})`,
   );
+  process.kill(server.pid, 'SIGTERM');
+  await new Promise((r) => setTimeout(r, 300));
 }
 
 /**
@@ -518,6 +528,50 @@ async function feedRun(database: string) {
   process.kill(server.pid, 'SIGTERM');
 }
 
+const isPostgresUrl = (database: string) => /^postgres(ql)?:\/\//i.test(database);
+
+/**
+ * The mixed load again on PostgreSQL (BENCH_DATABASE_URL, else TEST_DATABASE_URL), in a database
+ * of its own made for the run and dropped after it.
+ */
+async function postgresMixedRun() {
+  const url = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+  if (!url) {
+    console.log(
+      '\nMixed load on PostgreSQL skipped: set BENCH_DATABASE_URL (or TEST_DATABASE_URL) to a server where a database may be created.',
+    );
+    return;
+  }
+  const { default: pg } = await import('pg');
+  const name = `festival_bench_${process.pid}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  const target = new URL(url);
+  target.pathname = `/${name}`;
+  try {
+    const reset = spawnSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        join(root, 'server/src/cli/festival.ts'),
+        'reset',
+        '--events',
+        String(EVENTS),
+        '--db',
+        target.href,
+      ],
+      { cwd: root, encoding: 'utf8', env: { ...process.env, DATABASE_URL: '' } },
+    );
+    if (reset.status !== 0) throw new Error(`reset failed: ${reset.stderr}`);
+    await mixedRun(target.href, 'PostgreSQL');
+  } finally {
+    await admin.query(`drop database if exists ${name} with (force)`);
+    await admin.end();
+  }
+}
+
 function row(name: string, r: { rps: number; p99: number; errors: number }) {
   console.log(
     `${name.padEnd(16)} ${r.rps.toFixed(0).padStart(9)} req/s   p99 ${r.p99.toFixed(2).padStart(7)} ms   errors ${r.errors}`,
@@ -552,6 +606,8 @@ async function main() {
   const only = process.argv.slice(2);
   if (!only.length || only.includes('poll')) await pollRun(database);
   if (!only.length || only.includes('mixed')) await mixedRun(mixedDatabase);
+  if (!only.length || only.includes('mixed') || only.includes('mixed-postgres'))
+    await postgresMixedRun();
   if (!only.length || only.includes('feed')) {
     const feedDatabase = join(work, 'feed.sqlite');
     copyFileSync(database, feedDatabase);

@@ -96,10 +96,10 @@ export const SETTINGS_KEYS = [
   // The server's push sends; the key is better kept in PUSH_REST_API_KEY.
   { key: 'pushService', type: 'object', optional: true },
   { key: 'pushService.apiUrl', type: 'url' },
-  { key: 'pushService.restApiKey', type: 'text', optional: true },
+  { key: 'pushService.restApiKey', type: 'text', optional: true, secret: true },
   { key: 'signupCredentials', type: 'object' },
   { key: 'signupCredentials.username', type: 'string' },
-  { key: 'signupCredentials.password', type: 'string' },
+  { key: 'signupCredentials.password', type: 'string', secret: true },
   { key: 'fallbackDeviceId', type: 'string' },
   { key: 'iosStoreUrl', type: 'url' },
   { key: 'androidStoreUrl', type: 'url' },
@@ -109,7 +109,7 @@ export const SETTINGS_KEYS = [
   { key: 'mapTileUserAgent', type: 'string' },
   { key: 'demoOrganizers', type: 'array' },
   { key: 'demoOrganizers[].email', type: 'email' },
-  { key: 'demoOrganizers[].password', type: 'string' },
+  { key: 'demoOrganizers[].password', type: 'string', secret: true },
   { key: 'demoOrganizers[].name', type: 'string' },
   { key: 'demoOrganizers[].roles', type: 'integer[]' },
   // The control room's demo accounts, one per staff role; a festival creates its own with add-staff.
@@ -166,7 +166,7 @@ export function settingsProblems(settings) {
     return ['the file does not hold a JSON object'];
   const problems = [];
   const skipped = [];
-  for (const { key, type, optional } of SETTINGS_KEYS) {
+  for (const { key, type, optional, secret } of SETTINGS_KEYS) {
     const [test, expected] = SETTING_TYPES[type];
     for (const [path, value] of lookup(settings, key)) {
       if (skipped.some((s) => path.startsWith(`${s}.`) || path.startsWith(`${s}[`))) continue;
@@ -174,7 +174,10 @@ export function settingsProblems(settings) {
         if (!optional) problems.push(`"${path}" is missing (${expected})`);
         skipped.push(path);
       } else if (!test(value)) {
-        problems.push(`"${path}" must be ${expected}, not ${describe(value)}`);
+        // A secret is never echoed, even a wrong one: the message reaches terminals and logs.
+        problems.push(
+          `"${path}" must be ${expected}, not ${secret ? `${value === null ? 'null' : typeof value} (not shown)` : describe(value)}`,
+        );
         skipped.push(path);
       }
     }

@@ -40,6 +40,11 @@ export async function expectAccessible(
         .join('\n'),
   );
   expect(report, `accessibility of ${label}`).toEqual([]);
+  if (!scope.include && !scope.rules) {
+    // Ionic names its back button in English ("back") unless the page names it.
+    const english = page.getByRole('button', { name: 'back', exact: true });
+    await expect(english, `a back button named "back" on ${label}`).toHaveCount(0);
+  }
 }
 
 /** `expectAccessible` at the phone size the test runs at, then at tablet size (restored after). */

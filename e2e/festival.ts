@@ -101,7 +101,7 @@ async function spawnServer(
     );
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /festival server (?:ready in \S+ s )?at (http:\/\/\S+)/i.exec(output);
+      const match = /festival server\b[^\n]*? at (http:\/\/\S+)/i.exec(output);
       if (match) {
         clearTimeout(timer);
         resolveUrl(match[1]!);

@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { ACTIVE_CONTENT_EVENT_ID } from '../server/src/seed/demo';
 import { Festival } from './festival';
 
 interface WorkerFixtures {
@@ -51,6 +52,14 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 });
 
 export { expect };
+
+/**
+ * Any event's card but the demo's one with a script and an inline handler in its description:
+ * opening that one makes Chromium report the refused handler (already when the sanitizer parses
+ * it), which only the journey about it expects. A journey that opens whichever card the clock of
+ * the day puts first chooses among these.
+ */
+export const ORDINARY_EVENT_CARD = `event-card:not([data-event-id="${ACTIVE_CONTENT_EVENT_ID}"])`;
 
 /** The back button as the native shell sends it. */
 export async function pressBack(page: Page): Promise<void> {

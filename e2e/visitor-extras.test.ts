@@ -157,3 +157,38 @@ test.describe('favourites that overlap', () => {
     await expect(detail.getByRole('button', { name: 'Aggiungi al calendario' })).toBeVisible();
   });
 });
+
+test.describe('the favourites in a calendar, from a browser', () => {
+  test('offers the https address to copy and the .ics file, saying what happened each time', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await enterAsNewVisitor(page);
+    const card = page.locator('page-home event-card').first();
+    await card.getByRole('button', { name: 'Aggiungi ai preferiti' }).click();
+    await page.locator('ion-tab-button[tab="favorite"]').click();
+    await settle(page);
+    await page.getByRole('button', { name: 'Esporta i preferiti' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Aggiungi al calendario' }).click();
+
+    // No webcal: address, which a browser may drop without a word: the offer instead.
+    const offer = page.locator('ion-alert', { hasText: 'calendario da URL' });
+    const address = offer.locator('input');
+    await expect(address).toHaveValue(/^https?:\/\/.+\.ics\?token=/);
+    await expectAccessibleAtBothSizes(page, 'calendar offer', { include: 'ion-alert' });
+    await offer.getByRole('button', { name: "Copia l'indirizzo" }).click();
+    await expect(page.locator('ion-toast')).toContainText('Indirizzo copiato');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      await address.inputValue(),
+    );
+
+    const download = page.waitForEvent('download');
+    await offer.getByRole('button', { name: 'Scarica il file .ics' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('preferiti.ics');
+    const { readFile } = await import('node:fs/promises');
+    expect(await readFile((await file.path())!, 'utf8')).toMatch(/^BEGIN:VCALENDAR/);
+    await expect(page.locator('ion-toast')).toContainText('File del calendario scaricato');
+  });
+});

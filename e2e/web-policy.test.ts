@@ -1,4 +1,4 @@
-import { enterAsNewVisitor, expect, settle, test } from './fixtures';
+import { ORDINARY_EVENT_CARD, enterAsNewVisitor, expect, settle, test } from './fixtures';
 
 test('the app runs under its own security policy, which refuses injected code', async ({
   page,
@@ -20,7 +20,7 @@ test('the app runs under its own security policy, which refuses injected code', 
     await page.locator(`ion-tab-button[tab="${tab}"]`).click();
     await settle(page);
   }
-  await page.locator('page-home event-card').first().click();
+  await page.locator(`page-home ${ORDINARY_EVENT_CARD}`).first().click();
   await expect(page.locator('page-event:not(.ion-page-hidden)')).toBeVisible();
   await settle(page);
   await expect(page.locator('page-event:not(.ion-page-hidden) img').first()).toBeVisible();

@@ -77,8 +77,9 @@ async function main(): Promise<void> {
     // stream of likes it spares one serialization and two compressions of the answer per like.
     statusCoalesceMs: 500,
   });
+  // The journeys and the benchmarks find the address in this line: keep its start as it is.
   console.log(
-    `Velarium festival server ready in ${(performance.now() / 1000).toFixed(1)} s at ${server.url}`,
+    `Velarium festival server at ${server.url} (ready in ${(performance.now() / 1000).toFixed(1)} s)`,
   );
   if (host === '0.0.0.0' || host === '::') {
     const address = server.app.server.address();

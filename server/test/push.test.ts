@@ -213,6 +213,19 @@ describe('push messages of the publishing commands', () => {
       answer: { status: 502, body: {} },
       reason: /answered HTTP 502/,
     },
+    {
+      what: 'a service that quotes the Authorization header',
+      answer: {
+        status: 400,
+        body: { errors: [`Invalid header Authorization: Key ${KEY}`, encodeURIComponent(KEY)] },
+      },
+      reason: /HTTP 400: Invalid header Authorization: Key \[redacted\]; \[redacted\]/,
+    },
+    {
+      what: 'a service that quotes it in an object',
+      answer: { status: 401, body: { errors: { header: `Key ${KEY}` } } },
+      reason: /refused the REST API key \(HTTP 401\): .*Key \[redacted\]/,
+    },
     { what: 'no answer', answer: 'hang' as const, reason: /did not answer within 300 ms/ },
   ])('$what keeps the item published and reports the reason', async ({ answer, reason }) => {
     push.answer = answer;

@@ -131,6 +131,23 @@ describe('the settings file', () => {
     expect((error as Error).message).toContain(message);
   });
 
+  it('never shows the value of an ill-typed secret', () => {
+    let content = changed('pushService.restApiKey', 98765432123);
+    content = { ...content, signupCredentials: { username: 'app', password: 55544433321 } };
+    const message = (() => {
+      try {
+        loadSettings({ FESTIVAL_SETTINGS: write(content) });
+      } catch (err) {
+        return (err as Error).message;
+      }
+      return '';
+    })();
+    expect(message).toContain('"pushService.restApiKey" must be a text, not number (not shown)');
+    expect(message).toContain('"signupCredentials.password" must be');
+    expect(message).not.toContain('98765432123');
+    expect(message).not.toContain('55544433321');
+  });
+
   it('names every bad key at once', () => {
     const file = write({
       ...changed('appVersionCode', '1'),

@@ -56,7 +56,9 @@ async function withStart(
     const url = await new Promise<string>((ok, fail) => {
       const timer = setTimeout(() => fail(new Error(`no ready line in:\n${text}`)), 45_000);
       const look = () => {
-        const ready = /ready in [\d.]+ s at (http:\/\/\S+)/.exec(text.replace(ANSI, ''));
+        const ready = /festival server at (http:\/\/\S+) \(ready in [\d.]+ s\)/.exec(
+          text.replace(ANSI, ''),
+        );
         if (ready) {
           clearTimeout(timer);
           ok(ready[1]!);

@@ -1,4 +1,4 @@
-import { BrowserShareSheet } from './share-sheet';
+import { BrowserShareSheet, CopyRefusedError } from './share-sheet';
 
 const EVENT_LINK = {
   subject: 'Concerto in piazza | Velarium 2018',
@@ -54,8 +54,11 @@ describe('BrowserShareSheet', () => {
     expect(writeText).not.toHaveBeenCalled();
   });
 
-  it('rejects when it can neither share nor copy, so nobody counts a share that did not happen', async () => {
-    await expect(new BrowserShareSheet(browser({})).share(EVENT_LINK)).rejects.toThrow();
+  it('rejects with the link to copy by hand when it can neither share nor copy, so nobody counts a share that did not happen', async () => {
+    const refused = { name: 'CopyRefusedError', text: EVENT_LINK.url };
+    await expect(new BrowserShareSheet(browser({})).share(EVENT_LINK)).rejects.toMatchObject(
+      refused,
+    );
     const failingCopy = {
       writeText: vi.fn(async () => Promise.reject(new DOMException('denied', 'NotAllowedError'))),
     };
@@ -63,6 +66,6 @@ describe('BrowserShareSheet', () => {
       new BrowserShareSheet(browser({ clipboard: failingCopy as unknown as Clipboard })).share(
         EVENT_LINK,
       ),
-    ).rejects.toThrow();
+    ).rejects.toBeInstanceOf(CopyRefusedError);
   });
 });

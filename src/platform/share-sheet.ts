@@ -17,9 +17,34 @@ export interface ShareOutcome {
   app?: string;
 }
 
+/**
+ * Neither a share sheet nor the clipboard took the content: `text` is what the person can copy
+ * by hand (the link, when there is one).
+ */
+export class CopyRefusedError extends Error {
+  constructor(readonly text: string) {
+    super('The content could neither be shared nor copied');
+    this.name = 'CopyRefusedError';
+  }
+}
+
 export abstract class ShareSheet {
   /** Resolves once the content was handed over; rejects when the user cancelled or nothing could take it. */
   abstract share(content: ShareContent): Promise<ShareOutcome>;
+
+  /** Puts the text on the clipboard; rejects with `CopyRefusedError` when the clipboard refuses. */
+  abstract copy(text: string): Promise<void>;
+}
+
+/** The web clipboard, which the app's web view also has. */
+async function writeToClipboard(nav: Navigator, text: string): Promise<void> {
+  try {
+    if (!nav.clipboard?.writeText) throw new Error('no clipboard');
+    await nav.clipboard.writeText(text);
+  } catch {
+    // Refused (no permission, an insecure page) or missing: the caller shows the text instead.
+    throw new CopyRefusedError(text);
+  }
 }
 
 function nonEmpty(text: string | undefined): string | undefined {
@@ -34,6 +59,10 @@ export class DeviceShareSheet extends ShareSheet {
       url: nonEmpty(content.url),
     });
     return { method: 'sheet', app: result.activityType };
+  }
+
+  copy(text: string): Promise<void> {
+    return writeToClipboard(window.navigator, text);
   }
 }
 
@@ -57,14 +86,13 @@ export class BrowserShareSheet extends ShareSheet {
         if (error instanceof DOMException && error.name === 'AbortError') throw error;
       }
     }
-    return this.copy(content);
-  }
-
-  private async copy(content: ShareContent): Promise<ShareOutcome> {
     const text = content.url || [content.subject, content.message].filter(Boolean).join(' ');
     if (!text) throw new Error('Nothing to share');
-    if (!this.nav.clipboard?.writeText) throw new Error('This browser can neither share nor copy');
-    await this.nav.clipboard.writeText(text);
+    await this.copy(text);
     return { method: 'clipboard' };
+  }
+
+  copy(text: string): Promise<void> {
+    return writeToClipboard(this.nav, text);
   }
 }

@@ -20,7 +20,12 @@ import { type Destination, NavigationLauncher } from '../platform/navigation-lau
 import { type ConnectionType, NetworkInfo } from '../platform/network-info';
 import { PhotoViewer, type PhotoViewerOptions } from '../platform/photo-viewer';
 import { PlatformSignals } from '../platform/platform-signals';
-import { type ShareContent, type ShareOutcome, ShareSheet } from '../platform/share-sheet';
+import {
+  CopyRefusedError,
+  type ShareContent,
+  type ShareOutcome,
+  ShareSheet,
+} from '../platform/share-sheet';
 import { SplashScreenControl } from '../platform/splash-screen';
 import { StatusBarControl } from '../platform/status-bar';
 
@@ -98,7 +103,13 @@ export class FakePlatformSignals extends PlatformSignals {
 }
 
 export class FakeExternalBrowser extends ExternalBrowser {
+  /** As on a device; a test of the web build sets it false. */
+  opensAppSchemes = true;
   readonly opened: { url: string; target: string; options: string }[] = [];
+  readonly downloads: { url: string; fileName: string }[] = [];
+  download(url: string, fileName: string): void {
+    this.downloads.push({ url, fileName });
+  }
   open(url: string, target: string, options: string): void {
     this.opened.push({ url, target, options });
   }
@@ -106,6 +117,13 @@ export class FakeExternalBrowser extends ExternalBrowser {
 
 export class FakeShareSheet extends ShareSheet {
   readonly shared: ShareContent[] = [];
+  readonly copied: string[] = [];
+  /** Whether the clipboard takes what is copied. */
+  copies = true;
+  async copy(text: string): Promise<void> {
+    if (!this.copies) throw new CopyRefusedError(text);
+    this.copied.push(text);
+  }
   /** The outcome of the next shares; an Error makes them reject (cancel, failure). */
   outcome: ShareOutcome | Error = { method: 'sheet' };
   async share(content: ShareContent): Promise<ShareOutcome> {

@@ -87,11 +87,34 @@ function reasonOf(status: number, answer: unknown): string {
   return `the push service answered HTTP ${status}${detail ? `: ${detail}` : ''}`;
 }
 
+/**
+ * The text with the key taken out, as it is, percent-encoded or JSON-escaped: a push service may
+ * quote the request's Authorization header in its error, and the reason is printed and logged.
+ */
+export function redactKey(text: string, key: string): string {
+  if (key.length < 6) return text;
+  const forms = new Set([key, encodeURIComponent(key), JSON.stringify(key).slice(1, -1)]);
+  let safe = text;
+  for (const form of forms) safe = safe.split(form).join('[redacted]');
+  return safe;
+}
+
 /** Sends one message through the push service's REST API; never throws. */
 export async function sendPush(
   config: PushConfig | null,
   message: PushMessage,
   fetchImpl: typeof fetch = fetch,
+): Promise<PushOutcome> {
+  const outcome = await send(config, message, fetchImpl);
+  return !outcome.sent && config
+    ? { ...outcome, reason: redactKey(outcome.reason, config.restApiKey) }
+    : outcome;
+}
+
+async function send(
+  config: PushConfig | null,
+  message: PushMessage,
+  fetchImpl: typeof fetch,
 ): Promise<PushOutcome> {
   if (!config)
     return {

@@ -1,16 +1,15 @@
 import {
   ChangeDetectionStrategy,
-  ChangeDetectorRef,
   Component,
   ElementRef,
-  Input,
+  computed,
   inject,
+  input,
 } from '@angular/core';
-import { AppConstants } from '../../app/app-constants';
 import { AppIconComponent } from '../app-icon/app-icon';
 import { AppNavigation } from '../../app/navigation';
-import { pageCleanup } from '../../app/page-cleanup';
 import type { Event } from '../../providers/events/event';
+import { EventsProvider } from '../../providers/events/events';
 import { FavoriteToggle } from '../../providers/favorite-clash/favorite-clash';
 
 /** One event as a card: the only way the app lists events. */
@@ -20,37 +19,42 @@ import { FavoriteToggle } from '../../providers/favorite-clash/favorite-clash';
   imports: [AppIconComponent],
   templateUrl: './event-card.html',
   styleUrl: './event-card.scss',
-  host: { '[attr.data-event-id]': 'event.id' },
+  host: { '[attr.data-event-id]': 'shown().id' },
 })
 export class EventCardComponent {
+  private readonly eventsProvider = inject(EventsProvider);
   private readonly favoriteToggle = inject(FavoriteToggle);
   private readonly navigation = inject(AppNavigation);
-  private readonly cdr = inject(ChangeDetectorRef);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
-  @Input({ required: true }) event!: Event;
+  readonly event = input.required<Event>();
   /** A line of the list's own about this event, e.g. the favourites it overlaps. */
-  @Input() note = '';
+  readonly note = input('');
+
+  /**
+   * The event as it is now: the catalogue changes its events in place (favourite, crowding, time
+   * state), so the card follows the catalogue's version rather than the object.
+   */
+  protected readonly shown = this.eventsProvider.live(() => this.event());
+
+  protected readonly macroClass = computed(() => {
+    const id = this.shown().macro_event?.id;
+    return id === 1 ? 'fulgra' : id === 2 ? 'vlr' : '';
+  });
+
+  protected readonly isRunning = computed(() => {
+    const event = this.shown();
+    return event.started && !event.finished;
+  });
 
   constructor() {
     console.log('Hello EventCardComponent Component');
-    // The catalogue's events change in place (favourite, crowding, time state) and the change is
-    // announced, not signalled: every live card redraws itself during the announcement.
-    pageCleanup().subscribe(AppConstants.APP_EVENTS.EVENTS_CHANGE, () => this.cdr.detectChanges());
-  }
-
-  protected get macroClass(): string {
-    const id = this.event.macro_event?.id;
-    return id === 1 ? 'fulgra' : id === 2 ? 'vlr' : '';
-  }
-
-  protected get isRunning(): boolean {
-    return this.event.started && !this.event.finished;
   }
 
   async showEvent(_click?: MouseEvent): Promise<void> {
-    if (this.event.id === undefined) return;
-    await this.navigation.push(this.host, 'EventPage', { event: this.event.id });
+    const id = this.event().id;
+    if (id === undefined) return;
+    await this.navigation.push(this.host, 'EventPage', { event: id });
   }
 
   toggleFavorite(click: MouseEvent): void {
@@ -58,7 +62,7 @@ export class EventCardComponent {
     click.stopPropagation();
     // Starring an event that overlaps favourites asks first, as on the event page.
     this.favoriteToggle
-      .toggle(this.event)
+      .toggle(this.event())
       .catch((error: unknown) => console.error('cannot change the favourite', error));
     console.log('toggle');
   }

@@ -103,7 +103,7 @@ function setup(options: { saved?: number[]; modeBack?: boolean } = {}) {
   TestBed.overrideComponent(ChoosePreferencesPage, {
     set: { template: '', imports: [], styleUrl: undefined, styles: [] },
   });
-  TestBed.inject(AccountProvider).user = new User({ token: 'tok' });
+  TestBed.inject(AccountProvider).user.set(new User({ token: 'tok' }));
   const provider = TestBed.inject(CategoriesProvider);
   const categories = [1, 2, 3, 4, 5, 6, 7].map((id) => new Category(categoryRecord({ id })));
   const saved = options.saved ?? SAVED;
@@ -145,9 +145,13 @@ describe('ChoosePreferencesPage', () => {
   it('opens from the settings with the saved five checked and "fatto" enabled', async () => {
     const s = setup({ modeBack: true });
     await settle();
-    expect(s.page.categories).toBe(s.categories);
+    expect(s.page.categories()).toBe(s.categories);
     expect(s.categories.map((c) => s.page.isChecked(c))).toEqual(flags(s.categories));
-    expect([s.page.preferences, s.page.choice.count, s.page.canFatto]).toEqual([SAVED, 5, true]);
+    expect([s.page.preferences, s.page.choice().count, s.page.canFatto()]).toEqual([
+      SAVED,
+      5,
+      true,
+    ]);
   });
 
   it('keeps the taps apart from the service until "fatto" saves them', async () => {
@@ -156,11 +160,11 @@ describe('ChoosePreferencesPage', () => {
     const before = flags(s.categories);
 
     s.page.togglePreference(s.categories[5]);
-    expect([s.page.isChecked(s.categories[5]), s.page.canFatto]).toEqual([false, true]);
+    expect([s.page.isChecked(s.categories[5]), s.page.canFatto()]).toEqual([false, true]);
     s.page.togglePreference(s.categories[0]);
-    expect(s.page.canFatto).toBe(false);
+    expect(s.page.canFatto()).toBe(false);
     s.page.togglePreference(s.categories[5]);
-    expect([s.page.preferences, s.page.canFatto]).toEqual([[2, 3, 4, 5, 6], true]);
+    expect([s.page.preferences, s.page.canFatto()]).toEqual([[2, 3, 4, 5, 6], true]);
     expect(flags(s.categories)).toEqual(before);
     expect(s.provider.preferences).toEqual(SAVED);
 
@@ -183,7 +187,7 @@ describe('ChoosePreferencesPage', () => {
   it('at start-up leads to the tab container once saved', async () => {
     const s = setup({ saved: [] });
     await settle();
-    expect(s.page.canFatto).toBe(false);
+    expect(s.page.canFatto()).toBe(false);
     for (const category of s.categories.slice(2)) s.page.togglePreference(category);
     expect(s.page.preferences).toEqual([3, 4, 5, 6, 7]);
 
@@ -204,7 +208,7 @@ describe('ChoosePreferencesPage', () => {
     await s.page.fatto();
     expect(s.steps).toEqual(['loading Attendere...', 'loading closed']);
     await vi.waitFor(() => expect(fakes().toasts.onScreen).toEqual([MESSAGE_UNREACHABLE]));
-    expect([s.page.preferences, s.page.canFatto]).toEqual([[2, 3, 4, 5, 7], true]);
+    expect([s.page.preferences, s.page.canFatto()]).toEqual([[2, 3, 4, 5, 7], true]);
     expect(s.provider.preferences).toEqual(SAVED);
     expect(flags(s.categories)).toEqual(before);
 
@@ -217,7 +221,7 @@ describe('ChoosePreferencesPage', () => {
   it('counts only saved ids that name one of the categories', async () => {
     const s = setup({ saved: [1, 2, 3, 4, 99] });
     await settle();
-    expect([s.page.choice.count, s.page.canFatto]).toEqual([4, false]);
+    expect([s.page.choice().count, s.page.canFatto()]).toEqual([4, false]);
     s.page.togglePreference(s.categories[4]);
     expect(s.page.preferences).toEqual([1, 2, 3, 4, 5]);
   });

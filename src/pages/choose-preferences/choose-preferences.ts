@@ -7,9 +7,7 @@ import {
   input,
   signal,
 } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -17,7 +15,6 @@ import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { AppConstants } from '../../app/app-constants';
@@ -27,6 +24,7 @@ import { registerBackButton } from '../../platform/back-button';
 import type { Category } from '../../providers/categories/category';
 import { CategoriesProvider } from '../../providers/categories/categories';
 import { NoticeProvider } from '../../providers/notice/notice';
+import { BackHeaderComponent } from '../../components/back-header/back-header';
 
 /**
  * The visitor's working choice, kept apart from the service's categories until it is saved, so
@@ -75,11 +73,9 @@ export class PreferenceChoice {
   selector: 'page-choose-preferences',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackHeaderComponent,
     IonHeader,
     IonToolbar,
-    IonTitle,
-    IonButtons,
-    IonBackButton,
     IonButton,
     IonContent,
     IonGrid,
@@ -101,40 +97,19 @@ export class ChoosePreferencesPage implements OnInit {
   /** Set when the page is opened from the settings. */
   readonly modeBackInput = input<unknown>(undefined, { alias: 'modeBack' });
 
-  // Page state as signals; the fields keep their names as accessors over them. The choice changes
-  // in place, so its signal tells every write as a change.
-  private readonly state = {
-    categories: signal<Category[] | undefined>(undefined),
-    choice: signal(new PreferenceChoice([]), { equal: () => false }),
-    canFatto: signal(false),
-  };
+  readonly categories = signal<Category[] | undefined>(undefined);
+  /** Changes in place: every write is told as a change. */
+  readonly choice = signal(new PreferenceChoice([]), { equal: () => false });
+  readonly canFatto = signal(false);
   modeBack = false;
 
-  get categories(): Category[] | undefined {
-    return this.state.categories();
-  }
-  set categories(value: Category[] | undefined) {
-    this.state.categories.set(value);
-  }
-  get choice(): PreferenceChoice {
-    return this.state.choice();
-  }
-  set choice(value: PreferenceChoice) {
-    this.state.choice.set(value);
-  }
-  get canFatto(): boolean {
-    return this.state.canFatto();
-  }
-  set canFatto(value: boolean) {
-    this.state.canFatto.set(value);
-  }
   constructor() {
     registerBackButton(BACK_PRIORITY.choosePreferences, () => this.navigation.pop(this.host));
   }
 
   /** The working choice as a list of ids. */
   get preferences(): (number | string)[] {
-    return this.choice.list;
+    return this.choice().list;
   }
 
   ngOnInit(): void {
@@ -143,32 +118,37 @@ export class ChoosePreferencesPage implements OnInit {
       (categories) => {
         // A saved id of a category the server no longer lists would fill a place no box shows.
         const shown = new Set(categories.map((category) => category.id));
-        this.choice = new PreferenceChoice(
-          (this.categoriesProvider.preferences ?? []).filter((id) => shown.has(id)),
+        this.choice.set(
+          new PreferenceChoice(
+            (this.categoriesProvider.preferences ?? []).filter((id) => shown.has(id)),
+          ),
         );
-        this.categories = categories;
-        this.canFatto = this.choice.complete;
+        this.categories.set(categories);
+        this.canFatto.set(this.choice().complete);
       },
       (error: unknown) => console.error('categories', error),
     );
   }
 
   isChecked(category: Category): boolean {
-    return category.id !== undefined && this.choice.has(category.id);
+    return category.id !== undefined && this.choice().has(category.id);
   }
 
   togglePreference(category: Category): void {
     if (category.id === undefined) return;
-    this.choice.toggle(category.id);
-    this.state.choice.set(this.choice);
-    this.canFatto = this.choice.complete;
+    const id = category.id;
+    this.choice.update((choice) => {
+      choice.toggle(id);
+      return choice;
+    });
+    this.canFatto.set(this.choice().complete);
   }
 
   async fatto(): Promise<void> {
     const loading = await this.loadingController.create({ message: 'Attendere...' });
     await loading.present();
     try {
-      await this.categoriesProvider.setPreferences(this.choice.list);
+      await this.categoriesProvider.setPreferences(this.choice().list);
     } catch (error) {
       await loading.dismiss();
       console.error('saving the preferences failed', error);

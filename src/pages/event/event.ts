@@ -3,15 +3,14 @@ import {
   ChangeDetectorRef,
   Component,
   ElementRef,
+  computed,
   inject,
   input,
   signal,
 } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
@@ -19,16 +18,14 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { calendarOutline, shareSocialOutline } from 'ionicons/icons';
-import { AppConstants } from '../../app/app-constants';
 import { BACK_PRIORITY } from '../../app/back-priority';
 import { AppNavigation } from '../../app/navigation';
 import { pageCleanup } from '../../app/page-cleanup';
 import { registerBackButton } from '../../platform/back-button';
 import { NavigationLauncher } from '../../platform/navigation-launcher';
 import { PhotoViewer } from '../../platform/photo-viewer';
+import { CopyRefusedError } from '../../platform/share-sheet';
 import type { Category } from '../../providers/categories/category';
 import type { Event } from '../../providers/events/event';
 import type { ServerId } from '../../providers/events/record-fields';
@@ -44,19 +41,19 @@ import {
   labelAffollamentoOf,
   posterUrlOf,
 } from './event-view';
+import { BackHeaderComponent } from '../../components/back-header/back-header';
+import { DialogProvider } from '../../providers/notice/dialog';
 
 export const LINK_COPIED = 'Link copiato';
+export const LINK_NOT_COPIED = 'Non è stato possibile copiare il link: copialo da qui.';
 
 /** One event in full, reloaded from the server each time the page comes back into view. */
 @Component({
   selector: 'page-event',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackHeaderComponent,
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
     IonContent,
     IonSpinner,
     IonGrid,
@@ -72,6 +69,7 @@ export class EventPage {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly alerts = inject(AlertController);
+  private readonly dialogs = inject(DialogProvider);
   private readonly favoriteToggle = inject(FavoriteToggle);
   private readonly toasts = inject(ToastController);
   private readonly navigation = inject(AppNavigation);
@@ -84,56 +82,28 @@ export class EventPage {
   /** The navigation parameter `event`: the id of the event to show. */
   readonly eventId = input<ServerId | undefined>(undefined, { alias: 'event' });
 
-  // Page state as signals; the fields keep their names as accessors over them.
-  private readonly state = {
-    event: signal<Event | undefined>(undefined),
-    bLoading: signal(true),
-    bGeolocaion: signal(false),
-    labelAffollamento: signal(''),
-  };
-
   /** The page's own copy, as last loaded. */
-  get event(): Event | undefined {
-    return this.state.event();
-  }
-  set event(value: Event | undefined) {
-    this.state.event.set(value);
-  }
-  get bLoading(): boolean {
-    return this.state.bLoading();
-  }
-  set bLoading(value: boolean) {
-    this.state.bLoading.set(value);
-  }
-  get bGeolocaion(): boolean {
-    return this.state.bGeolocaion();
-  }
-  set bGeolocaion(value: boolean) {
-    this.state.bGeolocaion.set(value);
-  }
-  get labelAffollamento(): string {
-    return this.state.labelAffollamento();
-  }
-  set labelAffollamento(value: string) {
-    this.state.labelAffollamento.set(value);
-  }
+  readonly event = signal<Event | undefined>(undefined);
+  readonly bLoading = signal(true);
+  readonly bGeolocaion = signal(false);
+  readonly labelAffollamento = signal('');
+  /** The page's event as it is now: likes and favourites change it in place. */
+  protected readonly shown = this.eventsProvider.live(() => this.event());
 
   protected readonly shareIcon = shareSocialOutline;
   protected readonly calendarIcon = calendarOutline;
 
   /** The like button's name: what it does and the count it shows. */
-  protected get likeLabel(): string {
-    const count = this.event?.num_likes ?? 0;
+  protected readonly likeLabel = computed(() => {
+    const count = this.shown()?.num_likes ?? 0;
     return `Mi piace, ${count} ${count === 1 ? 'persona' : 'persone'}`;
-  }
+  });
 
   private readonly cleanup = pageCleanup();
   private closing = false;
 
   constructor() {
     registerBackButton(BACK_PRIORITY.event, () => this.close());
-    // A toggle that the server refused is undone in place on the page's event: only a redraw.
-    this.cleanup.subscribe(AppConstants.APP_EVENTS.EVENTS_CHANGE, () => this.cdr.markForCheck());
   }
 
   ionViewWillEnter(): void {
@@ -144,7 +114,7 @@ export class EventPage {
     const id = this.eventId();
     // On a slow network the page opens at once with the catalogue's event, as a copy of its own,
     // and the server's fresh copy replaces it when it comes.
-    if (!this.event && id !== undefined && id !== null) {
+    if (!this.event() && id !== undefined && id !== null) {
       const held = this.eventsProvider.copyOfEvent(id);
       if (held) this.show(held);
     }
@@ -156,7 +126,7 @@ export class EventPage {
       console.error("Errore nel caricamento dell'evento", error);
       // With the event on screen, a festival out of reach is told and the page stays; a refusal
       // (an event no longer in the programme) still closes it.
-      if (this.event && failureMessage(error) === MESSAGE_UNREACHABLE) {
+      if (this.event() && failureMessage(error) === MESSAGE_UNREACHABLE) {
         void this.notice.show(MESSAGE_UNREACHABLE);
         return;
       }
@@ -167,42 +137,62 @@ export class EventPage {
   }
 
   private show(event: Event): void {
-    this.event = event;
-    this.bGeolocaion = destinationOf(event) !== undefined;
-    this.bLoading = false;
-    this.labelAffollamento = labelAffollamentoOf(event);
+    this.event.set(event);
+    this.bGeolocaion.set(destinationOf(event) !== undefined);
+    this.bLoading.set(false);
+    this.labelAffollamento.set(labelAffollamentoOf(event));
     this.redrawLater(50);
   }
 
   toggleLike(): void {
-    if (!this.event) return;
+    const event = this.event();
+    if (!event) return;
     // The count changes at once; a refusal by the server is undone by the service, and told.
-    this.eventsProvider.toggleLikeEvent(this.event).catch(() => undefined);
-    // The service changes the page's event in place (count, flag): no signal sees it.
-    this.cdr.markForCheck();
+    this.eventsProvider.toggleLikeEvent(event).catch(() => undefined);
   }
 
   async toggleFavorite(): Promise<void> {
-    const event = this.event;
+    const event = this.event();
     if (!event) return;
-    if (!(await this.favoriteToggle.toggle(event))) return;
-    // As for the like: the flag changes in place.
-    this.cdr.markForCheck();
+    await this.favoriteToggle.toggle(event);
   }
 
   addToCalendar(): void {
-    if (this.event?.id !== undefined) this.calendar.addEvent(this.event);
+    const event = this.event();
+    if (event?.id !== undefined) this.calendar.addEvent(event);
   }
 
   share(): void {
-    if (!this.event) return;
+    const event = this.event();
+    if (!event) return;
     this.eventsProvider
-      .share(this.event)
+      .share(event)
       .then((outcome) => {
         // A browser without a share sheet copies the link: say so, or nothing seems to happen.
         if (outcome.method === 'clipboard') void this.showCopied();
       })
-      .catch(() => undefined);
+      .catch((error: unknown) => {
+        // Nothing took the link: give it to the visitor to copy by hand rather than say nothing.
+        if (error instanceof CopyRefusedError) void this.showLinkToCopy(error.text);
+      });
+  }
+
+  private async showLinkToCopy(link: string): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Condividi',
+      message: LINK_NOT_COPIED,
+      inputs: [
+        {
+          type: 'url',
+          value: link,
+          attributes: { readonly: true, 'aria-label': "Link dell'evento" },
+        },
+      ],
+      buttons: [{ text: 'Ok', role: 'cancel' }],
+    });
+    await alert.present();
+    // Selected at once, so a long press or Ctrl+C copies it.
+    alert.querySelector('input')?.select();
   }
 
   private async showCopied(): Promise<void> {
@@ -215,14 +205,16 @@ export class EventPage {
   }
 
   showFoto(): void {
-    if (!this.event) return;
-    const url = posterUrlOf(this.event);
-    if (url) this.photoViewer.show(url, this.event.title, { share: false });
+    const event = this.event();
+    if (!event) return;
+    const url = posterUrlOf(event);
+    if (url) this.photoViewer.show(url, event.title, { share: false });
   }
 
   navigate(): void {
-    if (!this.event) return;
-    const destination = destinationOf(this.event);
+    const event = this.event();
+    if (!event) return;
+    const destination = destinationOf(event);
     if (!destination) return;
     this.launcher
       .navigate(destination)
@@ -237,34 +229,33 @@ export class EventPage {
   }
 
   filterMacroLocations(): void {
-    const macroLocation = this.event?.macro_location;
+    const macroLocation = this.event()?.macro_location;
     if (!macroLocation) return;
     void this.openResults({ macro_locations: [macroLocation] }, macroLocation.location);
   }
 
   filterOrganizzatore(tap?: globalThis.Event): void {
     tap?.stopPropagation();
-    const macroEvent = this.event?.macro_event;
+    const macroEvent = this.event()?.macro_event;
     if (!macroEvent) return;
     void this.openResults({ macro_event: macroEvent }, macroEvent.name);
   }
 
   filterGroupPage(): void {
-    const groupPage = this.event?.groupage;
+    const groupPage = this.event()?.groupage;
     if (!groupPage) return;
     void this.openResults({ group_page: groupPage }, groupPage.name);
   }
 
   goNews(): void {
-    if (!this.event) return;
+    const event = this.event();
+    if (!event) return;
     this.navigation
-      .push(this.host, 'NewsPage', { event: this.event })
+      .push(this.host, 'NewsPage', { event })
       .catch((error: unknown) => console.error("cannot open the event's news", error));
   }
 
-  protected get posterCss(): string {
-    return this.event?.getImagePosterCss() ?? '';
-  }
+  protected readonly posterCss = computed(() => this.event()?.getImagePosterCss() ?? '');
 
   private async openResults(
     searchFilters: SearchFilters,
@@ -277,9 +268,7 @@ export class EventPage {
   }
 
   private async showLoadFailure(message: string): Promise<void> {
-    const alert = await this.alerts.create({ header: 'Attenzione', message, buttons: ['Ok'] });
-    await alert.present();
-    await alert.onDidDismiss();
+    await this.dialogs.alert('Attenzione', message);
     await this.close();
   }
 

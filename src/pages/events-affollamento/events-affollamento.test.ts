@@ -1,10 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { AppNavigation } from '../../app/navigation';
-import { AccountProvider } from '../../providers/account/account';
-import { User } from '../../providers/account/user';
 import { FakeHttp } from '../../testing/fake-http';
-import { FakeOverlays } from '../../testing/fake-overlays';
-import { fakes, provideFakePlatform } from '../../testing/provide-fakes';
+import { fakes } from '../../testing/provide-fakes';
+import { setUpPage } from '../../testing/page-bed';
 import {
   MacroLocation,
   MacroLocationProvider,
@@ -13,19 +10,7 @@ import { eventRecord, macroLocationRecord } from '../../testing/records';
 import { EventsAffollamentoPage } from './events-affollamento';
 
 function setup() {
-  const overlays = new FakeOverlays();
-  const navigation = { pop: vi.fn(async () => undefined), push: vi.fn(async () => undefined) };
-  TestBed.configureTestingModule({
-    providers: [
-      provideFakePlatform(),
-      overlays.providers(),
-      { provide: AppNavigation, useValue: navigation },
-    ],
-  });
-  TestBed.overrideComponent(EventsAffollamentoPage, {
-    set: { template: '', imports: [], styleUrl: undefined, styles: [] },
-  });
-  TestBed.inject(AccountProvider).user = new User({ token: 't', logged: true });
+  const { overlays, navigation } = setUpPage(EventsAffollamentoPage);
   return { overlays, navigation, http: fakes().http };
 }
 

@@ -1,16 +1,11 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { BACK_PRIORITY } from '../../app/back-priority';
 import { AppNavigation } from '../../app/navigation';
@@ -21,6 +16,8 @@ import { isHttpErrorRecord } from '../../providers/http/http-error';
 import { isUnreachable, keptText } from '../../providers/kept-lists/kept-lists';
 import { OrganizerEvents, whenAndWhere } from '../../providers/kept-lists/organizer-events';
 import { MESSAGE_UNREACHABLE } from '../../providers/notice/notice';
+import { BackHeaderComponent } from '../../components/back-header/back-header';
+import { DialogProvider } from '../../providers/notice/dialog';
 
 /** The crowding levels in the order of their buttons. */
 export const AFFOLLAMENTO_LEVELS = [
@@ -35,11 +32,8 @@ export const AFFOLLAMENTO_LEVELS = [
   selector: 'events-affollamento',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackHeaderComponent,
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
     IonContent,
     IonSpinner,
     IonList,
@@ -49,10 +43,7 @@ export const AFFOLLAMENTO_LEVELS = [
   ],
   template: `
     <ion-header>
-      <ion-toolbar color="dark">
-        <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
-        <ion-title>Affollamento</ion-title>
-      </ion-toolbar>
+      <app-back-header title="Affollamento"></app-back-header>
     </ion-header>
     <ion-content>
       @if (bLoading()) {
@@ -160,7 +151,7 @@ export const AFFOLLAMENTO_LEVELS = [
 export class EventsAffollamentoPage {
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly navigation = inject(AppNavigation);
-  private readonly alerts = inject(AlertController);
+  private readonly dialogs = inject(DialogProvider);
   private readonly loadings = inject(LoadingController);
   private readonly eventsProvider = inject(EventsProvider);
   private readonly organizerEvents = inject(OrganizerEvents);
@@ -228,9 +219,7 @@ export class EventsAffollamentoPage {
   }
 
   private async alertAndLeave(message: string): Promise<void> {
-    const alert = await this.alerts.create({ header: 'Errore', message, buttons: ['Ok'] });
-    await alert.present();
-    await alert.onDidDismiss();
+    await this.dialogs.alert('Errore', message);
     await this.navigation.pop(this.host);
   }
 }

@@ -1,25 +1,25 @@
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { calendarOutline } from 'ionicons/icons';
-import { AppConstants } from '../../app/app-constants';
-import { pageCleanup } from '../../app/page-cleanup';
 import { AppHeaderComponent } from '../../components/app-header/app-header';
 import { EventCardComponent } from '../../components/event-card/event-card';
 import { CalendarProvider } from '../../providers/calendar/calendar';
 import { clashesWith, clashText } from '../../providers/events/clashes';
 import type { Event } from '../../providers/events/event';
 import { EventsProvider } from '../../providers/events/events';
+import { DialogProvider } from '../../providers/notice/dialog';
+import { NoticeProvider } from '../../providers/notice/notice';
+
+export const FEED_IN_BROWSER =
+  "Il browser potrebbe non aprire il calendario da solo. Copia l'indirizzo e aggiungilo al tuo calendario come calendario da URL, così seguirà i tuoi preferiti; oppure scarica il file .ics con i preferiti di adesso.";
+export const FEED_COPIED = 'Indirizzo copiato: aggiungilo al tuo calendario.';
+export const FEED_NOT_COPIED =
+  "Il browser non ha permesso di copiare: seleziona l'indirizzo e copialo.";
+export const FEED_DOWNLOADED = 'File del calendario scaricato: aprilo per aggiungere i preferiti.';
 
 /** The visitor's favourites: the service's own list, earliest start first. */
 @Component({
@@ -77,30 +77,23 @@ import { EventsProvider } from '../../providers/events/events';
 })
 export class FavoritePage {
   private readonly eventsProvider = inject(EventsProvider);
-  private readonly cdr = inject(ChangeDetectorRef);
   private readonly calendar = inject(CalendarProvider);
   private readonly alerts = inject(AlertController);
+  private readonly dialogs = inject(DialogProvider);
+  private readonly notice = inject(NoticeProvider);
 
-  /** The service's own list, once loaded. */
-  readonly favoritesEvent = signal<Event[]>([]);
-  /** Bumped at each announced change of the list, which changes in place. */
-  private readonly version = signal(0);
+  private readonly loaded = signal<Event[]>([]);
+  /** The service's own list, once loaded; the toggles change it in place. */
+  readonly favoritesEvent = this.eventsProvider.live(() => this.loaded());
   /** "si sovrappone con …" for each favourite whose time overlaps another's. */
   readonly clashNotes = computed(() => {
-    this.version();
     const list = this.favoritesEvent();
     return new Map(list.map((event) => [event, clashText(clashesWith(event, list))]));
   });
   protected readonly calendarIcon = calendarOutline;
 
   constructor() {
-    void this.eventsProvider.getFavoritesEvent().then((list) => this.favoritesEvent.set(list));
-    // The service changes its list in place and announces it; the same array is no news to a
-    // signal, so the page redraws on the announcement.
-    pageCleanup().subscribe(AppConstants.APP_EVENTS.EVENTS_CHANGE, () => {
-      this.version.update((v) => v + 1);
-      this.cdr.markForCheck();
-    });
+    void this.eventsProvider.getFavoritesEvent().then((list) => this.loaded.set(list));
   }
 
   /** A calendar that follows the favourites: subscribed in the device's calendar, or shared. */
@@ -115,7 +108,11 @@ export class FavoritePage {
       buttons: [
         {
           text: 'Aggiungi al calendario',
-          handler: attempt(() => this.calendar.subscribeFavourites()),
+          handler: attempt(() =>
+            this.calendar.subscribesDirectly
+              ? this.calendar.subscribeFavourites()
+              : this.offerFeedInBrowser(),
+          ),
         },
         { text: 'Condividi il link', handler: attempt(() => this.calendar.shareFavourites()) },
         { text: 'Annulla', role: 'cancel' },
@@ -124,12 +121,53 @@ export class FavoritePage {
     await alert.present();
   }
 
-  private async showExportFailure(): Promise<void> {
+  /** In a browser: the feed's https address to copy into a calendar, or today's favourites as a file. */
+  private async offerFeedInBrowser(): Promise<void> {
+    const url = await this.calendar.favouritesFeedUrl();
     const alert = await this.alerts.create({
-      header: 'Attenzione',
-      message: 'Non è stato possibile raggiungere il festival. Riprova quando sei connesso.',
-      buttons: ['Ok'],
+      header: 'Aggiungi al calendario',
+      message: FEED_IN_BROWSER,
+      inputs: [
+        {
+          type: 'url',
+          value: url,
+          attributes: { readonly: true, 'aria-label': 'Indirizzo del calendario dei preferiti' },
+        },
+      ],
+      buttons: [
+        {
+          text: "Copia l'indirizzo",
+          handler: () => {
+            this.calendar
+              .copyFavouritesUrl()
+              .then(() => this.notice.show(FEED_COPIED))
+              .catch(() => {
+                alert.querySelector('input')?.select();
+                return this.notice.show(FEED_NOT_COPIED);
+              });
+            // Stays open: the address is still there to copy by hand if the clipboard refused.
+            return false;
+          },
+        },
+        {
+          text: 'Scarica il file .ics',
+          handler: () => {
+            this.calendar
+              .downloadFavourites()
+              .then(() => this.notice.show(FEED_DOWNLOADED))
+              .catch(() => this.showExportFailure());
+          },
+        },
+        { text: 'Chiudi', role: 'cancel' },
+      ],
     });
     await alert.present();
+  }
+
+  private async showExportFailure(): Promise<void> {
+    await this.dialogs.alert(
+      'Attenzione',
+      'Non è stato possibile raggiungere il festival. Riprova quando sei connesso.',
+    );
   }
 }

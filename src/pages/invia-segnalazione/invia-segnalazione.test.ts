@@ -1,12 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { AppNavigation } from '../../app/navigation';
 import type { LocationAuthorization } from '../../platform/location-diagnostics';
-import { AccountProvider } from '../../providers/account/account';
-import { User } from '../../providers/account/user';
 import { FakeHttp } from '../../testing/fake-http';
-import { FakeOverlays } from '../../testing/fake-overlays';
 import { geoPosition } from '../../testing/fake-platform';
-import { fakes, provideFakePlatform } from '../../testing/provide-fakes';
+import { fakes } from '../../testing/provide-fakes';
+import { setUpPage } from '../../testing/page-bed';
 import {
   InviaSegnalazionePage,
   MESSAGE_HOW_TO_ENABLE,
@@ -25,20 +22,8 @@ import { ReportsProvider } from '../../providers/reports/reports';
 function setup() {
   // The fake device gives no one-off fix: the provider says so at every creation.
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  const overlays = new FakeOverlays();
-  const navigation = { pop: vi.fn(async () => undefined), push: vi.fn(async () => undefined) };
-  TestBed.configureTestingModule({
-    providers: [
-      provideFakePlatform(),
-      overlays.providers(),
-      { provide: AppNavigation, useValue: navigation },
-    ],
-  });
-  TestBed.overrideComponent(InviaSegnalazionePage, {
-    set: { template: '', imports: [], styleUrl: undefined, styles: [] },
-  });
-  TestBed.inject(AccountProvider).user = new User({ token: 't', logged: true });
-  const fixture = TestBed.createComponent(InviaSegnalazionePage);
+  const { overlays, navigation, create } = setUpPage(InviaSegnalazionePage);
+  const fixture = create();
   return {
     overlays,
     navigation,

@@ -7,9 +7,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -19,8 +17,6 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { AppConstants } from '../../app/app-constants';
 import { BACK_PRIORITY } from '../../app/back-priority';
@@ -37,6 +33,8 @@ import { REASON_REFUSED } from '../../providers/outbox/classify';
 import { ReportsProvider } from '../../providers/reports/reports';
 import type { MapConfig } from '../../providers/map/map';
 import type { MapMarker } from '../../providers/map/map-marker';
+import { BackHeaderComponent } from '../../components/back-header/back-header';
+import { DialogProvider } from '../../providers/notice/dialog';
 
 export const MESSAGE_WAIT_POSITION =
   'Aspetta di avere una posizione gps valida prima di inviare la segnalazione';
@@ -68,11 +66,8 @@ export function precisionText(accuracy: number): string {
   selector: 'page-invia-segnalazione',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackHeaderComponent,
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
     IonContent,
     IonList,
     IonItem,
@@ -91,6 +86,7 @@ export class InviaSegnalazionePage {
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly navigation = inject(AppNavigation);
   private readonly alerts = inject(AlertController);
+  private readonly dialogs = inject(DialogProvider);
   private readonly loadings = inject(LoadingController);
   private readonly diagnostics = inject(LocationDiagnostics);
   private readonly geolocation = inject(GeolocationProvider);
@@ -169,14 +165,14 @@ export class InviaSegnalazionePage {
       await this.checkLocationEnabled();
       return;
     }
-    await this.alertAndWait('Attenzione', MESSAGE_LOCATION_REFUSED, 'ok');
+    await this.dialogs.alert('Attenzione', MESSAGE_LOCATION_REFUSED, 'ok');
     await this.close();
   }
 
   async send(): Promise<void> {
     const position = this.position();
     if (!position) {
-      await this.alertAndWait('Attenzione', MESSAGE_WAIT_POSITION, 'Ok');
+      await this.dialogs.alert('Attenzione', MESSAGE_WAIT_POSITION, 'Ok');
       return;
     }
     this.signal.lat = position.coords.latitude;
@@ -192,19 +188,19 @@ export class InviaSegnalazionePage {
     if (settled.outcome === 'refused') {
       const { status, reason } = settled.refused;
       // The form keeps what was typed, to be corrected and sent again.
-      if (reason === REASON_REFUSED) await this.alertAndWait('Attenzione', MESSAGE_REFUSED, 'Ok');
+      if (reason === REASON_REFUSED) await this.dialogs.alert('Attenzione', MESSAGE_REFUSED, 'Ok');
       else if (reason && reason !== MESSAGE_NETWORK)
-        await this.alertAndWait('Errore', reason, 'Ok');
-      else await this.alertAndWait('Errore', refusedText(status), 'Ok');
+        await this.dialogs.alert('Errore', reason, 'Ok');
+      else await this.dialogs.alert('Errore', refusedText(status), 'Ok');
       return;
     }
     if (settled.outcome === 'delivered') {
-      await this.alertAndWait('Successo', MESSAGE_SENT, 'Ok');
+      await this.dialogs.alert('Successo', MESSAGE_SENT, 'Ok');
     } else {
       // Kept on the phone and sent later, once: the form has nothing more to do.
       const expired = this.sessionExpired();
-      if (expired) await this.alertAndWait('Sessione scaduta', expired, 'Ok');
-      else await this.alertAndWait(TITLE_WAITING, MESSAGE_WAITING, 'Ok');
+      if (expired) await this.dialogs.alert('Sessione scaduta', expired, 'Ok');
+      else await this.dialogs.alert(TITLE_WAITING, MESSAGE_WAITING, 'Ok');
     }
     await this.close();
   }
@@ -222,16 +218,10 @@ export class InviaSegnalazionePage {
     const { role } = await alert.onDidDismiss();
     if (role === 'enable') {
       if (this.diagnostics.opensLocationSettings) this.diagnostics.switchToLocationSettings();
-      else await this.alertAndWait('Attenzione', MESSAGE_HOW_TO_ENABLE, 'Ok');
+      else await this.dialogs.alert('Attenzione', MESSAGE_HOW_TO_ENABLE, 'Ok');
     } else if (role === 'leave') {
       await this.close();
     }
-  }
-
-  private async alertAndWait(header: string, message: string, button: string): Promise<void> {
-    const alert = await this.alerts.create({ header, message, buttons: [button] });
-    await alert.present();
-    await alert.onDidDismiss();
   }
 
   private async close(): Promise<void> {

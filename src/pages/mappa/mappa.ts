@@ -7,13 +7,10 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BACK_PRIORITY } from '../../app/back-priority';
 import { AppNavigation } from '../../app/navigation';
@@ -27,6 +24,7 @@ import {
 import type { MapConfig } from '../../providers/map/map';
 import { MapMarker } from '../../providers/map/map-marker';
 import { Poi, PoiProvider } from '../../providers/poi/poi';
+import { BackHeaderComponent } from '../../components/back-header/back-header';
 
 const HOME_ZOOM = 14;
 export const LOCATION_ICON = 'assets/images/marker/location-event.svg';
@@ -40,11 +38,9 @@ type Place = MacroLocation | Poi;
   selector: 'page-mappa',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackHeaderComponent,
     IonHeader,
     IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
     IonContent,
     IonCheckbox,
     IonButton,

@@ -1,16 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { macroLocationTotalEvent } from '../../app/app-constants';
-import { AppNavigation } from '../../app/navigation';
 import { AppEvents } from '../../platform/app-events';
-import { AccountProvider } from '../../providers/account/account';
-import { User } from '../../providers/account/user';
 import {
   CROWDING_INTERVAL_MS,
   MacroLocation,
   MacroLocationProvider,
 } from '../../providers/macro-location/macro-location';
-import { FakeOverlays } from '../../testing/fake-overlays';
-import { fakes, provideFakePlatform } from '../../testing/provide-fakes';
+import { fakes } from '../../testing/provide-fakes';
+import { setUpPage } from '../../testing/page-bed';
 import { macroLocationRecord } from '../../testing/records';
 import {
   MESSAGE_REFRESH_FAILED,
@@ -22,24 +19,12 @@ import {
 const ID = 1000;
 
 function setup() {
-  const overlays = new FakeOverlays();
-  const navigation = { pop: vi.fn(async () => undefined), push: vi.fn(async () => undefined) };
-  TestBed.configureTestingModule({
-    providers: [
-      provideFakePlatform(),
-      overlays.providers(),
-      { provide: AppNavigation, useValue: navigation },
-    ],
-  });
-  TestBed.overrideComponent(MonitoraggioLocationDetailPage, {
-    set: { template: '', imports: [], styleUrl: undefined, styles: [] },
-  });
-  TestBed.inject(AccountProvider).user = new User({ token: 't', logged: true });
+  const { overlays, navigation, create } = setUpPage(MonitoraggioLocationDetailPage);
   const location = new MacroLocation(
     macroLocationRecord({ id: ID, total: 3, total_in: 10, total_out: -7 }),
   );
   const open = () => {
-    const fixture = TestBed.createComponent(MonitoraggioLocationDetailPage);
+    const fixture = create();
     fixture.componentRef.setInput('location', location);
     fixture.detectChanges();
     return fixture;

@@ -9,16 +9,12 @@ import {
   signal,
 } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { macroLocationTotalEvent } from '../../app/app-constants';
 import { BACK_PRIORITY } from '../../app/back-priority';
@@ -32,6 +28,7 @@ import {
   type MacroLocation,
   MacroLocationProvider,
 } from '../../providers/macro-location/macro-location';
+import { BackHeaderComponent } from '../../components/back-header/back-header';
 
 export const TOTALS_POLLING_MS = 5000;
 export const MESSAGE_REFRESH_FAILED =
@@ -60,18 +57,7 @@ export function exitsShown(totalOut: number): number {
 @Component({
   selector: 'page-monitoraggio-location-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonGrid,
-    IonRow,
-    IonCol,
-    IonButton,
-  ],
+  imports: [BackHeaderComponent, IonHeader, IonContent, IonGrid, IonRow, IonCol, IonButton],
   templateUrl: './monitoraggio-location-detail.html',
   styleUrl: './monitoraggio-location-detail.scss',
 })

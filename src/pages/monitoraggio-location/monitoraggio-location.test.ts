@@ -1,26 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { AppNavigation } from '../../app/navigation';
 import { AccountProvider } from '../../providers/account/account';
 import { User } from '../../providers/account/user';
-import { FakeOverlays } from '../../testing/fake-overlays';
-import { fakes, provideFakePlatform } from '../../testing/provide-fakes';
+import { fakes } from '../../testing/provide-fakes';
+import { setUpPage } from '../../testing/page-bed';
 import { macroLocationRecord } from '../../testing/records';
 import { MonitoraggioLocationPage } from './monitoraggio-location';
 
 function setup() {
-  const overlays = new FakeOverlays();
-  const navigation = { pop: vi.fn(async () => undefined), push: vi.fn(async () => undefined) };
-  TestBed.configureTestingModule({
-    providers: [
-      provideFakePlatform(),
-      overlays.providers(),
-      { provide: AppNavigation, useValue: navigation },
-    ],
-  });
-  TestBed.overrideComponent(MonitoraggioLocationPage, {
-    set: { template: '', imports: [], styleUrl: undefined, styles: [] },
-  });
-  TestBed.inject(AccountProvider).user = new User({ token: 't', logged: true });
+  const { overlays, navigation } = setUpPage(MonitoraggioLocationPage);
   return { overlays, navigation, http: fakes().http };
 }
 
@@ -97,7 +84,7 @@ describe('the monitoring list page', () => {
       );
       expect(offline.locations()[0]).toMatchObject({ location: 'Duomo', totalCrowding: 7 });
 
-      TestBed.inject(AccountProvider).user = new User({ token: 'another', logged: true });
+      TestBed.inject(AccountProvider).user.set(new User({ token: 'another', logged: true }));
       const other = TestBed.createComponent(MonitoraggioLocationPage).componentInstance;
       await vi.waitFor(() => expect(other.failed()).toBe(true));
       expect(other.locations()).toEqual([]);

@@ -1,16 +1,11 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BACK_PRIORITY } from '../../app/back-priority';
 import { AppNavigation } from '../../app/navigation';
 import { registerBackButton } from '../../platform/back-button';
@@ -20,6 +15,8 @@ import {
   type MacroLocation,
   MacroLocationProvider,
 } from '../../providers/macro-location/macro-location';
+import { BackHeaderComponent } from '../../components/back-header/back-header';
+import { DialogProvider } from '../../providers/notice/dialog';
 import { MESSAGE_UNREACHABLE } from '../../providers/notice/notice';
 
 /** The macro locations that the logged organizer may count people at. */
@@ -27,11 +24,8 @@ import { MESSAGE_UNREACHABLE } from '../../providers/notice/notice';
   selector: 'page-monitoraggio-location',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackHeaderComponent,
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
     IonContent,
     IonSpinner,
     IonList,
@@ -41,10 +35,7 @@ import { MESSAGE_UNREACHABLE } from '../../providers/notice/notice';
   ],
   template: `
     <ion-header>
-      <ion-toolbar color="dark">
-        <ion-buttons slot="start"><ion-back-button text=""></ion-back-button></ion-buttons>
-        <ion-title>Monitoraggio</ion-title>
-      </ion-toolbar>
+      <app-back-header title="Monitoraggio"></app-back-header>
     </ion-header>
     <ion-content>
       @if (bLoading()) {
@@ -97,7 +88,7 @@ import { MESSAGE_UNREACHABLE } from '../../providers/notice/notice';
 export class MonitoraggioLocationPage {
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly navigation = inject(AppNavigation);
-  private readonly alerts = inject(AlertController);
+  private readonly dialogs = inject(DialogProvider);
   private readonly macroLocations = inject(MacroLocationProvider);
 
   readonly bLoading = signal(true);
@@ -137,13 +128,7 @@ export class MonitoraggioLocationPage {
         return;
       }
       if (!isHttpErrorRecord(failure)) return;
-      const alert = await this.alerts.create({
-        header: 'Errore',
-        message: failure.message,
-        buttons: ['Ok'],
-      });
-      await alert.present();
-      await alert.onDidDismiss();
+      await this.dialogs.alert('Errore', failure.message);
       await this.navigation.pop(this.host);
     }
   }

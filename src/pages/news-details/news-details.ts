@@ -7,15 +7,11 @@ import {
   input,
   signal,
 } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BACK_PRIORITY } from '../../app/back-priority';
 import { AppNavigation } from '../../app/navigation';
 import { registerBackButton } from '../../platform/back-button';
@@ -23,22 +19,13 @@ import { PhotoViewer } from '../../platform/photo-viewer';
 import type { ServerId } from '../../providers/events/record-fields';
 import type { News } from '../../providers/news/news-item';
 import { NewsProvider } from '../../providers/news/news';
+import { BackHeaderComponent } from '../../components/back-header/back-header';
 
 /** One news item in full, with links to its macro event's results and to its event. */
 @Component({
   selector: 'page-news-details',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonSpinner,
-    IonButton,
-    IonIcon,
-  ],
+  imports: [BackHeaderComponent, IonHeader, IonContent, IonSpinner, IonButton, IonIcon],
   templateUrl: './news-details.html',
   styleUrl: './news-details.scss',
 })

@@ -7,9 +7,7 @@ import {
   input,
   signal,
 } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
@@ -17,8 +15,6 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BACK_PRIORITY } from '../../app/back-priority';
 import { AppNavigation } from '../../app/navigation';
 import { registerBackButton } from '../../platform/back-button';
@@ -27,6 +23,7 @@ import { MESSAGE_UNREACHABLE } from '../../providers/notice/notice';
 import type { Event } from '../../providers/events/event';
 import type { News } from '../../providers/news/news-item';
 import { NewsProvider } from '../../providers/news/news';
+import { BackHeaderComponent } from '../../components/back-header/back-header';
 
 export const EMPTY_EVENT_NEWS = 'Nessuna news per questo evento';
 export const EMPTY_ALL_NEWS = 'Non è stata trovate nessuna news';
@@ -50,12 +47,9 @@ export const LOAD_FAILED = MESSAGE_UNREACHABLE;
   selector: 'page-news',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackHeaderComponent,
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
     IonButton,
-    IonTitle,
     IonContent,
     IonSpinner,
     IonRefresher,

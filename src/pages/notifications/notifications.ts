@@ -6,8 +6,6 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -16,8 +14,6 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppConstants } from '../../app/app-constants';
 import { BACK_PRIORITY } from '../../app/back-priority';
 import { AppNavigation } from '../../app/navigation';
@@ -25,6 +21,7 @@ import { registerBackButton } from '../../platform/back-button';
 import { type Completable, FeedGestures } from '../../providers/feed/feed-gestures';
 import type { Notification } from '../../providers/notifications/notification';
 import { NotificationsProvider } from '../../providers/notifications/notifications';
+import { BackHeaderComponent } from '../../components/back-header/back-header';
 
 const { NOTIFICATION_TYPES } = AppConstants;
 
@@ -33,11 +30,8 @@ const { NOTIFICATION_TYPES } = AppConstants;
   selector: 'page-notifications',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackHeaderComponent,
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
     IonContent,
     IonSpinner,
     IonIcon,

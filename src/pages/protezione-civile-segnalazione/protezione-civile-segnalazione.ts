@@ -10,14 +10,10 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BACK_PRIORITY } from '../../app/back-priority';
 import { AppNavigation } from '../../app/navigation';
 import { MapViewComponent } from '../../components/map-view/map-view';
@@ -29,22 +25,13 @@ import {
 } from '../../providers/evento-straordinario/evento-straordinario';
 import type { MapConfig } from '../../providers/map/map';
 import { MapMarker } from '../../providers/map/map-marker';
+import { BackHeaderComponent } from '../../components/back-header/back-header';
 
 /** The extraordinary event that a civil-protection notification points to, on the map. */
 @Component({
   selector: 'page-protezione-civile-segnalazione',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonSpinner,
-    IonIcon,
-    MapViewComponent,
-  ],
+  imports: [BackHeaderComponent, IonHeader, IonContent, IonSpinner, IonIcon, MapViewComponent],
   templateUrl: './protezione-civile-segnalazione.html',
   styleUrl: './protezione-civile-segnalazione.scss',
 })

@@ -8,13 +8,9 @@ import {
   input,
   signal,
 } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BACK_PRIORITY } from '../../app/back-priority';
 import { AppNavigation } from '../../app/navigation';
 import { pageCleanup } from '../../app/page-cleanup';
@@ -25,6 +21,7 @@ import { PlatformSignals } from '../../platform/platform-signals';
 import type { Event } from '../../providers/events/event';
 import type { SearchFilters } from '../../providers/events/event-search';
 import { EventsProvider } from '../../providers/events/events';
+import { BackHeaderComponent } from '../../components/back-header/back-header';
 
 export const DEFAULT_TITLE = 'Risultati della Ricerca';
 
@@ -33,11 +30,8 @@ export const DEFAULT_TITLE = 'Risultati della Ricerca';
   selector: 'page-search-result',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    BackHeaderComponent,
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
     IonContent,
     IonSpinner,
     VirtualScrollComponent,

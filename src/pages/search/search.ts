@@ -95,94 +95,18 @@ export class SearchPage implements OnInit {
   /** The span of the start-time range: the festival's own hours once the catalogue is known. */
   readonly hours = signal<SearchHours>(DEFAULT_HOURS);
 
-  // Page state as signals; the fields keep their names as accessors over them.
-  private readonly state = {
-    bLoading: signal<boolean>(true),
-    categories: signal<Category[]>([]),
-    macro_locations: signal<MacroLocation[]>([]),
-    group_pages: signal<GroupPage[]>([]),
-    macro_events: signal<readonly MacroEvent[]>([]),
-    nameSearch: signal<string>(''),
-    categoriesSelected: signal<ServerId[]>([]),
-    luoghiSelected: signal<MacroLocation[] | null>([]),
-    grouppageSelected: signal<GroupPage | ''>(''),
-    organizzatoreSelected: signal<MacroEvent | ''>(''),
-    rangeOrario: signal<RangePositions>(initialRange(DEFAULT_HOURS)),
-    rangeOrarioStr: signal<RangeTimes>(rangeTimes(initialRange(DEFAULT_HOURS))),
-  };
-
-  get bLoading(): boolean {
-    return this.state.bLoading();
-  }
-  set bLoading(value: boolean) {
-    this.state.bLoading.set(value);
-  }
-  get categories(): Category[] {
-    return this.state.categories();
-  }
-  set categories(value: Category[]) {
-    this.state.categories.set(value);
-  }
-  get macro_locations(): MacroLocation[] {
-    return this.state.macro_locations();
-  }
-  set macro_locations(value: MacroLocation[]) {
-    this.state.macro_locations.set(value);
-  }
-  get group_pages(): GroupPage[] {
-    return this.state.group_pages();
-  }
-  set group_pages(value: GroupPage[]) {
-    this.state.group_pages.set(value);
-  }
-  get macro_events(): readonly MacroEvent[] {
-    return this.state.macro_events();
-  }
-  set macro_events(value: readonly MacroEvent[]) {
-    this.state.macro_events.set(value);
-  }
-  get nameSearch(): string {
-    return this.state.nameSearch();
-  }
-  set nameSearch(value: string) {
-    this.state.nameSearch.set(value);
-  }
-  get categoriesSelected(): ServerId[] {
-    return this.state.categoriesSelected();
-  }
-  set categoriesSelected(value: ServerId[]) {
-    this.state.categoriesSelected.set(value);
-  }
-  get luoghiSelected(): MacroLocation[] | null {
-    return this.state.luoghiSelected();
-  }
-  set luoghiSelected(value: MacroLocation[] | null) {
-    this.state.luoghiSelected.set(value);
-  }
-  get grouppageSelected(): GroupPage | '' {
-    return this.state.grouppageSelected();
-  }
-  set grouppageSelected(value: GroupPage | '') {
-    this.state.grouppageSelected.set(value);
-  }
-  get organizzatoreSelected(): MacroEvent | '' {
-    return this.state.organizzatoreSelected();
-  }
-  set organizzatoreSelected(value: MacroEvent | '') {
-    this.state.organizzatoreSelected.set(value);
-  }
-  get rangeOrario(): RangePositions {
-    return this.state.rangeOrario();
-  }
-  set rangeOrario(value: RangePositions) {
-    this.state.rangeOrario.set(value);
-  }
-  get rangeOrarioStr(): RangeTimes {
-    return this.state.rangeOrarioStr();
-  }
-  set rangeOrarioStr(value: RangeTimes) {
-    this.state.rangeOrarioStr.set(value);
-  }
+  readonly bLoading = signal<boolean>(true);
+  readonly categories = signal<Category[]>([]);
+  readonly macro_locations = signal<MacroLocation[]>([]);
+  readonly group_pages = signal<GroupPage[]>([]);
+  readonly macro_events = signal<readonly MacroEvent[]>([]);
+  readonly nameSearch = signal<string>('');
+  readonly categoriesSelected = signal<ServerId[]>([]);
+  readonly luoghiSelected = signal<MacroLocation[] | null>([]);
+  readonly grouppageSelected = signal<GroupPage | ''>('');
+  readonly organizzatoreSelected = signal<MacroEvent | ''>('');
+  readonly rangeOrario = signal<RangePositions>(initialRange(DEFAULT_HOURS));
+  readonly rangeOrarioStr = signal<RangeTimes>(rangeTimes(initialRange(DEFAULT_HOURS)));
 
   private readonly cleanup = pageCleanup();
   private loadingChoices?: Promise<void>;
@@ -197,31 +121,31 @@ export class SearchPage implements OnInit {
 
   /** Loads the lists of choices once; a failure leaves the spinner and the next activation retries. */
   loadChoices(): Promise<void> {
-    if (!this.bLoading) return Promise.resolve();
+    if (!this.bLoading()) return Promise.resolve();
     this.loadingChoices ??= this.fetchChoices().finally(() => (this.loadingChoices = undefined));
     return this.loadingChoices;
   }
 
   private async fetchChoices(): Promise<void> {
-    this.macro_events = this.macroEventProvider.macroevents;
+    this.macro_events.set(this.macroEventProvider.macroevents);
     try {
       const [categories, macroLocations, groupPages] = await Promise.all([
         this.categoriesProvider.getCategories(),
         this.macroLocationProvider.getMacroLocations(),
         this.groupPageProvider.getGroupsPage(),
       ]);
-      this.categories = categories;
-      this.macro_locations = macroLocations;
-      this.group_pages = groupPages;
+      this.categories.set(categories);
+      this.macro_locations.set(macroLocations);
+      this.group_pages.set(groupPages);
       this.hours.set(festivalHours(this.eventsProvider.events));
       // The untouched form spans the whole festival.
-      this.rangeOrario = initialRange(this.hours());
+      this.rangeOrario.set(initialRange(this.hours()));
       this.onRangeChange();
     } catch (error) {
       console.error('the search choices could not be loaded', error);
       return;
     }
-    this.bLoading = false;
+    this.bLoading.set(false);
     this.redrawLater(50);
     this.redrawLater(1000);
   }
@@ -235,26 +159,26 @@ export class SearchPage implements OnInit {
   };
 
   protected isCategorySelected(category: Category): boolean {
-    return category.id !== undefined && this.categoriesSelected.includes(category.id);
+    return category.id !== undefined && this.categoriesSelected().includes(category.id);
   }
 
   onNameInput(event: CustomEvent<{ value?: string | null }>): void {
-    this.nameSearch = event.detail.value ?? '';
+    this.nameSearch.set(event.detail.value ?? '');
   }
 
   onGroupPageChange(event: CustomEvent<{ value?: unknown }>): void {
     const value = event.detail.value;
-    this.grouppageSelected = value && typeof value === 'object' ? (value as GroupPage) : '';
+    this.grouppageSelected.set(value && typeof value === 'object' ? (value as GroupPage) : '');
   }
 
   onOrganizzatoreChange(event: CustomEvent<{ value?: unknown }>): void {
     const value = event.detail.value;
-    this.organizzatoreSelected = value && typeof value === 'object' ? (value as MacroEvent) : '';
+    this.organizzatoreSelected.set(value && typeof value === 'object' ? (value as MacroEvent) : '');
   }
 
   onLuoghiChange(event: CustomEvent<{ value?: unknown }>): void {
     const value = event.detail.value;
-    this.luoghiSelected = Array.isArray(value) ? (value as MacroLocation[]) : null;
+    this.luoghiSelected.set(Array.isArray(value) ? (value as MacroLocation[]) : null);
   }
 
   onRangeInput(event: CustomEvent<{ value?: unknown }>): void {
@@ -262,24 +186,31 @@ export class SearchPage implements OnInit {
     if (!value || typeof value !== 'object') return;
     const { lower, upper } = value as Partial<RangePositions>;
     if (typeof lower !== 'number' || typeof upper !== 'number') return;
-    this.rangeOrario = { lower, upper };
+    this.rangeOrario.set({ lower, upper });
     this.onRangeChange();
   }
 
   onRangeChange(): void {
-    this.rangeOrarioStr = {
-      lower: getOrarioInizio(this.rangeOrario, this.hours()),
-      upper: getOrarioFine(this.rangeOrario, this.hours()),
-    };
+    this.rangeOrarioStr.set({
+      lower: getOrarioInizio(this.rangeOrario(), this.hours()),
+      upper: getOrarioFine(this.rangeOrario(), this.hours()),
+    });
   }
 
   toggleCategory(category: Category): void {
     if (category.id === undefined) return;
-    this.categoriesSelected = toggleId(this.categoriesSelected, category.id);
+    this.categoriesSelected.set(toggleId(this.categoriesSelected(), category.id));
   }
 
   criteria(): SearchCriteria {
-    return buildCriteria(this);
+    return buildCriteria({
+      nameSearch: this.nameSearch(),
+      grouppageSelected: this.grouppageSelected(),
+      organizzatoreSelected: this.organizzatoreSelected(),
+      luoghiSelected: this.luoghiSelected(),
+      categoriesSelected: this.categoriesSelected(),
+      rangeOrarioStr: this.rangeOrarioStr(),
+    });
   }
 
   async search(): Promise<void> {
@@ -287,12 +218,12 @@ export class SearchPage implements OnInit {
   }
 
   reset(): void {
-    this.nameSearch = '';
-    this.grouppageSelected = '';
-    this.organizzatoreSelected = '';
-    this.categoriesSelected = [];
-    this.luoghiSelected = [];
-    this.rangeOrario = initialRange(this.hours());
+    this.nameSearch.set('');
+    this.grouppageSelected.set('');
+    this.organizzatoreSelected.set('');
+    this.categoriesSelected.set([]);
+    this.luoghiSelected.set([]);
+    this.rangeOrario.set(initialRange(this.hours()));
     this.onRangeChange();
     this.redrawLater(100);
   }

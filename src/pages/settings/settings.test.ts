@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -55,19 +56,19 @@ function setup(
   options: { login?: () => Promise<void>; logout?: () => Promise<void>; roles?: number[] } = {},
 ) {
   const overlays = new FakeOverlays();
-  const user = new User({ token: 't', logged: false, roles: [] });
+  const user = signal(new User({ token: 't', logged: false, roles: [] }));
+  const change = (record: object) => user.set(new User({ ...user().toRecord(), ...record }));
   const account = {
     user,
     login: vi.fn(async (_email: string, _password: string) => {
       await (options.login ?? (async () => undefined))();
-      user.logged = true;
-      user.roles = (options.roles ?? []).map((id) => ({ id }));
+      change({ logged: true, roles: (options.roles ?? []).map((id) => ({ id })) });
     }),
     logout: vi.fn(async () => {
       await (options.logout ?? (async () => undefined))();
-      user.logged = false;
+      change({ logged: false });
     }),
-    hasRole: (id: number) => user.roles.some((role) => role.id === id),
+    hasRole: (id: number) => user().roles.some((role) => role.id === id),
     onSessionChange: () => undefined,
   };
   TestBed.configureTestingModule({
@@ -82,7 +83,7 @@ function setup(
     set: { template: '', imports: [], styleUrl: undefined, styles: [] },
   });
   const page = TestBed.createComponent(SettingsPage).componentInstance;
-  return { page, overlays, account, user };
+  return { page, overlays, account, user, change };
 }
 
 describe('SettingsPage login', () => {
@@ -98,8 +99,8 @@ describe('SettingsPage login', () => {
       ['password', 'password', ''],
     ]);
     expect(account.login).toHaveBeenCalledWith(' org@velarium.test ', 'secret ');
-    expect(user.logged).toBe(true);
-    expect(page.bMonitoringRole).toBe(true);
+    expect(user().logged).toBe(true);
+    expect(page.bMonitoringRole()).toBe(true);
     expect(overlays.timeline).toEqual([
       'alert Login: Se sei un organizzatore di evento effettua il login con le tue credenziali',
       'loading Attendere...',
@@ -153,8 +154,8 @@ describe('SettingsPage login', () => {
         'alert Login: Se sei un organizzatore di evento effettua il login con le tue credenziali',
       ]);
       expect(overlays.alerts[2].inputs?.[0].value).toBe('org@velarium.test');
-      expect(user.logged).toBe(false);
-      expect(page.bMonitoringRole).toBe(false);
+      expect(user().logged).toBe(false);
+      expect(page.bMonitoringRole()).toBe(false);
     },
   );
 
@@ -173,8 +174,8 @@ describe('SettingsPage login', () => {
 
 describe('SettingsPage logout', () => {
   it('asks first and logs out only on "Si"', async () => {
-    const { page, overlays, account, user } = setup();
-    user.logged = true;
+    const { page, overlays, account, user, change } = setup();
+    change({ logged: true });
     overlays.answer(press('cancel'));
     await page.logout();
     expect(account.logout).not.toHaveBeenCalled();
@@ -186,7 +187,7 @@ describe('SettingsPage logout', () => {
     overlays.answer((options) => ({ role: (options.buttons?.[0] as { role: string }).role }));
     await page.logout();
     expect(account.logout).toHaveBeenCalledTimes(1);
-    expect(user.logged).toBe(false);
+    expect(user().logged).toBe(false);
     expect(overlays.timeline.slice(-2)).toEqual(['loading Attendere...', 'loading closed']);
   });
 
@@ -198,12 +199,12 @@ describe('SettingsPage logout', () => {
     ],
     ['a refusal without one', undefined, 'Operazione non riuscita. Riprova.'],
   ])('keeps the organizer logged in after %s and says so', async (_case, failure, message) => {
-    const { page, overlays, user } = setup({ logout: () => Promise.reject(failure) });
-    user.logged = true;
+    const { page, overlays, user, change } = setup({ logout: () => Promise.reject(failure) });
+    change({ logged: true });
     overlays.answer(press('confirm'), press('ok'));
     await page.logout();
-    expect(user.logged).toBe(true);
-    expect(page.logged).toBe(true);
+    expect(user().logged).toBe(true);
+    expect(page.logged()).toBe(true);
     expect(overlays.timeline.slice(-3)).toEqual([
       'loading Attendere...',
       'loading closed',
@@ -221,11 +222,11 @@ describe('SettingsPage push choices and version', () => {
     const push = TestBed.inject(PushProvider);
     push.tags = { news: 'true', events: false };
     const page = TestBed.createComponent(SettingsPage).componentInstance;
-    expect([page.notificationNews, page.notificationEvents]).toEqual([true, false]);
+    expect([page.notificationNews(), page.notificationEvents()]).toEqual([true, false]);
 
-    page.notificationEvents = true;
+    page.notificationEvents.set(true);
     page.toggleNotiEvents();
-    page.notificationNews = false;
+    page.notificationNews.set(false);
     page.toggleNotiNews();
     expect(push.tags).toEqual({ events: true });
   });
@@ -244,7 +245,7 @@ describe('SettingsPage push choices and version', () => {
       fakes().appVersion.fail = fail;
       const page = TestBed.createComponent(SettingsPage).componentInstance;
       await new Promise((resolve) => setTimeout(resolve));
-      expect(page.version).toBe(shown);
+      expect(page.version()).toBe(shown);
     },
   );
 });

@@ -1,10 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -33,6 +27,7 @@ import {
 } from '../../providers/reminders/reminders';
 import { THEME_CHOICES, ThemeProvider, type ThemeChoice } from '../../providers/theme/theme';
 import { UtilsProvider } from '../../providers/utils/utils';
+import { DialogProvider } from '../../providers/notice/dialog';
 
 export const FALLBACK_VERSION = '1.9.9';
 export const MONITORING_ROLE = 4;
@@ -73,9 +68,9 @@ export const PUSH_ONLY_IN_APP = "Le notifiche push funzionano nell'app per Andro
   styleUrl: './settings.scss',
 })
 export class SettingsPage {
-  private readonly cdr = inject(ChangeDetectorRef);
   private readonly navigation = inject(AppNavigation);
   private readonly alerts = inject(AlertController);
+  private readonly dialogs = inject(DialogProvider);
   private readonly loadings = inject(LoadingController);
   private readonly appVersion = inject(AppVersion);
   private readonly emailComposer = inject(EmailComposer);
@@ -94,46 +89,18 @@ export class SettingsPage {
   }));
   protected readonly themeChoices = THEME_CHOICES;
 
-  // Page state as signals; the fields keep their names as accessors over them.
-  private readonly state = {
-    notificationEvents: signal(false),
-    notificationNews: signal(false),
-    bMonitoringRole: signal(false),
-    version: signal(FALLBACK_VERSION),
-  };
-
-  get notificationEvents(): boolean {
-    return this.state.notificationEvents();
-  }
-  set notificationEvents(value: boolean) {
-    this.state.notificationEvents.set(value);
-  }
-  get notificationNews(): boolean {
-    return this.state.notificationNews();
-  }
-  set notificationNews(value: boolean) {
-    this.state.notificationNews.set(value);
-  }
-  get bMonitoringRole(): boolean {
-    return this.state.bMonitoringRole();
-  }
-  set bMonitoringRole(value: boolean) {
-    this.state.bMonitoringRole.set(value);
-  }
-  get version(): string {
-    return this.state.version();
-  }
-  set version(value: string) {
-    this.state.version.set(value);
-  }
+  readonly notificationEvents = signal(false);
+  readonly notificationNews = signal(false);
+  readonly bMonitoringRole = signal(false);
+  readonly version = signal(FALLBACK_VERSION);
 
   constructor() {
-    this.notificationEvents = isTagOn(this.push.tags, TAG_EVENTS);
-    this.notificationNews = isTagOn(this.push.tags, TAG_NEWS);
-    this.bMonitoringRole = this.account.hasRole(MONITORING_ROLE);
+    this.notificationEvents.set(isTagOn(this.push.tags, TAG_EVENTS));
+    this.notificationNews.set(isTagOn(this.push.tags, TAG_NEWS));
+    this.bMonitoringRole.set(this.account.hasRole(MONITORING_ROLE));
     this.appVersion.getVersionNumber().then(
       (version) => {
-        this.version = version || FALLBACK_VERSION;
+        this.version.set(version || FALLBACK_VERSION);
       },
       (error: unknown) => console.error('the app version is unknown', error),
     );
@@ -143,39 +110,36 @@ export class SettingsPage {
     const select = event.target as HTMLIonSelectElement | null;
     if (await this.reminders.setMinutes(event.detail.value)) return;
     if (select) select.value = this.reminders.minutes();
-    const alert = await this.alerts.create({
-      header: 'Attenzione',
-      message: `Per ricevere i promemoria consenti le notifiche a ${BuildConfig.FESTIVAL_NAME} nelle impostazioni del telefono o del browser.`,
-      buttons: ['Ok'],
-    });
-    await alert.present();
+    await this.dialogs.alert(
+      'Attenzione',
+      `Per ricevere i promemoria consenti le notifiche a ${BuildConfig.FESTIVAL_NAME} nelle impostazioni del telefono o del browser.`,
+    );
   }
 
   onThemeChange(event: CustomEvent<{ value: ThemeChoice }>): void {
     void this.theme.set(event.detail.value);
   }
 
-  get logged(): boolean {
-    return this.account.user?.logged === true;
-  }
+  /** Follows the account, so a login or logout shows at once. */
+  readonly logged = computed(() => this.account.user()?.logged === true);
 
   onToggleEvents(event: CustomEvent<{ checked: boolean }>): void {
-    this.notificationEvents = event.detail.checked;
+    this.notificationEvents.set(event.detail.checked);
     this.toggleNotiEvents();
   }
 
   onToggleNews(event: CustomEvent<{ checked: boolean }>): void {
-    this.notificationNews = event.detail.checked;
+    this.notificationNews.set(event.detail.checked);
     this.toggleNotiNews();
   }
 
   toggleNotiEvents(): void {
-    if (this.notificationEvents) this.push.subscribeTag(TAG_EVENTS);
+    if (this.notificationEvents()) this.push.subscribeTag(TAG_EVENTS);
     else this.push.unsubscribeTag(TAG_EVENTS);
   }
 
   toggleNotiNews(): void {
-    if (this.notificationNews) this.push.subscribeTag(TAG_NEWS);
+    if (this.notificationNews()) this.push.subscribeTag(TAG_NEWS);
     else this.push.unsubscribeTag(TAG_NEWS);
   }
 
@@ -237,7 +201,7 @@ export class SettingsPage {
 
   async login(email: string, password: string): Promise<void> {
     if (email.trim() === '' || password.trim() === '') {
-      await this.showAlertAndWait('Attenzione', MESSAGE_MISSING_CREDENTIALS, 'ok');
+      await this.dialogs.alert('Attenzione', MESSAGE_MISSING_CREDENTIALS, 'ok');
       await this.showLoginPrompt(email);
       return;
     }
@@ -252,14 +216,12 @@ export class SettingsPage {
           ? MESSAGE_WRONG_CREDENTIALS
           : failure.message
         : MESSAGE_REFUSED;
-      await this.showAlertAndWait('Attenzione', message, 'ok');
+      await this.dialogs.alert('Attenzione', message, 'ok');
       await this.showLoginPrompt(email);
       return;
     }
-    this.bMonitoringRole = this.account.hasRole(MONITORING_ROLE);
+    this.bMonitoringRole.set(this.account.hasRole(MONITORING_ROLE));
     await loading.dismiss();
-    // The account's login state is not a signal.
-    this.cdr.markForCheck();
   }
 
   async logout(): Promise<void> {
@@ -281,7 +243,7 @@ export class SettingsPage {
       await this.account.logout();
     } catch (failure) {
       await loading.dismiss();
-      await this.showAlertAndWait(
+      await this.dialogs.alert(
         'Attenzione',
         isHttpErrorRecord(failure) ? failure.message : MESSAGE_REFUSED,
         'Ok',
@@ -289,13 +251,5 @@ export class SettingsPage {
       return;
     }
     await loading.dismiss();
-    // The account's login state is not a signal.
-    this.cdr.markForCheck();
-  }
-
-  private async showAlertAndWait(header: string, message: string, button: string): Promise<void> {
-    const alert = await this.alerts.create({ header, message, buttons: [button] });
-    await alert.present();
-    await alert.onDidDismiss();
   }
 }

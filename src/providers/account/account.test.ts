@@ -1,3 +1,4 @@
+import { computed } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AppConstants } from '../../app/app-constants';
 import { BuildConfig } from '../../app/build-config';
@@ -68,7 +69,7 @@ describe('AccountProvider start', () => {
     s.http.answerEnvelope('tok-reg');
     const user = await s.account.loadUser();
 
-    expect(user).toBe(s.account.user);
+    expect(user).toBe(s.account.user());
     expect(user.toRecord()).toEqual({ token: 'tok-reg', logged: false, roles: [] });
     expect(s.store.peek(STORAGE_KEYS.USER)).toEqual({ token: 'tok-reg', logged: false, roles: [] });
     const [request] = s.http.requests;
@@ -158,7 +159,7 @@ describe('AccountProvider start', () => {
     const failure = await failureOf(s.account.loadUser());
     if (why === undefined) expect(failure).toBeUndefined();
     else expect(failure).toMatchObject(why as object);
-    expect(s.account.user).toBeUndefined();
+    expect(s.account.user()).toBeUndefined();
     expect(s.store.writes).toBe(0);
 
     s.http.answerEnvelope('tok-reg');
@@ -172,7 +173,7 @@ describe('AccountProvider start', () => {
     s.store.failReads = true;
     const failure = await failureOf(s.account.loadUser());
     expect(failure).toBeUndefined();
-    expect(s.account.user).toBeUndefined();
+    expect(s.account.user()).toBeUndefined();
     expect(s.http.requests).toEqual([]);
 
     s.store.failReads = false;
@@ -191,7 +192,7 @@ describe('AccountProvider login and logout', () => {
     expect(FakeHttp.bodyOf(request)).toEqual({ 'device-id': 'device-test-1' });
     expect(request.headers['token']).toBe('tok-reg');
     expect(basicOf(request.headers['Authorization'])).toBe('org@velarium.test:pàss:wörd');
-    expect(s.account.user?.toRecord()).toEqual({
+    expect(s.account.user()?.toRecord()).toEqual({
       token: 'tok-org',
       logged: true,
       roles: [{ id: 4, name: 'monitor' }, { id: 2 }],
@@ -216,7 +217,7 @@ describe('AccountProvider login and logout', () => {
     expect(logout.headers['token']).toBe('tok-org');
     expect(logout.headers['Authorization']).toBeUndefined();
     const expected = { token: 'tok-org', logged: false, roles: [{ id: 4 }] };
-    expect(s.account.user?.toRecord()).toEqual(expected);
+    expect(s.account.user()?.toRecord()).toEqual(expected);
     expect(s.account.hasRole(4)).toBe(true);
 
     await settle();
@@ -244,7 +245,7 @@ describe('AccountProvider login and logout', () => {
     const s = await visitor();
     s.http.answerEnvelope({ token: 'tok-org', roles: [null, 'admin', { id: 4 }, { name: 'x' }] });
     await s.account.login('org@velarium.test', 'pw');
-    expect(s.account.user?.roles).toEqual([{ id: 4 }]);
+    expect(s.account.user()?.roles).toEqual([{ id: 4 }]);
     expect(s.account.hasRole(4)).toBe(true);
   });
 
@@ -272,8 +273,22 @@ describe('AccountProvider login and logout', () => {
     answer(s.http);
     expect(await failureOf(s.account.login('org@velarium.test', 'pw'))).toEqual(why);
     await settle();
-    expect(s.account.user?.toRecord()).toEqual({ token: 'tok-reg', logged: false, roles: [] });
+    expect(s.account.user()?.toRecord()).toEqual({ token: 'tok-reg', logged: false, roles: [] });
     expect(s.store.writes).toBe(writes);
+  });
+
+  it('tells what follows the user of each login and logout', async () => {
+    const s = await visitor();
+    // What a page shows of the login, read the way its template reads it.
+    const logged = computed(() => s.account.user()?.logged === true);
+    const roles = computed(() => s.account.user()?.roles.map((role) => role.id));
+    expect([logged(), roles()]).toEqual([false, []]);
+    s.http.answerEnvelope({ token: 'tok-org', roles: [{ id: 4 }] });
+    await s.account.login('org@velarium.test', 'pw');
+    expect([logged(), roles()]).toEqual([true, [4]]);
+    s.http.answerEnvelope(null);
+    await s.account.logout();
+    expect([logged(), roles()]).toEqual([false, [4]]);
   });
 
   it.each<[string, (http: FakeHttp) => void, unknown]>([
@@ -287,7 +302,7 @@ describe('AccountProvider login and logout', () => {
     answer(s.http);
     expect(await failureOf(s.account.logout())).toEqual(why);
     await settle();
-    expect(s.account.user?.logged).toBe(true);
+    expect(s.account.user()?.logged).toBe(true);
     expect(s.store.writes).toBe(0);
   });
 });

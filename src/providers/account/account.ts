@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { AppConstants } from '../../app/app-constants';
 import { BuildConfig } from '../../app/build-config';
 import { KeyValueStore } from '../../platform/key-value-store';
@@ -31,12 +31,15 @@ export class AccountProvider {
   private readonly utils = inject(UtilsProvider);
   private readonly store = inject(KeyValueStore);
 
-  /** The device's user; nothing until `loadUser` has completed. */
-  user?: User;
+  /**
+   * The device's user; nothing until `loadUser` has completed. A change of login gives a new
+   * `User`, so that what the pages show of it follows.
+   */
+  readonly user = signal<User | undefined>(undefined);
+  private readonly sessionListeners: (() => void)[] = [];
 
   // A development build starts from a new device every time; reads wait for the wipe.
   private readonly wiped: Promise<void>;
-  private readonly sessionListeners: (() => void)[] = [];
 
   constructor() {
     console.log('Hello AccountProvider');
@@ -57,7 +60,7 @@ export class AccountProvider {
     // A stored record without a token cannot identify the device: registering again beats
     // running with no token at all.
     if (user.token) {
-      this.user = user;
+      this.user.set(user);
       this.sessionChanged();
       return user;
     }
@@ -79,11 +82,12 @@ export class AccountProvider {
       this.httpError,
       readToken,
     );
-    this.user = new User({ token, logged: false, roles: [] });
+    const user = new User({ token, logged: false, roles: [] });
+    this.user.set(user);
     // The token is good even if the store cannot keep it; the next start then registers again.
     await this.persist().catch((err: unknown) => console.error('saving the user failed', err));
     this.sessionChanged();
-    return this.user;
+    return user;
   }
 
   async login(email: string, password: string): Promise<void> {
@@ -91,15 +95,14 @@ export class AccountProvider {
       this.http.post(
         ENDPOINTS.SIGNIN,
         { 'device-id': await this.utils.getDeviceId() },
-        this.user?.token,
+        this.user()?.token,
         { username: email, password },
       ),
       this.httpError,
       readLogin,
     );
     // Through the record filling, so that role entries without an id are dropped as at a restart.
-    this.requireUser().set({ token: answer.token, logged: true, roles: answer.roles });
-    this.saveUser();
+    this.changeUser({ token: answer.token, logged: true, roles: answer.roles });
     this.sessionChanged();
   }
 
@@ -108,16 +111,15 @@ export class AccountProvider {
       this.http.post(
         ENDPOINTS.SIGNOUT,
         { 'device-id': await this.utils.getDeviceId() },
-        this.user?.token,
+        this.user()?.token,
       ),
       this.httpError,
     );
-    this.requireUser().logged = false;
-    this.saveUser();
+    this.changeUser({ logged: false });
   }
 
   hasRole(id: number | string): boolean {
-    return this.user?.roles.some((role) => role.id === id) ?? false;
+    return this.user()?.roles.some((role) => role.id === id) ?? false;
   }
 
   /** Hears every new token and every login: what waits for the server goes with it. */
@@ -130,10 +132,9 @@ export class AccountProvider {
    * password): the device stops believing it is logged in, so that the settings offer the login.
    */
   sessionEndedElsewhere(token: string): void {
-    const user = this.user;
+    const user = this.user();
     if (!user?.logged || user.token !== token) return;
-    user.logged = false;
-    this.saveUser();
+    this.changeUser({ logged: false });
   }
 
   /** Writes the user under its store key; not awaited by callers. */
@@ -145,12 +146,18 @@ export class AccountProvider {
     for (const listener of this.sessionListeners) listener();
   }
 
+  private changeUser(change: Partial<ReturnType<User['toRecord']>>): void {
+    this.user.set(new User(this.requireUser().toRecord()).set(change));
+    this.saveUser();
+  }
+
   private persist(): Promise<void> {
     return this.store.set(STORAGE_KEYS.USER, this.requireUser().toRecord());
   }
 
   private requireUser(): User {
-    if (!this.user) throw new Error('the account is not loaded');
-    return this.user;
+    const user = this.user();
+    if (!user) throw new Error('the account is not loaded');
+    return user;
   }
 }

@@ -75,7 +75,7 @@ describe('DeviceRenewal', () => {
     ]);
     expect(calls(s.http, '/auth/signup')).toHaveLength(1);
     // The old organizer session is gone with the database: the device is a visitor again.
-    expect(s.account.user).toMatchObject({ token: 'tok-new-1', logged: false, roles: [] });
+    expect(s.account.user()).toMatchObject({ token: 'tok-new-1', logged: false, roles: [] });
     expect(await s.store.get(STORAGE_KEYS.USER)).toMatchObject({ token: 'tok-new-1' });
     const resent = calls(s.http, '/preferences').filter((r) => r.method === 'POST');
     expect(resent.map((r) => [r.headers['token'], FakeHttp.bodyOf(r)])).toEqual([
@@ -105,16 +105,16 @@ describe('DeviceRenewal', () => {
     s.http.respondWith(() => ({ status, body: '' }));
     await expect(s.renewal.runLoads(s.loads)).rejects.toMatchObject({ status });
     expect(calls(s.http, '/auth/signup')).toEqual([]);
-    expect(s.account.user?.token).toBe('tok-old');
+    expect(s.account.user()?.token).toBe('tok-old');
   });
 
   it('a signup that fails fails the attempt; the retry registers then', async () => {
     const s = await start({ [STORAGE_KEYS.USER]: organizer });
     recreatedServer(s.http, { signupWorks: false });
     await expect(s.renewal.runLoads(s.loads)).rejects.toMatchObject({ status: 0 });
-    expect(s.account.user?.token).toBe('tok-old');
+    expect(s.account.user()?.token).toBe('tok-old');
     recreatedServer(s.http);
     await expect(s.renewal.runLoads(s.loads)).resolves.toHaveLength(3);
-    expect(s.account.user?.token).toBe('tok-new-1');
+    expect(s.account.user()?.token).toBe('tok-new-1');
   });
 });

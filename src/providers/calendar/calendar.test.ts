@@ -5,13 +5,18 @@ import { eventRecord } from '../../testing/records';
 import { AccountProvider } from '../account/account';
 import { User } from '../account/user';
 import { Event } from '../events/event';
-import { CALENDAR_FEED_KEY, CalendarProvider, subscribeUrl } from './calendar';
+import {
+  CALENDAR_FEED_KEY,
+  CalendarProvider,
+  FAVOURITES_FILE_NAME,
+  subscribeUrl,
+} from './calendar';
 
 const FEED = `${BuildConfig.SITE_URL}/calendar/favourites.ics?token=cal-1`;
 
 function setup() {
   TestBed.configureTestingModule({ providers: provideFakePlatform() });
-  TestBed.inject(AccountProvider).user = new User({ token: 'tok-1' });
+  TestBed.inject(AccountProvider).user.set(new User({ token: 'tok-1' }));
   return { calendar: TestBed.inject(CalendarProvider), http: fakes().http, f: fakes() };
 }
 
@@ -51,5 +56,22 @@ describe('CalendarProvider', () => {
     await s.calendar.revokeFavourites();
     expect(s.http.lastRequest?.method).toBe('DELETE');
     expect(await s.f.keyValueStore.get(CALENDAR_FEED_KEY)).toBeNull();
+  });
+
+  it("in a browser offers the feed's https address to copy, and the file to download", async () => {
+    const s = setup();
+    s.f.externalBrowser.opensAppSchemes = false;
+    expect(s.calendar.subscribesDirectly).toBe(false);
+    s.http.answerEnvelope({ url: FEED });
+    await s.calendar.copyFavouritesUrl();
+    expect(s.f.shareSheet.copied).toEqual([FEED]);
+    s.f.shareSheet.copies = false;
+    await expect(s.calendar.copyFavouritesUrl()).rejects.toMatchObject({
+      name: 'CopyRefusedError',
+      text: FEED,
+    });
+    await s.calendar.downloadFavourites();
+    expect(s.f.externalBrowser.downloads).toEqual([{ url: FEED, fileName: FAVOURITES_FILE_NAME }]);
+    expect(s.f.externalBrowser.opened).toEqual([]);
   });
 });

@@ -13,6 +13,7 @@ import { HttpErrorProvider } from '../http/http-error';
 
 const { ENDPOINTS } = AppConstants;
 export const CALENDAR_FEED_KEY = 'calendar_feed_url';
+export const FAVOURITES_FILE_NAME = 'preferiti.ics';
 
 /** The address a calendar app subscribes to: the same feed under the webcal scheme. */
 export function subscribeUrl(url: string): string {
@@ -51,7 +52,7 @@ export class CalendarProvider {
     const kept = await this.store.get<string>(CALENDAR_FEED_KEY).catch(() => null);
     if (typeof kept === 'string' && kept) return kept;
     const data = await callServer(
-      this.http.post(ENDPOINTS.CREATE_CALENDAR_TOKEN, {}, this.account.user?.token),
+      this.http.post(ENDPOINTS.CREATE_CALENDAR_TOKEN, {}, this.account.user()?.token),
       this.httpError,
       readRecord,
     );
@@ -63,9 +64,27 @@ export class CalendarProvider {
     return url;
   }
 
+  /**
+   * Whether the calendar app can be asked to subscribe directly (a device). A browser may not
+   * handle a webcal: address, and nothing would happen: it offers the address and the file instead.
+   */
+  get subscribesDirectly(): boolean {
+    return this.browser.opensAppSchemes;
+  }
+
   /** Opens the feed in the device's calendar app, which subscribes to it. */
   async subscribeFavourites(): Promise<void> {
     this.browser.open(subscribeUrl(await this.favouritesFeedUrl()), '_system', '');
+  }
+
+  /** Copies the feed's https address, for a calendar's "subscribe by URL"; rejects with `CopyRefusedError`. */
+  async copyFavouritesUrl(): Promise<void> {
+    await this.shareSheet.copy(await this.favouritesFeedUrl());
+  }
+
+  /** Downloads today's favourites as an .ics file, which a calendar imports once. */
+  async downloadFavourites(): Promise<void> {
+    this.browser.download(await this.favouritesFeedUrl(), FAVOURITES_FILE_NAME);
   }
 
   async shareFavourites(): Promise<void> {
@@ -80,7 +99,7 @@ export class CalendarProvider {
   /** Ends the feed's address: calendars that follow it stop receiving the favourites. */
   async revokeFavourites(): Promise<void> {
     await callServer(
-      this.http.delete(ENDPOINTS.REVOKE_CALENDAR_TOKEN, {}, this.account.user?.token),
+      this.http.delete(ENDPOINTS.REVOKE_CALENDAR_TOKEN, {}, this.account.user()?.token),
       this.httpError,
     );
     await this.store.set(CALENDAR_FEED_KEY, null);

@@ -13,7 +13,7 @@ const { STORAGE_KEYS, APP_EVENTS } = AppConstants;
 
 function setup() {
   TestBed.configureTestingModule({ providers: provideFakePlatform() });
-  TestBed.inject(AccountProvider).user = new User({ token: 'tok-1' });
+  TestBed.inject(AccountProvider).user.set(new User({ token: 'tok-1' }));
   const published: string[] = [];
   TestBed.inject(AppEvents).subscribe(APP_EVENTS.PREGERENCES_CHANGE, () =>
     published.push('change'),

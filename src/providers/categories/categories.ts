@@ -34,7 +34,7 @@ export class CategoriesProvider {
   async getCategories(force = false): Promise<Category[]> {
     if (this.categories && !force) return this.categories;
     const records = await callServer(
-      this.http.get(ENDPOINTS.GET_CATEGORIES, {}, this.account.user?.token),
+      this.http.get(ENDPOINTS.GET_CATEGORIES, {}, this.account.user()?.token),
       this.httpError,
       readItems,
     );
@@ -63,7 +63,7 @@ export class CategoriesProvider {
   async setPreferences(ids: readonly ServerId[]): Promise<void> {
     const list = [...ids];
     await callServer(
-      this.http.post(ENDPOINTS.SET_PREFERENCES, { categories: list }, this.account.user?.token),
+      this.http.post(ENDPOINTS.SET_PREFERENCES, { categories: list }, this.account.user()?.token),
       this.httpError,
     );
     this.preferences = list;
@@ -79,7 +79,11 @@ export class CategoriesProvider {
     const ids = await this.getPreferences();
     if (ids.length === 0) return;
     await callServer(
-      this.http.post(ENDPOINTS.SET_PREFERENCES, { categories: [...ids] }, this.account.user?.token),
+      this.http.post(
+        ENDPOINTS.SET_PREFERENCES,
+        { categories: [...ids] },
+        this.account.user()?.token,
+      ),
       this.httpError,
     );
   }
@@ -99,7 +103,7 @@ export class CategoriesProvider {
     try {
       const ids = (
         await callServer(
-          this.http.get(ENDPOINTS.GET_PREFERENCES, {}, this.account.user?.token),
+          this.http.get(ENDPOINTS.GET_PREFERENCES, {}, this.account.user()?.token),
           this.httpError,
           readList,
         )

@@ -65,7 +65,7 @@ export class EventoStraordinarioProvider {
   async getEventoStraordinario(id: ServerId): Promise<EventoStraordinario> {
     const path = endpointWithId(AppConstants.ENDPOINTS.GET_EVENTO_STRAORDINARIO, id);
     const record = await callServer(
-      this.http.get(path, {}, this.account.user?.token),
+      this.http.get(path, {}, this.account.user()?.token),
       this.httpError,
       readRecord,
     );

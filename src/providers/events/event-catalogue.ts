@@ -1,5 +1,6 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { AppConstants } from '../../app/app-constants';
+import { AppEvents } from '../../platform/app-events';
 import { AccountProvider } from '../account/account';
 import { CategoriesProvider } from '../categories/categories';
 import { type Category } from '../categories/category';
@@ -14,7 +15,7 @@ import { byStart } from './event-search';
 import { MarksQueue } from './marks-queue';
 import { asRecord } from './record-fields';
 
-const { ENDPOINTS } = AppConstants;
+const { ENDPOINTS, APP_EVENTS } = AppConstants;
 
 /** The festival programme as loaded from the server, linked to the reference lists. */
 @Injectable({ providedIn: 'root' })
@@ -27,11 +28,18 @@ export class EventCatalogue {
   private readonly groupPageProvider = inject(GroupPageProvider);
   private readonly macroLocationProvider = inject(MacroLocationProvider);
   private readonly marks = inject(MarksQueue);
+  private readonly appEvents = inject(AppEvents);
+  private readonly changes = signal(0);
 
   /** The catalogue in the server's order; nothing before the first load. */
   events?: Event[];
   /** The catalogue's favourites by start, changed in place by the toggles. */
   favoritesEvent?: Event[];
+  /**
+   * Bumped at every change made in place to the catalogue's events or favourites: the objects stay
+   * the same, so this is what the views that show them follow.
+   */
+  readonly version = this.changes.asReadonly();
   private prefetched?: Promise<unknown[]>;
   private byId = new Map<unknown, Event>();
   private loading?: Promise<Event[]>;
@@ -50,7 +58,7 @@ export class EventCatalogue {
   /** A linked copy fetched for the detail page; the catalogue is left alone. */
   async loadEvent(id: number | string): Promise<Event> {
     const record = await callServer(
-      this.http.get(ENDPOINTS.GET_EVENT + String(id), {}, this.account.user?.token),
+      this.http.get(ENDPOINTS.GET_EVENT + String(id), {}, this.account.user()?.token),
       this.httpError,
       readRecord,
     );
@@ -75,6 +83,12 @@ export class EventCatalogue {
     this.prefetched = pending;
   }
 
+  /** Tells the views that events changed in place; `announce` also publishes `EVENTS_CHANGE`. */
+  changed(announce = true): void {
+    this.changes.update((version) => version + 1);
+    if (announce) this.appEvents.publish(APP_EVENTS.EVENTS_CHANGE);
+  }
+
   /** The visitor's toggles that the server has not got yet win over the server's record. */
   applyPendingMarks(event: Event): void {
     const favorite = this.marks.pendingState('favorite', event.id);
@@ -88,7 +102,7 @@ export class EventCatalogue {
 
   private _requestEvents(): Promise<unknown[]> {
     return callServer(
-      this.http.get(ENDPOINTS.GET_EVENTS, {}, this.account.user?.token),
+      this.http.get(ENDPOINTS.GET_EVENTS, {}, this.account.user()?.token),
       this.httpError,
       readList,
     );

@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { AppConstants } from '../../app/app-constants';
-import { AppEvents } from '../../platform/app-events';
 import { AccountProvider } from '../account/account';
 import { callServer, readList } from '../http/envelope';
 import { HttpProvider } from '../http/http';
@@ -8,7 +7,7 @@ import { HttpErrorProvider } from '../http/http-error';
 import { EventCatalogue } from './event-catalogue';
 import { asRecord } from './record-fields';
 
-const { ENDPOINTS, APP_EVENTS } = AppConstants;
+const { ENDPOINTS } = AppConstants;
 
 /** How a status update ended; a failure carries what the server exchange failed with. */
 export type StatusOutcome = { applied: true } | { applied: false; error: unknown };
@@ -19,7 +18,6 @@ export class EventStatusPoller {
   private readonly http = inject(HttpProvider);
   private readonly httpError = inject(HttpErrorProvider);
   private readonly account = inject(AccountProvider);
-  private readonly appEvents = inject(AppEvents);
   private readonly catalogue = inject(EventCatalogue);
 
   /** The pending poll timer; also held while the polled update runs. */
@@ -68,7 +66,7 @@ export class EventStatusPoller {
     let records: unknown[];
     try {
       records = await callServer(
-        this.http.get(ENDPOINTS.EVENTS_DINAMIC_UPDATE, {}, this.account.user?.token),
+        this.http.get(ENDPOINTS.EVENTS_DINAMIC_UPDATE, {}, this.account.user()?.token),
         this.httpError,
         readList,
       );
@@ -76,7 +74,7 @@ export class EventStatusPoller {
       return { applied: false, error };
     }
     this.applyStatusRecords(records);
-    this.appEvents.publish(APP_EVENTS.EVENTS_CHANGE);
+    this.catalogue.changed();
     return { applied: true };
   }
 }

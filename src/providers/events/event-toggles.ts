@@ -1,13 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { AppConstants } from '../../app/app-constants';
-import { AppEvents } from '../../platform/app-events';
 import { MESSAGE_FAILED, NoticeProvider } from '../notice/notice';
 import { PushProvider, eventTag } from '../push/push';
 import { type Event } from './event';
 import { EventCatalogue } from './event-catalogue';
 import { type MarkKind, type MarkToggle, MarksQueue } from './marks-queue';
-
-const { APP_EVENTS } = AppConstants;
 
 /** The visitor's favourites and likes: shown at once, queued for the server, undone if refused. */
 @Injectable({ providedIn: 'root' })
@@ -15,7 +11,6 @@ export class EventToggles {
   private readonly catalogue = inject(EventCatalogue);
   private readonly marks = inject(MarksQueue);
   private readonly push = inject(PushProvider);
-  private readonly appEvents = inject(AppEvents);
   private readonly notice = inject(NoticeProvider);
   /** The event object each queued toggle of this run was made on, by idempotency key. */
   private readonly toggled = new Map<string, Event>();
@@ -40,7 +35,7 @@ export class EventToggles {
       if (wasFavorite) this.push.unsubscribeTag(eventTag(event.id));
       else this.push.subscribeTag(eventTag(event.id));
     }
-    this.appEvents.publish(APP_EVENTS.EVENTS_CHANGE);
+    this.catalogue.changed();
   }
 
   /**
@@ -53,6 +48,8 @@ export class EventToggles {
     event.iLike = !liked;
     if (own) own.iLike = !liked;
     event.num_likes = (event.num_likes ?? 0) + (liked ? -1 : 1);
+    // Not announced on the bus (only favourites are), yet the views follow the change.
+    this.catalogue.changed(false);
     if (event.id === undefined) return;
     await this._queueMark('like', event, !liked);
   }
@@ -104,7 +101,7 @@ export class EventToggles {
         if (counted)
           counted.num_likes = Math.max(0, (counted.num_likes ?? 0) + (toggle.on ? -1 : 1));
       }
-      this.appEvents.publish(APP_EVENTS.EVENTS_CHANGE);
+      this.catalogue.changed();
     }
     void this.notice.show(MESSAGE_FAILED);
   }

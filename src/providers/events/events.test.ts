@@ -39,7 +39,7 @@ function setup(store?: FakeKeyValueStore) {
       ...(store ? [{ provide: KeyValueStore, useValue: store }] : []),
     ],
   });
-  TestBed.inject(AccountProvider).user = new User({ token: 'tok-1' });
+  TestBed.inject(AccountProvider).user.set(new User({ token: 'tok-1' }));
   const categories = [10, 11, 12].map((id) => new Category(categoryRecord({ id })));
   categories[0].preference = true;
   TestBed.inject(CategoriesProvider).categories = categories;
@@ -63,6 +63,8 @@ function setup(store?: FakeKeyValueStore) {
     toasts: fakes().toasts,
     categories,
     changes: () => changes,
+    /** What the views follow: it moves with every change made in place. */
+    version: () => TestBed.inject(EventsProvider).version(),
   };
 }
 
@@ -182,6 +184,19 @@ describe('EventsProvider catalogue', () => {
     ]);
   });
 
+  it('a refresh moves the time state in place, and the views follow it', async () => {
+    const s = setup();
+    const [event] = await loadCatalogue(s, [
+      eventRecord({ id: 1, start: localTime(18, 30), end: localTime(20) }),
+    ]);
+    s.provider.refreshAffinityPointsEvents();
+    const before = s.version();
+    expect(event.started).toBe(false);
+    vi.setSystemTime(new Date(2026, 5, 20, 18, 45));
+    s.provider.refreshAffinityPointsEvents();
+    expect([event.started, s.version(), s.changes()]).toEqual([true, before + 1, 0]);
+  });
+
   it.each([
     ['negative and tied points', [-31, 10060, -100000, 10060, 0, -31], [1, 3, 4, 0, 5, 2]],
     ['points too large to pack fall back to comparing', [2 ** 60, -1, 2 ** 60, 5], [0, 2, 3, 1]],
@@ -223,7 +238,7 @@ describe('EventsProvider favourites and likes', () => {
       expect(s.http.lastRequest).toMatchObject({ method: 'POST', url: '/api/events/7/favorite' }),
     );
     expect(s.push.callsOf('sendTag')).toEqual([{ op: 'sendTag', name: 'event_7', value: 'true' }]);
-    expect(s.changes()).toBe(1);
+    expect([s.changes(), s.version()]).toEqual([1, 1]);
   });
 
   it('removes a favourite, tells the server and drops its tag, whatever the server says', async () => {
@@ -272,7 +287,8 @@ describe('EventsProvider favourites and likes', () => {
       expect(s.http.lastRequest).toMatchObject({ method: 'DELETE', url: '/api/events/7/like' }),
     );
     expect(TestBed.inject(MarksQueue).pendingState('like', 7)).toBe(false);
-    expect(s.changes()).toBe(0);
+    // Not announced on the bus, yet the page that shows the copy follows each like.
+    expect([s.changes(), s.version()]).toEqual([0, 2]);
   });
 
   it('an offline favourite survives a restart: the catalogue shows it and the server gets it once', async () => {
@@ -337,6 +353,8 @@ describe('EventsProvider favourites and likes', () => {
       if (kind === 'favorite')
         expect(s.push.callsOf('deleteTag')).toEqual([{ op: 'deleteTag', name: 'event_7' }]);
       expect(s.changes()).toBe(kind === 'favorite' ? 2 : 1);
+      // The toggle and its undoing: the views redraw twice either way.
+      expect(s.version()).toBe(2);
     },
   );
 
@@ -582,11 +600,11 @@ describe('EventsProvider status polling', () => {
     s.http.answerEnvelope([statusRecord({ id: 1, num_likes: 50 })], false);
     s.provider.startPolling();
     await vi.advanceTimersByTimeAsync(INTERVAL);
-    expect([event.num_likes, s.changes()]).toEqual([3, 0]);
+    expect([event.num_likes, s.changes(), s.version()]).toEqual([3, 0, 0]);
     expect(s.provider.idIntervalEvents).toBeDefined();
     s.http.answerEnvelope([statusRecord({ id: 1, num_likes: 50 })]);
     await vi.advanceTimersByTimeAsync(INTERVAL);
-    expect([event.num_likes, s.changes()]).toEqual([50, 1]);
+    expect([event.num_likes, s.changes(), s.version()]).toEqual([50, 1, 1]);
     expect(statusRequests(s.http)).toBe(2);
   });
 

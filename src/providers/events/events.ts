@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, type Signal, computed, inject } from '@angular/core';
 import { AppConstants, endpointWithId } from '../../app/app-constants';
 import { BuildConfig } from '../../app/build-config';
 import { PlatformSignals } from '../../platform/platform-signals';
@@ -64,9 +64,26 @@ export class EventsProvider {
   private readonly status = inject(EventStatusPoller);
   private readonly toggles = inject(EventToggles);
 
+  /** Bumped wherever the catalogue's events change in place: toggles, status updates, refreshes. */
+  readonly version = this.catalogue.version;
+
   constructor() {
     console.log('Hello EventsProvider');
     this.platform.onResume(() => void this.updateEventsStatus());
+  }
+
+  /**
+   * What `read` gives, followed through the catalogue's changes: news at every change even when
+   * `read` gives the very object it gave before, which has changed in place.
+   */
+  live<T>(read: () => T): Signal<T> {
+    return computed(
+      () => {
+        this.version();
+        return read();
+      },
+      { equal: () => false },
+    );
   }
 
   /** The catalogue in the server's order; nothing before the first load. */
@@ -125,8 +142,11 @@ export class EventsProvider {
     return events.filter((event) => event.started && !event.finished);
   }
 
+  /** The time state moves too, in place, so the cards that show it follow. */
   refreshAffinityPointsEvents(): void {
-    if (this.events) this._refreshAffinityPoints(this.events);
+    if (!this.events) return;
+    this._refreshAffinityPoints(this.events);
+    this.catalogue.changed(false);
   }
 
   async getFavoritesEvent(): Promise<Event[]> {
@@ -231,6 +251,6 @@ export class EventsProvider {
   }
 
   private token(): string | undefined {
-    return this.account.user?.token;
+    return this.account.user()?.token;
   }
 }

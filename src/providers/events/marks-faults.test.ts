@@ -127,7 +127,7 @@ describe('favourites and likes over a flaky network', () => {
       dropped += run.link.dropped;
 
       const answer = await fetch(new URL('/api/events', origin), {
-        headers: { token: encodeURIComponent(run.account.user!.token!), 'device-id': device },
+        headers: { token: encodeURIComponent(run.account.user()!.token!), 'device-id': device },
       });
       const records = ((await answer.json()) as { data: Record<string, unknown>[] }).data;
       const held = (kind: MarkKind, field: string) =>

@@ -17,7 +17,7 @@ function run(store = new FakeKeyValueStore(), token: string | null = 'tok-1') {
   TestBed.configureTestingModule({
     providers: [...provideFakePlatform(), { provide: KeyValueStore, useValue: store }],
   });
-  if (token) TestBed.inject(AccountProvider).user = new User({ token });
+  if (token) TestBed.inject(AccountProvider).user.set(new User({ token }));
   const refused: MarkToggle[] = [];
   const queue = TestBed.inject(MarksQueue);
   queue.onRefused((toggle) => refused.push(toggle));
@@ -73,7 +73,7 @@ describe('MarksQueue', () => {
     expect(second.queue.pendingState('like', 12)).toBe(true);
     await second.queue.deliver();
     expect(second.http.requests).toEqual([]);
-    TestBed.inject(AccountProvider).user = new User({ token: 'tok-1' });
+    TestBed.inject(AccountProvider).user.set(new User({ token: 'tok-1' }));
     await second.queue.deliver();
     expect(sent(second.http.requests)).toEqual([`POST /api/events/12/like ${made.key}`]);
     expect(await second.store.get(KEY)).toEqual([]);

@@ -44,7 +44,7 @@ export class GroupPageProvider {
   async getGroupsPage(force = false): Promise<GroupPage[]> {
     if (this.groups_page && !force) return this.groups_page;
     const records = await callServer(
-      this.http.get(AppConstants.ENDPOINTS.GET_GROUPPAGES, {}, this.account.user?.token),
+      this.http.get(AppConstants.ENDPOINTS.GET_GROUPPAGES, {}, this.account.user()?.token),
       this.httpError,
       readItems,
     );

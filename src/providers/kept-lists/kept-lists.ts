@@ -61,7 +61,7 @@ export class KeptLists {
 
   /** The server's list, kept; or, when the server cannot be reached, today's kept copy. */
   async load(key: string, fetch: () => Promise<unknown[]>): Promise<KeptAnswer> {
-    const owner = ownerOf(this.account.user?.token);
+    const owner = ownerOf(this.account.user()?.token);
     try {
       const items = await fetch();
       const kept: StoredList = { owner, saved_at: Date.now(), items };

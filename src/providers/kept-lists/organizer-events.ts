@@ -38,7 +38,7 @@ export class OrganizerEvents {
   async load(): Promise<OrganizerEventList> {
     const { items, keptAt } = await this.kept.load(STORAGE_KEYS.ORGANIZER_EVENTS, () =>
       callServer(
-        this.http.get(ENDPOINTS.GET_MY_EVENTS, {}, this.account.user?.token),
+        this.http.get(ENDPOINTS.GET_MY_EVENTS, {}, this.account.user()?.token),
         this.httpError,
         readList,
       ),

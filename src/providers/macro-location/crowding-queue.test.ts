@@ -76,7 +76,7 @@ class CountingServer {
 function setup(store?: FakeKeyValueStore) {
   TestBed.configureTestingModule({ providers: provideFakePlatform() });
   if (store) for (const [key, text] of store.data) fakes().keyValueStore.data.set(key, text);
-  TestBed.inject(AccountProvider).user = new User({ token: 'tok-1', logged: true });
+  TestBed.inject(AccountProvider).user.set(new User({ token: 'tok-1', logged: true }));
   const server = new CountingServer();
   fakes().http.respondWith(server.handle);
   const provider = TestBed.inject(MacroLocationProvider);
@@ -257,7 +257,7 @@ describe('crowding count queue', () => {
 
   it('counts made while the stored queue is still being read join it behind the stored ones', async () => {
     TestBed.configureTestingModule({ providers: provideFakePlatform() });
-    TestBed.inject(AccountProvider).user = new User({ token: 'tok-1', logged: true });
+    TestBed.inject(AccountProvider).user.set(new User({ token: 'tok-1', logged: true }));
     const store = fakes().keyValueStore;
     let release!: () => void;
     const read = new Promise<void>((resolve) => (release = resolve));

@@ -126,7 +126,7 @@ export class MacroLocationProvider {
   async getMacroLocations(force = false): Promise<MacroLocation[]> {
     if (this.macro_location && !force) return this.macro_location;
     const records = await callServer(
-      this.http.get(ENDPOINTS.GET_MACRO_LOCATIONS, {}, this.account.user?.token),
+      this.http.get(ENDPOINTS.GET_MACRO_LOCATIONS, {}, this.account.user()?.token),
       this.httpError,
       readItems,
     );
@@ -152,7 +152,7 @@ export class MacroLocationProvider {
       () =>
         this.kept.load(STORAGE_KEYS.ORGANIZER_LOCATIONS, () =>
           callServer(
-            this.http.get(ENDPOINTS.GET_MACRO_LOCATIONS_CROWDING, {}, this.account.user?.token),
+            this.http.get(ENDPOINTS.GET_MACRO_LOCATIONS_CROWDING, {}, this.account.user()?.token),
             this.httpError,
             readItems,
           ),
@@ -177,7 +177,7 @@ export class MacroLocationProvider {
           this.http.get(
             endpointWithId(ENDPOINTS.TOTAL_CROWDING_MACRO_LOCATIONS, location.id ?? ''),
             {},
-            this.account.user?.token,
+            this.account.user()?.token,
           ),
           this.httpError,
           readFigures,

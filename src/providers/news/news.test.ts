@@ -33,7 +33,7 @@ function newsRecord(
 
 function setup() {
   TestBed.configureTestingModule({ providers: provideFakePlatform() });
-  TestBed.inject(AccountProvider).user = new User({ token: 'tok-1' });
+  TestBed.inject(AccountProvider).user.set(new User({ token: 'tok-1' }));
   const cover = new Category(categoryRecord({ id: 10, cover: 'https://img.example/cover.jpg' }));
   const bare = new Category(categoryRecord({ id: 11, cover: '' }));
   const withImage = new Event(eventRecord({ id: 1, image: 'https://img.example/e1.jpg' }));

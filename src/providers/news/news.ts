@@ -63,7 +63,7 @@ export class NewsProvider {
       this.http.get(
         endpointWithId(ENDPOINTS.GET_NEWS_DETAIL, String(newsId)),
         null,
-        this.account.user?.token,
+        this.account.user()?.token,
       ),
       this.httpError,
       readRecord,
@@ -80,7 +80,7 @@ export class NewsProvider {
     path: string = ENDPOINTS.GET_NEWS,
   ): Promise<News[]> {
     const records = await callServer(
-      this.http.get(path, params, this.account.user?.token),
+      this.http.get(path, params, this.account.user()?.token),
       this.httpError,
       readItems,
     );

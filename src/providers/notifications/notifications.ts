@@ -100,7 +100,7 @@ export class NotificationsProvider {
   private async _load(params: QueryParams): Promise<Notification[]> {
     await this.storedStateRead;
     const records = await callServer(
-      this.http.get(ENDPOINTS.GET_NOTIFICATIONS, params, this.account.user?.token),
+      this.http.get(ENDPOINTS.GET_NOTIFICATIONS, params, this.account.user()?.token),
       this.httpError,
       readItems,
     );

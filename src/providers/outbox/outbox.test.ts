@@ -55,7 +55,7 @@ function run(store = new FakeKeyValueStore(), token: string | null = 'tok-1') {
     providers: [...provideFakePlatform(), { provide: KeyValueStore, useValue: store }],
   });
   const account = TestBed.inject(AccountProvider);
-  if (token) account.user = new User({ token, logged: true });
+  if (token) account.user.set(new User({ token, logged: true }));
   const notes = TestBed.inject(Notes);
   const http = fakes().http;
   const delivered: string[] = [];
@@ -209,7 +209,7 @@ describe('the outbox', () => {
     const a = s.note('a');
     await s.outbox.add(a);
     await s.outbox.deliver();
-    expect(s.account.user?.logged).toBe(stillLogged);
+    expect(s.account.user()?.logged).toBe(stillLogged);
     if (name.includes('refused')) {
       expect(s.outbox.refused().map((r) => [r.record.text, r.status])).toEqual([['a', 403]]);
       return;

@@ -206,7 +206,7 @@ export class Outbox<R, A = unknown> {
     }
     this.clearRetry();
     while (this.queue.length > 0) {
-      const token = this.account.user?.token;
+      const token = this.account.user()?.token;
       // Before the account is loaded there is no one to send for; its load comes back here.
       if (!token || token === this.refusedToken) return;
       this.refusedToken = undefined;

@@ -79,7 +79,7 @@ export class PoiProvider {
   async getPois(force = false): Promise<Poi[]> {
     if (this.pois && !force) return this.pois;
     const data = await callServer(
-      this.http.get(AppConstants.ENDPOINTS.GET_POIS, {}, this.account.user?.token),
+      this.http.get(AppConstants.ENDPOINTS.GET_POIS, {}, this.account.user()?.token),
       this.httpError,
       readPois,
     );

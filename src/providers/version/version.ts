@@ -68,7 +68,7 @@ export class VersionProvider {
         this.http.get(
           AppConstants.ENDPOINTS.VERSION,
           { g: this.platformName },
-          this.account.user?.token,
+          this.account.user()?.token,
         ),
         this.httpError,
       );

@@ -1,12 +1,17 @@
 import { createHash } from 'node:crypto';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import fp from 'fastify-plugin';
 import type { CrowdingLevel, EventRecord, EventStatusRecord } from '../../../../api/records';
-import type { Db } from '../../db/connect';
+import { sql } from 'kysely';
+import { type Db, isPostgres } from '../../db/connect';
 import { bumpCacheVersion } from '../../db/revision';
-import { isoLocal } from '../../db/time';
-import { forbidden, notFound } from '../../errors';
+import { isoLocal, nowSeconds } from '../../db/time';
+import { ApiError, forbidden, notFound } from '../../errors';
 import { claimKey, fingerprintOf, storeAnswer } from './idempotency';
+
+const gzipAsync = promisify(gzip);
+const brotliAsync = promisify(brotliCompress);
 
 /** An event as every device sees it; `iLike` and `isFavorite` are added per device. */
 export type BaseEvent = Omit<EventRecord, 'iLike' | 'isFavorite'>;
@@ -33,6 +38,8 @@ export class CatalogueService {
   private statusDirty = false;
   private generation = 0;
   private statusVersion = 0;
+  private statusBuild: { generation: number; version: number; body: Promise<StatusBody> } | null =
+    null;
 
   /**
    * @param statusCoalesceMs how long the status answer may lag behind a like or a crowding level:
@@ -212,11 +219,31 @@ export class CatalogueService {
     return this.statusUsable() ? this.status : null;
   }
 
-  /** The status poll answer; rebuilt only after a change. */
+  /**
+   * The status poll answer; rebuilt only after a change. Its two compressions run on the thread
+   * pool, not on the event loop, which every other request waited behind for the few
+   * milliseconds they cost on a big programme; the asks meanwhile share the one build.
+   */
   async statusBody(): Promise<StatusBody> {
     if (this.statusUsable()) return this.status!;
     const generation = this.generation;
     const version = this.statusVersion;
+    if (this.statusBuild?.generation === generation && this.statusBuild.version === version)
+      return this.statusBuild.body;
+    const body = this.buildStatus(generation, version);
+    this.statusBuild = { generation, version, body };
+    body
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .finally(() => {
+        if (this.statusBuild?.body === body) this.statusBuild = null;
+      });
+    return body;
+  }
+
+  private async buildStatus(generation: number, version: number): Promise<StatusBody> {
     const events = await this.all();
     if (this.statusUsable()) return this.status!;
     const records: EventStatusRecord[] = events.map((e) => ({
@@ -226,11 +253,15 @@ export class CatalogueService {
       crowding: e.crowding,
     }));
     const identity = Buffer.from(JSON.stringify({ success: true, data: records }));
+    const [gzip, br] = await Promise.all([
+      gzipAsync(identity, { level: 6 }),
+      brotliAsync(identity, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }),
+    ]);
     const body: StatusBody = {
       etag: `"${createHash('sha1').update(identity).digest('base64url')}"`,
       identity,
-      gzip: gzipSync(identity, { level: 6 }),
-      br: brotliCompressSync(identity, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } }),
+      gzip,
+      br,
     };
     if (generation === this.generation && version === this.statusVersion) {
       this.status = body;
@@ -253,7 +284,23 @@ export class CatalogueService {
   ): Promise<void> {
     const event = await this.find(eventId);
     if (!event) throw notFound('Evento non trovato');
-    const changed = await this.db.transaction().execute(async (trx) => {
+    const changed = isPostgres(this.db)
+      ? await this.setMarkInOneStatement(table, deviceRowId, eventId, on, key)
+      : await this.setMarkInTransaction(table, deviceRowId, eventId, on, key);
+    if (table === 'likes' && changed) {
+      event.num_likes = Math.max(0, event.num_likes + (on ? 1 : -1));
+      this.statusChanged();
+    }
+  }
+
+  private setMarkInTransaction(
+    table: 'likes' | 'favorites',
+    deviceRowId: number,
+    eventId: number,
+    on: boolean,
+    key?: string,
+  ): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
       if (key !== undefined) {
         const claim = await claimKey(
           trx,
@@ -285,10 +332,60 @@ export class CatalogueService {
       if (table === 'likes' && done) await bumpCacheVersion(trx, 'status');
       return done;
     });
-    if (table === 'likes' && changed) {
-      event.num_likes = Math.max(0, event.num_likes + (on ? 1 : -1));
-      this.statusChanged();
-    }
+  }
+
+  /**
+   * The same in one statement on PostgreSQL. Every like moves the one shared 'status' counter
+   * row: in a transaction of several statements its lock was held across as many round trips
+   * to this server (and its event loop's delays), and under load the likes queued behind it
+   * and the other requests behind them for the pool's connections. In one statement the lock
+   * lives for microseconds. The key's answer (always null) is stored with its claim.
+   */
+  private async setMarkInOneStatement(
+    table: 'likes' | 'favorites',
+    deviceRowId: number,
+    eventId: number,
+    on: boolean,
+    key?: string,
+  ): Promise<boolean> {
+    const fingerprint = fingerprintOf([table, on, eventId]);
+    const claim =
+      key === undefined
+        ? sql`select 1 as claimed`
+        : sql`insert into idempotency_keys (scope, key, fingerprint, response, created_at)
+              values (${deviceRowId}, ${key}, ${fingerprint}, 'null', ${nowSeconds()})
+              on conflict (scope, key) do nothing returning 1 as claimed`;
+    const change = on
+      ? sql`insert into ${sql.table(table)} (device_row_id, event_id)
+            select ${deviceRowId}, ${eventId} where exists (select 1 from claim)
+            on conflict (device_row_id, event_id) do nothing returning 1`
+      : sql`delete from ${sql.table(table)}
+            where device_row_id = ${deviceRowId} and event_id = ${eventId}
+              and exists (select 1 from claim) returning 1`;
+    const bump =
+      table === 'likes'
+        ? sql`, bump as (update cache_versions set version = version + 1
+                where name = 'status' and exists (select 1 from change) returning 1)`
+        : sql``;
+    const { rows } = await sql<{ claimed: boolean; changed: boolean }>`
+      with claim as (${claim}), change as (${change}) ${bump}
+      select exists (select 1 from claim) as claimed, exists (select 1 from change) as changed`.execute(
+      this.db,
+    );
+    const [row] = rows;
+    if (row?.claimed) return row.changed;
+    // The key was used before: the same toggle changes nothing, another is refused.
+    const used = await this.db
+      .selectFrom('idempotency_keys')
+      .select('fingerprint')
+      .where('scope', '=', deviceRowId)
+      .where('key', '=', key!)
+      .executeTakeFirst();
+    // Cleared by the retention sweep in between: claimed afresh.
+    if (!used) return this.setMarkInOneStatement(table, deviceRowId, eventId, on, key);
+    if (used.fingerprint !== fingerprint)
+      throw new ApiError(422, "Chiave di idempotenza già usata per un'altra operazione");
+    return false;
   }
 
   async share(eventId: number): Promise<void> {

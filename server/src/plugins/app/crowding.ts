@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import type { CrowdingTotals, MacroLocationRecord } from '../../../../api/records';
 import { type Db, isPostgres } from '../../db/connect';
 import { nowSeconds } from '../../db/time';
-import { forbidden, notFound } from '../../errors';
+import { ApiError, forbidden, notFound } from '../../errors';
 import { claimKey, fingerprintOf, storeAnswer } from './idempotency';
 import type { ReferenceService } from './reference';
 import type { Session } from './sessions';
@@ -22,6 +22,9 @@ export class CrowdingService {
 
   /** Throws 404 for an unknown location, 403 for one the organizer does not monitor. */
   async assertMonitored(session: Session, locationId: number): Promise<void> {
+    // A location the organizer monitors was there at login; if removed since, the count's own
+    // statement finds no row and says 404.
+    if (session.organizer?.locations.has(locationId)) return;
     const exists = await this.db
       .selectFrom('macro_locations')
       .select('id')
@@ -42,7 +45,8 @@ export class CrowdingService {
       .selectFrom('macro_locations')
       .select(['total', 'total_in', 'total_out'])
       .where('id', '=', locationId)
-      .executeTakeFirstOrThrow();
+      .executeTakeFirst();
+    if (!row) throw notFound('Location non trovata');
     return {
       total: Number(row.total),
       total_in: Number(row.total_in),
@@ -65,6 +69,10 @@ export class CrowdingService {
     await this.assertMonitored(session, locationId);
     const organizerId = session.organizer!.id;
     const fingerprint = fingerprintOf([operation, locationId, num, countedAt]);
+    if (isPostgres(this.db)) {
+      const args = { locationId, organizerId, operation, num, countedAt, fingerprint };
+      return this.countInOneStatement(session.deviceRowId, args, key);
+    }
     return this.db.transaction().execute(async (trx) => {
       if (key !== undefined) {
         const claim = await claimKey<{ total: number }>(
@@ -81,7 +89,9 @@ export class CrowdingService {
       // very total that the update changes; SQLite runs one write transaction at a time.
       let current = trx.selectFrom('macro_locations').select('total').where('id', '=', locationId);
       if (isPostgres(this.db)) current = current.forUpdate();
-      const inside = Number((await current.executeTakeFirstOrThrow()).total);
+      const row = await current.executeTakeFirst();
+      if (!row) throw notFound('Location non trovata');
+      const inside = Number(row.total);
       // More exits than people inside: only those inside leave, and the log says so.
       const applied = operation === 'in' ? num : Math.min(inside, num);
       // Queued counts may arrive late: the location keeps the time of its latest count.
@@ -120,6 +130,78 @@ export class CrowdingService {
       if (key !== undefined) await storeAnswer(trx, session.deviceRowId, key, answer);
       return answer;
     });
+  }
+
+  /**
+   * The same on PostgreSQL in one statement: the location's row is locked for microseconds, where
+   * a transaction of reading, updating, recording and answering held it across five round trips
+   * to this server (and its event loop's delays), every other count of the location and then the
+   * pool's connections queueing behind it. The key is inserted by the statement with its answer:
+   * a key already used fails the whole statement (nothing of it is applied), and its stored
+   * answer is read instead; a copy racing the first waits for its commit, then fails the same way.
+   */
+  private async countInOneStatement(
+    scope: number,
+    c: {
+      locationId: number;
+      organizerId: number;
+      operation: CountOperation;
+      num: number;
+      countedAt: number;
+      fingerprint: string;
+    },
+    key?: string,
+  ): Promise<{ total: number }> {
+    const now = nowSeconds();
+    const applied =
+      c.operation === 'in' ? sql`${c.num}::bigint` : sql`least(old.total, ${c.num}::bigint)`;
+    const moveTotals =
+      c.operation === 'in'
+        ? sql`total = m.total + ${applied}, total_in = m.total_in + ${applied}`
+        : sql`total = m.total - ${applied}, total_out = m.total_out - ${applied}`;
+    const keep =
+      key === undefined
+        ? sql``
+        : sql`, kept as (
+            insert into idempotency_keys (scope, key, fingerprint, response, created_at)
+            select ${scope}, ${key}, ${c.fingerprint},
+              json_build_object('total', total)::text, ${now}
+            from moved
+          )`;
+    try {
+      const { rows } = await sql<{ total: number }>`
+        with old as (
+          select total from macro_locations where id = ${c.locationId} for update
+        ), moved as (
+          update macro_locations m set ${moveTotals},
+            counted_at = case when m.counted_at is null or m.counted_at < ${c.countedAt}
+              then ${c.countedAt} else m.counted_at end
+          from old where m.id = ${c.locationId}
+          returning m.total, ${applied} as applied
+        ), recorded as (
+          insert into crowding_counts
+            (macro_location_id, organizer_id, operation, num, applied, counted_at, received_at)
+          select ${c.locationId}, ${c.organizerId}, ${c.operation}, ${c.num}, applied,
+            ${c.countedAt}, ${now}
+          from moved
+        )${keep}
+        select total from moved`.execute(this.db);
+      if (!rows[0]) throw notFound('Location non trovata');
+      return { total: Number(rows[0].total) };
+    } catch (err) {
+      const e = err as { code?: string; table?: string };
+      if (key === undefined || e.code !== '23505' || e.table !== 'idempotency_keys') throw err;
+    }
+    const stored = await this.db
+      .selectFrom('idempotency_keys')
+      .select(['fingerprint', 'response'])
+      .where('scope', '=', scope)
+      .where('key', '=', key)
+      .executeTakeFirst();
+    if (!stored || stored.fingerprint !== c.fingerprint || stored.response == null)
+      throw new ApiError(422, 'Chiave di idempotenza già usata per un conteggio diverso');
+    const answer = JSON.parse(stored.response) as { total: number };
+    return { total: Number(answer.total) };
   }
 
   async purgeKeys(now = nowSeconds()): Promise<void> {

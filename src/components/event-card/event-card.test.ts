@@ -1,0 +1,45 @@
+import { TestBed } from '@angular/core/testing';
+import { AccountProvider } from '../../providers/account/account';
+import { User } from '../../providers/account/user';
+import { EventsProvider } from '../../providers/events/events';
+import { fakes, provideFakePlatform } from '../../testing/provide-fakes';
+import { eventRecord, localTime, statusRecord } from '../../testing/records';
+import { EventCardComponent } from './event-card';
+
+/** A card on screen for event 1 of a loaded catalogue. */
+async function mountCard() {
+  TestBed.configureTestingModule({ providers: provideFakePlatform() });
+  TestBed.inject(AccountProvider).user.set(new User({ token: 't' }));
+  const provider = TestBed.inject(EventsProvider);
+  const day = '2099-06-20';
+  fakes().http.answerEnvelope([
+    eventRecord({ id: 1, crowding: 0, start: localTime(21, 0, day), end: localTime(23, 0, day) }),
+  ]);
+  const [event] = await provider.getEvents();
+  const fixture = TestBed.createComponent(EventCardComponent);
+  fixture.componentRef.setInput('event', event);
+  await fixture.whenStable();
+  const element = fixture.nativeElement as HTMLElement;
+  const shown = () => ({
+    star: element.querySelector('.star')?.getAttribute('aria-pressed'),
+    crowding: element.querySelector('.crowding-name')?.textContent,
+  });
+  return { provider, fixture, shown };
+}
+
+describe('EventCardComponent', () => {
+  it('redraws when its event changes in place: a star tapped elsewhere, a status update', async () => {
+    const { provider, fixture, shown } = await mountCard();
+    expect(shown()).toEqual({ star: 'false', crowding: 'Non monitorato' });
+
+    // Starred on the detail page's own copy: the catalogue's event changes under the card.
+    provider.toggleFavoriteEvent(provider.copyOfEvent(1)!);
+    await fixture.whenStable();
+    expect(shown().star).toBe('true');
+
+    fakes().http.answerEnvelope([statusRecord({ id: 1, crowding: 2 })]);
+    await provider.updateEventsStatus();
+    await fixture.whenStable();
+    expect(shown()).toEqual({ star: 'true', crowding: 'Affollato' });
+  });
+});
