@@ -117,4 +117,20 @@ describe('MarksQueue', () => {
     await s.queue.whenRead();
     expect(s.queue.pending).toEqual([good]);
   });
+
+  it("a record read before a delivery is read with the run's delivered choices, not only the waiting ones", async () => {
+    const s = run();
+    s.http.respondWith(() => ok);
+    await s.queue.add('favorite', 7, true);
+    await s.queue.add('like', 7, true);
+    await s.queue.add('like', 7, false);
+    await vi.waitFor(() => expect(s.queue.pending).toEqual([]));
+    expect(s.queue.pendingState('favorite', 7)).toBeUndefined();
+    expect([s.queue.latestChoice('favorite', 7), s.queue.latestChoice('like', 7)]).toEqual([
+      true,
+      false,
+    ]);
+    expect(s.queue.latestChoice('favorite', 8)).toBeUndefined();
+    expect(s.queue.hasChoices()).toBe(true);
+  });
 });

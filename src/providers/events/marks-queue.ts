@@ -66,8 +66,17 @@ export class MarksQueue {
     send: (toggle, token) => this.send(toggle, token),
   });
 
+  /**
+   * The choices delivered in this run, by kind and event: a catalogue read before a delivery and
+   * answered after it would otherwise show the mark as it was.
+   */
+  private readonly delivered = new Map<string, boolean>();
+
   constructor() {
     console.log('Hello MarksQueue');
+    this.outbox.onDelivered((toggle) =>
+      this.delivered.set(`${toggle.kind} ${String(toggle.eventId)}`, toggle.on),
+    );
   }
 
   /** The waiting toggles, oldest first. */
@@ -95,6 +104,19 @@ export class MarksQueue {
       if (toggle.kind === kind && toggle.eventId === eventId) return toggle.on;
     }
     return undefined;
+  }
+
+  /**
+   * The visitor's latest choice for a mark made in this run or still waiting: what a server's
+   * record, which may predate it, is to be read with.
+   */
+  latestChoice(kind: MarkKind, eventId: unknown): boolean | undefined {
+    return this.pendingState(kind, eventId) ?? this.delivered.get(`${kind} ${String(eventId)}`);
+  }
+
+  /** True when some choice may be missing from a record the server sends. */
+  hasChoices(): boolean {
+    return this.outbox.records().length > 0 || this.delivered.size > 0;
   }
 
   /** Hears each toggle that the server refused for good, once it has left the queue. */
