@@ -6,6 +6,7 @@ import type {
   crowdingBody,
   crowdingCountBody,
   crowdingTotals,
+  preferencesBody,
   eventRecord,
   extraordinaryEventRecord,
   groupPageRecord,
@@ -46,6 +47,7 @@ export type MacroLocationRecord = FromSchema<typeof macroLocationRecord>;
 export type CrowdingTotals = FromSchema<typeof crowdingTotals>;
 export type CrowdingCountBody = FromSchema<typeof crowdingCountBody>;
 export type CrowdingBody = FromSchema<typeof crowdingBody>;
+export type PreferencesBody = FromSchema<typeof preferencesBody>;
 export type PoiTypeRecord = FromSchema<typeof poiTypeRecord>;
 export type PoiRecord = FromSchema<typeof poiRecord>;
 export type PoisData = FromSchema<typeof poisData>;

@@ -10,6 +10,8 @@ const str = { type: 'string' } as const;
 const num = { type: 'number' } as const;
 const int = { type: 'integer' } as const;
 const bool = { type: 'boolean' } as const;
+/** Ids are whole numbers that fit the databases' integer column. */
+export const recordId = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
 const crowdingLevel = { type: 'integer', enum: [0, 1, 2, 3] } as const;
 
 /** Crowding levels: 0 unknown, then low, medium, high. */
@@ -229,6 +231,19 @@ export const signalBody = {
     lng: { type: 'number', minimum: -180, maximum: 180 },
   },
   required: ['description', 'type', 'category', 'lat', 'lng'],
+} as const;
+
+/** A device's preferred categories, replacing the ones it had. */
+export const preferencesBody = {
+  type: 'object',
+  properties: {
+    categories: {
+      type: 'array',
+      items: recordId,
+      maxItems: 100,
+    },
+  },
+  required: ['categories'],
 } as const;
 
 export const crowdingBody = {

@@ -32,22 +32,30 @@ test.describe('a shared event link', () => {
   }) => {
     const { link, title, html } = await sharedEvent(baseURL!);
     expect(html).toContain(`<meta property="og:title" content="`);
-    expect(html).toMatch(/<meta property="og:image" content="https?:\/\/[^"]+">/);
+    expect(html).toMatch(/<meta property="og:image" content="https?:\/\/[^"]+\.jpg">/);
     expect(html).toContain('<meta name="twitter:card" content="summary_large_image">');
 
-    // A friend who never opened the app: a fresh browser, the preference choice first.
+    // A friend who never opened the app: a fresh browser, the event first, then the choice of
+    // categories once the event is closed.
     const context = await browser.newContext({ ...test.info().project.use });
     const page = await context.newPage();
     await page.goto(link);
     await page.waitForURL(/\?evento=/);
-    const boxes = page.locator('page-choose-preferences .box');
-    await expect(boxes.first()).toBeVisible();
-    for (let i = 0; i < 5; i++) await boxes.nth(i).click();
-    await page.getByRole('button', { name: 'fatto' }).click();
-
     const detail = page.locator('page-event:not(.ion-page-hidden)');
     await expect(detail.locator('h1.title')).toHaveText(title);
-    // Taken once: the address no longer opens the event at the next start.
+    await settle(page);
+    await expectAccessibleAtBothSizes(page, 'shared event on a first visit');
+    const boxes = page.locator('page-choose-preferences .box');
+    await expect(boxes.first()).toBeHidden();
+    await detail.locator('ion-back-button').click();
+    await expect(boxes.first()).toBeVisible();
+    await settle(page);
+    for (let i = 0; i < 5; i++) await boxes.nth(i).click();
+    await page.getByRole('button', { name: 'fatto' }).click();
+    await expect(page.locator('page-tabs')).toBeVisible();
+    await settle(page);
+    // Taken once: neither the programme nor the next start opens the event again.
+    await expect(page.locator('page-event')).toHaveCount(0);
     expect(new URL(page.url()).searchParams.has('evento')).toBe(false);
     await context.close();
   });

@@ -154,7 +154,7 @@ export function errorHandler(
   const { status, message } = describeError(error);
   // Logged with the answer's one line, in full (see the request-log plugin).
   if (status >= 500) request.failure = error;
-  if (status === 503) {
+  if (isDatabaseUnavailable(error)) {
     this.dbHealth?.failed(error);
     reply.header('retry-after', String(UNAVAILABLE_RETRY_AFTER));
   }

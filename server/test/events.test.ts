@@ -263,6 +263,9 @@ describe('status poll over a real connection', () => {
       { 'accept-encoding': 'gzip, deflate' },
       { 'accept-encoding': 'br, gzip' },
       { 'if-none-match': etag },
+      // Names as a client may write them.
+      { 'Accept-Encoding': 'br', 'If-None-Match': '"another"' },
+      { 'IF-NONE-MATCH': etag },
     ]) {
       t.app.sessions.clearCache(); // the next poll takes the route, which fills the cache again
       const calls = routed.mock.calls.length;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
+import { hashQueue } from '../src/domain/password';
 import { basic, createTestApp, monitor, settings, type TestApp } from './helpers';
 
 const lines: string[] = [];
@@ -108,6 +109,40 @@ describe('request log', () => {
     expect(line.request.headers['device-id']).toBe('TEST');
     expect(line.request.headers.token).toBe('[redacted]');
     expect(lines.join('')).not.toContain(token);
+  });
+  it('logs a busy answer in one short warn line, without taking it for the database being down', async () => {
+    const token = await t.signup();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const holders = Array.from({ length: hashQueue.concurrency + hashQueue.maxWaiting }, () =>
+      hashQueue.run(() => held),
+    );
+    lines.length = 0;
+    try {
+      const busy = await t.api(
+        'POST',
+        '/api/auth/signin',
+        token,
+        {},
+        {
+          authorization: basic(monitor.email, monitor.password),
+        },
+      );
+      expect(busy.status).toBe(503);
+    } finally {
+      release();
+      await Promise.all(holders);
+    }
+    const logged = records();
+    expect(logged).toEqual([
+      expect.objectContaining({
+        level: 40,
+        msg: 'unavailable',
+        url: '/api/auth/signin',
+        status: 503,
+      }),
+    ]);
+    expect(logged[0]).not.toHaveProperty('request');
   });
 });
 

@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
 import { createTestApp, settings, type TestApp } from './helpers';
+
+const absolute = (path: string) =>
+  new URL(path, `${settings.siteUrl || 'http://localhost:80'}/`).toString();
 
 const metaContent = (html: string, key: string) =>
   new RegExp(`<meta (?:property|name)="${key}" content="([^"]*)">`).exec(html)?.[1];
@@ -71,11 +75,53 @@ describe('shared event links', () => {
     }
   });
 
-  it('tell plainly when the event is cancelled, without opening the app', async () => {
+  it('give previews a JPEG drawn from the SVG poster, at the size they show best', async () => {
+    const event = (await t.app.catalogue.all()).find((e) => e.poster.endsWith('.svg'))!;
+    const html = (await t.inject({ method: 'GET', url: `/eventi/${event.id}` })).body;
+    const image = metaContent(html, 'og:image')!;
+    expect(image).toMatch(new RegExp(`/share/preview/${event.id}\\.jpg$`));
+    expect(metaContent(html, 'twitter:image')).toBe(image);
+    expect(metaContent(html, 'og:image:type')).toBe('image/jpeg');
+    const res = await t.inject({ method: 'GET', url: new URL(image).pathname });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/jpeg');
+    const info = await sharp(res.rawPayload).metadata();
+    expect([info.format, info.width, info.height]).toEqual(['jpeg', 1200, 630]);
+    // The page itself still shows the poster as it is.
+    expect(html).toContain(`<img src="${absolute(event.poster)}"`);
+  });
+
+  it.each([
+    ['an unknown event', '/share/preview/9999.jpg'],
+    ['another name', '/share/preview/1.png'],
+    ['no number', '/share/preview/x.jpg'],
+  ])('answer 404 for the preview of %s', async (_case, url) => {
+    expect((await t.inject({ method: 'GET', url })).statusCode).toBe(404);
+  });
+
+  it('use a PNG or JPEG picture from elsewhere as it is, and leave out any other', async () => {
+    const event = (await t.app.catalogue.all()).find((e) => !e.canceled)!;
+    const original = event.poster;
+    try {
+      event.poster = 'https://img.example/poster.png';
+      let html = (await t.inject({ method: 'GET', url: `/eventi/${event.id}` })).body;
+      expect(metaContent(html, 'og:image')).toBe('https://img.example/poster.png');
+      event.poster = 'https://img.example/poster.svg';
+      html = (await t.inject({ method: 'GET', url: `/eventi/${event.id}` })).body;
+      expect(metaContent(html, 'og:image')).toBeUndefined();
+      expect(metaContent(html, 'twitter:card')).toBe('summary');
+    } finally {
+      event.poster = original;
+    }
+  });
+
+  it('tell plainly when the event is cancelled, in the page and in the preview, without opening the app', async () => {
     const canceled = (await t.app.catalogue.all()).find((e) => e.canceled)!;
     const res = await t.inject({ method: 'GET', url: `/eventi/${canceled.id}/x` });
     expect(res.statusCode).toBe(200);
     expect(res.body).toContain('Questo evento è stato annullato.');
+    for (const key of ['description', 'og:description', 'twitter:description'])
+      expect(metaContent(res.body, key)).toMatch(/^Questo evento è stato annullato\. /);
     expect(res.body).not.toContain('open.js');
   });
 

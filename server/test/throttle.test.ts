@@ -92,13 +92,16 @@ describe('work queue', () => {
     await Promise.resolve();
     expect(started).toEqual([0, 1]);
     await expect(queue.run(async () => 99)).rejects.toBeInstanceOf(QueueFullError);
+    // A job that may not be refused waits at the back instead.
+    const patient = queue.run(async () => 'patient', { refuse: false });
     jobs[1]!.resolve();
     await results[1];
     await Promise.resolve();
     expect(started).toEqual([0, 1, 2]);
-    expect(queue.size).toEqual({ running: 2, waiting: 1 });
+    expect(queue.size).toEqual({ running: 2, waiting: 2 });
     for (const job of jobs) job.resolve();
     expect(await Promise.all(results)).toEqual([0, 1, 2, 3]);
+    expect(await patient).toBe('patient');
     expect(queue.size).toEqual({ running: 0, waiting: 0 });
   });
 

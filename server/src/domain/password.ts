@@ -9,12 +9,19 @@ import { WorkQueue } from './work-queue';
 const POOL = Math.max(1, Number(process.env.UV_THREADPOOL_SIZE) || 4);
 export const hashQueue = new WorkQueue(Math.max(1, Math.floor(POOL / 2)), 64);
 
-const scrypt = (password: string, salt: Buffer, keylen: number, options: ScryptOptions) =>
+const scrypt = (
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: ScryptOptions,
+  refuse: boolean,
+) =>
   hashQueue.run(
     () =>
       new Promise<Buffer>((resolve, reject) =>
         scryptCb(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))),
       ),
+    { refuse },
   );
 
 const N = 16384;
@@ -22,10 +29,13 @@ const R = 8;
 const P = 1;
 const KEYLEN = 32;
 
-/** "scrypt$N$r$p$salt$key", salt and key in base64url. */
+/**
+ * "scrypt$N$r$p$salt$key", salt and key in base64url. New passwords come from the festival's own
+ * staff (seeding a list of accounts at once, say): they wait for the queue however long it is.
+ */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scrypt(password.normalize('NFC'), salt, KEYLEN, { N, r: R, p: P });
+  const key = await scrypt(password.normalize('NFC'), salt, KEYLEN, { N, r: R, p: P }, false);
   return ['scrypt', N, R, P, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
@@ -36,12 +46,18 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const salt = Buffer.from(parts[4]!, 'base64url');
   const expected = Buffer.from(parts[5]!, 'base64url');
   if (!n || !r || !p || expected.length === 0) return false;
-  const key = await scrypt(password.normalize('NFC'), salt, expected.length, {
-    N: n,
-    r,
-    p,
-    maxmem: 256 * n * r * 2,
-  });
+  const key = await scrypt(
+    password.normalize('NFC'),
+    salt,
+    expected.length,
+    {
+      N: n,
+      r,
+      p,
+      maxmem: 256 * n * r * 2,
+    },
+    true,
+  );
   return timingSafeEqual(key, expected);
 }
 

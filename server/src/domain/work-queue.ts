@@ -22,9 +22,10 @@ export class WorkQueue {
     return { running: this.running, waiting: this.waiting.length };
   }
 
-  async run<T>(job: () => Promise<T>): Promise<T> {
+  /** `refuse: false` waits in any case (a batch of the admin's own, not a stranger's burst). */
+  async run<T>(job: () => Promise<T>, { refuse = true } = {}): Promise<T> {
     if (this.running >= this.concurrency) {
-      if (this.waiting.length >= this.maxWaiting) throw new QueueFullError();
+      if (refuse && this.waiting.length >= this.maxWaiting) throw new QueueFullError();
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     } else {
       this.running++;

@@ -1,10 +1,11 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
+import { preferencesBody } from '../../../api/schemas';
 import {
   categoryRecord,
   envelope,
   errorResponses,
   groupPageRecord,
-  id,
   items,
   macroLocationRecord,
   poisData,
@@ -36,15 +37,11 @@ export default async function referenceRoutes(app: FastifyInstance) {
     }),
   });
 
-  app.route<{ Body: { categories: number[] } }>({
+  app.withTypeProvider<JsonSchemaToTsProvider>().route({
     ...endpoint('SET_PREFERENCES'),
     config: { auth: 'token' },
     schema: {
-      body: {
-        type: 'object',
-        properties: { categories: { type: 'array', items: id, maxItems: 100 } },
-        required: ['categories'],
-      },
+      body: preferencesBody,
       response: { 200: envelope({ type: 'array', items: { type: 'integer' } }), ...errorResponses },
     },
     handler: async (request) => ({
@@ -80,7 +77,7 @@ export default async function referenceRoutes(app: FastifyInstance) {
     handler: async () => ({ success: true, data: await app.reference.pois() }),
   });
 
-  app.route<{ Querystring: { g: 'ios' | 'android' } }>({
+  app.withTypeProvider<JsonSchemaToTsProvider>().route({
     ...endpoint('VERSION'),
     config: { auth: 'token' },
     schema: {
@@ -88,7 +85,7 @@ export default async function referenceRoutes(app: FastifyInstance) {
         type: 'object',
         properties: { g: { type: 'string', enum: ['ios', 'android'] } },
         required: ['g'],
-      },
+      } as const,
       response: { 200: envelope({ type: ['integer', 'string'] }), ...errorResponses },
     },
     handler: async (request) => ({

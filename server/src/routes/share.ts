@@ -3,6 +3,16 @@ import { eventCalendarPath, OPEN_EVENT_PARAM } from '../../../api/links';
 import type { BaseEvent } from '../plugins/app/catalogue';
 import { festivalTimeZone, placeText, shareUrl, siteUrl } from '../web/event-facts';
 import { absoluteUrl, escapeHtml } from '../web/html';
+import {
+  PREVIEW_HEIGHT,
+  PREVIEW_TYPE,
+  PREVIEW_WIDTH,
+  previewPath,
+  previewSource,
+  renderPreview,
+} from '../web/share-preview';
+
+const PREVIEW_CACHE_MAX = 500;
 
 // The page's own look and its one script are files, so that the page runs under a policy that
 // allows no inline script or style.
@@ -84,6 +94,42 @@ export default async function shareRoutes(app: FastifyInstance) {
       .send(OPEN_SCRIPT),
   );
 
+  // Drawn once per picture; a change of the festival's data may change the picture behind a path.
+  const previews = new Map<string, Promise<Buffer | undefined>>();
+  app.revision.onChange(() => previews.clear());
+  const previewParams = {
+    type: 'object',
+    properties: { file: { type: 'string', maxLength: 16 } },
+  } as const;
+  app.get<{ Params: { file: string } }>(
+    '/share/preview/:file',
+    { schema: { params: previewParams } },
+    async (request, reply) => {
+      const match = /^([1-9][0-9]{0,8})\.jpg$/.exec(request.params.file);
+      const event = match ? await app.catalogue.find(Number(match[1])) : undefined;
+      const picture = event ? event.poster || event.image : '';
+      const missing = () =>
+        reply.code(404).type('text/plain; charset=utf-8').send('Immagine non trovata');
+      if (previewSource(picture) !== 'media') return missing();
+      let drawn = previews.get(picture);
+      if (!drawn) {
+        if (previews.size >= PREVIEW_CACHE_MAX) previews.clear();
+        drawn = renderPreview(app.db, picture);
+        previews.set(picture, drawn);
+        // A picture that could not be drawn is tried again at the next ask.
+        drawn.catch(() => previews.delete(picture));
+      }
+      let body: Buffer | undefined;
+      try {
+        body = await drawn;
+      } catch (error) {
+        request.log.warn({ err: error, picture }, 'share preview could not be drawn');
+      }
+      if (!body) return missing();
+      return reply.type(PREVIEW_TYPE).header('cache-control', 'public, max-age=3600').send(body);
+    },
+  );
+
   const festival = escapeHtml(app.config.settings.festivalName);
   const notFoundPage = (reply: FastifyReply) =>
     page(
@@ -106,8 +152,18 @@ export default async function shareRoutes(app: FastifyInstance) {
     const timeZone = festivalTimeZone(app);
     const when = whenText(event, timeZone);
     const place = await placeText(app, event);
-    const summary = [when, place].filter(Boolean).join(' · ');
-    const picture = absoluteUrl(site, event.poster || event.image);
+    const facts = [when, place].filter(Boolean).join(' · ');
+    // The preview's description is all most messaging apps show under the title.
+    const summary = event.canceled ? `Questo evento è stato annullato. ${facts}` : facts;
+    const own = event.poster || event.image;
+    const picture = absoluteUrl(site, own);
+    const source = previewSource(own);
+    const preview =
+      source === 'media'
+        ? absoluteUrl(site, previewPath(event.id))
+        : source === 'as-is'
+          ? picture
+          : '';
     const canonical = shareUrl(app, request, event);
     const title = event.canceled ? `Annullato: ${event.title}` : event.title;
     const openApp = `/?${OPEN_EVENT_PARAM}=${event.id}`;
@@ -121,13 +177,23 @@ export default async function shareRoutes(app: FastifyInstance) {
       meta('og:title', title),
       meta('og:description', summary),
       meta('og:url', canonical),
-      ...(picture
-        ? [meta('og:image', picture), meta('og:image:alt', `Locandina di ${event.title}`)]
+      ...(preview
+        ? [
+            meta('og:image', preview),
+            ...(source === 'media'
+              ? [
+                  meta('og:image:type', PREVIEW_TYPE),
+                  meta('og:image:width', String(PREVIEW_WIDTH)),
+                  meta('og:image:height', String(PREVIEW_HEIGHT)),
+                ]
+              : []),
+            meta('og:image:alt', `Locandina di ${event.title}`),
+          ]
         : []),
-      meta('twitter:card', picture ? 'summary_large_image' : 'summary', 'name'),
+      meta('twitter:card', preview ? 'summary_large_image' : 'summary', 'name'),
       meta('twitter:title', title, 'name'),
       meta('twitter:description', summary, 'name'),
-      ...(picture ? [meta('twitter:image', picture, 'name')] : []),
+      ...(preview ? [meta('twitter:image', preview, 'name')] : []),
       ...(event.canceled ? [] : ['<script src="/share/open.js" defer></script>']),
     ].join('\n');
     const body =

@@ -1,4 +1,5 @@
 // JSON schemas shared by the routes: the envelope, ids, and the records the app reads.
+import { recordId } from '../../../api/schemas';
 
 export const envelope = (data: object) => ({
   type: 'object',
@@ -26,7 +27,7 @@ export const errorResponses = {
   500: errorEnvelope,
 };
 
-export const id = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
+export const id = recordId;
 
 /** A path with one id; typed, so that a route with the type provider reads it as a number. */
 export const params = <N extends string>(name: N) =>

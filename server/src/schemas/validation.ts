@@ -48,14 +48,23 @@ function plainTexts(values: unknown, schema: AnySchemaObject): ErrorObject | und
   return undefined;
 }
 
+// Only what JSON can hold is walked, once: a parsed form's part (a stream, a buffer, the form's
+// fields, which name the part again) is not JSON.
+const isPlainObject = (value: unknown) =>
+  value !== null &&
+  typeof value === 'object' &&
+  [Object.prototype, null].includes(Object.getPrototypeOf(value) as object | null);
+
 /** A NUL character anywhere in a JSON body, in a text or in a key. */
-function nulIn(value: unknown, path = ''): ErrorObject | undefined {
+function nulIn(value: unknown, path = '', seen = new WeakSet<object>()): ErrorObject | undefined {
   if (typeof value === 'string')
     return hasNul(value) ? problem('noNul', path, 'il carattere NUL non è ammesso') : undefined;
-  if (value === null || typeof value !== 'object') return undefined;
-  for (const [key, inner] of Object.entries(value)) {
+  if (!Array.isArray(value) && !isPlainObject(value)) return undefined;
+  if (seen.has(value as object)) return undefined;
+  seen.add(value as object);
+  for (const [key, inner] of Object.entries(value as object)) {
     if (hasNul(key)) return problem('noNul', path, 'il carattere NUL non è ammesso');
-    const found = nulIn(inner, `${path}/${key}`);
+    const found = nulIn(inner, `${path}/${key}`, seen);
     if (found) return found;
   }
   return undefined;

@@ -9,6 +9,7 @@ import { SplashScreenControl } from '../../platform/splash-screen';
 import { AccountProvider } from '../../providers/account/account';
 import { DeviceRenewal } from '../../providers/account/device-renewal';
 import { CategoriesProvider } from '../../providers/categories/categories';
+import { EventLinksProvider } from '../../providers/event-links/event-links';
 import { EventsProvider } from '../../providers/events/events';
 import { GroupPageProvider } from '../../providers/group-page/group-page';
 import { MacroLocationProvider } from '../../providers/macro-location/macro-location';
@@ -77,6 +78,7 @@ export class InitializePage implements OnInit {
   private readonly pois = inject(PoiProvider);
   private readonly notifications = inject(NotificationsProvider);
   private readonly renewal = inject(DeviceRenewal);
+  private readonly eventLinks = inject(EventLinksProvider);
 
   /** True while a load attempt runs, false after a failed one. */
   readonly loading = signal(true);
@@ -119,9 +121,15 @@ export class InitializePage implements OnInit {
       this.eventsProvider.startPolling();
       const preferences = await this.categories.getPreferences();
       await pages;
-      const next =
-        preferences.length < AppConstants.NUM_PREFERENCES ? 'ChoosePreferencesPage' : 'TabsPage';
-      await this.navigation.setRoot('root', next);
+      if (preferences.length >= AppConstants.NUM_PREFERENCES) {
+        await this.navigation.setRoot('root', 'TabsPage');
+        return;
+      }
+      // A shared link on a first visit shows its event first; the choice of categories is
+      // what its back arrow leads to.
+      const shared = await this.eventLinks.takeLaunchEvent();
+      await this.navigation.setRoot('root', 'ChoosePreferencesPage');
+      if (shared !== null) await this.navigation.push('root', 'EventPage', { event: shared });
     } catch (error) {
       console.error('start-up failed', error);
       this.loading.set(false);

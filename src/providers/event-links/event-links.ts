@@ -28,6 +28,12 @@ export class EventLinksProvider {
     console.log('Hello EventLinksProvider');
   }
 
+  /** The event of the launch address, taken: `start` will not open it again. */
+  async takeLaunchEvent(): Promise<number | null> {
+    const url = await this.links.takeLaunchUrl().catch(() => null);
+    return url ? eventIdOfUrl(url) : null;
+  }
+
   /** Calls `open` with the event of the launch address, then with each later one; returns the stop. */
   start(open: (eventId: number) => void): () => void {
     const take = (url: string | null) => {

@@ -78,21 +78,28 @@ export default fp<RequestLogOptions>(
     const fullAt = new Map<string, number>();
     app.decorateRequest('failure', undefined);
     app.decorateRequest('timing', undefined);
-    app.addHook('preParsing', async (request) => {
+    // Callback hooks: they run on every request, and an async one costs a promise each.
+    app.addHook('preParsing', (request, _reply, payload, done) => {
       const now = performance.now();
       request.timing = { bodyFrom: now, bodyTo: now, answered: 0 };
+      done(null, payload);
     });
-    app.addHook('preValidation', async (request) => {
+    app.addHook('preValidation', (request, _reply, done) => {
       if (request.timing) request.timing.bodyTo = performance.now();
+      done();
     });
-    app.addHook('onSend', async (request) => {
+    app.addHook('onSend', (request, _reply, payload, done) => {
       if (request.timing) request.timing.answered = performance.now();
+      done(null, payload);
     });
     app.addHook('onResponse', async (request: FastifyRequest, reply: FastifyReply) => {
       const status = reply.statusCode;
       const ms = serverMs(request, reply);
       const short = { method: request.method, url: urlForLog(request.url), status, ms };
-      if (status >= 500) {
+      if (status === 503) {
+        // Busy or the database away: expected while it lasts, and one line each is plenty.
+        request.log.warn({ ...short, reason: request.failure?.message }, 'unavailable');
+      } else if (status >= 500) {
         request.log.error(
           { request: fullRequest(request), status, ms, err: request.failure },
           'request failed',
