@@ -71,10 +71,14 @@ export async function setup(project) {
     const { loadSettings } = await import('../../config/settings.mjs');
     const monitor = loadSettings().demoOrganizers.find((o) => o.roles.includes(4));
     project.provide('festivalMonitor', { email: monitor.email, password: monitor.password });
+    // And one without it: the fault runs that share the server log out different organizers.
+    const plain = loadSettings().demoOrganizers.find((o) => !o.roles.includes(4));
+    project.provide('festivalOrganizer', { email: plain.email, password: plain.password });
   } catch (error) {
     project.provide('festivalServerUrl', '');
     project.provide('festivalControlUrl', '');
     project.provide('festivalMonitor', { email: '', password: '' });
+    project.provide('festivalOrganizer', { email: '', password: '' });
     project.provide(
       'festivalServerError',
       `the festival server did not start: ${error?.stack ?? error}`,

@@ -12,6 +12,7 @@ declare module 'vitest' {
     festivalControlUrl: string;
     festivalServerError: string;
     festivalMonitor: { email: string; password: string };
+    festivalOrganizer: { email: string; password: string };
   }
 }
 

@@ -42,7 +42,8 @@ describe('favourites and likes over a flaky network', () => {
       const seed = Date.now() % 1_000_000;
       const random = mulberry32(seed);
       const origin = inject('festivalServerUrl');
-      const monitor = inject('festivalMonitor');
+      // Another organizer than the counts' run, which logs its own out on every device.
+      const organizer = inject('festivalOrganizer');
       const disk = new FakeKeyValueStore();
       const device = `marks-fault-${seed}-${Math.random().toString(36).slice(2)}`;
       const chosen: Record<MarkKind, Map<number, boolean>> = {
@@ -80,12 +81,12 @@ describe('favourites and likes over a flaky network', () => {
       let run = startRun();
       run.link.dropRate = 0;
       await run.account.loadUser();
-      await run.account.login(monitor.email, monitor.password);
+      await run.account.login(organizer.email, organizer.password);
       run.link.dropRate = DROP_RATE;
 
       while (stats.toggles < 1000) {
         if (stats.toggles === LOGOUT_AT && !loggedOut) {
-          await endSessionsRemotely(monitor.email);
+          await endSessionsRemotely(organizer.email);
           loggedOut = true;
         }
         const roll = random();

@@ -19,6 +19,7 @@ import { FakeKeyValueStore } from '../../testing/fake-key-value-store';
 import { fakes, provideFakePlatform } from '../../testing/provide-fakes';
 import { AccountProvider } from '../account/account';
 import type { CrowdingFigures } from './crowding';
+import { CrowdingCounts } from './crowding-counts';
 import { type MacroLocation, MacroLocationProvider } from './macro-location';
 
 /** The share of answers lost after the server has applied the request. */
@@ -130,10 +131,20 @@ describe('crowding counts over a flaky network', () => {
         if (
           loggedOutFor !== undefined &&
           loggedOutFor > 0 &&
-          iteration - loggedOutFor > LOGIN_AFTER
+          iteration - loggedOutFor > LOGIN_AFTER &&
+          !offline
         ) {
-          // The organizer sees the settings offer the login again, and logs in.
-          if (!offline && (await login(run))) loggedOutFor = -1;
+          // The app says that the login ended once it tries to send with it (the link may still
+          // lose the answers); the organizer sees it and logs in again.
+          await vi.waitFor(
+            async () => {
+              await TestBed.inject(CrowdingCounts).outbox.deliver();
+              expiredSaid ??= run.provider.sessionExpired();
+              expect(expiredSaid).toBeDefined();
+            },
+            { timeout: 20_000, interval: 20 },
+          );
+          if (await login(run)) loggedOutFor = -1;
         }
         const roll = random();
         if (roll < 0.06) {
@@ -178,7 +189,7 @@ describe('crowding counts over a flaky network', () => {
       offline = false;
       run.link.offline = false;
       run.link.dropRate = 0;
-      if (loggedOutFor !== -1) expect(await login(run)).toBe(true);
+      expect(await login(run)).toBe(true);
       if (!run.location) expect(await openCounter(run)).toBe(true);
       await vi.waitFor(
         async () => {

@@ -44,7 +44,8 @@ describe('reports to civil protection over a flaky network', () => {
       const seed = Date.now() % 1_000_000;
       const random = mulberry32(seed);
       const origin = inject('festivalServerUrl');
-      const monitor = inject('festivalMonitor');
+      // Another organizer than the counts' run, which logs its own out on every device.
+      const organizer = inject('festivalOrganizer');
       const disk = new FakeKeyValueStore();
       const mark = `report-fault-${seed}-${Math.random().toString(36).slice(2)}`;
       const sentReports: string[] = [];
@@ -77,7 +78,7 @@ describe('reports to civil protection over a flaky network', () => {
         };
       };
       const login = (run: Run) =>
-        run.account.login(monitor.email, monitor.password).then(
+        run.account.login(organizer.email, organizer.password).then(
           () => true,
           () => false,
         );
@@ -93,15 +94,27 @@ describe('reports to civil protection over a flaky network', () => {
         iteration++;
         expiredSaid ??= run.reports.sessionExpired();
         if (sentReports.length === LOGOUT_AT && loggedOutFor === undefined) {
-          await endSessionsRemotely(monitor.email);
+          await endSessionsRemotely(organizer.email);
           loggedOutFor = iteration;
         }
         if (
           loggedOutFor !== undefined &&
           loggedOutFor > 0 &&
-          iteration - loggedOutFor > LOGIN_AFTER
-        )
-          if (!offline && (await login(run))) loggedOutFor = -1;
+          iteration - loggedOutFor > LOGIN_AFTER &&
+          !offline
+        ) {
+          // The app says that the login ended once it tries to send with it (the link may still
+          // lose the answers); the organizer sees it and logs in again.
+          await vi.waitFor(
+            async () => {
+              await run.reports.outbox.deliver();
+              expiredSaid ??= run.reports.sessionExpired();
+              expect(expiredSaid).toBeDefined();
+            },
+            { timeout: 20_000, interval: 20 },
+          );
+          if (await login(run)) loggedOutFor = -1;
+        }
         const roll = random();
         if (roll < 0.06) {
           offline = !offline;
@@ -129,7 +142,8 @@ describe('reports to civil protection over a flaky network', () => {
       offline = false;
       run.link.offline = false;
       run.link.dropRate = 0;
-      if (loggedOutFor !== -1) expect(await login(run)).toBe(true);
+      // Another run on this server may have logged the organizer out since: the next login.
+      expect(await login(run)).toBe(true);
       await vi.waitFor(
         async () => {
           await run.reports.outbox.deliver();
