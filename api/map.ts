@@ -9,3 +9,9 @@ export const MAP_MAX_ZOOM = 18;
 
 /** The tile path under the festival server's origin. */
 export const TILE_PATH_TEMPLATE = '/tiles/{z}/{x}/{y}.png';
+
+/**
+ * The grey of the plain tile the server sends while it cannot get the real one: the app tells the
+ * visitor that the map itself is missing when its tiles come back in this grey and nothing else.
+ */
+export const MAP_PLACEHOLDER_GREY = 0xe4;

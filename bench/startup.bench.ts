@@ -6,7 +6,9 @@
 // On a shared machine the CPU's speed moves by a factor of two from one minute to the next, so
 // a time alone compares with nothing. `--against <git ref>` builds that ref in a temporary
 // worktree and runs both builds interleaved (A B, B A, ...), each start in a fresh context; the
-// ratio of each pair, taken within seconds of each other, is the figure that counts.
+// ratio of each pair, taken within seconds of each other, is the figure that counts. Both builds
+// are served by this checkout's festival server (an older server may need packages this checkout
+// no longer has), so the comparison is of the app alone.
 //
 // Run: npm run bench:startup [-- --against <ref>] [-- --runs N] [-- --short]
 //   --against <ref>        another commit, built in a temporary worktree and removed afterwards
@@ -394,7 +396,10 @@ const ratio = (value: number) => (Number.isFinite(value) ? value.toFixed(2) : 'â
 
 async function prepare(build: Build): Promise<void> {
   for (const events of new Set(CONFIGURATIONS.map((c) => c.events))) {
-    const festival = await Festival.start({ events, root: build.root });
+    const festival = await Festival.start({
+      events,
+      webRoot: resolve(build.root, 'www', 'browser'),
+    });
     build.festivals.set(events, { festival, state: {} as StoredState });
     build.festivals.get(events)!.state = await visitorWithPreferences(festival);
   }

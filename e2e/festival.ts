@@ -15,33 +15,35 @@ export class Festival {
     readonly database: string,
     private readonly dir: string,
     private child: ChildProcess,
-    private readonly checkout: string = root,
+    private readonly webRoot: string,
+    private readonly env: Record<string, string> = {},
   ) {}
 
   /**
-   * `root` is the checkout whose server, settings example and web build are used (the start-up
-   * benchmark runs another commit's build beside this one).
+   * `webRoot`: another web build to serve (the start-up benchmark compares two builds); `env` adds
+   * to the server's environment (a push service of the test's own, say).
    */
-  static async start(options: { events?: number; root?: string } = {}): Promise<Festival> {
-    const checkout = options.root ?? root;
+  static async start(
+    options: { events?: number; webRoot?: string; env?: Record<string, string> } = {},
+  ): Promise<Festival> {
+    const web = options.webRoot ?? join(root, 'www', 'browser');
     const dir = mkdtempSync(join(tmpdir(), 'velarium-e2e-'));
     const database = join(dir, 'festival.sqlite');
     // No journey may reach a public tile server: the map shows the server's placeholder tiles.
     const settingsFile = join(dir, 'festival.settings.json');
     const settings = JSON.parse(
-      readFileSync(join(checkout, 'config', 'festival.example.json'), 'utf8'),
+      readFileSync(join(root, 'config', 'festival.example.json'), 'utf8'),
     ) as Record<string, unknown>;
     settings['mapTileUpstreamUrl'] = 'http://127.0.0.1:9/{z}/{x}/{y}.png';
     writeFileSync(settingsFile, JSON.stringify(settings));
-    if (options.events)
-      await runCli(database, ['reset', '--events', String(options.events)], checkout);
-    const { url, child } = await spawnServer(database, settingsFile, 0, checkout);
-    return new Festival(url, database, dir, child, checkout);
+    if (options.events) await runCli(database, ['reset', '--events', String(options.events)]);
+    const { url, child } = await spawnServer(database, settingsFile, 0, web, options.env);
+    return new Festival(url, database, dir, child, web, options.env);
   }
 
   /** Runs an admin command against this festival's database; resolves with what it printed. */
   cli(args: string[]): Promise<string> {
-    return runCli(this.database, args, this.checkout);
+    return runCli(this.database, args);
   }
 
   /**
@@ -54,7 +56,13 @@ export class Festival {
       rmSync(this.database + suffix, { force: true });
     const port = Number(new URL(this.url).port);
     const settingsFile = join(this.dir, 'festival.settings.json');
-    const { url, child } = await spawnServer(this.database, settingsFile, port, this.checkout);
+    const { url, child } = await spawnServer(
+      this.database,
+      settingsFile,
+      port,
+      this.webRoot,
+      this.env,
+    );
     this.child = child;
     if (url !== this.url) throw new Error(`the festival came back at ${url}, not ${this.url}`);
   }
@@ -77,19 +85,21 @@ async function spawnServer(
   database: string,
   settingsFile: string,
   port: number,
-  checkout: string,
+  webRoot: string,
+  env: Record<string, string> = {},
 ): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, [tsx, join(checkout, 'server', 'src', 'server.ts')], {
-    cwd: checkout,
+  const child = spawn(process.execPath, [tsx, join(root, 'server', 'src', 'server.ts')], {
+    cwd: root,
     env: {
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
       FESTIVAL_DB: database,
       FESTIVAL_SETTINGS: settingsFile,
-      WEB_ROOT: join(checkout, 'www', 'browser'),
+      WEB_ROOT: webRoot,
       LOG: 'off',
       DATABASE_URL: '',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -117,11 +127,11 @@ async function spawnServer(
   return { url, child };
 }
 
-async function runCli(database: string, args: string[], checkout: string): Promise<string> {
+async function runCli(database: string, args: string[]): Promise<string> {
   const { stdout } = await run(
     process.execPath,
-    [tsx, join(checkout, 'server', 'src', 'cli', 'festival.ts'), '--db', database, ...args],
-    { cwd: checkout, env: { ...process.env, DATABASE_URL: '' } },
+    [tsx, join(root, 'server', 'src', 'cli', 'festival.ts'), '--db', database, ...args],
+    { cwd: root, env: { ...process.env, DATABASE_URL: '' } },
   );
   return stdout;
 }

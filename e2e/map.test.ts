@@ -78,6 +78,11 @@ test.describe('the city map', () => {
   }) => {
     await openMap(page);
     await expect(clusters(page).first()).toBeVisible();
+    await expect(clusters(page).first()).toHaveAttribute('aria-label', /^\d+ luoghi$/);
+    // The journeys' server has no tile source: its plain stand-ins are said to be no map.
+    await expect(map(page).getByRole('status')).toHaveText(
+      'Mappa non disponibile senza connessione',
+    );
     await expectAccessibleAtBothSizes(page, 'map page', { include: 'page-mappa' });
 
     await page.getByRole('checkbox', { name: 'Locations' }).click();
@@ -95,6 +100,32 @@ test.describe('the city map', () => {
     await expect(
       map(page).locator('img.leaflet-marker-icon:not([src$="you.svg"])').first(),
     ).toBeAttached();
+  });
+
+  test('a tap on a cluster zooms in to its places rather than fanning them out in place', async ({
+    page,
+  }) => {
+    await openMap(page);
+    const target = await map(page).evaluate((view) => {
+      const box = view.getBoundingClientRect();
+      for (const cluster of Array.from(view.querySelectorAll('.marker-cluster'))) {
+        const r = cluster.getBoundingClientRect();
+        if (r.left > box.left && r.right < box.right && r.top > box.top && r.bottom < box.bottom)
+          return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+      }
+      return null;
+    });
+    expect(target, 'a cluster inside the map').not.toBeNull();
+    await page.mouse.click(target!.x, target!.y);
+    const shownZoom = () =>
+      page.evaluate(() => {
+        const level = Array.from(
+          document.querySelectorAll<HTMLElement>('page-mappa .leaflet-tile-container'),
+        ).find((l) => l.style.zIndex === '18');
+        const src = level?.querySelector('img')?.src ?? '';
+        return Number(/\/tiles\/(\d+)\//.exec(src)?.[1] ?? 0);
+      });
+    await expect.poll(shownZoom).toBeGreaterThan(14);
   });
 
   test('a macro location opens its events, the map fits again after, a zoom clears the box, back recentres then closes', async ({

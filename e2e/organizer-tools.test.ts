@@ -271,6 +271,8 @@ test.describe("the organizers' tools", () => {
     await openRow(page, 'Segnalazione');
     const form = page.locator('page-invia-segnalazione');
     await expect(form.locator('.precision')).toHaveText('precisione 8.00m');
+    // The map marks the fixed position at once, not only once it changes.
+    await expect(form.locator('map-view img[src$="marker/you.svg"]')).toBeAttached();
     await expectAccessibleAtBothSizes(page, 'report form');
 
     await form.locator('ion-select.category').click();

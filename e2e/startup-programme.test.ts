@@ -193,10 +193,7 @@ test.describe('a catalogue of 5,000 events', () => {
     { name: 'phone', viewport: undefined },
     { name: 'tablet', viewport: { width: 820, height: 1180 } },
   ]) {
-    test(`"Per Te" on a ${size.name} never renders more than 30 cards, and kept cards do not move`, async ({
-      page,
-    }) => {
-      test.setTimeout(180_000);
+    const openPerTe = async (page: Page) => {
       if (size.viewport) await page.setViewportSize(size.viewport);
       await page.goto(big.url);
       const boxes = page.locator('page-choose-preferences .box');
@@ -206,6 +203,14 @@ test.describe('a catalogue of 5,000 events', () => {
       const list = page.locator(`${HOME} virtual-scroll.per-te`);
       await expect(list.locator('event-card').first()).toBeVisible();
       await settle(page);
+      return list;
+    };
+
+    test(`"Per Te" on a ${size.name} never renders more than 30 cards, and kept cards do not move`, async ({
+      page,
+    }) => {
+      test.setTimeout(180_000);
+      const list = await openPerTe(page);
       const columns = await list
         .locator('event-card')
         .evaluateAll((cards) => new Set(cards.map((c) => c.getBoundingClientRect().left)).size);
@@ -263,6 +268,42 @@ test.describe('a catalogue of 5,000 events', () => {
       expect(walk.most).toBeLessThanOrEqual(30);
       expect(walk.mostUp).toBeLessThanOrEqual(30);
       await expect(list.locator('event-card').first()).toBeVisible();
+    });
+
+    test(`"Per Te" on a ${size.name} goes on stepping from the very bottom after a fast fling and the End key`, async ({
+      page,
+    }) => {
+      test.setTimeout(120_000);
+      const list = await openPerTe(page);
+      const lastId = () =>
+        list.evaluate((el) =>
+          el.querySelector('event-card:last-of-type')?.getAttribute('data-event-id'),
+        );
+      const roomBelow = () =>
+        list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+
+      // 1,200 px a frame: faster than a step's cards can be added, so the fling hits the bottom.
+      await list.evaluate(async (el) => {
+        for (let i = 0; i < 40; i++) {
+          el.scrollBy(0, 1200);
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+        }
+      });
+      // Stepping from the bottom gives the list room below again, with the window moved on.
+      await expect.poll(roomBelow).toBeGreaterThan(1);
+      await expect(list.locator('[data-list-spinner]')).toHaveCount(1);
+
+      // The End key lands on the very bottom each time, and each time the window moves on.
+      await list.focus();
+      const seen = new Set<string | null | undefined>();
+      for (let i = 0; i < 5; i++) {
+        const before = await lastId();
+        seen.add(before);
+        await page.keyboard.press('End');
+        await expect.poll(lastId).not.toBe(before);
+      }
+      expect(seen.size).toBe(5);
+      expect(await list.locator('event-card').count()).toBeLessThanOrEqual(30);
     });
   }
 });

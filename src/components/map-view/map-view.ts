@@ -17,6 +17,7 @@ import {
   MAP_VIEW_DEFAULTS,
   MapProvider,
   type MapView,
+  TILES_UNAVAILABLE_TEXT,
 } from '../../providers/map/map';
 import type { MapMarker } from '../../providers/map/map-marker';
 
@@ -27,7 +28,13 @@ import type { MapMarker } from '../../providers/map/map-marker';
   // The kit's stylesheet styles the elements it creates itself.
   encapsulation: ViewEncapsulation.None,
   providers: [MapProvider],
-  template: '<div #map class="map-view-map" role="region" aria-label="Mappa"></div>',
+  // The status line stays in the page so that a screen reader hears it when it fills.
+  template: `
+    <div #map class="map-view-map" role="region" aria-label="Mappa"></div>
+    <p class="map-view-unavailable" role="status" [class.shown]="mapProvider.tilesUnavailable()">
+      {{ mapProvider.tilesUnavailable() ? unavailableText : '' }}
+    </p>
+  `,
   styleUrl: './map-view.scss',
 })
 export class MapViewComponent {
@@ -40,6 +47,7 @@ export class MapViewComponent {
 
   /** The engine of this view. */
   readonly mapProvider = inject(MapProvider);
+  protected readonly unavailableText = TILES_UNAVAILABLE_TEXT;
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
   private started = false;
 

@@ -105,6 +105,10 @@ function mount({ card: cardTag = 'event-card', ...options }: MountOptions, colum
     resizeAll,
     log,
     shown: () => shown,
+    /** The content below the visible part changes without a scroll (the host drew new cards). */
+    setRemaining(remaining: number): void {
+      scrollHeight = VIEWPORT + element.scrollTop + remaining;
+    },
     /** Scrolls to `top` with `remaining` px left below the visible part, and recalculates. */
     scrollTo(top: number, remaining: number): void {
       element.scrollTop = top;
@@ -167,19 +171,68 @@ describe('VirtualScrollComponent, the window', () => {
     expect(vs.spinnerShown()).toBe(false);
   });
 
-  it.each([
-    { name: 'very top, scrolling up', top: 0, remaining: 2000 },
-    { name: 'very bottom, scrolling down', top: 3000, remaining: 0 },
-  ])('never changes at the $name, but still emits update', ({ top, remaining }) => {
+  it('never changes at the very top, scrolling up, but still emits update', () => {
     const vs = mount({ ...SMALL, items: range(0, 40) });
     vs.scrollTo(1000, 500);
     vs.scrollTo(1100, 500);
     const before = vs.window();
     expect(before.start).toBe(6);
 
-    vs.scrollTo(top, remaining);
+    vs.scrollTo(0, 2000);
     expect(vs.window()).toEqual(before);
     expect(vs.log).toContainEqual(['update', range(6, 16)]);
+  });
+
+  // A fling, the End key or a scrollbar drag lands on the very bottom, where no further scroll
+  // event can come: the list must step there, and again while it is still at the bottom.
+  describe('at the very bottom', () => {
+    const steady = (vs: ReturnType<typeof mount>): void => {
+      const { start, end, topPadding } = vs.window();
+      expect(topPadding).toBe(heightOf(range(0, start)));
+      expect(vs.shown()).toEqual(range(start, end));
+    };
+
+    it('steps while windowed items remain below, frame after frame until there is room below', () => {
+      const vs = mount({ ...SMALL, items: range(0, 40) });
+      vs.scrollTo(1000, 500);
+      vs.scrollTo(1100, 500);
+      vs.scrollTo(3000, 0.4);
+      expect(vs.window().start).toBe(9);
+      steady(vs);
+
+      vs.flushFrames();
+      expect(vs.window().start).toBe(12);
+      steady(vs);
+      expect(vs.spinnerShown()).toBe(true);
+
+      // The new cards gave the list room below: no further step, no step back up.
+      vs.setRemaining(400);
+      vs.flushFrames();
+      expect(vs.window().start).toBe(12);
+      expect(vs.frames).toHaveLength(0);
+    });
+
+    it('stops at the end of the list with the spinner gone, never stepping back', () => {
+      const vs = mount({ ...SMALL, items: range(0, 40) });
+      vs.scrollTo(1000, 0);
+      for (let i = 0; i < 20 && vs.frames.length; i++) vs.flushFrames();
+      expect(vs.window().start).toBe(30);
+      expect(vs.window().end).toBe(40);
+      expect(vs.frames).toHaveLength(0);
+      expect(vs.spinnerShown()).toBe(false);
+      steady(vs);
+    });
+
+    it.each([
+      { name: 'a list that is not laid out (a hidden tab)', top: 1000, height: 0 },
+      { name: 'a list at its very top', top: 0, height: VIEWPORT },
+    ])('does not step on $name', ({ top, height }) => {
+      const vs = mount({ ...SMALL, items: range(0, 40) });
+      Object.defineProperty(vs.element, 'clientHeight', { get: () => height, configurable: true });
+      vs.scrollTo(top, 0);
+      vs.flushFrames();
+      expect(vs.window()).toEqual({ start: 0, end: 10, topPadding: 0, pagesHeight: [] });
+    });
   });
 
   it.each([

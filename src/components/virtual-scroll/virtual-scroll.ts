@@ -138,6 +138,8 @@ export class VirtualScrollComponent implements OnInit, OnChanges, OnDestroy {
   private shownObserver?: ResizeObserver;
   private widthObserver?: ResizeObserver;
   private readonly onParentEvent = (): void => this.refresh();
+  /** The frame that looks again whether the list still sits at the very bottom. */
+  private bottomCheck?: number;
 
   @Input()
   set parentScroll(value: ParentScroll | undefined) {
@@ -166,6 +168,8 @@ export class VirtualScrollComponent implements OnInit, OnChanges, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    if (this.bottomCheck !== undefined && typeof cancelAnimationFrame === 'function')
+      cancelAnimationFrame(this.bottomCheck);
     this.detachParent();
     this.shownObserver?.disconnect();
     this.widthObserver?.disconnect();
@@ -205,7 +209,13 @@ export class VirtualScrollComponent implements OnInit, OnChanges, OnDestroy {
     const step = (this.stepItems * this.approxHeight) / this.columns();
 
     if (!this.showAll && count > this.numItems) {
-      if (remaining !== 0 && top !== 0) {
+      if (this.atVeryBottom(scroller, top, remaining) && this.endIndex < count) {
+        // No scroll event comes from a list that cannot scroll any further: a fling, the End key
+        // or the scrollbar dragged down would leave it there with its spinner. It steps, and looks
+        // again in the next frame, once the new cards are laid out.
+        this.stepDown(count);
+        this.checkBottomNextFrame();
+      } else if (remaining !== 0 && top !== 0) {
         if (down && remaining < 2 * step) {
           this.stepDown(count);
         } else if (!down) {
@@ -240,6 +250,35 @@ export class VirtualScrollComponent implements OnInit, OnChanges, OnDestroy {
     if (top === 0) this.head.emit(true);
     else if (this.currentScrollTop === 0) this.head.emit(false);
     this.currentScrollTop = top;
+  }
+
+  /** Laid out, scrolled and with nothing left below: fractional offsets leave under a pixel. */
+  private atVeryBottom(scroller: HTMLElement, top: number, remaining: number): boolean {
+    return top > 0 && scroller.clientHeight > 0 && remaining < 1;
+  }
+
+  /**
+   * Only the step at the very bottom, never the rest of a recalculation: with the offset
+   * unchanged that would count as a move up and step back.
+   */
+  private checkBottomNextFrame(): void {
+    if (this.bottomCheck !== undefined) return;
+    this.bottomCheck = requestAnimationFrame(() => {
+      this.bottomCheck = undefined;
+      const items = this.items ?? [];
+      const scroller = this.scroller();
+      const top = Math.max(0, this.rawScrollOffset(scroller) - this.listOffset());
+      const remaining = scroller.scrollHeight - scroller.clientHeight - top;
+      if (this.showAll || items.length <= this.numItems || this.endIndex >= items.length) return;
+      if (!this.atVeryBottom(scroller, top, remaining)) return;
+      this.stepDown(items.length);
+      this.viewPortItems = items.slice(this.startIndex, this.endIndex);
+      this.lead.set(this.startIndex % this.columns());
+      this.update.emit(this.viewPortItems);
+      this.showSpinner.set(this.endIndex !== items.length);
+      this.currentScrollTop = top;
+      this.checkBottomNextFrame();
+    });
   }
 
   private stepDown(count: number): void {

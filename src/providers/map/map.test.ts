@@ -1,9 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import type * as Leaflet from 'leaflet';
+import { AppConstants } from '../../app/app-constants';
 import { AppEvents } from '../../platform/app-events';
 import { MapKit } from '../../platform/map-kit';
 import { geoPosition } from '../../testing/fake-platform';
 import { fakes, provideFakePlatform } from '../../testing/provide-fakes';
+import { GeolocationProvider } from '../geolocation/geolocation';
 import { type MapConfig, MapProvider } from './map';
 import { MapMarker } from './map-marker';
 
@@ -95,6 +97,57 @@ describe('MapProvider', () => {
     expect(tapped).toEqual([markers[1]]);
   });
 
+  // A "2" of places a few tens of metres apart holds together down to the last clustered level:
+  // the kit's own rule fanned it out in place there instead of zooming in.
+  it.each([
+    { name: 'places 45 m apart zooms to their bounds, where each stands alone', step: 0.0004 },
+    { name: 'places 300 m apart zooms to their bounds', step: 0.003 },
+    { name: 'places at the very same spot fans out, as no zoom parts them', step: 0 },
+  ])('a tap on a cluster of $name', ({ step }) => {
+    const engine = start({ zoom: 14 });
+    const markers = nearbyMarkers(2, step);
+    engine.addMarkers(markers);
+    const layers = drawn(engine);
+    const cluster = engine.markers!.getVisibleParent(layers[0]!) as Leaflet.MarkerCluster;
+    expect(cluster).toBeInstanceOf(MapKit.MarkerCluster);
+    expect(engine.markers!.getVisibleParent(layers[1]!)).toBe(cluster);
+
+    cluster.fire('click', { latlng: cluster.getLatLng() }, true);
+    const map = engine.map!;
+    if (step === 0) {
+      expect(map.getZoom()).toBe(14);
+      expect(layers.some((l) => !l.getLatLng().equals(cluster.getLatLng()))).toBe(true);
+      return;
+    }
+    expect(map.getZoom()).toBeGreaterThan(14);
+    const bounds = map.getBounds();
+    for (const layer of layers) expect(bounds.contains(layer.getLatLng())).toBe(true);
+    if (map.getZoom() >= 16)
+      for (const layer of layers) expect(engine.markers!.getVisibleParent(layer)).toBe(layer);
+  });
+
+  it('names a cluster for screen readers by its count of places', () => {
+    const engine = start({ zoom: 14 });
+    engine.addMarkers(nearbyMarkers(3));
+    const icon = engine.map!.getContainer().querySelector('.marker-cluster');
+    expect(icon?.getAttribute('aria-label')).toBe('3 luoghi');
+    expect(icon?.querySelector('span')?.getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it('says the tiles are missing when one fails, and not once one arrives', () => {
+    const engine = start();
+    let tiles: Leaflet.TileLayer | undefined;
+    engine.map!.eachLayer((layer) => {
+      if (layer instanceof MapKit.TileLayer) tiles = layer;
+    });
+    const tile = document.createElement('img');
+    expect(engine.tilesUnavailable()).toBe(false);
+    tiles!.fire('tileerror', { tile, coords: {} });
+    expect(engine.tilesUnavailable()).toBe(true);
+    tiles!.fire('tileload', { tile, coords: {} });
+    expect(engine.tilesUnavailable()).toBe(false);
+  });
+
   it('draws an icon at 34 × 45 anchored at the bottom middle, and the kit’s marker without one', () => {
     const engine = start();
     const withIcon = new MapMarker(CENTRE, {}, 'assets/images/marker/location-event.svg');
@@ -162,6 +215,45 @@ describe('MapProvider', () => {
       expect([centre.lat, centre.lng]).toEqual(setView ? [42.33, 13.42] : [CENTRE.lat, CENTRE.lng]);
       expect(fakes().geolocation.watches).toBe(0);
     }
+  });
+
+  // The report page's map followed the position, yet showed no marker until the fix changed.
+  it.each([
+    { watchPosition: true, marker: true },
+    { watchPosition: false, marker: false },
+  ])(
+    'draws the position marker from the first fix when following ($watchPosition)',
+    async ({ watchPosition, marker }) => {
+      TestBed.configureTestingModule({ providers: [...provideFakePlatform(), MapProvider] });
+      fakes().geolocation.nextFix = geoPosition(42.351, 13.401);
+      const engine = TestBed.inject(MapProvider);
+      engine.initialize(sizedElement(), { ...CENTRE, zoom: 16, watchPosition });
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(engine.myMarker?.getLatLng()).toEqual(
+        marker ? expect.objectContaining({ lat: 42.351, lng: 13.401 }) : undefined,
+      );
+    },
+  );
+
+  it("marks the app's kept fix at once and follows the page's fixes, until destroyed", async () => {
+    TestBed.configureTestingModule({ providers: [...provideFakePlatform(), MapProvider] });
+    fakes().geolocation.nextFix = geoPosition(42.352, 13.402);
+    const kept = TestBed.inject(GeolocationProvider);
+    await kept.updateCurrentPosition();
+    // The browser holds back the map's own requests while the device stays put.
+    fakes().geolocation.nextFix = new Error('no answer');
+    const engine = TestBed.inject(MapProvider);
+    engine.initialize(sizedElement(), { ...CENTRE, zoom: 16, watchPosition: true });
+    expect(engine.myMarker?.getLatLng()).toMatchObject({ lat: 42.352, lng: 13.402 });
+
+    const events = TestBed.inject(AppEvents);
+    events.publish(AppConstants.APP_EVENTS.GEO_CHANGE, geoPosition(42.353, 13.403));
+    expect(engine.myMarker?.getLatLng()).toMatchObject({ lat: 42.353, lng: 13.403 });
+    const marker = engine.myMarker!;
+    engine.destroy();
+    events.publish(AppConstants.APP_EVENTS.GEO_CHANGE, geoPosition(42.36, 13.41));
+    expect(marker.getLatLng()).toMatchObject({ lat: 42.353, lng: 13.403 });
   });
 
   it('does nothing before the map exists', () => {
