@@ -216,3 +216,25 @@ test('a scheduled news item reaches the app at its time with its push; "Ritira" 
   await expect(page.getByRole('table', { name: 'Notifiche' })).toBeVisible();
   await expectAccessible(page, 'regia notices');
 });
+
+test('a list that fails to load says so and "Riprova" loads it; the pages hold in dark mode', async ({
+  page,
+}) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect(page.goto(`${festival.url}/regia/login`)).resolves.toBeTruthy();
+  await expectAccessible(page, 'regia login (dark)');
+  let failing = true;
+  await page.route('**/api/regia/news?*', (route) =>
+    failing ? route.abort('connectionreset') : route.fallback(),
+  );
+  await login(page);
+  await expect(page.getByRole('alert')).toContainText('Impossibile caricare le notizie');
+  await expectAccessible(page, 'regia news list failing (dark)');
+  failing = false;
+  await page.getByRole('button', { name: 'Riprova' }).click();
+  await expect(page.getByRole('table', { name: 'Notizie' })).toBeVisible();
+  await expectAccessible(page, 'regia news list (dark)');
+  await page.getByRole('link', { name: 'Nuova notizia' }).click();
+  await expect(page.getByRole('heading', { name: 'Nuova notizia' })).toBeVisible();
+  await expectAccessible(page, 'regia news editor (dark)');
+});

@@ -4,6 +4,7 @@ import type { NewsroomNews, NewsroomNotice } from '../../api/regia';
 import { buildApp } from '../src/app';
 import type { Db } from '../src/db/connect';
 import { nowSeconds } from '../src/db/time';
+import { runCommand } from '../src/admin/commands';
 import { createNews } from '../src/domain/publishing';
 import { createTestApp, settings, type TestApp } from './helpers';
 import { demoStaff, RecordingPush, regia, type StaffClient, staffLogin } from './regia-helpers';
@@ -264,6 +265,39 @@ describe('scheduled items', () => {
     } finally {
       await restarted.close();
     }
+  });
+});
+
+describe('the terminal', () => {
+  it('schedules with --at ahead, for the same publisher, and cleans the text alike', async () => {
+    const at = new Date((nowSeconds() + 120) * 1000);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const local = `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}T${pad(at.getHours())}:${pad(at.getMinutes())}`;
+    const lines = await runCommand(
+      cli,
+      settings,
+      [
+        'publish-news',
+        '--title',
+        'Dal terminale, più tardi',
+        '--text',
+        '<p>ok<img src=x onerror=alert(1)></p>',
+        '--at',
+        local,
+      ],
+      push.deps(),
+    );
+    expect(lines[0]).toMatch(/^News (\d+) scheduled/);
+    expect(lines.at(-1)).toMatch(/^Scheduled/);
+    expect(push.messages).toHaveLength(0);
+    expect(await feedTitles()).not.toContain('Dal terminale, più tardi');
+    const id = Number(/News (\d+)/.exec(lines[0]!)![1]);
+    const row = await cli
+      .selectFrom('news')
+      .select(['text', 'state'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ text: '<p>ok<img src="x" /></p>', state: 'scheduled' });
   });
 });
 

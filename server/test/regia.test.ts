@@ -264,6 +264,19 @@ describe('on an HTTPS site', () => {
   });
 });
 
+describe('the audit log', () => {
+  it.each(['update', 'delete'])('refuses an %s even from the database itself', async (what) => {
+    const before = await cli.selectFrom('audit_log').selectAll().orderBy('id').execute();
+    expect(before.length).toBeGreaterThan(0);
+    const change =
+      what === 'update'
+        ? cli.updateTable('audit_log').set({ actor: 'qualcun altro' }).execute()
+        : cli.deleteFrom('audit_log').execute();
+    await expect(change).rejects.toThrow(/append-only/);
+    expect(await cli.selectFrom('audit_log').selectAll().orderBy('id').execute()).toEqual(before);
+  });
+});
+
 describe('the control room pages', () => {
   it('are its own build with its own policy: no inline script, never framed', async () => {
     const { mkdtempSync, writeFileSync, rmSync } = await import('node:fs');

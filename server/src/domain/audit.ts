@@ -32,6 +32,7 @@ export type AuditKind =
   | 'news'
   | 'notification'
   | 'alert'
+  | 'report'
   | 'event'
   | 'store-version'
   | 'organizer'
