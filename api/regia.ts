@@ -92,6 +92,7 @@ export interface NewsroomNotice {
   time: string;
   late: boolean;
   recipients: string;
+  push_wanted: boolean;
   push: PushResult;
 }
 
