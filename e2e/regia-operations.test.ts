@@ -234,3 +234,24 @@ test('"Personale" for amministrazione also lists the control room\'s accounts', 
   await expect(page.getByRole('table', { name: 'Account della Regia' })).toContainText(PC.email);
   await checkPage(page, 'Personale (amministrazione)');
 });
+
+test('every operations page holds in dark mode', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await login(page, ADMIN, 'Segnalazioni');
+  await expect(page.locator('li.report').first()).toBeVisible();
+  await checkPage(page, 'Segnalazioni (dark)');
+  for (const [section, ready] of [
+    ['Allerte', 'li.item'],
+    ['Affollamento', 'tr[data-location]'],
+    ['Programma', 'li.item'],
+    ['Personale', 'table'],
+  ] as const) {
+    await page
+      .getByRole('navigation', { name: 'Sezioni' })
+      .getByRole('link', { name: section })
+      .click();
+    await expect(page.getByRole('heading', { level: 1, name: section })).toBeVisible();
+    await expect(page.locator(ready).first()).toBeVisible();
+    await checkPage(page, `${section} (dark)`);
+  }
+});
