@@ -21,4 +21,9 @@ export function pushLabel(push: PushResult, wanted = true): string {
   }
 }
 
-export const canRetry = (push: PushResult) => push.state === 'failed' || push.state === 'off';
+/**
+ * A push that failed, found no service, or never left (the server stopped between publishing and
+ * sending) can be sent again.
+ */
+export const canRetry = (push: PushResult, wanted = true) =>
+  push.state === 'failed' || push.state === 'off' || (wanted && push.state === 'none');

@@ -136,6 +136,10 @@ describe('the location counter page', () => {
     expect(s.overlays.open).toEqual([]);
     page.increase(1);
     expect(page.figures().inside).toBe(4);
+    // A refusal is no unreachable festival, and is not said as one.
+    s.http.answer({ status: 403, body: '{"success":false}' });
+    await page.updateTotalCrowding(false);
+    expect(page.unreachable()).toBe('Aggiornamento non riuscito: ultimo aggiornamento alle 21.04');
     reachable = true;
     await vi.advanceTimersByTimeAsync(TOTALS_POLLING_MS);
     expect(page.unreachable()).toBeUndefined();

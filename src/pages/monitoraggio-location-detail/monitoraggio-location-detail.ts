@@ -24,6 +24,7 @@ import { registerBackButton } from '../../platform/back-button';
 import { KeepAwake } from '../../platform/keep-awake';
 import { NetworkInfo } from '../../platform/network-info';
 import { isHttpErrorRecord } from '../../providers/http/http-error';
+import { isUnreachable } from '../../providers/kept-lists/kept-lists';
 import {
   type MacroLocation,
   MacroLocationProvider,
@@ -41,11 +42,15 @@ export function clockTime(at: number): string {
   return `${two(date.getHours())}.${two(date.getMinutes())}`;
 }
 
-/** The line that replaces the figures' refresh while the festival cannot be reached. */
-export function unreachableText(figuresAt: number | undefined): string {
+/**
+ * The line that stands for the figures' refresh while it fails: the festival cannot be reached,
+ * or it answered with a refusal (a login ended elsewhere, a place no longer monitored).
+ */
+export function unreachableText(figuresAt: number | undefined, unreachable = true): string {
+  const what = unreachable ? 'Festival non raggiungibile' : 'Aggiornamento non riuscito';
   return figuresAt === undefined
-    ? 'Festival non raggiungibile: nessun aggiornamento ricevuto'
-    : `Festival non raggiungibile: ultimo aggiornamento alle ${clockTime(figuresAt)}`;
+    ? `${what}: nessun aggiornamento ricevuto`
+    : `${what}: ultimo aggiornamento alle ${clockTime(figuresAt)}`;
 }
 
 /** Exits are kept as a sum that falls; the organizer reads them as a count. */
@@ -161,7 +166,7 @@ export class MonitoraggioLocationDetailPage implements OnInit {
       await this.macroLocations.getTotalCrowdingServer(this.location());
     } catch (failure) {
       await loading?.dismiss();
-      this.unreachable.set(unreachableText(this.location().figures_at));
+      this.unreachable.set(unreachableText(this.location().figures_at, isUnreachable(failure)));
       // The poll only says it on the page: an alert every few seconds would cover the buttons
       // that counting needs. A tap on "Aggiorna" asked for an answer, and gets one.
       if (showLoading) await this.showRefreshError(failure);

@@ -1,64 +1,24 @@
 import { type Signal, inject, signal } from '@angular/core';
-import type { HttpAnswer } from '../../platform/http';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { NetworkInfo } from '../../platform/network-info';
 import { PlatformSignals } from '../../platform/platform-signals';
 import { AccountProvider } from '../account/account';
-import { type DataReader, callServer } from '../http/envelope';
+import { callServer } from '../http/envelope';
 import { HttpErrorProvider } from '../http/http-error';
+import { Backoff } from './backoff';
 import { type Verdict, classify } from './classify';
+import {
+  type OutboxKind,
+  type OutboxState,
+  type RefusedRecord,
+  type Settled,
+  readRefusedRecords,
+  readStoredRecords,
+} from './outbox-kind';
 
-/** First retry after a failed delivery; it doubles up to the cap while the server stays away. */
-export const OUTBOX_RETRY_MS = 5_000;
-export const OUTBOX_RETRY_MAX_MS = 60_000;
+export { OUTBOX_RETRY_MAX_MS, OUTBOX_RETRY_MS } from './backoff';
 
-/** A record read back from the store; `rekeyed` when it had no key and was given one now. */
-export interface ReadRecord<R> {
-  record: R;
-  rekeyed: boolean;
-}
-
-/** One kind of record that a person makes and the server must get once. */
-export interface OutboxKind<R, A = unknown> {
-  /** For log lines. */
-  name: string;
-  /** Where the waiting records are kept, oldest first. */
-  storeKey: string;
-  /** Where the records refused for good are kept, with their reason. */
-  refusedKey: string;
-  /** A stored record that can still be sent, or nothing (it is dropped with a log line). */
-  read(value: unknown): ReadRecord<R> | undefined;
-  /** The idempotency key made with the record. */
-  keyOf(record: R): string;
-  send(record: R, token: string): Promise<HttpAnswer>;
-  /** Reads the answer's `data`; a shape it refuses is an exchange failure (tried again). */
-  readAnswer?: DataReader<A>;
-  /**
-   * Asked after a 403 with the same token: when it succeeds the login stands and the refusal is
-   * for good; when it is refused too, the organizer's login ended elsewhere and the record waits.
-   * Without it, a 403 is a refusal for good.
-   */
-  probe?(token: string): Promise<HttpAnswer>;
-}
-
-/** A record that the server refused for good, kept so that the person can see it. */
-export interface RefusedRecord<R> {
-  record: R;
-  /** The HTTP status of the refusal (200 for `success` false). */
-  status: number;
-  reason: string;
-  /** Unix seconds. */
-  refused_at: number;
-}
-
-export type OutboxState = 'reading' | 'open' | 'closed';
-
-/** How one record ended, for a page that waits on the first attempt. */
-export type Settled<R> =
-  | { outcome: 'delivered'; answer: unknown }
-  | { outcome: 'refused'; refused: RefusedRecord<R> }
-  /** Still on the device: no answer, a wait for the next login, or an unreadable store. */
-  | { outcome: 'waiting' };
+export type { OutboxKind, OutboxState, ReadRecord, RefusedRecord, Settled } from './outbox-kind';
 
 type DeliveredHook<R, A> = (record: R, answer: A) => void;
 type RefusedHook<R> = (refused: RefusedRecord<R>) => void;
@@ -92,8 +52,7 @@ export class Outbox<R, A = unknown> {
   private reading: Promise<void>;
   private current?: Promise<void>;
   private next?: Promise<void>;
-  private retryTimer?: ReturnType<typeof setTimeout>;
-  private retryDelay = OUTBOX_RETRY_MS;
+  private readonly backoff = new Backoff(() => void this.deliver());
   private writes: Promise<void> = Promise.resolve();
   private readonly deliveredHooks: DeliveredHook<R, A>[] = [];
   private readonly refusedHooks: RefusedHook<R>[] = [];
@@ -204,7 +163,7 @@ export class Outbox<R, A = unknown> {
       await this.reading;
       if (this._state() === 'closed') return;
     }
-    this.clearRetry();
+    this.backoff.clear();
     while (this.queue.length > 0) {
       const token = this.account.user()?.token;
       // Before the account is loaded there is no one to send for; its load comes back here.
@@ -224,7 +183,7 @@ export class Outbox<R, A = unknown> {
         let verdict = classify(failure);
         if (verdict.verdict === 'forbidden') verdict = await this.afterForbidden(token);
         if (verdict.verdict === 'retry') {
-          this.scheduleRetry();
+          this.backoff.schedule();
           return;
         }
         if (verdict.verdict === 'login') {
@@ -239,7 +198,7 @@ export class Outbox<R, A = unknown> {
         return;
       }
       this.remove(record);
-      this.retryDelay = OUTBOX_RETRY_MS;
+      this.backoff.reset();
       for (const hook of this.deliveredHooks) hook(record, answer);
       this.resolveSettled(record, { outcome: 'delivered', answer });
       // Stored before the next record goes out, so that a restart finds at most one record that
@@ -293,17 +252,6 @@ export class Outbox<R, A = unknown> {
       this.resolveSettled(record, { outcome: 'waiting' });
   }
 
-  private scheduleRetry(): void {
-    this.clearRetry();
-    this.retryTimer = setTimeout(() => void this.deliver(), this.retryDelay);
-    this.retryDelay = Math.min(this.retryDelay * 2, OUTBOX_RETRY_MAX_MS);
-  }
-
-  private clearRetry(): void {
-    if (this.retryTimer !== undefined) clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
-  }
-
   private changed(): void {
     this._size.set(this.queue.length);
   }
@@ -321,43 +269,16 @@ export class Outbox<R, A = unknown> {
       this._state.set('closed');
       return;
     }
-    let rekeyed = false;
-    const records: R[] = [];
-    for (const item of Array.isArray(stored) ? stored : []) {
-      const read = this.kind.read(item);
-      if (!read) {
-        console.error(`${this.kind.name}: a stored record cannot be read`, item);
-        continue;
-      }
-      records.push(read.record);
-      rekeyed ||= read.rekeyed;
-    }
+    const { records, rekeyed } = readStoredRecords(this.kind, stored);
     // Records made while the store was being read go behind the stored ones.
     this.queue = [...records, ...this.queue];
     if (records.length > 0) this._headMaybeApplied = true;
-    this._refused.update((list) => [...this.readRefused(refused), ...list]);
+    this._refused.update((list) => [...readRefusedRecords(this.kind, refused), ...list]);
     this._state.set('open');
     this.changed();
     // A key made now must be the one every later attempt sends; records made while the store
     // could not be read are kept now. Not awaited: the write waits for this read to end.
     if (rekeyed || this.queue.length > records.length) void this.save();
-  }
-
-  private readRefused(value: unknown): RefusedRecord<R>[] {
-    const out: RefusedRecord<R>[] = [];
-    for (const item of Array.isArray(value) ? value : []) {
-      const r = (typeof item === 'object' && item !== null ? item : {}) as Record<string, unknown>;
-      // Earlier versions kept the refused record itself, with its status beside its fields.
-      const read = this.kind.read('record' in r ? r['record'] : item);
-      if (!read) continue;
-      out.push({
-        record: read.record,
-        status: typeof r['status'] === 'number' ? r['status'] : 0,
-        reason: typeof r['reason'] === 'string' ? r['reason'] : '',
-        refused_at: typeof r['refused_at'] === 'number' ? r['refused_at'] : 0,
-      });
-    }
-    return out;
   }
 
   /** Writes the whole queue (and the refused records) as they are when the write runs, in order. */

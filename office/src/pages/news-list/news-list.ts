@@ -114,7 +114,8 @@ export class NewsListPage {
   protected time = shortTime;
   protected stateOf = (n: NewsroomNews) => STATE_LABEL[n.state];
   protected push = (n: NewsroomNews) => pushLabel(n.push, n.push_wanted);
-  protected retry = (n: NewsroomNews) => canRetry(n.push) && n.notification_id !== null;
+  protected retry = (n: NewsroomNews) =>
+    n.state === 'published' && canRetry(n.push, n.push_wanted) && n.notification_id !== null;
 
   protected search(): void {
     this.pageNumber = 1;

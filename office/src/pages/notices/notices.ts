@@ -71,8 +71,13 @@ export class NoticesPage {
   protected time = shortTime;
   protected stateOf = (n: NewsroomNotice) => STATE_LABEL[n.state];
   protected pushText = (n: NewsroomNotice) =>
-    n.state === 'scheduled' ? "All'ora di pubblicazione" : pushLabel(n.push, false);
-  protected retry = (n: NewsroomNotice) => n.state === 'published' && canRetry(n.push);
+    n.state === 'scheduled'
+      ? n.push_wanted
+        ? "All'ora di pubblicazione"
+        : 'Senza notifica push'
+      : pushLabel(n.push, n.push_wanted);
+  protected retry = (n: NewsroomNotice) =>
+    n.state === 'published' && canRetry(n.push, n.push_wanted);
   protected recipientsOf = (type: NotificationType) =>
     TYPES.find((t) => t.value === type)!.recipients;
   protected typeLabel = (type: NotificationType) => TYPES.find((t) => t.value === type)!.label;
