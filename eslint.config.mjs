@@ -97,6 +97,7 @@ export default tseslint.config(
     ignores: [
       'node_modules/',
       'www/',
+      'www-office/',
       'dist/',
       'server/dist/',
       '.angular/',

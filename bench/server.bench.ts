@@ -3,7 +3,7 @@
 // with the server's peak resident memory beside its goal.
 // Loopback only, bounded in time: run with `npm run bench:server` (BENCH_SECONDS, BENCH_EVENTS,
 // BENCH_CONNECTIONS and BENCH_WORKERS override the defaults; BENCH_NODE_ARGS adds flags to the
-// server's node, e.g. --cpu-prof; `-- poll`, `-- mixed` (both databases), `-- mixed-postgres` or `-- feed` runs one load only).
+// server's node, e.g. --cpu-prof; `-- poll`, `-- mixed` or `-- feed` runs those loads only, `-- sqlite` or `-- postgres` one database).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
@@ -20,7 +20,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const EVENTS = Number(process.env.BENCH_EVENTS ?? 2500);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
 const WORKERS = Math.max(1, Math.min(CONNECTIONS, Number(process.env.BENCH_WORKERS ?? 4)));
-const HARD_LIMIT_MS = (SECONDS * 5 + 180) * 1000;
+// Each database runs up to nine loads (poll, nginx, mixed, feed), with their warm-ups.
+const HARD_LIMIT_MS = (SECONDS * 20 + 300) * 1000;
 const GOALS = { ratio: 0.85, pollRssMb: 120, mixedRssMb: 150, feedPollP99Ms: 50, mixedP99Ms: 50 };
 const FEED_FAVOURITES = 300;
 const FEED_CLIENTS = 8;
@@ -389,7 +390,7 @@ async function signin(url: string, device: string): Promise<string> {
 
 const verdict = (ok: boolean) => (ok ? 'met' : 'NOT met');
 
-async function pollRun(database: string) {
+async function pollRun(database: string, engine = 'SQLite') {
   const server = await startFestivalServer(database);
   const token = await signup(server.url, 'BENCH');
   const headers = { token, 'accept-encoding': 'gzip' };
@@ -397,7 +398,7 @@ async function pollRun(database: string) {
   const sample = await fetchRaw(statusUrl, headers);
   if (sample.status !== 200 || sample.headers['content-encoding'] !== 'gzip')
     throw new Error('unexpected status answer');
-  console.log(`\nStatus poll: body ${sample.body.length} bytes gzip.`);
+  console.log(`\nStatus poll on ${engine}: body ${sample.body.length} bytes gzip.`);
 
   let peakRss = residentMb(server.pid);
   await load(statusUrl, headers); // warm-up, also lets V8 settle
@@ -490,7 +491,7 @@ async function mixedRun(database: string, engine = 'SQLite') {
  * The favourites calendar of a device with 300 favourites: how many a second the server answers,
  * and what eight calendar clients looping on it do to the status poll of everyone else.
  */
-async function feedRun(database: string) {
+async function feedRun(database: string, engine = 'SQLite') {
   const server = await startFestivalServer(database);
   const fan = await signup(server.url, 'BENCH-FEED');
   const events = JSON.parse(
@@ -506,7 +507,7 @@ async function feedRun(database: string) {
   const sample = await fetchRaw(feed, feedHeaders);
   if (sample.status !== 200) throw new Error(`feed answered ${sample.status}`);
   console.log(
-    `\nFavourites calendar: ${FEED_FAVOURITES} favourites, ${(sample.body.length / 1024).toFixed(0)} kB ${sample.headers['content-encoding'] ?? 'uncompressed'}.`,
+    `\nFavourites calendar on ${engine}: ${FEED_FAVOURITES} favourites, ${(sample.body.length / 1024).toFixed(0)} kB ${sample.headers['content-encoding'] ?? 'uncompressed'}.`,
   );
   const alone = await load(feed, feedHeaders, undefined, FEED_CLIENTS);
   row(`feed, ${FEED_CLIENTS} clients`, alone);
@@ -531,14 +532,14 @@ async function feedRun(database: string) {
 const isPostgresUrl = (database: string) => /^postgres(ql)?:\/\//i.test(database);
 
 /**
- * The mixed load again on PostgreSQL (BENCH_DATABASE_URL, else TEST_DATABASE_URL), in a database
- * of its own made for the run and dropped after it.
+ * The same runs on PostgreSQL (BENCH_DATABASE_URL, else TEST_DATABASE_URL), in a database of its
+ * own made for the run and dropped after it.
  */
-async function postgresMixedRun() {
+async function postgresRuns(parts: (part: string) => boolean) {
   const url = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
   if (!url) {
     console.log(
-      '\nMixed load on PostgreSQL skipped: set BENCH_DATABASE_URL (or TEST_DATABASE_URL) to a server where a database may be created.',
+      '\nPostgreSQL skipped: set BENCH_DATABASE_URL (or TEST_DATABASE_URL) to a server where a database may be created.',
     );
     return;
   }
@@ -565,7 +566,9 @@ async function postgresMixedRun() {
       { cwd: root, encoding: 'utf8', env: { ...process.env, DATABASE_URL: '' } },
     );
     if (reset.status !== 0) throw new Error(`reset failed: ${reset.stderr}`);
-    await mixedRun(target.href, 'PostgreSQL');
+    if (parts('poll')) await pollRun(target.href, 'PostgreSQL');
+    if (parts('mixed')) await mixedRun(target.href, 'PostgreSQL');
+    if (parts('feed')) await feedRun(target.href, 'PostgreSQL');
   } finally {
     await admin.query(`drop database if exists ${name} with (force)`);
     await admin.end();
@@ -603,16 +606,21 @@ async function main() {
   if (reset.status !== 0) throw new Error(`reset failed: ${reset.stderr}`);
   const mixedDatabase = join(work, 'mixed.sqlite');
   copyFileSync(database, mixedDatabase);
+  // `-- poll mixed feed` choose the loads, `-- sqlite` or `-- postgres` the database.
   const only = process.argv.slice(2);
-  if (!only.length || only.includes('poll')) await pollRun(database);
-  if (!only.length || only.includes('mixed')) await mixedRun(mixedDatabase);
-  if (!only.length || only.includes('mixed') || only.includes('mixed-postgres'))
-    await postgresMixedRun();
-  if (!only.length || only.includes('feed')) {
-    const feedDatabase = join(work, 'feed.sqlite');
-    copyFileSync(database, feedDatabase);
-    await feedRun(feedDatabase);
+  const engines: string[] = only.filter((a) => a === 'sqlite' || a === 'postgres');
+  const loads = only.filter((a) => !engines.includes(a));
+  const parts = (part: string) => !loads.length || loads.includes(part);
+  if (!engines.length || engines.includes('sqlite')) {
+    if (parts('poll')) await pollRun(database);
+    if (parts('mixed')) await mixedRun(mixedDatabase);
+    if (parts('feed')) {
+      const feedDatabase = join(work, 'feed.sqlite');
+      copyFileSync(database, feedDatabase);
+      await feedRun(feedDatabase);
+    }
   }
+  if (!engines.length || engines.includes('postgres')) await postgresRuns(parts);
 }
 
 main()

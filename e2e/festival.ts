@@ -16,10 +16,16 @@ export class Festival {
     private readonly dir: string,
     private child: ChildProcess,
     private readonly webRoot: string,
+    private readonly env: Record<string, string> = {},
   ) {}
 
-  /** `webRoot`: another web build to serve (the start-up benchmark compares two builds). */
-  static async start(options: { events?: number; webRoot?: string } = {}): Promise<Festival> {
+  /**
+   * `webRoot`: another web build to serve (the start-up benchmark compares two builds); `env` adds
+   * to the server's environment (a push service of the test's own, say).
+   */
+  static async start(
+    options: { events?: number; webRoot?: string; env?: Record<string, string> } = {},
+  ): Promise<Festival> {
     const web = options.webRoot ?? join(root, 'www', 'browser');
     const dir = mkdtempSync(join(tmpdir(), 'velarium-e2e-'));
     const database = join(dir, 'festival.sqlite');
@@ -31,8 +37,8 @@ export class Festival {
     settings['mapTileUpstreamUrl'] = 'http://127.0.0.1:9/{z}/{x}/{y}.png';
     writeFileSync(settingsFile, JSON.stringify(settings));
     if (options.events) await runCli(database, ['reset', '--events', String(options.events)]);
-    const { url, child } = await spawnServer(database, settingsFile, 0, web);
-    return new Festival(url, database, dir, child, web);
+    const { url, child } = await spawnServer(database, settingsFile, 0, web, options.env);
+    return new Festival(url, database, dir, child, web, options.env);
   }
 
   /** Runs an admin command against this festival's database; resolves with what it printed. */
@@ -50,7 +56,13 @@ export class Festival {
       rmSync(this.database + suffix, { force: true });
     const port = Number(new URL(this.url).port);
     const settingsFile = join(this.dir, 'festival.settings.json');
-    const { url, child } = await spawnServer(this.database, settingsFile, port, this.webRoot);
+    const { url, child } = await spawnServer(
+      this.database,
+      settingsFile,
+      port,
+      this.webRoot,
+      this.env,
+    );
     this.child = child;
     if (url !== this.url) throw new Error(`the festival came back at ${url}, not ${this.url}`);
   }
@@ -74,6 +86,7 @@ async function spawnServer(
   settingsFile: string,
   port: number,
   webRoot: string,
+  env: Record<string, string> = {},
 ): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(process.execPath, [tsx, join(root, 'server', 'src', 'server.ts')], {
     cwd: root,
@@ -86,6 +99,7 @@ async function spawnServer(
       WEB_ROOT: webRoot,
       LOG: 'off',
       DATABASE_URL: '',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -4,7 +4,7 @@ import { devices, type Page } from '@playwright/test';
 import type { CrowdingTotals, EventRecord } from '../api/records';
 import type { FestivalSettings } from '../api/settings';
 import { expectAccessibleAtBothSizes } from './a11y';
-import { enterAsNewVisitor, expect, settle, test } from './fixtures';
+import { enterAsNewVisitor, expect, pressBack, settle, test } from './fixtures';
 
 type Organizer = FestivalSettings['demoOrganizers'][number];
 
@@ -103,7 +103,7 @@ async function figures(page: Page): Promise<[string, string, string]> {
 }
 
 test.describe("the organizers' tools", () => {
-  test('counts made offline survive a reload and reach the server exactly once', async ({
+  test('counts made offline survive a reload and reach the server exactly once, with no counter open', async ({
     page,
     context,
     festival,
@@ -147,13 +147,23 @@ test.describe("the organizers' tools", () => {
     await context.setOffline(false);
     await again.goto('/');
     await expect(again.locator('page-tabs')).toBeVisible();
-    await settle(again);
-    const stored = await again.evaluate(
-      () =>
-        JSON.parse(localStorage.getItem('velarium:macrolocation_crowding_stack') ?? '[]').length,
-    );
-    expect(stored).toBe(4);
-    expect(await api.totals(first!.id)).toEqual(before);
+    // Delivered by the next start itself, with no counter page open, each count once.
+    await expect
+      .poll(() => api.totals(first!.id))
+      .toEqual({
+        total: before.total + 2,
+        total_in: before.total_in + 3,
+        total_out: before.total_out - 1,
+      });
+    await expect
+      .poll(() =>
+        again.evaluate(
+          () =>
+            JSON.parse(localStorage.getItem('velarium:macrolocation_crowding_stack') ?? '[]')
+              .length,
+        ),
+      )
+      .toBe(0);
 
     await openSettings(again);
     await openRow(again, 'Monitoraggio Locations');
@@ -162,13 +172,6 @@ test.describe("the organizers' tools", () => {
       .locator('ion-item', { hasText: name })
       .click();
     await settle(again);
-    await expect
-      .poll(() => api.totals(first!.id))
-      .toEqual({
-        total: before.total + 2,
-        total_in: before.total_in + 3,
-        total_out: before.total_out - 1,
-      });
     await expect(counter(again).locator('.waiting')).toHaveCount(0);
     expect(await figures(again)).toEqual([
       String(before.total + 2),
@@ -297,5 +300,154 @@ test.describe("the organizers' tools", () => {
       ),
     );
     expect(listed.split('\n')[line + 1]!.trim()).toBe(description);
+  });
+});
+
+test.describe("the organizers' tools on a bad network", () => {
+  test("with the festival unreachable the counter keeps counting, says the figures' age, and recovers", async ({
+    page,
+    festival,
+  }) => {
+    const api = await apiAs(festival.url, monitor);
+    const [first] = (await api.monitored()).items;
+    await enterAsNewVisitor(page);
+    await login(page, monitor);
+    await openRow(page, 'Monitoraggio Locations');
+    await page.locator('page-monitoraggio-location ion-item').first().click();
+    await settle(page);
+    await expect(counter(page).locator('.refresh')).toHaveText('Aggiorna');
+    const before = await api.totals(first!.id);
+
+    // The phone is online, the festival is not: every API request fails.
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    const line = counter(page).locator('.unreachable');
+    await expect(line).toHaveText(
+      /^Festival non raggiungibile: ultimo aggiornamento alle \d{2}\.\d{2}$/,
+      { timeout: 15_000 },
+    );
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    const [inside] = await figures(page);
+    await counter(page).locator('.plus-1').click();
+    await counter(page).locator('.plus-5').click();
+    expect((await figures(page))[0]).toBe(String(Number(inside) + 6));
+    await expectAccessibleAtBothSizes(page, 'counter, festival unreachable');
+
+    await page.unroute('**/api/**');
+    await expect(line).toHaveCount(0, { timeout: 15_000 });
+    await expect
+      .poll(() => api.totals(first!.id), { timeout: 30_000 })
+      .toEqual({ ...before, total: before.total + 6, total_in: before.total_in + 6 });
+  });
+
+  test('the counter opens offline from the list kept on the phone, saying "Sei offline"', async ({
+    page,
+    context,
+    festival,
+  }) => {
+    const api = await apiAs(festival.url, monitor);
+    const [first] = (await api.monitored()).items;
+    await enterAsNewVisitor(page);
+    await login(page, monitor);
+    await openRow(page, 'Monitoraggio Locations');
+    const list = page.locator('page-monitoraggio-location');
+    await list.locator('ion-item', { hasText: first!.location }).click();
+    await settle(page);
+    await expect(counter(page).locator('.refresh')).toHaveText('Aggiorna');
+    const before = await api.totals(first!.id);
+    // The organizer leaves the counter and its list, and the network goes.
+    await pressBack(page);
+    await settle(page);
+    await pressBack(page);
+    await settle(page);
+
+    await context.setOffline(true);
+    await openRow(page, 'Monitoraggio Locations');
+    await expect(list.locator('.kept')).toHaveText(
+      /^Festival non raggiungibile: elenco salvato sul telefono alle \d{2}\.\d{2}$/,
+    );
+    await expectAccessibleAtBothSizes(page, 'monitoring list, kept copy');
+    await list.locator('ion-item', { hasText: first!.location }).click();
+    await settle(page);
+    await expect(counter(page).locator('.offline')).toHaveText('Sei offline');
+    await counter(page).locator('.plus-1').click();
+    await expect(counter(page).locator('.waiting')).toHaveText('1 conteggio in attesa di invio');
+
+    await context.setOffline(false);
+    await expect
+      .poll(() => api.totals(first!.id), { timeout: 30_000 })
+      .toEqual({ ...before, total: before.total + 1, total_in: before.total_in + 1 });
+    await expect(counter(page).locator('.waiting')).toHaveCount(0);
+  });
+
+  test('a list that cannot be loaded says so and offers "Riprova"; the events show time and place', async ({
+    page,
+    festival,
+  }) => {
+    const api = await apiAs(festival.url, monitor);
+    const [first] = (await api.monitored()).items;
+    await enterAsNewVisitor(page);
+    await login(page, monitor);
+    await page.route('**/api/monitoring/macro-locations', (route) => route.abort('failed'));
+    await openRow(page, 'Monitoraggio Locations');
+    const list = page.locator('page-monitoraggio-location');
+    await expect(list.locator('.failed p')).toHaveText(
+      'Impossibile raggiungere il festival. Riprova più tardi.',
+    );
+    await expect(list.locator('.empty')).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expectAccessibleAtBothSizes(page, 'monitoring list, failed');
+    await page.unroute('**/api/monitoring/macro-locations');
+    await list.locator('ion-button.retry').click();
+    await expect(list.locator('ion-item h2').first()).toHaveText(first!.location);
+    await pressBack(page);
+    await settle(page);
+
+    const [event] = await api.myEvents();
+    await openRow(page, 'Gestione Affollamento');
+    const row = page.locator('events-affollamento ion-item').first();
+    const two = (n: number) => String(n).padStart(2, '0');
+    const at = (text: string) => {
+      const d = new Date(text);
+      return `${two(d.getHours())}.${two(d.getMinutes())}`;
+    };
+    await expect(row.locator('.when-where')).toContainText(`${at(event!.start)}–${at(event!.end)}`);
+  });
+
+  test('a report whose answer is lost waits on the phone and reaches civil protection once', async ({
+    page,
+    context,
+    festival,
+  }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 45.4642, longitude: 9.19, accuracy: 8 });
+    await enterAsNewVisitor(page);
+    await login(page, organizer);
+    // The first report reaches the server and its answer is lost on the way back.
+    let lost = 0;
+    await page.route('**/api/signals', async (route) => {
+      if (lost++ > 0) return route.continue();
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await openRow(page, 'Segnalazione');
+    const form = page.locator('page-invia-segnalazione');
+    await expect(form.locator('.precision')).toHaveText('precisione 8.00m');
+    const description = `Fumo dal palco ${Date.now()}`;
+    await form.locator('ion-textarea.description textarea').fill(description);
+    await form.locator('ion-button.send').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Segnalazione in attesa di invio');
+    await alert.locator('button', { hasText: 'Ok' }).click();
+    await expect(form).toHaveCount(0);
+
+    await expect.poll(() => lost, { timeout: 30_000 }).toBeGreaterThan(1);
+    await expect
+      .poll(async () => (await festival.cli(['reports'])).split(description).length - 1, {
+        timeout: 30_000,
+      })
+      .toBe(1);
+    await expect(page.locator('ion-toast')).toContainText(
+      'Segnalazione inviata alla protezione civile.',
+    );
   });
 });

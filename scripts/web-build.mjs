@@ -8,6 +8,8 @@ import { quietly, step } from './steps.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const webRoot = join(root, 'www', 'browser');
+/** The control room's build, served at /regia/. */
+export const officeRoot = join(root, 'www-office', 'browser');
 
 function newest(path) {
   if (!existsSync(path)) return 0;
@@ -35,8 +37,41 @@ export function webBuildIsStale() {
   return inputs.some((input) => newest(input) > built);
 }
 
-/** Builds when stale; the build's text files get their brotli and gzip copies beside them. */
+export function officeBuildIsStale() {
+  const index = join(officeRoot, 'index.html');
+  if (!existsSync(index)) return true;
+  const built = statSync(index).mtimeMs;
+  const inputs = [
+    join(root, 'office'),
+    join(root, 'api'),
+    join(root, 'angular.json'),
+    join(root, 'tsconfig.json'),
+    join(root, 'package-lock.json'),
+  ];
+  return inputs.some((input) => newest(input) > built);
+}
+
+/** Builds the control room when stale, with its compressed copies. */
+export async function ensureOfficeBuild({ force = false } = {}) {
+  const stale = force || officeBuildIsStale();
+  await step('Building the control room (production)', async () => {
+    if (!stale) return 'up to date';
+    await quietly('npx', ['ng', 'build', 'office', '--configuration', 'production'], { cwd: root });
+  });
+  const compressed = !stale && existsSync(join(officeRoot, 'index.html.gz'));
+  await step("Compressing the control room's files (brotli, gzip)", async () => {
+    if (compressed) return 'up to date';
+    await precompress(officeRoot);
+  });
+  return stale || !compressed;
+}
+
+/**
+ * Builds the app, then the control room, when stale; the builds' text files get their brotli
+ * and gzip copies beside them.
+ */
 export async function ensureWebBuild({ force = false } = {}) {
+  await ensureOfficeBuild({ force });
   const stale = force || webBuildIsStale();
   await step('Building the web app (production)', async () => {
     if (!stale) return 'up to date';

@@ -12,6 +12,8 @@ import * as m003 from './003_count_log_applied';
 import * as m004 from './004_cache_versions';
 import * as m005 from './005_control_room';
 import * as m006 from './006_organizer_sessions_epoch';
+import * as m007 from './007_audit_append_only';
+import * as m008 from './008_triage_and_closing';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_initial': m001,
@@ -20,6 +22,8 @@ export const MIGRATIONS: Record<string, Migration> = {
   '004_cache_versions': m004,
   '005_control_room': m005,
   '006_organizer_sessions_epoch': m006,
+  '007_audit_append_only': m007,
+  '008_triage_and_closing': m008,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };

@@ -34,6 +34,7 @@ import feedRoutes from './routes/feeds';
 import healthRoutes from './routes/health';
 import monitoringRoutes from './routes/monitoring';
 import referenceRoutes from './routes/reference';
+import officeWebRoutes from './routes/office-web';
 import regiaRoutes from './routes/regia/index';
 import shareRoutes from './routes/share';
 import { statusFastPath } from './routes/status-fast-path';
@@ -53,6 +54,8 @@ export interface BuildOptions {
   settings?: FestivalSettings;
   /** Folder of the web build; null or absent runs the API alone. */
   webRoot?: string | null;
+  /** Folder of the control room's build (served at /regia/); null or absent serves none. */
+  officeRoot?: string | null;
   /** true for structured logs, or Fastify logger options. */
   logger?: boolean | FastifyServerOptions['logger'];
   /** Where the structured logs of `logger: true` go (standard output when absent). */
@@ -231,6 +234,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(tileRoutes);
   await app.register(sitePageRoutes);
   await app.register(regiaRoutes);
+  await app.register(officeWebRoutes, { root: options.officeRoot ?? null });
   await app.register(webRoutes);
   await app.ready();
   fastPath.handle = statusFastPath(

@@ -6,6 +6,8 @@ export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', 
 
 export const DEFAULT_DB = join(REPO_ROOT, 'var', 'festival.sqlite');
 export const DEFAULT_WEB_ROOT = join(REPO_ROOT, 'www', 'browser');
+/** The control room's build, served at /regia/. */
+export const DEFAULT_OFFICE_ROOT = join(REPO_ROOT, 'www-office', 'browser');
 
 /**
  * The map tiles' disk cache: FESTIVAL_TILES, else a "tiles" folder beside the SQLite file, else

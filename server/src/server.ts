@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { FestivalSettings } from '../../api/settings';
 import { loadSettings } from '../../config/settings.mjs';
 import { buildApp } from './app';
-import { databaseFromEnv, DEFAULT_WEB_ROOT } from './paths';
+import { databaseFromEnv, DEFAULT_OFFICE_ROOT, DEFAULT_WEB_ROOT } from './paths';
 import { phoneAccess, prettyLogStream } from './terminal';
 
 export interface StartOptions {
@@ -13,6 +13,7 @@ export interface StartOptions {
   port?: number;
   host?: string;
   webRoot?: string | null;
+  officeRoot?: string | null;
   settings?: FestivalSettings;
   logger?: boolean;
   /** Where the logs go (standard output as JSON when absent). */
@@ -36,6 +37,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     pgSchema: options.pgSchema,
     settings: options.settings,
     webRoot: options.webRoot === undefined ? DEFAULT_WEB_ROOT : options.webRoot,
+    officeRoot: options.officeRoot === undefined ? DEFAULT_OFFICE_ROOT : options.officeRoot,
     logger: options.logger ?? false,
     logStream: options.logStream,
     slowRequestMs: options.slowRequestMs,
@@ -70,6 +72,7 @@ async function main(): Promise<void> {
     host,
     logStream: format === 'pretty' ? prettyLogStream(tty) : undefined,
     webRoot: process.env.WEB_ROOT ? resolve(process.env.WEB_ROOT) : DEFAULT_WEB_ROOT,
+    officeRoot: process.env.OFFICE_ROOT ? resolve(process.env.OFFICE_ROOT) : DEFAULT_OFFICE_ROOT,
     settings,
     logger: process.env.LOG !== 'off',
     slowRequestMs: process.env.LOG_SLOW_MS ? Number(process.env.LOG_SLOW_MS) : undefined,

@@ -62,3 +62,39 @@ export async function regia(
   });
   return { status: res.statusCode, body: res.json() as { success: boolean; data: any } };
 }
+
+/** A push service of the test's own: records each message and answers as told. */
+export class RecordingPush {
+  messages: Array<Record<string, unknown>> = [];
+  answer: { status: number; body: unknown } = { status: 200, body: { id: 'msg', recipients: 7 } };
+  private server!: import('node:http').Server;
+  url = '';
+
+  async start(): Promise<this> {
+    const { createServer } = await import('node:http');
+    this.server = createServer((req, res) => {
+      let raw = '';
+      req.on('data', (c: Buffer) => (raw += c.toString()));
+      req.on('end', () => {
+        this.messages.push(JSON.parse(raw || '{}') as Record<string, unknown>);
+        res.writeHead(this.answer.status, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(this.answer.body));
+      });
+    });
+    await new Promise<void>((done) => this.server.listen(0, '127.0.0.1', done));
+    const address = this.server.address() as import('node:net').AddressInfo;
+    this.url = `http://127.0.0.1:${address.port}`;
+    return this;
+  }
+
+  deps() {
+    return {
+      config: { appId: 'app', restApiKey: 'key-0123456789', apiUrl: this.url, timeoutMs: 2000 },
+    };
+  }
+
+  async stop(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise((done) => this.server.close(done));
+  }
+}

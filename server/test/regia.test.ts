@@ -263,3 +263,51 @@ describe('on an HTTPS site', () => {
     }
   });
 });
+
+describe('the audit log', () => {
+  it.each(['update', 'delete'])('refuses an %s even from the database itself', async (what) => {
+    const before = await cli.selectFrom('audit_log').selectAll().orderBy('id').execute();
+    expect(before.length).toBeGreaterThan(0);
+    const change =
+      what === 'update'
+        ? cli.updateTable('audit_log').set({ actor: 'qualcun altro' }).execute()
+        : cli.deleteFrom('audit_log').execute();
+    await expect(change).rejects.toThrow(/append-only/);
+    expect(await cli.selectFrom('audit_log').selectAll().orderBy('id').execute()).toEqual(before);
+  });
+});
+
+describe('the control room pages', () => {
+  it('are its own build with its own policy: no inline script, never framed', async () => {
+    const { mkdtempSync, writeFileSync, rmSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const { tmpdir } = await import('node:os');
+    const root = mkdtempSync(join(tmpdir(), 'regia-build-'));
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>Regia</title>');
+    writeFileSync(join(root, 'main-ABCD1234.js'), 'console.log(1)');
+    const office = await createTestApp({ officeRoot: root }, 5);
+    try {
+      for (const url of ['/regia/', '/regia/notizie/12']) {
+        const page = await office.inject({ method: 'GET', url });
+        expect(page.statusCode, url).toBe(200);
+        expect(page.body).toContain('<title>Regia</title>');
+        expect(page.headers['cache-control']).toBe('no-cache');
+        const csp = String(page.headers['content-security-policy']);
+        expect(csp).toContain("script-src 'self';");
+        expect(csp).toContain("frame-ancestors 'none'");
+        expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+      }
+      const script = await office.inject({ method: 'GET', url: '/regia/main-ABCD1234.js' });
+      expect(script.headers['cache-control']).toContain('immutable');
+      expect((await office.inject({ method: 'GET', url: '/regia/missing.js' })).statusCode).toBe(
+        404,
+      );
+      expect((await office.inject({ method: 'GET', url: '/regia' })).headers.location).toBe(
+        '/regia/',
+      );
+    } finally {
+      await office.close();
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});

@@ -123,3 +123,51 @@ describe('reports to civil protection', () => {
     expect(parseSince('2026-07-04T20:30+02:00')).toBe(Date.UTC(2026, 6, 4, 18, 30) / 1000);
   });
 });
+
+describe('a report sent again with its idempotency key', () => {
+  const body = {
+    description: 'Fumo dal palco',
+    type: 'DANGER',
+    category: 'Incendio',
+    lat: 45.47,
+    lng: 9.18,
+  };
+  const post = (token: string, key: string, payload: object = body) =>
+    t.api<{ id: number }>('POST', '/api/signals', token, payload, { 'idempotency-key': key });
+  const stored = async (description: string) =>
+    Number(
+      (
+        await cli
+          .selectFrom('signals')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('description', '=', description)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+
+  it('is stored once, the repeats answering the first answer, also when they race', async () => {
+    const token = await t.login(monitor);
+    const first = await post(token, 'report-key-1');
+    expect(first.status).toBe(200);
+    const again = await Promise.all([1, 2, 3, 4].map(() => post(token, 'report-key-1')));
+    expect(again.map((r) => [r.status, r.body.data.id])).toEqual(
+      again.map(() => [200, first.body.data.id]),
+    );
+    expect(await stored(body.description)).toBe(1);
+  });
+
+  it('the same key for another report is a 422 and stores nothing; another device has its own keys', async () => {
+    const token = await t.login(monitor);
+    expect((await post(token, 'report-key-2', { ...body, description: 'Uno' })).status).toBe(200);
+    const other = await post(token, 'report-key-2', { ...body, description: 'Due' });
+    expect(other.status).toBe(422);
+    expect(other.body.success).toBe(false);
+    expect(await stored('Due')).toBe(0);
+    const elsewhere = await post(await t.login(monitor), 'report-key-2', {
+      ...body,
+      description: 'Due',
+    });
+    expect(elsewhere.status).toBe(200);
+    expect(await stored('Due')).toBe(1);
+  });
+});

@@ -28,6 +28,11 @@ export const AppConstants = {
     MACROLOCATION_CROWDING_STACK: 'macrolocation_crowding_stack',
     MACROLOCATION_CROWDING_REFUSED: 'macrolocation_crowding_refused',
     VISITOR_MARKS_QUEUE: 'visitor_marks_queue',
+    REPORTS_QUEUE: 'reports_queue',
+    REPORTS_REFUSED: 'reports_refused',
+    VISITOR_MARKS_REFUSED: 'visitor_marks_refused',
+    ORGANIZER_LOCATIONS: 'organizer_locations',
+    ORGANIZER_EVENTS: 'organizer_events',
   },
   APP_EVENTS: {
     EVENTS_CHANGE: 'events:change',

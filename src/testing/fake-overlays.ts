@@ -45,6 +45,7 @@ export class FakeOverlays {
           this.timeline.push(`alert ${options.header}: ${options.message}`);
         },
         onDidDismiss: () => dismissed,
+        querySelector: () => null,
         dismiss: async () => entry.close('backdrop'),
       };
     },

@@ -100,6 +100,7 @@ export interface Database {
     lng: number;
     created_at: number;
     updated_at: number;
+    closed_at: Generated<number | null>;
   };
   signals: {
     id: Generated<number>;
@@ -110,6 +111,11 @@ export interface Database {
     lat: number;
     lng: number;
     created_at: number;
+    state: Generated<ReportState>;
+    taken_by: string | null;
+    taken_at: number | null;
+    closed_at: number | null;
+    closed_note: string | null;
   };
   crowding_counts: {
     id: Generated<number>;
@@ -153,6 +159,8 @@ export interface Database {
 
 /** A news item or notice of the newsroom: published, waiting for its time, or withdrawn. */
 export type PublicationState = 'published' | 'scheduled' | 'withdrawn';
+/** Civil protection's triage of a report. */
+export type ReportState = 'nuova' | 'presa' | 'chiusa';
 export type PushState = 'none' | 'sent' | 'failed' | 'off';
 
 interface Scheduled {

@@ -4,15 +4,35 @@ import type { Database } from '../db/schema';
 import { nowSeconds } from '../db/time';
 
 /** Who made a change: a staff account of the control room, or the admin command line. */
-export type Actor = { staff: { id: number; email: string } } | 'terminale';
+export type Actor = { staff: { id: number; email: string } } | 'terminale' | { as: string };
 
 export const actorName = (actor: Actor): string =>
-  actor === 'terminale' ? 'terminale' : actor.staff.email;
+  actor === 'terminale' ? 'terminale' : 'as' in actor ? actor.as : actor.staff.email;
+
+/**
+ * Who asked for a change the server makes later (a scheduled publication): the author of the
+ * item's latest line in the log.
+ */
+export async function scheduledBy(
+  db: Db | Transaction<Database>,
+  kind: AuditKind,
+  refId: number,
+): Promise<Actor> {
+  const row = await db
+    .selectFrom('audit_log')
+    .select('actor')
+    .where('kind', '=', kind)
+    .where('ref_id', '=', refId)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  return row ? { as: row.actor } : 'terminale';
+}
 
 export type AuditKind =
   | 'news'
   | 'notification'
   | 'alert'
+  | 'report'
   | 'event'
   | 'store-version'
   | 'organizer'

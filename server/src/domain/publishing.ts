@@ -7,7 +7,7 @@ import type { Db } from '../db/connect';
 import { bumpRevision, withRevision } from '../db/revision';
 import type { PublicationState } from '../db/schema';
 import { nowSeconds } from '../db/time';
-import { type Actor, audit } from './audit';
+import { type Actor, audit, scheduledBy } from './audit';
 import { InputError } from './errors';
 import { type PushDeps, type PushSend, sendNoticePush } from './push';
 import { cleanPlainText, cleanRichText } from './sanitize';
@@ -421,6 +421,7 @@ export async function publishDue(
   now = nowSeconds(),
 ): Promise<Array<{ kind: 'news' | 'notification'; id: number; late: boolean }>> {
   const done: Array<{ kind: 'news' | 'notification'; id: number; late: boolean }> = [];
+  const failures: unknown[] = [];
   const dueNews = await db
     .selectFrom('news')
     .select(['id', 'publish_at'])
@@ -431,41 +432,45 @@ export async function publishDue(
     .execute();
   for (const item of dueNews) {
     const id = Number(item.id);
-    const late = now - Number(item.publish_at) > LATE_AFTER_SECONDS;
-    const claimed = await db.transaction().execute(async (trx) => {
-      const result = await trx
-        .updateTable('news')
-        .set({ state: 'published', published_at: now, late: late ? 1 : 0, updated_at: now })
-        .where('id', '=', id)
-        .where('state', '=', 'scheduled')
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) !== 1) return null;
-      const notice = await trx
-        .updateTable('notifications')
-        .set({ state: 'published', created_at: now, late: late ? 1 : 0, updated_at: now })
-        .where('type', '=', 'NEWS')
-        .where('reference', '=', id)
-        .where('state', '=', 'scheduled')
-        .returning(['id', 'push_wanted'])
-        .executeTakeFirst();
-      const row = await trx
-        .selectFrom('news')
-        .select('title')
-        .where('id', '=', id)
-        .executeTakeFirstOrThrow();
-      await audit(
-        trx,
-        'terminale',
-        'news',
-        id,
-        `pubblicata all'ora programmata${late ? ' (in ritardo)' : ''}: ${row.title}`,
-      );
-      await bumpRevision(trx);
-      return notice ?? { id: 0, push_wanted: 0 };
-    });
-    if (!claimed) continue;
-    done.push({ kind: 'news', id, late });
-    if (claimed.id && claimed.push_wanted) await sendNoticePush(db, deps, Number(claimed.id));
+    try {
+      const late = now - Number(item.publish_at) > LATE_AFTER_SECONDS;
+      const claimed = await db.transaction().execute(async (trx) => {
+        const result = await trx
+          .updateTable('news')
+          .set({ state: 'published', published_at: now, late: late ? 1 : 0, updated_at: now })
+          .where('id', '=', id)
+          .where('state', '=', 'scheduled')
+          .executeTakeFirst();
+        if (Number(result.numUpdatedRows) !== 1) return null;
+        const notice = await trx
+          .updateTable('notifications')
+          .set({ state: 'published', created_at: now, late: late ? 1 : 0, updated_at: now })
+          .where('type', '=', 'NEWS')
+          .where('reference', '=', id)
+          .where('state', '=', 'scheduled')
+          .returning(['id', 'push_wanted'])
+          .executeTakeFirst();
+        const row = await trx
+          .selectFrom('news')
+          .select('title')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow();
+        await audit(
+          trx,
+          await scheduledBy(trx, 'news', id),
+          'news',
+          id,
+          `pubblicata all'ora programmata${late ? ' (in ritardo)' : ''}: ${row.title}`,
+        );
+        await bumpRevision(trx);
+        return notice ?? { id: 0, push_wanted: 0 };
+      });
+      if (!claimed) continue;
+      done.push({ kind: 'news', id, late });
+      if (claimed.id && claimed.push_wanted) await sendNoticePush(db, deps, Number(claimed.id));
+    } catch (err) {
+      failures.push(err);
+    }
   }
   const dueNotices = await db
     .selectFrom('notifications')
@@ -478,29 +483,35 @@ export async function publishDue(
     .execute();
   for (const item of dueNotices) {
     const id = Number(item.id);
-    const late = now - Number(item.publish_at) > LATE_AFTER_SECONDS;
-    const claimed = await db.transaction().execute(async (trx) => {
-      const result = await trx
-        .updateTable('notifications')
-        .set({ state: 'published', created_at: now, late: late ? 1 : 0, updated_at: now })
-        .where('id', '=', id)
-        .where('state', '=', 'scheduled')
-        .returning(['push_wanted', 'text'])
-        .executeTakeFirst();
-      if (!result) return null;
-      await audit(
-        trx,
-        'terminale',
-        'notification',
-        id,
-        `pubblicata all'ora programmata${late ? ' (in ritardo)' : ''}: ${result.text}`,
-      );
-      await bumpRevision(trx);
-      return result;
-    });
-    if (!claimed) continue;
-    done.push({ kind: 'notification', id, late });
-    if (claimed.push_wanted) await sendNoticePush(db, deps, id);
+    try {
+      const late = now - Number(item.publish_at) > LATE_AFTER_SECONDS;
+      const claimed = await db.transaction().execute(async (trx) => {
+        const result = await trx
+          .updateTable('notifications')
+          .set({ state: 'published', created_at: now, late: late ? 1 : 0, updated_at: now })
+          .where('id', '=', id)
+          .where('state', '=', 'scheduled')
+          .returning(['push_wanted', 'text'])
+          .executeTakeFirst();
+        if (!result) return null;
+        await audit(
+          trx,
+          await scheduledBy(trx, 'notification', id),
+          'notification',
+          id,
+          `pubblicata all'ora programmata${late ? ' (in ritardo)' : ''}: ${result.text}`,
+        );
+        await bumpRevision(trx);
+        return result;
+      });
+      if (!claimed) continue;
+      done.push({ kind: 'notification', id, late });
+      if (claimed.push_wanted) await sendNoticePush(db, deps, id);
+    } catch (err) {
+      failures.push(err);
+    }
   }
+  // One item that could not be claimed holds up none of the others; its failure is still said.
+  if (failures.length) throw failures[0];
   return done;
 }

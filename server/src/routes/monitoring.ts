@@ -79,16 +79,16 @@ export default async function monitoringRoutes(app: FastifyInstance) {
       },
     },
     handler: async (request) => {
+      const key = idempotencyKey(request);
+      const session = request.session!;
       const { description, type, category, lat, lng } = request.body;
       return {
         success: true,
-        data: await app.signals.create(request.session!.organizer!.id, {
-          description,
-          type,
-          category,
-          lat,
-          lng,
-        }),
+        data: await app.signals.create(
+          session.organizer!.id,
+          { description, type, category, lat, lng },
+          key === undefined ? undefined : { rowId: session.deviceRowId, key },
+        ),
       };
     },
   });

@@ -74,28 +74,15 @@ export function statusFastPath(
     if (req.method !== 'GET' || req.url !== STATUS_URL) return false;
     const body = catalogue()?.cachedStatus();
     if (!body) return false;
-    // Read from the parser's own list: `req.headers` would build (and lower-case) an object of
-    // every header for the three this answer depends on.
-    let token: string | undefined;
-    let ifNoneMatch: string | undefined;
-    let accept: string | undefined;
-    const raw = req.rawHeaders;
-    for (let i = 0; i < raw.length; i += 2) {
-      const name = raw[i]!;
-      if (name.length === 5 && name.toLowerCase() === 'token') {
-        if (token !== undefined) return false;
-        token = raw[i + 1];
-      } else if (name.length === 13 && name.toLowerCase() === 'if-none-match')
-        ifNoneMatch = raw[i + 1];
-      else if (name.length === 15 && name.toLowerCase() === 'accept-encoding') accept = raw[i + 1];
-    }
-    if (token === undefined || !sessions()?.isKnownToken(token)) return false;
+    const token = req.headers.token;
+    if (typeof token !== 'string' || !sessions()?.isKnownToken(token)) return false;
     if (prepared?.body !== body) prepared = prepare(body);
-    if (ifNoneMatch === body.etag) {
+    if (req.headers['if-none-match'] === body.etag) {
       res.writeHead(304, prepared.notModified).end();
       return true;
     }
-    const [payload, headers] = prepared.full[pickEncoding(accept) ?? 'identity'];
+    const [payload, headers] =
+      prepared.full[pickEncoding(req.headers['accept-encoding']) ?? 'identity'];
     res.writeHead(200, headers);
     res.end(payload);
     return true;

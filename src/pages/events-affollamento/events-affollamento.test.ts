@@ -2,7 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { FakeHttp } from '../../testing/fake-http';
 import { fakes } from '../../testing/provide-fakes';
 import { setUpPage } from '../../testing/page-bed';
-import { eventRecord } from '../../testing/records';
+import {
+  MacroLocation,
+  MacroLocationProvider,
+} from '../../providers/macro-location/macro-location';
+import { eventRecord, macroLocationRecord } from '../../testing/records';
 import { EventsAffollamentoPage } from './events-affollamento';
 
 function setup() {
@@ -76,9 +80,58 @@ describe('the event crowding page', () => {
     await vi.waitFor(() => expect(page.bLoading()).toBe(false));
     expect(page.events()).toEqual([]);
 
-    s.http.answerNetworkFailure();
+    s.http.answer({ status: 403, body: '' });
     TestBed.createComponent(EventsAffollamentoPage);
     await s.overlays.closeAlert();
     await vi.waitFor(() => expect(s.navigation.pop).toHaveBeenCalledTimes(1));
+  });
+
+  it('shows time and place under each title, so that events of the same title can be told apart', async () => {
+    const s = setup();
+    TestBed.inject(MacroLocationProvider).macro_location = [
+      new MacroLocation(macroLocationRecord({ id: 1000, location: 'Castello' })),
+    ];
+    s.http.answerEnvelope([
+      eventRecord({
+        id: 5,
+        title: 'Concerto',
+        start: '2026-07-04T21:00:00',
+        end: '2026-07-04T22:30:00',
+        location: 'Cortile',
+      }),
+      eventRecord({
+        id: 6,
+        title: 'Concerto',
+        start: '2026-07-04T23:15:00',
+        end: '2026-07-05T00:15:00',
+        location: '',
+        macro_location: 0,
+      }),
+    ]);
+    const page = TestBed.createComponent(EventsAffollamentoPage).componentInstance;
+    await vi.waitFor(() => expect(page.bLoading()).toBe(false));
+    expect(page.events().map((e) => page.whenAndWhere(e))).toEqual([
+      '21.00–22.30 · Castello, Cortile',
+      '23.15–00.15',
+    ]);
+  });
+
+  it('without a connection it shows today\'s kept list, and without one it says it failed with "Riprova"', async () => {
+    const s = setup();
+    s.http.answerNetworkFailure();
+    const page = TestBed.createComponent(EventsAffollamentoPage).componentInstance;
+    await vi.waitFor(() => expect(page.failed()).toBe(true));
+    expect(s.overlays.timeline).toEqual([]);
+    expect(s.navigation.pop).not.toHaveBeenCalled();
+    s.http.answerEnvelope([eventRecord({ id: 5, title: 'Concerto' })]);
+    page.retry();
+    await vi.waitFor(() => expect(page.events().map((e) => e.title)).toEqual(['Concerto']));
+    expect(page.keptAt()).toBeUndefined();
+
+    s.http.answerNetworkFailure();
+    const offline = TestBed.createComponent(EventsAffollamentoPage).componentInstance;
+    await vi.waitFor(() => expect(offline.events().map((e) => e.title)).toEqual(['Concerto']));
+    expect(offline.keptAt()).toEqual(expect.any(Number));
+    expect(offline.failed()).toBe(false);
   });
 });

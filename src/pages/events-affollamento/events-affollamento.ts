@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -12,6 +13,9 @@ import { registerBackButton } from '../../platform/back-button';
 import type { Event } from '../../providers/events/event';
 import { EventsProvider } from '../../providers/events/events';
 import { isHttpErrorRecord } from '../../providers/http/http-error';
+import { isUnreachable, keptText } from '../../providers/kept-lists/kept-lists';
+import { OrganizerEvents, whenAndWhere } from '../../providers/kept-lists/organizer-events';
+import { MESSAGE_UNREACHABLE } from '../../providers/notice/notice';
 import { BackHeaderComponent } from '../../components/back-header/back-header';
 import { DialogProvider } from '../../providers/notice/dialog';
 
@@ -27,7 +31,16 @@ export const AFFOLLAMENTO_LEVELS = [
 @Component({
   selector: 'events-affollamento',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [BackHeaderComponent, IonHeader, IonContent, IonSpinner, IonList, IonItem, IonLabel],
+  imports: [
+    BackHeaderComponent,
+    IonHeader,
+    IonContent,
+    IonSpinner,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonButton,
+  ],
   template: `
     <ion-header>
       <app-back-header title="Affollamento"></app-back-header>
@@ -35,16 +48,27 @@ export const AFFOLLAMENTO_LEVELS = [
     <ion-content>
       @if (bLoading()) {
         <div class="centre"><ion-spinner aria-label="Caricamento"></ion-spinner></div>
+      } @else if (failed()) {
+        <div class="failed" role="alert">
+          <p>{{ unreachable }}</p>
+          <ion-button class="retry" fill="outline" color="dark" (click)="retry()"
+            >Riprova</ion-button
+          >
+        </div>
       } @else if (events().length === 0) {
         <p class="empty">
           Non puoi moderare nessun evento, dato che nessun evento è legato al tuo account.
         </p>
       } @else {
+        @if (keptAt(); as at) {
+          <p class="kept" role="status">{{ keptText(at) }}</p>
+        }
         <ion-list lines="none">
           @for (event of events(); track event.id) {
             <ion-item class="event">
               <ion-label>
                 <h2 [id]="'affollamento-' + event.id">{{ event.title }}</h2>
+                <p class="when-where">{{ whenAndWhere(event) }}</p>
                 <div
                   class="levels"
                   role="group"
@@ -75,9 +99,21 @@ export const AFFOLLAMENTO_LEVELS = [
       justify-content: center;
       padding: 48px 0;
     }
-    .empty {
+    .empty,
+    .failed {
       margin: 48px 24px;
       text-align: center;
+    }
+    .retry {
+      min-height: 44px;
+    }
+    .kept {
+      margin: 16px 16px 0;
+      font-weight: 600;
+    }
+    .when-where {
+      margin: 2px 0 0;
+      white-space: normal;
     }
     h2 {
       white-space: normal;
@@ -118,10 +154,18 @@ export class EventsAffollamentoPage {
   private readonly dialogs = inject(DialogProvider);
   private readonly loadings = inject(LoadingController);
   private readonly eventsProvider = inject(EventsProvider);
+  private readonly organizerEvents = inject(OrganizerEvents);
 
   readonly levels = AFFOLLAMENTO_LEVELS;
   readonly bLoading = signal(true);
   readonly events = signal<Event[]>([]);
+  /** Set when the list is the device's copy: the festival could not be reached. */
+  readonly keptAt = signal<number | undefined>(undefined);
+  /** The list could not be had at all: said as such, not as an empty list. */
+  readonly failed = signal(false);
+  readonly unreachable = MESSAGE_UNREACHABLE;
+  readonly keptText = keptText;
+  readonly whenAndWhere = whenAndWhere;
   /** Bumped when an event's level changes, so the buttons redraw. */
   private readonly version = signal(0);
 
@@ -151,12 +195,23 @@ export class EventsAffollamentoPage {
     await loading.dismiss();
   }
 
+  retry(): void {
+    this.failed.set(false);
+    this.bLoading.set(true);
+    void this.load();
+  }
+
   private async load(): Promise<void> {
     try {
-      this.events.set(await this.eventsProvider.getMyEvents());
+      const { events, keptAt } = await this.organizerEvents.load();
+      this.events.set(events);
+      this.keptAt.set(keptAt);
       this.bLoading.set(false);
     } catch (failure) {
-      if (isHttpErrorRecord(failure)) {
+      if (isUnreachable(failure)) {
+        this.bLoading.set(false);
+        this.failed.set(true);
+      } else if (isHttpErrorRecord(failure)) {
         this.bLoading.set(false);
         await this.alertAndLeave(failure.message);
       }

@@ -12,6 +12,7 @@ import { clashesWith, clashText } from '../../providers/events/clashes';
 import type { Event } from '../../providers/events/event';
 import { EventsProvider } from '../../providers/events/events';
 import { DialogProvider } from '../../providers/notice/dialog';
+import { CopyRefusedError } from '../../platform/share-sheet';
 import { NoticeProvider } from '../../providers/notice/notice';
 
 export const FEED_IN_BROWSER =
@@ -19,6 +20,7 @@ export const FEED_IN_BROWSER =
 export const FEED_COPIED = 'Indirizzo copiato: aggiungilo al tuo calendario.';
 export const FEED_NOT_COPIED =
   "Il browser non ha permesso di copiare: seleziona l'indirizzo e copialo.";
+export const FEED_LINK_COPIED = 'Link del calendario copiato.';
 export const FEED_DOWNLOADED = 'File del calendario scaricato: aprilo per aggiungere i preferiti.';
 
 /** The visitor's favourites: the service's own list, earliest start first. */
@@ -114,7 +116,7 @@ export class FavoritePage {
               : this.offerFeedInBrowser(),
           ),
         },
-        { text: 'Condividi il link', handler: attempt(() => this.calendar.shareFavourites()) },
+        { text: 'Condividi il link', handler: () => void this.shareFeed() },
         { text: 'Annulla', role: 'cancel' },
       ],
     });
@@ -162,6 +164,36 @@ export class FavoritePage {
       ],
     });
     await alert.present();
+  }
+
+  /** The feed's link through the share sheet; in a browser without one, copied, or shown to copy. */
+  private async shareFeed(): Promise<void> {
+    try {
+      const outcome = await this.calendar.shareFavourites();
+      if (outcome.method === 'clipboard') await this.notice.show(FEED_LINK_COPIED);
+    } catch (error) {
+      if (error instanceof CopyRefusedError) await this.showLinkToCopy(error.text);
+      // The visitor closed the share sheet: nothing failed.
+      else if (!(error instanceof DOMException && error.name === 'AbortError'))
+        await this.showExportFailure();
+    }
+  }
+
+  private async showLinkToCopy(link: string): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Condividi il link',
+      message: FEED_NOT_COPIED,
+      inputs: [
+        {
+          type: 'url',
+          value: link,
+          attributes: { readonly: true, 'aria-label': 'Indirizzo del calendario dei preferiti' },
+        },
+      ],
+      buttons: [{ text: 'Ok', role: 'cancel' }],
+    });
+    await alert.present();
+    alert.querySelector('input')?.select();
   }
 
   private async showExportFailure(): Promise<void> {

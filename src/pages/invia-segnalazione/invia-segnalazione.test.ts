@@ -1,3 +1,4 @@
+import { TestBed } from '@angular/core/testing';
 import type { LocationAuthorization } from '../../platform/location-diagnostics';
 import { FakeHttp } from '../../testing/fake-http';
 import { geoPosition } from '../../testing/fake-platform';
@@ -11,8 +12,12 @@ import {
   MESSAGE_REFUSED,
   MESSAGE_SENT,
   MESSAGE_WAIT_POSITION,
+  MESSAGE_WAITING,
+  TITLE_WAITING,
   precisionText,
+  refusedText,
 } from './invia-segnalazione';
+import { ReportsProvider } from '../../providers/reports/reports';
 
 function setup() {
   // The fake device gives no one-off fix: the provider says so at every creation.
@@ -86,11 +91,12 @@ describe('the report page', () => {
 
   it.each([
     [
-      'an HTTP error',
-      { status: 500, body: '' },
+      'a refusal with an HTTP error',
+      { status: 400, body: '' },
       'Errore',
       "Ci scusiamo per l'inconveniente ma si è verificato un errore.",
     ],
+    ['a refusal the messages do not name', { status: 422, body: '' }, 'Errore', refusedText(422)],
     [
       'a refusal without an error',
       { status: 200, body: '{"success":false}' },
@@ -117,7 +123,35 @@ describe('the report page', () => {
       description: 'Malore',
     });
     expect(s.page.signal).toMatchObject({ category: 'Sanitario', description: 'Malore' });
+    expect(TestBed.inject(ReportsProvider).waiting()).toBe(0);
   });
+
+  it.each([
+    ['no answer', { status: 0, body: '' }],
+    ['a server fault', { status: 503, body: '' }],
+  ])(
+    'after %s the report waits on the phone, the page says so and closes',
+    async (_name, answer) => {
+      const s = setup();
+      s.geolocation.emit(geoPosition(45.5, 9.25));
+      s.page.setDescription('Malore');
+      s.http.answer(answer);
+      const done = s.page.send();
+      await s.overlays.closeAlert();
+      await done;
+      expect(s.overlays.timeline.slice(0, 3)).toEqual([
+        'loading Invio segnalazione...',
+        'loading closed',
+        `alert ${TITLE_WAITING}: ${MESSAGE_WAITING}`,
+      ]);
+      expect(s.navigation.pop).toHaveBeenCalledTimes(1);
+      const kept = fakes().keyValueStore.peek<{ body: object; key: string }[]>('reports_queue');
+      expect(kept?.map((r) => r.body)).toEqual([
+        expect.objectContaining({ description: 'Malore', lat: 45.5, lng: 9.25 }),
+      ]);
+      expect(kept?.[0]?.key).toBe(s.http.lastRequest?.headers['idempotency-key']);
+    },
+  );
 
   it.each<{
     name: string;

@@ -26,10 +26,11 @@ import { MapViewComponent } from '../../components/map-view/map-view';
 import { registerBackButton } from '../../platform/back-button';
 import type { GeoPosition } from '../../platform/geolocation';
 import { LocationDiagnostics } from '../../platform/location-diagnostics';
-import { AccountProvider } from '../../providers/account/account';
 import { Segnalazione } from '../../providers/account/segnalazione';
 import { GeolocationProvider } from '../../providers/geolocation/geolocation';
-import { isHttpErrorRecord } from '../../providers/http/http-error';
+import { MESSAGE_NETWORK } from '../../providers/http/http-error';
+import { REASON_REFUSED } from '../../providers/outbox/classify';
+import { ReportsProvider } from '../../providers/reports/reports';
 import type { MapConfig } from '../../providers/map/map';
 import type { MapMarker } from '../../providers/map/map-marker';
 import { BackHeaderComponent } from '../../components/back-header/back-header';
@@ -39,6 +40,9 @@ export const MESSAGE_WAIT_POSITION =
   'Aspetta di avere una posizione gps valida prima di inviare la segnalazione';
 export const MESSAGE_SENT = 'La tua segnalazione è stata registrata con successo.';
 export const MESSAGE_REFUSED = 'Operazione non riuscita. Riprova.';
+export const TITLE_WAITING = 'Segnalazione in attesa di invio';
+export const MESSAGE_WAITING =
+  'Il festival non ha risposto: la segnalazione resta sul telefono e sarà inviata appena possibile, una volta sola.';
 export const MESSAGE_LOCATION_OFF =
   'Insieme alla tua segnalazione abbiamo bisogno della tua posizione. Vuoi andare nelle impostazioni per attivarla o vuoi uscire?';
 export const MESSAGE_LOCATION_REFUSED =
@@ -46,6 +50,11 @@ export const MESSAGE_LOCATION_REFUSED =
 /** Where the app cannot open the settings itself (a browser), "abilita" says where to go. */
 export const MESSAGE_HOW_TO_ENABLE =
   "Attiva la localizzazione nelle impostazioni del dispositivo e consenti a questo sito di usare la tua posizione (dal lucchetto accanto all'indirizzo), poi torna a questa pagina.";
+
+/** A refusal whose status the error messages do not name. */
+export function refusedText(status: number): string {
+  return `Il festival ha rifiutato la segnalazione (errore ${status}).`;
+}
 
 /** The accuracy of a fix as the form shows it: metres below 1 km, else kilometres. */
 export function precisionText(accuracy: number): string {
@@ -81,7 +90,7 @@ export class InviaSegnalazionePage {
   private readonly loadings = inject(LoadingController);
   private readonly diagnostics = inject(LocationDiagnostics);
   private readonly geolocation = inject(GeolocationProvider);
-  private readonly account = inject(AccountProvider);
+  private readonly reports = inject(ReportsProvider);
   private readonly cleanup = pageCleanup();
   private readonly mapView = viewChild(MapViewComponent);
 
@@ -99,6 +108,9 @@ export class InviaSegnalazionePage {
     watchPosition: true,
   });
   private closing = false;
+  /** Reports of earlier visits still on the phone, and a login they may wait for. */
+  readonly waiting = this.reports.waiting;
+  readonly sessionExpired = this.reports.sessionExpired;
 
   constructor() {
     registerBackButton(BACK_PRIORITY.inviaSegnalazione, () => this.close());
@@ -167,16 +179,29 @@ export class InviaSegnalazionePage {
     this.signal.lng = position.coords.longitude;
     const loading = await this.loadings.create({ message: 'Invio segnalazione...' });
     await loading.present();
+    let settled: Awaited<ReturnType<ReportsProvider['sendSegnalazione']>>;
     try {
-      await this.account.sendSegnalazione(this.signal);
-    } catch (failure) {
+      settled = await this.reports.sendSegnalazione(this.signal);
+    } finally {
       await loading.dismiss();
-      if (isHttpErrorRecord(failure)) await this.dialogs.alert('Errore', failure.message, 'Ok');
-      else await this.dialogs.alert('Attenzione', MESSAGE_REFUSED, 'Ok');
+    }
+    if (settled.outcome === 'refused') {
+      const { status, reason } = settled.refused;
+      // The form keeps what was typed, to be corrected and sent again.
+      if (reason === REASON_REFUSED) await this.dialogs.alert('Attenzione', MESSAGE_REFUSED, 'Ok');
+      else if (reason && reason !== MESSAGE_NETWORK)
+        await this.dialogs.alert('Errore', reason, 'Ok');
+      else await this.dialogs.alert('Errore', refusedText(status), 'Ok');
       return;
     }
-    await loading.dismiss();
-    await this.dialogs.alert('Successo', MESSAGE_SENT, 'Ok');
+    if (settled.outcome === 'delivered') {
+      await this.dialogs.alert('Successo', MESSAGE_SENT, 'Ok');
+    } else {
+      // Kept on the phone and sent later, once: the form has nothing more to do.
+      const expired = this.sessionExpired();
+      if (expired) await this.dialogs.alert('Sessione scaduta', expired, 'Ok');
+      else await this.dialogs.alert(TITLE_WAITING, MESSAGE_WAITING, 'Ok');
+    }
     await this.close();
   }
 

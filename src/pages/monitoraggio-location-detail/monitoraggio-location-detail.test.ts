@@ -60,12 +60,15 @@ describe('the location counter page', () => {
   it('follows the network, delivers on reconnection, and undoes everything when it leaves', async () => {
     vi.useFakeTimers();
     const s = setup();
+    // The counts' own outbox listens for the network for good; the page adds two while open.
+    TestBed.inject(MacroLocationProvider);
+    const own = s.network.listeners;
     const fixture = s.open();
     const page = fixture.componentInstance;
     const awake = fakes().keepAwake;
     await vi.advanceTimersByTimeAsync(0);
     expect(awake.awake).toBe(true);
-    expect(s.network.listeners).toBe(2);
+    expect(s.network.listeners).toBe(own + 2);
 
     s.network.goOffline();
     expect(page.offline()).toBe(true);
@@ -84,10 +87,11 @@ describe('the location counter page', () => {
     fixture.destroy();
     await vi.advanceTimersByTimeAsync(0);
     expect(awake.awake).toBe(false);
-    expect(s.network.listeners).toBe(0);
-    const after = s.http.requests.length;
+    expect(s.network.listeners).toBe(own);
+    const polls = () => s.http.requests.filter((r) => r.method === 'GET').length;
+    const after = polls();
     await vi.advanceTimersByTimeAsync(Math.max(CROWDING_INTERVAL_MS, TOTALS_POLLING_MS) * 3);
-    expect(s.http.requests.length).toBe(after);
+    expect(polls()).toBe(after);
     TestBed.inject(AppEvents).publish(macroLocationTotalEvent(ID), { totalCrowding: 99 });
     expect(s.location.totalCrowding).toBe(41);
     expect(TestBed.inject(MacroLocationProvider).waitingCrowding()).toBe(1);
@@ -113,19 +117,32 @@ describe('the location counter page', () => {
     expect(s.overlays.timeline).toEqual([]);
   });
 
-  it('a failing poll opens one alert at a time, and none while the page says "Sei offline"', async () => {
+  it('a failing poll says the age of the figures on the page, never in an alert, until a poll succeeds', async () => {
     vi.useFakeTimers();
+    vi.setSystemTime(new Date(2026, 6, 4, 21, 4, 30));
     const s = setup();
-    s.http.respondWith(() => ({ status: 0, body: '' }));
-    s.open();
-    await vi.advanceTimersByTimeAsync(TOTALS_POLLING_MS * 3);
-    expect(s.overlays.open.map((a) => [a.options.header, a.options.message])).toEqual([
-      ['Errore', 'Errore di rete. Controlla di avere una connessione internet'],
-    ]);
-    s.overlays.open[0]!.close();
-    s.network.goOffline();
-    await vi.advanceTimersByTimeAsync(TOTALS_POLLING_MS * 3);
+    let reachable = true;
+    s.http.respondWith((request) =>
+      reachable && request.method === 'GET'
+        ? { status: 200, body: '{"success":true,"data":{"total":3,"total_in":10,"total_out":-7}}' }
+        : { status: 0, body: '' },
+    );
+    const page = s.open().componentInstance;
+    await vi.advanceTimersByTimeAsync(TOTALS_POLLING_MS);
+    expect(page.unreachable()).toBeUndefined();
+    reachable = false;
+    await vi.advanceTimersByTimeAsync(TOTALS_POLLING_MS * 4);
+    expect(page.unreachable()).toBe('Festival non raggiungibile: ultimo aggiornamento alle 21.04');
     expect(s.overlays.open).toEqual([]);
+    page.increase(1);
+    expect(page.figures().inside).toBe(4);
+    // A refusal is no unreachable festival, and is not said as one.
+    s.http.answer({ status: 403, body: '{"success":false}' });
+    await page.updateTotalCrowding(false);
+    expect(page.unreachable()).toBe('Aggiornamento non riuscito: ultimo aggiornamento alle 21.04');
+    reachable = true;
+    await vi.advanceTimersByTimeAsync(TOTALS_POLLING_MS);
+    expect(page.unreachable()).toBeUndefined();
   });
 
   it('"Aggiorna" shows "Attendere..." and opens the alert once the overlay has closed', async () => {

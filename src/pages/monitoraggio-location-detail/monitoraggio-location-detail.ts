@@ -24,6 +24,7 @@ import { registerBackButton } from '../../platform/back-button';
 import { KeepAwake } from '../../platform/keep-awake';
 import { NetworkInfo } from '../../platform/network-info';
 import { isHttpErrorRecord } from '../../providers/http/http-error';
+import { isUnreachable } from '../../providers/kept-lists/kept-lists';
 import {
   type MacroLocation,
   MacroLocationProvider,
@@ -33,6 +34,24 @@ import { BackHeaderComponent } from '../../components/back-header/back-header';
 export const TOTALS_POLLING_MS = 5000;
 export const MESSAGE_REFRESH_FAILED =
   "Si è verficato un errore durante l'aggiornamento. Controlla di essere connesso ad internet.";
+
+/** "21.04": the time of day in the festival's way of writing it. */
+export function clockTime(at: number): string {
+  const date = new Date(at);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(date.getHours())}.${two(date.getMinutes())}`;
+}
+
+/**
+ * The line that stands for the figures' refresh while it fails: the festival cannot be reached,
+ * or it answered with a refusal (a login ended elsewhere, a place no longer monitored).
+ */
+export function unreachableText(figuresAt: number | undefined, unreachable = true): string {
+  const what = unreachable ? 'Festival non raggiungibile' : 'Aggiornamento non riuscito';
+  return figuresAt === undefined
+    ? `${what}: nessun aggiornamento ricevuto`
+    : `${what}: ultimo aggiornamento alle ${clockTime(figuresAt)}`;
+}
 
 /** Exits are kept as a sum that falls; the organizer reads them as a count. */
 export function exitsShown(totalOut: number): number {
@@ -62,6 +81,9 @@ export class MonitoraggioLocationDetailPage implements OnInit {
   readonly offline = signal(false);
   private idPolling?: () => void;
   private errorShown = false;
+  /** Set while the last read of the figures failed; cleared by the next one that succeeds. */
+  readonly unreachable = signal<string | undefined>(undefined);
+  readonly sessionExpired = this.macroLocations.sessionExpired;
 
   readonly figures = computed(() => {
     this.macroLocations.crowdingVersion();
@@ -144,21 +166,23 @@ export class MonitoraggioLocationDetailPage implements OnInit {
       await this.macroLocations.getTotalCrowdingServer(this.location());
     } catch (failure) {
       await loading?.dismiss();
-      await this.showRefreshError(failure, !showLoading);
+      this.unreachable.set(unreachableText(this.location().figures_at, isUnreachable(failure)));
+      // The poll only says it on the page: an alert every few seconds would cover the buttons
+      // that counting needs. A tap on "Aggiorna" asked for an answer, and gets one.
+      if (showLoading) await this.showRefreshError(failure);
       return;
     }
+    this.unreachable.set(undefined);
     void this.macroLocations.checkStackCrowding();
     await loading?.dismiss();
   }
 
   async showRefused(): Promise<void> {
     const list = this.macroLocations.refusedCrowding();
-    const lines = list.map((r) => {
-      const time = new Date(r.counted_at * 1000).toLocaleTimeString('it-IT', {
-        hour: '2-digit',
-        minute: '2-digit',
-      });
-      return `${time}: ${r.operation === 'in' ? 'entrate' : 'uscite'} ${r.num} (errore ${r.status})`;
+    const lines = list.map(({ record, status, reason }) => {
+      const time = clockTime(record.counted_at * 1000);
+      const why = reason ? `${reason}, errore ${status}` : `errore ${status}`;
+      return `${time}: ${record.operation === 'in' ? 'entrate' : 'uscite'} ${record.num} (${why})`;
     });
     const alert = await this.alerts.create({
       header: 'Conteggi rifiutati',
@@ -175,9 +199,9 @@ export class MonitoraggioLocationDetailPage implements OnInit {
     await alert.present();
   }
 
-  /** One alert at a time; a poll that fails while the page says "Sei offline" shows none. */
-  private async showRefreshError(failure: unknown, fromPoll: boolean): Promise<void> {
-    if (this.errorShown || (fromPoll && this.offline())) return;
+  /** One alert at a time. */
+  private async showRefreshError(failure: unknown): Promise<void> {
+    if (this.errorShown) return;
     this.errorShown = true;
     try {
       const alert = await this.alerts.create({

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -9,18 +10,29 @@ import { BACK_PRIORITY } from '../../app/back-priority';
 import { AppNavigation } from '../../app/navigation';
 import { registerBackButton } from '../../platform/back-button';
 import { isHttpErrorRecord } from '../../providers/http/http-error';
+import { isUnreachable, keptText } from '../../providers/kept-lists/kept-lists';
 import {
   type MacroLocation,
   MacroLocationProvider,
 } from '../../providers/macro-location/macro-location';
 import { BackHeaderComponent } from '../../components/back-header/back-header';
 import { DialogProvider } from '../../providers/notice/dialog';
+import { MESSAGE_UNREACHABLE } from '../../providers/notice/notice';
 
 /** The macro locations that the logged organizer may count people at. */
 @Component({
   selector: 'page-monitoraggio-location',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [BackHeaderComponent, IonHeader, IonContent, IonSpinner, IonList, IonItem, IonLabel],
+  imports: [
+    BackHeaderComponent,
+    IonHeader,
+    IonContent,
+    IonSpinner,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonButton,
+  ],
   template: `
     <ion-header>
       <app-back-header title="Monitoraggio"></app-back-header>
@@ -28,9 +40,19 @@ import { DialogProvider } from '../../providers/notice/dialog';
     <ion-content>
       @if (bLoading()) {
         <div class="centre"><ion-spinner aria-label="Caricamento"></ion-spinner></div>
+      } @else if (failed()) {
+        <div class="failed" role="alert">
+          <p>{{ unreachable }}</p>
+          <ion-button class="retry" fill="outline" color="dark" (click)="retry()"
+            >Riprova</ion-button
+          >
+        </div>
       } @else if (locations().length === 0) {
         <p class="empty">Non puoi effettuare il monitoraggio di nessuna location.</p>
       } @else {
+        @if (keptAt(); as at) {
+          <p class="kept" role="status">{{ keptText(at) }}</p>
+        }
         <ion-list>
           @for (location of locations(); track location.id) {
             <ion-item [button]="true" (click)="goMonitoringLocation(location)">
@@ -49,9 +71,17 @@ import { DialogProvider } from '../../providers/notice/dialog';
       justify-content: center;
       padding: 48px 0;
     }
-    .empty {
+    .empty,
+    .failed {
       margin: 48px 24px;
       text-align: center;
+    }
+    .retry {
+      min-height: 44px;
+    }
+    .kept {
+      margin: 16px 16px 0;
+      font-weight: 600;
     }
   `,
 })
@@ -63,6 +93,12 @@ export class MonitoraggioLocationPage {
 
   readonly bLoading = signal(true);
   readonly locations = signal<MacroLocation[]>([]);
+  /** Set when the list is the device's copy: the festival could not be reached. */
+  readonly keptAt = signal<number | undefined>(undefined);
+  /** The list could not be had at all: said as such, not as an empty list. */
+  readonly failed = signal(false);
+  readonly unreachable = MESSAGE_UNREACHABLE;
+  readonly keptText = keptText;
 
   constructor() {
     registerBackButton(BACK_PRIORITY.monitoraggioLocation, () => this.navigation.pop(this.host));
@@ -73,12 +109,24 @@ export class MonitoraggioLocationPage {
     return this.navigation.push(this.host, 'MonitoraggioLocationDetailPage', { location });
   }
 
+  retry(): void {
+    this.failed.set(false);
+    this.bLoading.set(true);
+    void this.load();
+  }
+
   private async load(): Promise<void> {
     try {
-      this.locations.set(await this.macroLocations.getMacrolocationsCrowding());
+      const { locations, keptAt } = await this.macroLocations.getMonitoredLocations();
+      this.locations.set(locations);
+      this.keptAt.set(keptAt);
       this.bLoading.set(false);
     } catch (failure) {
       this.bLoading.set(false);
+      if (isUnreachable(failure)) {
+        this.failed.set(true);
+        return;
+      }
       if (!isHttpErrorRecord(failure)) return;
       await this.dialogs.alert('Errore', failure.message);
       await this.navigation.pop(this.host);

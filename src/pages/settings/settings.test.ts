@@ -69,6 +69,7 @@ function setup(
       change({ logged: false });
     }),
     hasRole: (id: number) => user().roles.some((role) => role.id === id),
+    onSessionChange: () => undefined,
   };
   TestBed.configureTestingModule({
     providers: [

@@ -226,7 +226,7 @@ describe('AccountProvider login and logout', () => {
     const later = start({ [STORAGE_KEYS.USER]: stored });
     expect((await later.account.loadUser()).toRecord()).toEqual(expected);
     later.http.answerEnvelope(null);
-    await later.account.sendSegnalazione({ text: 'folla' });
+    await later.account.logout();
     expect(later.http.requests.map((r) => r.headers['token'])).toEqual(['tok-org']);
   });
 
@@ -304,27 +304,5 @@ describe('AccountProvider login and logout', () => {
     await settle();
     expect(s.account.user()?.logged).toBe(true);
     expect(s.store.writes).toBe(0);
-  });
-});
-
-describe('AccountProvider reports', () => {
-  it('sends the report as the body with the current token', async () => {
-    const s = await visitor();
-    s.http.answerEnvelope(null);
-    const report = { lat: 45.46, lng: 9.19, type: 'folla', text: 'Ressa all’ingresso' };
-    await expect(s.account.sendSegnalazione(report)).resolves.toBeUndefined();
-    expect(s.http.lastRequest).toMatchObject({
-      method: 'POST',
-      url: API_BASE_URL + ENDPOINTS.CREATE_SIGNAL,
-    });
-    expect(FakeHttp.bodyOf(s.http.lastRequest)).toEqual(report);
-    expect(s.http.lastRequest?.headers['token']).toBe('tok-reg');
-  });
-
-  it('fails with no value when the server refuses the report', async () => {
-    const s = await visitor();
-    s.http.answerEnvelope(null, false);
-    expect(await failureOf(s.account.sendSegnalazione({ text: 'x' }))).toBeUndefined();
-    expect(s.errors).toEqual([]);
   });
 });

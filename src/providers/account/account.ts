@@ -36,6 +36,7 @@ export class AccountProvider {
    * `User`, so that what the pages show of it follows.
    */
   readonly user = signal<User | undefined>(undefined);
+  private readonly sessionListeners: (() => void)[] = [];
 
   // A development build starts from a new device every time; reads wait for the wipe.
   private readonly wiped: Promise<void>;
@@ -60,6 +61,7 @@ export class AccountProvider {
     // running with no token at all.
     if (user.token) {
       this.user.set(user);
+      this.sessionChanged();
       return user;
     }
     return this.signup();
@@ -84,6 +86,7 @@ export class AccountProvider {
     this.user.set(user);
     // The token is good even if the store cannot keep it; the next start then registers again.
     await this.persist().catch((err: unknown) => console.error('saving the user failed', err));
+    this.sessionChanged();
     return user;
   }
 
@@ -100,6 +103,7 @@ export class AccountProvider {
     );
     // Through the record filling, so that role entries without an id are dropped as at a restart.
     this.changeUser({ token: answer.token, logged: true, roles: answer.roles });
+    this.sessionChanged();
   }
 
   async logout(): Promise<void> {
@@ -118,16 +122,28 @@ export class AccountProvider {
     return this.user()?.roles.some((role) => role.id === id) ?? false;
   }
 
-  async sendSegnalazione(report: object): Promise<void> {
-    await callServer(
-      this.http.post(ENDPOINTS.CREATE_SIGNAL, { ...report }, this.user()?.token),
-      this.httpError,
-    );
+  /** Hears every new token and every login: what waits for the server goes with it. */
+  onSessionChange(listener: () => void): void {
+    this.sessionListeners.push(listener);
+  }
+
+  /**
+   * The server no longer takes `token` as an organizer's (logged out from the terminal, a new
+   * password): the device stops believing it is logged in, so that the settings offer the login.
+   */
+  sessionEndedElsewhere(token: string): void {
+    const user = this.user();
+    if (!user?.logged || user.token !== token) return;
+    this.changeUser({ logged: false });
   }
 
   /** Writes the user under its store key; not awaited by callers. */
   saveUser(): void {
     this.persist().catch((err: unknown) => console.error('saving the user failed', err));
+  }
+
+  private sessionChanged(): void {
+    for (const listener of this.sessionListeners) listener();
   }
 
   private changeUser(change: Partial<ReturnType<User['toRecord']>>): void {

@@ -4,7 +4,7 @@ import { AppConstants } from '../../app/app-constants';
 import { BuildConfig } from '../../app/build-config';
 import { ExternalBrowser } from '../../platform/external-browser';
 import { KeyValueStore } from '../../platform/key-value-store';
-import { ShareSheet } from '../../platform/share-sheet';
+import { type ShareOutcome, ShareSheet } from '../../platform/share-sheet';
 import { AccountProvider } from '../account/account';
 import type { Event } from '../events/event';
 import { callServer, readRecord } from '../http/envelope';
@@ -87,9 +87,9 @@ export class CalendarProvider {
     this.browser.download(await this.favouritesFeedUrl(), FAVOURITES_FILE_NAME);
   }
 
-  async shareFavourites(): Promise<void> {
+  async shareFavourites(): Promise<ShareOutcome> {
     const url = await this.favouritesFeedUrl();
-    await this.shareSheet.share({
+    return this.shareSheet.share({
       message: '',
       subject: `I miei preferiti di ${BuildConfig.FESTIVAL_NAME}`,
       url,

@@ -89,11 +89,14 @@ export class EventCatalogue {
     if (announce) this.appEvents.publish(APP_EVENTS.EVENTS_CHANGE);
   }
 
-  /** The visitor's toggles that the server has not got yet win over the server's record. */
+  /**
+   * The visitor's toggles that the server has not got yet, or got after this record was read, win
+   * over the server's record.
+   */
   applyPendingMarks(event: Event): void {
-    const favorite = this.marks.pendingState('favorite', event.id);
+    const favorite = this.marks.latestChoice('favorite', event.id);
     if (favorite !== undefined) event.favorite = favorite;
-    const like = this.marks.pendingState('like', event.id);
+    const like = this.marks.latestChoice('like', event.id);
     if (like !== undefined && like !== (event.iLike === true)) {
       event.iLike = like;
       event.num_likes = Math.max(0, (event.num_likes ?? 0) + (like ? 1 : -1));
@@ -114,7 +117,7 @@ export class EventCatalogue {
     const records = await (pending ?? this._requestEvents());
     const events = records.map((record) => this._linkEvent(new Event(record), record));
     await this.marks.whenRead();
-    if (this.marks.pending.length > 0) for (const event of events) this.applyPendingMarks(event);
+    if (this.marks.hasChoices()) for (const event of events) this.applyPendingMarks(event);
     const byId = new Map<unknown, Event>();
     for (const event of events)
       if (event.id !== undefined && !byId.has(event.id)) byId.set(event.id, event);

@@ -6,7 +6,7 @@ import { FakeKeyValueStore } from '../../testing/fake-key-value-store';
 import { fakes, provideFakePlatform } from '../../testing/provide-fakes';
 import { AccountProvider } from '../account/account';
 import { User } from '../account/user';
-import { MARKS_RETRY_MS, type MarkToggle, MarksQueue, isRefusedForGood } from './marks-queue';
+import { MARKS_RETRY_MS, type MarkToggle, MarksQueue } from './marks-queue';
 
 const KEY = AppConstants.STORAGE_KEYS.VISITOR_MARKS_QUEUE;
 const ok = { status: 200, body: JSON.stringify({ success: true, data: null }) };
@@ -118,19 +118,19 @@ describe('MarksQueue', () => {
     expect(s.queue.pending).toEqual([good]);
   });
 
-  it.each([
-    [{ message: 'rete', status: 0 }, false],
-    [{ message: 'rete' }, false],
-    [{ message: 'tempo', status: 408 }, false],
-    [{ message: 'troppe', status: 429 }, false],
-    [{ message: 'token', status: 401 }, false],
-    [{ message: 'errore', status: 500 }, false],
-    [{ message: 'errore', status: 503 }, false],
-    [{ message: 'non trovato', status: 404 }, true],
-    [{ message: 'chiave', status: 422 }, true],
-    [{ message: 'richiesta', status: 400 }, true],
-    [undefined, true],
-  ])('a failure %j is refused for good: %s', (error, refused) => {
-    expect(isRefusedForGood(error)).toBe(refused);
+  it("a record read before a delivery is read with the run's delivered choices, not only the waiting ones", async () => {
+    const s = run();
+    s.http.respondWith(() => ok);
+    await s.queue.add('favorite', 7, true);
+    await s.queue.add('like', 7, true);
+    await s.queue.add('like', 7, false);
+    await vi.waitFor(() => expect(s.queue.pending).toEqual([]));
+    expect(s.queue.pendingState('favorite', 7)).toBeUndefined();
+    expect([s.queue.latestChoice('favorite', 7), s.queue.latestChoice('like', 7)]).toEqual([
+      true,
+      false,
+    ]);
+    expect(s.queue.latestChoice('favorite', 8)).toBeUndefined();
+    expect(s.queue.hasChoices()).toBe(true);
   });
 });

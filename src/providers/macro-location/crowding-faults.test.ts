@@ -1,100 +1,38 @@
 // The count queue against the real festival server through a flaky link of our own: the network
-// comes and goes, answers are lost after the server applied the count, and the app is killed and
-// started again from its store. The server's totals must end exactly where the taps put them.
+// comes and goes, answers are lost after the server applied the count, the app is killed and
+// started again from its store, and in the middle the organizer is logged out from the terminal
+// and logs in again later. The server's totals must end exactly where the taps put them.
 import { TestBed } from '@angular/core/testing';
 import { inject } from 'vitest';
 import { macroLocationTotalEvent } from '../../app/app-constants';
 import { AppEvents } from '../../platform/app-events';
-import { BrowserHttp, type HttpAnswer, HttpPort, type HttpRequestSpec } from '../../platform/http';
+import { HttpPort } from '../../platform/http';
 import { KeyValueStore } from '../../platform/key-value-store';
+import {
+  FlakyLink,
+  RunStore,
+  endSessionsRemotely,
+  mulberry32,
+  pause,
+} from '../../testing/fault-harness';
 import { FakeKeyValueStore } from '../../testing/fake-key-value-store';
 import { fakes, provideFakePlatform } from '../../testing/provide-fakes';
 import { AccountProvider } from '../account/account';
 import type { CrowdingFigures } from './crowding';
+import { CrowdingCounts } from './crowding-counts';
 import { type MacroLocation, MacroLocationProvider } from './macro-location';
-
-declare module 'vitest' {
-  export interface ProvidedContext {
-    festivalServerUrl: string;
-    festivalServerError: string;
-    festivalMonitor: { email: string; password: string };
-  }
-}
-
-const never = new Promise<never>(() => undefined);
-
-/** The link between one run of the app and the server: it can be cut, lose answers, or die. */
-class FlakyLink extends HttpPort {
-  private readonly browser = new BrowserHttp();
-  offline = false;
-  dropRate = 0;
-  dead = false;
-  sent = 0;
-  dropped = 0;
-
-  constructor(
-    private readonly origin: string,
-    private readonly random: () => number,
-  ) {
-    super();
-  }
-
-  async send(request: HttpRequestSpec): Promise<HttpAnswer> {
-    if (this.dead) return never;
-    if (this.offline) return { status: 0, body: '' };
-    this.sent++;
-    const answer = await this.browser.send({
-      ...request,
-      url: new URL(request.url, this.origin).href,
-    });
-    // A killed app never sees the answer of what it had sent.
-    if (this.dead) return never;
-    if (this.random() < this.dropRate) {
-      this.dropped++;
-      return { status: 0, body: '' };
-    }
-    return answer;
-  }
-}
-
-/** The device's store as one run of the app sees it: once killed, it writes nothing more. */
-class RunStore extends KeyValueStore {
-  dead = false;
-  constructor(private readonly disk: FakeKeyValueStore) {
-    super();
-  }
-  get<T = unknown>(key: string): Promise<T | null> {
-    return this.dead ? never : this.disk.get<T>(key);
-  }
-  set(key: string, value: unknown): Promise<void> {
-    return this.dead ? never : this.disk.set(key, value);
-  }
-  clear(): Promise<void> {
-    return this.dead ? never : this.disk.clear();
-  }
-}
-
-/** A small seeded generator, so that a failing run can be replayed from its printed seed. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** The share of answers lost after the server has applied the request. */
 const DROP_RATE = 0.15;
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** The tap after which the organizer is logged out from the terminal, and how long until the login. */
+const LOGOUT_AT = 400;
+const LOGIN_AFTER = 150;
 
 interface Run {
   link: FlakyLink;
   store: RunStore;
   provider: MacroLocationProvider;
+  account: AccountProvider;
   location?: MacroLocation;
 }
 
@@ -105,8 +43,8 @@ describe('crowding counts over a flaky network', () => {
   });
 
   it(
-    '1,000 counts with the network flipping, lost answers and restarts reach the server exactly once',
-    { timeout: 120_000 },
+    '1,000 counts with the network flipping, lost answers, restarts and a remote logout reach the server exactly once',
+    { timeout: 180_000 },
     async () => {
       // To replay a failing run, put the seed that it printed here.
       const seed = Date.now() % 1_000_000;
@@ -120,6 +58,8 @@ describe('crowding counts over a flaky network', () => {
       let sent = 0;
       let dropped = 0;
       let offline = false;
+      let loggedOutFor: number | undefined;
+      let expiredSaid: string | undefined;
       const started = Date.now();
 
       const startRun = (): Run => {
@@ -136,7 +76,12 @@ describe('crowding counts over a flaky network', () => {
           ],
         });
         fakes().deviceInfo.identity = { identifier: device, manufacturer: 'test', model: 'fault' };
-        return { link, store, provider: TestBed.inject(MacroLocationProvider) };
+        return {
+          link,
+          store,
+          provider: TestBed.inject(MacroLocationProvider),
+          account: TestBed.inject(AccountProvider),
+        };
       };
 
       /** The counter page of this run: the location, and the total-change handler it subscribes. */
@@ -157,23 +102,56 @@ describe('crowding counts over a flaky network', () => {
         return true;
       };
 
+      const login = async (run: Run): Promise<boolean> => {
+        try {
+          await run.account.login(monitor.email, monitor.password);
+          return true;
+        } catch {
+          return false;
+        }
+      };
+
       let run = startRun();
       run.link.dropRate = 0;
-      const account = TestBed.inject(AccountProvider);
-      await account.loadUser();
-      await account.login(monitor.email, monitor.password);
+      await run.account.loadUser();
+      expect(await login(run)).toBe(true);
       expect(await openCounter(run)).toBe(true);
       const before: CrowdingFigures = await run.provider.getTotalCrowdingServer(run.location!);
       let inside = before.total;
       run.link.dropRate = DROP_RATE;
+      let iteration = 0;
 
       while (stats.taps < 1000) {
+        iteration++;
+        expiredSaid ??= run.provider.sessionExpired();
+        if (stats.taps === LOGOUT_AT && loggedOutFor === undefined) {
+          await endSessionsRemotely(monitor.email);
+          loggedOutFor = iteration;
+        }
+        if (
+          loggedOutFor !== undefined &&
+          loggedOutFor > 0 &&
+          iteration - loggedOutFor > LOGIN_AFTER &&
+          !offline
+        ) {
+          // The app says that the login ended once it tries to send with it (the link may still
+          // lose the answers); the organizer sees it and logs in again.
+          await vi.waitFor(
+            async () => {
+              await TestBed.inject(CrowdingCounts).outbox.deliver();
+              expiredSaid ??= run.provider.sessionExpired();
+              expect(expiredSaid).toBeDefined();
+            },
+            { timeout: 20_000, interval: 20 },
+          );
+          if (await login(run)) loggedOutFor = -1;
+        }
         const roll = random();
         if (roll < 0.06) {
           offline = !offline;
           run.link.offline = offline;
           stats.flips++;
-          if (!offline) void run.provider.checkStackCrowding();
+          if (!offline) fakes().networkInfo.goOnline();
         } else if (roll < 0.08) {
           // Killed at any moment, a count on its way included; started again from the store.
           run.link.dead = true;
@@ -181,7 +159,7 @@ describe('crowding counts over a flaky network', () => {
           sent += run.link.sent;
           dropped += run.link.dropped;
           run = startRun();
-          await TestBed.inject(AccountProvider).loadUser();
+          await run.account.loadUser();
           stats.restarts++;
         } else if (roll < 0.11 && run.location) {
           // The counter page's poll of the totals.
@@ -207,10 +185,11 @@ describe('crowding counts over a flaky network', () => {
         await pause(random() * 3);
       }
 
-      // The last run drains the queue over a link that has stopped failing.
+      // The last run drains the queue over a link that has stopped failing, after the next login.
       offline = false;
       run.link.offline = false;
       run.link.dropRate = 0;
+      expect(await login(run)).toBe(true);
       if (!run.location) expect(await openCounter(run)).toBe(true);
       await vi.waitFor(
         async () => {
@@ -227,9 +206,10 @@ describe('crowding counts over a flaky network', () => {
         `crowding fault run (seed ${seed}): ${stats.taps} taps, ${stats.entries} entries, ` +
           `${stats.exits} exits, ${stats.uncounted} exits with nobody inside; ` +
           `${stats.flips} network flips, ${stats.restarts} restarts, ${dropped} answers lost of ` +
-          `${sent} requests; server ${JSON.stringify(before)} -> ${JSON.stringify(after)}; ` +
-          `${Date.now() - started} ms`,
+          `${sent} requests; said "${expiredSaid}"; ` +
+          `server ${JSON.stringify(before)} -> ${JSON.stringify(after)}; ${Date.now() - started} ms`,
       );
+      expect(expiredSaid).toMatch(/^Sessione scaduta: accedi di nuovo per inviare \d+ conteggi?$/);
       expect(after).toEqual({
         total: before.total + stats.entries - stats.exits,
         total_in: before.total_in + stats.entries,

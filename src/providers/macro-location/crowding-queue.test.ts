@@ -9,6 +9,7 @@ import { macroLocationRecord } from '../../testing/records';
 import { AccountProvider } from '../account/account';
 import { User } from '../account/user';
 import type { CrowdingFigures, CrowdingOperation } from './crowding';
+import { CrowdingCounts } from './crowding-counts';
 import { CROWDING_INTERVAL_MS, MacroLocation, MacroLocationProvider } from './macro-location';
 
 const STACK = AppConstants.STORAGE_KEYS.MACROLOCATION_CROWDING_STACK;
@@ -220,8 +221,7 @@ describe('crowding count queue', () => {
     const s = setup();
     s.server.loseNextAnswer = true;
     await tap(s, '+1');
-    await s.provider.checkStackCrowding();
-    expect(s.stored()).toHaveLength(1);
+    // A call during the failing round runs one more round after it.
     await s.provider.checkStackCrowding();
     const keys = s.http.requests.map((r) => r.headers['idempotency-key']);
     expect(keys).toHaveLength(2);
@@ -284,9 +284,10 @@ describe('crowding count queue', () => {
     await tap(s, '+1');
     await s.provider.checkStackCrowding();
     expect(s.stored()).toEqual([]);
-    expect(s.provider.refusedCrowding().map((r) => [r.operation, r.num, r.status])).toEqual([
-      ['in', 1, 403],
-    ]);
+    // The organizer's own events still answer: the login stands and the refusal is for good.
+    expect(
+      s.provider.refusedCrowding().map((r) => [r.record.operation, r.record.num, r.status]),
+    ).toEqual([['in', 1, 403]]);
     expect(s.store.peek<unknown[]>(REFUSED)).toHaveLength(1);
     s.server.refuse = undefined;
     await tap(s, '+5');
@@ -320,6 +321,7 @@ describe('crowding count queue', () => {
     s.server.offline = true;
     await tap(s, '+5');
     await tap(s, '-1');
+    await s.provider.checkStackCrowding();
     s.server.offline = false;
     const answer = await s.provider.getTotalCrowdingServer(s.location);
     expect(answer).toEqual({ total: 10, total_in: 14, total_out: -4 });
@@ -337,6 +339,7 @@ describe('crowding count queue', () => {
     await s.provider.increaseCrowding(elsewhere, 1);
     s.location.totalCrowding = 2;
     await tap(s, '-1');
+    await s.provider.checkStackCrowding();
     s.http.answerEnvelope({
       items: [macroLocationRecord({ id: LOCATION, total: 2, total_in: 2 })],
     });
@@ -349,7 +352,8 @@ describe('crowding count queue', () => {
     const s = setup();
     s.server.offline = true;
     s.location.totalCrowding = 2;
-    await tap(s, '-1'); // sent and unanswered: the server may hold it
+    await tap(s, '-1');
+    await s.provider.checkStackCrowding(); // sent and unanswered: the server may hold it
     s.http.answerEnvelope({
       items: [macroLocationRecord({ id: LOCATION, total: 1, total_in: 2, total_out: -1 })],
     });
@@ -361,17 +365,15 @@ describe('crowding count queue', () => {
     vi.useFakeTimers();
     try {
       const s = setup();
-      s.server.offline = true;
-      await tap(s, '+1');
-      const before = s.http.requests.length;
+      const tries = vi.spyOn(TestBed.inject(CrowdingCounts), 'checkStackCrowding');
       s.provider.startIntervalCrowding();
       s.provider.startIntervalCrowding();
       await vi.advanceTimersByTimeAsync(CROWDING_INTERVAL_MS * 2);
-      expect(s.http.requests.length - before).toBe(2);
+      expect(tries).toHaveBeenCalledTimes(2);
       s.provider.stopIntervalCrowding();
       s.provider.stopIntervalCrowding();
       await vi.advanceTimersByTimeAsync(CROWDING_INTERVAL_MS * 2);
-      expect(s.http.requests.length - before).toBe(2);
+      expect(tries).toHaveBeenCalledTimes(2);
     } finally {
       vi.useRealTimers();
     }

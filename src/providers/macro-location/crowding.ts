@@ -1,4 +1,6 @@
 import type { ServerId } from '../events/record-fields';
+import { newIdempotencyKey } from '../outbox/keys';
+import type { ReadRecord } from '../outbox/outbox';
 
 export type CrowdingDirection = 'in' | 'out';
 
@@ -14,28 +16,10 @@ export interface CrowdingOperation {
   idempotency_key: string;
 }
 
-/** A count that the server refused for good: kept so that the organizer can see it. */
-export interface RefusedCrowdingOperation extends CrowdingOperation {
-  /** The HTTP status of the refusal. */
-  status: number;
-  /** Unix seconds of the refusal. */
-  refused_at: number;
-}
-
 export interface CrowdingFigures {
   total: number;
   total_in: number;
   total_out: number;
-}
-
-/**
- * A key unique enough for one device: random bits, not `crypto.randomUUID`, which a page served
- * over plain HTTP on the festival's own network does not have.
- */
-export function newIdempotencyKey(): string {
-  const bytes = new Uint8Array(16);
-  crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 export function nowSeconds(): number {
@@ -46,7 +30,8 @@ function isId(value: unknown): value is ServerId {
   return (typeof value === 'number' && Number.isFinite(value)) || typeof value === 'string';
 }
 
-function readOperation(item: unknown): CrowdingOperation | undefined {
+/** A stored count that can still be sent, or nothing. */
+export function readOperation(item: unknown): ReadRecord<CrowdingOperation> | undefined {
   const r = (typeof item === 'object' && item !== null ? item : {}) as Record<string, unknown>;
   const { location, num, operation, counted_at, idempotency_key } = r;
   if (
@@ -57,43 +42,20 @@ function readOperation(item: unknown): CrowdingOperation | undefined {
     (operation !== 'in' && operation !== 'out') ||
     typeof counted_at !== 'number' ||
     !Number.isInteger(counted_at)
-  ) {
-    console.error('MacroLocationProvider: a stored count cannot be read', item);
+  )
     return undefined;
-  }
+  const keyed = typeof idempotency_key === 'string' && idempotency_key !== '';
   return {
-    location,
-    num,
-    operation,
-    counted_at,
-    // A record stored before counts carried a key gets one now; its resends share it from here on.
-    idempotency_key:
-      typeof idempotency_key === 'string' && idempotency_key !== ''
-        ? idempotency_key
-        : newIdempotencyKey(),
+    // A record stored before counts carried a key gets one now, stored at once with it.
+    record: {
+      location,
+      num,
+      operation,
+      counted_at,
+      idempotency_key: keyed ? idempotency_key : newIdempotencyKey(),
+    },
+    rekeyed: !keyed,
   };
-}
-
-/** The records of a stored queue that can still be sent; anything else is dropped with a log line. */
-export function readStoredOperations(value: unknown): CrowdingOperation[] {
-  if (!Array.isArray(value)) return [];
-  return value.map(readOperation).filter((r): r is CrowdingOperation => r !== undefined);
-}
-
-export function readRefusedOperations(value: unknown): RefusedCrowdingOperation[] {
-  if (!Array.isArray(value)) return [];
-  const out: RefusedCrowdingOperation[] = [];
-  for (const item of value) {
-    const operation = readOperation(item);
-    if (!operation) continue;
-    const r = item as Record<string, unknown>;
-    out.push({
-      ...operation,
-      status: typeof r['status'] === 'number' ? r['status'] : 0,
-      refused_at: typeof r['refused_at'] === 'number' ? r['refused_at'] : operation.counted_at,
-    });
-  }
-  return out;
 }
 
 /**
@@ -116,11 +78,4 @@ export function projectFigures(
     }
   }
   return { total, total_in, total_out };
-}
-
-/** A 4xx other than 408 and 429 will be answered the same way at every attempt. */
-export function isRefusedForGood(status: number | undefined): boolean {
-  return (
-    typeof status === 'number' && status >= 400 && status < 500 && status !== 408 && status !== 429
-  );
 }

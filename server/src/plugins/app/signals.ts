@@ -2,18 +2,51 @@ import fp from 'fastify-plugin';
 import type { SignalBody } from '../../../../api/records';
 import type { Db } from '../../db/connect';
 import { nowSeconds } from '../../db/time';
+import { claimKey, fingerprintOf, storeAnswer } from './idempotency';
 
 /** Reports sent by organizers to the civil-protection officers. */
 export class SignalService {
   constructor(private readonly db: Db) {}
 
-  async create(organizerId: number, body: SignalBody): Promise<{ id: number }> {
-    const row = await this.db
-      .insertInto('signals')
-      .values({ organizer_id: organizerId, ...body, created_at: nowSeconds() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return { id: Number(row.id) };
+  /**
+   * Stores one report. With a key (the app's queued reports carry one), a repeat answers the
+   * first report's answer and stores nothing, and the same key for another report is a 422: a
+   * phone that lost the answer and sends again makes one report, not two.
+   */
+  async create(
+    organizerId: number,
+    body: SignalBody,
+    device?: { rowId: number; key: string },
+  ): Promise<{ id: number }> {
+    const { description, type, category, lat, lng } = body;
+    return this.db.transaction().execute(async (trx) => {
+      if (device) {
+        const claim = await claimKey<{ id: number }>(
+          trx,
+          device.rowId,
+          device.key,
+          fingerprintOf(['signal', organizerId, description, type, category, lat, lng]),
+          'Chiave di idempotenza già usata per una segnalazione diversa',
+        );
+        if (claim.repeat) return claim.answer;
+      }
+      const row = await trx
+        .insertInto('signals')
+        .values({
+          organizer_id: organizerId,
+          description,
+          type,
+          category,
+          lat,
+          lng,
+          created_at: nowSeconds(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const answer = { id: Number(row.id) };
+      if (device) await storeAnswer(trx, device.rowId, device.key, answer);
+      return answer;
+    });
   }
 }
 

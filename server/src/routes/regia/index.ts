@@ -12,6 +12,10 @@ import type { StaffSession } from '../../plugins/app/staff-sessions';
 import { STAFF_IDLE_SECONDS } from '../../plugins/app/staff-sessions';
 import auditRoutes from './audit';
 import newsroomRoutes from './newsroom';
+import alertRoutes from './alerts';
+import crowdingRoutes from './crowding';
+import peopleRoutes from './people';
+import programmeRoutes from './programme';
 import reportRoutes from './reports';
 
 export const SESSION_COOKIE = 'regia_session';
@@ -128,6 +132,10 @@ export default async function regiaRoutes(app: FastifyInstance) {
       });
 
       await regia.register(reportRoutes);
+      await regia.register(alertRoutes);
+      await regia.register(crowdingRoutes);
+      await regia.register(programmeRoutes);
+      await regia.register(peopleRoutes);
       await regia.register(auditRoutes);
       await regia.register(newsroomRoutes);
     },

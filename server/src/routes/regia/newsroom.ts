@@ -271,6 +271,7 @@ export default async function newsroomRoutes(app: FastifyInstance) {
       time: isoLocal(Number(r.created_at)),
       late: Number(r.late) === 1,
       recipients: RECIPIENTS_IN_WORDS[r.type as NotificationType] ?? '',
+      push_wanted: Number(r.push_wanted) === 1,
       push: pushOf(r),
     }));
     return { items, total: Number(total.n) };

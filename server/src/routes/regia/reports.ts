@@ -1,50 +1,206 @@
-import type { FastifyInstance } from 'fastify';
-import { isoLocal } from '../../db/time';
+// "Segnalazioni": the organizers' reports to civil protection, filtered, exported, triaged and
+// followed live.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Page } from '../../../../api/regia';
+import type { RegiaReport, ReportState } from '../../../../api/regia-ops';
+import type { Actor } from '../../domain/audit';
+import {
+  closeReport,
+  listReports,
+  REPORT_STATES,
+  type ReportQuery,
+  reportsCsv,
+  reportsGeoJson,
+  takeReport,
+} from '../../domain/reports';
+import { badRequest } from '../../errors';
+import { domain } from './domain-errors';
+import { ReportStreams } from './report-stream';
 
-/** The organizers' reports to civil protection, newest first. */
+const PAGE_SIZE = 50;
+/** How often an open stream looks for reports made through any server: well inside 2 s. */
+const STREAM_POLL_MS = 250;
+
+const filterProperties = {
+  state: { type: 'string', enum: REPORT_STATES },
+  category: { type: 'string', maxLength: 100 },
+  kind: { type: 'string', maxLength: 40 },
+  from: { type: 'string', maxLength: 40 },
+  to: { type: 'string', maxLength: 40 },
+} as const;
+
+type Filters = {
+  state?: ReportState;
+  category?: string;
+  kind?: string;
+  from?: string;
+  to?: string;
+};
+
+const idParams = {
+  type: 'object',
+  properties: { id: { type: 'integer', minimum: 1 } },
+  required: ['id'],
+} as const;
+
+function timeOf(text: string | undefined, name: string): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})?$/.test(text))
+    throw badRequest(`"${name}" deve essere una data e un'ora valide`);
+  const ms = Date.parse(text);
+  if (!Number.isFinite(ms)) throw badRequest(`"${name}" deve essere una data e un'ora valide`);
+  return Math.floor(ms / 1000);
+}
+
+function queryOf(f: Filters): ReportQuery {
+  const from = timeOf(f.from, 'Dalle');
+  const to = timeOf(f.to, 'Alle');
+  if (from !== undefined && to !== undefined && to <= from)
+    throw badRequest('"Alle" deve venire dopo "Dalle"');
+  return {
+    state: f.state,
+    category: f.category?.trim() || undefined,
+    kind: f.kind?.trim() || undefined,
+    from,
+    to,
+  };
+}
+
+/** The stream resumes after the browser's Last-Event-ID, or after the list the page loaded. */
+function resumeFrom(request: FastifyRequest<{ Querystring: { after?: number } }>) {
+  const header = request.headers['last-event-id'];
+  if (typeof header === 'string' && /^\d{1,15}$/.test(header.trim())) return Number(header);
+  return request.query.after;
+}
+
 export default async function reportRoutes(app: FastifyInstance) {
-  app.get<{ Querystring: { page?: number } }>('/reports', {
+  const actor = (request: FastifyRequest): Actor => ({
+    staff: { id: request.staff!.staffId, email: request.staff!.email },
+  });
+  const streams = new ReportStreams(app.db, STREAM_POLL_MS, (err) =>
+    app.log.warn({ err }, 'report stream read failed'),
+  );
+  app.addHook('preClose', async () => streams.closeAll());
+
+  app.get<{ Querystring: Filters & { page?: number } }>('/reports', {
     config: { staff: ['protezione-civile'] },
     schema: {
       querystring: {
         type: 'object',
-        properties: { page: { type: 'integer', minimum: 1, maximum: 100000 } },
+        properties: { ...filterProperties, page: { type: 'integer', minimum: 1, maximum: 100000 } },
         additionalProperties: false,
       },
     },
     handler: async (request) => {
       const page = request.query.page ?? 1;
-      const rows = await app.db
+      const q = queryOf(request.query);
+      const { items, total } = await listReports(app.db, q, {
+        limit: PAGE_SIZE,
+        offset: (page - 1) * PAGE_SIZE,
+      });
+      const categories = await app.db
         .selectFrom('signals')
-        .innerJoin('organizers', 'organizers.id', 'signals.organizer_id')
-        .select([
-          'signals.id',
-          'signals.description',
-          'signals.type',
-          'signals.category',
-          'signals.lat',
-          'signals.lng',
-          'signals.created_at',
-          'organizers.email',
-        ])
-        .orderBy('signals.created_at', 'desc')
-        .orderBy('signals.id', 'desc')
-        .limit(50)
-        .offset((page - 1) * 50)
+        .select('category')
+        .distinct()
+        .orderBy('category')
         .execute();
-      return {
-        success: true,
-        data: rows.map((r) => ({
-          id: Number(r.id),
-          description: r.description,
-          type: r.type,
-          category: r.category,
-          lat: Number(r.lat),
-          lng: Number(r.lng),
-          created_at: isoLocal(Number(r.created_at)),
-          organizer: r.email,
-        })),
+      const data: Page<RegiaReport> & { categories: string[] } = {
+        items,
+        total,
+        page,
+        pageSize: PAGE_SIZE,
+        categories: categories.map((c) => c.category),
       };
+      return { success: true, data };
+    },
+  });
+
+  app.get<{ Querystring: Filters; Params: { format: 'csv' | 'geojson' } }>(
+    '/reports/export.:format',
+    {
+      config: { staff: ['protezione-civile'] },
+      schema: {
+        params: {
+          type: 'object',
+          properties: { format: { type: 'string', enum: ['csv', 'geojson'] } },
+          required: ['format'],
+        },
+        querystring: { type: 'object', properties: filterProperties, additionalProperties: false },
+      },
+      handler: async (request, reply) => {
+        const { items } = await listReports(app.db, queryOf(request.query));
+        const stamp = new Date().toISOString().slice(0, 16).replace(/[-:T]/g, '');
+        if (request.params.format === 'csv') {
+          reply
+            .header('content-type', 'text/csv; charset=utf-8')
+            .header('content-disposition', `attachment; filename="segnalazioni-${stamp}.csv"`);
+          // A byte-order mark so that spreadsheets read the accents as UTF-8.
+          return `\uFEFF${reportsCsv(items)}`;
+        }
+        reply
+          .header('content-type', 'application/geo+json; charset=utf-8')
+          .header('content-disposition', `attachment; filename="segnalazioni-${stamp}.geojson"`);
+        return JSON.stringify(reportsGeoJson(items));
+      },
+    },
+  );
+
+  app.post<{ Params: { id: number } }>('/reports/:id/take', {
+    config: { staff: ['protezione-civile'] },
+    schema: { params: idParams },
+    handler: async (request) => {
+      await domain(takeReport(app.db, actor(request), request.params.id));
+      const { items } = await listReports(app.db, { ids: [request.params.id] });
+      return { success: true, data: items[0] };
+    },
+  });
+
+  app.post<{ Params: { id: number }; Body: { note: string } }>('/reports/:id/close', {
+    config: { staff: ['protezione-civile'] },
+    schema: {
+      params: idParams,
+      body: {
+        type: 'object',
+        properties: { note: { type: 'string', maxLength: 4000 } },
+        required: ['note'],
+        additionalProperties: false,
+      },
+    },
+    handler: async (request) => {
+      await domain(closeReport(app.db, actor(request), request.params.id, request.body.note));
+      const { items } = await listReports(app.db, { ids: [request.params.id] });
+      return { success: true, data: items[0] };
+    },
+  });
+
+  app.get<{ Querystring: { after?: number } }>('/reports/stream', {
+    config: { staff: ['protezione-civile'] },
+    schema: {
+      querystring: {
+        type: 'object',
+        properties: { after: { type: 'integer', minimum: 0, maximum: 1e15 } },
+        additionalProperties: false,
+      },
+    },
+    handler: async (request, reply) => {
+      const after = resumeFrom(request);
+      reply.hijack();
+      const res = reply.raw;
+      res.writeHead(200, {
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-store',
+        connection: 'keep-alive',
+        // Proxies that buffer would hold the events back.
+        'x-accel-buffering': 'no',
+      });
+      try {
+        const detach = await streams.attach(res, after);
+        res.on('close', detach);
+        if (res.destroyed) detach();
+      } catch (err) {
+        app.log.warn({ err }, 'report stream could not start');
+        res.end();
+      }
     },
   });
 }

@@ -1,0 +1,29 @@
+import type { PublicationState, PushResult } from '../../../api/regia';
+
+export const STATE_LABEL: Record<PublicationState, string> = {
+  published: 'Pubblicata',
+  scheduled: 'Programmata',
+  withdrawn: 'Ritirata',
+};
+
+/** How a push went, from what the push service answered; never "inviata" for one that did not leave. */
+export function pushLabel(push: PushResult, wanted = true): string {
+  switch (push.state) {
+    case 'sent':
+      return push.recipients === null
+        ? 'Inviata (il servizio non ha detto a quanti dispositivi)'
+        : `Inviata a ${push.recipients} ${push.recipients === 1 ? 'dispositivo' : 'dispositivi'}`;
+    case 'failed':
+    case 'off':
+      return `Non inviata: ${push.reason ?? 'motivo sconosciuto'}`;
+    default:
+      return wanted ? 'Non ancora inviata' : 'Senza notifica push';
+  }
+}
+
+/**
+ * A push that failed, found no service, or never left (the server stopped between publishing and
+ * sending) can be sent again.
+ */
+export const canRetry = (push: PushResult, wanted = true) =>
+  push.state === 'failed' || push.state === 'off' || (wanted && push.state === 'none');

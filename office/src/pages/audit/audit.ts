@@ -1,0 +1,157 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
+import { MatSelectModule } from '@angular/material/select';
+import { MatTableModule } from '@angular/material/table';
+import type { AuditEntry, Page } from '../../../../api/regia';
+import { RegiaApi } from '../../app/api';
+
+const KINDS: Array<{ value: string; label: string }> = [
+  { value: 'news', label: 'Notizie' },
+  { value: 'notification', label: 'Notifiche' },
+  { value: 'alert', label: 'Allerte' },
+  { value: 'event', label: 'Eventi' },
+  { value: 'organizer', label: 'Organizzatori' },
+  { value: 'staff', label: 'Personale' },
+  { value: 'media', label: 'Immagini' },
+  { value: 'store-version', label: 'Versioni dell’app' },
+  { value: 'festival', label: 'Festival' },
+];
+
+@Component({
+  selector: 'regia-audit',
+  imports: [
+    FormsModule,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatPaginatorModule,
+    MatSelectModule,
+    MatTableModule,
+  ],
+  template: `
+    <section class="page">
+      <h1>Registro</h1>
+      <form class="row" (ngSubmit)="filter()" aria-label="Filtri del registro">
+        <mat-form-field appearance="outline">
+          <mat-label>Persona</mat-label>
+          <mat-select name="actor" [(ngModel)]="actor">
+            <mat-option value="">Tutti</mat-option>
+            @for (a of actors(); track a) {
+              <mat-option [value]="a">{{ a }}</mat-option>
+            }
+          </mat-select>
+        </mat-form-field>
+        <mat-form-field appearance="outline">
+          <mat-label>Tipo</mat-label>
+          <mat-select name="kind" [(ngModel)]="kind">
+            <mat-option value="">Tutti</mat-option>
+            @for (k of kinds; track k.value) {
+              <mat-option [value]="k.value">{{ k.label }}</mat-option>
+            }
+          </mat-select>
+        </mat-form-field>
+        <mat-form-field appearance="outline">
+          <mat-label>Giorno</mat-label>
+          <input matInput type="date" name="day" [(ngModel)]="day" />
+        </mat-form-field>
+        <button mat-stroked-button type="submit">Filtra</button>
+      </form>
+      @if (failure()) {
+        <div role="alert" class="row">
+          <p class="error-text">Impossibile caricare il registro: {{ failure() }}</p>
+          <button mat-stroked-button type="button" (click)="load()">Riprova</button>
+        </div>
+      } @else if (page(); as p) {
+        @if (p.items.length === 0) {
+          <p>Nessuna voce con questi filtri.</p>
+        } @else {
+          <table mat-table [dataSource]="p.items" aria-label="Registro delle modifiche">
+            <ng-container matColumnDef="at">
+              <th mat-header-cell *matHeaderCellDef scope="col">Quando</th>
+              <td mat-cell *matCellDef="let e">{{ when(e.at) }}</td>
+            </ng-container>
+            <ng-container matColumnDef="actor">
+              <th mat-header-cell *matHeaderCellDef scope="col">Chi</th>
+              <td mat-cell *matCellDef="let e">{{ e.actor }}</td>
+            </ng-container>
+            <ng-container matColumnDef="kind">
+              <th mat-header-cell *matHeaderCellDef scope="col">Cosa</th>
+              <td mat-cell *matCellDef="let e">
+                {{ kindLabel(e.kind) }}{{ e.ref_id !== null ? ' ' + e.ref_id : '' }}
+              </td>
+            </ng-container>
+            <ng-container matColumnDef="summary">
+              <th mat-header-cell *matHeaderCellDef scope="col">Descrizione</th>
+              <td mat-cell *matCellDef="let e">{{ e.summary }}</td>
+            </ng-container>
+            <tr mat-header-row *matHeaderRowDef="columns"></tr>
+            <tr mat-row *matRowDef="let row; columns: columns"></tr>
+          </table>
+          <mat-paginator
+            [length]="p.total"
+            [pageSize]="p.pageSize"
+            [pageIndex]="p.page - 1"
+            [hidePageSize]="true"
+            (page)="turn($event)"
+            aria-label="Pagine del registro"
+          />
+        }
+      } @else {
+        <p role="status">Caricamento…</p>
+      }
+    </section>
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AuditPage {
+  private readonly api = inject(RegiaApi);
+  protected readonly kinds = KINDS;
+  protected readonly columns = ['at', 'actor', 'kind', 'summary'];
+  protected readonly page = signal<Page<AuditEntry> | null>(null);
+  protected readonly actors = signal<string[]>([]);
+  protected readonly failure = signal('');
+  protected actor = '';
+  protected kind = '';
+  protected day = '';
+  private pageNumber = 1;
+
+  constructor() {
+    void this.load();
+  }
+
+  protected when = (iso: string) =>
+    new Date(iso).toLocaleString('it-IT', { dateStyle: 'short', timeStyle: 'medium' });
+  protected kindLabel = (kind: string) => KINDS.find((k) => k.value === kind)?.label ?? kind;
+
+  protected filter(): void {
+    this.pageNumber = 1;
+    void this.load();
+  }
+
+  protected turn(event: PageEvent): void {
+    this.pageNumber = event.pageIndex + 1;
+    void this.load();
+  }
+
+  protected async load(): Promise<void> {
+    this.failure.set('');
+    const q = new URLSearchParams({ page: String(this.pageNumber) });
+    if (this.actor) q.set('actor', this.actor);
+    if (this.kind) q.set('kind', this.kind);
+    if (this.day) q.set('day', this.day);
+    try {
+      const data = await this.api.request<Page<AuditEntry> & { actors: string[] }>(
+        'GET',
+        `/audit?${q}`,
+      );
+      this.actors.set(data.actors);
+      this.page.set(data);
+    } catch (err) {
+      this.failure.set((err as Error).message);
+    }
+  }
+}

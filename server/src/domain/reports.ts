@@ -1,0 +1,227 @@
+// Civil protection's work on the organizers' reports: the filtered list the control room shows
+// and exports, and the triage from new to taken in charge to closed, each step in the audit log.
+import type { RegiaReport, ReportState } from '../../../api/regia-ops';
+import type { Db } from '../db/connect';
+import { isoLocal, nowSeconds } from '../db/time';
+import { type Actor, actorName, audit } from './audit';
+import { InputError } from './errors';
+import { cleanPlainText } from './sanitize';
+
+export const REPORT_STATES: ReportState[] = ['nuova', 'presa', 'chiusa'];
+
+export interface ReportQuery {
+  state?: ReportState;
+  category?: string;
+  kind?: string;
+  /** Unix seconds, inclusive. */
+  from?: number;
+  /** Unix seconds, exclusive. */
+  to?: number;
+  /** Only reports with a greater id (the live stream's catch-up). */
+  afterId?: number;
+  ids?: number[];
+}
+
+type Row = {
+  id: number;
+  description: string;
+  type: string;
+  category: string;
+  lat: number;
+  lng: number;
+  created_at: number;
+  state: string;
+  taken_by: string | null;
+  taken_at: number | null;
+  closed_at: number | null;
+  closed_note: string | null;
+  email: string;
+  name: string;
+};
+
+const when = (s: number | null) => (s == null ? null : isoLocal(Number(s)));
+
+export const reportOf = (r: Row): RegiaReport => ({
+  id: Number(r.id),
+  time: isoLocal(Number(r.created_at)),
+  sender_name: r.name,
+  sender_email: r.email,
+  kind: r.type,
+  category: r.category,
+  description: r.description,
+  lat: Number(r.lat),
+  lng: Number(r.lng),
+  state: r.state as ReportState,
+  taken_by: r.taken_by,
+  taken_at: when(r.taken_at),
+  closed_at: when(r.closed_at),
+  closed_note: r.closed_note,
+});
+
+function filtered(db: Db, q: ReportQuery) {
+  let query = db
+    .selectFrom('signals')
+    .innerJoin('organizers', 'organizers.id', 'signals.organizer_id');
+  if (q.state) query = query.where('signals.state', '=', q.state);
+  if (q.category) query = query.where('signals.category', '=', q.category);
+  if (q.kind) query = query.where('signals.type', '=', q.kind);
+  if (q.from !== undefined) query = query.where('signals.created_at', '>=', q.from);
+  if (q.to !== undefined) query = query.where('signals.created_at', '<', q.to);
+  if (q.afterId !== undefined) query = query.where('signals.id', '>', q.afterId);
+  if (q.ids) query = query.where('signals.id', 'in', q.ids.length ? q.ids : [-1]);
+  return query;
+}
+
+const COLUMNS = [
+  'signals.id',
+  'signals.description',
+  'signals.type',
+  'signals.category',
+  'signals.lat',
+  'signals.lng',
+  'signals.created_at',
+  'signals.state',
+  'signals.taken_by',
+  'signals.taken_at',
+  'signals.closed_at',
+  'signals.closed_note',
+  'organizers.email',
+  'organizers.name',
+] as const;
+
+/** The reports that match, newest first; `limit` absent answers all of them (the exports). */
+export async function listReports(
+  db: Db,
+  q: ReportQuery,
+  page?: { limit: number; offset: number },
+): Promise<{ items: RegiaReport[]; total: number }> {
+  const total = await filtered(db, q)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  let rows = filtered(db, q)
+    .select(COLUMNS)
+    .orderBy('signals.created_at', 'desc')
+    .orderBy('signals.id', 'desc');
+  if (page) rows = rows.limit(page.limit).offset(page.offset);
+  return { items: (await rows.execute()).map(reportOf), total: Number(total.n) };
+}
+
+/** Reports in the order they were made, oldest first: what a live stream sends. */
+export async function reportsInOrder(db: Db, q: ReportQuery, limit = 500): Promise<RegiaReport[]> {
+  const rows = await filtered(db, q).select(COLUMNS).orderBy('signals.id').limit(limit).execute();
+  return rows.map(reportOf);
+}
+
+async function current(db: Db, id: number) {
+  const row = await db
+    .selectFrom('signals')
+    .select(['state', 'taken_by', 'category'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!row) throw new InputError(`La segnalazione ${id} non esiste`);
+  return row;
+}
+
+/**
+ * "Presa in carico": records who took it. Only a new report can be taken; the update's own
+ * condition keeps two officers who press at the same moment from both taking it.
+ */
+export async function takeReport(db: Db, actor: Actor, id: number): Promise<void> {
+  const row = await current(db, id);
+  if (row.state !== 'nuova')
+    throw new InputError(
+      row.state === 'presa'
+        ? `La segnalazione è già presa in carico da ${row.taken_by ?? 'un altro operatore'}`
+        : 'La segnalazione è già chiusa',
+    );
+  await db.transaction().execute(async (trx) => {
+    const done = await trx
+      .updateTable('signals')
+      .set({ state: 'presa', taken_by: actorName(actor), taken_at: nowSeconds() })
+      .where('id', '=', id)
+      .where('state', '=', 'nuova')
+      .executeTakeFirst();
+    if (!Number(done.numUpdatedRows))
+      throw new InputError('La segnalazione è stata appena presa in carico da un altro operatore');
+    await audit(trx, actor, 'report', id, `presa in carico (${row.category})`);
+  });
+}
+
+/** "Chiusa", with the note that says how it ended; a new report is closed straight away too. */
+export async function closeReport(db: Db, actor: Actor, id: number, note: string): Promise<void> {
+  const text = cleanPlainText(note);
+  if (!text) throw new InputError('Scrivi una nota di chiusura');
+  if (text.length > 2000)
+    throw new InputError('La nota è troppo lunga (al massimo 2000 caratteri)');
+  const row = await current(db, id);
+  if (row.state === 'chiusa') throw new InputError('La segnalazione è già chiusa');
+  const now = nowSeconds();
+  await db.transaction().execute(async (trx) => {
+    const done = await trx
+      .updateTable('signals')
+      .set({
+        state: 'chiusa',
+        closed_at: now,
+        closed_note: text,
+        // Closed without being taken first: whoever closed it handled it.
+        ...(row.state === 'nuova' ? { taken_by: actorName(actor), taken_at: now } : {}),
+      })
+      .where('id', '=', id)
+      .where('state', '!=', 'chiusa')
+      .executeTakeFirst();
+    if (!Number(done.numUpdatedRows)) throw new InputError('La segnalazione è già chiusa');
+    await audit(trx, actor, 'report', id, `chiusa: ${text}`);
+  });
+}
+
+// --- exports ---
+
+const CSV_COLUMNS: Array<[string, (r: RegiaReport) => string | number | null]> = [
+  ['id', (r) => r.id],
+  ['ora', (r) => r.time],
+  ['nome', (r) => r.sender_name],
+  ['email', (r) => r.sender_email],
+  ['tipo', (r) => r.kind],
+  ['categoria', (r) => r.category],
+  ['descrizione', (r) => r.description],
+  ['lat', (r) => r.lat],
+  ['lng', (r) => r.lng],
+  ['stato', (r) => r.state],
+  ['presa_da', (r) => r.taken_by],
+  ['presa_alle', (r) => r.taken_at],
+  ['chiusa_alle', (r) => r.closed_at],
+  ['nota', (r) => r.closed_note],
+];
+
+/**
+ * One field of RFC 4180 CSV. Text typed on a phone that starts like a formula would run as one
+ * when the file is opened in a spreadsheet: it gets a leading apostrophe.
+ */
+function csvField(value: string | number | null): string {
+  if (value == null) return '';
+  if (typeof value === 'number') return String(value);
+  const text = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+export function reportsCsv(reports: RegiaReport[]): string {
+  const lines = [CSV_COLUMNS.map(([name]) => name).join(',')];
+  for (const r of reports) lines.push(CSV_COLUMNS.map(([, get]) => csvField(get(r))).join(','));
+  return `${lines.join('\r\n')}\r\n`;
+}
+
+/** GeoJSON FeatureCollection: each report a Point at [longitude, latitude], as GeoJSON orders them. */
+export function reportsGeoJson(reports: RegiaReport[]) {
+  return {
+    type: 'FeatureCollection' as const,
+    features: reports.map((r) => {
+      const { lat, lng, ...properties } = r;
+      return {
+        type: 'Feature' as const,
+        id: r.id,
+        geometry: { type: 'Point' as const, coordinates: [lng, lat] },
+        properties,
+      };
+    }),
+  };
+}

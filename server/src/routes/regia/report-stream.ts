@@ -1,0 +1,146 @@
+// The live stream of new reports (server-sent events). Every server follows the reports table
+// itself, so a report made through another server on the same database arrives as one made here:
+// a short indexed read of the ids above the newest seen, only while a stream is open. Each event
+// carries the report's id as its SSE id, so a browser that reconnects with Last-Event-ID gets
+// exactly the reports it missed.
+import type { ServerResponse } from 'node:http';
+import type { RegiaReport } from '../../../../api/regia-ops';
+import type { Db } from '../../db/connect';
+import { reportsInOrder } from '../../domain/reports';
+
+/**
+ * PostgreSQL hands ids out when a row is inserted, not when it commits: a report may become
+ * visible after one with a greater id. The reader looks back this many ids and each stream skips
+ * what it already sent, so such a report is still delivered, once.
+ */
+const LOOK_BACK_IDS = 20;
+const HEARTBEAT_MS = 15_000;
+
+class Stream {
+  private readonly sent = new Set<number>();
+  private lastId: number;
+
+  constructor(
+    private readonly res: ServerResponse,
+    lastId: number,
+  ) {
+    this.lastId = lastId;
+  }
+
+  /** Sends what it has not sent yet; ids at or below where the browser resumed are old news. */
+  send(reports: RegiaReport[], floor: number): void {
+    for (const r of reports) {
+      if (r.id <= this.resumedAt || this.sent.has(r.id)) continue;
+      this.sent.add(r.id);
+      this.lastId = Math.max(this.lastId, r.id);
+      this.res.write(`id: ${this.lastId}\nevent: report\ndata: ${JSON.stringify(r)}\n\n`);
+    }
+    for (const id of this.sent) if (id < floor) this.sent.delete(id);
+  }
+
+  resumedAt = 0;
+
+  /** An event the page can hear (a comment reaches no listener): the connection is alive. */
+  ping(): void {
+    this.res.write('event: ping\ndata: 1\n\n');
+  }
+
+  end(): void {
+    this.res.end();
+  }
+}
+
+export class ReportStreams {
+  private readonly streams = new Set<Stream>();
+  private cursor = -1;
+  private timer: NodeJS.Timeout | undefined;
+  private heartbeat: NodeJS.Timeout | undefined;
+  private busy: Promise<void> | null = null;
+
+  constructor(
+    private readonly db: Db,
+    private readonly pollMs: number,
+    private readonly onError: (err: unknown) => void,
+  ) {}
+
+  get open(): number {
+    return this.streams.size;
+  }
+
+  private async newestId(): Promise<number> {
+    const row = await this.db
+      .selectFrom('signals')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirst();
+    return Number(row?.id ?? 0);
+  }
+
+  /**
+   * Opens a stream on `res`; `resumeAfter` is the id the browser saw last (absent: from now).
+   * The reports after it are replayed before any live one.
+   */
+  async attach(res: ServerResponse, resumeAfter: number | undefined): Promise<() => void> {
+    const start = resumeAfter ?? (await this.newestId());
+    const stream = new Stream(res, start);
+    stream.resumedAt = start;
+    res.write('retry: 2000\n\n');
+    // Replay first, then join the live readers: a report read by both is sent once.
+    let from = start;
+    for (;;) {
+      const batch = await reportsInOrder(this.db, { afterId: from }, 500);
+      stream.send(batch, 0);
+      if (batch.length < 500) break;
+      from = batch[batch.length - 1]!.id;
+    }
+    // The reader's look-back covers a report made between the replay's read and this one.
+    if (this.cursor < 0) this.cursor = await this.newestId();
+    this.streams.add(stream);
+    this.arm();
+    return () => {
+      this.streams.delete(stream);
+      if (!this.streams.size) this.disarm();
+    };
+  }
+
+  private arm(): void {
+    if (this.timer) return;
+    this.timer = setInterval(() => void this.poll(), this.pollMs);
+    this.heartbeat = setInterval(() => {
+      for (const s of this.streams) s.ping();
+    }, HEARTBEAT_MS);
+    this.timer.unref();
+    this.heartbeat.unref();
+  }
+
+  private disarm(): void {
+    clearInterval(this.timer);
+    clearInterval(this.heartbeat);
+    this.timer = this.heartbeat = undefined;
+    this.cursor = -1;
+  }
+
+  /** Reads the reports above the cursor (and a few below it) and hands them to every stream. */
+  poll(): Promise<void> {
+    this.busy ??= (async () => {
+      try {
+        const floor = Math.max(0, this.cursor - LOOK_BACK_IDS);
+        const reports = await reportsInOrder(this.db, { afterId: floor }, 500);
+        if (!reports.length) return;
+        this.cursor = Math.max(this.cursor, reports[reports.length - 1]!.id);
+        for (const s of this.streams) s.send(reports, floor);
+      } catch (err) {
+        this.onError(err);
+      } finally {
+        this.busy = null;
+      }
+    })();
+    return this.busy;
+  }
+
+  /** Ends every stream (the server is closing); browsers reconnect to another server. */
+  closeAll(): void {
+    for (const s of this.streams) s.end();
+    this.streams.clear();
+    this.disarm();
+  }
+}

@@ -1,0 +1,144 @@
+import { request } from 'node:http';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RegiaReport } from '../../api/regia-ops';
+import { buildApp } from '../src/app';
+import { createTestApp, monitor, settings, type TestApp } from './helpers';
+import { demoStaff, type StaffClient, staffLogin } from './regia-helpers';
+
+// Two servers on one database: reports reach the organizers' server (a), the officer's page
+// is open on the other (b), as behind a festival's proxy.
+let a: TestApp;
+let b: FastifyInstance;
+let bUrl: string;
+let officer: StaffClient;
+let token: string;
+
+beforeAll(async () => {
+  a = await createTestApp();
+  b = await buildApp({ ...a.db.target, settings, webRoot: null, logger: false });
+  await b.listen({ port: 0, host: '127.0.0.1' });
+  bUrl = `http://127.0.0.1:${(b.server.address() as { port: number }).port}`;
+  officer = await staffLogin(
+    { inject: (o) => b.inject(o) } as TestApp,
+    demoStaff['protezione-civile'],
+  );
+  token = await a.login(monitor);
+});
+afterAll(async () => {
+  await b.close();
+  await a.close();
+});
+
+const send = async (description: string) => {
+  const res = await a.api<{ id: number }>('POST', '/api/signals', token, {
+    description,
+    type: 'WARNING',
+    category: 'Sanitario',
+    lat: 42.33,
+    lng: 13.38,
+  });
+  expect(res.status).toBe(200);
+  return res.body.data.id;
+};
+
+/** An open event stream on b: the reports it has received, with each event's SSE id. */
+function openStream(headers: Record<string, string> = {}, query = '') {
+  const events: Array<{ id: string; report: RegiaReport }> = [];
+  const waiters: Array<() => void> = [];
+  let close = () => undefined as void;
+  const ready = new Promise<number>((resolve, reject) => {
+    const req = request(
+      `${bUrl}/api/regia/reports/stream${query}`,
+      { headers: { cookie: officer.cookie, ...headers } },
+      (res) => {
+        resolve(res.statusCode ?? 0);
+        let buffer = '';
+        res.on('data', (chunk: Buffer) => {
+          buffer += chunk.toString();
+          let end: number;
+          while ((end = buffer.indexOf('\n\n')) >= 0) {
+            const block = buffer.slice(0, end);
+            buffer = buffer.slice(end + 2);
+            const id = /^id: (.*)$/m.exec(block)?.[1];
+            const data = /^data: (.*)$/m.exec(block)?.[1];
+            if (id && data) events.push({ id, report: JSON.parse(data) as RegiaReport });
+            waiters.splice(0).forEach((w) => w());
+          }
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end();
+    close = () => void req.destroy();
+  });
+  const until = async (n: number, ms: number) => {
+    const deadline = Date.now() + ms;
+    while (events.length < n) {
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`only ${events.length} of ${n} events within ${ms} ms`);
+      await new Promise<void>((done) => {
+        const timer = setTimeout(done, left);
+        waiters.push(() => {
+          clearTimeout(timer);
+          done();
+        });
+      });
+    }
+    return events;
+  };
+  return { ready, events, until, close: () => close() };
+}
+
+describe('the live stream of reports', () => {
+  it('carries a report made through the other server within 2 s', async () => {
+    const stream = openStream();
+    expect(await stream.ready).toBe(200);
+    // Give the stream its start before the report exists: it must come live, not as a replay.
+    await new Promise((done) => setTimeout(done, 100));
+    const started = Date.now();
+    const id = await send('Malore in piazza');
+    const [event] = await stream.until(1, 2000);
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(event).toMatchObject({
+      id: String(id),
+      report: { id, description: 'Malore in piazza', sender_email: monitor.email, state: 'nuova' },
+    });
+    stream.close();
+  });
+
+  it('replays exactly the missed reports once after a reconnect with Last-Event-ID', async () => {
+    const first = openStream();
+    await first.ready;
+    await new Promise((done) => setTimeout(done, 100));
+    const seen = await send('prima');
+    await first.until(1, 2000);
+    const lastId = first.events.at(-1)!.id;
+    first.close();
+
+    const missed = [await send('persa 1'), await send('persa 2')];
+    const again = openStream({ 'last-event-id': lastId });
+    await again.ready;
+    await again.until(2, 2000);
+    const live = await send('dopo');
+    await again.until(3, 2000);
+    // A little longer: a repeat would come with the next reads.
+    await new Promise((done) => setTimeout(done, 600));
+    expect(again.events.map((e) => e.report.id)).toEqual([...missed, live]);
+    expect(again.events.map((e) => e.report.id)).not.toContain(seen);
+    again.close();
+  });
+
+  it('opens only to civil protection', async () => {
+    const other = await staffLogin({ inject: (o) => b.inject(o) } as TestApp, demoStaff.redazione);
+    const res = await b.inject({
+      method: 'GET',
+      url: '/api/regia/reports/stream',
+      headers: { cookie: other.cookie },
+    });
+    expect(res.statusCode).toBe(403);
+    expect((await b.inject({ method: 'GET', url: '/api/regia/reports/stream' })).statusCode).toBe(
+      401,
+    );
+  });
+});

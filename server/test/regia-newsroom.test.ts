@@ -1,0 +1,386 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import type { NewsroomNews, NewsroomNotice } from '../../api/regia';
+import { buildApp } from '../src/app';
+import type { Db } from '../src/db/connect';
+import { nowSeconds } from '../src/db/time';
+import { runCommand } from '../src/admin/commands';
+import { createNews } from '../src/domain/publishing';
+import { createTestApp, settings, type TestApp } from './helpers';
+import { demoStaff, RecordingPush, regia, type StaffClient, staffLogin } from './regia-helpers';
+
+let t: TestApp;
+let cli: Db;
+let push: RecordingPush;
+let red: StaffClient;
+let visitor: string;
+
+beforeAll(async () => {
+  push = await new RecordingPush().start();
+  // The publisher is driven by hand here: its timer would race the assertions.
+  t = await createTestApp({ push: push.deps(), scheduleEveryMs: 0 });
+  cli = await t.db.open();
+  red = await staffLogin(t, demoStaff.redazione);
+  visitor = await t.signup();
+});
+afterAll(async () => {
+  await cli.destroy();
+  await t.close();
+  await push.stop();
+});
+beforeEach(() => {
+  push.messages = [];
+  push.answer = { status: 200, body: { id: 'msg', recipients: 7 } };
+});
+
+const feedTitles = async () =>
+  (
+    await t.api<{ items: Array<{ title: string }> }>(
+      'GET',
+      '/api/news?action=paginate&num=50',
+      visitor,
+    )
+  ).body.data.items.map((n) => n.title);
+
+const inSeconds = (s: number) => new Date((nowSeconds() + s) * 1000).toISOString();
+
+describe('news from the office', () => {
+  it('is cleaned when saved, pushed once, and its push result said from the answer', async () => {
+    const res = await regia(t, red, 'POST', '/news', {
+      title: '<b>Fuochi</b> stasera',
+      text: '<p onclick="x()">Ore <strong>23</strong><script>alert(1)</script> <a href="javascript:x">x</a></p>',
+      event_id: 3,
+      push: true,
+    });
+    expect(res.status).toBe(200);
+    const item = res.body.data as NewsroomNews;
+    expect(item).toMatchObject({
+      title: 'Fuochi stasera',
+      text: '<p>Ore <strong>23</strong> <a rel="noopener noreferrer" target="_blank">x</a></p>',
+      state: 'published',
+      push: { state: 'sent', id: 'msg', recipients: 7, reason: null },
+    });
+    expect(push.messages).toHaveLength(1);
+    expect(push.messages[0]).toMatchObject({ contents: { it: 'Fuochi stasera' } });
+    expect(await feedTitles()).toContain('Fuochi stasera');
+  });
+
+  it('a failed push leaves it published, says why in Italian, and "Riprova invio" sends it', async () => {
+    push.answer = { status: 500, body: { errors: ['down'] } };
+    const res = await regia(t, red, 'POST', '/news', {
+      title: 'Navetta',
+      text: '<p>Parte alle 22</p>',
+      event_id: 4,
+      push: true,
+    });
+    const item = res.body.data as NewsroomNews;
+    expect(item.state).toBe('published');
+    expect(item.push).toMatchObject({ state: 'failed', id: null });
+    expect(item.push.reason).toMatch(/^il servizio push ha risposto HTTP 500/);
+    expect(await feedTitles()).toContain('Navetta');
+
+    push.answer = { status: 200, body: { id: 'again', recipients: 2 } };
+    const retried = await regia(t, red, 'POST', `/notifications/${item.notification_id}/push`);
+    expect((retried.body.data as NewsroomNotice).push).toMatchObject({
+      state: 'sent',
+      id: 'again',
+      recipients: 2,
+    });
+    // A message that matched nobody was sent to 0 devices, not to "some".
+    push.answer = {
+      status: 200,
+      body: { id: '', errors: ['All included players are not subscribed'] },
+    };
+    const none = await regia(t, red, 'POST', `/notifications/${item.notification_id}/push`);
+    expect((none.body.data as NewsroomNotice).push).toMatchObject({ state: 'sent', recipients: 0 });
+  });
+
+  it('refuses what it cannot take, keeping nothing', async () => {
+    const before = await feedTitles();
+    for (const [body, message] of [
+      [{ title: ' ', text: '<p>x</p>', event_id: 3, push: false }, /titolo/],
+      [{ title: 'T', text: '<script>x</script>', event_id: 3, push: false }, /testo/],
+      [{ title: 'T', text: '<p>x</p>', event_id: 99999, push: false }, /99999 non esiste/],
+      [
+        { title: 'T', text: '<p>x</p>', event_id: 3, push: false, image: '/etc/passwd' },
+        /immagine/i,
+      ],
+      [
+        { title: 'T', text: '<p>x</p>', event_id: 3, push: false, publish_at: 'domani' },
+        /Pubblica alle/,
+      ],
+    ] as const) {
+      const res = await regia(t, red, 'POST', '/news', body);
+      expect(res.status, JSON.stringify(body)).toBe(400);
+      expect(res.body.data.message).toMatch(message);
+    }
+    expect(await feedTitles()).toEqual(before);
+  });
+
+  it('"Ritira" takes it out of the feeds and its page; the office still lists it', async () => {
+    const { id } = (
+      await regia(t, red, 'POST', '/news', {
+        title: 'Da ritirare',
+        text: '<p>x</p>',
+        event_id: 3,
+        push: false,
+      })
+    ).body.data as NewsroomNews;
+    expect((await regia(t, red, 'POST', `/news/${id}/withdraw`)).body.data.state).toBe('withdrawn');
+    expect(await feedTitles()).not.toContain('Da ritirare');
+    expect((await t.api('GET', `/api/news/${id}`, visitor)).status).toBe(404);
+    const notices = await t.api<{ items: Array<{ reference: number; type: string }> }>(
+      'GET',
+      '/api/notifications?action=paginate&num=50',
+      visitor,
+    );
+    expect(notices.body.data.items.some((n) => n.type === 'NEWS' && n.reference === id)).toBe(
+      false,
+    );
+    const listed = await regia(t, red, 'GET', '/news?q=ritirare');
+    expect(listed.body.data.items.map((n: NewsroomNews) => [n.id, n.state])).toEqual([
+      [id, 'withdrawn'],
+    ]);
+    expect((await regia(t, red, 'POST', `/news/${id}/withdraw`)).status).toBe(400);
+  });
+
+  it('searches by title, whatever the case and the LIKE characters typed', async () => {
+    await regia(t, red, 'POST', '/news', {
+      title: 'Sconto 100% Mostra',
+      text: '<p>x</p>',
+      event_id: 3,
+      push: false,
+    });
+    const titles = async (q: string) =>
+      (await regia(t, red, 'GET', `/news?q=${encodeURIComponent(q)}`)).body.data.items.map(
+        (n: NewsroomNews) => n.title,
+      );
+    expect(await titles('100% mostra')).toEqual(['Sconto 100% Mostra']);
+    expect(await titles('0_%')).toEqual([]);
+  });
+});
+
+describe('scheduled items', () => {
+  it('wait out of the feeds until their time, then are published and pushed once', async () => {
+    const res = await regia(t, red, 'POST', '/news', {
+      title: 'Alle nove',
+      text: '<p>x</p>',
+      event_id: 3,
+      push: true,
+      publish_at: inSeconds(1),
+    });
+    expect(res.body.data.state).toBe('scheduled');
+    expect(push.messages).toHaveLength(0);
+    await t.app.newsroom.publishDue();
+    expect(await feedTitles()).not.toContain('Alle nove');
+    await new Promise((done) => setTimeout(done, 2100));
+    await Promise.all([t.app.newsroom.publishDue(), t.app.newsroom.publishDue()]);
+    await t.app.newsroom.publishDue();
+    expect((await feedTitles())[0]).toBe('Alle nove');
+    expect(push.messages).toHaveLength(1);
+    const item = (await regia(t, red, 'GET', `/news/${res.body.data.id}`)).body
+      .data as NewsroomNews;
+    expect(item).toMatchObject({ state: 'published', late: false, push: { state: 'sent' } });
+  });
+
+  // Two servers share a PostgreSQL database; on SQLite a festival runs one server.
+  it.skipIf(!process.env.TEST_DATABASE_URL)(
+    'are published once with two servers on one PostgreSQL',
+    async () => {
+      const second = await buildApp({
+        ...t.db.target,
+        settings,
+        webRoot: null,
+        logger: false,
+        push: push.deps(),
+        scheduleEveryMs: 0,
+      });
+      try {
+        const ids: number[] = [];
+        for (let i = 0; i < 6; i++) {
+          const done = await createNews(cli, push.deps(), 'terminale', {
+            title: `Doppio ${i}`,
+            text: '<p>x</p>',
+            eventId: 3,
+            publishAt: nowSeconds() + 1,
+            push: true,
+          });
+          ids.push(done.id);
+        }
+        await new Promise((done) => setTimeout(done, 2100));
+        await Promise.all(
+          Array.from({ length: 4 }, () => [
+            t.app.newsroom.publishDue(),
+            second.newsroom.publishDue(),
+          ]).flat(),
+        );
+        expect(push.messages).toHaveLength(6);
+        const lines = await cli
+          .selectFrom('audit_log')
+          .select('ref_id')
+          .where('kind', '=', 'news')
+          .where('ref_id', 'in', ids)
+          .where('summary', 'like', "pubblicata all'ora programmata%")
+          .execute();
+        expect(lines.map((l) => Number(l.ref_id)).sort((a, b) => a - b)).toEqual(ids);
+      } finally {
+        await second.close();
+      }
+    },
+  );
+
+  it('whose time passed while no server ran are published at start and marked late', async () => {
+    const { id } = await createNews(cli, push.deps(), 'terminale', {
+      title: 'Dimenticata',
+      text: '<p>x</p>',
+      eventId: 3,
+      publishAt: nowSeconds() + 3600,
+      push: true,
+    });
+    // As if the servers were down from before its time until ten minutes after it.
+    await cli
+      .updateTable('news')
+      .set({ publish_at: nowSeconds() - 600 })
+      .where('id', '=', id)
+      .execute();
+    await cli
+      .updateTable('notifications')
+      .set({ publish_at: nowSeconds() - 600 })
+      .where('type', '=', 'NEWS')
+      .where('reference', '=', id)
+      .execute();
+    const restarted = await buildApp({
+      ...t.db.target,
+      settings,
+      webRoot: null,
+      logger: false,
+      push: push.deps(),
+      scheduleEveryMs: 60_000,
+    });
+    try {
+      expect(await feedTitles()).toContain('Dimenticata');
+      const item = (await regia(t, red, 'GET', `/news/${id}`)).body.data as NewsroomNews;
+      expect(item).toMatchObject({ state: 'published', late: true });
+      expect(push.messages).toHaveLength(1);
+    } finally {
+      await restarted.close();
+    }
+  });
+});
+
+describe('the terminal', () => {
+  it('schedules with --at ahead, for the same publisher, and cleans the text alike', async () => {
+    const at = new Date((nowSeconds() + 120) * 1000);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const local = `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}T${pad(at.getHours())}:${pad(at.getMinutes())}`;
+    const lines = await runCommand(
+      cli,
+      settings,
+      [
+        'publish-news',
+        '--title',
+        'Dal terminale, più tardi',
+        '--text',
+        '<p>ok<img src=x onerror=alert(1)></p>',
+        '--at',
+        local,
+      ],
+      push.deps(),
+    );
+    expect(lines[0]).toMatch(/^News (\d+) scheduled/);
+    expect(lines.at(-1)).toMatch(/^Scheduled/);
+    expect(push.messages).toHaveLength(0);
+    expect(await feedTitles()).not.toContain('Dal terminale, più tardi');
+    const id = Number(/News (\d+)/.exec(lines[0]!)![1]);
+    const row = await cli
+      .selectFrom('news')
+      .select(['text', 'state'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ text: '<p>ok<img src="x" /></p>', state: 'scheduled' });
+  });
+});
+
+describe('notices', () => {
+  it('say who receives them and point to a reference that exists', async () => {
+    const res = await regia(t, red, 'POST', '/notifications', {
+      type: 'EVENTO',
+      reference: 5,
+      text: 'Si parte tra dieci minuti',
+      push: true,
+    });
+    expect(res.body.data).toMatchObject({
+      recipients: "chi ha l'evento tra i preferiti e le notifiche eventi attive",
+      push: { state: 'sent' },
+    });
+    expect(push.messages[0]).toMatchObject({
+      filters: [
+        { field: 'tag', key: 'events', relation: 'exists' },
+        { field: 'tag', key: 'event_5', relation: 'exists' },
+      ],
+    });
+    const bad = await regia(t, red, 'POST', '/notifications', {
+      type: 'PROTEZIONE_CIVILE',
+      reference: 99999,
+      text: 'x',
+      push: false,
+    });
+    expect(bad.status).toBe(400);
+  });
+});
+
+describe('picture upload', () => {
+  const upload = (body: Buffer, filename: string, type: string) => {
+    const boundary = '----regia';
+    const payload = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+      ),
+      body,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    return t.inject({
+      method: 'POST',
+      url: '/api/regia/media',
+      headers: {
+        cookie: red.cookie,
+        'x-csrf-token': red.csrf,
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+      },
+      payload,
+    });
+  };
+
+  it('takes a real picture, stores it resized as WebP, and serves it', async () => {
+    const png = await sharp({
+      create: { width: 3000, height: 1000, channels: 3, background: '#336699' },
+    })
+      .png()
+      .toBuffer();
+    const res = await upload(png, 'foto.png', 'image/png');
+    expect(res.statusCode).toBe(200);
+    const { path, small } = res.json().data as { path: string; small: string };
+    const served = await t.inject({ method: 'GET', url: path });
+    expect(served.headers['content-type']).toBe('image/webp');
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({
+      format: 'webp',
+      width: 1200,
+    });
+    const thumb = await t.inject({ method: 'GET', url: small });
+    expect((await sharp(thumb.rawPayload).metadata()).width).toBe(400);
+  });
+
+  it.each([
+    ['a text named .jpg', Buffer.from('<?php echo 1; ?>'), 'x.jpg', 'image/jpeg'],
+    [
+      'an SVG',
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+      'x.svg',
+      'image/svg+xml',
+    ],
+  ])('refuses %s', async (_what, body, name, type) => {
+    const res = await upload(body, name, type);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().data.message).toMatch(/JPEG, PNG o WebP/);
+  });
+});

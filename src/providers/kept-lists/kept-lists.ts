@@ -1,0 +1,90 @@
+import { Injectable, inject } from '@angular/core';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { AccountProvider } from '../account/account';
+import { isHttpErrorRecord } from '../http/http-error';
+
+/** A list as it was last answered, with the time it was kept. */
+export interface KeptAnswer {
+  items: unknown[];
+  /** Unix milliseconds of the answer; set only when the server could not be reached. */
+  keptAt?: number;
+}
+
+interface StoredList {
+  owner: string;
+  saved_at: number;
+  items: unknown[];
+}
+
+/** No answer, a gateway without one, or a server in trouble: a kept copy may stand in. */
+export function isUnreachable(failure: unknown): boolean {
+  if (!isHttpErrorRecord(failure)) return false;
+  const status = failure.status;
+  return status === undefined || status === 0 || status === 408 || status === 429 || status >= 500;
+}
+
+/** Said above a list that the device kept because the festival could not be reached. */
+export function keptText(at: number): string {
+  const date = new Date(at);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `Festival non raggiungibile: elenco salvato sul telefono alle ${two(date.getHours())}.${two(date.getMinutes())}`;
+}
+
+/** Tells whose list it is without keeping a second copy of the token. */
+function ownerOf(token: string | undefined): string {
+  let hash = 0x811c9dc5;
+  for (const char of token ?? '') {
+    hash ^= char.charCodeAt(0);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return hash.toString(16);
+}
+
+function sameDay(a: number, b: number): boolean {
+  const x = new Date(a);
+  const y = new Date(b);
+  return (
+    x.getFullYear() === y.getFullYear() &&
+    x.getMonth() === y.getMonth() &&
+    x.getDate() === y.getDate()
+  );
+}
+
+/**
+ * The organizer's own lists (locations to count, events whose crowding they set), kept on the
+ * device with the day's answer, so that the tools open when the festival cannot be reached.
+ */
+@Injectable({ providedIn: 'root' })
+export class KeptLists {
+  private readonly store = inject(KeyValueStore);
+  private readonly account = inject(AccountProvider);
+
+  /** The server's list, kept; or, when the server cannot be reached, today's kept copy. */
+  async load(key: string, fetch: () => Promise<unknown[]>): Promise<KeptAnswer> {
+    const owner = ownerOf(this.account.user()?.token);
+    try {
+      const items = await fetch();
+      const kept: StoredList = { owner, saved_at: Date.now(), items };
+      this.store
+        .set(key, kept)
+        .catch((error: unknown) => console.error('keeping the list failed', key, error));
+      return { items };
+    } catch (failure) {
+      if (!isUnreachable(failure)) throw failure;
+      const kept = await this.read(key);
+      if (!kept || kept.owner !== owner || !sameDay(kept.saved_at, Date.now())) throw failure;
+      return { items: kept.items, keptAt: kept.saved_at };
+    }
+  }
+
+  private async read(key: string): Promise<StoredList | undefined> {
+    try {
+      const value = await this.store.get<StoredList>(key);
+      if (!value || !Array.isArray(value.items) || typeof value.saved_at !== 'number')
+        return undefined;
+      return value;
+    } catch {
+      return undefined;
+    }
+  }
+}
