@@ -1,7 +1,7 @@
-import { type Page } from '@playwright/test';
+import { devices, type Page } from '@playwright/test';
 import { expectAccessible } from './a11y';
 import { Festival } from './festival';
-import { expect, test } from './fixtures';
+import { enterAsNewVisitor, expect, settle, test } from './fixtures';
 
 // The control room's operations sections at a desk's size, against a festival of their own. The
 // organizer's side goes through the app's own API, as the phone sends it.
@@ -144,8 +144,9 @@ test('the live page says when the connection is lost and catches up without repe
   await expect(page.locator('li.report')).toHaveCount(2);
 });
 
-test('an alert declared by a click on the map is listed with its push result and closed', async ({
+test('an alert declared by a click on the map opens in the visitor app from its notification, then is closed', async ({
   page,
+  browser,
 }) => {
   await login(page, PC, 'Allerte');
   const map = page.locator('regia-festival-map .map');
@@ -174,6 +175,30 @@ test('an alert declared by a click on the map is listed with its push result and
     type: 'PROTEZIONE_CIVILE',
     text: 'Temporale in arrivo',
   });
+
+  // A visitor's phone: the alert's notice opens the alert page with its text.
+  const phone = await browser.newContext({
+    ...devices['Pixel 7'],
+    baseURL: festival.url,
+    serviceWorkers: 'block',
+  });
+  const visitor = await phone.newPage();
+  await enterAsNewVisitor(visitor);
+  await visitor
+    .locator('page-home:not(.ion-page-hidden) app-header ion-button.notifications')
+    .click();
+  await settle(visitor);
+  await visitor
+    .locator('page-notifications:not(.ion-page-hidden) .notification', {
+      hasText: 'Temporale in arrivo',
+    })
+    .first()
+    .click();
+  const alertPage = visitor.locator('page-protezione-civile-segnalazione');
+  await expect(alertPage.locator('h1')).toHaveText('Temporale in arrivo');
+  await expect(alertPage.locator('.description')).toContainText('Riparatevi al coperto');
+  await phone.close();
+
   page.once('dialog', (d) => void d.accept());
   await item.getByRole('button', { name: 'Chiudi allerta' }).click();
   await expect(item).toContainText('Chiusa');
@@ -200,24 +225,50 @@ test('counts made in the app show in "Affollamento" and in its chart', async ({ 
   await checkPage(page, 'Affollamento');
 });
 
-test('an event cancelled from "Programma" shows cancelled in the status poll; "Personale" opens', async ({
+test('an event cancelled from "Programma" shows cancelled on a visitor\'s card after the status poll; "Personale" opens', async ({
   page,
+  browser,
 }) => {
-  await login(page, COORD, 'Programma');
-  const first = page.locator('li.item').first();
-  const id = Number(await first.getAttribute('data-event'));
-  await checkPage(page, 'Programma');
-  page.once('dialog', (d) => void d.accept());
-  await first.getByRole('button', { name: 'Annulla evento' }).click();
-  await expect(first).toContainText('Annullato');
-  const status = await api<Array<{ id: number; canceled: boolean }>>(
+  // An event still to come (a finished one's card says "Terminato" whatever else it is).
+  const catalogue = await api<Array<{ id: number; title: string; end: string; canceled: boolean }>>(
     'GET',
-    '/events-status',
+    '/events',
     visitorToken,
   );
-  expect(status.find((s) => s.id === id)).toMatchObject({ canceled: true });
-  await first.getByRole('button', { name: 'Ripristina' }).click();
-  await expect(first.getByRole('button', { name: 'Annulla evento' })).toBeVisible();
+  const event = catalogue.find(
+    (e) => !e.canceled && Date.parse(e.end) > Date.now() + 3_600_000 && !e.title.includes('<'),
+  )!;
+  const phone = await browser.newContext({
+    ...devices['Pixel 7'],
+    baseURL: festival.url,
+    serviceWorkers: 'block',
+  });
+  const visitor = await phone.newPage();
+  await enterAsNewVisitor(visitor);
+
+  await login(page, COORD, 'Programma');
+  await page.getByLabel('Cerca per titolo o luogo').fill(event.title);
+  await page.getByRole('button', { name: 'Cerca', exact: true }).click();
+  const item = page.locator(`li.item[data-event="${event.id}"]`);
+  await expect(item).toBeVisible();
+  await checkPage(page, 'Programma');
+  page.once('dialog', (d) => void d.accept());
+  await item.getByRole('button', { name: 'Annulla evento' }).click();
+  await expect(item).toContainText('Annullato');
+
+  // Back in the foreground, the app polls the status at once.
+  await visitor.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await visitor.locator('ion-tab-button[tab="search"]').click();
+  await settle(visitor);
+  const name = visitor.locator('page-search ion-input.name-search input:not(.cloned-input)');
+  await name.fill(event.title);
+  await name.press('Enter');
+  const card = visitor.locator(`page-search-result event-card[data-event-id="${event.id}"]`);
+  await expect(card.locator('.crowding-name')).toHaveText('Annullato');
+  await phone.close();
+
+  await item.getByRole('button', { name: 'Ripristina' }).click();
+  await expect(item.getByRole('button', { name: 'Annulla evento' })).toBeVisible();
 
   await page
     .getByRole('navigation', { name: 'Sezioni' })
@@ -233,4 +284,25 @@ test('"Personale" for amministrazione also lists the control room\'s accounts', 
   await login(page, ADMIN, 'Personale');
   await expect(page.getByRole('table', { name: 'Account della Regia' })).toContainText(PC.email);
   await checkPage(page, 'Personale (amministrazione)');
+});
+
+test('every operations page holds in dark mode', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await login(page, ADMIN, 'Segnalazioni');
+  await expect(page.locator('li.report').first()).toBeVisible();
+  await checkPage(page, 'Segnalazioni (dark)');
+  for (const [section, ready] of [
+    ['Allerte', 'li.item'],
+    ['Affollamento', 'tr[data-location]'],
+    ['Programma', 'li.item'],
+    ['Personale', 'table'],
+  ] as const) {
+    await page
+      .getByRole('navigation', { name: 'Sezioni' })
+      .getByRole('link', { name: section })
+      .click();
+    await expect(page.getByRole('heading', { level: 1, name: section })).toBeVisible();
+    await expect(page.locator(ready).first()).toBeVisible();
+    await checkPage(page, `${section} (dark)`);
+  }
 });
