@@ -33,9 +33,11 @@ export const SECTIONS: Section[] = [
   { id: 'notifiche', label: 'Notifiche', roles: ['redazione'] },
   { id: 'segnalazioni', label: 'Segnalazioni', roles: ['protezione-civile'] },
   { id: 'allerte', label: 'Allerte', roles: ['protezione-civile'] },
-  { id: 'affollamento', label: 'Affollamento', roles: ['coordinamento'] },
+  // Civil protection reads the crowding; only coordinators set levels there.
+  { id: 'affollamento', label: 'Affollamento', roles: ['coordinamento', 'protezione-civile'] },
   { id: 'programma', label: 'Programma', roles: ['coordinamento'] },
-  { id: 'personale', label: 'Personale', roles: [] },
+  // Coordinators keep the organizers; the control room's own accounts are amministrazione's.
+  { id: 'personale', label: 'Personale', roles: ['coordinamento'] },
   {
     id: 'registro',
     label: 'Registro',

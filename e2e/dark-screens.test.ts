@@ -85,6 +85,27 @@ test.describe('every screen in the dark theme', () => {
     await page.locator('page-home').getByRole('button', { name: 'Mappa' }).click();
     await expect(page.locator('page-mappa map-view')).toBeVisible();
     await expectUsableInTheDark(page, info, 'map', { include: 'page-mappa', taps: false });
+    // A place's panel over the map.
+    await page.getByRole('checkbox', { name: 'POIs' }).click();
+    const marker = await page.locator('page-mappa map-view').evaluate((view) => {
+      const box = view.getBoundingClientRect();
+      for (const icon of Array.from(
+        view.querySelectorAll<HTMLImageElement>('img[src$="location-event.svg"]'),
+      )) {
+        const r = icon.getBoundingClientRect();
+        if (r.left > box.left + 10 && r.right < box.right - 10 && r.top > box.top + 10)
+          if (r.bottom < box.bottom - 90) return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+      }
+      return null;
+    });
+    expect(marker, 'a place inside the map').not.toBeNull();
+    await page.mouse.click(marker!.x, marker!.y);
+    await expect(page.locator('page-mappa .detail')).toHaveClass(/open/);
+    await expectUsableInTheDark(page, info, 'map, a place', {
+      include: 'page-mappa .detail',
+      taps: false,
+    });
+    await pressBack(page);
     await pressBack(page);
     await settle(page);
 

@@ -134,6 +134,7 @@ describe('the outbox', () => {
   it('never writes over a store it could not read; it says so, and opens once a read succeeds', async () => {
     const store = new FakeKeyValueStore().seed(QUEUE, [{ text: 'kept', key: 'k-kept' }]);
     store.failReads = true;
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const s = run(store);
     s.http.respondWith(() => ok());
     await s.outbox.whenRead();
@@ -148,6 +149,11 @@ describe('the outbox', () => {
     await vi.waitFor(() => expect(s.delivered).toEqual(['kept', 'new']));
     expect(s.outbox.state()).toBe('open');
     expect(store.peek(QUEUE)).toEqual([]);
+    expect(logged).toHaveBeenCalledWith(
+      'notes: the waiting records cannot be read',
+      expect.any(Error),
+    );
+    logged.mockRestore();
   });
 
   it('tries again later, longer each time, and at once when the network or the app comes back', async () => {

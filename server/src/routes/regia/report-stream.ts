@@ -40,8 +40,9 @@ class Stream {
 
   resumedAt = 0;
 
-  comment(text: string): void {
-    this.res.write(`: ${text}\n\n`);
+  /** An event the page can hear (a comment reaches no listener): the connection is alive. */
+  ping(): void {
+    this.res.write('event: ping\ndata: 1\n\n');
   }
 
   end(): void {
@@ -105,7 +106,7 @@ export class ReportStreams {
     if (this.timer) return;
     this.timer = setInterval(() => void this.poll(), this.pollMs);
     this.heartbeat = setInterval(() => {
-      for (const s of this.streams) s.comment('ping');
+      for (const s of this.streams) s.ping();
     }, HEARTBEAT_MS);
     this.timer.unref();
     this.heartbeat.unref();

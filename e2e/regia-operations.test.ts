@@ -1,0 +1,308 @@
+import { devices, type Page } from '@playwright/test';
+import { expectAccessible } from './a11y';
+import { Festival } from './festival';
+import { enterAsNewVisitor, expect, settle, test } from './fixtures';
+
+// The control room's operations sections at a desk's size, against a festival of their own. The
+// organizer's side goes through the app's own API, as the phone sends it.
+test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
+test.describe.configure({ mode: 'serial' });
+
+const PC = { email: 'protezione@velarium.example', password: 'Protezione-2026' };
+const COORD = { email: 'coordinamento@velarium.example', password: 'Coordinamento-2026' };
+const ADMIN = { email: 'admin@velarium.example', password: 'Amministrazione-2026' };
+const MONITOR = { email: 'monitor@velarium.example', password: 'Monitor-2026' };
+const SIGNUP = { username: 'devices@velarium.example', password: 'Dem0-Vlr-26!' };
+
+let festival: Festival;
+let organizerToken: string;
+let visitorToken: string;
+
+const basic = (u: string, p: string) => `Basic ${Buffer.from(`${u}:${p}`).toString('base64')}`;
+
+async function api<T>(method: string, path: string, token: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${festival.url}/api${path}`, {
+    method,
+    headers: {
+      token: encodeURIComponent(token),
+      ...(body ? { 'content-type': 'application/json' } : {}),
+    },
+    body: body ? JSON.stringify(body) : undefined,
+  });
+  const answer = (await res.json()) as { data: T };
+  expect(res.status, `${method} ${path}`).toBe(200);
+  return answer.data;
+}
+
+async function signup(): Promise<string> {
+  const res = await fetch(`${festival.url}/api/auth/signup`, {
+    method: 'POST',
+    headers: {
+      authorization: basic(SIGNUP.username, SIGNUP.password),
+      'content-type': 'application/json',
+    },
+    body: JSON.stringify({ device_id: 'E2EDEVICE', device_name: 'Journey' }),
+  });
+  return ((await res.json()) as { data: string }).data;
+}
+
+test.beforeAll(async () => {
+  festival = await Festival.start();
+  visitorToken = await signup();
+  const device = await signup();
+  const res = await fetch(`${festival.url}/api/auth/signin`, {
+    method: 'POST',
+    headers: {
+      token: encodeURIComponent(device),
+      authorization: basic(MONITOR.email, MONITOR.password),
+      'content-type': 'application/json',
+    },
+    body: JSON.stringify({ 'device-id': 'E2EDEVICE' }),
+  });
+  organizerToken = ((await res.json()) as { data: { token: string } }).data.token;
+});
+test.afterAll(async () => {
+  await festival?.close();
+});
+
+/** Snack bars fade in and out: axe would read their colours half-way. They are closed first. */
+async function checkPage(page: Page, label: string): Promise<void> {
+  const snacks = page.locator('mat-snack-bar-container');
+  if (await snacks.count()) await snacks.getByRole('button').first().click();
+  await expect(snacks).toHaveCount(0, { timeout: 10_000 });
+  await expectAccessible(page, label);
+}
+
+async function login(page: Page, who: { email: string; password: string }, section: string) {
+  await page.goto(`${festival.url}/regia/`);
+  await page.getByLabel('E-mail').fill(who.email);
+  await page.getByLabel('Password').fill(who.password);
+  await page.getByRole('button', { name: 'Accedi' }).click();
+  await expect(page.getByRole('navigation', { name: 'Sezioni' })).toBeVisible();
+  await page
+    .getByRole('navigation', { name: 'Sezioni' })
+    .getByRole('link', { name: section })
+    .click();
+  await expect(page.getByRole('heading', { level: 1, name: section })).toBeVisible();
+}
+
+test('a report sent by an organizer shows live on "Segnalazioni", is taken in charge and closed', async ({
+  page,
+}) => {
+  await login(page, PC, 'Segnalazioni');
+  await expect(page.getByText('0 segnalazioni')).toBeVisible();
+  await checkPage(page, 'Segnalazioni');
+  const sentAt = Date.now();
+  await api('POST', '/signals', organizerToken, {
+    description: 'Persona a terra vicino al palco',
+    type: 'DANGER',
+    category: 'Sanitario',
+    lat: 42.3344,
+    lng: 13.3796,
+  });
+  const item = page.locator('li.report').filter({ hasText: 'Persona a terra vicino al palco' });
+  await expect(item).toBeVisible({ timeout: 2000 });
+  expect(Date.now() - sentAt).toBeLessThan(2000);
+  await expect(page).toHaveTitle(/^\(1\) Segnalazioni/);
+  await expect(item).toContainText('monitor@velarium.example');
+  await expect(page.locator('regia-festival-map path.leaflet-interactive')).toHaveCount(1);
+
+  await item.getByRole('button', { name: 'Prendi in carico' }).click();
+  await expect(item).toContainText(`Presa in carico da ${PC.email}`);
+  await item.getByRole('button', { name: 'Chiudi' }).click();
+  await expect(page.getByText('Scrivi una nota di chiusura')).toBeVisible();
+  await item.getByLabel('Nota di chiusura').fill('Soccorsa dal 118');
+  await item.getByRole('button', { name: 'Chiudi' }).click();
+  await expect(item).toContainText('Chiusa');
+  await expect(item).toContainText('Nota: Soccorsa dal 118');
+  await checkPage(page, 'Segnalazioni con una segnalazione');
+});
+
+test('the live page says when the connection is lost and catches up without repeats', async ({
+  page,
+}) => {
+  await login(page, PC, 'Segnalazioni');
+  await expect(page.locator('li.report')).toHaveCount(1);
+  // The network drops: the open stream breaks and every reconnection fails until it is back.
+  await page.route('**/api/regia/reports/stream**', (route) => route.abort());
+  await page.context().setOffline(true);
+  await expect(page.getByText('Connessione persa, riconnessione…')).toBeVisible({
+    timeout: 10_000,
+  });
+  await api('POST', '/signals', organizerToken, {
+    description: 'Fumo dalla cucina',
+    type: 'WARNING',
+    category: 'Incendio',
+    lat: 42.34,
+    lng: 13.39,
+  });
+  await page.unroute('**/api/regia/reports/stream**');
+  await page.context().setOffline(false);
+  await expect(page.getByText('Fumo dalla cucina')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText('Connessione persa, riconnessione…')).toBeHidden();
+  await page.waitForTimeout(1000);
+  await expect(page.locator('li.report')).toHaveCount(2);
+});
+
+test('an alert declared by a click on the map opens in the visitor app from its notification, then is closed', async ({
+  page,
+  browser,
+}) => {
+  await login(page, PC, 'Allerte');
+  const map = page.locator('regia-festival-map .map');
+  await expect(map).toBeVisible();
+  const box = (await map.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await expect(page.getByLabel('Latitudine')).not.toHaveValue('');
+  await page.getByLabel('Titolo').fill('Temporale in arrivo');
+  await page
+    .getByRole('textbox', { name: 'Testo' })
+    .or(page.locator('.ProseMirror'))
+    .first()
+    .fill('Riparatevi al coperto');
+  await checkPage(page, 'Allerte');
+  await page.getByRole('button', { name: 'Dichiara allerta' }).click();
+  const item = page.locator('li.item').filter({ hasText: 'Temporale in arrivo' });
+  await expect(item).toBeVisible();
+  // No push service here: the page says so rather than "sent".
+  await expect(item).toContainText('Notifica: Non inviata');
+  const notices = await api<{ items: Array<{ text: string; type: string }> }>(
+    'GET',
+    '/notifications?action=paginate&num=5',
+    visitorToken,
+  );
+  expect(notices.items[0]).toMatchObject({
+    type: 'PROTEZIONE_CIVILE',
+    text: 'Temporale in arrivo',
+  });
+
+  // A visitor's phone: the alert's notice opens the alert page with its text.
+  const phone = await browser.newContext({
+    ...devices['Pixel 7'],
+    baseURL: festival.url,
+    serviceWorkers: 'block',
+  });
+  const visitor = await phone.newPage();
+  await enterAsNewVisitor(visitor);
+  await visitor
+    .locator('page-home:not(.ion-page-hidden) app-header ion-button.notifications')
+    .click();
+  await settle(visitor);
+  await visitor
+    .locator('page-notifications:not(.ion-page-hidden) .notification', {
+      hasText: 'Temporale in arrivo',
+    })
+    .first()
+    .click();
+  const alertPage = visitor.locator('page-protezione-civile-segnalazione');
+  await expect(alertPage.locator('h1')).toHaveText('Temporale in arrivo');
+  await expect(alertPage.locator('.description')).toContainText('Riparatevi al coperto');
+  await phone.close();
+
+  page.once('dialog', (d) => void d.accept());
+  await item.getByRole('button', { name: 'Chiudi allerta' }).click();
+  await expect(item).toContainText('Chiusa');
+  await checkPage(page, 'Allerte con una chiusa');
+});
+
+test('counts made in the app show in "Affollamento" and in its chart', async ({ page }) => {
+  const mine = await api<{ items: Array<{ id: number; location: string }> }>(
+    'GET',
+    '/monitoring/macro-locations',
+    organizerToken,
+  );
+  const loc = mine.items[0]!;
+  await api('POST', `/monitoring/macro-locations/${loc.id}/increase`, organizerToken, {
+    num: 7,
+    counted_at: Math.floor(Date.now() / 1000),
+  });
+  await login(page, COORD, 'Affollamento');
+  const row = page.locator(`tr[data-location="${loc.id}"]`);
+  await expect(row).toContainText(loc.location);
+  await expect(row.locator('td').first()).toHaveText('7');
+  await row.getByRole('button', { name: 'Grafico' }).click();
+  await expect(page.getByRole('img', { name: /7 entrate e 0 uscite/ })).toBeVisible();
+  await checkPage(page, 'Affollamento');
+});
+
+test('an event cancelled from "Programma" shows cancelled on a visitor\'s card after the status poll; "Personale" opens', async ({
+  page,
+  browser,
+}) => {
+  // An event still to come (a finished one's card says "Terminato" whatever else it is).
+  const catalogue = await api<Array<{ id: number; title: string; end: string; canceled: boolean }>>(
+    'GET',
+    '/events',
+    visitorToken,
+  );
+  const event = catalogue.find(
+    (e) => !e.canceled && Date.parse(e.end) > Date.now() + 3_600_000 && !e.title.includes('<'),
+  )!;
+  const phone = await browser.newContext({
+    ...devices['Pixel 7'],
+    baseURL: festival.url,
+    serviceWorkers: 'block',
+  });
+  const visitor = await phone.newPage();
+  await enterAsNewVisitor(visitor);
+
+  await login(page, COORD, 'Programma');
+  await page.getByLabel('Cerca per titolo o luogo').fill(event.title);
+  await page.getByRole('button', { name: 'Cerca', exact: true }).click();
+  const item = page.locator(`li.item[data-event="${event.id}"]`);
+  await expect(item).toBeVisible();
+  await checkPage(page, 'Programma');
+  page.once('dialog', (d) => void d.accept());
+  await item.getByRole('button', { name: 'Annulla evento' }).click();
+  await expect(item).toContainText('Annullato');
+
+  // Back in the foreground, the app polls the status at once.
+  await visitor.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await visitor.locator('ion-tab-button[tab="search"]').click();
+  await settle(visitor);
+  const name = visitor.locator('page-search ion-input.name-search input:not(.cloned-input)');
+  await name.fill(event.title);
+  await name.press('Enter');
+  const card = visitor.locator(`page-search-result event-card[data-event-id="${event.id}"]`);
+  await expect(card.locator('.crowding-name')).toHaveText('Annullato');
+  await phone.close();
+
+  await item.getByRole('button', { name: 'Ripristina' }).click();
+  await expect(item.getByRole('button', { name: 'Annulla evento' })).toBeVisible();
+
+  await page
+    .getByRole('navigation', { name: 'Sezioni' })
+    .getByRole('link', { name: 'Personale' })
+    .click();
+  await expect(page.getByRole('table', { name: 'Organizzatori' })).toContainText(MONITOR.email);
+  await checkPage(page, 'Personale (coordinamento)');
+});
+
+test('"Personale" for amministrazione also lists the control room\'s accounts', async ({
+  page,
+}) => {
+  await login(page, ADMIN, 'Personale');
+  await expect(page.getByRole('table', { name: 'Account della Regia' })).toContainText(PC.email);
+  await checkPage(page, 'Personale (amministrazione)');
+});
+
+test('every operations page holds in dark mode', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await login(page, ADMIN, 'Segnalazioni');
+  await expect(page.locator('li.report').first()).toBeVisible();
+  await checkPage(page, 'Segnalazioni (dark)');
+  for (const [section, ready] of [
+    ['Allerte', 'li.item'],
+    ['Affollamento', 'tr[data-location]'],
+    ['Programma', 'li.item'],
+    ['Personale', 'table'],
+  ] as const) {
+    await page
+      .getByRole('navigation', { name: 'Sezioni' })
+      .getByRole('link', { name: section })
+      .click();
+    await expect(page.getByRole('heading', { level: 1, name: section })).toBeVisible();
+    await expect(page.locator(ready).first()).toBeVisible();
+    await checkPage(page, `${section} (dark)`);
+  }
+});
