@@ -24,7 +24,11 @@ export class ReportLive {
     if (!this.stopped) this.open();
   };
 
-  constructor(private readonly onReport: (r: RegiaReport) => void) {}
+  constructor(
+    private readonly onReport: (r: RegiaReport) => void,
+    /** The server closed the stream for good: the page finds out whether the session ended. */
+    private readonly onRefused: () => void = () => undefined,
+  ) {}
 
   start(after: number): void {
     this.lastId = Math.max(this.lastId, after);
@@ -62,6 +66,7 @@ export class ReportLive {
     source.onerror = () => {
       this.connected.set(false);
       if (source.readyState === EventSource.CLOSED && !this.stopped) {
+        this.onRefused();
         clearTimeout(this.retry);
         this.retry = setTimeout(() => this.open(), 3000);
       }

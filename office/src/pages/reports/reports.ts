@@ -57,7 +57,11 @@ export class ReportsPage {
   protected readonly unseen = signal(0);
   protected readonly sound = signal(localStorage.getItem(SOUND_KEY) !== 'off');
   protected readonly notes: Record<number, string> = {};
-  protected readonly live = new ReportLive((r) => this.arrived(r));
+  protected readonly live = new ReportLive(
+    (r) => this.arrived(r),
+    // A session that ended sends the officer to the login, as any refused request does.
+    () => void this.api.loadSession().catch(() => undefined),
+  );
   protected readonly points = computed<MapPoint[]>(() =>
     (this.reports() ?? []).map((r) => ({
       id: r.id,

@@ -15,6 +15,11 @@ import { reportsInOrder } from '../../domain/reports';
  */
 const LOOK_BACK_IDS = 20;
 const HEARTBEAT_MS = 15_000;
+/**
+ * An open stream outlives the request that checked its session: a logout, "Termina sessioni", a
+ * removed account or a role taken away ends it within this long.
+ */
+const SESSION_CHECK_MS = 5_000;
 
 class Stream {
   private readonly sent = new Set<number>();
@@ -23,6 +28,8 @@ class Stream {
   constructor(
     private readonly res: ServerResponse,
     lastId: number,
+    /** Whether the session that opened it may still read reports. */
+    readonly stillAllowed: () => Promise<boolean>,
   ) {
     this.lastId = lastId;
   }
@@ -55,6 +62,7 @@ export class ReportStreams {
   private cursor = -1;
   private timer: NodeJS.Timeout | undefined;
   private heartbeat: NodeJS.Timeout | undefined;
+  private sessions: NodeJS.Timeout | undefined;
   private busy: Promise<void> | null = null;
 
   constructor(
@@ -79,9 +87,13 @@ export class ReportStreams {
    * Opens a stream on `res`; `resumeAfter` is the id the browser saw last (absent: from now).
    * The reports after it are replayed before any live one.
    */
-  async attach(res: ServerResponse, resumeAfter: number | undefined): Promise<() => void> {
+  async attach(
+    res: ServerResponse,
+    resumeAfter: number | undefined,
+    stillAllowed: () => Promise<boolean>,
+  ): Promise<() => void> {
     const start = resumeAfter ?? (await this.newestId());
-    const stream = new Stream(res, start);
+    const stream = new Stream(res, start, stillAllowed);
     stream.resumedAt = start;
     res.write('retry: 2000\n\n');
     // Replay first, then join the live readers: a report read by both is sent once.
@@ -108,14 +120,34 @@ export class ReportStreams {
     this.heartbeat = setInterval(() => {
       for (const s of this.streams) s.ping();
     }, HEARTBEAT_MS);
+    this.sessions = setInterval(() => void this.checkSessions(), SESSION_CHECK_MS);
     this.timer.unref();
     this.heartbeat.unref();
+    this.sessions.unref();
+  }
+
+  private async checkSessions(): Promise<void> {
+    for (const s of [...this.streams]) {
+      let allowed = true;
+      try {
+        allowed = await s.stillAllowed();
+      } catch (err) {
+        // The database is away: the stream stays until it can be asked again.
+        this.onError(err);
+      }
+      if (!allowed) {
+        this.streams.delete(s);
+        s.end();
+      }
+    }
+    if (!this.streams.size) this.disarm();
   }
 
   private disarm(): void {
     clearInterval(this.timer);
     clearInterval(this.heartbeat);
-    this.timer = this.heartbeat = undefined;
+    clearInterval(this.sessions);
+    this.timer = this.heartbeat = this.sessions = undefined;
     this.cursor = -1;
   }
 
