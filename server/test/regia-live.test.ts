@@ -43,16 +43,22 @@ const send = async (description: string) => {
 };
 
 /** An open event stream on b: the reports it has received, with each event's SSE id. */
-function openStream(headers: Record<string, string> = {}, query = '') {
+function openStream(headers: Record<string, string> = {}, query = '', who = () => officer) {
   const events: Array<{ id: string; report: RegiaReport }> = [];
+  const updates: RegiaReport[] = [];
   const waiters: Array<() => void> = [];
   let close = () => undefined as void;
+  let ended = false;
   const ready = new Promise<number>((resolve, reject) => {
     const req = request(
       `${bUrl}/api/regia/reports/stream${query}`,
-      { headers: { cookie: officer.cookie, ...headers } },
+      { headers: { cookie: who().cookie, ...headers } },
       (res) => {
         resolve(res.statusCode ?? 0);
+        res.on('end', () => {
+          ended = true;
+          waiters.splice(0).forEach((w) => w());
+        });
         let buffer = '';
         res.on('data', (chunk: Buffer) => {
           buffer += chunk.toString();
@@ -63,6 +69,8 @@ function openStream(headers: Record<string, string> = {}, query = '') {
             const id = /^id: (.*)$/m.exec(block)?.[1];
             const data = /^data: (.*)$/m.exec(block)?.[1];
             if (id && data) events.push({ id, report: JSON.parse(data) as RegiaReport });
+            if (/^event: update$/m.test(block) && data)
+              updates.push(JSON.parse(data) as RegiaReport);
             waiters.splice(0).forEach((w) => w());
           }
         });
@@ -87,7 +95,12 @@ function openStream(headers: Record<string, string> = {}, query = '') {
     }
     return events;
   };
-  return { ready, events, until, close: () => close() };
+  const untilEnded = async (ms: number) => {
+    const deadline = Date.now() + ms;
+    while (!ended && Date.now() < deadline) await new Promise((done) => setTimeout(done, 100));
+    return ended;
+  };
+  return { ready, events, updates, until, untilEnded, close: () => close() };
 }
 
 describe('the live stream of reports', () => {
@@ -127,6 +140,75 @@ describe('the live stream of reports', () => {
     expect(again.events.map((e) => e.report.id)).toEqual([...missed, live]);
     expect(again.events.map((e) => e.report.id)).not.toContain(seen);
     again.close();
+  });
+
+  it('tells of a report taken in charge and closed through the other server, once each', async () => {
+    const stream = openStream();
+    await stream.ready;
+    await new Promise((done) => setTimeout(done, 100));
+    const id = await send('Ragazzo smarrito');
+    await stream.until(1, 2000);
+    const other = await staffLogin(
+      { inject: (o) => a.inject(o) } as TestApp,
+      demoStaff['protezione-civile'],
+    );
+    const change = (path: string, payload: object) =>
+      a.inject({
+        method: 'POST',
+        url: `/api/regia/reports/${id}/${path}`,
+        headers: { cookie: other.cookie, 'x-csrf-token': other.csrf },
+        payload,
+      });
+    expect((await change('take', {})).statusCode).toBe(200);
+    const deadline = Date.now() + 2000;
+    while (!stream.updates.some((u) => u.state === 'presa') && Date.now() < deadline)
+      await new Promise((done) => setTimeout(done, 50));
+    expect((await change('close', { note: 'Ritrovato' })).statusCode).toBe(200);
+    await new Promise((done) => setTimeout(done, 2500));
+    expect(stream.updates.map((u) => [u.id, u.state])).toEqual([
+      [id, 'presa'],
+      [id, 'chiusa'],
+    ]);
+    expect(stream.updates[1]).toMatchObject({ closed_note: 'Ritrovato' });
+    stream.close();
+  });
+
+  it('ends when its session is ended elsewhere, and a new one is refused', async () => {
+    const own = await staffLogin(
+      { inject: (o) => b.inject(o) } as TestApp,
+      demoStaff['protezione-civile'],
+    );
+    const stream = openStream({}, '', () => own);
+    expect(await stream.ready).toBe(200);
+    const admin = await staffLogin(
+      { inject: (o) => a.inject(o) } as TestApp,
+      demoStaff.amministrazione,
+    );
+    const staffList = await a.inject({
+      method: 'GET',
+      url: '/api/regia/staff',
+      headers: { cookie: admin.cookie },
+    });
+    const pc = (staffList.json().data as Array<{ id: number; email: string }>).find(
+      (s) => s.email === demoStaff['protezione-civile'].email,
+    )!;
+    const ended = await a.inject({
+      method: 'POST',
+      url: `/api/regia/staff/${pc.id}/end-sessions`,
+      headers: { cookie: admin.cookie, 'x-csrf-token': admin.csrf },
+    });
+    expect(ended.statusCode).toBe(200);
+    expect(await stream.untilEnded(8000)).toBe(true);
+    officer = await staffLogin(
+      { inject: (o) => b.inject(o) } as TestApp,
+      demoStaff['protezione-civile'],
+    );
+    const again = await b.inject({
+      method: 'GET',
+      url: '/api/regia/reports/stream',
+      headers: { cookie: own.cookie },
+    });
+    expect(again.statusCode).toBe(401);
   });
 
   it('opens only to civil protection', async () => {

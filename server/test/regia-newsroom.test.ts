@@ -183,6 +183,21 @@ describe('scheduled items', () => {
     expect(item).toMatchObject({ state: 'published', late: false, push: { state: 'sent' } });
   });
 
+  it("read a time without offset as the festival's wall clock, and show it back as such", async () => {
+    const at = new Date((nowSeconds() + 3600) * 1000);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const wall = `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}T${pad(at.getHours())}:${pad(at.getMinutes())}:00`;
+    const res = await regia(t, red, 'POST', '/news', {
+      title: "Tra un'ora",
+      text: '<p>x</p>',
+      event_id: 3,
+      push: false,
+      publish_at: wall,
+    });
+    expect(res.body.data).toMatchObject({ state: 'scheduled' });
+    expect((res.body.data as NewsroomNews).time.slice(0, 19)).toBe(wall);
+  });
+
   // Two servers share a PostgreSQL database; on SQLite a festival runs one server.
   it.skipIf(!process.env.TEST_DATABASE_URL)(
     'are published once with two servers on one PostgreSQL',

@@ -99,13 +99,20 @@ export class RegiaApi {
   }
 }
 
-/** "2026-07-04T21:30:00+02:00" as "4 lug, 21:30" in the festival's words. */
+const MONTHS = ['gen', 'feb', 'mar', 'apr', 'mag', 'giu', 'lug', 'ago', 'set', 'ott', 'nov', 'dic'];
+
+/**
+ * "2026-07-04T21:30:00+02:00" as "4 lug, 21:30": the festival's own wall-clock time, as the
+ * server wrote it, wherever the browser is.
+ */
 export function shortTime(iso: string): string {
-  const d = new Date(iso);
-  return d.toLocaleString('it-IT', {
-    day: 'numeric',
-    month: 'short',
-    hour: '2-digit',
-    minute: '2-digit',
-  });
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(iso);
+  if (!m) return iso;
+  return `${Number(m[3])} ${MONTHS[Number(m[2]) - 1]}, ${m[4]}:${m[5]}`;
+}
+
+/** The same, with the seconds and the year (the audit log). */
+export function fullTime(iso: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})/.exec(iso);
+  return m ? `${m[3]}/${m[2]}/${m[1]} ${m[4]}:${m[5]}:${m[6]}` : iso;
 }

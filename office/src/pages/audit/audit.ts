@@ -7,7 +7,7 @@ import { MatPaginatorModule, type PageEvent } from '@angular/material/paginator'
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import type { AuditEntry, Page } from '../../../../api/regia';
-import { RegiaApi } from '../../app/api';
+import { fullTime, RegiaApi } from '../../app/api';
 
 const KINDS: Array<{ value: string; label: string }> = [
   { value: 'news', label: 'Notizie' },
@@ -123,8 +123,7 @@ export class AuditPage {
     void this.load();
   }
 
-  protected when = (iso: string) =>
-    new Date(iso).toLocaleString('it-IT', { dateStyle: 'short', timeStyle: 'medium' });
+  protected when = fullTime;
   protected kindLabel = (kind: string) => KINDS.find((k) => k.value === kind)?.label ?? kind;
 
   protected filter(): void {

@@ -22,20 +22,14 @@ import { RegiaApi, shortTime } from '../../app/api';
 import { pushLabel, STATE_LABEL } from '../../app/labels';
 import { RichTextField } from './rich-text';
 
-const pad = (n: number) => String(n).padStart(2, '0');
+/**
+ * A `datetime-local` value is the festival's wall-clock time: the server reads it in the
+ * festival's zone (its own), whatever zone the browser is in.
+ */
+export const festivalTime = (local: string) => (local.length === 16 ? `${local}:00` : local);
 
-/** A `datetime-local` value (the festival's local time) as ISO with its offset. */
-export function withOffset(local: string): string {
-  const d = new Date(local);
-  const off = -d.getTimezoneOffset();
-  const sign = off >= 0 ? '+' : '-';
-  return `${local.length === 16 ? `${local}:00` : local}${sign}${pad(Math.floor(Math.abs(off) / 60))}:${pad(Math.abs(off) % 60)}`;
-}
-
-function localValue(iso: string): string {
-  const d = new Date(iso);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}`;
-}
+/** The wall-clock part of a time the server wrote, for a `datetime-local` field. */
+const localValue = (iso: string) => iso.slice(0, 19);
 
 @Component({
   selector: 'regia-news-editor',
@@ -169,7 +163,7 @@ export class NewsEditorPage {
       ...(this.image().startsWith('/media/uploads/') || this.image().startsWith('/media/news/')
         ? { image: this.image() }
         : {}),
-      ...(this.when === 'at' ? { publish_at: withOffset(this.at) } : {}),
+      ...(this.when === 'at' ? { publish_at: festivalTime(this.at) } : {}),
     };
     this.busy.set(true);
     try {

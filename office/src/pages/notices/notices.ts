@@ -14,7 +14,7 @@ import type { NotificationType } from '../../../../api/records';
 import type { EventChoice, NewsroomNotice, NoticeInputBody, Page } from '../../../../api/regia';
 import { RegiaApi, shortTime } from '../../app/api';
 import { canRetry, pushLabel, STATE_LABEL } from '../../app/labels';
-import { withOffset } from '../news-editor/news-editor';
+import { festivalTime } from '../news-editor/news-editor';
 
 const TYPES: Array<{ value: NotificationType; label: string; recipients: string }> = [
   {
@@ -137,7 +137,7 @@ export class NoticesPage {
       reference: reference.id,
       text: this.text,
       push: this.push,
-      ...(this.when === 'at' ? { publish_at: withOffset(this.at) } : {}),
+      ...(this.when === 'at' ? { publish_at: festivalTime(this.at) } : {}),
     };
     this.busy.set(true);
     try {

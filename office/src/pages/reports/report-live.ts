@@ -24,7 +24,15 @@ export class ReportLive {
     if (!this.stopped) this.open();
   };
 
-  constructor(private readonly onReport: (r: RegiaReport) => void) {}
+  constructor(
+    private readonly onReport: (r: RegiaReport) => void,
+    /** The server closed the stream for good: the page finds out whether the session ended. */
+    private readonly onRefused: () => void = () => undefined,
+    /** A report taken in charge or closed, by this officer or another. */
+    private readonly onUpdate: (r: RegiaReport) => void = () => undefined,
+    /** Back after a loss: triage changes made meanwhile are not replayed, the list is reloaded. */
+    private readonly onBack: () => void = () => undefined,
+  ) {}
 
   start(after: number): void {
     this.lastId = Math.max(this.lastId, after);
@@ -48,9 +56,14 @@ export class ReportLive {
     this.source = source;
     this.alive();
     source.onopen = () => {
+      if (!this.connected()) this.onBack();
       this.connected.set(true);
       this.alive();
     };
+    source.addEventListener('update', (e) => {
+      this.alive();
+      this.onUpdate(JSON.parse((e as MessageEvent<string>).data) as RegiaReport);
+    });
     source.addEventListener('ping', () => this.alive());
     source.addEventListener('report', (e) => {
       this.alive();
@@ -62,6 +75,7 @@ export class ReportLive {
     source.onerror = () => {
       this.connected.set(false);
       if (source.readyState === EventSource.CLOSED && !this.stopped) {
+        this.onRefused();
         clearTimeout(this.retry);
         this.retry = setTimeout(() => this.open(), 3000);
       }

@@ -57,7 +57,13 @@ export class ReportsPage {
   protected readonly unseen = signal(0);
   protected readonly sound = signal(localStorage.getItem(SOUND_KEY) !== 'off');
   protected readonly notes: Record<number, string> = {};
-  protected readonly live = new ReportLive((r) => this.arrived(r));
+  protected readonly live = new ReportLive(
+    (r) => this.arrived(r),
+    // A session that ended sends the officer to the login, as any refused request does.
+    () => void this.api.loadSession().catch(() => undefined),
+    (r) => this.reports.update((list) => list && list.map((x) => (x.id === r.id ? r : x))),
+    () => void this.load(),
+  );
   protected readonly points = computed<MapPoint[]>(() =>
     (this.reports() ?? []).map((r) => ({
       id: r.id,

@@ -72,10 +72,13 @@ const noticeBody = {
   additionalProperties: false,
 } as const;
 
-/** "2026-07-04T21:00:00+02:00" -> Unix seconds; absent means now. */
+/**
+ * "2026-07-04T21:00:00" (the festival's wall-clock time, the server's zone, as every time it
+ * writes) or with an explicit offset -> Unix seconds; absent means now.
+ */
 function publishAt(text: string | undefined): number | undefined {
   if (text === undefined || text === '') return undefined;
-  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/.test(text))
+  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})?$/.test(text))
     throw badRequest('"Pubblica alle" deve essere una data e un\'ora valide');
   const at = Math.floor(Date.parse(text) / 1000);
   if (!Number.isFinite(at))

@@ -6,7 +6,8 @@
 import type { ServerResponse } from 'node:http';
 import type { RegiaReport } from '../../../../api/regia-ops';
 import type { Db } from '../../db/connect';
-import { reportsInOrder } from '../../domain/reports';
+import { nowSeconds } from '../../db/time';
+import { reportsChangedSince, reportsInOrder } from '../../domain/reports';
 
 /**
  * PostgreSQL hands ids out when a row is inserted, not when it commits: a report may become
@@ -15,6 +16,11 @@ import { reportsInOrder } from '../../domain/reports';
  */
 const LOOK_BACK_IDS = 20;
 const HEARTBEAT_MS = 15_000;
+/**
+ * An open stream outlives the request that checked its session: a logout, "Termina sessioni", a
+ * removed account or a role taken away ends it within this long.
+ */
+const SESSION_CHECK_MS = 5_000;
 
 class Stream {
   private readonly sent = new Set<number>();
@@ -23,6 +29,8 @@ class Stream {
   constructor(
     private readonly res: ServerResponse,
     lastId: number,
+    /** Whether the session that opened it may still read reports. */
+    readonly stillAllowed: () => Promise<boolean>,
   ) {
     this.lastId = lastId;
   }
@@ -39,6 +47,16 @@ class Stream {
   }
 
   resumedAt = 0;
+  private readonly states = new Map<number, string>();
+
+  /** A report taken in charge or closed through any server: sent once per state it reaches. */
+  update(reports: RegiaReport[]): void {
+    for (const r of reports) {
+      if (this.states.get(r.id) === r.state) continue;
+      this.states.set(r.id, r.state);
+      this.res.write(`event: update\ndata: ${JSON.stringify(r)}\n\n`);
+    }
+  }
 
   /** An event the page can hear (a comment reaches no listener): the connection is alive. */
   ping(): void {
@@ -55,7 +73,10 @@ export class ReportStreams {
   private cursor = -1;
   private timer: NodeJS.Timeout | undefined;
   private heartbeat: NodeJS.Timeout | undefined;
+  private sessions: NodeJS.Timeout | undefined;
   private busy: Promise<void> | null = null;
+  /** Triage changes are read from a little before the last read: clocks and commits lag. */
+  private changesSince = 0;
 
   constructor(
     private readonly db: Db,
@@ -79,9 +100,13 @@ export class ReportStreams {
    * Opens a stream on `res`; `resumeAfter` is the id the browser saw last (absent: from now).
    * The reports after it are replayed before any live one.
    */
-  async attach(res: ServerResponse, resumeAfter: number | undefined): Promise<() => void> {
+  async attach(
+    res: ServerResponse,
+    resumeAfter: number | undefined,
+    stillAllowed: () => Promise<boolean>,
+  ): Promise<() => void> {
     const start = resumeAfter ?? (await this.newestId());
-    const stream = new Stream(res, start);
+    const stream = new Stream(res, start, stillAllowed);
     stream.resumedAt = start;
     res.write('retry: 2000\n\n');
     // Replay first, then join the live readers: a report read by both is sent once.
@@ -94,6 +119,7 @@ export class ReportStreams {
     }
     // The reader's look-back covers a report made between the replay's read and this one.
     if (this.cursor < 0) this.cursor = await this.newestId();
+    if (!this.changesSince) this.changesSince = nowSeconds();
     this.streams.add(stream);
     this.arm();
     return () => {
@@ -108,15 +134,36 @@ export class ReportStreams {
     this.heartbeat = setInterval(() => {
       for (const s of this.streams) s.ping();
     }, HEARTBEAT_MS);
+    this.sessions = setInterval(() => void this.checkSessions(), SESSION_CHECK_MS);
     this.timer.unref();
     this.heartbeat.unref();
+    this.sessions.unref();
+  }
+
+  private async checkSessions(): Promise<void> {
+    for (const s of [...this.streams]) {
+      let allowed = true;
+      try {
+        allowed = await s.stillAllowed();
+      } catch (err) {
+        // The database is away: the stream stays until it can be asked again.
+        this.onError(err);
+      }
+      if (!allowed) {
+        this.streams.delete(s);
+        s.end();
+      }
+    }
+    if (!this.streams.size) this.disarm();
   }
 
   private disarm(): void {
     clearInterval(this.timer);
     clearInterval(this.heartbeat);
-    this.timer = this.heartbeat = undefined;
+    clearInterval(this.sessions);
+    this.timer = this.heartbeat = this.sessions = undefined;
     this.cursor = -1;
+    this.changesSince = 0;
   }
 
   /** Reads the reports above the cursor (and a few below it) and hands them to every stream. */
@@ -125,9 +172,14 @@ export class ReportStreams {
       try {
         const floor = Math.max(0, this.cursor - LOOK_BACK_IDS);
         const reports = await reportsInOrder(this.db, { afterId: floor }, 500);
-        if (!reports.length) return;
-        this.cursor = Math.max(this.cursor, reports[reports.length - 1]!.id);
-        for (const s of this.streams) s.send(reports, floor);
+        if (reports.length) {
+          this.cursor = Math.max(this.cursor, reports[reports.length - 1]!.id);
+          for (const s of this.streams) s.send(reports, floor);
+        }
+        const readAt = nowSeconds();
+        const changed = await reportsChangedSince(this.db, this.changesSince - 2);
+        this.changesSince = readAt;
+        if (changed.length) for (const s of this.streams) s.update(changed);
       } catch (err) {
         this.onError(err);
       } finally {

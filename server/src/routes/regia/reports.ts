@@ -184,6 +184,16 @@ export default async function reportRoutes(app: FastifyInstance) {
     },
     handler: async (request, reply) => {
       const after = resumeFrom(request);
+      const tokenHash = request.staff!.tokenHash;
+      const stillAllowed = async () => {
+        const rows = await app.db
+          .selectFrom('staff_sessions')
+          .innerJoin('staff_roles', 'staff_roles.staff_id', 'staff_sessions.staff_id')
+          .select('staff_roles.role')
+          .where('staff_sessions.token_hash', '=', tokenHash)
+          .execute();
+        return rows.some((r) => r.role === 'protezione-civile' || r.role === 'amministrazione');
+      };
       reply.hijack();
       const res = reply.raw;
       res.writeHead(200, {
@@ -194,7 +204,7 @@ export default async function reportRoutes(app: FastifyInstance) {
         'x-accel-buffering': 'no',
       });
       try {
-        const detach = await streams.attach(res, after);
+        const detach = await streams.attach(res, after, stillAllowed);
         res.on('close', detach);
         if (res.destroyed) detach();
       } catch (err) {
