@@ -270,6 +270,16 @@ test('an event cancelled from "Programma" shows cancelled on a visitor\'s card a
   await item.getByRole('button', { name: 'Ripristina' }).click();
   await expect(item.getByRole('button', { name: 'Annulla evento' })).toBeVisible();
 
+  // "Sposta orario": the festival's wall-clock time in the fields, the new one in the list.
+  await item.getByRole('button', { name: 'Sposta orario' }).click();
+  const start = item.getByLabel('Inizio');
+  const value = await start.inputValue();
+  const moved = `${value.slice(0, 11)}${value.slice(11, 13) === '23' ? '22' : '23'}:05`;
+  await start.fill(moved);
+  await item.getByLabel('Fine').fill(`${value.slice(0, 11)}23:55`);
+  await item.getByRole('button', { name: 'Salva orario' }).click();
+  await expect(item).toContainText(`${moved.slice(11)} –`);
+
   await page
     .getByRole('navigation', { name: 'Sezioni' })
     .getByRole('link', { name: 'Personale' })
