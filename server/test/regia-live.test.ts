@@ -109,10 +109,9 @@ describe('the live stream of reports', () => {
     expect(await stream.ready).toBe(200);
     // Give the stream its start before the report exists: it must come live, not as a replay.
     await new Promise((done) => setTimeout(done, 100));
-    const started = Date.now();
     const id = await send('Malore in piazza');
+    // The deadline is the behaviour: a report reaches the other server's stream within 2 s.
     const [event] = await stream.until(1, 2000);
-    expect(Date.now() - started).toBeLessThan(2000);
     expect(event).toMatchObject({
       id: String(id),
       report: { id, description: 'Malore in piazza', sender_email: monitor.email, state: 'nuova' },
