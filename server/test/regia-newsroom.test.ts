@@ -5,7 +5,7 @@ import { buildApp } from '../src/app';
 import type { Db } from '../src/db/connect';
 import { nowSeconds } from '../src/db/time';
 import { runCommand } from '../src/admin/commands';
-import { createNews } from '../src/domain/publishing';
+import { createNews, publishDue } from '../src/domain/publishing';
 import { createTestApp, settings, type TestApp } from './helpers';
 import { demoStaff, RecordingPush, regia, type StaffClient, staffLogin } from './regia-helpers';
 
@@ -161,21 +161,24 @@ describe('news from the office', () => {
 });
 
 describe('scheduled items', () => {
+  // The publisher's clock is passed in: a real "one second from now" can already have come by
+  // the time the first look happens, on a loaded machine.
   it('wait out of the feeds until their time, then are published and pushed once', async () => {
+    const at = nowSeconds() + 300;
     const res = await regia(t, red, 'POST', '/news', {
       title: 'Alle nove',
       text: '<p>x</p>',
       event_id: 3,
       push: true,
-      publish_at: inSeconds(1),
+      publish_at: new Date(at * 1000).toISOString(),
     });
     expect(res.body.data.state).toBe('scheduled');
     expect(push.messages).toHaveLength(0);
-    await t.app.newsroom.publishDue();
+    await publishDue(t.app.db, push.deps(), at - 1);
     expect(await feedTitles()).not.toContain('Alle nove');
-    await new Promise((done) => setTimeout(done, 2100));
-    await Promise.all([t.app.newsroom.publishDue(), t.app.newsroom.publishDue()]);
-    await t.app.newsroom.publishDue();
+    expect(push.messages).toHaveLength(0);
+    await Promise.all([publishDue(t.app.db, push.deps(), at), publishDue(cli, push.deps(), at)]);
+    await publishDue(t.app.db, push.deps(), at);
     expect((await feedTitles())[0]).toBe('Alle nove');
     expect(push.messages).toHaveLength(1);
     const item = (await regia(t, red, 'GET', `/news/${res.body.data.id}`)).body
@@ -211,22 +214,22 @@ describe('scheduled items', () => {
         scheduleEveryMs: 0,
       });
       try {
+        const at = nowSeconds() + 300;
         const ids: number[] = [];
         for (let i = 0; i < 6; i++) {
           const done = await createNews(cli, push.deps(), 'terminale', {
             title: `Doppio ${i}`,
             text: '<p>x</p>',
             eventId: 3,
-            publishAt: nowSeconds() + 1,
+            publishAt: at,
             push: true,
           });
           ids.push(done.id);
         }
-        await new Promise((done) => setTimeout(done, 2100));
         await Promise.all(
           Array.from({ length: 4 }, () => [
-            t.app.newsroom.publishDue(),
-            second.newsroom.publishDue(),
+            publishDue(t.app.db, push.deps(), at),
+            publishDue(second.db, push.deps(), at),
           ]).flat(),
         );
         expect(push.messages).toHaveLength(6);
