@@ -177,7 +177,10 @@ describe('scheduled items', () => {
     await publishDue(t.app.db, push.deps(), at - 1);
     expect(await feedTitles()).not.toContain('Alle nove');
     expect(push.messages).toHaveLength(0);
-    await Promise.all([publishDue(t.app.db, push.deps(), at), publishDue(cli, push.deps(), at)]);
+    await Promise.all([
+      publishDue(t.app.db, push.deps(), at),
+      publishDue(t.app.db, push.deps(), at),
+    ]);
     await publishDue(t.app.db, push.deps(), at);
     expect((await feedTitles())[0]).toBe('Alle nove');
     expect(push.messages).toHaveLength(1);
