@@ -1,5 +1,5 @@
 import { devices, type Page } from '@playwright/test';
-import { expectAccessible } from './a11y';
+import { expectOfficeAccessible } from './office-a11y';
 import { Festival } from './festival';
 import { enterAsNewVisitor, expect, settle, test } from './fixtures';
 
@@ -66,14 +66,6 @@ test.afterAll(async () => {
   await festival?.close();
 });
 
-/** Snack bars fade in and out: axe would read their colours half-way. They are closed first. */
-async function checkPage(page: Page, label: string): Promise<void> {
-  const snacks = page.locator('mat-snack-bar-container');
-  if (await snacks.count()) await snacks.getByRole('button').first().click();
-  await expect(snacks).toHaveCount(0, { timeout: 10_000 });
-  await expectAccessible(page, label);
-}
-
 async function login(page: Page, who: { email: string; password: string }, section: string) {
   await page.goto(`${festival.url}/regia/`);
   await page.getByLabel('E-mail').fill(who.email);
@@ -93,7 +85,7 @@ test('a report sent by an organizer from the app shows live on "Segnalazioni", i
 }) => {
   await login(page, PC, 'Segnalazioni');
   await expect(page.getByText('0 segnalazioni')).toBeVisible();
-  await checkPage(page, 'Segnalazioni');
+  await expectOfficeAccessible(page, 'Segnalazioni');
 
   // The organizer's phone, with a fixed position.
   const phone = await browser.newContext({
@@ -140,7 +132,7 @@ test('a report sent by an organizer from the app shows live on "Segnalazioni", i
   await item.getByRole('button', { name: 'Chiudi' }).click();
   await expect(item).toContainText('Chiusa');
   await expect(item).toContainText('Nota: Soccorsa dal 118');
-  await checkPage(page, 'Segnalazioni con una segnalazione');
+  await expectOfficeAccessible(page, 'Segnalazioni con una segnalazione');
 });
 
 test('the live page says when the connection is lost and catches up without repeats', async ({
@@ -185,7 +177,7 @@ test('an alert declared by a click on the map opens in the visitor app from its 
     .or(page.locator('.ProseMirror'))
     .first()
     .fill('Riparatevi al coperto');
-  await checkPage(page, 'Allerte');
+  await expectOfficeAccessible(page, 'Allerte');
   await page.getByRole('button', { name: 'Dichiara allerta' }).click();
   const item = page.locator('li.item').filter({ hasText: 'Temporale in arrivo' });
   await expect(item).toBeVisible();
@@ -227,7 +219,7 @@ test('an alert declared by a click on the map opens in the visitor app from its 
   page.once('dialog', (d) => void d.accept());
   await item.getByRole('button', { name: 'Chiudi allerta' }).click();
   await expect(item).toContainText('Chiusa');
-  await checkPage(page, 'Allerte con una chiusa');
+  await expectOfficeAccessible(page, 'Allerte con una chiusa');
 });
 
 test('counts made in the app show in "Affollamento" and in its chart', async ({ page }) => {
@@ -247,7 +239,7 @@ test('counts made in the app show in "Affollamento" and in its chart', async ({ 
   await expect(row.locator('td').first()).toHaveText('7');
   await row.getByRole('button', { name: 'Grafico' }).click();
   await expect(page.getByRole('img', { name: /7 entrate e 0 uscite/ })).toBeVisible();
-  await checkPage(page, 'Affollamento');
+  await expectOfficeAccessible(page, 'Affollamento');
 });
 
 test('an event cancelled from "Programma" shows cancelled on a visitor\'s card after the status poll; "Personale" opens', async ({
@@ -276,7 +268,7 @@ test('an event cancelled from "Programma" shows cancelled on a visitor\'s card a
   await page.getByRole('button', { name: 'Cerca', exact: true }).click();
   const item = page.locator(`li.item[data-event="${event.id}"]`);
   await expect(item).toBeVisible();
-  await checkPage(page, 'Programma');
+  await expectOfficeAccessible(page, 'Programma');
   page.once('dialog', (d) => void d.accept());
   await item.getByRole('button', { name: 'Annulla evento' }).click();
   await expect(item).toContainText('Annullato');
@@ -310,7 +302,7 @@ test('an event cancelled from "Programma" shows cancelled on a visitor\'s card a
     .getByRole('link', { name: 'Personale' })
     .click();
   await expect(page.getByRole('table', { name: 'Organizzatori' })).toContainText(MONITOR.email);
-  await checkPage(page, 'Personale (coordinamento)');
+  await expectOfficeAccessible(page, 'Personale (coordinamento)');
 });
 
 test('"Personale" for amministrazione also lists the control room\'s accounts', async ({
@@ -318,14 +310,14 @@ test('"Personale" for amministrazione also lists the control room\'s accounts', 
 }) => {
   await login(page, ADMIN, 'Personale');
   await expect(page.getByRole('table', { name: 'Account della Regia' })).toContainText(PC.email);
-  await checkPage(page, 'Personale (amministrazione)');
+  await expectOfficeAccessible(page, 'Personale (amministrazione)');
 });
 
 test('every operations page holds in dark mode', async ({ page }) => {
   await page.emulateMedia({ colorScheme: 'dark' });
   await login(page, ADMIN, 'Segnalazioni');
   await expect(page.locator('li.report').first()).toBeVisible();
-  await checkPage(page, 'Segnalazioni (dark)');
+  await expectOfficeAccessible(page, 'Segnalazioni (dark)');
   for (const [section, ready] of [
     ['Allerte', 'li.item'],
     ['Affollamento', 'tr[data-location]'],
@@ -338,6 +330,6 @@ test('every operations page holds in dark mode', async ({ page }) => {
       .click();
     await expect(page.getByRole('heading', { level: 1, name: section })).toBeVisible();
     await expect(page.locator(ready).first()).toBeVisible();
-    await checkPage(page, `${section} (dark)`);
+    await expectOfficeAccessible(page, `${section} (dark)`);
   }
 });

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { devices, type Locator, type Page } from '@playwright/test';
-import { expectAccessible } from './a11y';
+import { expectOfficeAccessible } from './office-a11y';
 import { Festival } from './festival';
 import { enterAsNewVisitor, expect, settle, test } from './fixtures';
 
@@ -80,7 +80,7 @@ test('the login refuses a wrong pair, keeps what was typed, and opens the sectio
 }) => {
   await page.goto(`${festival.url}/regia/notizie`);
   await expect(page).toHaveURL(/\/regia\/login$/);
-  await expectAccessible(page, 'regia login');
+  await expectOfficeAccessible(page, 'regia login');
   await page.getByLabel('E-mail').fill(REDAZIONE.email);
   await page.getByLabel('Password').fill('non-questa');
   await page.getByRole('button', { name: 'Accedi' }).click();
@@ -108,7 +108,7 @@ test('a scheduled news item reaches the app at its time with its push; "Ritira" 
   test.setTimeout(120_000);
   await login(page);
   await expect(page.getByRole('table', { name: 'Notizie' })).toBeVisible();
-  await expectAccessible(page, 'regia news list');
+  await expectOfficeAccessible(page, 'regia news list');
 
   await page.getByRole('link', { name: 'Nuova notizia' }).click();
   await expect(page.getByRole('heading', { name: 'Nuova notizia' })).toBeVisible();
@@ -147,7 +147,7 @@ test('a scheduled news item reaches the app at its time with its push; "Ritira" 
   await expect(preview.locator('a[href="https://velarium.example/fuochi"]')).toBeVisible();
   const content = await preview.evaluate((el) => el.clientWidth - 32);
   expect(content).toBe(360);
-  await expectAccessible(page, 'regia news editor');
+  await expectOfficeAccessible(page, 'regia news editor');
 
   await page.getByRole('button', { name: 'Pubblica', exact: true }).click();
   const row = page.getByRole('row', { name: /Fuochi sul fiume/ });
@@ -210,11 +210,11 @@ test('a scheduled news item reaches the app at its time with its push; "Ritira" 
   await expect(log.getByRole('row', { name: /ritirata: Fuochi sul fiume/ })).toContainText(
     REDAZIONE.email,
   );
-  await expectAccessible(page, 'regia audit log');
+  await expectOfficeAccessible(page, 'regia audit log');
 
   await nav(page).getByRole('link', { name: 'Notifiche' }).click();
   await expect(page.getByRole('table', { name: 'Notifiche' })).toBeVisible();
-  await expectAccessible(page, 'regia notices');
+  await expectOfficeAccessible(page, 'regia notices');
 });
 
 test('a list that fails to load says so and "Riprova" loads it; the pages hold in dark mode', async ({
@@ -222,19 +222,19 @@ test('a list that fails to load says so and "Riprova" loads it; the pages hold i
 }) => {
   await page.emulateMedia({ colorScheme: 'dark' });
   await expect(page.goto(`${festival.url}/regia/login`)).resolves.toBeTruthy();
-  await expectAccessible(page, 'regia login (dark)');
+  await expectOfficeAccessible(page, 'regia login (dark)');
   let failing = true;
   await page.route('**/api/regia/news?*', (route) =>
     failing ? route.abort('connectionreset') : route.fallback(),
   );
   await login(page);
   await expect(page.getByRole('alert')).toContainText('Impossibile caricare le notizie');
-  await expectAccessible(page, 'regia news list failing (dark)');
+  await expectOfficeAccessible(page, 'regia news list failing (dark)');
   failing = false;
   await page.getByRole('button', { name: 'Riprova' }).click();
   await expect(page.getByRole('table', { name: 'Notizie' })).toBeVisible();
-  await expectAccessible(page, 'regia news list (dark)');
+  await expectOfficeAccessible(page, 'regia news list (dark)');
   await page.getByRole('link', { name: 'Nuova notizia' }).click();
   await expect(page.getByRole('heading', { name: 'Nuova notizia' })).toBeVisible();
-  await expectAccessible(page, 'regia news editor (dark)');
+  await expectOfficeAccessible(page, 'regia news editor (dark)');
 });
