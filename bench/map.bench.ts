@@ -63,15 +63,27 @@ async function enter(page: Page, url: string): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('.ion-page-invisible, .ion-animating'));
 }
 
-/** Milliseconds from the tap on the map button to the first frame with markers in the map. */
-async function openMap(page: Page): Promise<number> {
-  await page.evaluate(() =>
+/**
+ * Milliseconds from the tap on the map button to the first frame with markers in the map, and the
+ * longest frame from the tap until a second after (the page's transition and the markers drawn).
+ */
+async function openMap(page: Page): Promise<{ drawn: number; longest: number }> {
+  await page.evaluate(() => {
     document.addEventListener(
       'click',
       () => ((window as unknown as { tappedAt: number }).tappedAt = performance.now()),
       { capture: true, once: true },
-    ),
-  );
+    );
+    const state = { deltas: [] as number[], running: true };
+    window.benchFrames = state;
+    let last = performance.now();
+    const tick = (now: number) => {
+      state.deltas.push(now - last);
+      last = now;
+      if (state.running) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
   await page.locator('page-home app-header ion-button.map').click();
   // Polled in each frame callback: the time is that of the first frame that draws markers.
   const drawn = await page.waitForFunction(
@@ -85,7 +97,12 @@ async function openMap(page: Page): Promise<number> {
     { timeout: 60_000, polling: 'raf' },
   );
   const tapped = await page.evaluate(() => (window as unknown as { tappedAt: number }).tappedAt);
-  return ((await drawn.jsonValue()) as number) - tapped;
+  await page.waitForTimeout(1_000);
+  const deltas = await page.evaluate(() => {
+    window.benchFrames!.running = false;
+    return window.benchFrames!.deltas.slice(1);
+  });
+  return { drawn: ((await drawn.jsonValue()) as number) - tapped, longest: Math.max(...deltas) };
 }
 
 /** Pans in each direction and zooms in and out across the cluster levels; frame gaps recorded. */
@@ -134,6 +151,7 @@ async function panAndZoom(page: Page): Promise<{ frames: number; longest: number
 
 async function measure(browser: Browser, festival: Festival, label: string): Promise<void> {
   const opens: number[] = [];
+  const openLongest: number[] = [];
   const longest: number[] = [];
   let slow = 0;
   let frames = 0;
@@ -149,7 +167,9 @@ async function measure(browser: Browser, festival: Festival, label: string): Pro
       await enter(page, festival.url);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      opens.push(await openMap(page));
+      const opened = await openMap(page);
+      opens.push(opened.drawn);
+      openLongest.push(opened.longest);
       await page.waitForFunction(
         () => !document.querySelector('.ion-page-invisible, .ion-animating'),
       );
@@ -164,6 +184,10 @@ async function measure(browser: Browser, festival: Festival, label: string): Pro
   const show = (ms: number) => `${Math.round(ms)} ms`;
   console.log(
     `${label}: markers drawn ${show(median(opens))} median (${opens.map(show).join(', ')}; goal ${GOAL_MARKERS_MS} ms)`,
+  );
+  console.log(
+    `${label}: longest frame from the tap to a second after the markers ${show(median(openLongest))} median, ` +
+      `worst ${show(Math.max(...openLongest))} (goal ${GOAL_LONGEST_FRAME_MS} ms)`,
   );
   console.log(
     `${label}: longest frame while panning and zooming ${show(median(longest))} median, worst ${show(Math.max(...longest))} ` +

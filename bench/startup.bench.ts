@@ -14,6 +14,7 @@
 //   --against <ref>        another commit, built in a temporary worktree and removed afterwards
 //   --against-build <dir>  a checkout whose www/browser is already built (`.` compares with itself)
 //   --runs N               starts per build and configuration (BENCH_RUNS; default 7)
+//   --only cold,slow4g     only these configurations (cold, slow4g, large, returning), no fling
 //   --short                one start each: checks that the benchmark runs and prints its figures
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -90,6 +91,8 @@ const PHASE_ROWS: [keyof Phases, string][] = [
 ];
 
 interface Configuration {
+  /** Its name for --only. */
+  key: string;
   label: string;
   events: number;
   slow4g: boolean;
@@ -98,16 +101,33 @@ interface Configuration {
 }
 
 const CONFIGURATIONS: Configuration[] = [
-  { label: 'Cold start, 300 events', events: 300, slow4g: false, returning: false },
-  { label: 'Cold start, 300 events, slow 4G', events: 300, slow4g: true, returning: false },
-  { label: 'Cold start, 5,000 events', events: 5_000, slow4g: false, returning: false },
+  { key: 'cold', label: 'Cold start, 300 events', events: 300, slow4g: false, returning: false },
   {
+    key: 'slow4g',
+    label: 'Cold start, 300 events, slow 4G',
+    events: 300,
+    slow4g: true,
+    returning: false,
+  },
+  {
+    key: 'large',
+    label: 'Cold start, 5,000 events',
+    events: 5_000,
+    slow4g: false,
+    returning: false,
+  },
+  {
+    key: 'returning',
     label: 'Returning visitor (HTTP cache and service worker kept), 5,000 events, slow 4G',
     events: 5_000,
     slow4g: true,
     returning: true,
   },
 ];
+
+/** `--only cold,large`: a quicker run of some configurations, without the fling and the heap. */
+const ONLY = option('--only')?.split(',');
+const CHOSEN = ONLY ? CONFIGURATIONS.filter((c) => ONLY.includes(c.key)) : CONFIGURATIONS;
 
 interface FlingFigures {
   seconds: number;
@@ -395,7 +415,9 @@ const mark = (ok: boolean) => (ok ? 'pass' : 'MISS');
 const ratio = (value: number) => (Number.isFinite(value) ? value.toFixed(2) : '—');
 
 async function prepare(build: Build): Promise<void> {
-  for (const events of new Set(CONFIGURATIONS.map((c) => c.events))) {
+  const sizes = new Set(CHOSEN.map((c) => c.events));
+  if (!ONLY) sizes.add(5_000);
+  for (const events of sizes) {
     const festival = await Festival.start({
       events,
       webRoot: resolve(build.root, 'www', 'browser'),
@@ -566,7 +588,8 @@ async function main(): Promise<void> {
   }
   browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   for (const build of builds) await prepare(build);
-  for (const configuration of CONFIGURATIONS) {
+  if (!CHOSEN.length) throw new Error(`--only names none of ${CONFIGURATIONS.map((c) => c.key)}`);
+  for (const configuration of CHOSEN) {
     console.log(`measuring: ${configuration.label} ...`);
     for (const build of builds) build.results.set(configuration, []);
     for (let run = 0; run < RUNS; run++) {
@@ -578,10 +601,10 @@ async function main(): Promise<void> {
   }
   for (const build of builds) {
     await build.returning?.close();
-    await flingAndHeap(build);
+    if (!ONLY) await flingAndHeap(build);
   }
-  for (const configuration of CONFIGURATIONS) printConfiguration(configuration);
-  printSummary();
+  for (const configuration of CHOSEN) printConfiguration(configuration);
+  if (!ONLY) printSummary();
 }
 
 main()

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import type { EventRecord } from '../api/records';
 import type { FestivalSettings } from '../api/settings';
+import { expectUsableInBothThemes } from './a11y';
 import { Festival } from './festival';
 import { enterAsNewVisitor, expect, pressBack, settle, test } from './fixtures';
 
@@ -374,6 +375,8 @@ test.describe('event detail, search and settings', () => {
       'Monitoraggio Locations',
       'Logout',
     ]);
+    await settle(page);
+    await expectUsableInBothThemes(page, 'the settings of an organizer');
   });
 
   test('new preferences from the settings reorder "Per Te" and bring it back to its top', async ({

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { MAP_BOX } from '../api/map';
-import { expectAccessibleAtBothSizes } from './a11y';
+import { expectAccessibleAtBothSizes, expectUsableInBothThemes } from './a11y';
 import { enterAsNewVisitor, expect, pressBack, settle, test } from './fixtures';
 
 // The visitor stands in the middle of the festival's city, and the browser says so at once.
@@ -137,6 +137,7 @@ test.describe('the city map', () => {
     await expect(detail(page)).toHaveClass(/open/);
     await expect(detail(page).getByRole('heading', { name })).toBeVisible();
     await expect(detail(page)).toContainText(/\d+ eventi/);
+    await expectUsableInBothThemes(page, 'map, a place', { include: 'page-mappa .detail' });
     await detail(page).getByRole('button', { name: 'visualizza' }).click();
     await expect(page.locator('page-search-result ion-title')).toHaveText(name);
     await settle(page);

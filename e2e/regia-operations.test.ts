@@ -12,6 +12,7 @@ const PC = { email: 'protezione@velarium.example', password: 'Protezione-2026' }
 const COORD = { email: 'coordinamento@velarium.example', password: 'Coordinamento-2026' };
 const ADMIN = { email: 'admin@velarium.example', password: 'Amministrazione-2026' };
 const MONITOR = { email: 'monitor@velarium.example', password: 'Monitor-2026' };
+const ORGANIZER = { email: 'organizer@velarium.example', password: 'Organizer-2026' };
 const SIGNUP = { username: 'devices@velarium.example', password: 'Dem0-Vlr-26!' };
 
 let festival: Festival;
@@ -86,25 +87,49 @@ async function login(page: Page, who: { email: string; password: string }, secti
   await expect(page.getByRole('heading', { level: 1, name: section })).toBeVisible();
 }
 
-test('a report sent by an organizer shows live on "Segnalazioni", is taken in charge and closed', async ({
+test('a report sent by an organizer from the app shows live on "Segnalazioni", is taken in charge and closed', async ({
   page,
+  browser,
 }) => {
   await login(page, PC, 'Segnalazioni');
   await expect(page.getByText('0 segnalazioni')).toBeVisible();
   await checkPage(page, 'Segnalazioni');
-  const sentAt = Date.now();
-  await api('POST', '/signals', organizerToken, {
-    description: 'Persona a terra vicino al palco',
-    type: 'DANGER',
-    category: 'Sanitario',
-    lat: 42.3344,
-    lng: 13.3796,
+
+  // The organizer's phone, with a fixed position.
+  const phone = await browser.newContext({
+    ...devices['Pixel 7'],
+    baseURL: festival.url,
+    serviceWorkers: 'block',
+    permissions: ['geolocation'],
+    geolocation: { latitude: 42.3344, longitude: 13.3796, accuracy: 8 },
   });
+  const app = await phone.newPage();
+  await enterAsNewVisitor(app);
+  await app.locator('ion-tab-button[tab="settings"]').click();
+  await settle(app);
+  const dialog = app.locator('ion-alert');
+  await app.locator('page-settings ion-item.login').click();
+  await dialog.locator('input[placeholder="Email"]').fill(ORGANIZER.email);
+  await dialog.locator('input[placeholder="Password"]').fill(ORGANIZER.password);
+  await dialog.locator('button', { hasText: 'Login' }).click();
+  await expect(app.locator('page-settings ion-item.logout')).toBeVisible();
+  await app.locator('page-settings .organizers-list ion-item', { hasText: 'Segnalazione' }).click();
+  await settle(app);
+  const form = app.locator('page-invia-segnalazione');
+  await expect(form.locator('.precision')).toHaveText('precisione 8.00m');
+  await form.locator('ion-select.category').click();
+  await dialog.locator('button', { hasText: 'Sanitaria' }).click();
+  await dialog.locator('button', { hasText: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+  await form.locator('ion-textarea.description textarea').fill('Persona a terra vicino al palco');
+  await form.locator('ion-button.send').click();
+  await expect(dialog.locator('.alert-title')).toHaveText('Successo');
+  // The server has it: the open page shows it without a reload, within 2 s.
   const item = page.locator('li.report').filter({ hasText: 'Persona a terra vicino al palco' });
   await expect(item).toBeVisible({ timeout: 2000 });
-  expect(Date.now() - sentAt).toBeLessThan(2000);
+  await phone.close();
   await expect(page).toHaveTitle(/^\(1\) Segnalazioni/);
-  await expect(item).toContainText('monitor@velarium.example');
+  await expect(item).toContainText(ORGANIZER.email);
   await expect(page.locator('regia-festival-map path.leaflet-interactive')).toHaveCount(1);
 
   await item.getByRole('button', { name: 'Prendi in carico' }).click();
@@ -269,6 +294,16 @@ test('an event cancelled from "Programma" shows cancelled on a visitor\'s card a
 
   await item.getByRole('button', { name: 'Ripristina' }).click();
   await expect(item.getByRole('button', { name: 'Annulla evento' })).toBeVisible();
+
+  // "Sposta orario": the festival's wall-clock time in the fields, the new one in the list.
+  await item.getByRole('button', { name: 'Sposta orario' }).click();
+  const start = item.getByLabel('Inizio');
+  const value = await start.inputValue();
+  const moved = `${value.slice(0, 11)}${value.slice(11, 13) === '23' ? '22' : '23'}:05`;
+  await start.fill(moved);
+  await item.getByLabel('Fine').fill(`${value.slice(0, 11)}23:55`);
+  await item.getByRole('button', { name: 'Salva orario' }).click();
+  await expect(item).toContainText(`${moved.slice(11)} –`);
 
   await page
     .getByRole('navigation', { name: 'Sezioni' })

@@ -1,19 +1,21 @@
 import type { Page } from '@playwright/test';
-import { TABLET, expectAccessible } from './a11y';
+import { TABLET, expectAccessible, expectUsableInBothThemes, inBothThemes } from './a11y';
 import { enterAsNewVisitor, expect, settle, test } from './fixtures';
-import { expectTapTargets } from './tap-targets';
 
 const SIZES = [
   { name: 'phone', viewport: undefined },
   { name: 'tablet', viewport: TABLET },
 ] as const;
 
-/** Both checks of every screen: axe's WCAG AA rules and the 44 px tap targets. */
+/** Both checks of every screen, in both themes: axe's WCAG AA rules and the 44 px tap targets. */
 async function expectUsable(page: Page, label: string): Promise<void> {
   await settle(page);
-  await expectAccessible(page, label);
-  await expectTapTargets(page, label);
+  await expectUsableInBothThemes(page, label);
 }
+
+/** axe alone, in both themes, for what lies over a screen already checked (a prompt, a viewer). */
+const expectOverlayAccessible = (page: Page, label: string) =>
+  inBothThemes(page, label, (named) => expectAccessible(page, named));
 
 /** A day when the demo festival has running events, so that the cards show every look. */
 async function atNoon(page: Page): Promise<void> {
@@ -91,7 +93,7 @@ for (const size of SIZES) {
       const viewer = page.locator('.photo-viewer');
       await expect(viewer).toBeVisible();
       await expect(viewer).toHaveCSS('background-color', 'rgb(0, 0, 0)');
-      await expectAccessible(page, 'the photo viewer');
+      await expectOverlayAccessible(page, 'the photo viewer');
       await page.keyboard.press('Escape');
       await expect(viewer).toHaveCount(0);
     });
@@ -119,7 +121,7 @@ for (const size of SIZES) {
       await expect(choices).toBeVisible();
       await expect(choices.locator('.alert-title')).toHaveText('Luogo');
       await settle(page);
-      await expectAccessible(page, 'the places to choose from');
+      await expectOverlayAccessible(page, 'the places to choose from');
       await choices.getByRole('button', { name: 'Annulla' }).click();
       await expect(choices).toHaveCount(0);
 
@@ -147,7 +149,7 @@ for (const size of SIZES) {
       const prompt = page.locator('ion-alert');
       await expect(prompt).toBeVisible();
       await settle(page);
-      await expectAccessible(page, 'the login prompt');
+      await expectOverlayAccessible(page, 'the login prompt');
       await expect(prompt.locator('.alert-wrapper')).toHaveCSS('outline-style', 'none');
       await prompt.getByRole('button', { name: 'Annulla' }).click();
       await expect(prompt).toHaveCount(0);

@@ -29,16 +29,25 @@ if (process.env.TEST_DATABASE_URL) {
   ]);
 }
 if (hasE2e) steps.push(['e2e', 'node scripts/web-build.mjs && npx playwright test']);
+// Each benchmark's short run: it must still run and print its figures (no time is judged).
+const SHORT_BENCHES = {
+  'catalogue.bench.ts': '--short',
+  'server.bench.ts': '',
+  'login-flood.bench.ts': '',
+  'map.bench.ts': '--short',
+  'startup.bench.ts': '--short',
+};
+const benches = readdirSync(join(root, 'bench')).filter((f) => f.endsWith('.bench.ts'));
+const unlisted = benches.filter((f) => !(f in SHORT_BENCHES));
 steps.push([
   'bench',
-  [
-    'node scripts/web-build.mjs',
-    'npx tsx bench/catalogue.bench.ts --short',
-    'npx tsx bench/server.bench.ts',
-    'npx tsx bench/map.bench.ts --short',
-    'npx tsx bench/startup.bench.ts --short',
-  ].join(' && '),
-  // The server benchmark's own switches: a short load on a small catalogue.
+  unlisted.length
+    ? `echo "bench/${unlisted.join(', bench/')}: no short run in scripts/test.mjs" && exit 1`
+    : [
+        'node scripts/web-build.mjs',
+        ...benches.map((f) => `npx tsx bench/${f} ${SHORT_BENCHES[f]}`.trim()),
+      ].join(' && '),
+  // The server benchmarks' own switches: a short load on a small catalogue.
   { BENCH_SECONDS: '2', BENCH_EVENTS: '300' },
 ]);
 

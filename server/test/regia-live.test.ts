@@ -45,6 +45,7 @@ const send = async (description: string) => {
 /** An open event stream on b: the reports it has received, with each event's SSE id. */
 function openStream(headers: Record<string, string> = {}, query = '', who = () => officer) {
   const events: Array<{ id: string; report: RegiaReport }> = [];
+  const updates: RegiaReport[] = [];
   const waiters: Array<() => void> = [];
   let close = () => undefined as void;
   let ended = false;
@@ -68,6 +69,8 @@ function openStream(headers: Record<string, string> = {}, query = '', who = () =
             const id = /^id: (.*)$/m.exec(block)?.[1];
             const data = /^data: (.*)$/m.exec(block)?.[1];
             if (id && data) events.push({ id, report: JSON.parse(data) as RegiaReport });
+            if (/^event: update$/m.test(block) && data)
+              updates.push(JSON.parse(data) as RegiaReport);
             waiters.splice(0).forEach((w) => w());
           }
         });
@@ -97,7 +100,7 @@ function openStream(headers: Record<string, string> = {}, query = '', who = () =
     while (!ended && Date.now() < deadline) await new Promise((done) => setTimeout(done, 100));
     return ended;
   };
-  return { ready, events, until, untilEnded, close: () => close() };
+  return { ready, events, updates, until, untilEnded, close: () => close() };
 }
 
 describe('the live stream of reports', () => {
@@ -106,10 +109,9 @@ describe('the live stream of reports', () => {
     expect(await stream.ready).toBe(200);
     // Give the stream its start before the report exists: it must come live, not as a replay.
     await new Promise((done) => setTimeout(done, 100));
-    const started = Date.now();
     const id = await send('Malore in piazza');
+    // The deadline is the behaviour: a report reaches the other server's stream within 2 s.
     const [event] = await stream.until(1, 2000);
-    expect(Date.now() - started).toBeLessThan(2000);
     expect(event).toMatchObject({
       id: String(id),
       report: { id, description: 'Malore in piazza', sender_email: monitor.email, state: 'nuova' },
@@ -137,6 +139,37 @@ describe('the live stream of reports', () => {
     expect(again.events.map((e) => e.report.id)).toEqual([...missed, live]);
     expect(again.events.map((e) => e.report.id)).not.toContain(seen);
     again.close();
+  });
+
+  it('tells of a report taken in charge and closed through the other server, once each', async () => {
+    const stream = openStream();
+    await stream.ready;
+    await new Promise((done) => setTimeout(done, 100));
+    const id = await send('Ragazzo smarrito');
+    await stream.until(1, 2000);
+    const other = await staffLogin(
+      { inject: (o) => a.inject(o) } as TestApp,
+      demoStaff['protezione-civile'],
+    );
+    const change = (path: string, payload: object) =>
+      a.inject({
+        method: 'POST',
+        url: `/api/regia/reports/${id}/${path}`,
+        headers: { cookie: other.cookie, 'x-csrf-token': other.csrf },
+        payload,
+      });
+    expect((await change('take', {})).statusCode).toBe(200);
+    const deadline = Date.now() + 2000;
+    while (!stream.updates.some((u) => u.state === 'presa') && Date.now() < deadline)
+      await new Promise((done) => setTimeout(done, 50));
+    expect((await change('close', { note: 'Ritrovato' })).statusCode).toBe(200);
+    await new Promise((done) => setTimeout(done, 2500));
+    expect(stream.updates.map((u) => [u.id, u.state])).toEqual([
+      [id, 'presa'],
+      [id, 'chiusa'],
+    ]);
+    expect(stream.updates[1]).toMatchObject({ closed_note: 'Ritrovato' });
+    stream.close();
   });
 
   it('ends when its session is ended elsewhere, and a new one is refused', async () => {

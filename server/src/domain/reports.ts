@@ -112,6 +112,19 @@ export async function reportsInOrder(db: Db, q: ReportQuery, limit = 500): Promi
   return rows.map(reportOf);
 }
 
+/** Reports taken in charge or closed at or after `since` (Unix seconds), by id. */
+export async function reportsChangedSince(db: Db, since: number): Promise<RegiaReport[]> {
+  const rows = await filtered(db, {})
+    .where((eb) =>
+      eb.or([eb('signals.taken_at', '>=', since), eb('signals.closed_at', '>=', since)]),
+    )
+    .select(COLUMNS)
+    .orderBy('signals.id')
+    .limit(500)
+    .execute();
+  return rows.map(reportOf);
+}
+
 async function current(db: Db, id: number) {
   const row = await db
     .selectFrom('signals')

@@ -30,10 +30,10 @@ export const SPLASH_HIDE_DELAY_MS = 500;
         <img class="logo" src="assets/images/loghi/velarium.svg" alt="Fulgra e Cortiva" />
         @if (loading()) {
           <p class="state">download degli eventi...</p>
-          <ion-spinner name="crescent" color="light" aria-label="Caricamento"></ion-spinner>
+          <ion-spinner name="crescent" color="on-slate" aria-label="Caricamento"></ion-spinner>
         } @else {
           <p class="state">Errore di caricamento dati...</p>
-          <ion-button fill="outline" color="light" (click)="loadAll()">riprova</ion-button>
+          <ion-button fill="outline" color="on-slate" (click)="loadAll()">riprova</ion-button>
         }
       </div>
     </ion-content>

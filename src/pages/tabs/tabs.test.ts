@@ -18,7 +18,10 @@ class TestNotificationsPage {}
 @Component({ selector: 'test-event', template: '' })
 class TestEventPage {}
 
+const mapLoader = vi.fn(async () => TestNotificationsPage);
+
 function setup() {
+  mapLoader.mockClear();
   const toasts: unknown[] = [];
   const pushed: unknown[] = [];
   const backHandlers: [number, () => unknown][] = [];
@@ -33,6 +36,7 @@ function setup() {
           SearchPage: async () => TestNotificationsPage,
           SettingsPage: async () => TestNotificationsPage,
           EventPage: async () => TestEventPage,
+          MappaPage: mapLoader,
         },
       },
       { provide: VersionProvider, useValue: { checkVersion: async () => false } },
@@ -188,5 +192,13 @@ describe('TabsPage hidden tabs', () => {
       TestNotificationsPage,
       TestNotificationsPage,
     ]);
+    // The map's code comes only at an idle moment after the container has entered.
+    expect(idle).toHaveLength(1);
+    s.tabs.ionViewDidEnter();
+    s.tabs.ionViewDidEnter();
+    expect(idle).toHaveLength(2);
+    expect(mapLoader).not.toHaveBeenCalled();
+    idle[1]!();
+    expect(mapLoader).toHaveBeenCalledTimes(1);
   });
 });

@@ -123,6 +123,14 @@ export class TabsPage {
     void this.reminders.start();
     void this.showUpdateAlert();
     void this.sayIfOffline();
+    // The map's code and its kit once the programme is up (an idle moment may come earlier, while
+    // a slow network holds the start): the header's map button then no longer waits for them.
+    this.whenIdle(() => {
+      if (!this.navigation.has('MappaPage')) return;
+      this.navigation.load('MappaPage').catch((error: unknown) => {
+        console.warn('the map could not be fetched ahead', error);
+      });
+    });
   }
 
   onTabChange(tab: string): void {

@@ -9,12 +9,16 @@ import type { EventCrowding } from '../../../../api/regia-ops';
 import { RegiaApi, shortTime } from '../../app/api';
 import { pushLabel } from '../../app/labels';
 
-/** "2026-07-04T21:30:00+02:00" as the value of a datetime-local field, in this browser's time. */
-function localField(iso: string): string {
-  const d = new Date(iso);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}`;
-}
+/**
+ * "2026-07-04T21:30:00+02:00" as a datetime-local value in the festival's own wall-clock time (as
+ * the list shows it), and back with the same offset, wherever the browser is.
+ */
+const localField = (iso: string) => iso.slice(0, 16);
+const offsetOf = (iso: string) => /([+-]\d{2}:\d{2}|Z)$/.exec(iso)?.[1] ?? 'Z';
+const isoOf = (field: string, offset: string) =>
+  /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2})?$/.test(field)
+    ? `${field.length === 16 ? `${field}:00` : field}${offset}`
+    : '';
 
 @Component({
   selector: 'regia-programme',
@@ -178,9 +182,9 @@ export class ProgrammePage {
   }
 
   protected async move(e: EventCrowding): Promise<void> {
-    const start = new Date(this.start);
-    const end = new Date(this.end);
-    if (Number.isNaN(start.getTime()) || Number.isNaN(end.getTime())) {
+    const start = isoOf(this.start, offsetOf(e.start));
+    const end = isoOf(this.end, offsetOf(e.end));
+    if (!start || !end) {
       this.snack.open('Indica inizio e fine', 'Chiudi');
       return;
     }
@@ -188,7 +192,7 @@ export class ProgrammePage {
       const done = await this.api.request<{ event: EventCrowding; push: PushResult | null }>(
         'PUT',
         `/programme/${e.id}/time`,
-        { start: start.toISOString(), end: end.toISOString() },
+        { start, end },
       );
       this.replace(done.event);
       this.editing.set(null);

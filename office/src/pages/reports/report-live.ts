@@ -28,6 +28,10 @@ export class ReportLive {
     private readonly onReport: (r: RegiaReport) => void,
     /** The server closed the stream for good: the page finds out whether the session ended. */
     private readonly onRefused: () => void = () => undefined,
+    /** A report taken in charge or closed, by this officer or another. */
+    private readonly onUpdate: (r: RegiaReport) => void = () => undefined,
+    /** Back after a loss: triage changes made meanwhile are not replayed, the list is reloaded. */
+    private readonly onBack: () => void = () => undefined,
   ) {}
 
   start(after: number): void {
@@ -52,9 +56,14 @@ export class ReportLive {
     this.source = source;
     this.alive();
     source.onopen = () => {
+      if (!this.connected()) this.onBack();
       this.connected.set(true);
       this.alive();
     };
+    source.addEventListener('update', (e) => {
+      this.alive();
+      this.onUpdate(JSON.parse((e as MessageEvent<string>).data) as RegiaReport);
+    });
     source.addEventListener('ping', () => this.alive());
     source.addEventListener('report', (e) => {
       this.alive();

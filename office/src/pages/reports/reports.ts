@@ -61,6 +61,8 @@ export class ReportsPage {
     (r) => this.arrived(r),
     // A session that ended sends the officer to the login, as any refused request does.
     () => void this.api.loadSession().catch(() => undefined),
+    (r) => this.reports.update((list) => list && list.map((x) => (x.id === r.id ? r : x))),
+    () => void this.load(),
   );
   protected readonly points = computed<MapPoint[]>(() =>
     (this.reports() ?? []).map((r) => ({

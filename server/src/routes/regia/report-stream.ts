@@ -6,7 +6,8 @@
 import type { ServerResponse } from 'node:http';
 import type { RegiaReport } from '../../../../api/regia-ops';
 import type { Db } from '../../db/connect';
-import { reportsInOrder } from '../../domain/reports';
+import { nowSeconds } from '../../db/time';
+import { reportsChangedSince, reportsInOrder } from '../../domain/reports';
 
 /**
  * PostgreSQL hands ids out when a row is inserted, not when it commits: a report may become
@@ -46,6 +47,16 @@ class Stream {
   }
 
   resumedAt = 0;
+  private readonly states = new Map<number, string>();
+
+  /** A report taken in charge or closed through any server: sent once per state it reaches. */
+  update(reports: RegiaReport[]): void {
+    for (const r of reports) {
+      if (this.states.get(r.id) === r.state) continue;
+      this.states.set(r.id, r.state);
+      this.res.write(`event: update\ndata: ${JSON.stringify(r)}\n\n`);
+    }
+  }
 
   /** An event the page can hear (a comment reaches no listener): the connection is alive. */
   ping(): void {
@@ -64,6 +75,8 @@ export class ReportStreams {
   private heartbeat: NodeJS.Timeout | undefined;
   private sessions: NodeJS.Timeout | undefined;
   private busy: Promise<void> | null = null;
+  /** Triage changes are read from a little before the last read: clocks and commits lag. */
+  private changesSince = 0;
 
   constructor(
     private readonly db: Db,
@@ -106,6 +119,7 @@ export class ReportStreams {
     }
     // The reader's look-back covers a report made between the replay's read and this one.
     if (this.cursor < 0) this.cursor = await this.newestId();
+    if (!this.changesSince) this.changesSince = nowSeconds();
     this.streams.add(stream);
     this.arm();
     return () => {
@@ -149,6 +163,7 @@ export class ReportStreams {
     clearInterval(this.sessions);
     this.timer = this.heartbeat = this.sessions = undefined;
     this.cursor = -1;
+    this.changesSince = 0;
   }
 
   /** Reads the reports above the cursor (and a few below it) and hands them to every stream. */
@@ -157,9 +172,14 @@ export class ReportStreams {
       try {
         const floor = Math.max(0, this.cursor - LOOK_BACK_IDS);
         const reports = await reportsInOrder(this.db, { afterId: floor }, 500);
-        if (!reports.length) return;
-        this.cursor = Math.max(this.cursor, reports[reports.length - 1]!.id);
-        for (const s of this.streams) s.send(reports, floor);
+        if (reports.length) {
+          this.cursor = Math.max(this.cursor, reports[reports.length - 1]!.id);
+          for (const s of this.streams) s.send(reports, floor);
+        }
+        const readAt = nowSeconds();
+        const changed = await reportsChangedSince(this.db, this.changesSince - 2);
+        this.changesSince = readAt;
+        if (changed.length) for (const s of this.streams) s.update(changed);
       } catch (err) {
         this.onError(err);
       } finally {
