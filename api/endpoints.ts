@@ -36,6 +36,9 @@ export const ENDPOINT_TABLE = {
   GET_EVENTS_NEWS: { method: 'GET', path: '/events/{idEvent}/news' },
   GET_NEWS_DETAIL: { method: 'GET', path: '/news/{idNews}' },
   GET_NOTIFICATIONS: { method: 'GET', path: '/notifications' },
+  // The ids taken out of a feed since a time, which a phone drops from what it holds.
+  GET_NEWS_WITHDRAWN: { method: 'GET', path: '/news/withdrawn' },
+  GET_NOTIFICATIONS_WITHDRAWN: { method: 'GET', path: '/notifications/withdrawn' },
   GET_POIS: { method: 'GET', path: '/pois' },
   GET_EVENTO_STRAORDINARIO: { method: 'GET', path: '/extraordinary-events/{idEvento}' },
   GET_MACRO_LOCATIONS_CROWDING: { method: 'GET', path: '/monitoring/macro-locations' },

@@ -1,6 +1,7 @@
 import type { FromSchema } from 'json-schema-to-ts';
 import type {
   calendarTokenData,
+  withdrawnData,
   categoryRecord,
   CROWDING_LEVEL_VALUES,
   crowdingBody,
@@ -71,3 +72,4 @@ export type FeedAction = 'paginate' | 'after';
 
 /** A device's read-only calendar feed of its favourites; a new one replaces the old. */
 export type CalendarTokenData = FromSchema<typeof calendarTokenData>;
+export type WithdrawnData = FromSchema<typeof withdrawnData>;

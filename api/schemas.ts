@@ -210,6 +210,20 @@ export const calendarTokenData = {
   additionalProperties: false,
 } as const;
 
+/**
+ * The ids withdrawn from a feed at or after the time asked, and the server's time to ask from
+ * next: a phone's own clock may be off, the server's is the one withdrawals are dated by.
+ */
+export const withdrawnData = {
+  type: 'object',
+  properties: {
+    items: { type: 'array', items: { type: 'integer' } },
+    until: { type: 'integer' },
+  },
+  required: ['items', 'until'],
+  additionalProperties: false,
+} as const;
+
 // Bodies the app sends.
 
 export const crowdingCountBody = {

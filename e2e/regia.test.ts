@@ -186,6 +186,10 @@ test('a scheduled news item reaches the app at its time with its push; "Ritira" 
   await row.getByRole('link', { name: 'Fuochi sul fiume' }).click();
   await page.getByRole('button', { name: 'Ritira' }).click();
   await expect(page.getByText(/Stato: Ritirata/)).toBeVisible();
+  // The phone that shows it loses it at its next refresh.
+  await pullToRefresh(visitor, news.locator('ion-content'));
+  await expect(cards.filter({ hasText: 'Fuochi sul fiume' })).toHaveCount(0);
+  await expect(cards.first()).toBeVisible();
   await phone.close();
   // A phone that opens the news now no longer gets it.
   const later = await browser.newContext({

@@ -144,6 +144,57 @@ describe('news from the office', () => {
     expect((await regia(t, red, 'POST', `/news/${id}/withdraw`)).status).toBe(400);
   });
 
+  it('tells a phone holding them which items were withdrawn since a time, until republished', async () => {
+    const since = nowSeconds();
+    const post = async (title: string) =>
+      (await regia(t, red, 'POST', '/news', { title, text: '<p>x</p>', event_id: 3, push: false }))
+        .body.data as NewsroomNews;
+    const [gone, kept] = [await post('Annullato'), await post('Confermato')];
+    expect((await regia(t, red, 'POST', `/news/${gone.id}/withdraw`)).status).toBe(200);
+    const notice = (
+      await regia(t, red, 'POST', '/notifications', {
+        type: 'EVENTO',
+        reference: 3,
+        text: 'Avviso sbagliato',
+        push: false,
+      })
+    ).body.data as NewsroomNotice;
+    expect((await regia(t, red, 'POST', `/notifications/${notice.id}/withdraw`)).status).toBe(200);
+
+    type Withdrawn = { items: number[]; until: number };
+    const withdrawn = async (feed: string, from: number) => {
+      const res = await t.api<Withdrawn>('GET', `/api/${feed}/withdrawn?since=${from}`, visitor);
+      expect(res.status).toBe(200);
+      return res.body.data;
+    };
+    const news = await withdrawn('news', since);
+    expect(news.items).toContain(gone.id);
+    expect(news.items).not.toContain(kept.id);
+    expect(news.until).toBeLessThanOrEqual(nowSeconds());
+    // The item's announcement goes with it, and a notice withdrawn on its own is told too.
+    const notices = (await withdrawn('notifications', since)).items;
+    expect(notices).toEqual(expect.arrayContaining([gone.notification_id, notice.id]));
+    expect(notices).not.toContain(kept.notification_id);
+    // Later than the withdrawal, nothing; published again, it is no longer withdrawn.
+    expect((await withdrawn('news', nowSeconds() + 1)).items).not.toContain(gone.id);
+    await regia(t, red, 'PUT', `/news/${gone.id}`, {
+      title: 'Annullato',
+      text: '<p>x</p>',
+      event_id: 3,
+      push: false,
+    });
+    expect((await withdrawn('news', since)).items).not.toContain(gone.id);
+    expect(await feedTitles()).toContain('Annullato');
+
+    for (const [url, token, status] of [
+      ['/api/news/withdrawn', visitor, 400],
+      ['/api/news/withdrawn?since=abc', visitor, 400],
+      ['/api/notifications/withdrawn?since=-1', visitor, 400],
+      [`/api/news/withdrawn?since=${since}`, undefined, 401],
+    ] as const)
+      expect((await t.api('GET', url, token)).status, url).toBe(status);
+  });
+
   it('searches by title, whatever the case and the LIKE characters typed', async () => {
     await regia(t, red, 'POST', '/news', {
       title: 'Sconto 100% Mostra',

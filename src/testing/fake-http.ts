@@ -5,10 +5,18 @@ export type FakeHttpHandler = (request: HttpRequestSpec) => HttpAnswer | Promise
 /** Records every request; answers from the queue first, then from the handler, else with "no answer" (status 0). */
 export class FakeHttp extends HttpPort {
   readonly requests: HttpRequestSpec[] = [];
+  /** The requests answered by a route, kept apart so that a side channel leaves `requests` as it was. */
+  readonly routed: HttpRequestSpec[] = [];
   private readonly queue: (HttpAnswer | Promise<HttpAnswer>)[] = [];
   private handler?: FakeHttpHandler;
+  private readonly routes: Array<[string, FakeHttpHandler]> = [];
 
   async send(request: HttpRequestSpec): Promise<HttpAnswer> {
+    const route = this.routes.find(([path]) => request.url.split('?')[0] === path);
+    if (route) {
+      this.routed.push(request);
+      return route[1](request);
+    }
     this.requests.push(request);
     const queued = this.queue.shift();
     if (queued) return queued;
@@ -42,6 +50,12 @@ export class FakeHttp extends HttpPort {
     let release!: (answer: HttpAnswer) => void;
     this.queue.push(new Promise<HttpAnswer>((resolve) => (release = resolve)));
     return release;
+  }
+
+  /** Answers every request to this path (query aside) by the handler, ahead of the queue; see `routed`. */
+  route(path: string, handler: FakeHttpHandler): this {
+    this.routes.unshift([path, handler]);
+    return this;
   }
 
   /** Answers every request that the queue does not. */

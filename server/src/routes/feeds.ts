@@ -10,6 +10,8 @@ import {
   newsRecord,
   notificationRecord,
   params,
+  withdrawnData,
+  withdrawnQuery,
 } from '../schemas/common';
 import { endpoint } from './endpoint';
 
@@ -29,7 +31,26 @@ function toFeedQuery(q: FeedQs['Querystring']): FeedQuery {
   return { action: 'paginate', num: q.num, timestamp: q.timestamp, id: q.id };
 }
 
+type WithdrawnQs = { Querystring: { since: number } };
+
 export default async function feedRoutes(app: FastifyInstance) {
+  for (const [key, table] of [
+    ['GET_NEWS_WITHDRAWN', 'news'],
+    ['GET_NOTIFICATIONS_WITHDRAWN', 'notifications'],
+  ] as const)
+    app.route<WithdrawnQs>({
+      ...endpoint(key),
+      config: { auth: 'token' },
+      schema: {
+        querystring: withdrawnQuery,
+        response: { 200: envelope(withdrawnData), ...errorResponses },
+      },
+      handler: async (request) => ({
+        success: true,
+        data: await app.feeds.withdrawn(table, request.query.since),
+      }),
+    });
+
   app.route<FeedQs>({
     ...endpoint('GET_NEWS'),
     config: { auth: 'token' },

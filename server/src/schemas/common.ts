@@ -53,7 +53,16 @@ export {
   signinData,
   calendarTokenData,
   statusRecord,
+  withdrawnData,
 } from '../../../api/schemas';
+
+/** The withdrawn ids of a feed: those taken out at or after `since` (Unix seconds). */
+export const withdrawnQuery = {
+  type: 'object',
+  properties: { since: { type: 'number', minimum: 0, maximum: 1e11 } },
+  required: ['since'],
+  additionalProperties: false,
+} as const;
 
 /** Paged feeds: "paginate" with a page size (and an optional bound), or "after" a time. */
 export const feedQuery = {

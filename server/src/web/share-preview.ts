@@ -1,5 +1,5 @@
-import sharp from 'sharp';
 import type { Db } from '../db/connect';
+import { loadSharp } from './image-codec';
 
 /** The size link previews show best (1.91:1). */
 export const PREVIEW_WIDTH = 1200;
@@ -36,6 +36,7 @@ export async function renderPreview(db: Db, mediaPath: string): Promise<Buffer |
     .executeTakeFirst();
   if (!row) return undefined;
   const input = row.bytes ? Buffer.from(row.bytes) : Buffer.from(row.body, 'utf8');
+  const sharp = await loadSharp();
   return sharp(input, { limitInputPixels: 40_000_000 })
     .resize(PREVIEW_WIDTH, PREVIEW_HEIGHT, { fit: 'cover', position: 'attention' })
     .flatten({ background: '#ffffff' })

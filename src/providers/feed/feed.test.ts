@@ -25,7 +25,12 @@ function fakeServer(start: Item[]) {
     if (params['action'] === 'after') return sorted.filter((i) => before(at!, key(i)));
     return sorted.filter((i) => !at || before(key(i), at)).slice(0, Number(params['num']));
   };
-  return { fetch, asked, publish: (...items: Item[]) => published.push(...items) };
+  const unpublish = (id: number) =>
+    published.splice(
+      published.findIndex((i) => i.id === id),
+      1,
+    );
+  return { fetch, asked, publish: (...items: Item[]) => published.push(...items), unpublish };
 }
 
 const ids = (list: readonly Item[] | undefined) => list?.map((i) => i.id);
@@ -119,5 +124,76 @@ describe('Feed', () => {
       { action: 'paginate', num: 5 },
       { action: 'paginate', num: 5 },
     ]);
+  });
+  describe('withdrawn items', () => {
+    /** The server's withdrawals, each dated by its clock, told from a time on. */
+    function withdrawals(server: ReturnType<typeof fakeServer>) {
+      const made: Array<{ id: number; at: number }> = [];
+      const since: number[] = [];
+      let clock = 1000;
+      let down = false;
+      const ask = async (from: number) => {
+        since.push(from);
+        if (down) throw new Error('offline');
+        return { items: made.filter((w) => w.at >= from).map((w) => w.id), until: clock };
+      };
+      return {
+        ask,
+        since,
+        withdraw: (id: number) => {
+          server.unpublish(id);
+          made.push({ id, at: ++clock });
+        },
+        setDown: (value: boolean) => (down = value),
+      };
+    }
+
+    it('a refresh drops those withdrawn since the last, in the very list, and asks on from the server time', async () => {
+      const server = fakeServer([item(1, 10), item(2, 20), item(3, 30)]);
+      const w = withdrawals(server);
+      const removed: number[][] = [];
+      const feed = new Feed<Item>(server.fetch, 30, undefined, {
+        withdrawn: w.ask,
+        onRemoved: (list) => removed.push(list.map((i) => i.id)),
+      });
+      const list = await feed.first();
+      w.withdraw(2);
+      server.publish(item(4, 40));
+      const version = feed.version();
+      expect(ids(await feed.loadNew())).toEqual([4]);
+      expect(feed.items).toBe(list);
+      expect(ids(list)).toEqual([4, 3, 1]);
+      expect(feed.findOne(2)).toBeUndefined();
+      expect(feed.version()).toBeGreaterThan(version);
+      expect(removed).toEqual([[2]]);
+      // Asked first from the oldest item held (nothing older can be withdrawn), then from the server's bound.
+      w.withdraw(4);
+      await feed.loadNew();
+      expect(w.since).toEqual([10, 1001]);
+      expect(ids(list)).toEqual([3, 1]);
+      // Ids told again, or never held, change nothing.
+      const settled = feed.version();
+      await feed.loadNew();
+      expect(feed.remove([99])).toEqual([]);
+      expect(feed.version()).toBe(settled);
+      expect(removed).toEqual([[2], [4]]);
+    });
+
+    it('a failed check still brings the new items, and the next refresh asks from the same time', async () => {
+      const server = fakeServer([item(1, 10), item(2, 20)]);
+      const w = withdrawals(server);
+      const feed = new Feed<Item>(server.fetch, 30, undefined, { withdrawn: w.ask });
+      await feed.first();
+      await feed.loadNew();
+      w.withdraw(1);
+      w.setDown(true);
+      server.publish(item(3, 30));
+      expect(ids(await feed.loadNew())).toEqual([3]);
+      expect(ids(feed.items)).toEqual([3, 2, 1]);
+      w.setDown(false);
+      await feed.loadNew();
+      expect(ids(feed.items)).toEqual([3, 2]);
+      expect(w.since).toEqual([10, 1000, 1000]);
+    });
   });
 });

@@ -1,4 +1,5 @@
 import { signal } from '@angular/core';
+import type { WithdrawnData } from '../../../api/records';
 import type { QueryParams } from '../http/http';
 
 /** What a feed needs of its items: the server's id and the time that orders them. */
@@ -12,13 +13,21 @@ export function feedTimestamp(date: Date): number {
   return date.getTime() / 1000;
 }
 
+/** What a feed may do beside paging: learn which held items were withdrawn, and tell of those dropped. */
+export interface FeedOptions<T> {
+  /** The ids withdrawn at or after `since` (the server's Unix seconds) and the bound to ask from next. */
+  withdrawn?: (since: number) => Promise<WithdrawnData>;
+  /** Sees the items just dropped. */
+  onRemoved?: (removed: readonly T[]) => void;
+}
+
 /**
  * A server feed held newest first and grown at both ends: newer items in front, older pages
  * behind, each id once. Pages are bounded by the (time, id) of the item held at that end, so items
  * published in the same second are neither skipped nor missed.
  */
 export class Feed<T extends FeedItem> {
-  /** Newest first; nothing until the first page has been loaded. Only ever grows, in place. */
+  /** Newest first; nothing until the first page has been loaded. Changes in place only. */
   items?: T[];
   /** Moves on at every change of `items` (or of an item, through `touch`): pages follow it. */
   readonly version = signal(0);
@@ -28,6 +37,8 @@ export class Feed<T extends FeedItem> {
   // Newer loads run one after the other, each from the bound the previous one left: a resume and
   // a push message arriving together ask twice, but never with a stale bound.
   private newer: Promise<unknown> = Promise.resolve();
+  // The server's time from which withdrawals are still to be learnt; none before the first check.
+  private withdrawnSince?: number;
 
   /**
    * @param fetch asks the server with the feed's query parameters, in their wire order
@@ -37,6 +48,7 @@ export class Feed<T extends FeedItem> {
     private readonly fetch: (params: QueryParams) => Promise<T[]>,
     private readonly pageSize: number,
     private readonly onAdded: (added: readonly T[]) => void = () => undefined,
+    private readonly options: FeedOptions<T> = {},
   ) {}
 
   /** The held list; the first page is loaded (once, however many ask at once) when none is held. */
@@ -55,8 +67,8 @@ export class Feed<T extends FeedItem> {
   }
 
   /**
-   * Puts the items newer than the newest held in front and answers them. Rejects without a value
-   * before the first page. A feed that was loaded empty asks for its first page again, so what is
+   * Puts the items newer than the newest held in front, drops those withdrawn since the last
+   * refresh, and answers the new ones. Rejects without a value before the first page. A feed that was loaded empty asks for its first page again, so what is
    * published later still comes.
    */
   loadNew(): Promise<T[]> {
@@ -80,6 +92,25 @@ export class Feed<T extends FeedItem> {
     return older;
   }
 
+  /** Drops the held items of these ids and answers those dropped. */
+  remove(ids: Iterable<number>): T[] {
+    const removed: T[] = [];
+    for (const id of ids) {
+      const item = this.held.get(id);
+      if (!item) continue;
+      this.held.delete(id);
+      removed.push(item);
+    }
+    if (!removed.length || !this.items) return removed;
+    const gone = new Set(removed);
+    let kept = 0;
+    for (const item of this.items) if (!gone.has(item)) this.items[kept++] = item;
+    this.items.length = kept;
+    this.touch();
+    this.options.onRemoved?.(removed);
+    return removed;
+  }
+
   findOne(id: unknown): T | undefined {
     return typeof id === 'number' ? this.held.get(id) : undefined;
   }
@@ -98,7 +129,29 @@ export class Feed<T extends FeedItem> {
     const fresh = this.take(list);
     items.unshift(...fresh);
     this.changed(fresh);
-    return fresh;
+    // Asked after the new items are in, so one withdrawn meanwhile is dropped as well.
+    const gone = await this.checkWithdrawn();
+    if (gone) this.remove(gone);
+    return fresh.filter((item) => item.id !== undefined && this.held.has(item.id));
+  }
+
+  /**
+   * The ids withdrawn since the last check. The first check asks from the oldest item held: none
+   * can have been withdrawn before it was published. A failed check (or a server that predates
+   * withdrawals) keeps its bound, so the next refresh asks again and nothing is missed.
+   */
+  private async checkWithdrawn(): Promise<number[] | undefined> {
+    const ask = this.options.withdrawn;
+    const since = this.withdrawnSince ?? oldestTime(this.items!);
+    if (!ask || since === undefined) return undefined;
+    try {
+      const answer = await ask(since);
+      this.withdrawnSince = Math.max(this.withdrawnSince ?? 0, answer.until);
+      return answer.items;
+    } catch (error) {
+      console.warn('checking the withdrawn items failed', error);
+      return undefined;
+    }
   }
 
   /** The items of `list` not held yet, now held, in the order received. */
@@ -122,4 +175,15 @@ export class Feed<T extends FeedItem> {
 function bound(item: FeedItem): { timestamp: number; id: number } {
   if (!item.createdAt || item.id === undefined) throw undefined;
   return { timestamp: feedTimestamp(item.createdAt), id: item.id };
+}
+
+/** The earliest time among the items, in whole seconds; none for an empty list. */
+function oldestTime(items: readonly FeedItem[]): number | undefined {
+  let oldest: number | undefined;
+  for (const item of items) {
+    if (!item.createdAt) continue;
+    const t = Math.floor(feedTimestamp(item.createdAt));
+    if (oldest === undefined || t < oldest) oldest = t;
+  }
+  return oldest;
 }

@@ -1,3 +1,4 @@
+import type { WithdrawnData } from '../../../api/records';
 import type { HttpAnswer } from '../../platform/http';
 import type { HttpErrorProvider } from './http-error';
 
@@ -66,4 +67,14 @@ export function readRecord(data: unknown): Record<string, unknown> {
     throw new UnexpectedDataError('data is not a record');
   }
   return data as Record<string, unknown>;
+}
+
+/** The ids a feed withdrew and the server's bound to ask from next, or an unexpected-shape failure. */
+export function readWithdrawn(data: unknown): WithdrawnData {
+  const { items, until } = readRecord(data);
+  if (!Array.isArray(items) || !items.every((id) => Number.isInteger(id)))
+    throw new UnexpectedDataError('items is not a list of ids');
+  if (typeof until !== 'number' || !Number.isFinite(until))
+    throw new UnexpectedDataError('until is not a time');
+  return { items: items as number[], until };
 }

@@ -33,6 +33,10 @@ function newsRecord(
 
 function setup() {
   TestBed.configureTestingModule({ providers: provideFakePlatform() });
+  fakes().http.route('/api/news/withdrawn', () => ({
+    status: 200,
+    body: JSON.stringify({ success: true, data: { items: [], until: 0 } }),
+  }));
   TestBed.inject(AccountProvider).user.set(new User({ token: 'tok-1' }));
   const cover = new Category(categoryRecord({ id: 10, cover: 'https://img.example/cover.jpg' }));
   const bare = new Category(categoryRecord({ id: 11, cover: '' }));

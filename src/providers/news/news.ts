@@ -3,7 +3,7 @@ import { AppConstants, endpointWithId } from '../../app/app-constants';
 import { AccountProvider } from '../account/account';
 import { EventsProvider } from '../events/events';
 import { cssUrl } from '../events/record-fields';
-import { callServer, readItems, readRecord } from '../http/envelope';
+import { callServer, readItems, readRecord, readWithdrawn } from '../http/envelope';
 import { HttpProvider, type QueryParams } from '../http/http';
 import { HttpErrorProvider } from '../http/http-error';
 import { Feed } from '../feed/feed';
@@ -25,9 +25,21 @@ export class NewsProvider {
   private readonly utils = inject(UtilsProvider);
   private readonly eventsProvider = inject(EventsProvider);
 
-  private readonly feed = new Feed<News>((params) => this._loadList(params), NEWS_PAGE_SIZE);
+  private readonly feed = new Feed<News>(
+    (params) => this._loadList(params),
+    NEWS_PAGE_SIZE,
+    undefined,
+    {
+      withdrawn: (since) =>
+        callServer(
+          this.http.get(ENDPOINTS.GET_NEWS_WITHDRAWN, { since }, this.account.user()?.token),
+          this.httpError,
+          readWithdrawn,
+        ),
+    },
+  );
 
-  /** Newest first; nothing until the first page has been loaded. Only ever grows, in place. */
+  /** Newest first; nothing until the first page has been loaded. Changes in place only. */
   get news(): News[] | undefined {
     return this.feed.items;
   }
@@ -42,7 +54,7 @@ export class NewsProvider {
     return this.feed.first();
   }
 
-  /** Puts the news newer than the newest held in front; ids already held are dropped. */
+  /** Puts the news newer than the newest held in front and drops those withdrawn since. */
   async loadNew(): Promise<void> {
     await this.feed.loadNew();
   }

@@ -17,10 +17,16 @@ function setup(readIds: number[] | null = [], install: number | null = INSTALL.g
   if (install !== null) store.seed(STORAGE_KEYS.TIMESTAMP_INSTALL_APP, install);
   let announced = 0;
   TestBed.inject(AppEvents).subscribe(APP_EVENTS.NOTIFICATIONS_READ, () => announced++);
+  const withdrawn: number[] = [];
+  const http = fakes().http.route('/api/notifications/withdrawn', () => ({
+    status: 200,
+    body: JSON.stringify({ success: true, data: { items: withdrawn, until: 0 } }),
+  }));
   return {
     provider: TestBed.inject(NotificationsProvider),
-    http: fakes().http,
+    http,
     store,
+    withdrawn,
     announced: () => announced,
   };
 }
@@ -152,6 +158,22 @@ describe('NotificationsProvider', () => {
     await Promise.all([provider.loadNew(), provider.loadNew()]);
     expect(ids(list)).toEqual([3, 2, 1]);
     expect(provider.numNotificationUnread).toBe(3);
+  });
+
+  it('drops those withdrawn at the next refresh, and the unread among them leave the count', async () => {
+    const { provider, http, withdrawn, announced } = setup([2]);
+    http.answerEnvelope(page([3, 30], [2, 20], [1, 10]).data);
+    const list = await provider.getNotifications();
+    expect(provider.numNotificationUnread).toBe(2);
+    withdrawn.push(3, 2);
+    http.answerEnvelope({ items: [] });
+    await provider.loadNew();
+    expect(ids(list)).toEqual([1]);
+    expect(provider.numNotificationUnread).toBe(1);
+    expect(announced()).toBe(3);
+    expect(http.routed.map((r) => r.url)).toEqual([
+      `/api/notifications/withdrawn?since=${minutes(10).getTime() / 1000}`,
+    ]);
   });
 
   it('appends older pages, drops those already held, and tells when the end is reached', async () => {

@@ -5,7 +5,7 @@ import { KeyValueStore } from '../../platform/key-value-store';
 import { PlatformSignals } from '../../platform/platform-signals';
 import { AccountProvider } from '../account/account';
 import { Feed } from '../feed/feed';
-import { callServer, readItems } from '../http/envelope';
+import { callServer, readItems, readWithdrawn } from '../http/envelope';
 import { HttpProvider, type QueryParams } from '../http/http';
 import { HttpErrorProvider } from '../http/http-error';
 import { UtilsProvider } from '../utils/utils';
@@ -30,9 +30,22 @@ export class NotificationsProvider {
     (params) => this._load(params),
     NOTIFICATIONS_PAGE_SIZE,
     (added) => this._added(added),
+    {
+      withdrawn: (since) =>
+        callServer(
+          this.http.get(
+            ENDPOINTS.GET_NOTIFICATIONS_WITHDRAWN,
+            { since },
+            this.account.user()?.token,
+          ),
+          this.httpError,
+          readWithdrawn,
+        ),
+      onRemoved: (removed) => this._removed(removed),
+    },
   );
 
-  /** Newest first; nothing until the first page has been loaded. Only ever grows, in place. */
+  /** Newest first; nothing until the first page has been loaded. Changes in place only. */
   get notifications(): Notification[] | undefined {
     return this.feed.items;
   }
@@ -69,7 +82,7 @@ export class NotificationsProvider {
     return this.feed.first();
   }
 
-  /** Puts the notifications newer than the newest held in front; ids already held are dropped. */
+  /** Puts the notifications newer than the newest held in front and drops those withdrawn since. */
   async loadNew(): Promise<void> {
     await this.feed.loadNew();
   }
@@ -121,6 +134,14 @@ export class NotificationsProvider {
   /** Every successful load tells the badges, also when nothing came. */
   private _added(added: readonly Notification[]): void {
     for (const notification of added) if (!notification.read) this.numNotificationUnread++;
+    this.events.publish(APP_EVENTS.NOTIFICATIONS_READ);
+  }
+
+  /** A withdrawn notice no longer waits to be read. */
+  private _removed(removed: readonly Notification[]): void {
+    const unread = removed.filter((n) => !n.read).length;
+    if (!unread) return;
+    this.numNotificationUnread = Math.max(0, this.numNotificationUnread - unread);
     this.events.publish(APP_EVENTS.NOTIFICATIONS_READ);
   }
 

@@ -5,10 +5,11 @@ import type {
   NewsRecord,
   NotificationRecord,
   NotificationType,
+  WithdrawnData,
 } from '../../../../api/records';
 import type { Db } from '../../db/connect';
 import type { Database } from '../../db/schema';
-import { isoLocal } from '../../db/time';
+import { isoLocal, nowSeconds } from '../../db/time';
 import { notFound } from '../../errors';
 
 /**
@@ -35,6 +36,9 @@ function feedBound(time: RawBuilder<number>, query: FeedQuery): RawBuilder<SqlBo
     ? sql`(${time} < ${second} or (${time} = ${second} and id < ${id}))`
     : sql`(${time} > ${second} or (${time} = ${second} and id > ${id}))`;
 }
+
+/** How far behind now a withdrawn answer sets the next bound. */
+const WITHDRAWN_MARGIN_SECONDS = 5;
 
 /** "after" answers every newer item, up to this many. */
 export const AFTER_LIMIT = 500;
@@ -90,6 +94,25 @@ export class FeedService {
       .limit(after ? AFTER_LIMIT : query.num)
       .execute();
     return (after ? rows.reverse() : rows) as Selectable<Database[T]>[];
+  }
+
+  /**
+   * The ids of a feed withdrawn at or after `since`. Only "Ritira" leaves an item withdrawn, and
+   * it dates the row's update, so that time is the withdrawal's; an item published again is no
+   * longer withdrawn and comes back through the feed itself. The next bound is a little behind
+   * now, so a withdrawal committing while this runs is answered next time (an id told twice is
+   * dropped once).
+   */
+  async withdrawn(table: 'news' | 'notifications', since: number): Promise<WithdrawnData> {
+    const now = nowSeconds();
+    const rows = await this.db
+      .selectFrom(table as 'news')
+      .select('id')
+      .where('state', '=', 'withdrawn')
+      .where('updated_at', '>=', Math.floor(since))
+      .orderBy('id')
+      .execute();
+    return { items: rows.map((r) => Number(r.id)), until: now - WITHDRAWN_MARGIN_SECONDS };
   }
 
   async newsOfEvent(eventId: number): Promise<NewsRecord[]> {

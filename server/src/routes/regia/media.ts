@@ -4,9 +4,10 @@
 import { randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
-import sharp, { type Metadata } from 'sharp';
+import type { Metadata } from 'sharp';
 import { audit } from '../../domain/audit';
 import { ApiError, badRequest } from '../../errors';
+import { loadSharp } from '../../web/image-codec';
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
 const MAX_PIXELS = 40_000_000;
@@ -34,6 +35,7 @@ export default async function mediaRoutes(app: FastifyInstance) {
       } catch {
         throw new ApiError(413, "L'immagine supera i 10 MB");
       }
+      const sharp = await loadSharp();
       let meta: Metadata;
       try {
         meta = await sharp(bytes, { limitInputPixels: MAX_PIXELS }).metadata();
