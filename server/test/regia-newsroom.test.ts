@@ -42,7 +42,6 @@ const feedTitles = async () =>
     )
   ).body.data.items.map((n) => n.title);
 
-
 describe('news from the office', () => {
   it('is cleaned when saved, pushed once, and its push result said from the answer', async () => {
     const res = await regia(t, red, 'POST', '/news', {
