@@ -21,6 +21,8 @@ export interface RegiaReport {
   description: string;
   lat: number;
   lng: number;
+  /** Metres of the position's accuracy; null when the app did not send it. */
+  accuracy: number | null;
   state: ReportState;
   taken_by: string | null;
   taken_at: string | null;

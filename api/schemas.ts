@@ -243,6 +243,8 @@ export const signalBody = {
     category: { type: 'string', enum: REPORT_CATEGORY_VALUES },
     lat: { type: 'number', minimum: -90, maximum: 90 },
     lng: { type: 'number', minimum: -180, maximum: 180 },
+    /** Metres, as the device reported its fix; older apps leave it out. */
+    accuracy: { type: 'number', minimum: 0, maximum: 100000 },
   },
   required: ['description', 'type', 'category', 'lat', 'lng'],
 } as const;

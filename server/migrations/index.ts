@@ -14,6 +14,7 @@ import * as m005 from './005_control_room';
 import * as m006 from './006_organizer_sessions_epoch';
 import * as m007 from './007_audit_append_only';
 import * as m008 from './008_triage_and_closing';
+import * as m009 from './009_report_accuracy';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_initial': m001,
@@ -24,6 +25,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '006_organizer_sessions_epoch': m006,
   '007_audit_append_only': m007,
   '008_triage_and_closing': m008,
+  '009_report_accuracy': m009,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };

@@ -3,7 +3,9 @@ import { runCommand, UsageError } from '../src/admin/commands';
 import { parseSince } from '../src/admin/reports';
 import type { Db } from '../src/db/connect';
 import { isoLocal } from '../src/db/time';
+import type { RegiaReport } from '../../api/regia-ops';
 import { createTestApp, monitor, organizer, settings, type TestApp } from './helpers';
+import { demoStaff, regia, staffLogin } from './regia-helpers';
 
 let t: TestApp;
 let cli: Db;
@@ -169,5 +171,33 @@ describe('a report sent again with its idempotency key', () => {
     });
     expect(elsewhere.status).toBe(200);
     expect(await stored('Due')).toBe(1);
+  });
+});
+
+describe("a report's position accuracy", () => {
+  it('is stored when the app sends it, null when an older app leaves it out, refused when not metres', async () => {
+    const token = await t.login(organizer);
+    const pc = await staffLogin(t, demoStaff['protezione-civile']);
+    const base = {
+      description: 'Ramo caduto',
+      type: 'WARNING',
+      category: 'Incendio',
+      lat: 45.1,
+      lng: 9.1,
+    };
+    const withIt = await t.api<{ id: number }>('POST', '/api/signals', token, {
+      ...base,
+      accuracy: 12.5,
+    });
+    const without = await t.api<{ id: number }>('POST', '/api/signals', token, base);
+    expect([withIt.status, without.status]).toEqual([200, 200]);
+    for (const accuracy of [-1, 'dieci', 1e9]) {
+      const bad = await t.api('POST', '/api/signals', token, { ...base, accuracy });
+      expect(bad.status, String(accuracy)).toBe(400);
+    }
+    const listed = (await regia(t, pc, 'GET', '/reports')).body.data.items as RegiaReport[];
+    const accuracyOf = (id: number) => listed.find((r) => r.id === id)?.accuracy;
+    expect(accuracyOf(withIt.body.data.id)).toBe(12.5);
+    expect(accuracyOf(without.body.data.id)).toBeNull();
   });
 });

@@ -110,6 +110,8 @@ export interface Database {
     category: string;
     lat: number;
     lng: number;
+    /** Metres; null for reports from apps that did not send it. */
+    accuracy: number | null;
     created_at: number;
     state: Generated<ReportState>;
     taken_by: string | null;

@@ -29,6 +29,7 @@ type Row = {
   category: string;
   lat: number;
   lng: number;
+  accuracy: number | null;
   created_at: number;
   state: string;
   taken_by: string | null;
@@ -51,6 +52,7 @@ export const reportOf = (r: Row): RegiaReport => ({
   description: r.description,
   lat: Number(r.lat),
   lng: Number(r.lng),
+  accuracy: r.accuracy == null ? null : Number(r.accuracy),
   state: r.state as ReportState,
   taken_by: r.taken_by,
   taken_at: when(r.taken_at),
@@ -79,6 +81,7 @@ const COLUMNS = [
   'signals.category',
   'signals.lat',
   'signals.lng',
+  'signals.accuracy',
   'signals.created_at',
   'signals.state',
   'signals.taken_by',

@@ -81,12 +81,12 @@ export default async function monitoringRoutes(app: FastifyInstance) {
     handler: async (request) => {
       const key = idempotencyKey(request);
       const session = request.session!;
-      const { description, type, category, lat, lng } = request.body;
+      const { description, type, category, lat, lng, accuracy } = request.body;
       return {
         success: true,
         data: await app.signals.create(
           session.organizer!.id,
-          { description, type, category, lat, lng },
+          { description, type, category, lat, lng, accuracy },
           key === undefined ? undefined : { rowId: session.deviceRowId, key },
         ),
       };

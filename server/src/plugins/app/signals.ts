@@ -18,14 +18,23 @@ export class SignalService {
     body: SignalBody,
     device?: { rowId: number; key: string },
   ): Promise<{ id: number }> {
-    const { description, type, category, lat, lng } = body;
+    const { description, type, category, lat, lng, accuracy } = body;
     return this.db.transaction().execute(async (trx) => {
       if (device) {
         const claim = await claimKey<{ id: number }>(
           trx,
           device.rowId,
           device.key,
-          fingerprintOf(['signal', organizerId, description, type, category, lat, lng]),
+          fingerprintOf([
+            'signal',
+            organizerId,
+            description,
+            type,
+            category,
+            lat,
+            lng,
+            accuracy ?? null,
+          ]),
           'Chiave di idempotenza già usata per una segnalazione diversa',
         );
         if (claim.repeat) return claim.answer;
@@ -39,6 +48,7 @@ export class SignalService {
           category,
           lat,
           lng,
+          accuracy: accuracy ?? null,
           created_at: nowSeconds(),
         })
         .returning('id')
