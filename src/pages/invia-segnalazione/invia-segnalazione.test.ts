@@ -78,6 +78,7 @@ describe('the report page', () => {
         category: 'Incendio',
         lat: 45.6,
         lng: 9.3,
+        accuracy: 1500,
       }),
     );
     expect(s.overlays.timeline).toEqual([
@@ -147,7 +148,7 @@ describe('the report page', () => {
       expect(s.navigation.pop).toHaveBeenCalledTimes(1);
       const kept = fakes().keyValueStore.peek<{ body: object; key: string }[]>('reports_queue');
       expect(kept?.map((r) => r.body)).toEqual([
-        expect.objectContaining({ description: 'Malore', lat: 45.5, lng: 9.25 }),
+        expect.objectContaining({ description: 'Malore', lat: 45.5, lng: 9.25, accuracy: 10 }),
       ]);
       expect(kept?.[0]?.key).toBe(s.http.lastRequest?.headers['idempotency-key']);
     },

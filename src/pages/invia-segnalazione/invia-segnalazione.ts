@@ -177,6 +177,7 @@ export class InviaSegnalazionePage {
     }
     this.signal.lat = position.coords.latitude;
     this.signal.lng = position.coords.longitude;
+    this.signal.accuracy = position.coords.accuracy;
     const loading = await this.loadings.create({ message: 'Invio segnalazione...' });
     await loading.present();
     let settled: Awaited<ReturnType<ReportsProvider['sendSegnalazione']>>;

@@ -8,6 +8,8 @@ export class Segnalazione {
   category: string = AppConstants.REPORT_CATEGORIES[0]!.value;
   lat?: number;
   lng?: number;
+  /** Metres, as the device measured its fix; the control room draws it around the position. */
+  accuracy?: number;
 
   constructor(record?: unknown) {
     if (record !== undefined) this.set(record);
@@ -19,7 +21,7 @@ export class Segnalazione {
       const value = r[key];
       if (typeof value === 'string' && value !== '') this[key] = value;
     }
-    for (const key of ['lat', 'lng'] as const) {
+    for (const key of ['lat', 'lng', 'accuracy'] as const) {
       const value = r[key];
       if (typeof value === 'number' && Number.isFinite(value)) this[key] = value;
     }

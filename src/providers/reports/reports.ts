@@ -17,6 +17,19 @@ export interface ReportBody {
   category: string;
   lat: number;
   lng: number;
+  /** Metres; left out when the device gave none (the server takes reports without it). */
+  accuracy?: number;
+}
+
+/** A fix's accuracy as the server takes it: a finite, non-negative number of metres. */
+const metres = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isFinite(value) && value >= 0
+    ? Math.min(value, 100_000)
+    : undefined;
+
+function bodyOf(fields: Omit<ReportBody, 'accuracy'>, accuracy: unknown): ReportBody {
+  const m = metres(accuracy);
+  return m === undefined ? fields : { ...fields, accuracy: m };
 }
 
 /** A report to civil protection on its way, with the key made when it was sent from the form. */
@@ -43,7 +56,7 @@ function readReport(value: unknown): ReadRecord<QueuedReport> | undefined {
   if (typeof r['key'] !== 'string' || r['key'] === '') return undefined;
   return {
     record: {
-      body: { description, type, category, lat, lng },
+      body: bodyOf({ description, type, category, lat, lng }, body['accuracy']),
       key: r['key'],
       made_at: typeof r['made_at'] === 'number' ? r['made_at'] : 0,
     },
@@ -109,11 +122,11 @@ export class ReportsProvider {
 
   /** Keeps the report on the phone and starts sending it; resolves once the store holds it. */
   async queue(report: Segnalazione, watched = false): Promise<QueuedReport> {
-    const { description, type, category, lat, lng } = report;
+    const { description, type, category, lat, lng, accuracy } = report;
     if (typeof lat !== 'number' || typeof lng !== 'number')
       throw new Error('a report needs a position');
     const queued: QueuedReport = {
-      body: { description, type, category, lat, lng },
+      body: bodyOf({ description, type, category, lat, lng }, accuracy),
       key: newIdempotencyKey(),
       made_at: Date.now(),
     };
