@@ -100,6 +100,7 @@ export class FestivalMapComponent {
           weight: 1,
           fillOpacity: 0.1,
           interactive: false,
+          className: 'accuracy',
         }).addTo(layer);
       L.circleMarker([p.lat, p.lng], {
         radius: 8,

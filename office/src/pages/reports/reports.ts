@@ -47,6 +47,8 @@ export class ReportsPage {
   protected readonly categories = REPORT_CATEGORY_VALUES;
   protected readonly kinds = REPORT_TYPE_VALUES;
   protected readonly kindLabel = (k: string) => KIND_LABEL[k] ?? k;
+  protected readonly accuracyText = (metres: number | null) =>
+    metres == null ? '' : ` ± ${Math.round(metres)} m`;
   protected readonly stateLabel = (s: ReportState) => REPORT_STATE_LABELS[s];
   protected readonly time = shortTime;
 
@@ -70,6 +72,8 @@ export class ReportsPage {
       lat: r.lat,
       lng: r.lng,
       color: r.kind === 'DANGER' ? '#b3123a' : '#c76b12',
+      // Reports from apps that did not measure it have no circle rather than a made-up one.
+      ...(r.accuracy ? { radius: r.accuracy } : {}),
       label: `${this.kindLabel(r.kind)} · ${r.category}: ${r.description.slice(0, 80)}`,
     })),
   );
