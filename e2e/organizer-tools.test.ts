@@ -139,11 +139,15 @@ test.describe("the organizers' tools", () => {
     ]);
     await expect(counter(page).locator('.waiting')).toHaveText('4 conteggi in attesa di invio');
 
-    // The app is closed and opened again while offline: it cannot even load.
+    expect(await api.totals(first!.id)).toEqual(before);
+
+    // The app is closed and opened again while offline: it cannot even load. The browser's
+    // offline emulation ends with the closing page, so the count in flight may leave as it closes
+    // and its answer is lost: the next start sends it again with its key, and the totals below
+    // still show each count once.
     await page.close();
     const again = await context.newPage();
     await again.goto('/').catch(() => undefined);
-    expect(await api.totals(first!.id)).toEqual(before);
     await context.setOffline(false);
     await again.goto('/');
     await expect(again.locator('page-tabs')).toBeVisible();
