@@ -223,6 +223,54 @@ describe('VirtualScrollComponent, the window', () => {
       steady(vs);
     });
 
+    describe('the End key', () => {
+      const end = (vs: ReturnType<typeof mount>, init: KeyboardEventInit = {}): KeyboardEvent => {
+        const event = new KeyboardEvent('keydown', { key: 'End', cancelable: true, ...init });
+        vs.element.dispatchEvent(event);
+        return event;
+      };
+
+      it('steps when pressed at the very bottom, where the browser gives no scroll event', () => {
+        const vs = mount({ ...SMALL, items: range(0, 40) });
+        vs.scrollTo(1000, 0);
+        vs.setRemaining(400);
+        vs.flushFrames();
+        const before = vs.window().start;
+        vs.element.scrollTop += 400;
+        vs.setRemaining(0.4);
+        expect(end(vs).defaultPrevented).toBe(true);
+        vs.flushFrames();
+        expect(vs.window().start).toBe(before + 3);
+        steady(vs);
+      });
+
+      it('scrolls to the bottom as the layout has it now, not as the browser last saw it', () => {
+        const vs = mount({ ...SMALL, items: range(0, 40) });
+        const scrollTo = vi.fn();
+        vs.element.scrollTo = scrollTo;
+        vs.scrollTo(1000, 700);
+        end(vs);
+        expect(scrollTo).toHaveBeenCalledWith({ top: 1700, behavior: 'smooth' });
+      });
+
+      it('leaves End with a modifier and End typed inside a card to the browser', () => {
+        const vs = mount({ ...SMALL, items: range(0, 40) });
+        const scrollTo = vi.fn();
+        vs.element.scrollTo = scrollTo;
+        vs.scrollTo(1000, 700);
+        expect(end(vs, { shiftKey: true }).defaultPrevented).toBe(false);
+        const card = vs.element.querySelector('event-card')!;
+        const inside = new KeyboardEvent('keydown', {
+          key: 'End',
+          cancelable: true,
+          bubbles: true,
+        });
+        card.dispatchEvent(inside);
+        expect(inside.defaultPrevented).toBe(false);
+        expect(scrollTo).not.toHaveBeenCalled();
+      });
+    });
+
     it.each([
       { name: 'a list that is not laid out (a hidden tab)', top: 1000, height: 0 },
       { name: 'a list at its very top', top: 0, height: VIEWPORT },

@@ -45,6 +45,7 @@ export function columnsFor(width: number, stepItems: number): number {
     '[class.own-scroll]': '!parentScroll',
     '[style.--virtual-scroll-columns]': 'columns()',
     '(scroll)': 'refresh()',
+    '(keydown)': 'onKeydown($event)',
   },
   template: `
     <div
@@ -196,6 +197,22 @@ export class VirtualScrollComponent implements OnInit, OnChanges, OnDestroy {
     this.head.emit(true);
     this.changeDirection.emit(true);
     this.refresh();
+  }
+
+  /**
+   * The End key is scrolled here rather than by the browser: while the cards added by a step are
+   * not yet known to the compositor, the browser scrolls End to the old bottom, which is where a
+   * smooth End scroll has just left the list, so the key does nothing. And an End pressed at the
+   * very bottom moves nothing and gives no scroll event, so the list looks again by itself.
+   */
+  onKeydown(event: KeyboardEvent): void {
+    if (this._parentScroll || event.target !== this.element) return;
+    if (event.key !== 'End' || event.altKey || event.metaKey || event.shiftKey) return;
+    event.preventDefault();
+    const scroller = this.element;
+    const bottom = scroller.scrollHeight - scroller.clientHeight;
+    if (bottom - scroller.scrollTop < 1) this.refresh();
+    else scroller.scrollTo({ top: bottom, behavior: 'smooth' });
   }
 
   calculateItems(): void {
