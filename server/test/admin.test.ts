@@ -40,7 +40,7 @@ const statusOf = async (id: number) =>
 describe('admin commands seen by the running server', () => {
   it('cancel-event and set-crowding show in the cached status body', async () => {
     await t.api('GET', '/api/events-status', token); // the body is cached now
-    expect(await run('cancel-event', '12')).toEqual(['Event 12 cancelled.']);
+    expect((await run('cancel-event', '12'))[0]).toBe('Event 12 cancelled.');
     await vi.waitFor(async () => expect((await statusOf(12)).canceled).toBe(true), {
       timeout: 3000,
     });

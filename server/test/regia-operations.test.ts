@@ -2,7 +2,8 @@ import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RegiaAlert, RegiaReport } from '../../api/regia-ops';
 import type { Db } from '../src/db/connect';
-import { createTestApp, monitor, organizer, type TestApp } from './helpers';
+import { runCommand, UsageError } from '../src/admin/commands';
+import { createTestApp, monitor, organizer, settings, type TestApp } from './helpers';
 import { demoStaff, RecordingPush, regia, type StaffClient, staffLogin } from './regia-helpers';
 
 type Caller = 'none' | 'organizer' | 'red' | 'pc' | 'coord' | 'admin';
@@ -317,6 +318,52 @@ describe('programme', () => {
     expect(back.body.data).toMatchObject({ event: { canceled: false }, push: null });
     expect(push.messages).toHaveLength(1);
     expect(await statusOf(id)).toMatchObject({ canceled: false });
+  });
+
+  it('"festival -- cancel-event" sends the same "Annullato" notice and push as the control room', async () => {
+    const [, event] = (await regia(t, staff.coord, 'GET', '/programme?q=')).body.data as Array<{
+      id: number;
+      title: string;
+    }>;
+    const id = event!.id;
+    const festival = (...argv: string[]) => runCommand(cli, settings, argv, push.deps());
+    const lines = await festival('cancel-event', String(id));
+    expect(lines[0]).toBe(`Event ${id} cancelled.`);
+    expect(lines[1]).toMatch(
+      new RegExp(`^Notification \\d+ \\(EVENTO, reference ${id}\\) published\\.$`),
+    );
+    expect(lines[2]).toMatch(/^Push message \S+ sent to /);
+    expect(push.messages).toHaveLength(1);
+    expect(push.messages[0]).toMatchObject({
+      contents: { it: `Annullato: ${event!.title}` },
+      data: { type: 'EVENTO', reference: id },
+      filters: [
+        { field: 'tag', key: 'events', relation: 'exists' },
+        { field: 'tag', key: `event_${id}`, relation: 'exists' },
+      ],
+    });
+    const row = await cli
+      .selectFrom('events')
+      .select('canceled')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    expect(Number(row.canceled)).toBe(1);
+    const visitor = await t.signup();
+    const feed = await t.api<{ items: Array<{ text: string; type: string; reference: number }> }>(
+      'GET',
+      '/api/notifications?action=paginate&num=5',
+      visitor,
+    );
+    expect(feed.body.data.items[0]).toMatchObject({
+      type: 'EVENTO',
+      text: `Annullato: ${event!.title}`,
+    });
+    // A second cancellation is refused as in the control room, and sends nothing more.
+    await expect(festival('cancel-event', String(id))).rejects.toThrow(UsageError);
+    expect(await festival('cancel-event', String(id), '--undo')).toEqual([
+      `Event ${id} is no longer cancelled.`,
+    ]);
+    expect(push.messages).toHaveLength(1);
   });
 
   it('moves the time: the catalogue changes and "Nuovo orario … alle HH.MM" goes to the same tags', async () => {

@@ -2,7 +2,8 @@ import type { FestivalSettings } from '../../../api/settings';
 import type { Db } from '../db/connect';
 import { audit } from '../domain/audit';
 import { InputError } from '../domain/errors';
-import { setCancelled, setCrowding, setStoreVersion } from '../domain/programme';
+import { setCrowding, setStoreVersion } from '../domain/programme';
+import { cancelEvent } from '../domain/schedule-changes';
 import { DEFAULT_EVENT_COUNT, resetDemo } from '../seed/demo';
 import {
   declareAlert,
@@ -11,6 +12,7 @@ import {
   pushNotification,
   type PushDeps,
   pushDepsFrom,
+  pushLines,
 } from './publish';
 import {
   allowOnly,
@@ -44,7 +46,8 @@ ${STAFF_HELP}
                                              notification, pushed to every subscribed device
   push-notification ID [--image URL]         send the push message of a published notification
                                              again (after a failed send)
-  cancel-event ID [--undo]
+  cancel-event ID [--undo]                   cancel an event and push "Annullato: <title>" to
+                                             its favourites (--undo restores it, no push)
   set-crowding ID LEVEL                      LEVEL 0 to 3
   set-version --platform android|ios VALUE
 ${REPORTS_HELP}
@@ -152,8 +155,18 @@ async function dispatch(
       const id = wholeNumber(args.positional[0], 'event ID');
       const undo = args.options.has('undo');
       await requireRow(db, 'events', id, 'event');
-      await setCancelled(db, 'terminale', id, !undo);
-      return [undo ? `Event ${id} is no longer cancelled.` : `Event ${id} cancelled.`];
+      // The control room's "Annulla evento": the same change and the same notice and push to
+      // the people who keep the event among their favourites.
+      const notice = await cancelEvent(db, push, 'terminale', id, !undo);
+      if (!notice) return [`Event ${id} is no longer cancelled.`];
+      return pushLines(
+        [
+          `Event ${id} cancelled.`,
+          `Notification ${notice.notificationId} (EVENTO, reference ${id}) published.`,
+        ],
+        notice,
+        args,
+      );
     }
     case 'set-crowding': {
       allowOnly(args, [], 2);

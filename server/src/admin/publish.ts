@@ -74,7 +74,7 @@ function audienceText(message: PushMessage): string {
   return `devices tagged ${message.audience.tags.join(' and ')}`;
 }
 
-function pushLines(lines: string[], published: Published, args: ParsedArgs): string[] {
+export function pushLines(lines: string[], published: Published, args: ParsedArgs): string[] {
   if (published.state === 'scheduled')
     return [...lines, 'Scheduled: the server publishes it (and sends its push message) then.'];
   if (args.options.has('no-push') || !published.push)
