@@ -211,8 +211,13 @@ export class VirtualScrollComponent implements OnInit, OnChanges, OnDestroy {
     event.preventDefault();
     const scroller = this.element;
     const bottom = scroller.scrollHeight - scroller.clientHeight;
-    if (bottom - scroller.scrollTop < 1) this.refresh();
-    else scroller.scrollTo({ top: bottom, behavior: 'smooth' });
+    if (bottom - scroller.scrollTop < 1) {
+      this.refresh();
+      return;
+    }
+    // Smooth like the browser's own End, unless the visitor asked the system for less motion.
+    const still = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+    scroller.scrollTo({ top: bottom, behavior: still ? 'auto' : 'smooth' });
   }
 
   calculateItems(): void {
