@@ -361,6 +361,8 @@ test.describe('event detail, search and settings', () => {
     );
     await alert.locator('button', { hasText: 'No' }).click();
     await expect(rows).toHaveText(['Segnalazione', 'Gestione Affollamento', 'Logout']);
+    // The refused confirmation is still fading out; the next one must be the only one on screen.
+    await expect(alert).toHaveCount(0);
     await settings.locator('ion-item.logout').click();
     await alert.locator('button', { hasText: 'Si' }).click();
     await expect(rows).toHaveText(['Login']);
