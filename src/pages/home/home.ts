@@ -4,7 +4,9 @@ import {
   ChangeDetectorRef,
   Component,
   ElementRef,
+  Injector,
   ViewChild,
+  afterNextRender,
   inject,
   signal,
 } from '@angular/core';
@@ -18,6 +20,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { register as registerSwiper } from 'swiper/element';
 import { AppConstants } from '../../app/app-constants';
+import { FirstScreen } from '../../app/first-screen';
 import { AppNavigation } from '../../app/navigation';
 import { pageCleanup } from '../../app/page-cleanup';
 import { AppHeaderComponent } from '../../components/app-header/app-header';
@@ -73,6 +76,8 @@ export class HomePage {
   private readonly signals = inject(PlatformSignals);
   private readonly eventsProvider = inject(EventsProvider);
   private readonly notice = inject(NoticeProvider);
+  private readonly firstScreen = inject(FirstScreen);
+  private readonly injector = inject(Injector);
 
   @ViewChild('slides') slidesRef?: ElementRef<SwiperElement>;
   @ViewChild('list1') list1?: VirtualScrollComponent;
@@ -142,6 +147,8 @@ export class HomePage {
       this.viewPortItems2.set(started.slice(0, this.numItems));
     } catch (error) {
       console.error('cannot load the programme', error);
+    } finally {
+      afterNextRender(() => this.firstScreen.markRendered(), { injector: this.injector });
     }
   }
 
