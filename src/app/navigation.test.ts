@@ -5,10 +5,11 @@ class ResultsPage {}
 class TabsPage {}
 
 function fakeNav() {
-  const calls: [string, unknown, unknown][] = [];
+  const calls: unknown[][] = [];
   const nav = {
     push: async (page: unknown, params: unknown) => void calls.push(['push', page, params]),
-    setRoot: async (page: unknown, params: unknown) => void calls.push(['setRoot', page, params]),
+    setRoot: async (page: unknown, params: unknown, opts?: unknown) =>
+      void calls.push(['setRoot', page, params, opts]),
     pop: async () => void calls.push(['pop', undefined, undefined]),
     canGoBack: async () => true,
   };
@@ -49,9 +50,12 @@ describe('AppNavigation', () => {
     const s = setup();
     await s.navigation.setRoot('root', 'TabsPage');
     await s.navigation.pop('root');
+    // The start page hands over to the programme without a page animation.
+    await s.navigation.enterFirstScreen('TabsPage');
     expect(s.root).toEqual([
-      ['setRoot', TabsPage, undefined],
+      ['setRoot', TabsPage, undefined, { animated: true }],
       ['pop', undefined, undefined],
+      ['setRoot', TabsPage, undefined, { animated: false }],
     ]);
   });
 

@@ -84,6 +84,14 @@ export class AppNavigation {
     await nav.setRoot(await this.load(name), params as NavParams, { animated: true });
   }
 
+  /**
+   * The start page hands the root over to the first screen without a transition: the programme
+   * shows in the frame its cards are ready, not after a page animation over the start page.
+   */
+  async enterFirstScreen(name: 'TabsPage'): Promise<void> {
+    await this.root.setRoot(await this.load(name), undefined, { animated: false });
+  }
+
   private stackOf(from: NavTarget): HTMLIonNavElement {
     return from === 'root' ? this.root : this.navOf(from);
   }

@@ -122,7 +122,7 @@ export class InitializePage implements OnInit {
       const preferences = await this.categories.getPreferences();
       await pages;
       if (preferences.length >= AppConstants.NUM_PREFERENCES) {
-        await this.navigation.setRoot('root', 'TabsPage');
+        await this.navigation.enterFirstScreen('TabsPage');
         return;
       }
       // A shared link on a first visit shows its event first; the choice of categories is
