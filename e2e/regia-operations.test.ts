@@ -122,7 +122,7 @@ test('a report sent by an organizer from the app shows live on "Segnalazioni", i
   await phone.close();
   await expect(page).toHaveTitle(/^\(1\) Segnalazioni/);
   await expect(item).toContainText(ORGANIZER.email);
-  await expect(page.locator('regia-festival-map path.leaflet-interactive')).toHaveCount(1);
+  await expect(page.locator('regia-festival-map .leaflet-marker-icon.map-kit-dot')).toHaveCount(1);
   // The phone's fix was good to 8 m: the page says so and draws it as a circle around the dot.
   await expect(item).toContainText('± 8 m');
   await expect(page.locator('regia-festival-map path.accuracy')).toHaveCount(1);

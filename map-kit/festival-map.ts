@@ -24,8 +24,10 @@ export interface FestivalMapOptions {
   clustered?: boolean;
   /** Whether the tiles are missing: offline, or only the server's plain stand-ins. */
   onTiles?: (unavailable: boolean) => void;
-  /** A tap on the map itself, away from the markers. */
+  /** A tap on the map itself, away from the markers (or on them too: `clickThroughMarkers`). */
   onClick?: (at: { lat: number; lng: number }) => void;
+  /** A map for choosing a place: a tap on a marker chooses the point under the finger too. */
+  clickThroughMarkers?: boolean;
 }
 
 /**
@@ -133,11 +135,18 @@ export class FestivalMap {
     });
 
     const onClick = options.onClick;
-    if (onClick)
+    if (onClick) {
       map.on('click', (e: Leaflet.LeafletMouseEvent) => {
         L.DomEvent.stopPropagation(e);
         onClick({ lat: e.latlng.lat, lng: e.latlng.lng });
       });
+      // A marker's own click says the marker's place, not the point that was tapped.
+      if (options.clickThroughMarkers)
+        markers.on('click', (e) => {
+          const at = map.mouseEventToLatLng((e as Leaflet.LeafletMouseEvent).originalEvent);
+          onClick({ lat: at.lat, lng: at.lng });
+        });
+    }
 
     // Shown after being hidden (another tab, a page above, a layout after the first paint):
     // the kit measured 0 × 0.

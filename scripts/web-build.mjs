@@ -27,6 +27,7 @@ export function webBuildIsStale() {
   const inputs = [
     join(root, 'src'),
     join(root, 'api'),
+    join(root, 'map-kit'),
     join(root, 'angular.json'),
     join(root, 'ngsw-config.json'),
     join(root, 'tsconfig.json'),
@@ -44,6 +45,7 @@ export function officeBuildIsStale() {
   const inputs = [
     join(root, 'office'),
     join(root, 'api'),
+    join(root, 'map-kit'),
     join(root, 'angular.json'),
     join(root, 'tsconfig.json'),
     join(root, 'package-lock.json'),

@@ -54,6 +54,8 @@ export class FestivalMapComponent {
         attribution: '© OpenStreetMap contributors',
         // A desk's screen has room for every dot: the colours are what the staff read.
         clustered: false,
+        // Where an alert is already marked, a click still chooses the point under the pointer.
+        clickThroughMarkers: true,
         onClick: (at) => this.picked.emit({ lat: +at.lat.toFixed(6), lng: +at.lng.toFixed(6) }),
       });
       this.kit = kit;
