@@ -52,8 +52,8 @@ export class FestivalMapComponent {
       const kit = new FestivalMap(this.host().nativeElement, {
         tileUrl: TILE_PATH_TEMPLATE,
         attribution: '© OpenStreetMap contributors',
-        // A desk's screen has room for every dot: the colours are what the staff read.
-        clustered: false,
+        // Dots closer than a tap area are grouped into a count, as in the app: overlapping
+        // dots would hide each other from the pointer.
         // Where an alert is already marked, a click still chooses the point under the pointer.
         clickThroughMarkers: true,
         onClick: (at) => this.picked.emit({ lat: +at.lat.toFixed(6), lng: +at.lng.toFixed(6) }),
