@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { ACTIVE_CONTENT_EVENT_ID } from '../server/src/seed/demo';
 import { Festival } from './festival';
 
@@ -60,6 +60,22 @@ export { expect };
  * the day puts first chooses among these.
  */
 export const ORDINARY_EVENT_CARD = `event-card:not([data-event-id="${ACTIVE_CONTENT_EVENT_ID}"])`;
+
+/**
+ * Stars an event's card. Which cards a list puts first depends on the clock of the day, so two of
+ * them may overlap: the app then asks first, and the journey answers "Aggiungi comunque".
+ */
+export async function starCard(page: Page, card: Locator): Promise<void> {
+  const star = card.locator('.star');
+  await star.click();
+  const anyway = page.locator('ion-alert').getByRole('button', { name: 'Aggiungi comunque' });
+  await expect(card.locator('.star[aria-pressed="true"]').or(anyway).first()).toBeVisible();
+  if (await anyway.isVisible()) {
+    await anyway.click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  }
+  await expect(star).toHaveAttribute('aria-pressed', 'true');
+}
 
 /** The back button as the native shell sends it. */
 export async function pressBack(page: Page): Promise<void> {

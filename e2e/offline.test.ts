@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { Festival } from './festival';
-import { enterAsNewVisitor, expect, settle, test } from './fixtures';
+import { enterAsNewVisitor, expect, settle, starCard, test } from './fixtures';
 
 const HOME_CARDS = 'page-home .per-te event-card';
 
@@ -64,8 +64,8 @@ test.describe('a festival that cannot be reached', () => {
     ].sort();
     // The server cannot be reached for favourites, and the visitor closes the app.
     await page.route('**/api/events/*/favorite', (route) => route.abort('internetdisconnected'));
-    await cards.nth(1).locator('.star').click();
-    await cards.nth(2).locator('.star').click();
+    await starCard(page, cards.nth(1));
+    await starCard(page, cards.nth(2));
     await expect.poll(() => stored<unknown[]>(page, 'visitor_marks_queue')).toHaveLength(2);
     await page.close();
 

@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
-import { devices, type Page } from '@playwright/test';
+import { devices, type Locator, type Page } from '@playwright/test';
 import type { CrowdingTotals, EventRecord } from '../api/records';
 import type { FestivalSettings } from '../api/settings';
 import { expectAccessibleAtBothSizes } from './a11y';
@@ -91,7 +91,38 @@ async function openRow(page: Page, row: string): Promise<void> {
   await settle(page);
 }
 
+/** A new visitor's phone on which `who` logs in and opens one of the organizers' tools. */
+async function openTool(
+  page: Page,
+  who: { email: string; password: string },
+  row: string,
+): Promise<void> {
+  await enterAsNewVisitor(page);
+  await login(page, who);
+  await openRow(page, row);
+}
+
 const counter = (page: Page) => page.locator('page-monitoraggio-location-detail');
+
+/**
+ * The monitor's counter of its first location, open and loaded, with the server's totals then.
+ * `onList` looks at the list of locations before the counter opens, given the location's name.
+ */
+async function openCounter(
+  page: Page,
+  festivalUrl: string,
+  onList?: (list: Locator, location: string) => Promise<void>,
+) {
+  const api = await apiAs(festivalUrl, monitor);
+  const [first] = (await api.monitored()).items;
+  await openTool(page, monitor, 'Monitoraggio Locations');
+  const list = page.locator('page-monitoraggio-location');
+  await onList?.(list, first!.location);
+  await list.locator('ion-item', { hasText: first!.location }).first().click();
+  await settle(page);
+  await expect(counter(page).locator('.refresh')).toHaveText('Aggiorna');
+  return { api, location: first!, before: await api.totals(first!.id) };
+}
 
 async function figures(page: Page): Promise<[string, string, string]> {
   const c = counter(page);
@@ -108,23 +139,15 @@ test.describe("the organizers' tools", () => {
     context,
     festival,
   }) => {
-    const api = await apiAs(festival.url, monitor);
-    const [first] = (await api.monitored()).items;
-    await enterAsNewVisitor(page);
-    await login(page, monitor);
-    await openRow(page, 'Monitoraggio Locations');
-    const list = page.locator('page-monitoraggio-location');
-    await expect(list.locator('ion-item').first()).toBeVisible();
-    await expectAccessibleAtBothSizes(page, 'monitoring list');
-    const name = first!.location;
-    await expect(list.locator('ion-item h2').first()).toHaveText(name);
-    await list.locator('ion-item').first().click();
-    await settle(page);
+    const { api, location, before } = await openCounter(page, festival.url, async (list, name) => {
+      await expect(list.locator('ion-item').first()).toBeVisible();
+      await expectAccessibleAtBothSizes(page, 'monitoring list');
+      await expect(list.locator('ion-item h2').first()).toHaveText(name);
+    });
+    const name = location.location;
     await expect(counter(page).locator('.name')).toHaveText(name);
-    await expect(counter(page).locator('.refresh')).toHaveText('Aggiorna');
     await expectAccessibleAtBothSizes(page, 'counter');
 
-    const before = await api.totals(first!.id);
     const [inside] = await figures(page);
 
     await context.setOffline(true);
@@ -139,7 +162,7 @@ test.describe("the organizers' tools", () => {
     ]);
     await expect(counter(page).locator('.waiting')).toHaveText('4 conteggi in attesa di invio');
 
-    expect(await api.totals(first!.id)).toEqual(before);
+    expect(await api.totals(location.id)).toEqual(before);
 
     // The app is closed and opened again while offline: it cannot even load. The browser's
     // offline emulation ends with the closing page, so the count in flight may leave as it closes
@@ -153,7 +176,7 @@ test.describe("the organizers' tools", () => {
     await expect(again.locator('page-tabs')).toBeVisible();
     // Delivered by the next start itself, with no counter page open, each count once.
     await expect
-      .poll(() => api.totals(first!.id))
+      .poll(() => api.totals(location.id))
       .toEqual({
         total: before.total + 2,
         total_in: before.total_in + 3,
@@ -195,9 +218,7 @@ test.describe("the organizers' tools", () => {
       '--role',
       '4',
     ]);
-    await enterAsNewVisitor(page);
-    await login(page, who);
-    await openRow(page, 'Monitoraggio Locations');
+    await openTool(page, who, 'Monitoraggio Locations');
     const list = page.locator('page-monitoraggio-location');
     await expect(list.locator('.empty')).toHaveText(
       'Non puoi effettuare il monitoraggio di nessuna location.',
@@ -237,9 +258,7 @@ test.describe("the organizers' tools", () => {
       await expect(card).toBeVisible();
       await expect(card.locator('.crowding-name')).not.toHaveText('Molto affollato');
 
-      await enterAsNewVisitor(page);
-      await login(page, organizer);
-      await openRow(page, 'Gestione Affollamento');
+      await openTool(page, organizer, 'Gestione Affollamento');
       const crowding = page.locator('events-affollamento');
       const row = crowding.locator('ion-item', { hasText: event.title }).first();
       await expect(row).toBeVisible();
@@ -270,9 +289,7 @@ test.describe("the organizers' tools", () => {
   }) => {
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ latitude: 45.4642, longitude: 9.19, accuracy: 8 });
-    await enterAsNewVisitor(page);
-    await login(page, organizer);
-    await openRow(page, 'Segnalazione');
+    await openTool(page, organizer, 'Segnalazione');
     const form = page.locator('page-invia-segnalazione');
     await expect(form.locator('.precision')).toHaveText('precisione 8.00m');
     // The map marks the fixed position at once, not only once it changes.
@@ -312,15 +329,7 @@ test.describe("the organizers' tools on a bad network", () => {
     page,
     festival,
   }) => {
-    const api = await apiAs(festival.url, monitor);
-    const [first] = (await api.monitored()).items;
-    await enterAsNewVisitor(page);
-    await login(page, monitor);
-    await openRow(page, 'Monitoraggio Locations');
-    await page.locator('page-monitoraggio-location ion-item').first().click();
-    await settle(page);
-    await expect(counter(page).locator('.refresh')).toHaveText('Aggiorna');
-    const before = await api.totals(first!.id);
+    const { api, location, before } = await openCounter(page, festival.url);
 
     // The phone is online, the festival is not: every API request fails.
     await page.route('**/api/**', (route) => route.abort('connectionrefused'));
@@ -339,7 +348,7 @@ test.describe("the organizers' tools on a bad network", () => {
     await page.unroute('**/api/**');
     await expect(line).toHaveCount(0, { timeout: 15_000 });
     await expect
-      .poll(() => api.totals(first!.id), { timeout: 30_000 })
+      .poll(() => api.totals(location.id), { timeout: 30_000 })
       .toEqual({ ...before, total: before.total + 6, total_in: before.total_in + 6 });
   });
 
@@ -348,16 +357,8 @@ test.describe("the organizers' tools on a bad network", () => {
     context,
     festival,
   }) => {
-    const api = await apiAs(festival.url, monitor);
-    const [first] = (await api.monitored()).items;
-    await enterAsNewVisitor(page);
-    await login(page, monitor);
-    await openRow(page, 'Monitoraggio Locations');
+    const { api, location, before } = await openCounter(page, festival.url);
     const list = page.locator('page-monitoraggio-location');
-    await list.locator('ion-item', { hasText: first!.location }).click();
-    await settle(page);
-    await expect(counter(page).locator('.refresh')).toHaveText('Aggiorna');
-    const before = await api.totals(first!.id);
     // The organizer leaves the counter and its list, and the network goes.
     await pressBack(page);
     await settle(page);
@@ -370,7 +371,7 @@ test.describe("the organizers' tools on a bad network", () => {
       /^Festival non raggiungibile: elenco salvato sul telefono alle \d{2}\.\d{2}$/,
     );
     await expectAccessibleAtBothSizes(page, 'monitoring list, kept copy');
-    await list.locator('ion-item', { hasText: first!.location }).click();
+    await list.locator('ion-item', { hasText: location.location }).click();
     await settle(page);
     await expect(counter(page).locator('.offline')).toHaveText('Sei offline');
     await counter(page).locator('.plus-1').click();
@@ -378,7 +379,7 @@ test.describe("the organizers' tools on a bad network", () => {
 
     await context.setOffline(false);
     await expect
-      .poll(() => api.totals(first!.id), { timeout: 30_000 })
+      .poll(() => api.totals(location.id), { timeout: 30_000 })
       .toEqual({ ...before, total: before.total + 1, total_in: before.total_in + 1 });
     await expect(counter(page).locator('.waiting')).toHaveCount(0);
   });

@@ -242,3 +242,60 @@ test('a list that fails to load says so and "Riprova" loads it; the pages hold i
   await expect(page.getByRole('heading', { name: 'Nuova notizia' })).toBeVisible();
   await expectOfficeAccessible(page, 'regia news editor (dark)');
 });
+
+test('"Personale" adds accounts, gives one a new password, ends sessions and removes them', async ({
+  page,
+  browser,
+}) => {
+  const ADMIN = { email: 'admin@velarium.example', password: 'Amministrazione-2026' };
+  const organizer = `personale-${Date.now()}@velarium.example`;
+  const staff = { email: `regia-${Date.now()}@velarium.example`, password: 'Primo-accesso-2026' };
+  page.on('dialog', (dialog) => void dialog.accept());
+  await login(page, ADMIN);
+  await nav(page).getByRole('link', { name: 'Personale' }).click();
+  const organizers = page.getByRole('table', { name: 'Organizzatori' });
+  await expect(organizers).toBeVisible();
+
+  await page.getByRole('button', { name: 'Aggiungi organizzatore' }).click();
+  const form = page.getByRole('form', { name: 'Organizzatore' });
+  await form.getByLabel('E-mail').fill(organizer);
+  await form.getByLabel('Nome').fill('Nuovo organizzatore');
+  await form.getByLabel('Password (almeno 8 caratteri)').fill('Organizza-2026');
+  await form.getByRole('button', { name: 'Salva' }).click();
+  await expect(page.getByText(`Organizzatore ${organizer} aggiunto`)).toBeVisible();
+  const row = organizers.getByRole('row').filter({ hasText: organizer });
+  await row.getByRole('button', { name: 'Termina sessioni' }).click();
+  await expect(page.getByText(`Sessioni di ${organizer} chiuse`)).toBeVisible();
+  await row.getByRole('button', { name: 'Rimuovi' }).click();
+  await expect(row).toContainText(`${organizer} (rimosso)`);
+  await expect(row.getByRole('button', { name: 'Rimuovi' })).toHaveCount(0);
+
+  const add = page.getByRole('form', { name: 'Nuovo account della Regia' });
+  await add.getByLabel('E-mail').fill(staff.email);
+  await add.getByLabel('Password (almeno 10 caratteri)').fill(staff.password);
+  await add.getByRole('checkbox', { name: 'redazione' }).check();
+  await add.getByRole('button', { name: 'Aggiungi account' }).click();
+  const accounts = page.getByRole('table', { name: 'Account della Regia' });
+  const account = accounts.getByRole('row').filter({ hasText: staff.email });
+  await expect(account).toBeVisible();
+  const renewed = { email: staff.email, password: 'Seconda-password-2026' };
+  const field = account.getByLabel(`Nuova password di ${staff.email}`);
+  await field.fill(renewed.password);
+  await account.getByRole('button', { name: 'Nuova password' }).click();
+  await expect(page.getByText(`Nuova password per ${staff.email}`)).toBeVisible();
+  // Sent once: the typed password does not stay in the page.
+  await expect(field).toHaveValue('');
+
+  const other = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  try {
+    await login(other, renewed);
+    await expect(nav(other).getByRole('link', { name: 'Notizie' })).toBeVisible();
+  } finally {
+    await other.close();
+  }
+
+  await account.getByRole('button', { name: 'Rimuovi' }).click();
+  await expect(page.getByText(`${staff.email} rimosso`)).toBeVisible();
+  await expect(accounts).not.toContainText(staff.email);
+  await expectOfficeAccessible(page, 'Personale after its actions');
+});

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { Festival } from './festival';
-import { enterAsNewVisitor, expect, pressBack, settle, test } from './fixtures';
+import { enterAsNewVisitor, expect, pressBack, settle, starCard, test } from './fixtures';
 
 const HOME = 'page-home';
 
@@ -93,8 +93,7 @@ test.describe('start-up and the programme', () => {
     const titles: string[] = [];
     for (const i of [3, 0, 1]) {
       titles.push(await homeCards.nth(i).locator('.title').innerText());
-      await homeCards.nth(i).locator('.star').click();
-      await expect(homeCards.nth(i).locator('.star')).toHaveAttribute('aria-pressed', 'true');
+      await starCard(page, homeCards.nth(i));
     }
 
     await page.getByRole('tab', { name: 'Preferiti' }).click();

@@ -78,6 +78,8 @@ export interface BuildOptions {
   /** The map tiles' disk cache; beside the SQLite file, else var/tiles. */
   tileCacheDir?: string;
   tileRetryAfterMs?: number;
+  /** The clock of the tile store's limits; tests hold it still. */
+  tileClock?: () => number;
   /** How long the status answer may lag behind a like or a crowding level (default 0). */
   statusCoalesceMs?: number;
   /** Answers slower than this are logged in full (default 1000 ms). */
@@ -167,6 +169,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     loginThrottle: options.loginThrottle ?? {},
     tileCacheDir: options.tileCacheDir ?? tileCacheDirFor(options.database),
     tileRetryAfterMs: options.tileRetryAfterMs ?? 30_000,
+    tileClock: options.tileClock ?? Date.now,
     statusCoalesceMs: options.statusCoalesceMs ?? 0,
   });
   await app.register(db, { database: options.database, pgSchema: options.pgSchema });

@@ -16,6 +16,8 @@ import {
 // every count it acknowledged kept exactly once.
 const pgUrl = process.env.TEST_DATABASE_URL;
 const RECOVERY_MS = 5000;
+/** The longest the cluster is held down waiting for a client to meet the outage. */
+const HOLD_DOWN_MS = 15_000;
 
 interface Target {
   base: string;
@@ -73,7 +75,10 @@ async function prepare(app: FastifyInstance): Promise<Target> {
  * until acknowledged, as the app's outbox does. Answers the acknowledged counts, every status seen
  * and how long after the disruption a new count went through.
  */
-async function underLoad(t: Target, disrupt: () => Promise<void>) {
+async function underLoad(
+  t: Target,
+  disrupt: (statuses: ReadonlyMap<number, number>) => Promise<void>,
+) {
   const statuses = new Map<number, number>();
   const seen = (status: number) => statuses.set(status, (statuses.get(status) ?? 0) + 1);
   let stop = false;
@@ -110,7 +115,7 @@ async function underLoad(t: Target, disrupt: () => Promise<void>) {
   };
   const clients = [...Array.from({ length: 6 }, writer), poller(), poller()];
   await new Promise((r) => setTimeout(r, 500));
-  await disrupt();
+  await disrupt(statuses);
   const disrupted = Date.now();
   let recoveredMs = Infinity;
   while (Date.now() - disrupted < RECOVERY_MS * 2) {
@@ -223,9 +228,16 @@ describe.skipIf(!pgUrl || noCluster)('PostgreSQL restarted under load', () => {
     cluster?.stop();
   });
 
-  it('answers 503 while the cluster restarts, again within 5 s, and no acknowledged count is lost', async () => {
-    const run = await underLoad(target, async () => {
-      cluster.restart();
+  it('answers 503 while the cluster is down, again within 5 s of its start, and no acknowledged count is lost', async () => {
+    const run = await underLoad(target, async (statuses) => {
+      await cluster.halt();
+      // A quick restart could be over before any request found the cluster gone (all of them
+      // then meet fresh connections): it stays down until the clients have met the outage.
+      const since = Date.now();
+      while (!statuses.get(503) && Date.now() - since < HOLD_DOWN_MS) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      await cluster.resume();
     });
     expect(run.statuses.get(503)).toBeGreaterThan(0);
     expect([...run.statuses.keys()].every((s) => s === 200 || s === 503)).toBe(true);
@@ -236,5 +248,5 @@ describe.skipIf(!pgUrl || noCluster)('PostgreSQL restarted under load', () => {
       success: true,
       data: { database: 'reachable', revision: expect.any(Number) },
     });
-  });
+  }, 60_000);
 });

@@ -1,14 +1,21 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
 
 /** A throwaway PostgreSQL cluster of one test, which it may stop and restart at will. */
 export interface PrivateCluster {
   url: string;
-  /** `pg_ctl restart -m fast`: every connection dropped, back when it returns. */
-  restart(): void;
+  /**
+   * `pg_ctl stop -m fast`: every connection dropped, and the cluster stays down until `resume`.
+   * Both run beside the event loop, so that the server under test goes on answering meanwhile.
+   */
+  halt(): Promise<void>;
+  resume(): Promise<void>;
   stop(): void;
 }
 
@@ -52,11 +59,15 @@ export async function startPrivateCluster(): Promise<PrivateCluster> {
     execFileSync('su', ['postgres', '-s', '/bin/sh', '-c', command], { stdio: 'pipe' });
   const ctl = `'${bin}/pg_ctl' -D '${data}' -w -l '${data}/server.log'`;
   const options = `-p ${port} -k '${data}' -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=50`;
+  const asPostgresAside = async (command: string) => {
+    await run('su', ['postgres', '-s', '/bin/sh', '-c', command]);
+  };
   asPostgres(`'${bin}/initdb' -D '${data}' -A trust -U postgres`);
   asPostgres(`${ctl} -o "${options}" start`);
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    restart: () => asPostgres(`${ctl} -m fast -o "${options}" restart`),
+    halt: () => asPostgresAside(`${ctl} -m fast stop`),
+    resume: () => asPostgresAside(`${ctl} -o "${options}" start`),
     stop: () => {
       try {
         asPostgres(`${ctl} -m immediate stop`);

@@ -238,6 +238,71 @@ describe('scheduled items', () => {
     expect(item).toMatchObject({ state: 'published', late: false, push: { state: 'sent' } });
   });
 
+  it('of both kinds come due together: news first, each published, audited and pushed once', async () => {
+    const at = nowSeconds() + 300;
+    const news = await regia(t, red, 'POST', '/news', {
+      title: 'Insieme',
+      text: '<p>x</p>',
+      event_id: 3,
+      push: true,
+      publish_at: new Date(at * 1000).toISOString(),
+    });
+    const notice = await regia(t, red, 'POST', '/notifications', {
+      type: 'EVENTO',
+      reference: 5,
+      text: 'Avviso programmato',
+      push: true,
+      publish_at: new Date(at * 1000).toISOString(),
+    });
+    const silent = await regia(t, red, 'POST', '/notifications', {
+      type: 'EVENTO',
+      reference: 5,
+      text: 'Avviso senza push',
+      push: false,
+      publish_at: new Date(at * 1000).toISOString(),
+    });
+    expect([news, notice, silent].map((r) => r.body.data.state)).toEqual(
+      Array(3).fill('scheduled'),
+    );
+    const runs = await Promise.all([
+      publishDue(t.app.db, push.deps(), at),
+      publishDue(t.app.db, push.deps(), at),
+    ]);
+    const newsId = news.body.data.id as number;
+    const noticeIds = [notice.body.data.id as number, silent.body.data.id as number];
+    expect(runs.flat().filter((d) => d.kind === 'news' && d.id === newsId)).toHaveLength(1);
+    expect(
+      runs
+        .flat()
+        .filter((d) => d.kind === 'notification' && noticeIds.includes(d.id))
+        .map((d) => d.id)
+        .sort((a, b) => a - b),
+    ).toEqual([...noticeIds].sort((a, b) => a - b));
+    // A run that claimed the news item says it before any notice.
+    for (const run of runs) {
+      const kinds = run.map((d) => d.kind);
+      expect(kinds).toEqual([...kinds].sort((a, b) => (a === b ? 0 : a === 'news' ? -1 : 1)));
+    }
+    expect(push.messages).toHaveLength(2);
+    const lines = await cli
+      .selectFrom('audit_log')
+      .select(['kind', 'ref_id', 'summary'])
+      .where('summary', 'like', "pubblicata all'ora programmata%")
+      .where((w) =>
+        w.or([
+          w.and([w('kind', '=', 'news'), w('ref_id', '=', newsId)]),
+          w.and([w('kind', '=', 'notification'), w('ref_id', 'in', noticeIds)]),
+        ]),
+      )
+      .orderBy('id')
+      .execute();
+    expect(lines.map((l) => l.summary)).toEqual([
+      "pubblicata all'ora programmata: Insieme",
+      "pubblicata all'ora programmata: Avviso programmato",
+      "pubblicata all'ora programmata: Avviso senza push",
+    ]);
+  });
+
   it("read a time without offset as the festival's wall clock, and show it back as such", async () => {
     const at = new Date((nowSeconds() + 3600) * 1000);
     const pad = (n: number) => String(n).padStart(2, '0');

@@ -104,6 +104,9 @@ describe('how much one asks of the upstream', () => {
   describe('through the tile route', () => {
     let t: TestApp;
     let cacheDir: string;
+    // Held still: with the real one, a loaded machine is slow enough over the 130 requests for
+    // the allowance to refill and let them all through.
+    let now = 7_000_000;
     beforeAll(async () => {
       cacheDir = mkdtempSync(join(tmpdir(), 'festival-tiles-'));
       dirs.push(cacheDir);
@@ -111,6 +114,7 @@ describe('how much one asks of the upstream', () => {
         {
           settings: { ...settings, mapTileUpstreamUrl: upstream.template },
           tileCacheDir: cacheDir,
+          tileClock: () => now,
         },
         5,
       );
@@ -135,6 +139,8 @@ describe('how much one asks of the upstream', () => {
       expect(answers.at(-1)!.rawPayload.equals(PLACEHOLDER_TILE)).toBe(true);
       expect(upstream.requests).toHaveLength(real);
       expect((await get(200, '10.0.0.2')).rawPayload.equals(UPSTREAM_TILE)).toBe(true);
+      now += 60_000;
+      expect((await get(130, '10.0.0.1')).rawPayload.equals(UPSTREAM_TILE)).toBe(true);
     });
   });
 });

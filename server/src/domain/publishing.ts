@@ -3,9 +3,10 @@
 // running servers follow) in one transaction first and announced as a push message after, so
 // a push service that is down never loses what was published.
 import type { NotificationType } from '../../../api/records';
+import type { Transaction } from 'kysely';
 import type { Db } from '../db/connect';
 import { bumpRevision, withRevision } from '../db/revision';
-import type { PublicationState } from '../db/schema';
+import type { Database, PublicationState } from '../db/schema';
 import { nowSeconds } from '../db/time';
 import { type Actor, audit, scheduledBy } from './audit';
 import { InputError } from './errors';
@@ -408,12 +409,102 @@ export async function declareAlert(
   return result;
 }
 
+/** What claiming one due item changed, once its own update went through. */
+interface Claimed {
+  /** What the audit line names. */
+  title: string;
+  /** The notice to send as a push after the commit, if one was asked for. */
+  push?: number;
+}
+
+/** One kind of scheduled item: which are due, and how one of them is claimed. */
+interface ScheduledKind {
+  kind: 'news' | 'notification';
+  due: (
+    db: Db,
+    now: number,
+  ) => Promise<Array<{ id: number | bigint; publish_at: number | bigint | null }>>;
+  /** Null when another server claimed it first. */
+  claim: (
+    trx: Transaction<Database>,
+    id: number,
+    now: number,
+    late: boolean,
+  ) => Promise<Claimed | null>;
+}
+
+const SCHEDULED: ScheduledKind[] = [
+  {
+    kind: 'news',
+    due: (db, now) =>
+      db
+        .selectFrom('news')
+        .select(['id', 'publish_at'])
+        .where('state', '=', 'scheduled')
+        .where('publish_at', '<=', now)
+        .orderBy('publish_at')
+        .orderBy('id')
+        .execute(),
+    claim: async (trx, id, now, late) => {
+      const result = await trx
+        .updateTable('news')
+        .set({ state: 'published', published_at: now, late: late ? 1 : 0, updated_at: now })
+        .where('id', '=', id)
+        .where('state', '=', 'scheduled')
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) !== 1) return null;
+      // Its announcement was scheduled with it and goes out with it.
+      const notice = await trx
+        .updateTable('notifications')
+        .set({ state: 'published', created_at: now, late: late ? 1 : 0, updated_at: now })
+        .where('type', '=', 'NEWS')
+        .where('reference', '=', id)
+        .where('state', '=', 'scheduled')
+        .returning(['id', 'push_wanted'])
+        .executeTakeFirst();
+      const row = await trx
+        .selectFrom('news')
+        .select('title')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      return notice && notice.push_wanted
+        ? { title: row.title, push: Number(notice.id) }
+        : { title: row.title };
+    },
+  },
+  {
+    kind: 'notification',
+    due: (db, now) =>
+      db
+        .selectFrom('notifications')
+        .select(['id', 'publish_at'])
+        .where('state', '=', 'scheduled')
+        .where('type', '!=', 'NEWS')
+        .where('publish_at', '<=', now)
+        .orderBy('publish_at')
+        .orderBy('id')
+        .execute(),
+    claim: async (trx, id, now, late) => {
+      const result = await trx
+        .updateTable('notifications')
+        .set({ state: 'published', created_at: now, late: late ? 1 : 0, updated_at: now })
+        .where('id', '=', id)
+        .where('state', '=', 'scheduled')
+        .returning(['push_wanted', 'text'])
+        .executeTakeFirst();
+      if (!result) return null;
+      return result.push_wanted ? { title: result.text, push: id } : { title: result.text };
+    },
+  },
+];
+
 /**
  * Publishes every scheduled item whose time has come, each exactly once however many servers
  * run this at the same moment: the claim is an update from 'scheduled' to 'published', and only
  * the transaction whose update changed the row goes on (a second server's update waits for the
  * first to commit, then finds nothing to change). The push leaves after the commit, from the
  * claimer only. Items whose time passed while no server ran are published now and marked late.
+ * News go before notices.
  */
 export async function publishDue(
   db: Db,
@@ -422,93 +513,30 @@ export async function publishDue(
 ): Promise<Array<{ kind: 'news' | 'notification'; id: number; late: boolean }>> {
   const done: Array<{ kind: 'news' | 'notification'; id: number; late: boolean }> = [];
   const failures: unknown[] = [];
-  const dueNews = await db
-    .selectFrom('news')
-    .select(['id', 'publish_at'])
-    .where('state', '=', 'scheduled')
-    .where('publish_at', '<=', now)
-    .orderBy('publish_at')
-    .orderBy('id')
-    .execute();
-  for (const item of dueNews) {
-    const id = Number(item.id);
-    try {
-      const late = now - Number(item.publish_at) > LATE_AFTER_SECONDS;
-      const claimed = await db.transaction().execute(async (trx) => {
-        const result = await trx
-          .updateTable('news')
-          .set({ state: 'published', published_at: now, late: late ? 1 : 0, updated_at: now })
-          .where('id', '=', id)
-          .where('state', '=', 'scheduled')
-          .executeTakeFirst();
-        if (Number(result.numUpdatedRows) !== 1) return null;
-        const notice = await trx
-          .updateTable('notifications')
-          .set({ state: 'published', created_at: now, late: late ? 1 : 0, updated_at: now })
-          .where('type', '=', 'NEWS')
-          .where('reference', '=', id)
-          .where('state', '=', 'scheduled')
-          .returning(['id', 'push_wanted'])
-          .executeTakeFirst();
-        const row = await trx
-          .selectFrom('news')
-          .select('title')
-          .where('id', '=', id)
-          .executeTakeFirstOrThrow();
-        await audit(
-          trx,
-          await scheduledBy(trx, 'news', id),
-          'news',
-          id,
-          `pubblicata all'ora programmata${late ? ' (in ritardo)' : ''}: ${row.title}`,
-        );
-        await bumpRevision(trx);
-        return notice ?? { id: 0, push_wanted: 0 };
-      });
-      if (!claimed) continue;
-      done.push({ kind: 'news', id, late });
-      if (claimed.id && claimed.push_wanted) await sendNoticePush(db, deps, Number(claimed.id));
-    } catch (err) {
-      failures.push(err);
-    }
-  }
-  const dueNotices = await db
-    .selectFrom('notifications')
-    .select(['id', 'publish_at', 'type'])
-    .where('state', '=', 'scheduled')
-    .where('type', '!=', 'NEWS')
-    .where('publish_at', '<=', now)
-    .orderBy('publish_at')
-    .orderBy('id')
-    .execute();
-  for (const item of dueNotices) {
-    const id = Number(item.id);
-    try {
-      const late = now - Number(item.publish_at) > LATE_AFTER_SECONDS;
-      const claimed = await db.transaction().execute(async (trx) => {
-        const result = await trx
-          .updateTable('notifications')
-          .set({ state: 'published', created_at: now, late: late ? 1 : 0, updated_at: now })
-          .where('id', '=', id)
-          .where('state', '=', 'scheduled')
-          .returning(['push_wanted', 'text'])
-          .executeTakeFirst();
-        if (!result) return null;
-        await audit(
-          trx,
-          await scheduledBy(trx, 'notification', id),
-          'notification',
-          id,
-          `pubblicata all'ora programmata${late ? ' (in ritardo)' : ''}: ${result.text}`,
-        );
-        await bumpRevision(trx);
-        return result;
-      });
-      if (!claimed) continue;
-      done.push({ kind: 'notification', id, late });
-      if (claimed.push_wanted) await sendNoticePush(db, deps, id);
-    } catch (err) {
-      failures.push(err);
+  for (const { kind, due, claim } of SCHEDULED) {
+    for (const item of await due(db, now)) {
+      const id = Number(item.id);
+      try {
+        const late = now - Number(item.publish_at) > LATE_AFTER_SECONDS;
+        const claimed = await db.transaction().execute(async (trx) => {
+          const got = await claim(trx, id, now, late);
+          if (!got) return null;
+          await audit(
+            trx,
+            await scheduledBy(trx, kind, id),
+            kind,
+            id,
+            `pubblicata all'ora programmata${late ? ' (in ritardo)' : ''}: ${got.title}`,
+          );
+          await bumpRevision(trx);
+          return got;
+        });
+        if (!claimed) continue;
+        done.push({ kind, id, late });
+        if (claimed.push) await sendNoticePush(db, deps, claimed.push);
+      } catch (err) {
+        failures.push(err);
+      }
     }
   }
   // One item that could not be claimed holds up none of the others; its failure is still said.

@@ -4,18 +4,12 @@
 // report must reach the officers exactly once, in the order it was sent.
 import { TestBed } from '@angular/core/testing';
 import { inject } from 'vitest';
-import { HttpPort } from '../../platform/http';
-import { KeyValueStore } from '../../platform/key-value-store';
 import {
-  FlakyLink,
-  RunStore,
-  endSessionsRemotely,
-  mulberry32,
-  pause,
+  FaultRun,
+  RemoteLogout,
+  requireFestivalServer,
   serverRows,
 } from '../../testing/fault-harness';
-import { FakeKeyValueStore } from '../../testing/fake-key-value-store';
-import { fakes, provideFakePlatform } from '../../testing/provide-fakes';
 import { AccountProvider } from '../account/account';
 import { Segnalazione } from '../account/segnalazione';
 import { ReportsProvider } from './reports';
@@ -24,124 +18,63 @@ const DROP_RATE = 0.15;
 const LOGOUT_AT = 400;
 const LOGIN_AFTER = 150;
 
-interface Run {
-  link: FlakyLink;
-  store: RunStore;
+interface Reporter {
   reports: ReportsProvider;
   account: AccountProvider;
 }
 
 describe('reports to civil protection over a flaky network', () => {
-  beforeAll(() => {
-    const error = inject('festivalServerError');
-    if (error) throw new Error(error);
-  });
+  requireFestivalServer();
 
   it(
     '1,000 reports with the network flipping, lost answers, restarts and a remote logout reach the officers exactly once',
     { timeout: 180_000 },
     async () => {
-      const seed = Date.now() % 1_000_000;
-      const random = mulberry32(seed);
-      const origin = inject('festivalServerUrl');
       // Another organizer than the counts' run, which logs its own out on every device.
       const organizer = inject('festivalOrganizer');
-      const disk = new FakeKeyValueStore();
-      const mark = `report-fault-${seed}-${Math.random().toString(36).slice(2)}`;
+      const faults = new FaultRun<Reporter>({
+        device: 'report-fault',
+        dropRate: DROP_RATE,
+        start: async () => {
+          const account = TestBed.inject(AccountProvider);
+          await account.loadUser();
+          return { reports: TestBed.inject(ReportsProvider), account };
+        },
+      });
+      const logout = new RemoteLogout(organizer.email, LOGOUT_AT, LOGIN_AFTER);
+      // The device's name marks its reports among those of other runs on this server.
+      const mark = faults.device;
       const sentReports: string[] = [];
-      const stats = { restarts: 0, flips: 0 };
-      let offline = false;
-      let loggedOutFor: number | undefined;
-      let expiredSaid: string | undefined;
-      let requests = 0;
-      let dropped = 0;
-
-      const startRun = (): Run => {
-        TestBed.resetTestingModule();
-        const link = new FlakyLink(origin, random);
-        link.offline = offline;
-        link.dropRate = DROP_RATE;
-        const store = new RunStore(disk);
-        TestBed.configureTestingModule({
-          providers: [
-            ...provideFakePlatform(),
-            { provide: HttpPort, useValue: link },
-            { provide: KeyValueStore, useValue: store },
-          ],
-        });
-        fakes().deviceInfo.identity = { identifier: mark, manufacturer: 'test', model: 'fault' };
-        return {
-          link,
-          store,
-          reports: TestBed.inject(ReportsProvider),
-          account: TestBed.inject(AccountProvider),
-        };
-      };
-      const login = (run: Run) =>
+      const login = (run: Reporter) =>
         run.account.login(organizer.email, organizer.password).then(
           () => true,
           () => false,
         );
 
-      let run = startRun();
-      run.link.dropRate = 0;
-      await run.account.loadUser();
+      let run = await faults.begin();
       expect(await login(run)).toBe(true);
-      run.link.dropRate = DROP_RATE;
+      faults.storm();
       let iteration = 0;
 
       while (sentReports.length < 1000) {
         iteration++;
-        expiredSaid ??= run.reports.sessionExpired();
-        if (sentReports.length === LOGOUT_AT && loggedOutFor === undefined) {
-          await endSessionsRemotely(organizer.email);
-          loggedOutFor = iteration;
-        }
-        if (
-          loggedOutFor !== undefined &&
-          loggedOutFor > 0 &&
-          iteration - loggedOutFor > LOGIN_AFTER &&
-          !offline
-        ) {
-          // The app says that the login ended once it tries to send with it (the link may still
-          // lose the answers); the organizer sees it and logs in again.
-          await vi.waitFor(
-            async () => {
-              await run.reports.outbox.deliver();
-              expiredSaid ??= run.reports.sessionExpired();
-              expect(expiredSaid).toBeDefined();
-            },
-            { timeout: 20_000, interval: 20 },
-          );
-          if (await login(run)) loggedOutFor = -1;
-        }
-        const roll = random();
-        if (roll < 0.06) {
-          offline = !offline;
-          run.link.offline = offline;
-          stats.flips++;
-          if (!offline) fakes().networkInfo.goOnline();
-        } else if (roll < 0.08) {
-          run.link.dead = true;
-          run.store.dead = true;
-          requests += run.link.sent;
-          dropped += run.link.dropped;
-          run = startRun();
-          await run.account.loadUser();
-          stats.restarts++;
-        } else {
+        run = faults.app;
+        await logout.tick(iteration, sentReports.length, !faults.offline, {
+          deliver: () => run.reports.outbox.deliver(),
+          sessionExpired: () => run.reports.sessionExpired(),
+          login: () => login(run),
+        });
+        await faults.step(async () => {
           const description = `${mark} #${sentReports.length}`;
           const report = new Segnalazione({ description, lat: 45.47, lng: 9.18 });
-          if (random() < 0.5) report.category = 'Sanitario';
+          if (faults.random() < 0.5) report.category = 'Sanitario';
           await run.reports.queue(report);
           sentReports.push(`${description} ${report.category}`);
-        }
-        await pause(random() * 3);
+        });
       }
 
-      offline = false;
-      run.link.offline = false;
-      run.link.dropRate = 0;
+      run = faults.app;
+      faults.calm();
       // Another run on this server may have logged the organizer out since: the next login.
       expect(await login(run)).toBe(true);
       await vi.waitFor(
@@ -151,22 +84,20 @@ describe('reports to civil protection over a flaky network', () => {
         },
         { timeout: 30_000, interval: 50 },
       );
-      requests += run.link.sent;
-      dropped += run.link.dropped;
       const held = await serverRows<{ description: string; category: string }>('signals', {
         like: mark,
       });
       console.info(
-        `report fault run (seed ${seed}): ${sentReports.length} reports, ${stats.flips} network ` +
-          `flips, ${stats.restarts} restarts, ${dropped} answers lost of ${requests} requests; ` +
-          `said "${expiredSaid}"; the officers hold ${held.length}`,
+        `report fault run (seed ${faults.seed}): ${sentReports.length} reports, ${faults.flips} ` +
+          `network flips, ${faults.restarts} restarts, ${faults.dropped} answers lost of ` +
+          `${faults.sent} requests; said "${logout.said}"; the officers hold ${held.length}`,
       );
-      expect(expiredSaid).toMatch(
+      expect(logout.said).toMatch(
         /^Sessione scaduta: accedi di nuovo per inviare \d+ segnalazion[ei]$/,
       );
       expect(held.map((r) => `${r.description} ${r.category}`)).toEqual(sentReports);
       expect(run.reports.outbox.refused()).toEqual([]);
-      expect(disk.peek('reports_queue')).toEqual([]);
+      expect(faults.disk.peek('reports_queue')).toEqual([]);
     },
   );
 });

@@ -3,11 +3,11 @@ import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import type { AuditEntry, Page } from '../../../../api/regia';
 import { fullTime, RegiaApi } from '../../app/api';
+import { PagedList, PagedListComponent } from '../../components/paged-list/paged-list';
 
 const KINDS: Array<{ value: string; label: string }> = [
   { value: 'news', label: 'Notizie' },
@@ -28,14 +28,14 @@ const KINDS: Array<{ value: string; label: string }> = [
     MatButtonModule,
     MatFormFieldModule,
     MatInputModule,
-    MatPaginatorModule,
     MatSelectModule,
     MatTableModule,
+    PagedListComponent,
   ],
   template: `
     <section class="page">
       <h1>Registro</h1>
-      <form class="row" (ngSubmit)="filter()" aria-label="Filtri del registro">
+      <form class="row" (ngSubmit)="list.first()" aria-label="Filtri del registro">
         <mat-form-field appearance="outline">
           <mat-label>Persona</mat-label>
           <mat-select name="actor" [(ngModel)]="actor">
@@ -60,16 +60,14 @@ const KINDS: Array<{ value: string; label: string }> = [
         </mat-form-field>
         <button mat-stroked-button type="submit">Filtra</button>
       </form>
-      @if (failure()) {
-        <div role="alert" class="row">
-          <p class="error-text">Impossibile caricare il registro: {{ failure() }}</p>
-          <button mat-stroked-button type="button" (click)="load()">Riprova</button>
-        </div>
-      } @else if (page(); as p) {
-        @if (p.items.length === 0) {
-          <p>Nessuna voce con questi filtri.</p>
-        } @else {
-          <table mat-table [dataSource]="p.items" aria-label="Registro delle modifiche">
+      <regia-paged-list
+        [list]="list"
+        what="il registro"
+        pagesLabel="Pagine del registro"
+        empty="Nessuna voce con questi filtri."
+      >
+        <ng-template let-items>
+          <table mat-table [dataSource]="items" aria-label="Registro delle modifiche">
             <ng-container matColumnDef="at">
               <th mat-header-cell *matHeaderCellDef scope="col">Quando</th>
               <td mat-cell *matCellDef="let e">{{ when(e.at) }}</td>
@@ -91,18 +89,8 @@ const KINDS: Array<{ value: string; label: string }> = [
             <tr mat-header-row *matHeaderRowDef="columns"></tr>
             <tr mat-row *matRowDef="let row; columns: columns"></tr>
           </table>
-          <mat-paginator
-            [length]="p.total"
-            [pageSize]="p.pageSize"
-            [pageIndex]="p.page - 1"
-            [hidePageSize]="true"
-            (page)="turn($event)"
-            aria-label="Pagine del registro"
-          />
-        }
-      } @else {
-        <p role="status">Caricamento…</p>
-      }
+        </ng-template>
+      </regia-paged-list>
     </section>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -111,46 +99,27 @@ export class AuditPage {
   private readonly api = inject(RegiaApi);
   protected readonly kinds = KINDS;
   protected readonly columns = ['at', 'actor', 'kind', 'summary'];
-  protected readonly page = signal<Page<AuditEntry> | null>(null);
   protected readonly actors = signal<string[]>([]);
-  protected readonly failure = signal('');
   protected actor = '';
   protected kind = '';
   protected day = '';
-  private pageNumber = 1;
+  protected readonly list = new PagedList<AuditEntry>(async (page) => {
+    const q = new URLSearchParams({ page: String(page) });
+    if (this.actor) q.set('actor', this.actor);
+    if (this.kind) q.set('kind', this.kind);
+    if (this.day) q.set('day', this.day);
+    const data = await this.api.request<Page<AuditEntry> & { actors: string[] }>(
+      'GET',
+      `/audit?${q}`,
+    );
+    this.actors.set(data.actors);
+    return data;
+  });
 
   constructor() {
-    void this.load();
+    void this.list.load();
   }
 
   protected when = fullTime;
   protected kindLabel = (kind: string) => KINDS.find((k) => k.value === kind)?.label ?? kind;
-
-  protected filter(): void {
-    this.pageNumber = 1;
-    void this.load();
-  }
-
-  protected turn(event: PageEvent): void {
-    this.pageNumber = event.pageIndex + 1;
-    void this.load();
-  }
-
-  protected async load(): Promise<void> {
-    this.failure.set('');
-    const q = new URLSearchParams({ page: String(this.pageNumber) });
-    if (this.actor) q.set('actor', this.actor);
-    if (this.kind) q.set('kind', this.kind);
-    if (this.day) q.set('day', this.day);
-    try {
-      const data = await this.api.request<Page<AuditEntry> & { actors: string[] }>(
-        'GET',
-        `/audit?${q}`,
-      );
-      this.actors.set(data.actors);
-      this.page.set(data);
-    } catch (err) {
-      this.failure.set((err as Error).message);
-    }
-  }
 }

@@ -1,15 +1,15 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import type { NewsroomNews, Page } from '../../../../api/regia';
 import { RegiaApi, shortTime } from '../../app/api';
 import { canRetry, pushLabel, STATE_LABEL } from '../../app/labels';
+import { PagedList, PagedListComponent } from '../../components/paged-list/paged-list';
 
 @Component({
   selector: 'regia-news-list',
@@ -18,8 +18,8 @@ import { canRetry, pushLabel, STATE_LABEL } from '../../app/labels';
     MatButtonModule,
     MatFormFieldModule,
     MatInputModule,
-    MatPaginatorModule,
     MatTableModule,
+    PagedListComponent,
     RouterLink,
   ],
   template: `
@@ -28,23 +28,21 @@ import { canRetry, pushLabel, STATE_LABEL } from '../../app/labels';
         <h1 class="grow">Notizie</h1>
         <a mat-flat-button routerLink="/notizie/nuova">Nuova notizia</a>
       </div>
-      <form class="row" role="search" (ngSubmit)="search()">
+      <form class="row" role="search" (ngSubmit)="list.first()">
         <mat-form-field appearance="outline" class="grow">
           <mat-label>Cerca per titolo</mat-label>
           <input matInput type="search" name="q" [(ngModel)]="query" />
         </mat-form-field>
         <button mat-stroked-button type="submit">Cerca</button>
       </form>
-      @if (failure()) {
-        <div role="alert" class="row">
-          <p class="error-text">Impossibile caricare le notizie: {{ failure() }}</p>
-          <button mat-stroked-button type="button" (click)="load()">Riprova</button>
-        </div>
-      } @else if (page(); as p) {
-        @if (p.items.length === 0) {
-          <p>Nessuna notizia{{ query ? ' con questo titolo' : '' }}.</p>
-        } @else {
-          <table mat-table [dataSource]="p.items" aria-label="Notizie">
+      <regia-paged-list
+        [list]="list"
+        what="le notizie"
+        pagesLabel="Pagine delle notizie"
+        [empty]="'Nessuna notizia' + (query ? ' con questo titolo' : '') + '.'"
+      >
+        <ng-template let-items>
+          <table mat-table [dataSource]="items" aria-label="Notizie">
             <ng-container matColumnDef="title">
               <th mat-header-cell *matHeaderCellDef scope="col">Titolo</th>
               <td mat-cell *matCellDef="let n">
@@ -81,18 +79,8 @@ import { canRetry, pushLabel, STATE_LABEL } from '../../app/labels';
             <tr mat-header-row *matHeaderRowDef="columns"></tr>
             <tr mat-row *matRowDef="let row; columns: columns"></tr>
           </table>
-          <mat-paginator
-            [length]="p.total"
-            [pageSize]="p.pageSize"
-            [pageIndex]="p.page - 1"
-            [hidePageSize]="true"
-            (page)="turn($event)"
-            aria-label="Pagine delle notizie"
-          />
-        }
-      } @else {
-        <p role="status">Caricamento…</p>
-      }
+        </ng-template>
+      </regia-paged-list>
     </section>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -102,13 +90,15 @@ export class NewsListPage {
   private readonly snack = inject(MatSnackBar);
   protected readonly columns = ['title', 'event', 'state', 'time', 'push'];
   protected readonly stateLabel = STATE_LABEL;
-  protected readonly page = signal<Page<NewsroomNews> | null>(null);
-  protected readonly failure = signal('');
   protected query = '';
-  private pageNumber = 1;
+  protected readonly list = new PagedList<NewsroomNews>((page) => {
+    const q = new URLSearchParams({ page: String(page) });
+    if (this.query.trim()) q.set('q', this.query.trim());
+    return this.api.request<Page<NewsroomNews>>('GET', `/news?${q}`);
+  });
 
   constructor() {
-    void this.load();
+    void this.list.load();
   }
 
   protected time = shortTime;
@@ -117,33 +107,12 @@ export class NewsListPage {
   protected retry = (n: NewsroomNews) =>
     n.state === 'published' && canRetry(n.push, n.push_wanted) && n.notification_id !== null;
 
-  protected search(): void {
-    this.pageNumber = 1;
-    void this.load();
-  }
-
-  protected turn(event: PageEvent): void {
-    this.pageNumber = event.pageIndex + 1;
-    void this.load();
-  }
-
-  protected async load(): Promise<void> {
-    this.failure.set('');
-    const q = new URLSearchParams({ page: String(this.pageNumber) });
-    if (this.query.trim()) q.set('q', this.query.trim());
-    try {
-      this.page.set(await this.api.request<Page<NewsroomNews>>('GET', `/news?${q}`));
-    } catch (err) {
-      this.failure.set((err as Error).message);
-    }
-  }
-
   protected async resend(n: NewsroomNews): Promise<void> {
     try {
       await this.api.request('POST', `/notifications/${n.notification_id}/push`);
     } catch (err) {
       this.snack.open(`Invio non riuscito: ${(err as Error).message}`, 'Chiudi');
     }
-    await this.load();
+    await this.list.load();
   }
 }

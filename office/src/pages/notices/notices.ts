@@ -5,7 +5,6 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
 import { MatRadioModule } from '@angular/material/radio';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
@@ -14,6 +13,7 @@ import type { NotificationType } from '../../../../api/records';
 import type { EventChoice, NewsroomNotice, NoticeInputBody, Page } from '../../../../api/regia';
 import { RegiaApi, shortTime } from '../../app/api';
 import { canRetry, pushLabel, STATE_LABEL } from '../../app/labels';
+import { PagedList, PagedListComponent } from '../../components/paged-list/paged-list';
 import { festivalTime } from '../news-editor/news-editor';
 
 const TYPES: Array<{ value: NotificationType; label: string; recipients: string }> = [
@@ -35,10 +35,10 @@ const TYPES: Array<{ value: NotificationType; label: string; recipients: string 
     MatCheckboxModule,
     MatFormFieldModule,
     MatInputModule,
-    MatPaginatorModule,
     MatRadioModule,
     MatSelectModule,
     MatTableModule,
+    PagedListComponent,
   ],
   templateUrl: './notices.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -49,11 +49,11 @@ export class NoticesPage {
   protected readonly types = TYPES;
   protected readonly stateLabel = STATE_LABEL;
   protected readonly columns = ['type', 'reference', 'text', 'recipients', 'state', 'push'];
-  protected readonly page = signal<Page<NewsroomNotice> | null>(null);
-  protected readonly failure = signal('');
+  protected readonly list = new PagedList<NewsroomNotice>((page) =>
+    this.api.request<Page<NewsroomNotice>>('GET', `/notifications?page=${page}`),
+  );
   protected readonly error = signal('');
   protected readonly busy = signal(false);
-  private pageNumber = 1;
 
   protected type: NotificationType = 'EVENTO';
   protected referenceQuery = '';
@@ -65,7 +65,7 @@ export class NoticesPage {
   protected push = true;
 
   constructor() {
-    void this.load();
+    void this.list.load();
   }
 
   protected time = shortTime;
@@ -83,25 +83,6 @@ export class NoticesPage {
   protected typeLabel = (type: NotificationType) => TYPES.find((t) => t.value === type)!.label;
   protected refName = (choice: EventChoice | string | null) =>
     typeof choice === 'string' ? choice : (choice?.title ?? '');
-
-  protected async load(): Promise<void> {
-    this.failure.set('');
-    try {
-      this.page.set(
-        await this.api.request<Page<NewsroomNotice>>(
-          'GET',
-          `/notifications?page=${this.pageNumber}`,
-        ),
-      );
-    } catch (err) {
-      this.failure.set((err as Error).message);
-    }
-  }
-
-  protected turn(event: PageEvent): void {
-    this.pageNumber = event.pageIndex + 1;
-    void this.load();
-  }
 
   protected typeChanged(): void {
     this.reference.set(null);
@@ -152,8 +133,7 @@ export class NoticesPage {
       this.text = '';
       this.reference.set(null);
       this.referenceQuery = '';
-      this.pageNumber = 1;
-      await this.load();
+      await this.list.first();
     } catch (err) {
       this.error.set((err as Error).message);
     } finally {
@@ -167,6 +147,6 @@ export class NoticesPage {
     } catch (err) {
       this.snack.open((err as Error).message, 'Chiudi');
     }
-    await this.load();
+    await this.list.load();
   }
 }

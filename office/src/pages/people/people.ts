@@ -14,6 +14,10 @@ import type {
   StaffAccount,
 } from '../../../../api/regia-ops';
 import { RegiaApi } from '../../app/api';
+import {
+  type AccountAction,
+  AccountActionsComponent,
+} from '../../components/account-actions/account-actions';
 
 /** The organizer roles an account may hold besides "Organizzatore", which every one has. */
 const ORGANIZER_ROLES = [
@@ -45,6 +49,7 @@ const emptyForm = (): OrganizerForm => ({
 @Component({
   selector: 'regia-people',
   imports: [
+    AccountActionsComponent,
     FormsModule,
     MatButtonModule,
     MatCheckboxModule,
@@ -98,7 +103,6 @@ export class PeoplePage {
   protected form = emptyForm();
   protected readonly editing = signal(false);
   protected staffForm = { email: '', password: '', roles: [] as string[] };
-  protected readonly passwords: Record<string, string> = {};
 
   constructor() {
     void this.load();
@@ -181,30 +185,12 @@ export class PeoplePage {
     if (ok) this.editing.set(false);
   }
 
-  protected async organizerAction(
-    o: OrganizerAccount,
-    what: 'password' | 'end-sessions' | 'remove',
-  ) {
-    if (
-      what === 'remove' &&
-      !confirm(`Rimuovere ${o.email}? I suoi conteggi e segnalazioni restano.`)
-    )
-      return;
-    const key = `o${o.id}`;
-    await this.act(
-      () =>
-        this.api.request(
-          'POST',
-          `/organizers/${o.id}/${what}`,
-          what === 'password' ? { password: this.passwords[key] ?? '' } : {},
-        ),
-      what === 'password'
-        ? `Nuova password per ${o.email}: le sue sessioni sono chiuse`
-        : what === 'remove'
-          ? `${o.email} rimosso`
-          : `Sessioni di ${o.email} chiuse`,
-    );
-    delete this.passwords[key];
+  protected organizerAction(o: OrganizerAccount, action: AccountAction): Promise<void> {
+    return this.accountAction(`/organizers/${o.id}`, action, {
+      email: o.email,
+      removing: `Rimuovere ${o.email}? I suoi conteggi e segnalazioni restano.`,
+      newPassword: `Nuova password per ${o.email}: le sue sessioni sono chiuse`,
+    });
   }
 
   protected toggleStaffRole(list: string[], role: string, on: boolean): string[] {
@@ -229,22 +215,33 @@ export class PeoplePage {
     );
   }
 
-  protected async staffAction(s: StaffAccount, what: 'password' | 'end-sessions' | 'remove') {
-    if (what === 'remove' && !confirm(`Rimuovere l'account ${s.email}?`)) return;
-    const key = `s${s.id}`;
+  protected staffAction(s: StaffAccount, action: AccountAction): Promise<void> {
+    return this.accountAction(`/staff/${s.id}`, action, {
+      email: s.email,
+      removing: `Rimuovere l'account ${s.email}?`,
+      newPassword: `Nuova password per ${s.email}`,
+    });
+  }
+
+  /** An organizer's and a control-room account's actions alike, with the words of each. */
+  private async accountAction(
+    path: string,
+    action: AccountAction,
+    words: { email: string; removing: string; newPassword: string },
+  ): Promise<void> {
+    if (action.what === 'remove' && !confirm(words.removing)) return;
     await this.act(
       () =>
         this.api.request(
           'POST',
-          `/staff/${s.id}/${what}`,
-          what === 'password' ? { password: this.passwords[key] ?? '' } : {},
+          `${path}/${action.what}`,
+          action.what === 'password' ? { password: action.password } : {},
         ),
-      what === 'password'
-        ? `Nuova password per ${s.email}`
-        : what === 'remove'
-          ? `${s.email} rimosso`
-          : `Sessioni di ${s.email} chiuse`,
+      action.what === 'password'
+        ? words.newPassword
+        : action.what === 'remove'
+          ? `${words.email} rimosso`
+          : `Sessioni di ${words.email} chiuse`,
     );
-    delete this.passwords[key];
   }
 }

@@ -17,6 +17,7 @@ export default fp(
         upstream: settings.mapTileUpstreamUrl,
         userAgent: settings.mapTileUserAgent,
         retryAfterMs: app.config.tileRetryAfterMs,
+        now: app.config.tileClock,
         log: (message) => app.log.warn(message),
       }),
     );

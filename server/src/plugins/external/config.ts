@@ -17,6 +17,8 @@ export interface ServerConfig {
   tileCacheDir: string;
   /** After the tile upstream failed, how long the server serves placeholders without asking it. */
   tileRetryAfterMs: number;
+  /** What the tile store's allowances and waits are measured by. */
+  tileClock: () => number;
   /** How long the status poll's answer may lag behind a like or a crowding level (0: not at all). */
   statusCoalesceMs: number;
 }
