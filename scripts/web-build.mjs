@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { settingsPath } from '../config/settings.mjs';
 import { precompress } from './precompress.mjs';
 import { quietly, step } from './steps.mjs';
+import { writeBuildConfig } from './write-build-config.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const webRoot = join(root, 'www', 'browser');
@@ -55,6 +56,8 @@ export function officeBuildIsStale() {
 
 /** Builds the control room when stale, with its compressed copies. */
 export async function ensureOfficeBuild({ force = false } = {}) {
+  // The pages the builds start from are written from the settings, as is what the app compiles.
+  writeBuildConfig();
   const stale = force || officeBuildIsStale();
   await step('Building the control room (production)', async () => {
     if (!stale) return 'up to date';

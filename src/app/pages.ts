@@ -46,6 +46,7 @@ export type PageTable = { readonly [N in PageName]?: PageLoader } & {
 export const PAGES: PageTable = {
   TabsPage: () => import('../pages/tabs/tabs').then((m) => m.TabsPage),
   SearchPage: () => import('../pages/search/search').then((m) => m.SearchPage),
+  FavoritePage: () => import('../pages/favorite/favorite').then((m) => m.FavoritePage),
   SettingsPage: () => import('../pages/settings/settings').then((m) => m.SettingsPage),
   ChoosePreferencesPage: () =>
     import('../pages/choose-preferences/choose-preferences').then((m) => m.ChoosePreferencesPage),

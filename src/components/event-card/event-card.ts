@@ -47,10 +47,6 @@ export class EventCardComponent {
     return event.started && !event.finished;
   });
 
-  constructor() {
-    console.log('Hello EventCardComponent Component');
-  }
-
   async showEvent(_click?: MouseEvent): Promise<void> {
     const id = this.event().id;
     if (id === undefined) return;
@@ -64,6 +60,5 @@ export class EventCardComponent {
     this.favoriteToggle
       .toggle(this.event())
       .catch((error: unknown) => console.error('cannot change the favourite', error));
-    console.log('toggle');
   }
 }

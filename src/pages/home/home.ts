@@ -4,7 +4,9 @@ import {
   ChangeDetectorRef,
   Component,
   ElementRef,
+  Injector,
   ViewChild,
+  afterNextRender,
   inject,
   signal,
 } from '@angular/core';
@@ -18,6 +20,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { register as registerSwiper } from 'swiper/element';
 import { AppConstants } from '../../app/app-constants';
+import { FirstScreen } from '../../app/first-screen';
 import { AppNavigation } from '../../app/navigation';
 import { pageCleanup } from '../../app/page-cleanup';
 import { AppHeaderComponent } from '../../components/app-header/app-header';
@@ -25,13 +28,16 @@ import { EventCardComponent } from '../../components/event-card/event-card';
 import { VirtualScrollComponent } from '../../components/virtual-scroll/virtual-scroll';
 import { PlatformSignals } from '../../platform/platform-signals';
 import type { Event } from '../../providers/events/event';
-import { EventsProvider } from '../../providers/events/events';
+import { EventsProvider, sortByPointsDescending } from '../../providers/events/events';
 import { NoticeProvider } from '../../providers/notice/notice';
 
 registerSwiper();
 
 export const PER_TE = 'perte';
 export const IN_CORSO = 'incorso';
+
+/** How long the points and time states of a load count as fresh. */
+const FRESH_MS = 1000;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -70,6 +76,8 @@ export class HomePage {
   private readonly signals = inject(PlatformSignals);
   private readonly eventsProvider = inject(EventsProvider);
   private readonly notice = inject(NoticeProvider);
+  private readonly firstScreen = inject(FirstScreen);
+  private readonly injector = inject(Injector);
 
   @ViewChild('slides') slidesRef?: ElementRef<SwiperElement>;
   @ViewChild('list1') list1?: VirtualScrollComponent;
@@ -95,15 +103,15 @@ export class HomePage {
   currentScrollTop2 = true;
 
   private readonly cleanup = pageCleanup();
+  /** When the first load refreshed the points and time states: the entry right after needs none. */
+  private firstLoadAt = -Infinity;
 
   constructor() {
     this.isIos = this.signals.isIos();
     this.isTablet = this.signals.isTablet();
     this.numItems = this.isTablet ? 40 : 30;
     this.stepItems = this.isTablet ? 8 : 6;
-    console.log('is Tablet ' + this.isTablet);
-    void this.refreshEvents();
-    void this.refreshEventsStarted();
+    void this.firstLoad();
     this.cleanup.subscribe(AppConstants.APP_EVENTS.PREGERENCES_CHANGE, () => {
       void this.preferencesChanged();
     });
@@ -115,6 +123,33 @@ export class HomePage {
 
   ionViewDidEnter(): void {
     this.activated();
+  }
+
+  /**
+   * Both lists and their first windows from one pass over the catalogue, drawn in the same
+   * change detection as the lists themselves: the windowed lists would otherwise name their
+   * first cards only a frame later.
+   */
+  private async firstLoad(): Promise<void> {
+    try {
+      const events = await this.eventsProvider.getEvents();
+      const now = Date.now();
+      const started: Event[] = [];
+      for (const event of events) {
+        event.refreshAffinityPoints(now);
+        if (event.started && !event.finished) started.push(event);
+      }
+      const ordered = sortByPointsDescending(events);
+      this.firstLoadAt = now;
+      this.events.set(ordered);
+      this.viewPortItems.set(ordered.slice(0, this.numItems));
+      this.eventsStarted.set(started);
+      this.viewPortItems2.set(started.slice(0, this.numItems));
+    } catch (error) {
+      console.error('cannot load the programme', error);
+    } finally {
+      afterNextRender(() => this.firstScreen.markRendered(), { injector: this.injector });
+    }
   }
 
   async refreshEvents(): Promise<void> {
@@ -210,6 +245,7 @@ export class HomePage {
   }
 
   private activated(): void {
+    if (Date.now() - this.firstLoadAt < FRESH_MS) return;
     this.eventsProvider.refreshAffinityPointsEvents();
     this.redrawLater(50);
   }

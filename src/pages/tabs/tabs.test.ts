@@ -2,6 +2,7 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { BACK_PRIORITY } from '../../app/back-priority';
+import { FirstScreen } from '../../app/first-screen';
 import { AppNavigation, PAGE_TABLE } from '../../app/navigation';
 import { BackButtonRegistry } from '../../platform/back-button';
 import { HttpProvider } from '../../providers/http/http';
@@ -18,10 +19,24 @@ class TestNotificationsPage {}
 @Component({ selector: 'test-event', template: '' })
 class TestEventPage {}
 
+@Component({ selector: 'test-favorite', template: '' })
+class TestFavoritePage {}
+
 const mapLoader = vi.fn(async () => TestNotificationsPage);
+const favoriteLoader = vi.fn(async () => TestFavoritePage);
+/** The idle callbacks asked for and not run yet. */
+let idle: (() => void)[] = [];
+
+beforeEach(() => {
+  idle = [];
+  vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
+  vi.stubGlobal('cancelIdleCallback', () => undefined);
+});
+afterEach(() => vi.unstubAllGlobals());
 
 function setup() {
   mapLoader.mockClear();
+  favoriteLoader.mockClear();
   const toasts: unknown[] = [];
   const pushed: unknown[] = [];
   const backHandlers: [number, () => unknown][] = [];
@@ -35,6 +50,7 @@ function setup() {
           NotificationsPage: async () => TestNotificationsPage,
           SearchPage: async () => TestNotificationsPage,
           SettingsPage: async () => TestNotificationsPage,
+          FavoritePage: favoriteLoader,
           EventPage: async () => TestEventPage,
           MappaPage: mapLoader,
         },
@@ -64,7 +80,8 @@ function setup() {
   const fixture = TestBed.createComponent(TabsPage);
   const tabs = fixture.componentInstance;
   const select = vi.fn(async () => true);
-  tabs.tabs = { select } as unknown as TabsPage['tabs'];
+  // The container's own query would clear a plain stand-in at the next change detection.
+  Object.defineProperty(tabs, 'tabs', { get: () => ({ select }), set: () => undefined });
   return {
     tabs,
     toasts,
@@ -79,6 +96,16 @@ function setup() {
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** The programme's first cards are painted, and the idle moments after them have come. */
+async function firstScreenUp(): Promise<void> {
+  const screen = TestBed.inject(FirstScreen);
+  screen.markRendered();
+  await screen.shown;
+  await settle();
+  for (const run of idle.splice(0)) run();
+  await settle();
+}
 
 describe('TabsPage', () => {
   it('opens the event of a shared link at start and of a tapped reminder later, on the home tab', async () => {
@@ -97,6 +124,9 @@ describe('TabsPage', () => {
     s.tabs.onTabChange('favorite');
     s.tabs.ionViewDidEnter();
     await settle();
+    // Nothing opens over a programme that is not on screen yet.
+    expect(opened).toEqual([]);
+    await firstScreenUp();
     fakes().localNotifications.tap({ eventId: 13 });
     await settle();
     expect(opened).toEqual([
@@ -161,7 +191,7 @@ describe('TabsPage', () => {
     const http = TestBed.inject(HttpProvider);
     http.servedStale.set(true);
     s.tabs.ionViewDidEnter();
-    await settle();
+    await firstScreenUp();
     expect(s.toasts).toEqual([expect.objectContaining({ message: OFFLINE_COPY_MESSAGE })]);
     expect(http.servedStale()).toBe(false);
   });
@@ -175,30 +205,28 @@ describe('TabsPage', () => {
 });
 
 describe('TabsPage hidden tabs', () => {
-  afterEach(() => vi.unstubAllGlobals());
-
-  it('builds the search and settings pages at the first idle moment, not before', async () => {
-    const idle: (() => void)[] = [];
-    vi.stubGlobal('requestIdleCallback', (callback: () => void) => idle.push(callback));
-    vi.stubGlobal('cancelIdleCallback', () => undefined);
+  it('builds the hidden tabs once the programme is on screen, or the one tapped at once', async () => {
     const s = setup();
-    const roots = s.tabs as unknown as Record<'searchRoot' | 'settingsRoot', () => unknown>;
-    await settle();
-    expect([roots.searchRoot(), roots.settingsRoot()]).toEqual([undefined, undefined]);
-    expect(idle).toHaveLength(1);
-    idle[0]!();
-    await settle();
-    expect([roots.searchRoot(), roots.settingsRoot()]).toEqual([
-      TestNotificationsPage,
-      TestNotificationsPage,
-    ]);
-    // The map's code comes only at an idle moment after the container has entered.
-    expect(idle).toHaveLength(1);
+    const roots = s.tabs as unknown as Record<
+      'searchRoot' | 'favoriteRoot' | 'settingsRoot',
+      () => unknown
+    >;
+    const shown = () => [roots.searchRoot(), roots.favoriteRoot(), roots.settingsRoot()];
     s.tabs.ionViewDidEnter();
+    await settle();
+    expect(shown()).toEqual([undefined, undefined, undefined]);
+    expect(idle).toEqual([]);
+
+    s.tabs.onTabChange('favorite');
+    await settle();
+    expect(shown()).toEqual([undefined, TestFavoritePage, undefined]);
+
+    await firstScreenUp();
+    expect(shown()).toEqual([TestNotificationsPage, TestFavoritePage, TestNotificationsPage]);
+    expect(favoriteLoader).toHaveBeenCalledTimes(1);
+    // The map's code comes with them, once.
     s.tabs.ionViewDidEnter();
-    expect(idle).toHaveLength(2);
-    expect(mapLoader).not.toHaveBeenCalled();
-    idle[1]!();
+    await firstScreenUp();
     expect(mapLoader).toHaveBeenCalledTimes(1);
   });
 });

@@ -17,6 +17,7 @@ import { IonTabs } from '@ionic/angular/ion-tabs';
 import { AppConstants } from '../../app/app-constants';
 import { BACK_PRIORITY } from '../../app/back-priority';
 import { BuildConfig } from '../../app/build-config';
+import { FirstScreen } from '../../app/first-screen';
 import { AppNavigation } from '../../app/navigation';
 import { pageCleanup } from '../../app/page-cleanup';
 import { registerBackButton } from '../../platform/back-button';
@@ -29,14 +30,17 @@ import { PushProvider } from '../../providers/push/push';
 import { RemindersProvider } from '../../providers/reminders/reminders';
 import { UtilsProvider } from '../../providers/utils/utils';
 import { VersionProvider } from '../../providers/version/version';
-import { FavoritePage } from '../favorite/favorite';
 import { HomePage } from '../home/home';
 
 export const HOME_TAB = 'home';
 export const OFFLINE_COPY_MESSAGE = 'Dati non aggiornati: nessuna connessione';
-/** The longest the hidden tabs wait for an idle moment after the container is created. */
-const IDLE_TIMEOUT_MS = 1500;
-const IDLE_FALLBACK_MS = 200;
+
+type HiddenTab = 'search' | 'favorite' | 'settings';
+const HIDDEN_TAB_PAGES = {
+  search: 'SearchPage',
+  favorite: 'FavoritePage',
+  settings: 'SettingsPage',
+} as const satisfies Record<HiddenTab, string>;
 
 /** The tab container: four tabs with their own stacks, the back-button rule, pushes and updates. */
 @Component({
@@ -51,7 +55,11 @@ const IDLE_FALLBACK_MS = 200;
           <ion-nav [root]="root"></ion-nav>
         }
       </ion-tab>
-      <ion-tab tab="favorite"><ion-nav [root]="favoriteRoot"></ion-nav></ion-tab>
+      <ion-tab tab="favorite">
+        @if (favoriteRoot(); as root) {
+          <ion-nav [root]="root"></ion-nav>
+        }
+      </ion-tab>
       <ion-tab tab="settings">
         @if (settingsRoot(); as root) {
           <ion-nav [root]="root"></ion-nav>
@@ -87,14 +95,22 @@ export class TabsPage {
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly eventLinks = inject(EventLinksProvider);
   private readonly reminders = inject(RemindersProvider);
+  private readonly firstScreen = inject(FirstScreen);
 
   @ViewChild(IonTabs) tabs?: IonTabs;
 
   protected readonly homeRoot = HomePage;
-  protected readonly favoriteRoot = FavoritePage;
-  // The form pages carry the heavier input controls; their code follows the container by a moment.
+  // The hidden tabs' code and pages come once the programme is on screen, or at the tap that
+  // shows one of them, whichever is first.
   protected readonly searchRoot = signal<Type<unknown> | undefined>(undefined);
+  protected readonly favoriteRoot = signal<Type<unknown> | undefined>(undefined);
   protected readonly settingsRoot = signal<Type<unknown> | undefined>(undefined);
+  private readonly roots = {
+    search: this.searchRoot,
+    favorite: this.favoriteRoot,
+    settings: this.settingsRoot,
+  } satisfies Record<HiddenTab, unknown>;
+  private readonly requested = new Set<HiddenTab>();
 
   selectedTab = HOME_TAB;
   private loaded = false;
@@ -105,12 +121,11 @@ export class TabsPage {
 
   constructor() {
     registerBackButton(BACK_PRIORITY.tabs, () => this.onBackButton());
-    // The hidden tabs are built once the first cards are on screen, so that neither their code
-    // nor their creation stands between the visitor and the programme.
-    this.whenIdle(() => {
-      this.loadRoot('SearchPage', this.searchRoot);
-      this.loadRoot('SettingsPage', this.settingsRoot);
-    });
+    this.cleanup.add(
+      this.firstScreen.after(() => {
+        for (const tab of Object.keys(HIDDEN_TAB_PAGES) as HiddenTab[]) this.loadRoot(tab);
+      }),
+    );
   }
 
   ionViewDidEnter(): void {
@@ -118,23 +133,35 @@ export class TabsPage {
     this.loaded = true;
     if (this.push.lastnoti) void this.openNotifications();
     this.cleanup.subscribe(AppConstants.APP_EVENTS.PUSH_OPENED, this.onPushOpened);
-    // Shared links and tapped reminders open their event above the programme.
-    this.cleanup.add(this.eventLinks.start((id) => void this.openEvent(id)));
-    void this.reminders.start();
-    void this.showUpdateAlert();
-    void this.sayIfOffline();
-    // The map's code and its kit once the programme is up (an idle moment may come earlier, while
-    // a slow network holds the start): the header's map button then no longer waits for them.
-    this.whenIdle(() => {
-      if (!this.navigation.has('MappaPage')) return;
-      this.navigation.load('MappaPage').catch((error: unknown) => {
-        console.warn('the map could not be fetched ahead', error);
-      });
-    });
+    // Shared links and tapped reminders open their event above the programme, once it is up.
+    this.cleanup.add(
+      this.firstScreen.after(
+        () => this.cleanup.add(this.eventLinks.start((id) => void this.openEvent(id))),
+        { urgent: true },
+      ),
+    );
+    this.cleanup.add(
+      this.firstScreen.after(() => {
+        void this.reminders.start();
+        void this.showUpdateAlert();
+        void this.sayIfOffline();
+      }),
+    );
+    // The map's code and its kit once the programme is up: the header's map button then no
+    // longer waits for them.
+    this.cleanup.add(
+      this.firstScreen.after(() => {
+        if (!this.navigation.has('MappaPage')) return;
+        this.navigation.load('MappaPage').catch((error: unknown) => {
+          console.warn('the map could not be fetched ahead', error);
+        });
+      }),
+    );
   }
 
   onTabChange(tab: string): void {
     this.selectedTab = tab;
+    if (tab in HIDDEN_TAB_PAGES) this.loadRoot(tab as HiddenTab);
     this.navigation.tabSelected.emit(tab);
   }
 
@@ -166,24 +193,17 @@ export class TabsPage {
     }
   }
 
-  private whenIdle(callback: () => void): void {
-    const scope = globalThis as {
-      requestIdleCallback?: typeof requestIdleCallback;
-      cancelIdleCallback?: typeof cancelIdleCallback;
-    };
-    const { requestIdleCallback: idle, cancelIdleCallback: cancel } = scope;
-    if (idle && cancel) {
-      const handle = idle(callback, { timeout: IDLE_TIMEOUT_MS });
-      this.cleanup.add(() => cancel(handle));
-    } else {
-      this.cleanup.setTimeout(callback, IDLE_FALLBACK_MS);
-    }
-  }
-
-  private loadRoot(name: 'SearchPage' | 'SettingsPage', root: typeof this.searchRoot): void {
+  private loadRoot(tab: HiddenTab): void {
+    if (this.requested.has(tab)) return;
+    this.requested.add(tab);
+    const name = HIDDEN_TAB_PAGES[tab];
     this.navigation.load(name).then(
-      (page) => root.set(page),
-      (error: unknown) => console.error(`cannot load the tab ${name}`, error),
+      (page) => this.roots[tab].set(page),
+      (error: unknown) => {
+        // A later tap on the tab tries again.
+        this.requested.delete(tab);
+        console.error(`cannot load the tab ${name}`, error);
+      },
     );
   }
 
