@@ -3,21 +3,26 @@ import eslint from '@eslint/js';
 import angular from 'angular-eslint';
 import tseslint from 'typescript-eslint';
 
+// The map kit and its clustering are loaded in one place that both applications import
+// (map-kit/kit.ts); the kit's types are free to use.
+const MAP_KIT_IMPORTS = [
+  { group: ['leaflet.markercluster'], message: 'Use the map kit in map-kit/.' },
+  {
+    group: ['leaflet'],
+    message: 'Use MapKit from map-kit/kit, or FestivalMap from map-kit/festival-map.',
+    allowTypeImports: true,
+  },
+];
 const DEVICE_PLUGINS = [
   {
     group: ['@capacitor/*', '@capacitor-community/*'],
     message: 'Use a port from src/platform.',
   },
   {
-    group: ['onesignal-cordova-plugin', 'leaflet.markercluster'],
+    group: ['onesignal-cordova-plugin'],
     message: 'Use a port from src/platform.',
   },
-  {
-    // The map kit is loaded in one place (src/platform/map-kit.ts); its types are free to use.
-    group: ['leaflet'],
-    message: 'Use MapKit from src/platform/map-kit.',
-    allowTypeImports: true,
-  },
+  ...MAP_KIT_IMPORTS,
 ];
 
 // Only the page table, the root component (start page) and the tab container (its root pages)
@@ -170,8 +175,15 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        { patterns: [...PAGE_IMPORTS, PAGE_TABLE_IMPORT] },
+        { patterns: [...PAGE_IMPORTS, PAGE_TABLE_IMPORT, ...MAP_KIT_IMPORTS] },
       ],
+    },
+  },
+  {
+    // The control room draws its maps with the app's own kit, never a second copy of it.
+    files: ['office/src/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: MAP_KIT_IMPORTS }],
     },
   },
   {

@@ -1,6 +1,6 @@
 // Wire types of the control room's operations sections: reports, alerts, crowding, programme
 // and people.
-import type { PushResult } from './regia';
+import type { Page, PushResult } from './regia';
 
 export type ReportState = 'nuova' | 'presa' | 'chiusa';
 export const REPORT_STATE_LABELS: Record<ReportState, string> = {
@@ -28,6 +28,13 @@ export interface RegiaReport {
   taken_at: string | null;
   closed_at: string | null;
   closed_note: string | null;
+}
+
+/** A page of "Segnalazioni", and where the live stream takes up from it. */
+export interface RegiaReportPage extends Page<RegiaReport> {
+  categories: string[];
+  /** The live stream's step this list already holds: open the stream with `after` set to it. */
+  stream_after: number;
 }
 
 export interface ReportFilters {

@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { openDatabase } from '../server/src/db/connect';
-import { expectAccessibleAtBothSizes } from './a11y';
+import { expectAccessibleAtBothSizes, inBothThemes } from './a11y';
 import { enterAsNewVisitor, expect, pressBack, settle, test } from './fixtures';
+import { expectTapTargets } from './tap-targets';
 
 test.use({ geolocation: { latitude: 42.3505, longitude: 13.3998 }, permissions: ['geolocation'] });
 
@@ -85,6 +86,10 @@ test.describe('the civil-protection alert', () => {
     await expectAccessibleAtBothSizes(page, 'alert page', {
       include: 'page-protezione-civile-segnalazione',
     });
+    await expect(marker).toHaveAttribute('role', 'button');
+    await inBothThemes(page, 'alert page', (named) =>
+      expectTapTargets(page, named, 'page-protezione-civile-segnalazione'),
+    );
 
     await pressBack(page);
     await expect(alertPage(page)).toHaveCount(0);

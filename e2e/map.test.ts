@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { MAP_BOX } from '../api/map';
-import { expectAccessibleAtBothSizes, expectUsableInBothThemes } from './a11y';
+import { expectAccessibleAtBothSizes, expectUsableInBothThemes, inBothThemes } from './a11y';
 import { enterAsNewVisitor, expect, pressBack, settle, test } from './fixtures';
+import { expectTapTargets } from './tap-targets';
 
 // The visitor stands in the middle of the festival's city, and the browser says so at once.
 const HERE = { latitude: 42.3505, longitude: 13.3998 };
@@ -84,6 +85,10 @@ test.describe('the city map', () => {
       'Mappa non disponibile senza connessione',
     );
     await expectAccessibleAtBothSizes(page, 'map page', { include: 'page-mappa' });
+    // The clusters and, closer in, the markers are tapped like any control of the page.
+    await inBothThemes(page, 'map page with clusters', (named) =>
+      expectTapTargets(page, named, 'page-mappa'),
+    );
 
     await page.getByRole('checkbox', { name: 'Locations' }).click();
     await page.getByRole('checkbox', { name: 'POIs' }).click();
@@ -100,6 +105,10 @@ test.describe('the city map', () => {
     await expect(
       map(page).locator('img.leaflet-marker-icon:not([src$="you.svg"])').first(),
     ).toBeAttached();
+    await expect(map(page).locator('img.leaflet-marker-icon[role="button"]').first()).toBeVisible();
+    await inBothThemes(page, 'map page with markers', (named) =>
+      expectTapTargets(page, named, 'page-mappa'),
+    );
   });
 
   test('a tap on a cluster zooms in to its places rather than fanning them out in place', async ({

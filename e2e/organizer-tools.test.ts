@@ -446,13 +446,16 @@ test.describe("the organizers' tools on a bad network", () => {
     await expect(form).toHaveCount(0);
 
     await expect.poll(() => lost, { timeout: 30_000 }).toBeGreaterThan(1);
+    // The toast goes after a few seconds, while each look at the reports starts a command: watch
+    // for the toast first, then count the reports.
+    await expect(page.locator('ion-toast')).toContainText(
+      'Segnalazione inviata alla protezione civile.',
+      { timeout: 30_000 },
+    );
     await expect
       .poll(async () => (await festival.cli(['reports'])).split(description).length - 1, {
         timeout: 30_000,
       })
       .toBe(1);
-    await expect(page.locator('ion-toast')).toContainText(
-      'Segnalazione inviata alla protezione civile.',
-    );
   });
 });

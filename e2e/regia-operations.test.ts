@@ -122,7 +122,7 @@ test('a report sent by an organizer from the app shows live on "Segnalazioni", i
   await phone.close();
   await expect(page).toHaveTitle(/^\(1\) Segnalazioni/);
   await expect(item).toContainText(ORGANIZER.email);
-  await expect(page.locator('regia-festival-map path.leaflet-interactive')).toHaveCount(1);
+  await expect(page.locator('regia-festival-map .leaflet-marker-icon.map-kit-dot')).toHaveCount(1);
   // The phone's fix was good to 8 m: the page says so and draws it as a circle around the dot.
   await expect(item).toContainText('± 8 m');
   await expect(page.locator('regia-festival-map path.accuracy')).toHaveCount(1);
@@ -138,30 +138,68 @@ test('a report sent by an organizer from the app shows live on "Segnalazioni", i
   await expectOfficeAccessible(page, 'Segnalazioni con una segnalazione');
 });
 
+/** A control-room session from outside the browser: another officer at another desk. */
+async function staffSession(who: { email: string; password: string }) {
+  const res = await fetch(`${festival.url}/api/regia/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(who),
+  });
+  expect(res.status).toBe(200);
+  const cookie = res.headers.getSetCookie().find((c) => c.startsWith('regia_session='))!;
+  const { csrf } = ((await res.json()) as { data: { csrf: string } }).data;
+  return async (path: string, body: unknown = {}) => {
+    const answer = await fetch(`${festival.url}/api/regia${path}`, {
+      method: 'POST',
+      headers: {
+        cookie: cookie.split(';')[0]!,
+        'x-csrf-token': csrf,
+        'content-type': 'application/json',
+      },
+      body: JSON.stringify(body),
+    });
+    expect(answer.status, `POST ${path}`).toBe(200);
+  };
+}
+
 test('the live page says when the connection is lost and catches up without repeats', async ({
   page,
 }) => {
   await login(page, PC, 'Segnalazioni');
   await expect(page.locator('li.report')).toHaveCount(1);
-  // The network drops: the open stream breaks and every reconnection fails until it is back.
-  await page.route('**/api/regia/reports/stream**', (route) => route.abort());
-  await page.context().setOffline(true);
-  await expect(page.getByText('Connessione persa, riconnessione…')).toBeVisible({
-    timeout: 10_000,
-  });
-  await api('POST', '/signals', organizerToken, {
+  const smoke = await api<{ id: number }>('POST', '/signals', organizerToken, {
     description: 'Fumo dalla cucina',
     type: 'WARNING',
     category: 'Incendio',
     lat: 42.34,
     lng: 13.39,
   });
+  const smokeItem = page.locator('li.report').filter({ hasText: 'Fumo dalla cucina' });
+  await expect(smokeItem).toBeVisible();
+  await expect(smokeItem).not.toContainText('Presa in carico da');
+  // The network drops: the open stream breaks and every reconnection fails until it is back.
+  await page.route('**/api/regia/reports/stream**', (route) => route.abort());
+  await page.context().setOffline(true);
+  await expect(page.getByText('Connessione persa, riconnessione…')).toBeVisible({
+    timeout: 10_000,
+  });
+  // Meanwhile another desk takes the report in charge, and a new one comes in.
+  const otherDesk = await staffSession(ADMIN);
+  await otherDesk(`/reports/${smoke.id}/take`);
+  await api('POST', '/signals', organizerToken, {
+    description: 'Vetri rotti in via Roma',
+    type: 'WARNING',
+    category: 'Sicurezza/Affollamento',
+    lat: 42.341,
+    lng: 13.391,
+  });
   await page.unroute('**/api/regia/reports/stream**');
   await page.context().setOffline(false);
-  await expect(page.getByText('Fumo dalla cucina')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText('Vetri rotti in via Roma')).toBeVisible({ timeout: 10_000 });
+  await expect(smokeItem).toContainText(`Presa in carico da ${ADMIN.email}`);
   await expect(page.getByText('Connessione persa, riconnessione…')).toBeHidden();
   await page.waitForTimeout(1000);
-  await expect(page.locator('li.report')).toHaveCount(2);
+  await expect(page.locator('li.report')).toHaveCount(3);
 });
 
 test('an alert declared by a click on the map opens in the visitor app from its notification, then is closed', async ({

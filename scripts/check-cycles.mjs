@@ -9,7 +9,9 @@ import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const trees = ['src', 'office/src', 'server/src'].map((dir) => join(root, dir)).filter(existsSync);
+const trees = ['src', 'office/src', 'map-kit', 'server/src']
+  .map((dir) => join(root, dir))
+  .filter(existsSync);
 
 function sources(dir) {
   return readdirSync(dir).flatMap((name) => {

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { settingsPath } from '../config/settings.mjs';
 import { precompress } from './precompress.mjs';
 import { quietly, step } from './steps.mjs';
+import { writeBuildConfig } from './write-build-config.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const webRoot = join(root, 'www', 'browser');
@@ -27,6 +28,7 @@ export function webBuildIsStale() {
   const inputs = [
     join(root, 'src'),
     join(root, 'api'),
+    join(root, 'map-kit'),
     join(root, 'angular.json'),
     join(root, 'ngsw-config.json'),
     join(root, 'tsconfig.json'),
@@ -44,6 +46,7 @@ export function officeBuildIsStale() {
   const inputs = [
     join(root, 'office'),
     join(root, 'api'),
+    join(root, 'map-kit'),
     join(root, 'angular.json'),
     join(root, 'tsconfig.json'),
     join(root, 'package-lock.json'),
@@ -53,6 +56,8 @@ export function officeBuildIsStale() {
 
 /** Builds the control room when stale, with its compressed copies. */
 export async function ensureOfficeBuild({ force = false } = {}) {
+  // The pages the builds start from are written from the settings, as is what the app compiles.
+  writeBuildConfig();
   const stale = force || officeBuildIsStale();
   await step('Building the control room (production)', async () => {
     if (!stale) return 'up to date';

@@ -1,6 +1,8 @@
 // Writes the build-time settings the app compiles against (src/app/build-settings.generated.ts)
-// from the festival settings, so that no credential or identifier is a literal in the sources.
-// Rewrites the file only when its content changes, to keep incremental builds quiet.
+// from the festival settings, so that no credential or identifier is a literal in the sources,
+// and the app's and the control room's pages (index.generated.html beside each index.html) with
+// the festival's name as their title. Rewrites a file only when its content changes, to keep
+// incremental builds quiet.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,6 +10,31 @@ import { loadSettings, SettingsError } from '../config/settings.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const target = join(root, 'src/app/build-settings.generated.ts');
+/** Each page the builds start from, with the title it gets from the festival's name. */
+const pages = [
+  { from: 'src/index.html', title: (name) => name },
+  { from: 'office/src/index.html', title: (name) => `Regia · ${name}` },
+];
+
+const escapeHtml = (text) =>
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c],
+  );
+
+/** The page with `title` as its title, escaped; a page without exactly one title is refused. */
+export function pageWithTitle(html, title) {
+  const titles = html.match(/<title>[^<]*<\/title>/g) ?? [];
+  if (titles.length !== 1)
+    throw new Error(`expected one <title> in the page, found ${titles.length}`);
+  return html.replace(/<title>[^<]*<\/title>/, () => `<title>${escapeHtml(title)}</title>`);
+}
+
+function writeIfChanged(file, text) {
+  if (existsSync(file) && readFileSync(file, 'utf8') === text) return false;
+  writeFileSync(file, text);
+  return true;
+}
 
 export function buildSettingsSource(settings) {
   const pick = {
@@ -33,8 +60,8 @@ export function buildSettingsSource(settings) {
 }
 
 /**
- * Writes the file when its text changed (true then); a settings file that cannot be used stops
- * the process with its message.
+ * Writes the files whose text changed (true when any did); a settings file that cannot be used
+ * stops the process with its message.
  */
 export function writeBuildConfig() {
   let settings;
@@ -45,10 +72,16 @@ export function writeBuildConfig() {
     console.error(err.message);
     process.exit(1);
   }
-  const source = buildSettingsSource(settings);
-  if (existsSync(target) && readFileSync(target, 'utf8') === source) return false;
-  writeFileSync(target, source);
-  return true;
+  let changed = writeIfChanged(target, buildSettingsSource(settings));
+  for (const page of pages) {
+    const html = pageWithTitle(
+      readFileSync(join(root, page.from), 'utf8'),
+      page.title(settings.festivalName),
+    );
+    const out = join(root, page.from.replace(/index\.html$/, 'index.generated.html'));
+    changed = writeIfChanged(out, html) || changed;
+  }
+  return changed;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -15,6 +15,7 @@ import * as m006 from './006_organizer_sessions_epoch';
 import * as m007 from './007_audit_append_only';
 import * as m008 from './008_triage_and_closing';
 import * as m009 from './009_report_accuracy';
+import * as m010 from './010_report_changes';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_initial': m001,
@@ -26,6 +27,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '007_audit_append_only': m007,
   '008_triage_and_closing': m008,
   '009_report_accuracy': m009,
+  '010_report_changes': m010,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RegiaReport } from '../../api/regia-ops';
 import { buildApp } from '../src/app';
+import { logReportChange } from '../src/domain/reports';
 import { createTestApp, monitor, settings, type TestApp } from './helpers';
 import { demoStaff, type StaffClient, staffLogin } from './regia-helpers';
 
@@ -44,8 +45,10 @@ const send = async (description: string) => {
 
 /** An open event stream on b: the reports it has received, with each event's SSE id. */
 function openStream(headers: Record<string, string> = {}, query = '', who = () => officer) {
-  const events: Array<{ id: string; report: RegiaReport }> = [];
+  const events: Array<{ id: string; kind: string; report: RegiaReport }> = [];
   const updates: RegiaReport[] = [];
+  /** Every event with an id, reports and changes of state alike, in the order they came. */
+  const steps: Array<{ id: string; kind: string; report: RegiaReport }> = [];
   const waiters: Array<() => void> = [];
   let close = () => undefined as void;
   let ended = false;
@@ -68,9 +71,15 @@ function openStream(headers: Record<string, string> = {}, query = '', who = () =
             buffer = buffer.slice(end + 2);
             const id = /^id: (.*)$/m.exec(block)?.[1];
             const data = /^data: (.*)$/m.exec(block)?.[1];
-            if (id && data) events.push({ id, report: JSON.parse(data) as RegiaReport });
-            if (/^event: update$/m.test(block) && data)
-              updates.push(JSON.parse(data) as RegiaReport);
+            const kind = /^event: (.*)$/m.exec(block)?.[1] ?? 'message';
+            if (id && data && kind === 'report')
+              events.push({ id, kind, report: JSON.parse(data) as RegiaReport });
+            if (kind === 'update' && id && data) {
+              const report = JSON.parse(data) as RegiaReport;
+              updates.push(report);
+              steps.push({ id, kind, report });
+            }
+            if (kind === 'report' && id && data) steps.push(events.at(-1)!);
             waiters.splice(0).forEach((w) => w());
           }
         });
@@ -100,7 +109,14 @@ function openStream(headers: Record<string, string> = {}, query = '', who = () =
     while (!ended && Date.now() < deadline) await new Promise((done) => setTimeout(done, 100));
     return ended;
   };
-  return { ready, events, updates, until, untilEnded, close: () => close() };
+  const untilSteps = async (n: number, ms: number) => {
+    const deadline = Date.now() + ms;
+    while (steps.length < n && Date.now() < deadline)
+      await new Promise((done) => setTimeout(done, 25));
+    if (steps.length < n) throw new Error(`only ${steps.length} of ${n} steps within ${ms} ms`);
+    return steps;
+  };
+  return { ready, events, updates, steps, until, untilSteps, untilEnded, close: () => close() };
 }
 
 describe('the live stream of reports', () => {
@@ -113,7 +129,7 @@ describe('the live stream of reports', () => {
     // The deadline is the behaviour: a report reaches the other server's stream within 2 s.
     const [event] = await stream.until(1, 2000);
     expect(event).toMatchObject({
-      id: String(id),
+      id: expect.stringMatching(/^\d+$/),
       report: { id, description: 'Malore in piazza', sender_email: monitor.email, state: 'nuova' },
     });
     stream.close();
@@ -171,6 +187,147 @@ describe('the live stream of reports', () => {
     expect(stream.updates[1]).toMatchObject({ closed_note: 'Ritrovato' });
     stream.close();
   });
+
+  it('replays the changes of state made while away, in their order and once, with the missed reports', async () => {
+    const pc = await staffLogin(
+      { inject: (o) => a.inject(o) } as TestApp,
+      demoStaff['protezione-civile'],
+    );
+    const change = async (id: number, path: string, payload: object = {}) => {
+      const res = await a.inject({
+        method: 'POST',
+        url: `/api/regia/reports/${id}/${path}`,
+        headers: { cookie: pc.cookie, 'x-csrf-token': pc.csrf },
+        payload,
+      });
+      expect(res.statusCode).toBe(200);
+    };
+    const first = openStream();
+    await first.ready;
+    await new Promise((done) => setTimeout(done, 100));
+    const known = await send('Borsa abbandonata');
+    await first.untilSteps(1, 2000);
+    const lastId = first.steps.at(-1)!.id;
+    first.close();
+
+    await change(known, 'take');
+    const missed = await send('Rissa al bar');
+    await change(known, 'close', { note: 'Era vuota' });
+    await change(missed, 'take');
+
+    const again = openStream({ 'last-event-id': lastId });
+    await again.ready;
+    await again.untilSteps(4, 2000);
+    await change(missed, 'close', { note: 'Sedata' });
+    await again.untilSteps(5, 2000);
+    // A little longer: a repeat would come with the next reads.
+    await new Promise((done) => setTimeout(done, 600));
+    const steps = again.steps.map((e) => [e.kind, e.report.id, e.report.state]);
+    expect(steps).toEqual([
+      ['update', known, 'presa'],
+      ['report', missed, 'nuova'],
+      ['update', known, 'chiusa'],
+      ['update', missed, 'presa'],
+      ['update', missed, 'chiusa'],
+    ]);
+    // Each step as it stood: taken by whom, and the note only once closed.
+    expect(again.steps[0]!.report).toMatchObject({ taken_by: pc.data.email, closed_note: null });
+    expect(again.steps[1]!.report).toMatchObject({ taken_by: null, closed_note: null });
+    expect(again.steps[2]!.report).toMatchObject({ closed_note: 'Era vuota' });
+    const ids = again.steps.map((e) => Number(e.id));
+    expect(ids).toEqual([...ids].sort((x, y) => x - y));
+    expect(ids[0]).toBeGreaterThan(Number(lastId));
+    again.close();
+  });
+
+  it('hands every step once when reports and triage race through both servers across a reconnect', async () => {
+    const take = (id: number) =>
+      b.inject({
+        method: 'POST',
+        url: `/api/regia/reports/${id}/take`,
+        headers: { cookie: officer.cookie, 'x-csrf-token': officer.csrf },
+      });
+    const first = openStream();
+    await first.ready;
+    await new Promise((done) => setTimeout(done, 100));
+    const wave = async (n: number, label: string) => {
+      const ids = await Promise.all(Array.from({ length: n }, (_, i) => send(`${label} ${i}`)));
+      // Takings in charge through the other server while more reports are being made.
+      const [taken] = await Promise.all([
+        Promise.all(ids.filter((_, i) => i % 2 === 0).map(take)),
+        Promise.all(Array.from({ length: n }, (_, i) => send(`${label} bis ${i}`))).then((more) =>
+          ids.push(...more),
+        ),
+      ]);
+      for (const res of taken) expect(res.statusCode).toBe(200);
+      return ids;
+    };
+    const early = await wave(8, 'corsa');
+    await first.untilSteps(4, 2000);
+    // Dropped mid-flight: whatever the first stream had not yet had comes with the second.
+    first.close();
+    const lastId = first.steps.at(-1)!.id;
+    const late = await wave(8, 'rincorsa');
+    const again = openStream({ 'last-event-id': lastId });
+    await again.ready;
+    const expected = [...early, ...late].length + 8;
+    const all = () => [...first.steps, ...again.steps];
+    const deadline = Date.now() + 4000;
+    while (all().length < expected && Date.now() < deadline)
+      await new Promise((done) => setTimeout(done, 50));
+    await new Promise((done) => setTimeout(done, 600));
+    const seen = all().map((e) => `${e.kind} ${e.report.id}`);
+    expect(new Set(seen).size).toBe(seen.length);
+    expect(seen.sort()).toEqual(
+      [
+        ...[...early, ...late].map((id) => `report ${id}`),
+        ...[...early.slice(0, 8), ...late.slice(0, 8)]
+          .filter((_, i) => i % 2 === 0)
+          .map((id) => `update ${id}`),
+      ].sort(),
+    );
+    again.close();
+  });
+
+  // PostgreSQL numbers a step when it is written, not when it commits: a step numbered later
+  // that committed first would move the readers past one still to come, lost for good.
+  it.skipIf(!process.env.TEST_DATABASE_URL)(
+    'delivers a step still being committed before the ones numbered after it',
+    async () => {
+      const db = await a.db.open();
+      try {
+        const stream = openStream();
+        await stream.ready;
+        await new Promise((done) => setTimeout(done, 100));
+        const slow = await send('Presa a rilento');
+        await stream.untilSteps(1, 2000);
+        let numbered!: () => void;
+        let release!: () => void;
+        const hasNumber = new Promise<void>((done) => (numbered = done));
+        const gate = new Promise<void>((done) => (release = done));
+        const holding = db.transaction().execute(async (trx) => {
+          await logReportChange(trx, slow, 'presa');
+          numbered();
+          await gate;
+        });
+        await hasNumber;
+        const later = send('Arrivata dopo');
+        // Long enough for the stream to read several times while the first step is uncommitted.
+        await new Promise((done) => setTimeout(done, 800));
+        release();
+        await holding;
+        const laterId = await later;
+        await stream.untilSteps(3, 3000);
+        expect(stream.steps.slice(1).map((e) => [e.kind, e.report.id])).toEqual([
+          ['update', slow],
+          ['report', laterId],
+        ]);
+        stream.close();
+      } finally {
+        await db.destroy();
+      }
+    },
+  );
 
   it('ends when its session is ended elsewhere, and a new one is refused', async () => {
     const own = await staffLogin(

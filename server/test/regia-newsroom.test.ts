@@ -247,20 +247,16 @@ describe('scheduled items', () => {
       push: true,
       publish_at: new Date(at * 1000).toISOString(),
     });
-    const notice = await regia(t, red, 'POST', '/notifications', {
-      type: 'EVENTO',
-      reference: 5,
-      text: 'Avviso programmato',
-      push: true,
-      publish_at: new Date(at * 1000).toISOString(),
-    });
-    const silent = await regia(t, red, 'POST', '/notifications', {
-      type: 'EVENTO',
-      reference: 5,
-      text: 'Avviso senza push',
-      push: false,
-      publish_at: new Date(at * 1000).toISOString(),
-    });
+    const scheduleNotice = (text: string, withPush: boolean) =>
+      regia(t, red, 'POST', '/notifications', {
+        type: 'EVENTO',
+        reference: 5,
+        text,
+        push: withPush,
+        publish_at: new Date(at * 1000).toISOString(),
+      });
+    const notice = await scheduleNotice('Avviso programmato', true);
+    const silent = await scheduleNotice('Avviso senza push', false);
     expect([news, notice, silent].map((r) => r.body.data.state)).toEqual(
       Array(3).fill('scheduled'),
     );

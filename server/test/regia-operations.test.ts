@@ -190,7 +190,11 @@ describe('reports', () => {
 
   it('export the filtered list as CSV a real parser reads back, formulas defused', async () => {
     const tricky = 'Uomo a terra, "grave"\nsecondo piano';
-    const id = await report({ description: tricky, category: 'Sicurezza/Affollamento' });
+    const id = await report({
+      description: tricky,
+      category: 'Sicurezza/Affollamento',
+      accuracy: 12.5,
+    });
     const formula = await report({
       description: '=HYPERLINK("http://x")',
       category: 'Sicurezza/Affollamento',
@@ -212,13 +216,22 @@ describe('reports', () => {
       tipo: 'DANGER',
       lat: '45.07',
       lng: '7.68',
+      precisione_m: '12.5',
       stato: 'nuova',
     });
+    // A report from an app that did not measure its fix: empty, not a made-up 0.
+    expect(rows[0]).toMatchObject({ precisione_m: '' });
     expect(rows[0]!.descrizione).toBe(`'=HYPERLINK("http://x")`);
   });
 
   it('export as a GeoJSON FeatureCollection of Points in longitude, latitude order', async () => {
-    const id = await report({ lat: 45.1, lng: 7.6, category: 'Incendio', type: 'WARNING' });
+    const id = await report({
+      lat: 45.1,
+      lng: 7.6,
+      accuracy: 30,
+      category: 'Incendio',
+      type: 'WARNING',
+    });
     const res = await t.inject({
       method: 'GET',
       url: '/api/regia/reports/export.geojson?kind=WARNING&category=Incendio',
@@ -231,7 +244,13 @@ describe('reports', () => {
     expect(geo.features[0]).toMatchObject({
       type: 'Feature',
       geometry: { type: 'Point', coordinates: [7.6, 45.1] },
-      properties: { id, category: 'Incendio', kind: 'WARNING', sender_email: monitor.email },
+      properties: {
+        id,
+        category: 'Incendio',
+        kind: 'WARNING',
+        sender_email: monitor.email,
+        accuracy: 30,
+      },
     });
   });
 });

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from '../../config/settings.mjs';
+import { pageWithTitle } from '../../scripts/write-build-config.mjs';
 
 const example = JSON.parse(
   readFileSync(new URL('../../config/festival.example.json', import.meta.url), 'utf8'),
@@ -198,5 +199,22 @@ describe('a bad settings file stops with a non-zero exit', () => {
     expect(run.status).toBe(1);
     expect(run.stderr).toContain(file);
     expect(run.stderr).toContain('"appVersionCode" must be a whole number');
+  });
+});
+
+describe("the built pages' title", () => {
+  const page = '<head>\n<meta charset="utf-8" />\n<title>Velarium</title>\n</head>';
+
+  it("is the festival's name, escaped, with nothing else of the page changed", () => {
+    expect(pageWithTitle(page, 'Notte & "Giorno" <2026> $&')).toBe(
+      '<head>\n<meta charset="utf-8" />\n<title>Notte &amp; &quot;Giorno&quot; &lt;2026&gt; $&amp;</title>\n</head>',
+    );
+  });
+
+  it.each([
+    ['no title', '<head></head>'],
+    ['two titles', `${page}<title>x</title>`],
+  ])('refuses a page with %s', (_what, html) => {
+    expect(() => pageWithTitle(html, 'Velarium')).toThrow(/one <title>/);
   });
 });

@@ -6,6 +6,7 @@ import { TestBed } from '@angular/core/testing';
 import { beforeAll, expect, inject, vi } from 'vitest';
 import { BrowserHttp, type HttpAnswer, HttpPort, type HttpRequestSpec } from '../platform/http';
 import { KeyValueStore } from '../platform/key-value-store';
+import { AccountProvider } from '../providers/account/account';
 import { FakeKeyValueStore } from './fake-key-value-store';
 import { fakes, provideFakePlatform } from './provide-fakes';
 
@@ -114,8 +115,8 @@ export interface FaultRunOptions<App> {
   device: string;
   /** The share of answers lost after the server has applied the request. */
   dropRate: number;
-  /** Builds the run's services once the platform is in place, loading what the store holds. */
-  start: () => Promise<App>;
+  /** Builds the run's services once the platform is in place and the login is read from the store. */
+  start: (account: AccountProvider) => App;
 }
 
 /**
@@ -212,7 +213,9 @@ export class FaultRun<App> {
       ],
     });
     fakes().deviceInfo.identity = { identifier: this.device, manufacturer: 'test', model: 'fault' };
-    this.current = await this.options.start();
+    const account = TestBed.inject(AccountProvider);
+    await account.loadUser();
+    this.current = this.options.start(account);
   }
 }
 

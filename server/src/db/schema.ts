@@ -149,6 +149,12 @@ export interface Database {
     created_at: number;
     last_used_at: number;
   };
+  /** Each step of a report (made, taken, closed), numbered in commit order: the live stream's log. */
+  report_changes: {
+    id: Generated<number>;
+    signal_id: number;
+    state: ReportState;
+  };
   audit_log: {
     id: Generated<number>;
     at: number;

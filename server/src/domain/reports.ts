@@ -1,7 +1,8 @@
 // Civil protection's work on the organizers' reports: the filtered list the control room shows
 // and exports, and the triage from new to taken in charge to closed, each step in the audit log.
 import type { RegiaReport, ReportState } from '../../../api/regia-ops';
-import type { Db } from '../db/connect';
+import { sql } from 'kysely';
+import { type Db, isPostgres } from '../db/connect';
 import { isoLocal, nowSeconds } from '../db/time';
 import { type Actor, actorName, audit } from './audit';
 import { InputError } from './errors';
@@ -17,8 +18,6 @@ export interface ReportQuery {
   from?: number;
   /** Unix seconds, exclusive. */
   to?: number;
-  /** Only reports with a greater id (the live stream's catch-up). */
-  afterId?: number;
   ids?: number[];
 }
 
@@ -69,7 +68,6 @@ function filtered(db: Db, q: ReportQuery) {
   if (q.kind) query = query.where('signals.type', '=', q.kind);
   if (q.from !== undefined) query = query.where('signals.created_at', '>=', q.from);
   if (q.to !== undefined) query = query.where('signals.created_at', '<', q.to);
-  if (q.afterId !== undefined) query = query.where('signals.id', '>', q.afterId);
   if (q.ids) query = query.where('signals.id', 'in', q.ids.length ? q.ids : [-1]);
   return query;
 }
@@ -109,23 +107,63 @@ export async function listReports(
   return { items: (await rows.execute()).map(reportOf), total: Number(total.n) };
 }
 
-/** Reports in the order they were made, oldest first: what a live stream sends. */
-export async function reportsInOrder(db: Db, q: ReportQuery, limit = 500): Promise<RegiaReport[]> {
-  const rows = await filtered(db, q).select(COLUMNS).orderBy('signals.id').limit(limit).execute();
-  return rows.map(reportOf);
+/**
+ * Writes one step of a report into the live stream's log, inside the transaction that makes the
+ * step. The log is numbered in commit order: PostgreSQL hands numbers out at insert and a later
+ * one may commit first, so its writers take turns on the table for the moment to their commit
+ * (SQLite has one writer at a time anyway). A reader that has seen number N has then seen every
+ * step below it, and a reconnect after N misses none and repeats none.
+ */
+export async function logReportChange(db: Db, signalId: number, state: ReportState) {
+  if (isPostgres(db)) await sql`lock table report_changes in share row exclusive mode`.execute(db);
+  await db.insertInto('report_changes').values({ signal_id: signalId, state }).execute();
 }
 
-/** Reports taken in charge or closed at or after `since` (Unix seconds), by id. */
-export async function reportsChangedSince(db: Db, since: number): Promise<RegiaReport[]> {
+/** The number of the log's last step (0 when empty). */
+export async function lastReportChange(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('report_changes')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst();
+  return Number(row?.id ?? 0);
+}
+
+/** One step of the log with the report as it stood after that step. */
+export interface ReportChange {
+  seq: number;
+  /** 'nuova' is the report's arrival; the others are its triage. */
+  state: ReportState;
+  report: RegiaReport;
+}
+
+/**
+ * The report as it was right after one of its steps. Steps only go forward (new, taken, closed;
+ * a report closed while new is taken by whoever closed it), so what came later is taken away.
+ */
+function asOfStep(r: RegiaReport, step: ReportState): RegiaReport {
+  if (step === 'chiusa') return r;
+  const open = { ...r, state: step, closed_at: null, closed_note: null };
+  return step === 'presa' ? open : { ...open, taken_by: null, taken_at: null };
+}
+
+/** The log's steps after `after`, in their order. */
+export async function reportChangesAfter(
+  db: Db,
+  after: number,
+  limit = 500,
+): Promise<ReportChange[]> {
   const rows = await filtered(db, {})
-    .where((eb) =>
-      eb.or([eb('signals.taken_at', '>=', since), eb('signals.closed_at', '>=', since)]),
-    )
-    .select(COLUMNS)
-    .orderBy('signals.id')
-    .limit(500)
+    .innerJoin('report_changes', 'report_changes.signal_id', 'signals.id')
+    .select([...COLUMNS, 'report_changes.id as seq', 'report_changes.state as step'])
+    .where('report_changes.id', '>', after)
+    .orderBy('report_changes.id')
+    .limit(limit)
     .execute();
-  return rows.map(reportOf);
+  return rows.map((r) => ({
+    seq: Number(r.seq),
+    state: r.step,
+    report: asOfStep(reportOf(r), r.step),
+  }));
 }
 
 async function current(db: Db, id: number) {
@@ -160,6 +198,7 @@ export async function takeReport(db: Db, actor: Actor, id: number): Promise<void
     if (!Number(done.numUpdatedRows))
       throw new InputError('La segnalazione è stata appena presa in carico da un altro operatore');
     await audit(trx, actor, 'report', id, `presa in carico (${row.category})`);
+    await logReportChange(trx, id, 'presa');
   });
 }
 
@@ -187,6 +226,7 @@ export async function closeReport(db: Db, actor: Actor, id: number, note: string
       .executeTakeFirst();
     if (!Number(done.numUpdatedRows)) throw new InputError('La segnalazione è già chiusa');
     await audit(trx, actor, 'report', id, `chiusa: ${text}`);
+    await logReportChange(trx, id, 'chiusa');
   });
 }
 
@@ -202,6 +242,8 @@ const CSV_COLUMNS: Array<[string, (r: RegiaReport) => string | number | null]> =
   ['descrizione', (r) => r.description],
   ['lat', (r) => r.lat],
   ['lng', (r) => r.lng],
+  // Metres, as the phone measured its fix; empty when the app did not say.
+  ['precisione_m', (r) => r.accuracy],
   ['stato', (r) => r.state],
   ['presa_da', (r) => r.taken_by],
   ['presa_alle', (r) => r.taken_at],

@@ -61,6 +61,7 @@ async function insertBatches<R extends Record<string, unknown>>(
 const FESTIVAL_TABLES = [
   'idempotency_keys',
   'crowding_counts',
+  'report_changes',
   'signals',
   'notifications',
   'news',

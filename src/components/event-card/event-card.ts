@@ -47,6 +47,12 @@ export class EventCardComponent {
     return event.started && !event.finished;
   });
 
+  constructor() {
+    // Every piece of the app says once that it was made; the card is no exception, although a
+    // list makes thirty of them at a time.
+    console.log('Hello EventCardComponent Component');
+  }
+
   async showEvent(_click?: MouseEvent): Promise<void> {
     const id = this.event().id;
     if (id === undefined) return;
@@ -60,5 +66,6 @@ export class EventCardComponent {
     this.favoriteToggle
       .toggle(this.event())
       .catch((error: unknown) => console.error('cannot change the favourite', error));
+    console.log('toggle');
   }
 }

@@ -1,5 +1,4 @@
 import {
-  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
@@ -57,17 +56,8 @@ export class MapViewComponent {
       this.config();
       untracked(() => this.refreshMarker());
     });
-    let resize: ResizeObserver | undefined;
-    afterNextRender(() => {
-      if (typeof ResizeObserver === 'undefined') return;
-      // Shown after being hidden (another tab, a page above): the kit measured 0 × 0.
-      resize = new ResizeObserver(() => this.refreshMap());
-      resize.observe(this.mapElement().nativeElement);
-    });
-    inject(DestroyRef).onDestroy(() => {
-      resize?.disconnect();
-      this.mapProvider.destroy();
-    });
+    // The kit itself measures again when the map is shown after being hidden.
+    inject(DestroyRef).onDestroy(() => this.mapProvider.destroy());
   }
 
   /** Starts the map; the page calls it when it is ready to show it. */

@@ -29,11 +29,7 @@ describe('favourites and likes over a flaky network', () => {
       const faults = new FaultRun<Visitor>({
         device: 'marks-fault',
         dropRate: DROP_RATE,
-        start: async () => {
-          const account = TestBed.inject(AccountProvider);
-          await account.loadUser();
-          return { marks: TestBed.inject(MarksQueue), account };
-        },
+        start: (account) => ({ marks: TestBed.inject(MarksQueue), account }),
       });
       // Marks need no login: the organizer stays logged out once the staff have ended it.
       const logout = new RemoteLogout(organizer.email, LOGOUT_AT, Infinity);

@@ -36,11 +36,7 @@ describe('crowding counts over a flaky network', () => {
       const faults = new FaultRun<Counter>({
         device: 'crowding-fault',
         dropRate: DROP_RATE,
-        start: async () => {
-          const account = TestBed.inject(AccountProvider);
-          await account.loadUser();
-          return { provider: TestBed.inject(MacroLocationProvider), account };
-        },
+        start: (account) => ({ provider: TestBed.inject(MacroLocationProvider), account }),
       });
       const logout = new RemoteLogout(monitor.email, LOGOUT_AT, LOGIN_AFTER);
       const stats = { taps: 0, entries: 0, exits: 0, uncounted: 0 };

@@ -1,18 +1,11 @@
-import { MAP_KIT_SHADOW } from '../../platform/map-kit-images';
+import { MAP_KIT_SHADOW } from '../../../map-kit/images';
+import type { MarkerIcon } from '../../../map-kit/markers';
+
+export type { MarkerIcon };
 
 export interface LatLng {
   lat: number;
   lng: number;
-}
-
-/** An image marker: its size, the point on the place (anchor), and the shadow drawn under it. */
-export interface MarkerIcon {
-  iconUrl: string;
-  iconSize: [number, number];
-  iconAnchor: [number, number];
-  shadowUrl: string;
-  shadowSize: [number, number];
-  shadowAnchor: [number, number];
 }
 
 export interface MarkerConfig {

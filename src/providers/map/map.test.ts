@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import type * as Leaflet from 'leaflet';
 import { AppConstants } from '../../app/app-constants';
 import { AppEvents } from '../../platform/app-events';
-import { MapKit } from '../../platform/map-kit';
+import { MapKit } from '../../../map-kit/kit';
 import { geoPosition } from '../../testing/fake-platform';
 import { fakes, provideFakePlatform } from '../../testing/provide-fakes';
 import { GeolocationProvider } from '../geolocation/geolocation';
@@ -148,7 +148,9 @@ describe('MapProvider', () => {
     expect(engine.tilesUnavailable()).toBe(false);
   });
 
-  it('draws an icon at 34 × 45 anchored at the bottom middle, and the kit’s marker without one', () => {
+  // A 34 × 45 pin and the kit's 25 × 41 one were too small for a finger: the picture keeps its
+  // size and stands on the same point, inside a tap area of at least 44 × 44.
+  it('draws every marker with a tap area of at least 44 × 44, its picture standing on the place', () => {
     const engine = start();
     const withIcon = new MapMarker(CENTRE, {}, 'assets/images/marker/location-event.svg');
     const plain = new MapMarker(CENTRE, {});
@@ -156,14 +158,23 @@ describe('MapProvider', () => {
     const [first, second] = drawn(engine);
     expect(first!.options.icon!.options).toMatchObject({
       iconUrl: 'assets/images/marker/location-event.svg',
-      iconSize: [34, 45],
-      iconAnchor: [17, 45],
+      iconSize: [44, 45],
+      iconAnchor: [22, 45],
       shadowUrl: 'assets/leaflet/marker-shadow.png',
       shadowSize: [45, 45],
       shadowAnchor: [12, 45],
     });
     expect(second!.options.icon).toBeInstanceOf(MapKit.Icon.Default);
+    expect(second!.options.icon!.options).toMatchObject({
+      iconSize: [44, 44],
+      iconAnchor: [21.5, 44],
+    });
     expect(plain.getConfig()).not.toHaveProperty('icon');
+
+    engine.setView({ ...CENTRE, zoom: 14 });
+    engine.addMarkers([new MapMarker({ lat: CENTRE.lat + 0.0002, lng: CENTRE.lng }, {})]);
+    const cluster = engine.map!.getContainer().querySelector<HTMLElement>('.marker-cluster')!;
+    expect([cluster.style.width, cluster.style.height]).toEqual(['44px', '44px']);
   });
 
   it('follows the position with one marker outside the clusters, which survives emptyMarkers; destroy ends the watch', () => {

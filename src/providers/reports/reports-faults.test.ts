@@ -35,11 +35,7 @@ describe('reports to civil protection over a flaky network', () => {
       const faults = new FaultRun<Reporter>({
         device: 'report-fault',
         dropRate: DROP_RATE,
-        start: async () => {
-          const account = TestBed.inject(AccountProvider);
-          await account.loadUser();
-          return { reports: TestBed.inject(ReportsProvider), account };
-        },
+        start: (account) => ({ reports: TestBed.inject(ReportsProvider), account }),
       });
       const logout = new RemoteLogout(organizer.email, LOGOUT_AT, LOGIN_AFTER);
       // The device's name marks its reports among those of other runs on this server.

@@ -11,8 +11,8 @@ import {
   viewChild,
   ViewEncapsulation,
 } from '@angular/core';
-import L from 'leaflet';
-import { MAP_BOX, MAP_MAX_ZOOM, MAP_MIN_ZOOM, TILE_PATH_TEMPLATE } from '../../../../api/map';
+import { TILE_PATH_TEMPLATE } from '../../../../api/map';
+import { FestivalMap } from '../../../../map-kit/festival-map';
 
 export interface MapPoint {
   id: number;
@@ -26,8 +26,9 @@ export interface MapPoint {
 }
 
 /**
- * The festival's own tiles inside the festival's box, with dots for what a section shows. The
- * list beside every map says the same in text, so the map is an aid, never the only way.
+ * The festival's own tiles inside the festival's box, with dots for what a section shows, drawn
+ * by the app's map kit. The list beside every map says the same in text, so the map is an aid,
+ * never the only way.
  */
 @Component({
   selector: 'regia-festival-map',
@@ -43,38 +44,22 @@ export class FestivalMapComponent {
   readonly picked = output<{ lat: number; lng: number }>();
   readonly pickedPoint = input<{ lat: number; lng: number } | null>(null);
   private readonly host = viewChild.required<ElementRef<HTMLElement>>('host');
-  private map: L.Map | null = null;
-  private layer: L.LayerGroup | null = null;
-  private pick: L.CircleMarker | null = null;
+  private kit: FestivalMap | null = null;
 
   constructor() {
     const destroy = inject(DestroyRef);
     afterNextRender(() => {
-      const bounds = L.latLngBounds([MAP_BOX.south, MAP_BOX.west], [MAP_BOX.north, MAP_BOX.east]);
-      const map = L.map(this.host().nativeElement, {
-        maxBounds: bounds.pad(0.05),
-        minZoom: MAP_MIN_ZOOM,
-        maxZoom: MAP_MAX_ZOOM,
+      const kit = new FestivalMap(this.host().nativeElement, {
+        tileUrl: TILE_PATH_TEMPLATE,
+        attribution: '© OpenStreetMap contributors',
+        // Dots closer than a tap area are grouped into a count, as in the app: overlapping
+        // dots would hide each other from the pointer.
+        // Where an alert is already marked, a click still chooses the point under the pointer.
+        clickThroughMarkers: true,
+        onClick: (at) => this.picked.emit({ lat: +at.lat.toFixed(6), lng: +at.lng.toFixed(6) }),
       });
-      map.fitBounds(bounds);
-      L.tileLayer(TILE_PATH_TEMPLATE, {
-        minZoom: MAP_MIN_ZOOM,
-        maxZoom: MAP_MAX_ZOOM,
-        bounds,
-        attribution: '© OpenStreetMap',
-      }).addTo(map);
-      map.on('click', (e: L.LeafletMouseEvent) =>
-        this.picked.emit({ lat: +e.latlng.lat.toFixed(6), lng: +e.latlng.lng.toFixed(6) }),
-      );
-      this.layer = L.layerGroup().addTo(map);
-      this.map = map;
-      // The page lays out after the first paint: measure again when the box changes.
-      const observer = new ResizeObserver(() => map.invalidateSize());
-      observer.observe(this.host().nativeElement);
-      destroy.onDestroy(() => {
-        observer.disconnect();
-        map.remove();
-      });
+      this.kit = kit;
+      destroy.onDestroy(() => kit.remove());
       this.draw();
       this.drawPick();
     });
@@ -89,42 +74,26 @@ export class FestivalMapComponent {
   }
 
   private draw(): void {
-    const layer = this.layer;
-    if (!layer) return;
-    layer.clearLayers();
-    for (const p of this.points()) {
-      if (p.radius)
-        L.circle([p.lat, p.lng], {
-          radius: p.radius,
-          color: p.color,
-          weight: 1,
-          fillOpacity: 0.1,
-          interactive: false,
-          className: 'accuracy',
-        }).addTo(layer);
-      L.circleMarker([p.lat, p.lng], {
-        radius: 8,
-        color: '#1a1a1a',
-        weight: 2,
-        fillColor: p.color,
-        fillOpacity: 0.9,
-      })
-        .bindTooltip(p.label)
-        .addTo(layer);
-    }
+    const kit = this.kit;
+    if (!kit) return;
+    kit.clearMarkers();
+    kit.addMarkers(
+      this.points().map((p) => {
+        const marker = {
+          lat: p.lat,
+          lng: p.lng,
+          label: p.label,
+          tooltip: p.label,
+          dot: p.color,
+          ...(p.radius ? { accuracy: p.radius } : {}),
+        };
+        return { layer: kit.layerOf(marker), marker };
+      }),
+    );
   }
 
   private drawPick(): void {
     const at = this.pickedPoint();
-    if (!this.map) return;
-    this.pick?.remove();
-    this.pick = at
-      ? L.circleMarker([at.lat, at.lng], {
-          radius: 10,
-          color: '#b3123a',
-          weight: 3,
-          fillOpacity: 0.3,
-        }).addTo(this.map)
-      : null;
+    this.kit?.setPosition(at, { label: "Luogo dell'allerta" });
   }
 }

@@ -3,9 +3,11 @@ import { REGIA_API } from '../../../../api/regia';
 import type { RegiaReport } from '../../../../api/regia-ops';
 
 /**
- * The page's live connection to new reports. The browser's EventSource reconnects by itself and
- * sends the last id it saw, so the server replays what was missed; when the server refuses the
- * stream outright (it closes for good), this opens a new one after the newest id received.
+ * The page's live connection to new reports and their triage. Every event carries the number of
+ * its step; the browser's EventSource reconnects by itself and sends the last number it saw, so
+ * the server replays the reports and the changes of state that were missed, once. When the
+ * server refuses the stream outright (it closes for good), this opens a new one after the last
+ * number received.
  */
 export class ReportLive {
   readonly connected = signal(true);
@@ -30,10 +32,9 @@ export class ReportLive {
     private readonly onRefused: () => void = () => undefined,
     /** A report taken in charge or closed, by this officer or another. */
     private readonly onUpdate: (r: RegiaReport) => void = () => undefined,
-    /** Back after a loss: triage changes made meanwhile are not replayed, the list is reloaded. */
-    private readonly onBack: () => void = () => undefined,
   ) {}
 
+  /** Follows the steps after `after`, the `stream_after` of the list the page shows. */
   start(after: number): void {
     this.lastId = Math.max(this.lastId, after);
     this.stopped = false;
@@ -56,22 +57,18 @@ export class ReportLive {
     this.source = source;
     this.alive();
     source.onopen = () => {
-      if (!this.connected()) this.onBack();
       this.connected.set(true);
       this.alive();
     };
-    source.addEventListener('update', (e) => {
-      this.alive();
-      this.onUpdate(JSON.parse((e as MessageEvent<string>).data) as RegiaReport);
-    });
-    source.addEventListener('ping', () => this.alive());
-    source.addEventListener('report', (e) => {
+    const step = (e: Event): RegiaReport => {
       this.alive();
       const event = e as MessageEvent<string>;
-      const report = JSON.parse(event.data) as RegiaReport;
-      this.lastId = Math.max(this.lastId, Number(event.lastEventId) || report.id);
-      this.onReport(report);
-    });
+      this.lastId = Math.max(this.lastId, Number(event.lastEventId) || 0);
+      return JSON.parse(event.data) as RegiaReport;
+    };
+    source.addEventListener('update', (e) => this.onUpdate(step(e)));
+    source.addEventListener('ping', () => this.alive());
+    source.addEventListener('report', (e) => this.onReport(step(e)));
     source.onerror = () => {
       this.connected.set(false);
       if (source.readyState === EventSource.CLOSED && !this.stopped) {

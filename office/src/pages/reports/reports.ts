@@ -15,7 +15,12 @@ import { MatSlideToggleModule } from '@angular/material/slide-toggle';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { Title } from '@angular/platform-browser';
 import { REGIA_API } from '../../../../api/regia';
-import { REPORT_STATE_LABELS, type RegiaReport, type ReportState } from '../../../../api/regia-ops';
+import {
+  REPORT_STATE_LABELS,
+  type RegiaReport,
+  type RegiaReportPage,
+  type ReportState,
+} from '../../../../api/regia-ops';
 import { REPORT_CATEGORY_VALUES, REPORT_TYPE_VALUES } from '../../../../api/records';
 import { RegiaApi, shortTime } from '../../app/api';
 import { FestivalMapComponent, type MapPoint } from '../../components/festival-map/festival-map';
@@ -63,8 +68,7 @@ export class ReportsPage {
     (r) => this.arrived(r),
     // A session that ended sends the officer to the login, as any refused request does.
     () => void this.api.loadSession().catch(() => undefined),
-    (r) => this.reports.update((list) => list && list.map((x) => (x.id === r.id ? r : x))),
-    () => void this.load(),
+    (r) => this.changed(r),
   );
   protected readonly points = computed<MapPoint[]>(() =>
     (this.reports() ?? []).map((r) => ({
@@ -88,12 +92,11 @@ export class ReportsPage {
       this.live.stop();
       this.title.setTitle(this.baseTitle);
     });
-    void this.load().then(() => this.live.start(this.newestId()));
+    void this.load().then(() => this.live.start(this.streamAfter));
   }
 
-  private newestId(): number {
-    return Math.max(0, ...(this.reports() ?? []).map((r) => r.id));
-  }
+  /** The live stream's step the first list holds. */
+  private streamAfter = 0;
 
   private query(): URLSearchParams {
     const q = new URLSearchParams();
@@ -114,10 +117,8 @@ export class ReportsPage {
   protected async load(): Promise<void> {
     this.failure.set('');
     try {
-      const page = await this.api.request<{ items: RegiaReport[]; total: number }>(
-        'GET',
-        `/reports?${this.query()}`,
-      );
+      const page = await this.api.request<RegiaReportPage>('GET', `/reports?${this.query()}`);
+      this.streamAfter = page.stream_after;
       this.reports.set(page.items);
       this.total.set(page.total);
     } catch (err) {
@@ -134,6 +135,24 @@ export class ReportsPage {
     if (f.from && at < new Date(f.from).getTime()) return false;
     if (f.to && at >= new Date(f.to).getTime()) return false;
     return true;
+  }
+
+  /** A change of state: the report leaves or joins a list filtered by state. */
+  private changed(r: RegiaReport): void {
+    const list = this.reports();
+    if (!list) return;
+    const shown = list.some((x) => x.id === r.id);
+    if (shown && !this.matches(r)) {
+      this.reports.set(list.filter((x) => x.id !== r.id));
+      this.total.update((n) => n - 1);
+    } else if (shown) {
+      this.reports.set(list.map((x) => (x.id === r.id ? r : x)));
+    } else if (this.matches(r)) {
+      const newer = (x: RegiaReport) => x.time > r.time || (x.time === r.time && x.id > r.id);
+      const at = list.findIndex((x) => !newer(x));
+      this.reports.set(at < 0 ? [...list, r] : [...list.slice(0, at), r, ...list.slice(at)]);
+      this.total.update((n) => n + 1);
+    }
   }
 
   private arrived(r: RegiaReport): void {

@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import type { SignalBody } from '../../../../api/records';
 import type { Db } from '../../db/connect';
 import { nowSeconds } from '../../db/time';
+import { logReportChange } from '../../domain/reports';
 import { claimKey, fingerprintOf, storeAnswer } from './idempotency';
 
 /** Reports sent by organizers to the civil-protection officers. */
@@ -54,6 +55,7 @@ export class SignalService {
         .returning('id')
         .executeTakeFirstOrThrow();
       const answer = { id: Number(row.id) };
+      await logReportChange(trx, answer.id, 'nuova');
       if (device) await storeAnswer(trx, device.rowId, device.key, answer);
       return answer;
     });

@@ -1,20 +1,14 @@
-// The live stream of new reports (server-sent events). Every server follows the reports table
-// itself, so a report made through another server on the same database arrives as one made here:
-// a short indexed read of the ids above the newest seen, only while a stream is open. Each event
-// carries the report's id as its SSE id, so a browser that reconnects with Last-Event-ID gets
-// exactly the reports it missed.
+// The live stream of reports and of their triage (server-sent events). Every server follows the
+// log of report steps itself, so a report made or taken in charge through another server on the
+// same database arrives as one made here: a short indexed read of the steps above the last one
+// read, only while a stream is open. Each event carries its step's number as its SSE id, so a
+// browser that reconnects with Last-Event-ID gets exactly the steps it missed: new reports as
+// "report" events, takings in charge and closings as "update" events.
 import type { ServerResponse } from 'node:http';
-import type { RegiaReport } from '../../../../api/regia-ops';
 import type { Db } from '../../db/connect';
-import { nowSeconds } from '../../db/time';
-import { reportsChangedSince, reportsInOrder } from '../../domain/reports';
+import { lastReportChange, type ReportChange, reportChangesAfter } from '../../domain/reports';
 
-/**
- * PostgreSQL hands ids out when a row is inserted, not when it commits: a report may become
- * visible after one with a greater id. The reader looks back this many ids and each stream skips
- * what it already sent, so such a report is still delivered, once.
- */
-const LOOK_BACK_IDS = 20;
+const BATCH = 500;
 const HEARTBEAT_MS = 15_000;
 /**
  * An open stream outlives the request that checked its session: a logout, "Termina sessioni", a
@@ -23,38 +17,21 @@ const HEARTBEAT_MS = 15_000;
 const SESSION_CHECK_MS = 5_000;
 
 class Stream {
-  private readonly sent = new Set<number>();
-  private lastId: number;
-
   constructor(
     private readonly res: ServerResponse,
-    lastId: number,
+    /** The last step sent, or the one the browser resumed after. */
+    private lastSeq: number,
     /** Whether the session that opened it may still read reports. */
     readonly stillAllowed: () => Promise<boolean>,
-  ) {
-    this.lastId = lastId;
-  }
+  ) {}
 
-  /** Sends what it has not sent yet; ids at or below where the browser resumed are old news. */
-  send(reports: RegiaReport[], floor: number): void {
-    for (const r of reports) {
-      if (r.id <= this.resumedAt || this.sent.has(r.id)) continue;
-      this.sent.add(r.id);
-      this.lastId = Math.max(this.lastId, r.id);
-      this.res.write(`id: ${this.lastId}\nevent: report\ndata: ${JSON.stringify(r)}\n\n`);
-    }
-    for (const id of this.sent) if (id < floor) this.sent.delete(id);
-  }
-
-  resumedAt = 0;
-  private readonly states = new Map<number, string>();
-
-  /** A report taken in charge or closed through any server: sent once per state it reaches. */
-  update(reports: RegiaReport[]): void {
-    for (const r of reports) {
-      if (this.states.get(r.id) === r.state) continue;
-      this.states.set(r.id, r.state);
-      this.res.write(`event: update\ndata: ${JSON.stringify(r)}\n\n`);
+  /** Sends the steps it has not sent yet, in their order. */
+  send(changes: ReportChange[]): void {
+    for (const c of changes) {
+      if (c.seq <= this.lastSeq) continue;
+      this.lastSeq = c.seq;
+      const event = c.state === 'nuova' ? 'report' : 'update';
+      this.res.write(`id: ${c.seq}\nevent: ${event}\ndata: ${JSON.stringify(c.report)}\n\n`);
     }
   }
 
@@ -70,13 +47,14 @@ class Stream {
 
 export class ReportStreams {
   private readonly streams = new Set<Stream>();
+  /** The last step every open stream has been handed; -1 while none is open. */
   private cursor = -1;
   private timer: NodeJS.Timeout | undefined;
   private heartbeat: NodeJS.Timeout | undefined;
   private sessions: NodeJS.Timeout | undefined;
-  private busy: Promise<void> | null = null;
-  /** Triage changes are read from a little before the last read: clocks and commits lag. */
-  private changesSince = 0;
+  private polling: Promise<void> | null = null;
+  /** Replays and reads take turns, so that a stream joins exactly where the readers stand. */
+  private turn: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly db: Db,
@@ -88,44 +66,45 @@ export class ReportStreams {
     return this.streams.size;
   }
 
-  private async newestId(): Promise<number> {
-    const row = await this.db
-      .selectFrom('signals')
-      .select((eb) => eb.fn.max('id').as('id'))
-      .executeTakeFirst();
-    return Number(row?.id ?? 0);
+  private inTurn<T>(job: () => Promise<T>): Promise<T> {
+    const run = this.turn.then(job, job);
+    this.turn = run.catch(() => undefined);
+    return run;
   }
 
   /**
-   * Opens a stream on `res`; `resumeAfter` is the id the browser saw last (absent: from now).
-   * The reports after it are replayed before any live one.
+   * Opens a stream on `res`; `resumeAfter` is the step the browser saw last (absent: from now).
+   * The steps after it are replayed before any live one.
    */
-  async attach(
+  attach(
     res: ServerResponse,
     resumeAfter: number | undefined,
     stillAllowed: () => Promise<boolean>,
   ): Promise<() => void> {
-    const start = resumeAfter ?? (await this.newestId());
-    const stream = new Stream(res, start, stillAllowed);
-    stream.resumedAt = start;
-    res.write('retry: 2000\n\n');
-    // Replay first, then join the live readers: a report read by both is sent once.
-    let from = start;
-    for (;;) {
-      const batch = await reportsInOrder(this.db, { afterId: from }, 500);
-      stream.send(batch, 0);
-      if (batch.length < 500) break;
-      from = batch[batch.length - 1]!.id;
-    }
-    // The reader's look-back covers a report made between the replay's read and this one.
-    if (this.cursor < 0) this.cursor = await this.newestId();
-    if (!this.changesSince) this.changesSince = nowSeconds();
-    this.streams.add(stream);
-    this.arm();
-    return () => {
-      this.streams.delete(stream);
-      if (!this.streams.size) this.disarm();
-    };
+    return this.inTurn(async () => {
+      // A number beyond the log's end comes from another database (a reset demo): from now.
+      const last = await lastReportChange(this.db);
+      const start = Math.min(resumeAfter ?? last, last);
+      const stream = new Stream(res, start, stillAllowed);
+      res.write('retry: 2000\n\n');
+      // Steps are visible in the order of their numbers: the replay reads up to the newest, and
+      // the readers, who stand at or below it, hand this stream only what lies beyond.
+      let from = start;
+      let newest = start;
+      for (;;) {
+        const batch = await reportChangesAfter(this.db, from, BATCH);
+        stream.send(batch);
+        if (batch.length) newest = from = batch[batch.length - 1]!.seq;
+        if (batch.length < BATCH) break;
+      }
+      if (this.cursor < 0) this.cursor = newest;
+      this.streams.add(stream);
+      this.arm();
+      return () => {
+        this.streams.delete(stream);
+        if (!this.streams.size) this.disarm();
+      };
+    });
   }
 
   private arm(): void {
@@ -163,30 +142,27 @@ export class ReportStreams {
     clearInterval(this.sessions);
     this.timer = this.heartbeat = this.sessions = undefined;
     this.cursor = -1;
-    this.changesSince = 0;
   }
 
-  /** Reads the reports above the cursor (and a few below it) and hands them to every stream. */
+  /** Reads the steps after the cursor and hands them to every stream. */
   poll(): Promise<void> {
-    this.busy ??= (async () => {
+    this.polling ??= this.inTurn(async () => {
       try {
-        const floor = Math.max(0, this.cursor - LOOK_BACK_IDS);
-        const reports = await reportsInOrder(this.db, { afterId: floor }, 500);
-        if (reports.length) {
-          this.cursor = Math.max(this.cursor, reports[reports.length - 1]!.id);
-          for (const s of this.streams) s.send(reports, floor);
+        if (this.cursor < 0) return;
+        for (;;) {
+          const changes = await reportChangesAfter(this.db, this.cursor, BATCH);
+          if (!changes.length) break;
+          this.cursor = changes[changes.length - 1]!.seq;
+          for (const s of this.streams) s.send(changes);
+          if (changes.length < BATCH) break;
         }
-        const readAt = nowSeconds();
-        const changed = await reportsChangedSince(this.db, this.changesSince - 2);
-        this.changesSince = readAt;
-        if (changed.length) for (const s of this.streams) s.update(changed);
       } catch (err) {
         this.onError(err);
-      } finally {
-        this.busy = null;
       }
-    })();
-    return this.busy;
+    }).finally(() => {
+      this.polling = null;
+    });
+    return this.polling;
   }
 
   /** Ends every stream (the server is closing); browsers reconnect to another server. */

@@ -1,11 +1,11 @@
 // "Segnalazioni": the organizers' reports to civil protection, filtered, exported, triaged and
 // followed live.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Page } from '../../../../api/regia';
-import type { RegiaReport, ReportState } from '../../../../api/regia-ops';
+import type { RegiaReportPage, ReportState } from '../../../../api/regia-ops';
 import type { Actor } from '../../domain/audit';
 import {
   closeReport,
+  lastReportChange,
   listReports,
   REPORT_STATES,
   type ReportQuery,
@@ -66,7 +66,10 @@ function queryOf(f: Filters): ReportQuery {
   };
 }
 
-/** The stream resumes after the browser's Last-Event-ID, or after the list the page loaded. */
+/**
+ * The stream resumes after the browser's Last-Event-ID, or after the list the page loaded (its
+ * `stream_after`).
+ */
 function resumeFrom(request: FastifyRequest<{ Querystring: { after?: number } }>) {
   const header = request.headers['last-event-id'];
   if (typeof header === 'string' && /^\d{1,15}$/.test(header.trim())) return Number(header);
@@ -94,6 +97,9 @@ export default async function reportRoutes(app: FastifyInstance) {
     handler: async (request) => {
       const page = request.query.page ?? 1;
       const q = queryOf(request.query);
+      // Read before the list: a step made meanwhile is then both in the list and streamed after
+      // this number, and the page applies it once.
+      const streamAfter = await lastReportChange(app.db);
       const { items, total } = await listReports(app.db, q, {
         limit: PAGE_SIZE,
         offset: (page - 1) * PAGE_SIZE,
@@ -104,12 +110,13 @@ export default async function reportRoutes(app: FastifyInstance) {
         .distinct()
         .orderBy('category')
         .execute();
-      const data: Page<RegiaReport> & { categories: string[] } = {
+      const data: RegiaReportPage = {
         items,
         total,
         page,
         pageSize: PAGE_SIZE,
         categories: categories.map((c) => c.category),
+        stream_after: streamAfter,
       };
       return { success: true, data };
     },
