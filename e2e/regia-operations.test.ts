@@ -263,7 +263,10 @@ test('an alert declared by a click on the map opens in the visitor app from its 
   await expectOfficeAccessible(page, 'Allerte con una chiusa');
 });
 
-test('counts made in the app show in "Affollamento" and in its chart', async ({ page }) => {
+test('counts made in the app show in "Affollamento" and in its chart, one tapped live on the counter', async ({
+  page,
+  browser,
+}) => {
   const mine = await api<{ items: Array<{ id: number; location: string }> }>(
     'GET',
     '/monitoring/macro-locations',
@@ -281,6 +284,39 @@ test('counts made in the app show in "Affollamento" and in its chart', async ({ 
   await row.getByRole('button', { name: 'Grafico' }).click();
   await expect(page.getByRole('img', { name: /7 entrate e 0 uscite/ })).toBeVisible();
   await expectOfficeAccessible(page, 'Affollamento');
+
+  // The gate's organizer counts one more on the phone's counter: the open page follows.
+  const phone = await browser.newContext({
+    ...devices['Pixel 7'],
+    baseURL: festival.url,
+    serviceWorkers: 'block',
+  });
+  const app = await phone.newPage();
+  await enterAsNewVisitor(app);
+  await app.locator('ion-tab-button[tab="settings"]').click();
+  await settle(app);
+  const dialog = app.locator('ion-alert');
+  await app.locator('page-settings ion-item.login').click();
+  await dialog.locator('input[placeholder="Email"]').fill(MONITOR.email);
+  await dialog.locator('input[placeholder="Password"]').fill(MONITOR.password);
+  await dialog.locator('button', { hasText: 'Login' }).click();
+  await expect(app.locator('page-settings ion-item.logout')).toBeVisible();
+  await app
+    .locator('page-settings .organizers-list ion-item', { hasText: 'Monitoraggio Locations' })
+    .click();
+  await settle(app);
+  await app
+    .locator('page-monitoraggio-location ion-item', { hasText: loc.location })
+    .first()
+    .click();
+  await settle(app);
+  const counter = app.locator('page-monitoraggio-location-detail');
+  await expect(counter.locator('.refresh')).toHaveText('Aggiorna');
+  await counter.locator('.plus-1').click();
+  // The page reads the gates again every 10 s.
+  await expect(row.locator('td').first()).toHaveText('8', { timeout: 25_000 });
+  await expect(page.getByRole('img', { name: /8 entrate e 0 uscite/ })).toBeVisible();
+  await phone.close();
 });
 
 test('an event cancelled from "Programma" shows cancelled on a visitor\'s card after the status poll; "Personale" opens', async ({
