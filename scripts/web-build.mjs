@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { settingsPath } from '../config/settings.mjs';
 import { precompress } from './precompress.mjs';
+import { preloadInitialGraph } from './preload-initial.mjs';
 import { quietly, step } from './steps.mjs';
 import { writeBuildConfig } from './write-build-config.mjs';
 
@@ -80,9 +81,11 @@ export async function ensureWebBuild({ force = false } = {}) {
   const stale = force || webBuildIsStale();
   await step('Building the web app (production)', async () => {
     if (!stale) return 'up to date';
-    // No modulepreload list of the first screen: measured, it made a new visitor's start on
-    // slow 4G about 0.8 s slower (chunks fetched twice) for 0.4 s gained by a returning one.
+    // No modulepreload list of the first screen's lazy pages: measured, it made a new visitor's
+    // start on slow 4G about 0.8 s slower (chunks fetched twice) for 0.4 s gained by a returning
+    // one. The initial graph's own chunks are all listed, though.
     await quietly('npx', ['ng', 'build', '--configuration', 'production'], { cwd: root });
+    preloadInitialGraph(webRoot);
   });
   // A build made by a bare `ng build` has no compressed copies yet.
   const compressed = !stale && existsSync(join(webRoot, 'index.html.gz'));

@@ -1,0 +1,2 @@
+export function staticGraph(dir: string, entry: string): string[];
+export function preloadInitialGraph(dir: string): number;
