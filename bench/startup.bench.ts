@@ -136,6 +136,8 @@ interface FlingFigures {
   slow: number;
   longest: number;
   scrolledPx: number;
+  /** Where the longest animation frame went, as the browser's own record of it tells. */
+  longestFrame?: string;
 }
 
 /** One build under test, with a festival server of its own per catalogue size. */
@@ -153,7 +155,7 @@ declare global {
   interface Window {
     benchReport?: (kind: 'firstCard' | 'settled', at: number) => void;
     benchEvaluated?: number;
-    benchFrames?: { deltas: number[]; running: boolean };
+    benchFrames?: { deltas: number[]; running: boolean; longest?: string; observer?: unknown };
   }
 }
 
@@ -357,6 +359,45 @@ async function fling(page: Page, cdp: CDPSession): Promise<FlingFigures> {
       if (record.running) requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
+    // The long animation frames (Chromium's record): how much of the longest was script, which
+    // scripts, and how much style, layout and paint, so a long frame says what to look at.
+    type Script = {
+      duration: number;
+      invoker?: string;
+      sourceFunctionName?: string;
+      forcedStyleAndLayoutDuration?: number;
+    };
+    type LongFrame = PerformanceEntry & {
+      renderStart: number;
+      styleAndLayoutStart: number;
+      scripts: Script[];
+    };
+    let worst: LongFrame | undefined;
+    if (PerformanceObserver.supportedEntryTypes?.includes('long-animation-frame')) {
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as LongFrame[])
+          if (!worst || entry.duration > worst.duration) worst = entry;
+        if (!worst) return;
+        const end = worst.startTime + worst.duration;
+        const render = worst.renderStart > 0 ? worst.renderStart : end;
+        const layout = worst.styleAndLayoutStart > 0 ? worst.styleAndLayoutStart : end;
+        const scripts = [...worst.scripts]
+          .sort((a, b) => b.duration - a.duration)
+          .slice(0, 3)
+          .map(
+            (x) =>
+              `${x.invoker ?? '?'}${x.sourceFunctionName ? ` (${x.sourceFunctionName})` : ''} ` +
+              `${Math.round(x.duration)} ms, of which forced layout ` +
+              `${Math.round(x.forcedStyleAndLayoutDuration ?? 0)} ms`,
+          );
+        record.longest =
+          `${Math.round(worst.duration)} ms: tasks before the frame ${Math.round(render - worst.startTime)} ms, ` +
+          `frame callbacks ${Math.round(layout - render)} ms, style+layout+paint ${Math.round(end - layout)} ms; ` +
+          `scripts: ${scripts.join(', ') || 'none'}`;
+      });
+      observer.observe({ type: 'long-animation-frame' });
+      record.observer = observer;
+    }
   });
   // Flick after flick, as a thumb does: a quick stroke up, then the momentum until the next one.
   // Touches are sent one by one: the headless browser does not synthesize touch gestures itself.
@@ -383,10 +424,10 @@ async function fling(page: Page, cdp: CDPSession): Promise<FlingFigures> {
   }
   // The last flick's momentum.
   await page.waitForTimeout(800);
-  const deltas = await page.evaluate(() => {
+  const { deltas, longestFrame } = await page.evaluate(() => {
     const record = window.benchFrames!;
     record.running = false;
-    return record.deltas;
+    return { deltas: record.deltas, longestFrame: record.longest };
   });
   const seconds = (Date.now() - started) / 1000;
   const scrollAfter = await list.evaluate((element) => element.scrollTop);
@@ -397,6 +438,7 @@ async function fling(page: Page, cdp: CDPSession): Promise<FlingFigures> {
     slow: deltas.filter((delta) => delta > SLOW_FRAME_MS).length,
     longest: Math.max(0, ...deltas),
     scrolledPx: scrollAfter - scrollBefore,
+    longestFrame,
   };
 }
 
@@ -545,6 +587,7 @@ function printSummary(): void {
         `${f.scrolledPx < 2_000 ? ' (hardly moved: the frame figures say little)' : ''}; ` +
         `heap ${mb(build.heap!)} (goal under ${mb(GOAL_HEAP_BYTES)}: ${mark(build.heap! < GOAL_HEAP_BYTES)})`,
     );
+    if (f.longestFrame) console.log(`    longest animation frame ${f.longestFrame}`);
   }
   if (builds.length > 1) {
     console.log(
