@@ -36,9 +36,6 @@ registerSwiper();
 export const PER_TE = 'perte';
 export const IN_CORSO = 'incorso';
 
-/** How long the points and time states of a load count as fresh. */
-const FRESH_MS = 1000;
-
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 interface SwiperElement extends HTMLElement {
@@ -103,14 +100,13 @@ export class HomePage {
   currentScrollTop2 = true;
 
   private readonly cleanup = pageCleanup();
-  /** When the first load refreshed the points and time states: the entry right after needs none. */
-  private firstLoadAt = -Infinity;
 
   constructor() {
     this.isIos = this.signals.isIos();
     this.isTablet = this.signals.isTablet();
     this.numItems = this.isTablet ? 40 : 30;
     this.stepItems = this.isTablet ? 8 : 6;
+    console.log('is Tablet ' + this.isTablet);
     void this.firstLoad();
     this.cleanup.subscribe(AppConstants.APP_EVENTS.PREGERENCES_CHANGE, () => {
       void this.preferencesChanged();
@@ -140,7 +136,6 @@ export class HomePage {
         if (event.started && !event.finished) started.push(event);
       }
       const ordered = sortByPointsDescending(events);
-      this.firstLoadAt = now;
       this.events.set(ordered);
       this.viewPortItems.set(ordered.slice(0, this.numItems));
       this.eventsStarted.set(started);
@@ -245,7 +240,6 @@ export class HomePage {
   }
 
   private activated(): void {
-    if (Date.now() - this.firstLoadAt < FRESH_MS) return;
     this.eventsProvider.refreshAffinityPointsEvents();
     this.redrawLater(50);
   }
