@@ -15,6 +15,7 @@
 //   --against-build <dir>  a checkout whose www/browser is already built (`.` compares with itself)
 //   --runs N               starts per build and configuration (BENCH_RUNS; default 7)
 //   --only cold,slow4g     only these configurations (cold, slow4g, large, returning), no fling
+//   --only fling           only the fling, N times per build (interleaved), each in a fresh start
 //   --short                one start each: checks that the benchmark runs and prints its figures
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -128,6 +129,8 @@ const CONFIGURATIONS: Configuration[] = [
 /** `--only cold,large`: a quicker run of some configurations, without the fling and the heap. */
 const ONLY = option('--only')?.split(',');
 const CHOSEN = ONLY ? CONFIGURATIONS.filter((c) => ONLY.includes(c.key)) : CONFIGURATIONS;
+/** `--only fling`: one fling is one sample of a noisy figure; this repeats it, pair by pair. */
+const FLINGS_ONLY = ONLY?.includes('fling') === true;
 
 interface FlingFigures {
   seconds: number;
@@ -149,6 +152,8 @@ interface Build {
   results: Map<Configuration, Phases[]>;
   fling?: FlingFigures;
   heap?: number;
+  /** With `--only fling`: one per run. */
+  flings: FlingFigures[];
 }
 
 declare global {
@@ -458,7 +463,7 @@ const ratio = (value: number) => (Number.isFinite(value) ? value.toFixed(2) : '�
 
 async function prepare(build: Build): Promise<void> {
   const sizes = new Set(CHOSEN.map((c) => c.events));
-  if (!ONLY) sizes.add(5_000);
+  if (!ONLY || FLINGS_ONLY) sizes.add(5_000);
   for (const events of sizes) {
     const festival = await Festival.start({
       events,
@@ -597,6 +602,34 @@ function printSummary(): void {
   }
 }
 
+function printFlings(): void {
+  console.log(
+    `\nFling of the 5,000-event "Per Te" list, ${RUNS} fresh start${RUNS === 1 ? '' : 's'} per build ` +
+      `(touch flicks, CPU ${CPU_SLOWDOWN}× slower); longest frame per run:`,
+  );
+  for (const build of builds) {
+    const longest = build.flings.map((f) => f.longest);
+    const slow = median(build.flings.map((f) => f.slow));
+    const med = median(longest);
+    console.log(
+      `  ${build.label}: ${longest.map(ms).join(', ')}; median ${ms(med)} (goal ≤ ${ms(GOAL_LONGEST_FRAME_MS)}: ` +
+        `${mark(med <= GOAL_LONGEST_FRAME_MS)}), median ${slow} frames over ${SLOW_FRAME_MS} ms, ` +
+        `least scrolled ${Math.round(Math.min(...build.flings.map((f) => f.scrolledPx)))} px`,
+    );
+    const worst = build.flings.reduce((a, b) => (b.longest > a.longest ? b : a));
+    if (worst.longestFrame)
+      console.log(`    worst run's longest animation frame ${worst.longestFrame}`);
+  }
+  const [ours, theirs] = builds as [Build, Build | undefined];
+  if (theirs) {
+    const pairs = ours.flings.map((f, i) => f.longest / theirs.flings[i]!.longest);
+    console.log(
+      `  longest frame, paired ratio per run (${ours.label} / ${theirs.label}): ` +
+        `${pairs.map(ratio).join(' ')}; median ${ratio(median(pairs))}`,
+    );
+  }
+}
+
 function ownLabel(): string {
   const dirty = execFileSync('git', ['status', '--porcelain', '--untracked-files=no'], {
     cwd: repoRoot,
@@ -609,7 +642,13 @@ async function main(): Promise<void> {
   const against = option('--against');
   const prebuilt = option('--against-build');
   if (against && prebuilt) throw new Error('give --against or --against-build, not both');
-  builds.push({ label: ownLabel(), root: repoRoot, festivals: new Map(), results: new Map() });
+  builds.push({
+    label: ownLabel(),
+    root: repoRoot,
+    festivals: new Map(),
+    results: new Map(),
+    flings: [],
+  });
   if (against) {
     other = checkOutAndBuild(against);
     builds.push({
@@ -617,6 +656,7 @@ async function main(): Promise<void> {
       root: other.root,
       festivals: new Map(),
       results: new Map(),
+      flings: [],
     });
   } else if (prebuilt) {
     const root = resolve(prebuilt);
@@ -627,11 +667,13 @@ async function main(): Promise<void> {
       root,
       festivals: new Map(),
       results: new Map(),
+      flings: [],
     });
   }
   browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   for (const build of builds) await prepare(build);
-  if (!CHOSEN.length) throw new Error(`--only names none of ${CONFIGURATIONS.map((c) => c.key)}`);
+  if (!CHOSEN.length && !FLINGS_ONLY)
+    throw new Error(`--only names none of ${CONFIGURATIONS.map((c) => c.key)}`);
   for (const configuration of CHOSEN) {
     console.log(`measuring: ${configuration.label} ...`);
     for (const build of builds) build.results.set(configuration, []);
@@ -646,8 +688,19 @@ async function main(): Promise<void> {
     await build.returning?.close();
     if (!ONLY) await flingAndHeap(build);
   }
+  if (FLINGS_ONLY) {
+    console.log('measuring: the fling ...');
+    for (let run = 0; run < RUNS; run++) {
+      const order = run % 2 ? [...builds].reverse() : builds;
+      for (const build of order) {
+        await flingAndHeap(build);
+        build.flings.push(build.fling!);
+      }
+    }
+  }
   for (const configuration of CHOSEN) printConfiguration(configuration);
   if (!ONLY) printSummary();
+  if (FLINGS_ONLY) printFlings();
 }
 
 main()
