@@ -137,6 +137,10 @@ interface FlingFigures {
   flicks: number;
   frames: number;
   slow: number;
+  /** Frames over the goal's 50 ms. */
+  long: number;
+  /** How long the page took to go quiet after start-up before the first flick. */
+  quietAfterMs: number;
   longest: number;
   scrolledPx: number;
   /** Where the longest animation frame went, as the browser's own record of it tells. */
@@ -353,6 +357,28 @@ async function fling(page: Page, cdp: CDPSession): Promise<FlingFigures> {
   const box = await list.boundingBox();
   if (!box) throw new Error('the "Per Te" list is not on screen');
   const scrollBefore = await list.evaluate((element) => element.scrollTop);
+  // The work a start defers past the first card (hidden tabs, prefetched chunks, reminders) can
+  // still run a few seconds later at 4x: the fling waits for a second of short frames with nothing
+  // fetched, so that its frames are the list's. The wait is printed: a long one says the start
+  // still had work left.
+  const quietAfterMs = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const begun = performance.now();
+        let last = begun;
+        let calm = 0;
+        let fetched = performance.getEntriesByType('resource').length;
+        const frame = (at: number): void => {
+          const now = performance.getEntriesByType('resource').length;
+          calm = at - last < 25 && now === fetched ? calm + 1 : 0;
+          fetched = now;
+          last = at;
+          if (calm >= 60 || at - begun > 10_000) resolve(Math.round(at - begun));
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
 
   await page.evaluate(() => {
     const record = { deltas: [] as number[], running: true };
@@ -441,6 +467,8 @@ async function fling(page: Page, cdp: CDPSession): Promise<FlingFigures> {
     flicks,
     frames: deltas.length,
     slow: deltas.filter((delta) => delta > SLOW_FRAME_MS).length,
+    long: deltas.filter((delta) => delta > GOAL_LONGEST_FRAME_MS).length,
+    quietAfterMs,
     longest: Math.max(0, ...deltas),
     scrolledPx: scrollAfter - scrollBefore,
     longestFrame,
@@ -590,7 +618,9 @@ function printSummary(): void {
         `${f.slow} over ${SLOW_FRAME_MS} ms, longest ${ms(f.longest)} (goal ≤ ${ms(GOAL_LONGEST_FRAME_MS)}: ` +
         `${mark(f.longest <= GOAL_LONGEST_FRAME_MS)}); scrolled ${Math.round(f.scrolledPx)} px` +
         `${f.scrolledPx < 2_000 ? ' (hardly moved: the frame figures say little)' : ''}; ` +
-        `heap ${mb(build.heap!)} (goal under ${mb(GOAL_HEAP_BYTES)}: ${mark(build.heap! < GOAL_HEAP_BYTES)})`,
+        `heap ${mb(build.heap!)} (goal under ${mb(GOAL_HEAP_BYTES)}: ${mark(build.heap! < GOAL_HEAP_BYTES)}); ` +
+        `${f.long} frames over ${ms(GOAL_LONGEST_FRAME_MS)}; first flick once the page was quiet, ` +
+        `${ms(f.quietAfterMs)} after the heap's reading`,
     );
     if (f.longestFrame) console.log(`    longest animation frame ${f.longestFrame}`);
   }
@@ -610,11 +640,14 @@ function printFlings(): void {
   for (const build of builds) {
     const longest = build.flings.map((f) => f.longest);
     const slow = median(build.flings.map((f) => f.slow));
+    const long = build.flings.map((f) => f.long).join(', ');
     const med = median(longest);
     console.log(
       `  ${build.label}: ${longest.map(ms).join(', ')}; median ${ms(med)} (goal ≤ ${ms(GOAL_LONGEST_FRAME_MS)}: ` +
         `${mark(med <= GOAL_LONGEST_FRAME_MS)}), median ${slow} frames over ${SLOW_FRAME_MS} ms, ` +
-        `least scrolled ${Math.round(Math.min(...build.flings.map((f) => f.scrolledPx)))} px`,
+        `frames over ${ms(GOAL_LONGEST_FRAME_MS)} per run ${long}, ` +
+        `scrolled ${build.flings.map((f) => `${Math.round(f.scrolledPx)} px`).join(', ')}, ` +
+        `quiet after ${build.flings.map((f) => ms(f.quietAfterMs)).join(', ')}`,
     );
     const worst = build.flings.reduce((a, b) => (b.longest > a.longest ? b : a));
     if (worst.longestFrame)
