@@ -79,6 +79,42 @@ describe('RevalidatingHttp', () => {
     expect(await s.http.send(list)).toEqual({ status: 200, body: '[1]', stale: true });
   });
 
+  it('answers before the copy is written, and the copy stands in once written', async () => {
+    const inner = new FakeHttp();
+    const writes: (() => void)[] = [];
+    const cache = new (class extends MemoryCache {
+      override put(answer: KeptAnswer) {
+        return new Promise<void>((done) =>
+          writes.push(() => {
+            this.kept.set(answer.url, { ...answer });
+            done();
+          }),
+        );
+      }
+    })();
+    const http = new RevalidatingHttp(inner, cache, () => NOON);
+    inner.answer({ status: 200, body: '[1]', headers: { etag: '"v1"' } }, { status: 0, body: '' });
+    expect(await http.send(list)).toMatchObject({ status: 200, body: '[1]' });
+    expect(writes).toHaveLength(1);
+    writes[0]!();
+    expect(await http.send(list)).toEqual({ status: 200, body: '[1]', stale: true });
+  });
+
+  it('answers even when the copy cannot be written', async () => {
+    const inner = new FakeHttp();
+    const cache = new (class extends MemoryCache {
+      override put(): Promise<void> {
+        return Promise.reject(new Error('quota'));
+      }
+    })();
+    const failures = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const http = new RevalidatingHttp(inner, cache, () => NOON);
+    inner.answer({ status: 200, body: '[1]', headers: { etag: '"v1"' } });
+    expect(await http.send(list)).toMatchObject({ status: 200, body: '[1]' });
+    await vi.waitFor(() => expect(failures).toHaveBeenCalled());
+    failures.mockRestore();
+  });
+
   it('leaves errors of the server and other requests as they are', async () => {
     const s = setup();
     s.inner.answer(

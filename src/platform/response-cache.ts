@@ -80,23 +80,28 @@ export class RevalidatingHttp extends HttpPort {
     const answer = await this.inner.send({ ...request, headers });
     if (answer.status === 304 && kept) {
       // Confirmed current now: an offline start later today may stand on it.
-      await this.cache
-        .put({ ...kept, receivedAt: this.now() })
-        .catch((error: unknown) => console.error('the answer could not be kept', error));
+      this.keep({ ...kept, receivedAt: this.now() });
       return { status: 200, body: kept.body, headers: answer.headers };
     }
     if (answer.status === 200) {
       const etag = answer.headers?.['etag'];
-      if (etag) {
-        await this.cache
-          .put({ url: request.url, etag, body: answer.body, receivedAt: this.now() })
-          .catch((error: unknown) => console.error('the answer could not be kept', error));
-      }
+      if (etag) this.keep({ url: request.url, etag, body: answer.body, receivedAt: this.now() });
       return answer;
     }
     if (answer.status === 0 && kept && isToday(kept.receivedAt, new Date(this.now()))) {
       return { status: 200, body: kept.body, stale: true };
     }
     return answer;
+  }
+
+  /**
+   * The copy is written while the answer goes on to the page: the catalogue's megabytes would
+   * otherwise hold up the first screen for the whole write. The write is under way either way, and
+   * a later read of the store waits for it.
+   */
+  private keep(answer: KeptAnswer): void {
+    this.cache
+      .put(answer)
+      .catch((error: unknown) => console.error('the answer could not be kept', error));
   }
 }
