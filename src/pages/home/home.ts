@@ -7,6 +7,7 @@ import {
   Injector,
   ViewChild,
   afterNextRender,
+  computed,
   inject,
   signal,
 } from '@angular/core';
@@ -96,6 +97,17 @@ export class HomePage {
   readonly enabledScroll = signal(true);
   readonly onRefreshing = signal(false);
   readonly collapseHeader = signal(false);
+  /**
+   * Until the first screen has painted, "Per Te" draws only the cards a screen can show and the
+   * hidden "In Corso" none: each card costs its template, its icons and its share of the first
+   * layout, and the rest of the first window follows in the task after that paint.
+   */
+  private readonly wholeWindow = signal(false);
+  protected readonly cards1 = computed(() =>
+    this.wholeWindow() ? this.viewPortItems() : this.viewPortItems().slice(0, this.firstPaintItems),
+  );
+  protected readonly cards2 = computed(() => (this.wholeWindow() ? this.viewPortItems2() : []));
+  private readonly firstPaintItems: number;
   currentScrollTop1 = true;
   currentScrollTop2 = true;
 
@@ -106,6 +118,8 @@ export class HomePage {
     this.isTablet = this.signals.isTablet();
     this.numItems = this.isTablet ? 40 : 30;
     this.stepItems = this.isTablet ? 8 : 6;
+    // Cards are at least about 120 px tall: a phone shows fewer than 8, a tablet's 3 columns 12.
+    this.firstPaintItems = this.isTablet ? 12 : 8;
     console.log('is Tablet ' + this.isTablet);
     void this.firstLoad();
     this.cleanup.subscribe(AppConstants.APP_EVENTS.PREGERENCES_CHANGE, () => {
@@ -144,6 +158,7 @@ export class HomePage {
       console.error('cannot load the programme', error);
     } finally {
       afterNextRender(() => this.firstScreen.markRendered(), { injector: this.injector });
+      void this.firstScreen.shown.then(() => this.wholeWindow.set(true));
     }
   }
 
