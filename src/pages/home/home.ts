@@ -2,6 +2,7 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   ChangeDetectorRef,
+  type OnInit,
   Component,
   ElementRef,
   Injector,
@@ -40,7 +41,11 @@ export const IN_CORSO = 'incorso';
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 interface SwiperElement extends HTMLElement {
-  swiper: { activeIndex: number; slideTo(index: number): void };
+  /** Set once `initialize` has run. */
+  swiper?: { activeIndex: number; slideTo(index: number): void };
+  /** Draws the slides' frame (the first slide in full, the second beside it), no behaviour yet. */
+  render(): void;
+  initialize(): void;
 }
 
 interface RefresherControl {
@@ -68,7 +73,7 @@ interface RefresherControl {
   templateUrl: './home.html',
   styleUrl: './home.scss',
 })
-export class HomePage {
+export class HomePage implements OnInit {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly navigation = inject(AppNavigation);
   private readonly signals = inject(PlatformSignals);
@@ -77,7 +82,7 @@ export class HomePage {
   private readonly firstScreen = inject(FirstScreen);
   private readonly injector = inject(Injector);
 
-  @ViewChild('slides') slidesRef?: ElementRef<SwiperElement>;
+  @ViewChild('slides', { static: true }) slidesRef?: ElementRef<SwiperElement>;
   @ViewChild('list1') list1?: VirtualScrollComponent;
   @ViewChild('list2') list2?: VirtualScrollComponent;
 
@@ -131,6 +136,12 @@ export class HomePage {
     this.cleanup.add(() => tabs.unsubscribe());
   }
 
+  ngOnInit(): void {
+    // The slides are drawn for the first paint, but Swiper itself, which measures the page and
+    // sets up its gestures, starts only after that paint (or at a tap on the segment before it).
+    this.slidesRef?.nativeElement.render();
+  }
+
   ionViewDidEnter(): void {
     this.activated();
   }
@@ -158,7 +169,10 @@ export class HomePage {
       console.error('cannot load the programme', error);
     } finally {
       afterNextRender(() => this.firstScreen.markRendered(), { injector: this.injector });
-      void this.firstScreen.shown.then(() => this.wholeWindow.set(true));
+      void this.firstScreen.shown.then(() => {
+        this.wholeWindow.set(true);
+        this.startSlides();
+      });
     }
   }
 
@@ -244,6 +258,7 @@ export class HomePage {
   }
 
   onSelectSegment(value: unknown): void {
+    this.startSlides();
     const swiper = this.slidesRef?.nativeElement.swiper;
     if (value === PER_TE && this.segmentSelected() !== PER_TE) swiper?.slideTo(0);
     else if (value === IN_CORSO && this.segmentSelected() !== IN_CORSO) swiper?.slideTo(1);
@@ -268,6 +283,10 @@ export class HomePage {
     this.currentScrollTop1 = true;
     this.currentScrollTop2 = true;
     this.redrawLater(50);
+  }
+
+  private startSlides(): void {
+    this.slidesRef?.nativeElement.initialize();
   }
 
   private activeSlide(): number {
