@@ -149,6 +149,12 @@ async function main(): Promise<void> {
     `catalogue of ${loaded.length} events loaded and linked in ${(performance.now() - loadStarted).toFixed(1)} ms (once per run of the app)`,
   );
 
+  await measure(
+    'catalogue load: parsing, building and linking 5,000 events',
+    () => events.getEvents(true),
+    false,
+  );
+
   await measure('getEventsOrderByAffinityPoints, 5,000 events', () =>
     events.getEventsOrderByAffinityPoints(),
   );

@@ -597,8 +597,10 @@ function printConfiguration(configuration: Configuration): void {
   );
 }
 
-function printSummary(): void {
+/** The 5,000-event start over the 300-event one, when both were measured. */
+function printLargeRatio(): void {
   const [small, , large] = CONFIGURATIONS as [Configuration, Configuration, Configuration];
+  if (!CHOSEN.includes(small) || !CHOSEN.includes(large)) return;
   console.log('\n5,000 events against 300, same build, same conditions:');
   for (const build of builds) {
     const r =
@@ -608,6 +610,9 @@ function printSummary(): void {
       `  ${build.label}: ${ratio(r)}×   goal ≤ ${GOAL_LARGE_RATIO}×: ${mark(r <= GOAL_LARGE_RATIO)}`,
     );
   }
+}
+
+function printSummary(): void {
   console.log(
     `\nFling of the 5,000-event "Per Te" list (touch flicks, CPU ${CPU_SLOWDOWN}× slower) and heap after start-up:`,
   );
@@ -732,6 +737,7 @@ async function main(): Promise<void> {
     }
   }
   for (const configuration of CHOSEN) printConfiguration(configuration);
+  printLargeRatio();
   if (!ONLY) printSummary();
   if (FLINGS_ONLY) printFlings();
 }

@@ -1,16 +1,15 @@
 import { type ApplicationConfig, inject, provideZonelessChangeDetection } from '@angular/core';
-// Deep entry points: the package's root entry would pull every component into the first chunk.
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { providePlatform } from '../platform/providers';
 import { provideWebServiceWorker } from '../platform/service-worker';
 import { FirstScreen } from './first-screen';
+import { provideIonic } from './ionic';
 import { PAGE_TABLE } from './navigation';
 import { PAGES } from './pages';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular({ useSetInputAPI: true, hardwareBackButton: true, mode: 'md' }),
+    provideIonic({ useSetInputAPI: true, hardwareBackButton: true, mode: 'md' }),
     providePlatform(),
     { provide: PAGE_TABLE, useValue: PAGES },
     provideWebServiceWorker(() => inject(FirstScreen).shown),

@@ -1,8 +1,8 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 
 /** The back button's name: Ionic's own default is the English "back". */
 export const BACK_LABEL = 'Indietro';
@@ -14,7 +14,11 @@ export const BACK_LABEL = 'Indietro';
 @Component({
   selector: 'app-back-header',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonToolbar, IonButtons, IonBackButton, IonTitle],
+  imports: [IonToolbar, IonButtons, IonTitle],
+  // Ionic's own back button element, not its Angular wrapper: the wrapper steps back through the
+  // Angular router, which these pages do not use (the element pops the enclosing `ion-nav`), and
+  // it would bring the whole router into the start-up code.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-toolbar color="dark">
       @if (back()) {
@@ -32,4 +36,8 @@ export class BackHeaderComponent {
   /** Off for a page that is also opened as a root, where there is nowhere to go back to. */
   readonly back = input(true);
   protected readonly backLabel = BACK_LABEL;
+
+  constructor() {
+    defineBackButton();
+  }
 }

@@ -2,11 +2,13 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   ChangeDetectorRef,
+  type OnInit,
   Component,
   ElementRef,
   Injector,
   ViewChild,
   afterNextRender,
+  computed,
   inject,
   signal,
 } from '@angular/core';
@@ -39,7 +41,11 @@ export const IN_CORSO = 'incorso';
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 interface SwiperElement extends HTMLElement {
-  swiper: { activeIndex: number; slideTo(index: number): void };
+  /** Set once `initialize` has run. */
+  swiper?: { activeIndex: number; slideTo(index: number): void };
+  /** Draws the slides' frame (the first slide in full, the second beside it), no behaviour yet. */
+  render(): void;
+  initialize(): void;
 }
 
 interface RefresherControl {
@@ -67,7 +73,7 @@ interface RefresherControl {
   templateUrl: './home.html',
   styleUrl: './home.scss',
 })
-export class HomePage {
+export class HomePage implements OnInit {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly navigation = inject(AppNavigation);
   private readonly signals = inject(PlatformSignals);
@@ -76,7 +82,7 @@ export class HomePage {
   private readonly firstScreen = inject(FirstScreen);
   private readonly injector = inject(Injector);
 
-  @ViewChild('slides') slidesRef?: ElementRef<SwiperElement>;
+  @ViewChild('slides', { static: true }) slidesRef?: ElementRef<SwiperElement>;
   @ViewChild('list1') list1?: VirtualScrollComponent;
   @ViewChild('list2') list2?: VirtualScrollComponent;
 
@@ -96,6 +102,17 @@ export class HomePage {
   readonly enabledScroll = signal(true);
   readonly onRefreshing = signal(false);
   readonly collapseHeader = signal(false);
+  /**
+   * Until the first screen has painted, "Per Te" draws only the cards a screen can show and the
+   * hidden "In Corso" none: each card costs its template, its icons and its share of the first
+   * layout, and the rest of the first window follows in the task after that paint.
+   */
+  private readonly wholeWindow = signal(false);
+  protected readonly cards1 = computed(() =>
+    this.wholeWindow() ? this.viewPortItems() : this.viewPortItems().slice(0, this.firstPaintItems),
+  );
+  protected readonly cards2 = computed(() => (this.wholeWindow() ? this.viewPortItems2() : []));
+  private readonly firstPaintItems: number;
   currentScrollTop1 = true;
   currentScrollTop2 = true;
 
@@ -106,6 +123,8 @@ export class HomePage {
     this.isTablet = this.signals.isTablet();
     this.numItems = this.isTablet ? 40 : 30;
     this.stepItems = this.isTablet ? 8 : 6;
+    // Cards are at least about 120 px tall: a phone shows fewer than 8, a tablet's 3 columns 12.
+    this.firstPaintItems = this.isTablet ? 12 : 8;
     console.log('is Tablet ' + this.isTablet);
     void this.firstLoad();
     this.cleanup.subscribe(AppConstants.APP_EVENTS.PREGERENCES_CHANGE, () => {
@@ -115,6 +134,12 @@ export class HomePage {
       if (tab === 'home') this.activated();
     });
     this.cleanup.add(() => tabs.unsubscribe());
+  }
+
+  ngOnInit(): void {
+    // The slides are drawn for the first paint, but Swiper itself, which measures the page and
+    // sets up its gestures, starts only after that paint (or at a tap on the segment before it).
+    this.slidesRef?.nativeElement.render();
   }
 
   ionViewDidEnter(): void {
@@ -144,6 +169,10 @@ export class HomePage {
       console.error('cannot load the programme', error);
     } finally {
       afterNextRender(() => this.firstScreen.markRendered(), { injector: this.injector });
+      void this.firstScreen.shown.then(() => {
+        this.wholeWindow.set(true);
+        this.startSlides();
+      });
     }
   }
 
@@ -229,6 +258,7 @@ export class HomePage {
   }
 
   onSelectSegment(value: unknown): void {
+    this.startSlides();
     const swiper = this.slidesRef?.nativeElement.swiper;
     if (value === PER_TE && this.segmentSelected() !== PER_TE) swiper?.slideTo(0);
     else if (value === IN_CORSO && this.segmentSelected() !== IN_CORSO) swiper?.slideTo(1);
@@ -253,6 +283,10 @@ export class HomePage {
     this.currentScrollTop1 = true;
     this.currentScrollTop2 = true;
     this.redrawLater(50);
+  }
+
+  private startSlides(): void {
+    this.slidesRef?.nativeElement.initialize();
   }
 
   private activeSlide(): number {

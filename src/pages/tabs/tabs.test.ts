@@ -81,7 +81,10 @@ function setup() {
   const tabs = fixture.componentInstance;
   const select = vi.fn(async () => true);
   // The container's own query would clear a plain stand-in at the next change detection.
-  Object.defineProperty(tabs, 'tabs', { get: () => ({ select }), set: () => undefined });
+  Object.defineProperty(tabs, 'tabsRef', {
+    get: () => ({ nativeElement: { select } }),
+    set: () => undefined,
+  });
   return {
     tabs,
     toasts,

@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   ElementRef,
@@ -13,7 +14,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
+import { defineCustomElement as defineTabs } from '@ionic/core/components/ion-tabs.js';
 import { AppConstants } from '../../app/app-constants';
 import { BACK_PRIORITY } from '../../app/back-priority';
 import { BuildConfig } from '../../app/build-config';
@@ -35,6 +36,9 @@ import { HomePage } from '../home/home';
 export const HOME_TAB = 'home';
 export const OFFLINE_COPY_MESSAGE = 'Dati non aggiornati: nessuna connessione';
 
+/** The part of Ionic's tabs element that the container calls. */
+type TabsElement = HTMLElement & { select(tab: string): Promise<boolean> };
+
 type HiddenTab = 'search' | 'favorite' | 'settings';
 const HIDDEN_TAB_PAGES = {
   search: 'SearchPage',
@@ -46,9 +50,13 @@ const HIDDEN_TAB_PAGES = {
 @Component({
   selector: 'page-tabs',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonIcon, IonNav],
+  imports: [IonTab, IonTabBar, IonTabButton, IonIcon, IonNav],
+  // Ionic's own tabs element, not its Angular wrapper: the wrapper is built for tabs driven by
+  // the Angular router and brings the whole router into the start-up code, while these tabs
+  // hold their pages in `ion-tab`s, which the element switches by itself.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
-    <ion-tabs (ionTabsDidChange)="onTabChange($event.tab)">
+    <ion-tabs #tabs (ionTabsDidChange)="onTabChange($any($event).detail.tab)">
       <ion-tab tab="home"><ion-nav [root]="homeRoot"></ion-nav></ion-tab>
       <ion-tab tab="search">
         @if (searchRoot(); as root) {
@@ -97,7 +105,7 @@ export class TabsPage {
   private readonly reminders = inject(RemindersProvider);
   private readonly firstScreen = inject(FirstScreen);
 
-  @ViewChild(IonTabs) tabs?: IonTabs;
+  @ViewChild('tabs', { static: true }) private tabsRef?: ElementRef<TabsElement>;
 
   protected readonly homeRoot = HomePage;
   // The hidden tabs' code and pages come once the programme is on screen, or at the tap that
@@ -120,6 +128,7 @@ export class TabsPage {
   };
 
   constructor() {
+    defineTabs();
     registerBackButton(BACK_PRIORITY.tabs, () => this.onBackButton());
     this.cleanup.add(
       this.firstScreen.after(() => {
@@ -168,7 +177,7 @@ export class TabsPage {
   /** Open overlays were dismissed before this runs (BackButtonRegistry). */
   async onBackButton(): Promise<void> {
     if (this.selectedTab !== HOME_TAB) {
-      await this.tabs?.select(HOME_TAB);
+      await this.tabsRef?.nativeElement.select(HOME_TAB);
       return;
     }
     this.signals.exitApp();
@@ -184,7 +193,7 @@ export class TabsPage {
 
   private async openEvent(id: number): Promise<void> {
     try {
-      if (this.selectedTab !== HOME_TAB) await this.tabs?.select(HOME_TAB);
+      if (this.selectedTab !== HOME_TAB) await this.tabsRef?.nativeElement.select(HOME_TAB);
       const nav = this.host.querySelector(`ion-tab[tab="${HOME_TAB}"] ion-nav`);
       if (!nav) return;
       await this.navigation.push(nav, 'EventPage', { event: id });

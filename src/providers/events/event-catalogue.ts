@@ -4,18 +4,38 @@ import { AppEvents } from '../../platform/app-events';
 import { AccountProvider } from '../account/account';
 import { CategoriesProvider } from '../categories/categories';
 import { type Category } from '../categories/category';
-import { GroupPageProvider } from '../group-page/group-page';
+import { type GroupPage, GroupPageProvider } from '../group-page/group-page';
 import { callServer, readList, readRecord } from '../http/envelope';
 import { HttpProvider } from '../http/http';
 import { HttpErrorProvider } from '../http/http-error';
-import { MacroEventProvider } from '../macro-event/macro-event';
-import { MacroLocationProvider } from '../macro-location/macro-location';
+import { type MacroEvent, MacroEventProvider } from '../macro-event/macro-event';
+import { type MacroLocation, MacroLocationProvider } from '../macro-location/macro-location';
 import { Event } from './event';
 import { byStart } from './event-search';
 import { MarksQueue } from './marks-queue';
 import { asRecord } from './record-fields';
 
 const { ENDPOINTS, APP_EVENTS } = AppConstants;
+
+type Lookup<T> = (id: unknown) => T | undefined;
+
+/** What an event links to, found by id. */
+interface References {
+  macroEvent: Lookup<MacroEvent>;
+  category: Lookup<Category>;
+  groupPage: Lookup<GroupPage>;
+  macroLocation: Lookup<MacroLocation>;
+}
+
+/**
+ * The first item of each id, as a search of the list from its start finds it: a whole catalogue
+ * links thousands of events to hundreds of organizers' pages, one search each.
+ */
+function byFirstId<T extends { id?: unknown }>(items: readonly T[] | undefined): Lookup<T> {
+  const index = new Map<unknown, T>();
+  for (const item of items ?? []) if (!index.has(item.id)) index.set(item.id, item);
+  return (id) => index.get(id);
+}
 
 /** The festival programme as loaded from the server, linked to the reference lists. */
 @Injectable({ providedIn: 'root' })
@@ -62,7 +82,7 @@ export class EventCatalogue {
       this.httpError,
       readRecord,
     );
-    const event = this._linkEvent(new Event(record), record);
+    const event = this._linkEvent(new Event(record), record, this._searchedReferences());
     await this.marks.whenRead();
     this.applyPendingMarks(event);
     event.refreshStateTime();
@@ -115,7 +135,8 @@ export class EventCatalogue {
     const pending = this.prefetched;
     this.prefetched = undefined;
     const records = await (pending ?? this._requestEvents());
-    const events = records.map((record) => this._linkEvent(new Event(record), record));
+    const references = this._indexedReferences();
+    const events = records.map((record) => this._linkEvent(new Event(record), record, references));
     await this.marks.whenRead();
     if (this.marks.hasChoices()) for (const event of events) this.applyPendingMarks(event);
     const byId = new Map<unknown, Event>();
@@ -128,21 +149,44 @@ export class EventCatalogue {
     return events;
   }
 
-  private _linkEvent(event: Event, record: unknown): Event {
+  /** The providers' own searches: enough for one event. */
+  private _searchedReferences(): References {
+    return {
+      macroEvent: (id) => this.macroEventProvider.findOne(id),
+      category: (id) => this.categoriesProvider.findOne(id),
+      groupPage: (id) => this.groupPageProvider.findOne(id),
+      macroLocation: (id) => this.macroLocationProvider.findOne(id),
+    };
+  }
+
+  /** The reference lists indexed once, for a whole catalogue. */
+  private _indexedReferences(): References {
+    return {
+      macroEvent: byFirstId(this.macroEventProvider.macroevents),
+      category: byFirstId(this.categoriesProvider.categories),
+      groupPage: byFirstId(this.groupPageProvider.groups_page),
+      macroLocation: byFirstId(this.macroLocationProvider.macro_location),
+    };
+  }
+
+  private _linkEvent(event: Event, record: unknown, references: References): Event {
     const r = asRecord(record);
-    event.macro_event = this.macroEventProvider.findOne(r['macro_event_id']);
-    event.main_category = this.categoriesProvider.findOne(r['main_category_id']);
+    event.macro_event = references.macroEvent(r['macro_event_id']);
+    event.main_category = references.category(r['main_category_id']);
     const groupageId = r['groupage_id'];
     if (groupageId !== undefined && groupageId !== null && groupageId !== '' && groupageId !== 0) {
-      event.groupage = this.groupPageProvider.findOne(groupageId);
+      event.groupage = references.groupPage(groupageId);
     }
-    event.macro_location = this.macroLocationProvider.findOne(r['macro_location']);
+    event.macro_location = references.macroLocation(r['macro_location']);
     const ids = r['categories_ids'];
-    event.categories = Array.isArray(ids)
-      ? ids
-          .map((id) => this.categoriesProvider.findOne(id))
-          .filter((c): c is Category => c !== undefined)
-      : [];
+    const categories: Category[] = [];
+    if (Array.isArray(ids)) {
+      for (const id of ids) {
+        const category = references.category(id);
+        if (category !== undefined) categories.push(category);
+      }
+    }
+    event.categories = categories;
     return event;
   }
 }

@@ -50,35 +50,89 @@ export function readDateTime(value: unknown): Date | undefined {
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
-const SERVER_DATE_TIME =
-  /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d)(?::(\d\d)(?:\.(\d{1,3})\d*)?)?(?:Z|([+-])(\d\d):?(\d\d))$/;
+/** Days of each month in a common year; February of a leap year is checked apart. */
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** The value of two decimal digits at `at`, or -1. */
+function twoDigitsAt(text: string, at: number): number {
+  const tens = text.charCodeAt(at) - 48;
+  const units = text.charCodeAt(at + 1) - 48;
+  return tens >= 0 && tens <= 9 && units >= 0 && units <= 9 ? tens * 10 + units : -1;
+}
 
 /**
- * The form the server writes (a date-time with an offset), read without the general parser: a
- * catalogue of thousands of events carries two of them per event, and the general parser builds
- * its patterns at every call. Anything else, or a field out of range, goes to the general parser.
+ * The form the server writes, `YYYY-MM-DDTHH:MM[:SS[.fff…]]` and `Z` or an offset `±HH[:]MM`,
+ * read character by character without the general parser: a catalogue of thousands of events
+ * carries two of them per event, and on a slow phone a pattern and the arrays of its groups
+ * cost more than the rest of the event's record. Anything else, or a field out of range, goes
+ * to the general parser.
  */
 function readServerDateTime(text: string): Date | undefined {
-  const m = SERVER_DATE_TIME.exec(text);
-  if (!m) return undefined;
-  const [year, month, day, hours, minutes, seconds = 0, offsetHours = 0, offsetMinutes = 0] = [
-    m[1],
-    m[2],
-    m[3],
-    m[4],
-    m[5],
-    m[6],
-    m[9],
-    m[10],
-  ].map((part) => (part === undefined ? undefined : Number(part))) as number[];
-  const millis = m[7] === undefined ? 0 : Number(m[7].padEnd(3, '0'));
-  const lastDay = new Date(Date.UTC(year!, month!, 0)).getUTCDate();
-  if (month! < 1 || month! > 12 || day! < 1 || day! > lastDay) return undefined;
-  if (hours! > 23 || minutes! > 59 || seconds > 59 || offsetHours > 23 || offsetMinutes > 59) {
+  const length = text.length;
+  if (length < 17) return undefined;
+  const century = twoDigitsAt(text, 0);
+  const yearInCentury = twoDigitsAt(text, 2);
+  const month = twoDigitsAt(text, 5);
+  const day = twoDigitsAt(text, 8);
+  const hours = twoDigitsAt(text, 11);
+  const minutes = twoDigitsAt(text, 14);
+  if (
+    century < 0 ||
+    yearInCentury < 0 ||
+    month < 0 ||
+    day < 0 ||
+    hours < 0 ||
+    minutes < 0 ||
+    text[4] !== '-' ||
+    text[7] !== '-' ||
+    text[10] !== 'T' ||
+    text[13] !== ':'
+  ) {
     return undefined;
   }
-  const offset = (m[8] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes);
-  const utc = Date.UTC(year!, month! - 1, day!, hours, minutes, seconds, millis);
+  const year = century * 100 + yearInCentury;
+  // Date.UTC reads years below 100 as the 1900s.
+  if (year < 100) return undefined;
+  let at = 16;
+  let seconds = 0;
+  let millis = 0;
+  if (text[at] === ':') {
+    seconds = twoDigitsAt(text, at + 1);
+    if (seconds < 0) return undefined;
+    at += 3;
+    if (text[at] === '.') {
+      const fractionStart = ++at;
+      // Milliseconds from the first three digits; the finer ones are dropped, as the parser does.
+      for (let code = text.charCodeAt(at); code >= 48 && code <= 57; code = text.charCodeAt(++at)) {
+        const place = at - fractionStart;
+        if (place < 3) millis += (code - 48) * (place === 0 ? 100 : place === 1 ? 10 : 1);
+      }
+      if (at === fractionStart) return undefined;
+    }
+  }
+  let offset = 0;
+  const zone = text[at];
+  if (zone === 'Z') {
+    at++;
+  } else if (zone === '+' || zone === '-') {
+    const offsetHours = twoDigitsAt(text, at + 1);
+    at += 3;
+    if (text[at] === ':') at++;
+    const offsetMinutes = twoDigitsAt(text, at);
+    at += 2;
+    if (offsetHours < 0 || offsetMinutes < 0 || offsetHours > 23 || offsetMinutes > 59) {
+      return undefined;
+    }
+    offset = (zone === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes);
+  } else {
+    return undefined;
+  }
+  if (at !== length) return undefined;
+  const leap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  const lastDay = month === 2 && leap ? 29 : MONTH_DAYS[month - 1];
+  if (lastDay === undefined || day < 1 || day > lastDay) return undefined;
+  if (hours > 23 || minutes > 59 || seconds > 59) return undefined;
+  const utc = Date.UTC(year, month - 1, day, hours, minutes, seconds, millis);
   return new Date(utc - offset * 60_000);
 }
 
