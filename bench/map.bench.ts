@@ -2,6 +2,8 @@
 // button to the markers drawn, and the frames while panning and zooming across the clusters,
 // with the demo's places and with 2,000 points of interest more. Figures are printed beside their
 // goals, never asserted. Run: npm run bench:map [-- --short] (builds the web app when stale).
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium, devices, type Browser, type Page } from 'playwright-core';
 import { MAP_BOX } from '../api/map';
 import { chromiumPath, CHROMIUM_ARGS } from '../e2e/chromium';
@@ -19,8 +21,54 @@ const EXTRA_POIS = 2_000;
 
 declare global {
   interface Window {
-    benchFrames?: { deltas: number[]; running: boolean };
+    benchFrames?: { deltas: number[]; running: boolean; longest?: string; pageFrame?: number };
   }
+}
+
+/**
+ * Records Chromium's long animation frames into `benchFrames.longest`: how much of the longest
+ * was tasks before the frame, frame callbacks and drawing, and its longest scripts by source, so
+ * that a long frame says what to look at.
+ */
+function recordLongestFrame(): void {
+  type Script = {
+    duration: number;
+    invoker?: string;
+    sourceURL?: string;
+    sourceFunctionName?: string;
+    sourceCharPosition?: number;
+    forcedStyleAndLayoutDuration?: number;
+  };
+  type LongFrame = PerformanceEntry & {
+    renderStart: number;
+    styleAndLayoutStart: number;
+    scripts: Script[];
+  };
+  const record = window.benchFrames!;
+  if (!PerformanceObserver.supportedEntryTypes?.includes('long-animation-frame')) return;
+  let worst: LongFrame | undefined;
+  new PerformanceObserver((list) => {
+    if (!record.running) return;
+    for (const entry of list.getEntries() as LongFrame[])
+      if (!worst || entry.duration > worst.duration) worst = entry;
+    if (!worst) return;
+    const end = worst.startTime + worst.duration;
+    const render = worst.renderStart > 0 ? worst.renderStart : end;
+    const layout = worst.styleAndLayoutStart > 0 ? worst.styleAndLayoutStart : end;
+    const scripts = [...worst.scripts]
+      .sort((a, b) => b.duration - a.duration)
+      .slice(0, 3)
+      .map(
+        (x) =>
+          `${x.invoker ?? '?'}${x.sourceFunctionName ? ` ${x.sourceFunctionName}` : ''} at ` +
+          `${(x.sourceURL ?? '').split('/').pop()}:${x.sourceCharPosition ?? '?'} ` +
+          `${Math.round(x.duration)} ms (forced layout ${Math.round(x.forcedStyleAndLayoutDuration ?? 0)} ms)`,
+      );
+    record.longest =
+      `${Math.round(worst.duration)} ms: tasks ${Math.round(render - worst.startTime)} ms, ` +
+      `frame callbacks ${Math.round(layout - render)} ms, style+layout+paint ${Math.round(end - layout)} ms; ` +
+      `scripts: ${scripts.join('; ') || 'none'}`;
+  }).observe({ type: 'long-animation-frame' });
 }
 
 async function addPois(festival: Festival, count: number): Promise<void> {
@@ -53,7 +101,18 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-async function enter(page: Page, url: string): Promise<void> {
+/** The built chunk of the map's page: the programme fetches it ahead, once it is up. */
+function mapChunk(): string {
+  const dir = join(__dirname, '..', 'www', 'browser');
+  const name = readdirSync(dir).find(
+    (file) =>
+      file.endsWith('.js') && readFileSync(join(dir, file), 'utf8').includes('"page-mappa"'),
+  );
+  if (!name) throw new Error('no chunk of the map page in www/browser');
+  return name;
+}
+
+async function enter(page: Page, url: string, chunk: string): Promise<void> {
   await page.goto(url);
   const boxes = page.locator('page-choose-preferences .box');
   await boxes.first().waitFor();
@@ -61,29 +120,62 @@ async function enter(page: Page, url: string): Promise<void> {
   await page.getByRole('button', { name: 'fatto' }).click();
   await page.locator('page-home event-card').first().waitFor();
   await page.waitForFunction(() => !document.querySelector('.ion-page-invisible, .ion-animating'));
+  // What the programme does once it is up (the hidden tabs, the map's code fetched ahead, ...) is
+  // the start's, not the map's: the tap comes once the hidden tabs and the map's chunk are there
+  // and a second has gone by without a long task.
+  await page.waitForFunction(
+    (chunk) =>
+      ['page-search', 'page-favorite', 'page-settings'].every((tag) =>
+        document.querySelector(tag),
+      ) && performance.getEntriesByType('resource').some((r) => r.name.endsWith(`/${chunk}`)),
+    chunk,
+    { timeout: 30_000 },
+  );
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        let last = performance.now();
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries())
+            last = Math.max(last, entry.startTime + entry.duration);
+        }).observe({ type: 'longtask', buffered: true });
+        const started = performance.now();
+        const check = () =>
+          performance.now() - last > 1_000 || performance.now() - started > 15_000
+            ? done()
+            : setTimeout(check, 100);
+        check();
+      }),
+  );
 }
 
 /**
  * Milliseconds from the tap on the map button to the first frame with markers in the map, and the
  * longest frame from the tap until a second after (the page's transition and the markers drawn).
  */
-async function openMap(page: Page): Promise<{ drawn: number; longest: number }> {
+async function openMap(
+  page: Page,
+): Promise<{ drawn: number; longest: number; mapLongest: number; breakdown?: string }> {
   await page.evaluate(() => {
     document.addEventListener(
       'click',
       () => ((window as unknown as { tappedAt: number }).tappedAt = performance.now()),
       { capture: true, once: true },
     );
-    const state = { deltas: [] as number[], running: true };
+    const state = { deltas: [] as number[], running: true, pageFrame: -1 };
     window.benchFrames = state;
     let last = performance.now();
     const tick = (now: number) => {
       state.deltas.push(now - last);
       last = now;
+      // The frame that first shows the map's page: those after it are the map's own.
+      if (state.pageFrame < 0 && document.querySelector('page-mappa'))
+        state.pageFrame = state.deltas.length;
       if (state.running) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
   });
+  await page.evaluate(recordLongestFrame);
   await page.locator('page-home app-header ion-button.map').click();
   // Polled in each frame callback: the time is that of the first frame that draws markers.
   const drawn = await page.waitForFunction(
@@ -98,11 +190,21 @@ async function openMap(page: Page): Promise<{ drawn: number; longest: number }> 
   );
   const tapped = await page.evaluate(() => (window as unknown as { tappedAt: number }).tappedAt);
   await page.waitForTimeout(1_000);
-  const deltas = await page.evaluate(() => {
+  const { deltas, breakdown, pageFrame } = await page.evaluate(() => {
     window.benchFrames!.running = false;
-    return window.benchFrames!.deltas.slice(1);
+    return {
+      deltas: window.benchFrames!.deltas,
+      breakdown: window.benchFrames!.longest,
+      pageFrame: window.benchFrames!.pageFrame!,
+    };
   });
-  return { drawn: ((await drawn.jsonValue()) as number) - tapped, longest: Math.max(...deltas) };
+  return {
+    drawn: ((await drawn.jsonValue()) as number) - tapped,
+    longest: Math.max(...deltas.slice(1)),
+    // From the frame after the page's first one: the map starting, its tiles and its markers.
+    mapLongest: Math.max(0, ...deltas.slice(pageFrame + 1)),
+    ...(breakdown ? { breakdown } : {}),
+  };
 }
 
 /** Pans in each direction and zooms in and out across the cluster levels; frame gaps recorded. */
@@ -150,8 +252,11 @@ async function panAndZoom(page: Page): Promise<{ frames: number; longest: number
 }
 
 async function measure(browser: Browser, festival: Festival, label: string): Promise<void> {
+  const chunk = mapChunk();
   const opens: number[] = [];
   const openLongest: number[] = [];
+  const mapLongest: number[] = [];
+  let worstOpen: { longest: number; breakdown?: string } | undefined;
   const longest: number[] = [];
   let slow = 0;
   let frames = 0;
@@ -164,12 +269,14 @@ async function measure(browser: Browser, festival: Festival, label: string): Pro
     await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     try {
       const page = await context.newPage();
-      await enter(page, festival.url);
+      await enter(page, festival.url, chunk);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       const opened = await openMap(page);
       opens.push(opened.drawn);
       openLongest.push(opened.longest);
+      mapLongest.push(opened.mapLongest);
+      if (!worstOpen || opened.longest > worstOpen.longest) worstOpen = opened;
       await page.waitForFunction(
         () => !document.querySelector('.ion-page-invisible, .ion-animating'),
       );
@@ -189,6 +296,12 @@ async function measure(browser: Browser, festival: Festival, label: string): Pro
     `${label}: longest frame from the tap to a second after the markers ${show(median(openLongest))} median, ` +
       `worst ${show(Math.max(...openLongest))} (goal ${GOAL_LONGEST_FRAME_MS} ms)`,
   );
+  console.log(
+    `${label}: of which after the page's first frame (the map, its tiles and markers) ` +
+      `${show(median(mapLongest))} median, worst ${show(Math.max(...mapLongest))} (goal ${GOAL_LONGEST_FRAME_MS} ms)`,
+  );
+  if (worstOpen?.breakdown)
+    console.log(`${label}: the worst run's longest animation frame ${worstOpen.breakdown}`);
   console.log(
     `${label}: longest frame while panning and zooming ${show(median(longest))} median, worst ${show(Math.max(...longest))} ` +
       `(goal ${GOAL_LONGEST_FRAME_MS} ms); ${slow} of ${frames} frames over ${GOAL_LONGEST_FRAME_MS} ms`,

@@ -1,5 +1,6 @@
 import type * as Leaflet from 'leaflet';
 import { MAP_BOX, MAP_MAX_ZOOM, MAP_MIN_ZOOM, MAP_PLACEHOLDER_GREY } from '../api/map';
+import { afterNextFrame, whenIdle } from './frames';
 import { MapKit } from './kit';
 import { clusterIcon, type KitMarker, markerIcon, type MarkerIcon } from './markers';
 
@@ -8,6 +9,45 @@ export const FESTIVAL_BOUNDS: [[number, number], [number, number]] = [
   [MAP_BOX.south, MAP_BOX.west],
   [MAP_BOX.north, MAP_BOX.east],
 ];
+
+/** Milliseconds of work a slice of markers stops at, leaving the rest of a frame to the page. */
+const SLICE_MS = 10;
+
+/** The clustering's own steps of a bulk addition (leaflet.markercluster 1.5). */
+interface ClusterInternals {
+  _addLayer(layer: Leaflet.Marker, zoom: number): void;
+  _maxZoom: number;
+  _zoom: number;
+  _map?: Leaflet.Map;
+  _unspiderfy?: () => void;
+  _featureGroup: Leaflet.FeatureGroup;
+  _currentShownBounds: Leaflet.LatLngBounds;
+  _refreshClustersIcons(): void;
+  _topClusterLevel: ShownCluster & {
+    _recalculateBounds(): void;
+    _recursively(
+      bounds: Leaflet.LatLngBounds,
+      fromZoom: number,
+      toZoom: number,
+      atEveryLevel: (cluster: ShownCluster) => void,
+      atBottomLevel: (cluster: ShownCluster) => void,
+    ): void;
+  };
+}
+
+/** A cluster of the clustering's tree, as it draws it. */
+interface ShownCluster {
+  _zoom: number;
+  _markers: Leaflet.Marker[];
+  _addToMap(): void;
+}
+
+declare module 'leaflet' {
+  interface Marker {
+    /** The cluster holding the marker, set by the clustering. */
+    __parent?: MarkerCluster;
+  }
+}
 
 /** From this zoom every marker stands by itself. */
 export const CLUSTERING_UNTIL_ZOOM = 16;
@@ -34,12 +74,17 @@ export interface FestivalMapOptions {
  * Whether a loaded tile is the server's plain grey stand-in: a few sampled pixels, all that grey.
  * A tile from another origin cannot be read and counts as a real one.
  */
+let sampler: CanvasRenderingContext2D | null | undefined;
 export function isPlaceholderTile(tile: HTMLImageElement): boolean {
   try {
-    const canvas = document.createElement('canvas');
-    canvas.width = canvas.height = 3;
-    const context = canvas.getContext('2d', { willReadFrequently: true });
+    if (sampler === undefined) {
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 3;
+      sampler = canvas.getContext('2d', { willReadFrequently: true });
+    }
+    const context = sampler;
     if (!context) return false;
+    context.clearRect(0, 0, 3, 3);
     context.drawImage(tile, 0, 0, 3, 3);
     const pixels = context.getImageData(0, 0, 3, 3).data;
     for (let i = 0; i < pixels.length; i += 4) {
@@ -73,6 +118,13 @@ export class FestivalMap {
   private position?: Leaflet.Marker | Leaflet.CircleMarker;
   private positionCircle?: Leaflet.Circle;
   private readonly resize?: ResizeObserver;
+  /** Resolves once the tiles are laid out, in a task after the map's own first frame. */
+  readonly ready: Promise<void>;
+  /** The markers being drawn, slice by slice; what is drawn next waits for it. */
+  private drawing: Promise<void>;
+  /** Bumped by clearMarkers and remove: slices of an older list stop. */
+  private generation = 0;
+  private removed = false;
 
   constructor(element: HTMLElement, options: FestivalMapOptions) {
     const L = MapKit;
@@ -99,12 +151,34 @@ export class FestivalMap {
       // Only tiles of the box: the festival server has no others.
       bounds: FESTIVAL_BOUNDS,
       attribution: '',
-    }).addTo(map);
+    });
+    // Laying out the first tiles is a task of its own, after the map's first frame.
+    this.ready = afterNextFrame().then(() => {
+      if (!this.removed) tiles.addTo(map);
+    });
+    this.drawing = this.ready;
     const onTiles = options.onTiles;
     if (onTiles) {
       // Offline, or the server without the real tiles: grey alone would look like a broken map.
-      tiles.on('tileerror', () => onTiles(true));
-      tiles.on('tileload', (e: Leaflet.TileEvent) => onTiles(isPlaceholderTile(e.tile)));
+      // Reading a tile's pixels decodes it on the spot, so only the latest loaded tile is read,
+      // at an idle moment; the latest load or error decides, as it happened.
+      let latest: HTMLImageElement | undefined;
+      let waiting = false;
+      tiles.on('tileerror', () => {
+        latest = undefined;
+        onTiles(true);
+      });
+      tiles.on('tileload', (e: Leaflet.TileEvent) => {
+        latest = e.tile;
+        if (waiting) return;
+        waiting = true;
+        whenIdle(() => {
+          waiting = false;
+          const tile = latest;
+          latest = undefined;
+          if (tile && !this.removed) onTiles(isPlaceholderTile(tile));
+        });
+      });
     }
 
     this.circles = L.layerGroup().addTo(map);
@@ -118,12 +192,9 @@ export class FestivalMap {
       spiderfyOnMaxZoom: false,
       showCoverageOnHover: false,
       iconCreateFunction: clusterIcon,
-      // A phone at a festival: no animation of the clusters' splits and merges, and a large
-      // list of markers added in slices short enough to keep every frame under 50 ms.
+      // A phone at a festival: no animation of the clusters' splits and merges. Large lists are
+      // sliced here (addMarkers), not by the kit: its slices go on with a list that was cleared.
       animate: false,
-      chunkedLoading: true,
-      chunkInterval: 25,
-      chunkDelay: 16,
     });
     this.markers = markers;
     map.addLayer(markers);
@@ -167,24 +238,118 @@ export class FestivalMap {
     return layer;
   }
 
-  /** Draws the markers in list order in one pass: the clustering layer groups them once. */
-  addMarkers(layers: Array<{ layer: Leaflet.Marker; marker: KitMarker }>): void {
-    for (const { marker } of layers) {
-      if (!marker.accuracy) continue;
-      MapKit.circle([marker.lat, marker.lng], {
-        radius: marker.accuracy,
-        weight: 1,
-        fillOpacity: 0.1,
-        interactive: false,
-        className: 'accuracy',
-        ...(marker.dot ? { color: marker.dot } : {}),
-      }).addTo(this.circles);
-    }
-    this.markers.addLayers(layers.map(({ layer }) => layer));
+  /**
+   * Draws the places in list order, in slices of a frame each (a slice aims at `SLICE_MS`), after
+   * whatever is being drawn; `onLayer` hears each place's marker as it is made. Resolves once
+   * every place is drawn, or once `clearMarkers` has taken the list away.
+   */
+  addMarkers<T extends KitMarker>(
+    places: readonly T[],
+    onLayer?: (layer: Leaflet.Marker, place: T) => void,
+  ): Promise<void> {
+    const generation = this.generation;
+    const drawn = this.drawing.then(() => this.drawSlices(places, onLayer, generation));
+    this.drawing = drawn.catch(() => undefined);
+    return drawn;
   }
 
-  /** Takes every marker and circle away; the position marker stays. */
+  private async drawSlices<T extends KitMarker>(
+    places: readonly T[],
+    onLayer: ((layer: Leaflet.Marker, place: T) => void) | undefined,
+    generation: number,
+  ): Promise<void> {
+    const group = this.markers as unknown as ClusterInternals;
+    // Without the clustering's own steps (another version of it), the whole list in one go.
+    const stepwise =
+      typeof group._addLayer === 'function' &&
+      typeof group._refreshClustersIcons === 'function' &&
+      group._topClusterLevel !== undefined &&
+      group._map !== undefined;
+    const layers: Leaflet.Marker[] = [];
+    let next = 0;
+    while (next < places.length) {
+      await afterNextFrame();
+      if (generation !== this.generation) return;
+      const started = performance.now();
+      if (next === 0 && stepwise) group._unspiderfy?.();
+      do {
+        const place = places[next++]!;
+        const layer = this.layerOf(place);
+        onLayer?.(layer, place);
+        if (place.accuracy)
+          MapKit.circle([place.lat, place.lng], {
+            radius: place.accuracy,
+            weight: 1,
+            fillOpacity: 0.1,
+            interactive: false,
+            className: 'accuracy',
+            ...(place.dot ? { color: place.dot } : {}),
+          }).addTo(this.circles);
+        if (!stepwise) {
+          layers.push(layer);
+          continue;
+        }
+        // The clustering's own bulk step, one place at a time: nothing is drawn until the list
+        // is in (each slice drawn at once rebuilt every visible count, slice after slice).
+        if (this.markers.hasLayer(layer)) continue;
+        group._addLayer(layer, group._maxZoom);
+        this.markers.fire('layeradd', { layer });
+        const parent = layer.__parent;
+        if (parent && parent.getChildCount() === 2) {
+          const [a, b] = parent.getAllChildMarkers();
+          group._featureGroup.removeLayer(a === layer ? b! : a!);
+        }
+      } while (next < places.length && performance.now() - started < SLICE_MS);
+    }
+    if (!stepwise) {
+      this.markers.addLayers(layers);
+      return;
+    }
+    if (!places.length) return;
+    // The counts' bounds and icons, then what the view shows, a slice per frame too. A move or
+    // a zoom meanwhile has the clustering draw its new view itself: the rest is then not needed.
+    await afterNextFrame();
+    if (generation !== this.generation) return;
+    const top = group._topClusterLevel;
+    top._recalculateBounds();
+    group._refreshClustersIcons();
+    const bounds = group._currentShownBounds;
+    const zoom = group._zoom;
+    const shown: Array<Leaflet.Marker | ShownCluster> = [];
+    top._recursively(
+      bounds,
+      Math.floor(this.map.getMinZoom()) - 1,
+      zoom,
+      (cluster) => {
+        if (cluster._zoom === zoom) return;
+        for (let i = cluster._markers.length - 1; i >= 0; i--)
+          if (bounds.contains(cluster._markers[i]!.getLatLng())) shown.push(cluster._markers[i]!);
+      },
+      (cluster) => shown.push(cluster),
+    );
+    let at = 0;
+    while (at < shown.length) {
+      if (at > 0) await afterNextFrame();
+      if (
+        generation !== this.generation ||
+        group._currentShownBounds !== bounds ||
+        group._zoom !== zoom
+      )
+        return;
+      const started = performance.now();
+      do {
+        const item = shown[at++]!;
+        if ('_addToMap' in item) item._addToMap();
+        else group._featureGroup.addLayer(item);
+      } while (at < shown.length && performance.now() - started < SLICE_MS);
+    }
+  }
+
+  /** Takes every marker and circle away, and stops the slices still to draw; the position marker stays. */
   clearMarkers(): void {
+    this.generation++;
+    // A list drawn next need not wait for the slices of this one to notice they are stale.
+    this.drawing = this.ready;
     this.markers.clearLayers();
     this.circles.clearLayers();
   }
@@ -257,6 +422,8 @@ export class FestivalMap {
 
   /** Ends the map: the kit keeps listeners on the window until its map is removed. */
   remove(): void {
+    this.removed = true;
+    this.generation++;
     this.resize?.disconnect();
     this.clearMarkers();
     this.map.remove();

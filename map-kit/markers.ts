@@ -57,12 +57,25 @@ function named<T extends Leaflet.Icon | Leaflet.DivIcon>(icon: T, label: string)
   return icon;
 }
 
+/**
+ * Image icons by their look: an icon only describes the element each marker makes from it, so
+ * the places of one kind share one (thousands of points of interest share a handful).
+ */
+const imageIcons = new Map<string, Leaflet.Icon>();
+let defaultPin: Leaflet.Icon.Default | undefined;
+
 /** The icon a marker is drawn with, its tap area at least 44 × 44 px whatever its picture. */
 export function markerIcon(marker: KitMarker): Leaflet.Icon | Leaflet.DivIcon {
   const L = MapKit;
   if (marker.icon) {
     const { iconSize, iconAnchor, ...rest } = marker.icon;
-    return L.icon({ ...rest, ...tapArea(iconSize, iconAnchor), className: 'map-kit-image' });
+    const key = JSON.stringify(marker.icon);
+    let icon = imageIcons.get(key);
+    if (!icon) {
+      icon = L.icon({ ...rest, ...tapArea(iconSize, iconAnchor), className: 'map-kit-image' });
+      imageIcons.set(key, icon);
+    }
+    return icon;
   }
   if (marker.dot) {
     // Built as an element, not as markup: the colour comes from data.
@@ -79,10 +92,10 @@ export function markerIcon(marker: KitMarker): Leaflet.Icon | Leaflet.DivIcon {
     );
   }
   const pin = L.Icon.Default.prototype.options;
-  return new L.Icon.Default({
+  return (defaultPin ??= new L.Icon.Default({
     ...tapArea(pin.iconSize as [number, number], pin.iconAnchor as [number, number]),
     className: 'map-kit-image',
-  });
+  }));
 }
 
 /** A cluster's count as it looks, and as a screen reader says it ("2 luoghi"). */

@@ -50,7 +50,7 @@ describe('MapViewComponent', () => {
     await fixture.whenStable();
     expect(engine.map).toBeUndefined();
 
-    view.initialize();
+    await view.initialize();
     expect(engine.map!.getZoom()).toBe(13);
     // At 13 a phone shows the whole box from north to south: the kit centres it.
     expect(engine.map!.getCenter().lng).toBeCloseTo(13.407908, 6);
@@ -60,7 +60,7 @@ describe('MapViewComponent', () => {
 
   it('follows the position by default and ends the watch when destroyed', async () => {
     const { view, fixture } = await mount({ zoom: 17, lat: 42.36 });
-    view.initialize();
+    await view.initialize();
     expect(view.mapProvider.map!.getZoom()).toBe(17);
     expect(view.mapProvider.map!.getCenter()).toMatchObject({ lat: 42.36, lng: 13.407908 });
     expect(fakes().geolocation.watches).toBe(1);
@@ -72,16 +72,17 @@ describe('MapViewComponent', () => {
     const { view, host, fixture, drawn } = await mount({ zoom: 17 });
     host.markers.set([at(42.35, 13.4, 1), at(42.351, 13.401, 2)]);
     await fixture.whenStable();
-    view.initialize();
+    await view.initialize();
     expect(drawn().sort()).toEqual([
       [42.35, 13.4],
       [42.351, 13.401],
     ]);
 
-    const added = vi.spyOn(view.mapProvider.markers!, 'addLayers');
+    const made = vi.spyOn(view.mapProvider.kit!, 'layerOf');
     host.markers.set([at(42.352, 13.402, 3), at(42.34, 13.39, 4), at(42.353, 13.403, 5)]);
     await fixture.whenStable();
-    const order = (added.mock.calls[0]![0] as Leaflet.Marker[]).map((l) => l.getLatLng().lat);
+    await vi.waitFor(() => expect(drawn()).toHaveLength(3));
+    const order = made.mock.calls.map(([place]) => place.lat);
     expect(order).toEqual([42.352, 42.34, 42.353]);
     expect(drawn().sort()).toEqual([
       [42.34, 13.39],
@@ -95,7 +96,7 @@ describe('MapViewComponent', () => {
     const marker = at(42.35, 13.4, 1);
     host.markers.set([marker]);
     await fixture.whenStable();
-    view.initialize();
+    await view.initialize();
     const layer = engine.markers!.getLayers()[0] as Leaflet.Marker;
     layer.fire('click', { latlng: layer.getLatLng() }, true);
     engine.map!.fire('click', { latlng: layer.getLatLng() });

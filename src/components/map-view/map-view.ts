@@ -11,6 +11,7 @@ import {
   viewChild,
   ViewEncapsulation,
 } from '@angular/core';
+import { afterNextFrame } from '../../../map-kit/frames';
 import {
   type MapConfig,
   MAP_VIEW_DEFAULTS,
@@ -49,21 +50,31 @@ export class MapViewComponent {
   protected readonly unavailableText = TILES_UNAVAILABLE_TEXT;
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
   private started = false;
+  private destroyed = false;
 
   constructor() {
     effect(() => {
       this.markers();
       this.config();
-      untracked(() => this.refreshMarker());
+      untracked(() => void this.refreshMarker());
     });
     // The kit itself measures again when the map is shown after being hidden.
-    inject(DestroyRef).onDestroy(() => this.mapProvider.destroy());
+    inject(DestroyRef).onDestroy(() => {
+      this.destroyed = true;
+      this.mapProvider.destroy();
+    });
   }
 
-  /** Starts the map; the page calls it when it is ready to show it. */
-  initialize(): void {
+  /**
+   * Starts the map once the page around it has been drawn (the page's own frame stays short, and
+   * the map measures its final size); the tiles and the markers follow in frames of their own.
+   * The page calls it when it is ready to show the map; resolves once the markers are drawn.
+   */
+  async initialize(): Promise<void> {
     if (this.started) return;
     this.started = true;
+    await afterNextFrame();
+    if (this.destroyed) return;
     const config: MapConfig = {
       ...MAP_VIEW_DEFAULTS,
       onClickMarker: (marker) => this.clickMarker.emit(marker),
@@ -73,15 +84,15 @@ export class MapViewComponent {
     for (const [key, value] of Object.entries(this.config()))
       if (value !== undefined) (config as Record<string, unknown>)[key] = value;
     this.mapProvider.initialize(this.mapElement().nativeElement, config);
-    this.refreshMarker();
+    await this.refreshMarker();
   }
 
   /** Draws the current `markers` list in its order, in place of every drawn marker. */
-  refreshMarker(): void {
+  refreshMarker(): Promise<void> {
     const markers = this.markers();
-    if (!markers || !this.mapProvider.markers) return;
+    if (!markers || !this.mapProvider.markers) return Promise.resolve();
     this.mapProvider.emptyMarkers();
-    this.mapProvider.addMarkers(markers);
+    return this.mapProvider.addMarkers(markers);
   }
 
   refreshMap(): void {

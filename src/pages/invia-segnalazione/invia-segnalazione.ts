@@ -121,7 +121,7 @@ export class InviaSegnalazionePage {
 
   async ionViewDidEnter(): Promise<void> {
     await this.checkLocationEnabled();
-    this.mapView()?.initialize();
+    void this.mapView()?.initialize();
   }
 
   readonly onChangePosition = (position: GeoPosition): void => {

@@ -118,7 +118,7 @@ export class MappaPage {
           new MapMarker({ lat: p.lat!, lng: p.lng! }, p, p.poiType?.image || undefined, p.text),
       );
     this.changeFilterMarker();
-    this.mapView().initialize();
+    void this.mapView().initialize();
   }
 
   changeFilterMarker(): void {

@@ -50,7 +50,7 @@ describe('ProtezioneCivileSegnalazionePage', () => {
     await vi.waitFor(() => expect(engine.map).toBeDefined());
     expect(engine.map!.getZoom()).toBe(17);
     expect(engine.map!.getCenter()).toMatchObject({ lat: 42.36, lng: 13.39 });
-    expect(engine.markers!.getLayers()).toHaveLength(1);
+    await vi.waitFor(() => expect(engine.markers!.getLayers()).toHaveLength(1));
     expect(element.querySelector('h1')!.textContent).toBe('Allerta');
     const body = element.querySelector('.description')!;
     expect(body.querySelector('b')!.textContent).toBe('ora');

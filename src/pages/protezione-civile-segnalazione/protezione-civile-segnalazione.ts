@@ -92,6 +92,6 @@ export class ProtezioneCivileSegnalazionePage implements OnInit {
       this.config.update((config) => ({ ...config, lat: evento.lat, lng: evento.lng }));
     }
     // The view reads its inputs when it starts: once they carry the place.
-    afterNextRender(() => this.mapView().initialize(), { injector: this.injector });
+    afterNextRender(() => void this.mapView().initialize(), { injector: this.injector });
   }
 }

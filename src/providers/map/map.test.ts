@@ -61,9 +61,9 @@ describe('MapProvider', () => {
     expect(centre.lng).toBeGreaterThan(13.33627);
   });
 
-  it('groups nearby markers below zoom 16 and draws each one by itself from 16', () => {
+  it('groups nearby markers below zoom 16 and draws each one by itself from 16', async () => {
     const engine = start({ zoom: 14 });
-    engine.addMarkers(nearbyMarkers(4));
+    await engine.addMarkers(nearbyMarkers(4));
     const layers = drawn(engine);
     expect(layers).toHaveLength(4);
     for (const layer of layers)
@@ -73,7 +73,7 @@ describe('MapProvider', () => {
     for (const layer of layers) expect(engine.markers!.getVisibleParent(layer)).toBe(layer);
   });
 
-  it('reports a tapped marker with its MapMarker, and a tapped cluster only zooms in', () => {
+  it('reports a tapped marker with its MapMarker, and a tapped cluster only zooms in', async () => {
     const tapped: MapMarker[] = [];
     const zooms: number[] = [];
     const engine = start({
@@ -82,7 +82,7 @@ describe('MapProvider', () => {
       onZoomMap: (z) => zooms.push(z),
     });
     const markers = nearbyMarkers(3, 0.003);
-    engine.addMarkers(markers);
+    await engine.addMarkers(markers);
     const cluster = engine.markers!.getVisibleParent(drawn(engine)[2]!) as Leaflet.MarkerCluster;
     expect(cluster).toBeInstanceOf(MapKit.MarkerCluster);
 
@@ -103,10 +103,10 @@ describe('MapProvider', () => {
     { name: 'places 45 m apart zooms to their bounds, where each stands alone', step: 0.0004 },
     { name: 'places 300 m apart zooms to their bounds', step: 0.003 },
     { name: 'places at the very same spot fans out, as no zoom parts them', step: 0 },
-  ])('a tap on a cluster of $name', ({ step }) => {
+  ])('a tap on a cluster of $name', async ({ step }) => {
     const engine = start({ zoom: 14 });
     const markers = nearbyMarkers(2, step);
-    engine.addMarkers(markers);
+    await engine.addMarkers(markers);
     const layers = drawn(engine);
     const cluster = engine.markers!.getVisibleParent(layers[0]!) as Leaflet.MarkerCluster;
     expect(cluster).toBeInstanceOf(MapKit.MarkerCluster);
@@ -126,16 +126,44 @@ describe('MapProvider', () => {
       for (const layer of layers) expect(engine.markers!.getVisibleParent(layer)).toBe(layer);
   });
 
-  it('names a cluster for screen readers by its count of places', () => {
+  // The clustering's own slices went on adding a list that had been cleared (a box unticked
+  // while 2,000 points were still being drawn left them on the map).
+  it('draws a long list over several frames, and a cleared list stops where it was', async () => {
     const engine = start({ zoom: 14 });
-    engine.addMarkers(nearbyMarkers(3));
+    // A slow phone: every other place uses up a slice.
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 6));
+    const made = vi.spyOn(engine.kit!, 'layerOf');
+    const stale = engine.addMarkers(nearbyMarkers(40, 0.00001));
+    await vi.waitFor(() => expect(made).toHaveBeenCalled());
+    expect(made.mock.calls.length).toBeLessThan(40);
+    engine.emptyMarkers();
+    await engine.addMarkers([new MapMarker({ lat: 42.36, lng: 13.41 }, { id: 'kept' })]);
+    await stale;
+    expect(drawn(engine).map((l) => l.getLatLng().lat)).toEqual([42.36]);
+    expect(made.mock.calls.length).toBeLessThan(41);
+
+    const long = nearbyMarkers(40, 0.00001);
+    await engine.addMarkers(long);
+    now.mockRestore();
+    expect(drawn(engine)).toHaveLength(41);
+    const icons = engine.map!.getContainer().querySelectorAll('.leaflet-marker-icon');
+    // Drawn once the list is in: the kept place by itself, the forty near each other as one count.
+    expect(icons).toHaveLength(2);
+    expect([...icons].map((i) => i.getAttribute('aria-label'))).toContain('40 luoghi');
+  });
+
+  it('names a cluster for screen readers by its count of places', async () => {
+    const engine = start({ zoom: 14 });
+    await engine.addMarkers(nearbyMarkers(3));
     const icon = engine.map!.getContainer().querySelector('.marker-cluster');
     expect(icon?.getAttribute('aria-label')).toBe('3 luoghi');
     expect(icon?.querySelector('span')?.getAttribute('aria-hidden')).toBe('true');
   });
 
-  it('says the tiles are missing when one fails, and not once one arrives', () => {
+  it('says the tiles are missing when one fails, and not once one arrives', async () => {
     const engine = start();
+    await engine.kit!.ready;
     let tiles: Leaflet.TileLayer | undefined;
     engine.map!.eachLayer((layer) => {
       if (layer instanceof MapKit.TileLayer) tiles = layer;
@@ -145,16 +173,21 @@ describe('MapProvider', () => {
     tiles!.fire('tileerror', { tile, coords: {} });
     expect(engine.tilesUnavailable()).toBe(true);
     tiles!.fire('tileload', { tile, coords: {} });
-    expect(engine.tilesUnavailable()).toBe(false);
+    // A loaded tile is looked at when the phone has a moment.
+    await vi.waitFor(() => expect(engine.tilesUnavailable()).toBe(false));
+    tiles!.fire('tileload', { tile, coords: {} });
+    tiles!.fire('tileerror', { tile, coords: {} });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(engine.tilesUnavailable()).toBe(true);
   });
 
   // A 34 × 45 pin and the kit's 25 × 41 one were too small for a finger: the picture keeps its
   // size and stands on the same point, inside a tap area of at least 44 × 44.
-  it('draws every marker with a tap area of at least 44 × 44, its picture standing on the place', () => {
+  it('draws every marker with a tap area of at least 44 × 44, its picture standing on the place', async () => {
     const engine = start();
     const withIcon = new MapMarker(CENTRE, {}, 'assets/images/marker/location-event.svg');
     const plain = new MapMarker(CENTRE, {});
-    engine.addMarkers([withIcon, plain]);
+    await engine.addMarkers([withIcon, plain]);
     const [first, second] = drawn(engine);
     expect(first!.options.icon!.options).toMatchObject({
       iconUrl: 'assets/images/marker/location-event.svg',
@@ -172,12 +205,12 @@ describe('MapProvider', () => {
     expect(plain.getConfig()).not.toHaveProperty('icon');
 
     engine.setView({ ...CENTRE, zoom: 14 });
-    engine.addMarkers([new MapMarker({ lat: CENTRE.lat + 0.0002, lng: CENTRE.lng }, {})]);
+    await engine.addMarkers([new MapMarker({ lat: CENTRE.lat + 0.0002, lng: CENTRE.lng }, {})]);
     const cluster = engine.map!.getContainer().querySelector<HTMLElement>('.marker-cluster')!;
     expect([cluster.style.width, cluster.style.height]).toEqual(['44px', '44px']);
   });
 
-  it('follows the position with one marker outside the clusters, which survives emptyMarkers; destroy ends the watch', () => {
+  it('follows the position with one marker outside the clusters, which survives emptyMarkers; destroy ends the watch', async () => {
     const engine = start({ watchPosition: true });
     const geo = fakes().geolocation;
     const published: unknown[] = [];
@@ -203,7 +236,7 @@ describe('MapProvider', () => {
     expect(marker.getLatLng()).toMatchObject({ lat: 42.36, lng: 13.41 });
     expect(published).toEqual([first, expect.objectContaining({ timestamp: expect.any(Number) })]);
 
-    engine.addMarkers(nearbyMarkers(2));
+    await engine.addMarkers(nearbyMarkers(2));
     engine.emptyMarkers();
     expect(drawn(engine)).toEqual([]);
     expect(engine.map!.hasLayer(marker)).toBe(true);

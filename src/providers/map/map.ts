@@ -97,36 +97,23 @@ export class MapProvider {
     if (config.watchPosition) this.enableWatchPosition();
   }
 
-  addMarker(
-    marker: MapMarker,
-    options: { onClick?: (marker: MapMarker) => void } = {},
-  ): Leaflet.Marker | undefined {
-    if (!this.kit) return undefined;
-    const layer = this._layerOf(marker);
-    if (options.onClick) {
-      const onClick = options.onClick;
-      layer.on('click', () => onClick(marker));
-    }
-    this.kit.addMarkers([{ layer, marker: this._kitMarker(marker) }]);
-    return layer;
-  }
-
-  /** Adds the markers in list order in one pass: the clustering layer groups them once. */
-  addMarkers(markers: MapMarker[]): void {
-    this.kit?.addMarkers(
-      markers.map((marker) => ({ layer: this._layerOf(marker), marker: this._kitMarker(marker) })),
+  /**
+   * Draws the markers in list order, a slice per frame after the map's tiles; resolves once all
+   * are drawn (or emptyMarkers took them away).
+   */
+  addMarkers(markers: readonly MapMarker[]): Promise<void> {
+    if (!this.kit) return Promise.resolve();
+    return this.kit.addMarkers(
+      markers.map((marker) => this._kitMarker(marker)),
+      (layer, place) => this.linked.set(layer, place.source),
     );
   }
 
-  private _kitMarker(marker: MapMarker): KitMarker {
+  private _kitMarker(marker: MapMarker): KitMarker & { source: MapMarker } {
     const { icon, alt } = marker.getConfig();
-    return { ...marker.coords, label: alt, ...(icon ? { icon } : {}) };
-  }
-
-  private _layerOf(marker: MapMarker): Leaflet.Marker {
-    const layer = this.kit!.layerOf(this._kitMarker(marker));
-    this.linked.set(layer, marker);
-    return layer;
+    return icon
+      ? { lat: marker.coords.lat, lng: marker.coords.lng, label: alt, icon, source: marker }
+      : { lat: marker.coords.lat, lng: marker.coords.lng, label: alt, source: marker };
   }
 
   /**

@@ -77,18 +77,15 @@ export class FestivalMapComponent {
     const kit = this.kit;
     if (!kit) return;
     kit.clearMarkers();
-    kit.addMarkers(
-      this.points().map((p) => {
-        const marker = {
-          lat: p.lat,
-          lng: p.lng,
-          label: p.label,
-          tooltip: p.label,
-          dot: p.color,
-          ...(p.radius ? { accuracy: p.radius } : {}),
-        };
-        return { layer: kit.layerOf(marker), marker };
-      }),
+    void kit.addMarkers(
+      this.points().map((p) => ({
+        lat: p.lat,
+        lng: p.lng,
+        label: p.label,
+        tooltip: p.label,
+        dot: p.color,
+        ...(p.radius ? { accuracy: p.radius } : {}),
+      })),
     );
   }
 
