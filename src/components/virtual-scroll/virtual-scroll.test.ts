@@ -535,11 +535,15 @@ describe('VirtualScrollComponent, the new cards of a step down', () => {
     vs.scrollTo(1000, 2000);
     vs.scrollTo(1100, 1000);
     await observed();
-    expect(held()).toBeGreaterThan(0);
     vs.flushFrames();
-    expect(held()).toBeGreaterThan(0);
+    const first = heldCards();
+    expect(first.length).toBeGreaterThan(0);
+    // Held, the last cards are not in the layout yet: the room below looks short, but the step
+    // is not over.
+    vs.scrollTo(1150, 1000);
+    expect(vs.window().start).toBe(3);
     vs.flushFrames();
-    expect(held()).toBe(0);
+    expect(first.filter((card) => card.style.display === 'none')).toEqual([]);
 
     vs.scrollTo(1200, 1000);
     await observed();

@@ -280,7 +280,7 @@ export class VirtualScrollComponent implements OnInit, AfterContentInit, OnChang
     const step = (this.stepItems * this.approxHeight) / this.columns();
     // With a screenful or less drawn below, the visitor could see the end of what is drawn.
     const near = remaining < scroller.clientHeight;
-    const filling = this.shownEnd < this.endIndex;
+    const filling = this.stepComing();
 
     if (!this.showAll && count > this.numItems) {
       if (this.atVeryBottom(scroller, top, remaining) && this.endIndex < count) {
@@ -360,7 +360,7 @@ export class VirtualScrollComponent implements OnInit, AfterContentInit, OnChang
       const remaining = scroller.scrollHeight - scroller.clientHeight - top;
       if (this.showAll || items.length <= this.numItems || this.endIndex >= items.length) return;
       if (!this.atVeryBottom(scroller, top, remaining)) return;
-      if (this.shownEnd >= this.endIndex) this.stepDown(items.length);
+      if (!this.stepComing()) this.stepDown(items.length);
       this.shownEnd = this.endIndex;
       this.revealCards();
       this.emitSlice(items, this.startIndex, this.endIndex);
@@ -369,6 +369,14 @@ export class VirtualScrollComponent implements OnInit, AfterContentInit, OnChang
       this.currentScrollTop = top;
       this.checkBottomNextFrame();
     });
+  }
+
+  /**
+   * A step's cards are still on their way: not all given to the host yet, or given but not yet in
+   * the layout (made, or held), so that what is drawn below still looks short of the step's room.
+   */
+  private stepComing(): boolean {
+    return this.shownEnd < this.endIndex || this.holdAdded || this.held.length > 0;
   }
 
   /** Keeps the cards the host just added for a fill out of layout until the frame after next. */
