@@ -1,6 +1,11 @@
 import { FakeHttp } from '../testing/fake-http';
 import type { HttpRequestSpec } from './http';
-import { type KeptAnswer, ResponseCache, RevalidatingHttp } from './response-cache';
+import {
+  type KeptAnswer,
+  ResponseCache,
+  RevalidatingHttp,
+  whenIdleOrHidden,
+} from './response-cache';
 
 class MemoryCache extends ResponseCache {
   readonly kept = new Map<string, KeptAnswer>();
@@ -24,7 +29,12 @@ function setup(now = NOON) {
   const inner = new FakeHttp();
   const cache = new MemoryCache();
   let clock = now;
-  const http = new RevalidatingHttp(inner, cache, () => clock);
+  const http = new RevalidatingHttp(
+    inner,
+    cache,
+    () => clock,
+    (task) => task(),
+  );
   return { inner, cache, http, at: (t: number) => (clock = t) };
 }
 
@@ -79,6 +89,75 @@ describe('RevalidatingHttp', () => {
     expect(await s.http.send(list)).toEqual({ status: 200, body: '[1]', stale: true });
   });
 
+  it('writes the copy later, once, the newest; until then the copy answers from memory', async () => {
+    const inner = new FakeHttp();
+    const cache = new MemoryCache();
+    const puts = vi.spyOn(cache, 'put');
+    const tasks: (() => void)[] = [];
+    const http = new RevalidatingHttp(
+      inner,
+      cache,
+      () => NOON,
+      (task) => tasks.push(task),
+    );
+    inner.answer(
+      { status: 200, body: '[1]', headers: { etag: '"v1"' } },
+      { status: 200, body: '[1,2]', headers: { etag: '"v2"' } },
+      { status: 0, body: '' },
+    );
+    expect(await http.send(list)).toMatchObject({ status: 200, body: '[1]' });
+    await http.send(list);
+    expect(inner.requests[1]!.headers['If-None-Match']).toBe('"v1"');
+    expect(cache.kept.size).toBe(0);
+    expect(await http.send(list)).toEqual({ status: 200, body: '[1,2]', stale: true });
+    expect(tasks).toHaveLength(1);
+    tasks[0]!();
+    await vi.waitFor(() => expect(cache.kept.get(list.url)).toMatchObject({ etag: '"v2"' }));
+    expect(puts).toHaveBeenCalledTimes(1);
+  });
+
+  it('a copy that arrives while the previous one is being written is written after it', async () => {
+    const inner = new FakeHttp();
+    const cache = new MemoryCache();
+    const tasks: (() => void)[] = [];
+    const http = new RevalidatingHttp(
+      inner,
+      cache,
+      () => NOON,
+      (task) => tasks.push(task),
+    );
+    inner.answer(
+      { status: 200, body: '[1]', headers: { etag: '"v1"' } },
+      { status: 200, body: '[1,2]', headers: { etag: '"v2"' } },
+    );
+    await http.send(list);
+    tasks.shift()!();
+    await http.send(list);
+    expect(tasks).toHaveLength(1);
+    tasks.shift()!();
+    await vi.waitFor(() => expect(cache.kept.get(list.url)).toMatchObject({ etag: '"v2"' }));
+  });
+
+  it('answers even when the copy cannot be written', async () => {
+    const inner = new FakeHttp();
+    const cache = new (class extends MemoryCache {
+      override put(): Promise<void> {
+        return Promise.reject(new Error('quota'));
+      }
+    })();
+    const failures = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const http = new RevalidatingHttp(
+      inner,
+      cache,
+      () => NOON,
+      (task) => task(),
+    );
+    inner.answer({ status: 200, body: '[1]', headers: { etag: '"v1"' } });
+    expect(await http.send(list)).toMatchObject({ status: 200, body: '[1]' });
+    await vi.waitFor(() => expect(failures).toHaveBeenCalled());
+    failures.mockRestore();
+  });
+
   it('leaves errors of the server and other requests as they are', async () => {
     const s = setup();
     s.inner.answer(
@@ -91,5 +170,27 @@ describe('RevalidatingHttp', () => {
     s.inner.answer({ status: 0, body: '' });
     expect(await s.http.send(post)).toEqual({ status: 0, body: '' });
     expect(s.inner.requests.at(-1)!.headers['If-None-Match']).toBeUndefined();
+  });
+});
+
+describe('whenIdleOrHidden', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('runs the task once: when the page is hidden, or at the latest after a while', () => {
+    vi.useFakeTimers();
+    const hidden = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    const task = vi.fn();
+    whenIdleOrHidden(task);
+    expect(task).not.toHaveBeenCalled();
+    document.dispatchEvent(new Event('visibilitychange'));
+    expect(task).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(10_000);
+    expect(task).toHaveBeenCalledTimes(1);
+    hidden.mockRestore();
+
+    const later = vi.fn();
+    whenIdleOrHidden(later);
+    vi.advanceTimersByTime(10_000);
+    expect(later).toHaveBeenCalledTimes(1);
   });
 });

@@ -59,6 +59,29 @@ export class IndexedDbResponseCache extends ResponseCache {
   }
 }
 
+/** Runs a task once nothing else waits, or when the page is hidden (the app leaves the screen). */
+export type IdleScheduler = (task: () => void) => void;
+
+/** The longest a copy waits for an idle moment. */
+const KEEP_WITHIN_MS = 3_000;
+
+export const whenIdleOrHidden: IdleScheduler = (task) => {
+  let done = false;
+  const run = (): void => {
+    if (done) return;
+    done = true;
+    globalThis.document?.removeEventListener('visibilitychange', onHidden);
+    task();
+  };
+  const onHidden = (): void => {
+    if (globalThis.document?.visibilityState === 'hidden') run();
+  };
+  globalThis.document?.addEventListener('visibilitychange', onHidden);
+  if (typeof requestIdleCallback === 'function')
+    requestIdleCallback(run, { timeout: KEEP_WITHIN_MS });
+  else setTimeout(run, KEEP_WITHIN_MS);
+};
+
 /**
  * Revalidation for an HTTP stack that keeps nothing itself (the device's native one): the last
  * answer and its ETag are kept, sent back as If-None-Match, and a 304 answers with the kept body;
@@ -69,34 +92,59 @@ export class RevalidatingHttp extends HttpPort {
     private readonly inner: HttpPort,
     private readonly cache: ResponseCache,
     private readonly now: () => number = Date.now,
+    private readonly later: IdleScheduler = whenIdleOrHidden,
   ) {
     super();
   }
 
+  /** Copies to be written, by URL: the newest stands for the store until it is written. */
+  private readonly unwritten = new Map<string, KeptAnswer>();
+  /** URLs whose write waits for the scheduler. */
+  private readonly scheduled = new Set<string>();
+
   async send(request: HttpRequestSpec): Promise<HttpAnswer> {
     if (!request.revalidate || request.method !== 'GET') return this.inner.send(request);
-    const kept = await this.cache.get(request.url).catch(() => undefined);
+    const kept =
+      this.unwritten.get(request.url) ?? (await this.cache.get(request.url).catch(() => undefined));
     const headers = kept ? { ...request.headers, 'If-None-Match': kept.etag } : request.headers;
     const answer = await this.inner.send({ ...request, headers });
     if (answer.status === 304 && kept) {
       // Confirmed current now: an offline start later today may stand on it.
-      await this.cache
-        .put({ ...kept, receivedAt: this.now() })
-        .catch((error: unknown) => console.error('the answer could not be kept', error));
+      this.keep({ ...kept, receivedAt: this.now() });
       return { status: 200, body: kept.body, headers: answer.headers };
     }
     if (answer.status === 200) {
       const etag = answer.headers?.['etag'];
-      if (etag) {
-        await this.cache
-          .put({ url: request.url, etag, body: answer.body, receivedAt: this.now() })
-          .catch((error: unknown) => console.error('the answer could not be kept', error));
-      }
+      if (etag) this.keep({ url: request.url, etag, body: answer.body, receivedAt: this.now() });
       return answer;
     }
     if (answer.status === 0 && kept && isToday(kept.receivedAt, new Date(this.now()))) {
       return { status: 200, body: kept.body, stale: true };
     }
     return answer;
+  }
+
+  /**
+   * The copy is written once the page is idle: at 5,000 events the store's write of the
+   * catalogue's megabytes takes tens of milliseconds of the main thread and more to complete, and
+   * the first screen waits for neither. Leaving the screen writes it at once, so a visit cut short
+   * still leaves its copy for an offline start.
+   */
+  private keep(answer: KeptAnswer): void {
+    const { url } = answer;
+    this.unwritten.set(url, answer);
+    if (this.scheduled.has(url)) return;
+    this.scheduled.add(url);
+    this.later(() => {
+      this.scheduled.delete(url);
+      const newest = this.unwritten.get(url);
+      if (!newest) return;
+      this.cache
+        .put(newest)
+        .catch((error: unknown) => console.error('the answer could not be kept', error))
+        .finally(() => {
+          if (this.unwritten.get(url) === newest) this.unwritten.delete(url);
+        });
+    });
   }
 }
