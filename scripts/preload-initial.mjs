@@ -1,8 +1,11 @@
 // Lists every chunk of the main module's static import graph as a modulepreload link in the
 // built index.html. Angular's build writes at most ten, so the browser found the large framework
 // chunks only after parsing the chunks that import them, one round trip per level of the graph.
-// Lazy (dynamically imported) chunks stay out: preloading the first screen's pages cost a new
-// visitor on slow 4G more than it gained.
+// Lazy (dynamically imported) chunks stay out of it: preloading the first screen's pages from
+// the page itself cost a new visitor on slow 4G more than it gained, as they took bandwidth from
+// the initial graph. Their list goes in a meta tag instead, and the app asks for them once it
+// starts (src/app/app.config.ts), so that their chunks, which the browser would otherwise find
+// level by level, come in one round while the app sets itself up.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -31,6 +34,36 @@ export function staticGraph(dir, entry) {
 }
 
 const PRELOAD_LINK = /<link rel="modulepreload" href="[^"]*">/g;
+const FIRST_SCREEN_META = /<meta name="first-screen-chunks" content="[^"]*">/g;
+
+/** The exports whose lazy chunks the first screen needs: its two possible pages and the icons. */
+export const FIRST_SCREEN_EXPORTS = ['TabsPage', 'ChoosePreferencesPage', 'registerAppIcons'];
+
+/** A loader as esbuild writes it: `import("./chunk-X.js").then(e=>e.TabsPage)`. */
+function loaderOf(name) {
+  return new RegExp(
+    `import\\(["']\\./([\\w.-]+\\.js)["']\\)\\.then\\(\\(?(\\w+)\\)?=>\\2\\.${name}\\b`,
+  );
+}
+
+/**
+ * The lazy chunks behind the first screen's loaders found in `files`: each loader's chunk and its
+ * static graph, nearest first, less the chunks in `files` (already loaded).
+ */
+export function firstScreenChunks(dir, files, names = FIRST_SCREEN_EXPORTS) {
+  const loaded = new Set(files);
+  const listed = new Set();
+  const sources = files.map((file) => readFileSync(join(dir, file), 'utf8'));
+  for (const name of names) {
+    const loader = loaderOf(name);
+    const entry = sources.map((source) => loader.exec(source)?.[1]).find(Boolean);
+    if (!entry || !existsSync(join(dir, entry))) continue;
+    for (const chunk of [entry, ...staticGraph(dir, entry)]) {
+      if (!loaded.has(chunk)) listed.add(chunk);
+    }
+  }
+  return [...listed];
+}
 const MAIN_SCRIPT = /<script src="(main-[\w]+\.js)" type="module"><\/script>/;
 
 /**
@@ -47,7 +80,13 @@ export function preloadInitialGraph(dir) {
   // Where the build put its own links: just before the main module's script.
   const withoutLinks = html.replace(PRELOAD_LINK, '');
   const at = withoutLinks.search(MAIN_SCRIPT);
-  const rewritten = withoutLinks.slice(0, at) + links + withoutLinks.slice(at);
+  const withLinks = withoutLinks.slice(0, at) + links + withoutLinks.slice(at);
+  const lazy = firstScreenChunks(dir, [main, ...chunks]);
+  const meta = `<meta name="first-screen-chunks" content="${lazy.join(' ')}">`;
+  const withoutMeta = withLinks.replace(FIRST_SCREEN_META, '');
+  const head = withoutMeta.indexOf('</head>');
+  if (head < 0) throw new Error(`${indexPath}: no </head> to list the first screen's chunks in`);
+  const rewritten = withoutMeta.slice(0, head) + meta + withoutMeta.slice(head);
   writeFileSync(indexPath, rewritten);
 
   // The service worker checks every file it caches against its hash: a stale one would make it

@@ -6,11 +6,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { preloadInitialGraph } from '../../scripts/preload-initial.mjs';
 
 // A build as esbuild writes it: main imports a core chunk and a shared one, the core chunk
-// imports another, one chunk is imported by two, and the pages come through dynamic imports.
+// imports another, one chunk is imported by two, and the pages come through dynamic imports:
+// the tabs page, which the first screen needs, and a lazy chunk that it does not.
 const CHUNKS: Record<string, string> = {
   'main-AAAA.js':
     'import{a as b}from"./chunk-CORE.js";import"./chunk-SIDE.js";' +
-    'const p=()=>import("./chunk-PAGE.js");export{p};',
+    'const p=()=>import("./chunk-PAGE.js").then(e=>e.TabsPage);export{p};',
   'chunk-CORE.js': 'import{c}from"./chunk-DEEP.js";import("./chunk-LAZY.js");export const a=c;',
   'chunk-SIDE.js': 'import{c}from "./chunk-DEEP.js";console.log(c);',
   'chunk-DEEP.js': 'export const c=1;',
@@ -43,6 +44,17 @@ describe("the built page's preload list", () => {
     // The links still come before the script that needs them, and nothing else moved.
     expect(html.indexOf('chunk-DEEP.js')).toBeLessThan(html.indexOf('<script'));
     expect(html).toContain('<app-root></app-root>');
+  });
+
+  it("names the first screen's lazy chunks for the app to ask for, less what is already loaded", () => {
+    preloadInitialGraph(dir);
+    const html = readFileSync(join(dir, 'index.html'), 'utf8');
+    const meta = /<meta name="first-screen-chunks" content="([^"]*)">/.exec(html);
+    // The page's own chunk and what only it imports; the core chunk came with main already.
+    expect(meta?.[1]).toBe('chunk-PAGE.js chunk-PAGEONLY.js');
+    expect(html.indexOf('first-screen-chunks')).toBeLessThan(html.indexOf('</head>'));
+    // Only listed: a preload link in the page would take bandwidth from the initial graph.
+    expect(preloaded(html)).not.toContain('chunk-PAGE.js');
   });
 
   it("keeps the service worker's record of the page true to the rewritten page", () => {
