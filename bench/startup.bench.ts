@@ -15,6 +15,7 @@
 //   --against-build <dir>  a checkout whose www/browser is already built (`.` compares with itself)
 //   --runs N               starts per build and configuration (BENCH_RUNS; default 7)
 //   --only cold,slow4g     only these configurations (cold, slow4g, large, returning), no fling
+//   --only fling           only the fling, N times per build (interleaved), each in a fresh start
 //   --short                one start each: checks that the benchmark runs and prints its figures
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -128,12 +129,18 @@ const CONFIGURATIONS: Configuration[] = [
 /** `--only cold,large`: a quicker run of some configurations, without the fling and the heap. */
 const ONLY = option('--only')?.split(',');
 const CHOSEN = ONLY ? CONFIGURATIONS.filter((c) => ONLY.includes(c.key)) : CONFIGURATIONS;
+/** `--only fling`: one fling is one sample of a noisy figure; this repeats it, pair by pair. */
+const FLINGS_ONLY = ONLY?.includes('fling') === true;
 
 interface FlingFigures {
   seconds: number;
   flicks: number;
   frames: number;
   slow: number;
+  /** Frames over the goal's 50 ms. */
+  long: number;
+  /** How long the page took to go quiet after start-up before the first flick. */
+  quietAfterMs: number;
   longest: number;
   scrolledPx: number;
   /** Where the longest animation frame went, as the browser's own record of it tells. */
@@ -149,6 +156,8 @@ interface Build {
   results: Map<Configuration, Phases[]>;
   fling?: FlingFigures;
   heap?: number;
+  /** With `--only fling`: one per run. */
+  flings: FlingFigures[];
 }
 
 declare global {
@@ -348,6 +357,28 @@ async function fling(page: Page, cdp: CDPSession): Promise<FlingFigures> {
   const box = await list.boundingBox();
   if (!box) throw new Error('the "Per Te" list is not on screen');
   const scrollBefore = await list.evaluate((element) => element.scrollTop);
+  // The work a start defers past the first card (hidden tabs, prefetched chunks, reminders) can
+  // still run a few seconds later at 4x: the fling waits for a second of short frames with nothing
+  // fetched, so that its frames are the list's. The wait is printed: a long one says the start
+  // still had work left.
+  const quietAfterMs = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const begun = performance.now();
+        let last = begun;
+        let calm = 0;
+        let fetched = performance.getEntriesByType('resource').length;
+        const frame = (at: number): void => {
+          const now = performance.getEntriesByType('resource').length;
+          calm = at - last < 25 && now === fetched ? calm + 1 : 0;
+          fetched = now;
+          last = at;
+          if (calm >= 60 || at - begun > 10_000) resolve(Math.round(at - begun));
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
 
   await page.evaluate(() => {
     const record = { deltas: [] as number[], running: true };
@@ -436,6 +467,8 @@ async function fling(page: Page, cdp: CDPSession): Promise<FlingFigures> {
     flicks,
     frames: deltas.length,
     slow: deltas.filter((delta) => delta > SLOW_FRAME_MS).length,
+    long: deltas.filter((delta) => delta > GOAL_LONGEST_FRAME_MS).length,
+    quietAfterMs,
     longest: Math.max(0, ...deltas),
     scrolledPx: scrollAfter - scrollBefore,
     longestFrame,
@@ -458,7 +491,7 @@ const ratio = (value: number) => (Number.isFinite(value) ? value.toFixed(2) : '�
 
 async function prepare(build: Build): Promise<void> {
   const sizes = new Set(CHOSEN.map((c) => c.events));
-  if (!ONLY) sizes.add(5_000);
+  if (!ONLY || FLINGS_ONLY) sizes.add(5_000);
   for (const events of sizes) {
     const festival = await Festival.start({
       events,
@@ -590,7 +623,9 @@ function printSummary(): void {
         `${f.slow} over ${SLOW_FRAME_MS} ms, longest ${ms(f.longest)} (goal ≤ ${ms(GOAL_LONGEST_FRAME_MS)}: ` +
         `${mark(f.longest <= GOAL_LONGEST_FRAME_MS)}); scrolled ${Math.round(f.scrolledPx)} px` +
         `${f.scrolledPx < 2_000 ? ' (hardly moved: the frame figures say little)' : ''}; ` +
-        `heap ${mb(build.heap!)} (goal under ${mb(GOAL_HEAP_BYTES)}: ${mark(build.heap! < GOAL_HEAP_BYTES)})`,
+        `heap ${mb(build.heap!)} (goal under ${mb(GOAL_HEAP_BYTES)}: ${mark(build.heap! < GOAL_HEAP_BYTES)}); ` +
+        `${f.long} frames over ${ms(GOAL_LONGEST_FRAME_MS)}; first flick once the page was quiet, ` +
+        `${ms(f.quietAfterMs)} after the heap's reading`,
     );
     if (f.longestFrame) console.log(`    longest animation frame ${f.longestFrame}`);
   }
@@ -598,6 +633,37 @@ function printSummary(): void {
     console.log(
       '\nThe machine may be shared: read the paired ratios, not the times. Goals set against ' +
         'another app (first card ≤ 0.6×, returning visitor ≤ 0.4× of it) are not measured here.',
+    );
+  }
+}
+
+function printFlings(): void {
+  console.log(
+    `\nFling of the 5,000-event "Per Te" list, ${RUNS} fresh start${RUNS === 1 ? '' : 's'} per build ` +
+      `(touch flicks, CPU ${CPU_SLOWDOWN}× slower); longest frame per run:`,
+  );
+  for (const build of builds) {
+    const longest = build.flings.map((f) => f.longest);
+    const slow = median(build.flings.map((f) => f.slow));
+    const long = build.flings.map((f) => f.long).join(', ');
+    const med = median(longest);
+    console.log(
+      `  ${build.label}: ${longest.map(ms).join(', ')}; median ${ms(med)} (goal ≤ ${ms(GOAL_LONGEST_FRAME_MS)}: ` +
+        `${mark(med <= GOAL_LONGEST_FRAME_MS)}), median ${slow} frames over ${SLOW_FRAME_MS} ms, ` +
+        `frames over ${ms(GOAL_LONGEST_FRAME_MS)} per run ${long}, ` +
+        `scrolled ${build.flings.map((f) => `${Math.round(f.scrolledPx)} px`).join(', ')}, ` +
+        `quiet after ${build.flings.map((f) => ms(f.quietAfterMs)).join(', ')}`,
+    );
+    const worst = build.flings.reduce((a, b) => (b.longest > a.longest ? b : a));
+    if (worst.longestFrame)
+      console.log(`    worst run's longest animation frame ${worst.longestFrame}`);
+  }
+  const [ours, theirs] = builds as [Build, Build | undefined];
+  if (theirs) {
+    const pairs = ours.flings.map((f, i) => f.longest / theirs.flings[i]!.longest);
+    console.log(
+      `  longest frame, paired ratio per run (${ours.label} / ${theirs.label}): ` +
+        `${pairs.map(ratio).join(' ')}; median ${ratio(median(pairs))}`,
     );
   }
 }
@@ -614,7 +680,13 @@ async function main(): Promise<void> {
   const against = option('--against');
   const prebuilt = option('--against-build');
   if (against && prebuilt) throw new Error('give --against or --against-build, not both');
-  builds.push({ label: ownLabel(), root: repoRoot, festivals: new Map(), results: new Map() });
+  builds.push({
+    label: ownLabel(),
+    root: repoRoot,
+    festivals: new Map(),
+    results: new Map(),
+    flings: [],
+  });
   if (against) {
     other = checkOutAndBuild(against);
     builds.push({
@@ -622,6 +694,7 @@ async function main(): Promise<void> {
       root: other.root,
       festivals: new Map(),
       results: new Map(),
+      flings: [],
     });
   } else if (prebuilt) {
     const root = resolve(prebuilt);
@@ -632,11 +705,13 @@ async function main(): Promise<void> {
       root,
       festivals: new Map(),
       results: new Map(),
+      flings: [],
     });
   }
   browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   for (const build of builds) await prepare(build);
-  if (!CHOSEN.length) throw new Error(`--only names none of ${CONFIGURATIONS.map((c) => c.key)}`);
+  if (!CHOSEN.length && !FLINGS_ONLY)
+    throw new Error(`--only names none of ${CONFIGURATIONS.map((c) => c.key)}`);
   for (const configuration of CHOSEN) {
     console.log(`measuring: ${configuration.label} ...`);
     for (const build of builds) build.results.set(configuration, []);
@@ -651,9 +726,20 @@ async function main(): Promise<void> {
     await build.returning?.close();
     if (!ONLY) await flingAndHeap(build);
   }
+  if (FLINGS_ONLY) {
+    console.log('measuring: the fling ...');
+    for (let run = 0; run < RUNS; run++) {
+      const order = run % 2 ? [...builds].reverse() : builds;
+      for (const build of order) {
+        await flingAndHeap(build);
+        build.flings.push(build.fling!);
+      }
+    }
+  }
   for (const configuration of CHOSEN) printConfiguration(configuration);
   printLargeRatio();
   if (!ONLY) printSummary();
+  if (FLINGS_ONLY) printFlings();
 }
 
 main()

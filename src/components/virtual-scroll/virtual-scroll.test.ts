@@ -11,12 +11,14 @@ const range = (from: number, to: number): number[] =>
   Array.from({ length: to - from }, (_, i) => from + i);
 
 interface Options {
-  items?: readonly number[] | null;
+  /** Numbers, or items that carry one as their id. */
+  items?: readonly number[] | readonly { id: number }[] | null;
   numItems?: number;
   stepItems?: number;
   approxHeight?: number;
   removeTopItems?: boolean;
   showAll?: boolean;
+  cardsPerFill?: number;
 }
 
 interface MountOptions extends Options {
@@ -74,7 +76,9 @@ function mount({ card: cardTag = 'event-card', ...options }: MountOptions, colum
     const lead = slice.length === (list.items ?? []).length ? 0 : list.startIndex % columns;
     const rows: number[][] = [];
     slice.forEach((item, i) =>
-      (rows[Math.floor((lead + i) / columns)] ??= []).push(item as number),
+      (rows[Math.floor((lead + i) / columns)] ??= []).push(
+        typeof item === 'number' ? item : (item as { id: number }).id,
+      ),
     );
     let top = 0;
     for (const row of rows) {
@@ -467,6 +471,122 @@ describe('VirtualScrollComponent, the window', () => {
       expect(vs.window()).toEqual({ start: 0, end: 10, topPadding: 0, pagesHeight: [] });
     },
   );
+});
+
+// A step's new cards are rendered a few per frame while a screenful is still drawn below: a whole
+// step at once makes one frame long enough to stutter a fling on a slow phone.
+describe('VirtualScrollComponent, the new cards of a step down', () => {
+  // S = 900 px: a step down comes with under 1,800 px left, which can still be more than the
+  // 600 px viewport.
+  const WIDE = { ...SMALL, approxHeight: 300, cardsPerFill: 1 };
+
+  it('come one every other frame, the top dropped and shifted at once, up to the window', () => {
+    const vs = mount({ ...WIDE, items: range(0, 40) });
+    vs.scrollTo(1000, 2000);
+    vs.scrollTo(1100, 1000);
+    expect(vs.window().start).toBe(3);
+    expect(vs.window().end).toBe(13);
+    expect(vs.list.topPadding).toBe(heightOf([0, 1, 2]));
+    expect(vs.shown()).toEqual(range(3, 11));
+
+    // The frame after new cards are made only lays them out.
+    const shownPerFrame: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      vs.flushFrames();
+      shownPerFrame.push(vs.shown().length);
+    }
+    expect(shownPerFrame).toEqual([8, 9, 9, 10, 10, 10]);
+    expect(vs.shown()).toEqual(range(3, 13));
+  });
+
+  it('do not bring a second step while they come, and come all at once near the end drawn', () => {
+    const vs = mount({ ...WIDE, items: range(0, 40) });
+    vs.scrollTo(1000, 2000);
+    vs.scrollTo(1100, 1000);
+    // Still short of the step's room below, but the step's cards are on their way.
+    vs.scrollTo(1200, 900);
+    expect(vs.window().start).toBe(3);
+    expect(vs.shown()).toEqual(range(3, 11));
+
+    vs.scrollTo(1300, 599);
+    expect(vs.window()).toMatchObject({ start: 3, end: 13 });
+    expect(vs.shown()).toEqual(range(3, 13));
+  });
+
+  it('at the very bottom, all come at once before any further step', () => {
+    const vs = mount({ ...WIDE, items: range(0, 40) });
+    vs.scrollTo(1000, 2000);
+    vs.scrollTo(1100, 1000);
+    vs.scrollTo(1200, 0.5);
+    expect(vs.window()).toMatchObject({ start: 3, end: 13 });
+    expect(vs.shown()).toEqual(range(3, 13));
+  });
+
+  // The host makes a step's cards in the task before a frame; laid out in that frame as well,
+  // both costs would fall into one.
+  it('are kept out of layout until the frame after next, and shown at once when near', async () => {
+    const vs = mount({ ...WIDE, cardsPerFill: 3, items: range(0, 40) });
+    const heldCards = (): HTMLElement[] =>
+      Array.from(vs.element.querySelectorAll<HTMLElement>('event-card')).filter(
+        (card) => card.style.display === 'none',
+      );
+    const held = (): number => heldCards().length;
+    const observed = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+    vs.scrollTo(1000, 2000);
+    vs.scrollTo(1100, 1000);
+    await observed();
+    expect(held()).toBeGreaterThan(0);
+    vs.flushFrames();
+    expect(held()).toBeGreaterThan(0);
+    vs.flushFrames();
+    expect(held()).toBe(0);
+
+    vs.scrollTo(1200, 1000);
+    await observed();
+    expect(vs.window().start).toBe(6);
+    const waiting = heldCards();
+    expect(waiting.length).toBeGreaterThan(0);
+    vs.scrollTo(1300, 500);
+    expect(waiting.filter((card) => card.style.display === 'none')).toEqual([]);
+  });
+
+  it('come all at once when the whole step fits the frame', () => {
+    const vs = mount({ ...WIDE, cardsPerFill: 3, items: range(0, 40) });
+    vs.scrollTo(1000, 2000);
+    vs.scrollTo(1100, 1000);
+    expect(vs.shown()).toEqual(range(3, 13));
+  });
+});
+
+describe('VirtualScrollComponent, what the host is given', () => {
+  it('an unchanged slice as the same array, a changed item in a new one', () => {
+    const items = range(0, 40).map((id) => ({ id }));
+    const vs = mount({ ...SMALL, items });
+    vs.scrollTo(0, 2000);
+    const first = vs.shown();
+    vs.scrollTo(0, 2000);
+    // The same array leaves the host's signal unchanged: no page check for a scroll alone.
+    expect(vs.shown()).toBe(first);
+
+    const changed = [...items];
+    changed[2] = { id: 2 };
+    vs.fixture.componentRef.setInput('items', changed);
+    vs.scrollTo(0, 2000);
+    expect(vs.shown()).not.toBe(first);
+    expect(vs.shown()[2]).toBe(changed[2]);
+  });
+
+  it('recalculates on its own scroll events until it is destroyed', () => {
+    const vs = mount({ ...SMALL, items: range(0, 40) });
+    const recalculation = vi.spyOn(vs.list, 'calculateItems');
+    vs.element.dispatchEvent(new Event('scroll'));
+    vs.flushFrames();
+    expect(recalculation).toHaveBeenCalledTimes(1);
+    vs.fixture.destroy();
+    vs.element.dispatchEvent(new Event('scroll'));
+    vs.flushFrames();
+    expect(recalculation).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('VirtualScrollComponent, any kind of card', () => {

@@ -1,4 +1,5 @@
 import {
+  type AfterContentInit,
   ChangeDetectionStrategy,
   Component,
   ContentChild,
@@ -44,7 +45,7 @@ export function columnsFor(width: number, stepItems: number): number {
     class: 'virtual-scroll',
     '[class.own-scroll]': '!parentScroll',
     '[style.--virtual-scroll-columns]': 'columns()',
-    '(scroll)': 'refresh()',
+    '[class.one-column]': 'columns() === 1',
     '(keydown)': 'onKeydown($event)',
   },
   template: `
@@ -89,6 +90,11 @@ export function columnsFor(width: number, stepItems: number): number {
       padding-top: var(--virtual-scroll-top-space, 16px);
       box-sizing: border-box;
     }
+    /* One column lays out as a plain stack: a card added or dropped then moves the others without
+       the whole grid being sized again. */
+    :host(.one-column) .scrollable-content {
+      display: block;
+    }
     .scrollable-content.lead::before {
       content: '';
       grid-column: span var(--virtual-scroll-lead);
@@ -101,7 +107,7 @@ export function columnsFor(width: number, stepItems: number): number {
     }
   `,
 })
-export class VirtualScrollComponent implements OnInit, OnChanges, OnDestroy {
+export class VirtualScrollComponent implements OnInit, AfterContentInit, OnChanges, OnDestroy {
   private readonly element: HTMLElement = inject(ElementRef).nativeElement;
 
   @Input() items: readonly unknown[] | null | undefined = [];
@@ -110,6 +116,13 @@ export class VirtualScrollComponent implements OnInit, OnChanges, OnDestroy {
   @Input() approxHeight = 140;
   @Input() removeTopItems = true;
   @Input() showAll = false;
+  /**
+   * How many of a step's new cards are added at a time, every other frame, while more than a
+   * screenful is still drawn below: making and laying out a whole step at once takes one frame
+   * long enough to make a fling stutter on a slow phone, and each addition has a cost of its own
+   * (the host's page is checked once more), so not one card at a time either.
+   */
+  @Input() cardsPerFill = 3;
 
   @Output() readonly update = new EventEmitter<unknown[]>();
   @Output() readonly head = new EventEmitter<boolean>();
@@ -121,6 +134,8 @@ export class VirtualScrollComponent implements OnInit, OnChanges, OnDestroy {
 
   startIndex = 0;
   endIndex = 0;
+  /** The end of the slice given to the host: behind `endIndex` while a step's cards trickle in. */
+  shownEnd = 0;
   topPadding = 0;
   pagesHeight: number[] = [];
   /** How many items each entry of `pagesHeight` removed: a whole page, or the short last one. */
@@ -139,8 +154,26 @@ export class VirtualScrollComponent implements OnInit, OnChanges, OnDestroy {
   private shownObserver?: ResizeObserver;
   private widthObserver?: ResizeObserver;
   private readonly onParentEvent = (): void => this.refresh();
+  /**
+   * Its own scroll events are listened to outside the template: a template listener has the whole
+   * page checked for changes after every event, many times a second in a fling, for nothing.
+   */
+  private readonly onOwnScroll = (): void => this.refresh();
   /** The frame that looks again whether the list still sits at the very bottom. */
   private bottomCheck?: number;
+  /** The frame that adds the next few cards of a step. */
+  private fillFrame?: number;
+  /** The next fill frame only lets the cards of the last one be laid out. */
+  private fillSkip = true;
+  /**
+   * The cards a fill adds are made in one frame and laid out in the one after: the host makes
+   * them in the task before a frame, whose layout would otherwise take them in too, so they are
+   * kept out of it (display: none) until then.
+   */
+  private holdAdded = false;
+  private held: HTMLElement[] = [];
+  private revealFrame?: number;
+  private addedObserver?: MutationObserver;
 
   @Input()
   set parentScroll(value: ParentScroll | undefined) {
@@ -158,10 +191,20 @@ export class VirtualScrollComponent implements OnInit, OnChanges, OnDestroy {
 
   ngOnInit(): void {
     this.endIndex = this.numItems;
+    this.shownEnd = this.numItems;
+    this.element.addEventListener('scroll', this.onOwnScroll, { passive: true });
     if (typeof ResizeObserver !== 'undefined') {
       this.widthObserver = new ResizeObserver(() => this.measureColumns());
       this.widthObserver.observe(this.element);
     }
+  }
+
+  ngAfterContentInit(): void {
+    if (typeof MutationObserver === 'undefined') return;
+    this.addedObserver = new MutationObserver((records) => this.holdCards(records));
+    this.addedObserver.observe(this.containerRef?.nativeElement ?? this.contentRef.nativeElement, {
+      childList: true,
+    });
   }
 
   ngOnChanges(): void {
@@ -169,8 +212,13 @@ export class VirtualScrollComponent implements OnInit, OnChanges, OnDestroy {
   }
 
   ngOnDestroy(): void {
-    if (this.bottomCheck !== undefined && typeof cancelAnimationFrame === 'function')
-      cancelAnimationFrame(this.bottomCheck);
+    if (typeof cancelAnimationFrame === 'function') {
+      if (this.bottomCheck !== undefined) cancelAnimationFrame(this.bottomCheck);
+      if (this.fillFrame !== undefined) cancelAnimationFrame(this.fillFrame);
+      if (this.revealFrame !== undefined) cancelAnimationFrame(this.revealFrame);
+    }
+    this.addedObserver?.disconnect();
+    this.element.removeEventListener('scroll', this.onOwnScroll);
     this.detachParent();
     this.shownObserver?.disconnect();
     this.widthObserver?.disconnect();
@@ -189,6 +237,7 @@ export class VirtualScrollComponent implements OnInit, OnChanges, OnDestroy {
     if (scroller.getClientRects().length === 0) this.scrollTopWhenShown(scroller);
     this.startIndex = 0;
     this.endIndex = this.numItems;
+    this.shownEnd = this.numItems;
     this.setTopPadding(0);
     this.currentScrollTop = 0;
     this.pagesHeight = [];
@@ -229,17 +278,29 @@ export class VirtualScrollComponent implements OnInit, OnChanges, OnDestroy {
     const remaining = scroller.scrollHeight - scroller.clientHeight - top;
     // In a grid an item takes a column's share of a row's height.
     const step = (this.stepItems * this.approxHeight) / this.columns();
+    // With a screenful or less drawn below, the visitor could see the end of what is drawn.
+    const near = remaining < scroller.clientHeight;
+    const filling = this.shownEnd < this.endIndex;
 
     if (!this.showAll && count > this.numItems) {
       if (this.atVeryBottom(scroller, top, remaining) && this.endIndex < count) {
         // No scroll event comes from a list that cannot scroll any further: a fling, the End key
         // or the scrollbar dragged down would leave it there with its spinner. It steps, and looks
         // again in the next frame, once the new cards are laid out.
-        this.stepDown(count);
+        if (!filling) this.stepDown(count);
+        this.shownEnd = this.endIndex;
+        this.revealCards();
         this.checkBottomNextFrame();
       } else if (remaining !== 0 && top !== 0) {
         if (down && remaining < 2 * step) {
-          this.stepDown(count);
+          // While a step's cards are still coming, what is drawn below is short of the step's
+          // room: stepping again would drop cards the visitor is about to reach.
+          if (!filling) {
+            this.fillSkip = true;
+            this.stepDown(count);
+            this.shownEnd = Math.min(this.endIndex, this.shownEnd + Math.max(1, this.cardsPerFill));
+            this.holdAdded = !near;
+          }
         } else if (!down) {
           if (top < 2 * step) {
             this.startIndex = 0;
@@ -252,18 +313,24 @@ export class VirtualScrollComponent implements OnInit, OnChanges, OnDestroy {
           }
         }
       }
-      this.viewPortItems = items.slice(this.startIndex, this.endIndex);
+      if (near) {
+        this.shownEnd = this.endIndex;
+        this.revealCards();
+      }
+      this.shownEnd = Math.max(this.startIndex, Math.min(this.shownEnd, this.endIndex));
+      this.emitSlice(items, this.startIndex, this.shownEnd);
       this.lead.set(this.startIndex % this.columns());
-      this.update.emit(this.viewPortItems);
     } else {
       this.setTopPadding(0);
       // Never below the first window: a list that starts empty and then grows past `numItems`
       // would otherwise be sliced to nothing, and at the top the window never changes.
       this.endIndex = Math.max(count, this.numItems);
+      this.shownEnd = this.endIndex;
       this.lead.set(0);
-      this.update.emit(items.slice());
+      this.emitSlice(items, 0, count);
     }
     this.showSpinner.set(this.endIndex !== count && count > this.numItems);
+    if (this.shownEnd < this.endIndex) this.fillNextFrame();
 
     if (this.directionBottom !== down) {
       this.changeDirection.emit(down);
@@ -293,13 +360,75 @@ export class VirtualScrollComponent implements OnInit, OnChanges, OnDestroy {
       const remaining = scroller.scrollHeight - scroller.clientHeight - top;
       if (this.showAll || items.length <= this.numItems || this.endIndex >= items.length) return;
       if (!this.atVeryBottom(scroller, top, remaining)) return;
-      this.stepDown(items.length);
-      this.viewPortItems = items.slice(this.startIndex, this.endIndex);
+      if (this.shownEnd >= this.endIndex) this.stepDown(items.length);
+      this.shownEnd = this.endIndex;
+      this.revealCards();
+      this.emitSlice(items, this.startIndex, this.endIndex);
       this.lead.set(this.startIndex % this.columns());
-      this.update.emit(this.viewPortItems);
       this.showSpinner.set(this.endIndex !== items.length);
       this.currentScrollTop = top;
       this.checkBottomNextFrame();
+    });
+  }
+
+  /** Keeps the cards the host just added for a fill out of layout until the frame after next. */
+  private holdCards(records: MutationRecord[]): void {
+    if (!this.holdAdded) return;
+    this.holdAdded = false;
+    for (const record of records)
+      for (const node of Array.from(record.addedNodes)) {
+        if (!(node instanceof HTMLElement) || node.hasAttribute('data-list-spinner')) continue;
+        node.style.setProperty('display', 'none');
+        this.held.push(node);
+      }
+    if (!this.held.length || this.revealFrame !== undefined) return;
+    // The first frame lays out without them; they join the layout of the second.
+    this.revealFrame = requestAnimationFrame(() => {
+      this.revealFrame = requestAnimationFrame(() => {
+        this.revealFrame = undefined;
+        this.revealCards();
+      });
+    });
+  }
+
+  private revealCards(): void {
+    this.holdAdded = false;
+    for (const card of this.held.splice(0)) card.style.removeProperty('display');
+  }
+
+  /**
+   * Gives the host the slice from `from` to `to`. An unchanged slice goes out as the same array:
+   * every scroll event recalculates, and a new array each time would have the host's page checked
+   * again for nothing, frame after frame, in the middle of a fling.
+   */
+  private emitSlice(items: readonly unknown[], from: number, to: number): void {
+    const last = this.viewPortItems;
+    const length = Math.max(0, Math.min(to, items.length) - from);
+    let same = last !== undefined && last.length === length;
+    for (let i = 0; same && i < length; i++) same = last![i] === items[from + i];
+    if (!same) this.viewPortItems = items.slice(from, to);
+    this.update.emit(this.viewPortItems);
+  }
+
+  /** Adds the next few cards of a step, every other frame, until the slice reaches the window. */
+  private fillNextFrame(): void {
+    if (this.fillFrame !== undefined) return;
+    this.fillFrame = requestAnimationFrame(() => {
+      this.fillFrame = undefined;
+      const items = this.items ?? [];
+      if (this.shownEnd >= this.endIndex || this.showAll || items.length <= this.numItems) return;
+      // The cards made after one frame are laid out in the next: making more in that one too
+      // would put both costs into one frame.
+      if (this.fillSkip) {
+        this.fillSkip = false;
+        this.fillNextFrame();
+        return;
+      }
+      this.fillSkip = true;
+      this.shownEnd = Math.min(this.endIndex, this.shownEnd + Math.max(1, this.cardsPerFill));
+      this.holdAdded = true;
+      this.emitSlice(items, this.startIndex, this.shownEnd);
+      if (this.shownEnd < this.endIndex) this.fillNextFrame();
     });
   }
 
