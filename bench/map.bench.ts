@@ -234,7 +234,9 @@ async function openMap(page: Page): Promise<{
 }
 
 /** Pans in each direction and zooms in and out across the cluster levels; frame gaps recorded. */
-async function panAndZoom(page: Page): Promise<{ frames: number; longest: number; slow: number }> {
+async function panAndZoom(
+  page: Page,
+): Promise<{ frames: number; longest: number; slow: number; breakdown?: string }> {
   await page.evaluate(() => {
     const state = { deltas: [] as number[], running: true };
     window.benchFrames = state;
@@ -246,6 +248,7 @@ async function panAndZoom(page: Page): Promise<{ frames: number; longest: number
     };
     requestAnimationFrame(tick);
   });
+  await page.evaluate(recordLongestFrames);
   const box = (await page.locator('page-mappa .leaflet-container').boundingBox())!;
   const cx = box.x + box.width / 2;
   const cy = box.y + box.height / 2;
@@ -266,14 +269,15 @@ async function panAndZoom(page: Page): Promise<{ frames: number; longest: number
     await page.keyboard.press(key);
     await page.waitForTimeout(500);
   }
-  const deltas = await page.evaluate(() => {
+  const { deltas, breakdown } = await page.evaluate(() => {
     window.benchFrames!.running = false;
-    return window.benchFrames!.deltas.slice(1);
+    return { deltas: window.benchFrames!.deltas.slice(1), breakdown: window.benchFrames!.longest };
   });
   return {
     frames: deltas.length,
     longest: Math.max(...deltas),
     slow: deltas.filter((d) => d > GOAL_LONGEST_FRAME_MS).length,
+    ...(breakdown ? { breakdown } : {}),
   };
 }
 
@@ -284,6 +288,7 @@ async function measure(browser: Browser, festival: Festival, label: string): Pro
   const mapLongest: number[] = [];
   let worstOpen: { longest: number; breakdown?: string } | undefined;
   let worstMap: { mapLongest: number; breakdownAfter?: string } | undefined;
+  let worstPan: { longest: number; breakdown?: string } | undefined;
   const longest: number[] = [];
   let slow = 0;
   let frames = 0;
@@ -310,6 +315,7 @@ async function measure(browser: Browser, festival: Festival, label: string): Pro
       );
       const figures = await panAndZoom(page);
       longest.push(figures.longest);
+      if (!worstPan || figures.longest > worstPan.longest) worstPan = figures;
       slow += figures.slow;
       frames += figures.frames;
     } finally {
@@ -338,6 +344,10 @@ async function measure(browser: Browser, festival: Festival, label: string): Pro
     `${label}: longest frame while panning and zooming ${show(median(longest))} median, worst ${show(Math.max(...longest))} ` +
       `(goal ${GOAL_LONGEST_FRAME_MS} ms); ${slow} of ${frames} frames over ${GOAL_LONGEST_FRAME_MS} ms`,
   );
+  if (worstPan?.breakdown)
+    console.log(
+      `${label}: the worst run's longest animation frame while panning and zooming ${worstPan.breakdown}`,
+    );
 }
 
 async function main(): Promise<void> {
