@@ -149,9 +149,15 @@ async function main(): Promise<void> {
     `catalogue of ${loaded.length} events loaded and linked in ${(performance.now() - loadStarted).toFixed(1)} ms (once per run of the app)`,
   );
 
+  // The whole load against its JSON parse alone: the rest is building and linking the events.
   await measure(
     'catalogue load: parsing, building and linking 5,000 events',
     () => events.getEvents(true),
+    false,
+  );
+  await measure(
+    '  of which the JSON parse of the answer',
+    async () => JSON.parse(catalogue) as unknown,
     false,
   );
 

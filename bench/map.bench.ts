@@ -21,21 +21,27 @@ const EXTRA_POIS = 2_000;
 
 declare global {
   interface Window {
-    benchFrames?: { deltas: number[]; running: boolean; longest?: string; pageFrame?: number };
+    benchFrames?: {
+      deltas: number[];
+      running: boolean;
+      longest?: string;
+      longestAfter?: string;
+      pageFrame?: number;
+      pageAt?: number;
+    };
   }
 }
 
 /**
- * Records Chromium's long animation frames into `benchFrames.longest`: how much of the longest
- * was tasks before the frame, frame callbacks and drawing, and its longest scripts by source, so
- * that a long frame says what to look at.
+ * Records Chromium's long animation frames: for the longest one, and for the longest after the
+ * map's page first showed (`pageAt`), how much was tasks before the frame, frame callbacks and
+ * drawing, and its longest scripts by source, so that a long frame says what to look at.
  */
-function recordLongestFrame(): void {
+function recordLongestFrames(): void {
   type Script = {
     duration: number;
     invoker?: string;
     sourceURL?: string;
-    sourceFunctionName?: string;
     sourceCharPosition?: number;
     forcedStyleAndLayoutDuration?: number;
   };
@@ -46,28 +52,35 @@ function recordLongestFrame(): void {
   };
   const record = window.benchFrames!;
   if (!PerformanceObserver.supportedEntryTypes?.includes('long-animation-frame')) return;
-  let worst: LongFrame | undefined;
-  new PerformanceObserver((list) => {
-    if (!record.running) return;
-    for (const entry of list.getEntries() as LongFrame[])
-      if (!worst || entry.duration > worst.duration) worst = entry;
-    if (!worst) return;
-    const end = worst.startTime + worst.duration;
-    const render = worst.renderStart > 0 ? worst.renderStart : end;
-    const layout = worst.styleAndLayoutStart > 0 ? worst.styleAndLayoutStart : end;
-    const scripts = [...worst.scripts]
+  const describe = (frame: LongFrame): string => {
+    const end = frame.startTime + frame.duration;
+    const render = frame.renderStart > 0 ? frame.renderStart : end;
+    const layout = frame.styleAndLayoutStart > 0 ? frame.styleAndLayoutStart : end;
+    const scripts = [...frame.scripts]
       .sort((a, b) => b.duration - a.duration)
       .slice(0, 3)
       .map(
         (x) =>
-          `${x.invoker ?? '?'}${x.sourceFunctionName ? ` ${x.sourceFunctionName}` : ''} at ` +
-          `${(x.sourceURL ?? '').split('/').pop()}:${x.sourceCharPosition ?? '?'} ` +
+          `${x.invoker ?? '?'} at ${(x.sourceURL ?? '').split('/').pop()}:${x.sourceCharPosition ?? '?'} ` +
           `${Math.round(x.duration)} ms (forced layout ${Math.round(x.forcedStyleAndLayoutDuration ?? 0)} ms)`,
       );
-    record.longest =
-      `${Math.round(worst.duration)} ms: tasks ${Math.round(render - worst.startTime)} ms, ` +
+    return (
+      `${Math.round(frame.duration)} ms: tasks ${Math.round(render - frame.startTime)} ms, ` +
       `frame callbacks ${Math.round(layout - render)} ms, style+layout+paint ${Math.round(end - layout)} ms; ` +
-      `scripts: ${scripts.join('; ') || 'none'}`;
+      `scripts: ${scripts.join('; ') || 'none'}`
+    );
+  };
+  let worst: LongFrame | undefined;
+  let worstAfter: LongFrame | undefined;
+  new PerformanceObserver((list) => {
+    if (!record.running) return;
+    for (const entry of list.getEntries() as LongFrame[]) {
+      if (!worst || entry.duration > worst.duration) worst = entry;
+      const after = record.pageAt !== undefined && entry.startTime > record.pageAt;
+      if (after && (!worstAfter || entry.duration > worstAfter.duration)) worstAfter = entry;
+    }
+    if (worst) record.longest = describe(worst);
+    if (worstAfter) record.longestAfter = describe(worstAfter);
   }).observe({ type: 'long-animation-frame' });
 }
 
@@ -153,29 +166,40 @@ async function enter(page: Page, url: string, chunk: string): Promise<void> {
  * Milliseconds from the tap on the map button to the first frame with markers in the map, and the
  * longest frame from the tap until a second after (the page's transition and the markers drawn).
  */
-async function openMap(
-  page: Page,
-): Promise<{ drawn: number; longest: number; mapLongest: number; breakdown?: string }> {
+async function openMap(page: Page): Promise<{
+  drawn: number;
+  longest: number;
+  mapLongest: number;
+  breakdown?: string;
+  breakdownAfter?: string;
+}> {
   await page.evaluate(() => {
     document.addEventListener(
       'click',
       () => ((window as unknown as { tappedAt: number }).tappedAt = performance.now()),
       { capture: true, once: true },
     );
-    const state = { deltas: [] as number[], running: true, pageFrame: -1 };
+    const state = {
+      deltas: [] as number[],
+      running: true,
+      pageFrame: -1,
+      pageAt: undefined as number | undefined,
+    };
     window.benchFrames = state;
     let last = performance.now();
     const tick = (now: number) => {
       state.deltas.push(now - last);
       last = now;
       // The frame that first shows the map's page: those after it are the map's own.
-      if (state.pageFrame < 0 && document.querySelector('page-mappa'))
+      if (state.pageFrame < 0 && document.querySelector('page-mappa')) {
         state.pageFrame = state.deltas.length;
+        state.pageAt = now;
+      }
       if (state.running) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
   });
-  await page.evaluate(recordLongestFrame);
+  await page.evaluate(recordLongestFrames);
   await page.locator('page-home app-header ion-button.map').click();
   // Polled in each frame callback: the time is that of the first frame that draws markers.
   const drawn = await page.waitForFunction(
@@ -190,11 +214,12 @@ async function openMap(
   );
   const tapped = await page.evaluate(() => (window as unknown as { tappedAt: number }).tappedAt);
   await page.waitForTimeout(1_000);
-  const { deltas, breakdown, pageFrame } = await page.evaluate(() => {
+  const { deltas, breakdown, breakdownAfter, pageFrame } = await page.evaluate(() => {
     window.benchFrames!.running = false;
     return {
       deltas: window.benchFrames!.deltas,
       breakdown: window.benchFrames!.longest,
+      breakdownAfter: window.benchFrames!.longestAfter,
       pageFrame: window.benchFrames!.pageFrame!,
     };
   });
@@ -204,11 +229,14 @@ async function openMap(
     // From the frame after the page's first one: the map starting, its tiles and its markers.
     mapLongest: Math.max(0, ...deltas.slice(pageFrame + 1)),
     ...(breakdown ? { breakdown } : {}),
+    ...(breakdownAfter ? { breakdownAfter } : {}),
   };
 }
 
 /** Pans in each direction and zooms in and out across the cluster levels; frame gaps recorded. */
-async function panAndZoom(page: Page): Promise<{ frames: number; longest: number; slow: number }> {
+async function panAndZoom(
+  page: Page,
+): Promise<{ frames: number; longest: number; slow: number; breakdown?: string }> {
   await page.evaluate(() => {
     const state = { deltas: [] as number[], running: true };
     window.benchFrames = state;
@@ -220,6 +248,7 @@ async function panAndZoom(page: Page): Promise<{ frames: number; longest: number
     };
     requestAnimationFrame(tick);
   });
+  await page.evaluate(recordLongestFrames);
   const box = (await page.locator('page-mappa .leaflet-container').boundingBox())!;
   const cx = box.x + box.width / 2;
   const cy = box.y + box.height / 2;
@@ -240,14 +269,15 @@ async function panAndZoom(page: Page): Promise<{ frames: number; longest: number
     await page.keyboard.press(key);
     await page.waitForTimeout(500);
   }
-  const deltas = await page.evaluate(() => {
+  const { deltas, breakdown } = await page.evaluate(() => {
     window.benchFrames!.running = false;
-    return window.benchFrames!.deltas.slice(1);
+    return { deltas: window.benchFrames!.deltas.slice(1), breakdown: window.benchFrames!.longest };
   });
   return {
     frames: deltas.length,
     longest: Math.max(...deltas),
     slow: deltas.filter((d) => d > GOAL_LONGEST_FRAME_MS).length,
+    ...(breakdown ? { breakdown } : {}),
   };
 }
 
@@ -257,6 +287,8 @@ async function measure(browser: Browser, festival: Festival, label: string): Pro
   const openLongest: number[] = [];
   const mapLongest: number[] = [];
   let worstOpen: { longest: number; breakdown?: string } | undefined;
+  let worstMap: { mapLongest: number; breakdownAfter?: string } | undefined;
+  let worstPan: { longest: number; breakdown?: string } | undefined;
   const longest: number[] = [];
   let slow = 0;
   let frames = 0;
@@ -277,11 +309,13 @@ async function measure(browser: Browser, festival: Festival, label: string): Pro
       openLongest.push(opened.longest);
       mapLongest.push(opened.mapLongest);
       if (!worstOpen || opened.longest > worstOpen.longest) worstOpen = opened;
+      if (!worstMap || opened.mapLongest > worstMap.mapLongest) worstMap = opened;
       await page.waitForFunction(
         () => !document.querySelector('.ion-page-invisible, .ion-animating'),
       );
       const figures = await panAndZoom(page);
       longest.push(figures.longest);
+      if (!worstPan || figures.longest > worstPan.longest) worstPan = figures;
       slow += figures.slow;
       frames += figures.frames;
     } finally {
@@ -302,10 +336,18 @@ async function measure(browser: Browser, festival: Festival, label: string): Pro
   );
   if (worstOpen?.breakdown)
     console.log(`${label}: the worst run's longest animation frame ${worstOpen.breakdown}`);
+  if (worstMap?.breakdownAfter)
+    console.log(
+      `${label}: the worst run's longest animation frame after the page's first frame ${worstMap.breakdownAfter}`,
+    );
   console.log(
     `${label}: longest frame while panning and zooming ${show(median(longest))} median, worst ${show(Math.max(...longest))} ` +
       `(goal ${GOAL_LONGEST_FRAME_MS} ms); ${slow} of ${frames} frames over ${GOAL_LONGEST_FRAME_MS} ms`,
   );
+  if (worstPan?.breakdown)
+    console.log(
+      `${label}: the worst run's longest animation frame while panning and zooming ${worstPan.breakdown}`,
+    );
 }
 
 async function main(): Promise<void> {

@@ -9,7 +9,14 @@ import { expect } from './fixtures';
  */
 export async function expectOfficeAccessible(page: Page, label: string): Promise<void> {
   const snacks = page.locator('mat-snack-bar-container');
-  if (await snacks.count()) await snacks.getByRole('button').first().click();
+  // It may close by itself between the count and the click: then there is nothing to click,
+  // and the wait below finds it gone.
+  if (await snacks.count())
+    await snacks
+      .getByRole('button')
+      .first()
+      .click({ timeout: 5_000 })
+      .catch(() => undefined);
   await expect(snacks).toHaveCount(0, { timeout: 10_000 });
   await expectAccessible(page, label);
 }

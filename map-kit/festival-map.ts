@@ -25,6 +25,12 @@ interface ClusterInternals {
   _refreshClustersIcons(): void;
   _topClusterLevel: ShownCluster & {
     _recalculateBounds(): void;
+    _recursivelyRemoveChildrenFromMap(
+      previous: Leaflet.LatLngBounds,
+      minZoom: number,
+      zoom: number,
+      except?: Leaflet.LatLngBounds,
+    ): void;
     _recursively(
       bounds: Leaflet.LatLngBounds,
       fromZoom: number,
@@ -33,6 +39,16 @@ interface ClusterInternals {
       atBottomLevel: (cluster: ShownCluster) => void,
     ): void;
   };
+}
+
+/** The clustering's steps after a zoom or a move. */
+interface ViewSteps {
+  _inZoomAnimation: number;
+  _getExpandedVisibleBounds(): Leaflet.LatLngBounds;
+  _animationZoomIn(previous: number, next: number): void;
+  _animationZoomOut(previous: number, next: number): void;
+  _moveEnd(): void;
+  fire(type: string): void;
 }
 
 /** A cluster of the clustering's tree, as it draws it. */
@@ -124,6 +140,8 @@ export class FestivalMap {
   private drawing: Promise<void>;
   /** Bumped by clearMarkers and remove: slices of an older list stop. */
   private generation = 0;
+  /** Bumped by each drawing of the view's markers: an older one stops. */
+  private showRequest = 0;
   private removed = false;
 
   constructor(element: HTMLElement, options: FestivalMapOptions) {
@@ -197,6 +215,7 @@ export class FestivalMap {
       animate: false,
     });
     this.markers = markers;
+    this.drawViewsInSlices();
     map.addLayer(markers);
     markers.on('clusterclick clusterkeypress', (e) => {
       const key = (e as Leaflet.LeafletKeyboardEvent).originalEvent;
@@ -306,17 +325,27 @@ export class FestivalMap {
       return;
     }
     if (!places.length) return;
-    // The counts' bounds and icons, then what the view shows, a slice per frame too. A move or
-    // a zoom meanwhile has the clustering draw its new view itself: the rest is then not needed.
+    // The counts' bounds and icons, then what the view shows, a slice per frame too.
     await afterNextFrame();
     if (generation !== this.generation) return;
-    const top = group._topClusterLevel;
-    top._recalculateBounds();
+    group._topClusterLevel._recalculateBounds();
     group._refreshClustersIcons();
+    await this.showSliced();
+  }
+
+  /**
+   * Puts on the map what the view shows at the clustering's zoom and bounds, a slice per frame.
+   * A later call, a move or a zoom (new bounds), or a cleared list ends it: what is then shown
+   * is drawn by that one.
+   */
+  private async showSliced(): Promise<void> {
+    const group = this.markers as unknown as ClusterInternals;
+    const request = ++this.showRequest;
+    const generation = this.generation;
     const bounds = group._currentShownBounds;
     const zoom = group._zoom;
     const shown: Array<Leaflet.Marker | ShownCluster> = [];
-    top._recursively(
+    group._topClusterLevel._recursively(
       bounds,
       Math.floor(this.map.getMinZoom()) - 1,
       zoom,
@@ -331,9 +360,11 @@ export class FestivalMap {
     while (at < shown.length) {
       if (at > 0) await afterNextFrame();
       if (
+        request !== this.showRequest ||
         generation !== this.generation ||
         group._currentShownBounds !== bounds ||
-        group._zoom !== zoom
+        group._zoom !== zoom ||
+        !group._map
       )
         return;
       const started = performance.now();
@@ -343,6 +374,49 @@ export class FestivalMap {
         else group._featureGroup.addLayer(item);
       } while (at < shown.length && performance.now() - started < SLICE_MS);
     }
+  }
+
+  /**
+   * After a zoom or a move the clustering takes away what left the view, and draws what came
+   * into it all at once: with thousands of places the end of a zoom took a frame of 180 ms on a
+   * slow phone. What comes into view is drawn a slice per frame instead.
+   */
+  private drawViewsInSlices(): void {
+    const group = this.markers as unknown as ClusterInternals & ViewSteps;
+    if (
+      typeof group._getExpandedVisibleBounds !== 'function' ||
+      typeof group._animationZoomIn !== 'function' ||
+      typeof group._moveEnd !== 'function'
+    )
+      return;
+    const minZoom = () => Math.floor(this.map.getMinZoom());
+    const zoomed = (previous: number): void => {
+      group._topClusterLevel._recursivelyRemoveChildrenFromMap(
+        group._currentShownBounds,
+        minZoom(),
+        previous,
+      );
+      // The clustering sets its new zoom and bounds once this returns; a move follows.
+      const request = this.showRequest;
+      queueMicrotask(() => {
+        if (request === this.showRequest && group._map) void this.showSliced();
+      });
+      group.fire('animationend');
+    };
+    group._animationZoomIn = zoomed;
+    group._animationZoomOut = zoomed;
+    group._moveEnd = () => {
+      if (group._inZoomAnimation) return;
+      const bounds = group._getExpandedVisibleBounds();
+      group._topClusterLevel._recursivelyRemoveChildrenFromMap(
+        group._currentShownBounds,
+        minZoom(),
+        group._zoom,
+        bounds,
+      );
+      group._currentShownBounds = bounds;
+      void this.showSliced();
+    };
   }
 
   /** Takes every marker and circle away, and stops the slices still to draw; the position marker stays. */

@@ -17,7 +17,9 @@ import { PAGES } from './pages';
  * and the first screen would then wait for them after the programme had arrived. The build
  * lists all their chunks in the page (scripts/preload-initial.mjs), so they come in one round
  * rather than level by level as each one's imports are read. The start page asks for the same
- * modules, so each is fetched once; a failure here is met again there.
+ * modules, so each is fetched once; a failure here is met again there. It runs in a task of its
+ * own after the bootstrap: adding the links costs the main thread tens of milliseconds on a slow
+ * phone, which would otherwise delay the start page and its requests for the programme.
  */
 function fetchFirstScreenCode(): void {
   const listed = document.querySelector<HTMLMetaElement>('meta[name="first-screen-chunks"]');
@@ -35,7 +37,7 @@ function fetchFirstScreenCode(): void {
 
 export const appConfig: ApplicationConfig = {
   providers: [
-    provideAppInitializer(fetchFirstScreenCode),
+    provideAppInitializer(() => void setTimeout(fetchFirstScreenCode)),
     provideZonelessChangeDetection(),
     provideIonic({ useSetInputAPI: true, hardwareBackButton: true, mode: 'md' }),
     providePlatform(),

@@ -69,8 +69,11 @@ describe('MapProvider', () => {
     for (const layer of layers)
       expect(engine.markers!.getVisibleParent(layer)).toBeInstanceOf(MapKit.MarkerCluster);
 
+    // What comes into view after a zoom is drawn a slice per frame.
     engine.setView({ ...CENTRE, zoom: 16 });
-    for (const layer of layers) expect(engine.markers!.getVisibleParent(layer)).toBe(layer);
+    await vi.waitFor(() => {
+      for (const layer of layers) expect(engine.markers!.getVisibleParent(layer)).toBe(layer);
+    });
   });
 
   it('reports a tapped marker with its MapMarker, and a tapped cluster only zooms in', async () => {
@@ -123,7 +126,9 @@ describe('MapProvider', () => {
     const bounds = map.getBounds();
     for (const layer of layers) expect(bounds.contains(layer.getLatLng())).toBe(true);
     if (map.getZoom() >= 16)
-      for (const layer of layers) expect(engine.markers!.getVisibleParent(layer)).toBe(layer);
+      await vi.waitFor(() => {
+        for (const layer of layers) expect(engine.markers!.getVisibleParent(layer)).toBe(layer);
+      });
   });
 
   // The clustering's own slices went on adding a list that had been cleared (a box unticked
@@ -151,6 +156,19 @@ describe('MapProvider', () => {
     // Drawn once the list is in: the kept place by itself, the forty near each other as one count.
     expect(icons).toHaveLength(2);
     expect([...icons].map((i) => i.getAttribute('aria-label'))).toContain('40 luoghi');
+
+    // Back out of a zoom before its places are all drawn: none of them stays over the count.
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 6));
+    engine.setView({ ...CENTRE, zoom: 17 });
+    const pictures = () => engine.map!.getContainer().querySelectorAll('img.leaflet-marker-icon');
+    await vi.waitFor(() => expect(pictures().length).toBeGreaterThan(1));
+    expect(pictures().length).toBeLessThan(41);
+    engine.setView({ ...CENTRE, zoom: 14 });
+    await new Promise((r) => setTimeout(r, 100));
+    const labels = [...engine.map!.getContainer().querySelectorAll('.leaflet-marker-icon')].map(
+      (i) => i.getAttribute('aria-label'),
+    );
+    expect(labels.sort()).toEqual(['40 luoghi', null]);
   });
 
   it('names a cluster for screen readers by its count of places', async () => {
