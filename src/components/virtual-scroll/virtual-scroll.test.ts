@@ -535,6 +535,8 @@ describe('VirtualScrollComponent, the new cards of a step down', () => {
     vs.scrollTo(1000, 2000);
     vs.scrollTo(1100, 1000);
     await observed();
+    expect(held()).toBeGreaterThan(0);
+    // Still held through the next frame.
     vs.flushFrames();
     const first = heldCards();
     expect(first.length).toBeGreaterThan(0);
