@@ -105,13 +105,16 @@ export class HomePage implements OnInit {
   /**
    * Until the first screen has painted, "Per Te" draws only the cards a screen can show and the
    * hidden "In Corso" none: each card costs its template, its icons and its share of the first
-   * layout, and the rest of the first window follows in the task after that paint.
+   * layout. The rest of "Per Te"'s first window follows in the task after that paint, and "In
+   * Corso"'s at the next idle moment (or as soon as the visitor turns to it): both in one task
+   * made a frame of a third of a second on a slow phone, as the visitor began to scroll.
    */
   private readonly wholeWindow = signal(false);
+  private readonly secondList = signal(false);
   protected readonly cards1 = computed(() =>
     this.wholeWindow() ? this.viewPortItems() : this.viewPortItems().slice(0, this.firstPaintItems),
   );
-  protected readonly cards2 = computed(() => (this.wholeWindow() ? this.viewPortItems2() : []));
+  protected readonly cards2 = computed(() => (this.secondList() ? this.viewPortItems2() : []));
   private readonly firstPaintItems: number;
   currentScrollTop1 = true;
   currentScrollTop2 = true;
@@ -173,6 +176,7 @@ export class HomePage implements OnInit {
         this.wholeWindow.set(true);
         this.startSlides();
       });
+      this.cleanup.add(this.firstScreen.after(() => this.secondList.set(true)));
     }
   }
 
@@ -250,6 +254,7 @@ export class HomePage implements OnInit {
       this.collapseHeader.set(this.isIos ? false : !this.currentScrollTop1);
       this.enabledRefresher.set(this.currentScrollTop1);
     } else {
+      this.secondList.set(true);
       this.segmentSelected.set(IN_CORSO);
       this.collapseHeader.set(this.isIos ? false : !this.currentScrollTop2);
       this.enabledRefresher.set(this.currentScrollTop2);
@@ -259,6 +264,7 @@ export class HomePage implements OnInit {
 
   onSelectSegment(value: unknown): void {
     this.startSlides();
+    this.secondList.set(true);
     const swiper = this.slidesRef?.nativeElement.swiper;
     if (value === PER_TE && this.segmentSelected() !== PER_TE) swiper?.slideTo(0);
     else if (value === IN_CORSO && this.segmentSelected() !== IN_CORSO) swiper?.slideTo(1);

@@ -106,8 +106,11 @@ async function firstScreenUp(): Promise<void> {
   screen.markRendered();
   await screen.shown;
   await settle();
-  for (const run of idle.splice(0)) run();
-  await settle();
+  // Work put off to an idle moment may put off more: every round until none is asked for.
+  for (let round = 0; round < 10 && idle.length > 0; round++) {
+    for (const run of idle.splice(0)) run();
+    await settle();
+  }
 }
 
 describe('TabsPage', () => {
@@ -231,5 +234,27 @@ describe('TabsPage hidden tabs', () => {
     s.tabs.ionViewDidEnter();
     await firstScreenUp();
     expect(mapLoader).toHaveBeenCalledTimes(1);
+  });
+
+  it('builds them one per idle moment, each once the one before is set', async () => {
+    const s = setup();
+    const roots = s.tabs as unknown as Record<
+      'searchRoot' | 'favoriteRoot' | 'settingsRoot',
+      () => unknown
+    >;
+    const built = () =>
+      [roots.searchRoot(), roots.favoriteRoot(), roots.settingsRoot()].filter(Boolean).length;
+    const screen = TestBed.inject(FirstScreen);
+    screen.markRendered();
+    await screen.shown;
+    await settle();
+    const moments: number[] = [];
+    while (idle.length > 0 && moments.length < 10) {
+      expect(idle).toHaveLength(1);
+      idle.shift()!();
+      await settle();
+      moments.push(built());
+    }
+    expect(moments).toEqual([1, 2, 3]);
   });
 });

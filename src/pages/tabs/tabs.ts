@@ -131,9 +131,7 @@ export class TabsPage {
     defineTabs();
     registerBackButton(BACK_PRIORITY.tabs, () => this.onBackButton());
     this.cleanup.add(
-      this.firstScreen.after(() => {
-        for (const tab of Object.keys(HIDDEN_TAB_PAGES) as HiddenTab[]) this.loadRoot(tab);
-      }),
+      this.firstScreen.after(() => this.loadInTurn(Object.keys(HIDDEN_TAB_PAGES) as HiddenTab[])),
     );
   }
 
@@ -170,7 +168,7 @@ export class TabsPage {
 
   onTabChange(tab: string): void {
     this.selectedTab = tab;
-    if (tab in HIDDEN_TAB_PAGES) this.loadRoot(tab as HiddenTab);
+    if (tab in HIDDEN_TAB_PAGES) void this.loadRoot(tab as HiddenTab);
     this.navigation.tabSelected.emit(tab);
   }
 
@@ -202,18 +200,31 @@ export class TabsPage {
     }
   }
 
-  private loadRoot(tab: HiddenTab): void {
+  /**
+   * One hidden tab per idle moment, each once the one before is built: the three pages built in
+   * one task made a frame of several hundred milliseconds on a slow phone, just when the visitor
+   * starts to scroll the programme.
+   */
+  private loadInTurn(tabs: readonly HiddenTab[]): void {
+    const [tab, ...rest] = tabs;
+    if (!tab) return;
+    void this.loadRoot(tab).then(() => {
+      if (rest.length > 0) this.cleanup.add(this.firstScreen.after(() => this.loadInTurn(rest)));
+    });
+  }
+
+  /** Resolves once the tab's page is set, or its load has failed; never rejects. */
+  private async loadRoot(tab: HiddenTab): Promise<void> {
     if (this.requested.has(tab)) return;
     this.requested.add(tab);
     const name = HIDDEN_TAB_PAGES[tab];
-    this.navigation.load(name).then(
-      (page) => this.roots[tab].set(page),
-      (error: unknown) => {
-        // A later tap on the tab tries again.
-        this.requested.delete(tab);
-        console.error(`cannot load the tab ${name}`, error);
-      },
-    );
+    try {
+      this.roots[tab].set(await this.navigation.load(name));
+    } catch (error) {
+      // A later tap on the tab tries again.
+      this.requested.delete(tab);
+      console.error(`cannot load the tab ${name}`, error);
+    }
   }
 
   /** The programme came from the copy kept on the device: the visitor should know. */
