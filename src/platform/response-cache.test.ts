@@ -25,17 +25,22 @@ const list: HttpRequestSpec = {
   revalidate: true,
 };
 
-function setup(now = NOON) {
+/**
+ * `deferred`: the copies' writes wait in `tasks` until a test runs them, instead of running at
+ * once; `cache`: another store than the plain one in memory.
+ */
+function setup(options: { now?: number; deferred?: boolean; cache?: MemoryCache } = {}) {
   const inner = new FakeHttp();
-  const cache = new MemoryCache();
-  let clock = now;
+  const cache = options.cache ?? new MemoryCache();
+  const tasks: (() => void)[] = [];
+  let clock = options.now ?? NOON;
   const http = new RevalidatingHttp(
     inner,
     cache,
     () => clock,
-    (task) => task(),
+    options.deferred ? (task) => tasks.push(task) : (task) => task(),
   );
-  return { inner, cache, http, at: (t: number) => (clock = t) };
+  return { inner, cache, http, tasks, at: (t: number) => (clock = t) };
 }
 
 describe('RevalidatingHttp', () => {
@@ -76,7 +81,7 @@ describe('RevalidatingHttp', () => {
 
   it('counts a copy confirmed by a 304 as received at the confirmation', async () => {
     const yesterday = NOON - 24 * 3_600_000;
-    const s = setup(yesterday);
+    const s = setup({ now: yesterday });
     s.inner.answer(
       { status: 200, body: '[1]', headers: { etag: '"v1"' } },
       { status: 304, body: '', headers: { etag: '"v1"' } },
@@ -90,16 +95,8 @@ describe('RevalidatingHttp', () => {
   });
 
   it('writes the copy later, once, the newest; until then the copy answers from memory', async () => {
-    const inner = new FakeHttp();
-    const cache = new MemoryCache();
+    const { inner, cache, http, tasks } = setup({ deferred: true });
     const puts = vi.spyOn(cache, 'put');
-    const tasks: (() => void)[] = [];
-    const http = new RevalidatingHttp(
-      inner,
-      cache,
-      () => NOON,
-      (task) => tasks.push(task),
-    );
     inner.answer(
       { status: 200, body: '[1]', headers: { etag: '"v1"' } },
       { status: 200, body: '[1,2]', headers: { etag: '"v2"' } },
@@ -117,15 +114,7 @@ describe('RevalidatingHttp', () => {
   });
 
   it('a copy that arrives while the previous one is being written is written after it', async () => {
-    const inner = new FakeHttp();
-    const cache = new MemoryCache();
-    const tasks: (() => void)[] = [];
-    const http = new RevalidatingHttp(
-      inner,
-      cache,
-      () => NOON,
-      (task) => tasks.push(task),
-    );
+    const { inner, cache, http, tasks } = setup({ deferred: true });
     inner.answer(
       { status: 200, body: '[1]', headers: { etag: '"v1"' } },
       { status: 200, body: '[1,2]', headers: { etag: '"v2"' } },
@@ -139,19 +128,13 @@ describe('RevalidatingHttp', () => {
   });
 
   it('answers even when the copy cannot be written', async () => {
-    const inner = new FakeHttp();
-    const cache = new (class extends MemoryCache {
+    const full = new (class extends MemoryCache {
       override put(): Promise<void> {
         return Promise.reject(new Error('quota'));
       }
     })();
+    const { inner, http } = setup({ cache: full });
     const failures = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const http = new RevalidatingHttp(
-      inner,
-      cache,
-      () => NOON,
-      (task) => task(),
-    );
     inner.answer({ status: 200, body: '[1]', headers: { etag: '"v1"' } });
     expect(await http.send(list)).toMatchObject({ status: 200, body: '[1]' });
     await vi.waitFor(() => expect(failures).toHaveBeenCalled());
