@@ -233,9 +233,13 @@ test.describe("the organizers' tools", () => {
   }) => {
     const api = await apiAs(festival.url, organizer);
     const mine = await api.myEvents();
-    // An event still to end shows its crowding on the card (an ended one reads "Terminato").
+    // An event still to end shows its crowding on the card (an ended one reads "Terminato"):
+    // both phones live at noon of the festival's day, whatever the runner's hour.
+    const noon = festival.at(12);
+    await page.clock.setFixedTime(noon);
     const event = mine.find(
-      (e) => e.crowding !== 3 && !e.canceled && new Date(e.end).getTime() > Date.now() + 600_000,
+      (e) =>
+        e.crowding !== 3 && !e.canceled && new Date(e.end).getTime() > noon.getTime() + 600_000,
     )!;
     expect(event).toBeDefined();
 
@@ -245,6 +249,7 @@ test.describe("the organizers' tools", () => {
     });
     const visitor = await visitorContext.newPage();
     try {
+      await visitor.clock.setFixedTime(noon);
       await enterAsNewVisitor(visitor);
       await visitor.locator('ion-tab-button[tab="search"]').click();
       await settle(visitor);

@@ -329,8 +329,10 @@ test('an event cancelled from "Programma" shows cancelled on a visitor\'s card a
     '/events',
     visitorToken,
   );
+  // The phone lives at noon of the festival's day, whatever the runner's hour.
+  const noon = festival.at(12);
   const event = catalogue.find(
-    (e) => !e.canceled && Date.parse(e.end) > Date.now() + 3_600_000 && !e.title.includes('<'),
+    (e) => !e.canceled && Date.parse(e.end) > noon.getTime() + 3_600_000 && !e.title.includes('<'),
   )!;
   const phone = await browser.newContext({
     ...devices['Pixel 7'],
@@ -338,6 +340,7 @@ test('an event cancelled from "Programma" shows cancelled on a visitor\'s card a
     serviceWorkers: 'block',
   });
   const visitor = await phone.newPage();
+  await visitor.clock.setFixedTime(noon);
   await enterAsNewVisitor(visitor);
 
   await login(page, COORD, 'Programma');

@@ -152,10 +152,11 @@ test.describe('start-up and the programme', () => {
     await expect(page.locator('page-tabs')).toBeVisible();
   });
 
-  test('"In Corso" lists the running events, and says so when none runs', async ({ page }) => {
-    const noon = new Date();
-    noon.setHours(12, 0, 0, 0);
-    await page.clock.setFixedTime(noon);
+  test('"In Corso" lists the running events, and says so when none runs', async ({
+    page,
+    festival,
+  }) => {
+    await page.clock.setFixedTime(festival.at(12));
     await enterAsNewVisitor(page);
     await page.locator('ion-segment-button', { hasText: 'In Corso' }).click();
     const running = page.locator(`${HOME} .in-corso event-card`);
@@ -166,10 +167,8 @@ test.describe('start-up and the programme', () => {
     await expect(running.first().locator('.card')).toHaveClass(/started/);
   });
 
-  test('"In Corso" before the festival starts', async ({ page }) => {
-    const early = new Date();
-    early.setHours(7, 0, 0, 0);
-    await page.clock.setFixedTime(early);
+  test('"In Corso" before the festival starts', async ({ page, festival }) => {
+    await page.clock.setFixedTime(festival.at(7));
     await enterAsNewVisitor(page);
     await page.locator('ion-segment-button', { hasText: 'In Corso' }).click();
     await expect(page.getByText('nessun evento si sta svolgendo in questo momento')).toBeVisible();
