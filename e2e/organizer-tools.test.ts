@@ -155,11 +155,13 @@ test.describe("the organizers' tools", () => {
     await expect(counter(page).locator('.refresh')).toHaveCount(0);
     for (const button of ['.plus-1', '.plus-1', '.plus-1', '.minus-1'])
       await counter(page).locator(button).click();
-    expect(await figures(page)).toEqual([
-      String(Number(inside) + 2),
-      String(before.total_in + 3),
-      String(-(before.total_out - 1)),
-    ]);
+    await expect
+      .poll(() => figures(page))
+      .toEqual([
+        String(Number(inside) + 2),
+        String(before.total_in + 3),
+        String(-(before.total_out - 1)),
+      ]);
     await expect(counter(page).locator('.waiting')).toHaveText('4 conteggi in attesa di invio');
 
     expect(await api.totals(location.id)).toEqual(before);
@@ -200,11 +202,13 @@ test.describe("the organizers' tools", () => {
       .click();
     await settle(again);
     await expect(counter(again).locator('.waiting')).toHaveCount(0);
-    expect(await figures(again)).toEqual([
-      String(before.total + 2),
-      String(before.total_in + 3),
-      String(-(before.total_out - 1)),
-    ]);
+    await expect
+      .poll(() => figures(again))
+      .toEqual([
+        String(before.total + 2),
+        String(before.total_in + 3),
+        String(-(before.total_out - 1)),
+      ]);
   });
 
   test('an organizer who monitors no location is told so', async ({ page, festival }) => {

@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 import { Festival } from './festival';
-import { enterAsNewVisitor, expect, pressBack, settle, starCard, test } from './fixtures';
+import {
+  enterAsNewVisitor,
+  expect,
+  nextFrames,
+  pressBack,
+  settle,
+  starCard,
+  test,
+} from './fixtures';
 
 const HOME = 'page-home';
 
@@ -124,7 +132,9 @@ test.describe('start-up and the programme', () => {
     await expect(page.locator('page-choose-preferences .box').first()).toBeVisible();
     await settle(page);
     await pressBack(page);
-    await page.waitForTimeout(300);
+    // Had the back button led anywhere, its transition would have begun by now.
+    await nextFrames(page);
+    await settle(page);
     await expect(page.locator('page-choose-preferences')).toBeVisible();
 
     const boxes = page.locator('page-choose-preferences .box');
