@@ -265,14 +265,18 @@ describe('on an HTTPS site', () => {
 });
 
 describe('the audit log', () => {
-  it.each(['update', 'delete'])('refuses an %s even from the database itself', async (what) => {
+  // SQLite has no TRUNCATE: there a DELETE without WHERE is the way to empty a table.
+  const changes = [
+    ['update', () => cli.updateTable('audit_log').set({ actor: 'qualcun altro' }).execute()],
+    ['delete', () => cli.deleteFrom('audit_log').execute()],
+    ...(process.env.TEST_DATABASE_URL
+      ? ([['truncate', () => sql`truncate audit_log`.execute(cli)]] as const)
+      : []),
+  ] as const;
+  it.each(changes)('refuses a %s even from the database itself', async (_what, change) => {
     const before = await cli.selectFrom('audit_log').selectAll().orderBy('id').execute();
     expect(before.length).toBeGreaterThan(0);
-    const change =
-      what === 'update'
-        ? cli.updateTable('audit_log').set({ actor: 'qualcun altro' }).execute()
-        : cli.deleteFrom('audit_log').execute();
-    await expect(change).rejects.toThrow(/append-only/);
+    await expect(change()).rejects.toThrow(/append-only/);
     expect(await cli.selectFrom('audit_log').selectAll().orderBy('id').execute()).toEqual(before);
   });
 });
