@@ -264,6 +264,36 @@ describe('on an HTTPS site', () => {
   });
 });
 
+describe('other origins', () => {
+  // A page elsewhere may not read the control room's answers, whatever the answer is.
+  it.each([
+    ['GET', '/api/regia/session', 'red'],
+    ['GET', '/api/regia/session', undefined],
+    ['POST', '/api/regia/login', undefined],
+    ['OPTIONS', '/api/regia/news', undefined],
+    ['GET', '/api/regia/news/%zz', 'red'],
+  ] as const)('get no CORS header from %s %s (staff: %s)', async (method, url, who) => {
+    const res = await t.inject({
+      method,
+      url,
+      headers: {
+        origin: 'https://elsewhere.example',
+        'access-control-request-method': 'POST',
+        ...(who ? { cookie: staff[who]!.cookie } : {}),
+      },
+      ...(method === 'POST' ? { payload: { email: 'x@y.example', password: 'nope' } } : {}),
+    });
+    expect(res.statusCode).not.toBe(204);
+    expect(Object.keys(res.headers).filter((h) => h.startsWith('access-control-'))).toEqual([]);
+  });
+
+  it("while the app's API still answers any origin", async () => {
+    const res = await t.inject({ method: 'OPTIONS', url: '/api/events', headers: { origin: 'x' } });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+  });
+});
+
 describe('the audit log', () => {
   // SQLite has no TRUNCATE: there a DELETE without WHERE is the way to empty a table.
   const changes = [
