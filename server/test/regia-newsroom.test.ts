@@ -107,6 +107,15 @@ describe('news from the office', () => {
         { title: 'T', text: '<p>x</p>', event_id: 3, push: false, publish_at: 'domani' },
         /Pubblica alle/,
       ],
+      [
+        {
+          title: 'T',
+          text: '<p>x<img src="https://elsewhere.example/x.jpg"></p>',
+          event_id: 3,
+          push: false,
+        },
+        /^L'immagine deve essere una caricata dalla Regia$/,
+      ],
     ] as const) {
       const res = await regia(t, red, 'POST', '/news', body);
       expect(res.status, JSON.stringify(body)).toBe(400);
@@ -412,7 +421,7 @@ describe('the terminal', () => {
         '--title',
         'Dal terminale, più tardi',
         '--text',
-        '<p>ok<img src=x onerror=alert(1)></p>',
+        '<p>ok<img src=/media/x.webp onerror=alert(1)></p>',
         '--at',
         local,
       ],
@@ -428,7 +437,7 @@ describe('the terminal', () => {
       .select(['text', 'state'])
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
-    expect(row).toEqual({ text: '<p>ok<img src="x" /></p>', state: 'scheduled' });
+    expect(row).toEqual({ text: '<p>ok<img src="/media/x.webp" /></p>', state: 'scheduled' });
   });
 });
 
