@@ -110,6 +110,16 @@ describe('news from the office', () => {
       [
         {
           title: 'T',
+          text: '<p>x</p>',
+          event_id: 3,
+          push: false,
+          publish_at: new Date(Date.now() - 12 * 3600_000).toISOString(),
+        },
+        /^"Pubblica alle" è già passato/,
+      ],
+      [
+        {
+          title: 'T',
           text: '<p>x<img src="https://elsewhere.example/x.jpg"></p>',
           event_id: 3,
           push: false,

@@ -18,6 +18,12 @@ export const NOTIFICATION_TYPES: NotificationType[] = ['EVENTO', 'NEWS', 'PROTEZ
 /** A scheduled item published later than this after its time is marked late. */
 export const LATE_AFTER_SECONDS = 60;
 
+/**
+ * How far in the past a publication time may be (the minute being typed): it publishes now.
+ * Further back is refused where the time is read, from the office and the terminal alike.
+ */
+export const PAST_TOLERANCE_SECONDS = 60;
+
 export interface NewsInput {
   title: string;
   /** Rich text; cleaned against the allow-list before it is stored. */
@@ -25,7 +31,7 @@ export interface NewsInput {
   eventId: number;
   /** A picture's address (/media/... or http(s)); none gives the item a poster of its own. */
   image?: string;
-  /** Unix seconds; absent or not ahead of now publishes at once. */
+  /** Unix seconds; absent or not ahead of now publishes at once, dated now. */
   publishAt?: number;
   push: boolean;
 }
@@ -81,8 +87,9 @@ export async function createNews(
   const now = nowSeconds();
   const scheduled = isAhead(input.publishAt, now);
   const state: PublicationState = scheduled ? 'scheduled' : 'published';
-  // A time already past (the terminal's --at) dates the item back; the control room says now.
-  const at = scheduled ? input.publishAt! : (input.publishAt ?? now);
+  // A time not ahead publishes now, dated now: dated back, it would sit below the items that a
+  // phone already holds and never be loaded.
+  const at = scheduled ? input.publishAt! : now;
   const ids = await withRevision(db, async (trx) => {
     const news = await trx
       .insertInto('news')
@@ -280,7 +287,7 @@ export async function createNotice(
   if (!found) throw new InputError(`${REFERENCE_WORD[input.type]} ${input.reference} non esiste`);
   const now = nowSeconds();
   const scheduled = isAhead(input.publishAt, now);
-  const at = scheduled ? input.publishAt! : (input.publishAt ?? now);
+  const at = scheduled ? input.publishAt! : now;
   const state: PublicationState = scheduled ? 'scheduled' : 'published';
   const id = await withRevision(db, async (trx) => {
     const row = await trx
