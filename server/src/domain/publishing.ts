@@ -512,20 +512,27 @@ const SCHEDULED: ScheduledKind[] = [
  * first to commit, then finds nothing to change). The push leaves after the commit, from the
  * claimer only. Items whose time passed while no server ran are published now and marked late.
  * News go before notices.
+ *
+ * Each item is dated when its own transaction runs, not when the batch began: a push before it
+ * may take seconds, and an item dated back would sit below one that a phone already holds.
+ * `clock` is the time source (a number holds it still, as the tests do).
  */
 export async function publishDue(
   db: Db,
   deps: PushDeps,
-  now = nowSeconds(),
+  clock: number | (() => number) = nowSeconds,
 ): Promise<Array<{ kind: 'news' | 'notification'; id: number; late: boolean }>> {
+  const timeNow = typeof clock === 'number' ? () => clock : clock;
   const done: Array<{ kind: 'news' | 'notification'; id: number; late: boolean }> = [];
   const failures: unknown[] = [];
   for (const { kind, due, claim } of SCHEDULED) {
-    for (const item of await due(db, now)) {
+    for (const item of await due(db, timeNow())) {
       const id = Number(item.id);
       try {
-        const late = now - Number(item.publish_at) > LATE_AFTER_SECONDS;
+        let late = false;
         const claimed = await db.transaction().execute(async (trx) => {
+          const now = timeNow();
+          late = now - Number(item.publish_at) > LATE_AFTER_SECONDS;
           const got = await claim(trx, id, now, late);
           if (!got) return null;
           await audit(
