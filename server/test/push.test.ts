@@ -145,6 +145,9 @@ describe('push messages of the publishing commands', () => {
       headings: { en: title, it: title },
       contents: { en: text, it: text },
       data: { type, reference: notification.reference },
+      idempotency_key: expect.stringMatching(
+        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+      ),
       ...targeting,
     });
   });
@@ -256,8 +259,14 @@ describe('sending a push again', () => {
       'Push message msg-2 sent to devices tagged news.',
     ]);
     expect(push.requests).toHaveLength(2);
+    // The same key too: had the first reached the phones after all, this one would not again.
     expect(push.requests[1]!.body).toEqual(push.requests[0]!.body);
+    expect(push.requests[1]!.body.idempotency_key).toBeTruthy();
     expect((await latestNotification()).id).toBe(before.id);
+    await expect(run(['push-notification', String(failure.notificationId)])).rejects.toThrow(
+      'La notifica push è già stata inviata',
+    );
+    expect(push.requests).toHaveLength(2);
   });
 
   it.each([

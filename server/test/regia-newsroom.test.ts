@@ -89,8 +89,17 @@ describe('news from the office', () => {
       status: 200,
       body: { id: '', errors: ['All included players are not subscribed'] },
     };
-    const none = await regia(t, red, 'POST', `/notifications/${item.notification_id}/push`);
-    expect((none.body.data as NewsroomNotice).push).toMatchObject({ state: 'sent', recipients: 0 });
+    const none = await regia(t, red, 'POST', '/news', {
+      title: 'Per nessuno',
+      text: '<p>x</p>',
+      event_id: 4,
+      push: true,
+    });
+    expect((none.body.data as NewsroomNews).push).toMatchObject({ state: 'sent', recipients: 0 });
+    // Sent once, it is not sent again.
+    const again = await regia(t, red, 'POST', `/notifications/${item.notification_id}/push`);
+    expect(again.status).toBe(400);
+    expect(again.body.data.message).toBe('La notifica push è già stata inviata');
   });
 
   it('refuses what it cannot take, keeping nothing', async () => {

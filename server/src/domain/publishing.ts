@@ -10,7 +10,7 @@ import type { Database, PublicationState } from '../db/schema';
 import { nowSeconds } from '../db/time';
 import { type Actor, audit, scheduledBy } from './audit';
 import { InputError } from './errors';
-import { type PushDeps, type PushSend, sendNoticePush } from './push';
+import { claimPush, type PushDeps, pushColumns, type PushSend, sendNoticePush } from './push';
 import { cleanPlainText, cleanRichText } from './sanitize';
 
 export const NOTIFICATION_TYPES: NotificationType[] = ['EVENTO', 'NEWS', 'PROTEZIONE_CIVILE'];
@@ -121,7 +121,7 @@ export async function createNews(
         updated_at: now,
         state,
         publish_at: scheduled ? at : null,
-        push_wanted: input.push ? 1 : 0,
+        ...pushColumns(input.push, !scheduled, now),
         push_image: input.image && /^https?:/.test(input.image) ? input.image : null,
       })
       .returning('id')
@@ -205,12 +205,10 @@ export async function updateNews(
         })
         .where('id', '=', notice.id)
         .execute();
+    const fresh = row.state !== 'published' && state === 'published';
+    if (fresh && input.push && notice) await claimPush(trx, Number(notice.id), now);
     await audit(trx, actor, 'news', id, `modificata (${stateWord(state)}): ${title}`);
-    return {
-      state,
-      notice: notice ? Number(notice.id) : 0,
-      fresh: row.state !== 'published' && state === 'published',
-    };
+    return { state, notice: notice ? Number(notice.id) : 0, fresh };
   });
   const result: Published = { id, notificationId: outcome.notice, state: outcome.state };
   if (outcome.fresh && input.push && outcome.notice)
@@ -300,7 +298,7 @@ export async function createNotice(
         updated_at: now,
         state,
         publish_at: scheduled ? at : null,
-        push_wanted: input.push ? 1 : 0,
+        ...pushColumns(input.push, !scheduled, now),
         push_image: input.image ?? null,
       })
       .returning('id')
@@ -337,7 +335,11 @@ export async function withdrawNotice(db: Db, actor: Actor, id: number): Promise<
   });
 }
 
-/** Sends a published notice's push message again (after a failed send). */
+/**
+ * Sends a published notice's push message again (after a failed send, or one left on its way),
+ * with the notice's own idempotency key: a push that had reached the service is not delivered
+ * a second time.
+ */
 export async function resendPush(
   db: Db,
   deps: PushDeps,
@@ -346,11 +348,12 @@ export async function resendPush(
 ): Promise<PushSend> {
   const row = await db
     .selectFrom('notifications')
-    .select(['state', 'text'])
+    .select(['state', 'text', 'push_state'])
     .where('id', '=', id)
     .executeTakeFirst();
   if (!row) throw new InputError(`La notifica ${id} non esiste`);
   if (row.state !== 'published') throw new InputError('Si invia solo una notifica pubblicata');
+  if (row.push_state === 'sent') throw new InputError('La notifica push è già stata inviata');
   const sent = await sendNoticePush(db, deps, id);
   await audit(
     db,
@@ -404,7 +407,7 @@ export async function declareAlert(
         reference: Number(ev.id),
         created_at: now,
         updated_at: now,
-        push_wanted: input.push ? 1 : 0,
+        ...pushColumns(input.push, true, now),
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -474,6 +477,7 @@ const SCHEDULED: ScheduledKind[] = [
         .select('title')
         .where('id', '=', id)
         .executeTakeFirstOrThrow();
+      if (notice?.push_wanted) await claimPush(trx, Number(notice.id), now);
       return notice && notice.push_wanted
         ? { title: row.title, push: Number(notice.id) }
         : { title: row.title };
@@ -500,6 +504,7 @@ const SCHEDULED: ScheduledKind[] = [
         .returning(['push_wanted', 'text'])
         .executeTakeFirst();
       if (!result) return null;
+      if (result.push_wanted) await claimPush(trx, id, now);
       return result.push_wanted ? { title: result.text, push: id } : { title: result.text };
     },
   },
