@@ -17,7 +17,8 @@ import {
 } from '../../providers/macro-location/macro-location';
 import { BackHeaderComponent } from '../../components/back-header/back-header';
 import { DialogProvider } from '../../providers/notice/dialog';
-import { MESSAGE_UNREACHABLE } from '../../providers/notice/notice';
+import { MESSAGE_SESSION_ENDED, MESSAGE_UNREACHABLE } from '../../providers/notice/notice';
+import { AccountProvider } from '../../providers/account/account';
 
 /** The macro locations that the logged organizer may count people at. */
 @Component({
@@ -90,6 +91,7 @@ export class MonitoraggioLocationPage {
   private readonly navigation = inject(AppNavigation);
   private readonly dialogs = inject(DialogProvider);
   private readonly macroLocations = inject(MacroLocationProvider);
+  private readonly account = inject(AccountProvider);
 
   readonly bLoading = signal(true);
   readonly locations = signal<MacroLocation[]>([]);
@@ -122,13 +124,19 @@ export class MonitoraggioLocationPage {
       this.keptAt.set(keptAt);
       this.bLoading.set(false);
     } catch (failure) {
-      this.bLoading.set(false);
       if (isUnreachable(failure)) {
+        this.bLoading.set(false);
         this.failed.set(true);
         return;
       }
-      if (!isHttpErrorRecord(failure)) return;
-      await this.dialogs.alert('Errore', failure.message);
+      if (!isHttpErrorRecord(failure)) {
+        this.bLoading.set(false);
+        return;
+      }
+      // The spinner stays under the alert: an empty list would say there is nothing to count.
+      if (await this.account.loginEndedElsewhere(failure))
+        await this.dialogs.alert('Sessione scaduta', MESSAGE_SESSION_ENDED);
+      else await this.dialogs.alert('Errore', failure.message);
       await this.navigation.pop(this.host);
     }
   }
