@@ -11,7 +11,7 @@ export abstract class SettingStore {
   abstract set(key: string, value: string): void;
 }
 
-class BrowserSettingStore extends SettingStore {
+export class BrowserSettingStore extends SettingStore {
   get(key: string): string | null {
     try {
       return localStorage.getItem(key);

@@ -6,16 +6,12 @@ import { SettingStore } from '../platform/storage';
 
 export class FakeSettingStore extends SettingStore {
   readonly data = new Map<string, string>();
-  /** A browser that blocks storage: every use throws, as `localStorage` does there. */
-  blocked = false;
 
   get(key: string): string | null {
-    if (this.blocked) throw new DOMException('blocked', 'SecurityError');
     return this.data.get(key) ?? null;
   }
 
   set(key: string, value: string): void {
-    if (this.blocked) throw new DOMException('blocked', 'SecurityError');
     this.data.set(key, value);
   }
 }
