@@ -20,6 +20,13 @@ const steps = [
   ['typecheck', 'npm run typecheck'],
   // The app's suite, then the control room's.
   ['unit', 'npx ng test --watch=false && npx ng test office --watch=false'],
+  // Once more in a zone far from Europe's, so that a test taking the machine's zone fails here.
+  [
+    'unit',
+    'npx ng test --watch=false && npx ng test office --watch=false',
+    { TZ: 'Pacific/Kiritimati' },
+    'unit, TZ=Pacific/Kiritimati',
+  ],
   ['server', 'npm test -w @velarium/server', { TEST_DATABASE_URL: '' }],
 ];
 if (process.env.TEST_DATABASE_URL) {
@@ -53,9 +60,9 @@ steps.push([
 ]);
 
 const results = [];
-for (const [name, command, env] of steps) {
+for (const [name, command, env, label = name] of steps) {
   if (only.length && !only.includes(name)) continue;
-  console.log(`\n=== ${name}: ${command}`);
+  console.log(`\n=== ${label}: ${command}`);
   const started = Date.now();
   const run = spawnSync(command, {
     cwd: root,
@@ -63,7 +70,11 @@ for (const [name, command, env] of steps) {
     shell: true,
     env: { ...process.env, ...env },
   });
-  results.push({ name, ok: run.status === 0, seconds: Math.round((Date.now() - started) / 1000) });
+  results.push({
+    name: label,
+    ok: run.status === 0,
+    seconds: Math.round((Date.now() - started) / 1000),
+  });
 }
 
 console.log('\n=== summary');
