@@ -22,6 +22,7 @@ describe('push labels', () => {
       'Non inviata: servizio non configurato',
     ],
     [push('failed'), true, 'Non inviata: motivo sconosciuto'],
+    [push('sending'), true, 'Invio in corso'],
     [push('none'), true, 'Non ancora inviata'],
     [push('none'), false, 'Senza notifica push'],
   ])('%j wanted=%s reads "%s"', (result, wanted, label) => {
@@ -29,17 +30,18 @@ describe('push labels', () => {
   });
 
   it('never calls a push that did not leave "inviata"', () => {
-    for (const state of ['failed', 'off', 'none'] as const)
+    for (const state of ['sending', 'failed', 'off', 'none'] as const)
       expect(pushLabel(push(state, { recipients: 5 }))).not.toMatch(/^Inviata/);
   });
 
   it.each([
     ['failed', true, true],
     ['off', true, true],
-    // The server stopped between publishing and sending: it can still be sent.
     ['none', true, true],
     ['none', false, false],
     ['sent', true, false],
+    // On its way: the server sends it again itself should it stop meanwhile.
+    ['sending', true, false],
   ] as const)('a %s push (wanted=%s) may be sent again: %s', (state, wanted, retry) => {
     expect(canRetry(push(state), wanted)).toBe(retry);
   });
