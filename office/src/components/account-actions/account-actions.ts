@@ -30,8 +30,7 @@ export type AccountAction =
           type="password"
           autocomplete="new-password"
           name="password"
-          [ngModel]="password()"
-          (ngModelChange)="password.set($event)"
+          [(ngModel)]="password"
         />
       </mat-form-field>
       <button mat-stroked-button type="submit">Nuova password</button>

@@ -59,8 +59,7 @@ const coordinate = (typed: string) => (typed.trim() ? Number(typed.replace(',', 
                 matInput
                 name="lat"
                 inputmode="decimal"
-                [ngModel]="lat()"
-                (ngModelChange)="lat.set($event)"
+                [(ngModel)]="lat"
                 [errorStateMatcher]="checks.show.lat"
                 required
               />
@@ -72,8 +71,7 @@ const coordinate = (typed: string) => (typed.trim() ? Number(typed.replace(',', 
                 matInput
                 name="lng"
                 inputmode="decimal"
-                [ngModel]="lng()"
-                (ngModelChange)="lng.set($event)"
+                [(ngModel)]="lng"
                 [errorStateMatcher]="checks.show.lng"
                 required
               />
@@ -85,8 +83,7 @@ const coordinate = (typed: string) => (typed.trim() ? Number(typed.replace(',', 
             <input
               matInput
               name="title"
-              [ngModel]="title()"
-              (ngModelChange)="title.set($event)"
+              [(ngModel)]="title"
               [errorStateMatcher]="checks.show.title"
               maxlength="200"
               required
@@ -100,7 +97,7 @@ const coordinate = (typed: string) => (typed.trim() ? Number(typed.replace(',', 
             (changed)="description.set($event)"
             (failed)="acts.fail($event)"
           />
-          <mat-checkbox name="push" [ngModel]="push()" (ngModelChange)="push.set($event)"
+          <mat-checkbox name="push" [(ngModel)]="push"
             >Invia una notifica push a tutti i dispositivi</mat-checkbox
           >
           <div class="row">

@@ -46,11 +46,7 @@ const NO_FILTER: AuditFilter = { actor: '', kind: '', day: '' };
       <form class="row" (ngSubmit)="filter()" aria-label="Filtri del registro">
         <mat-form-field appearance="outline">
           <mat-label>Persona</mat-label>
-          <mat-select
-            name="actor"
-            [ngModel]="typed().actor"
-            (ngModelChange)="edit('actor', $event)"
-          >
+          <mat-select name="actor" [(ngModel)]="typed.actor">
             <mat-option value="">Tutti</mat-option>
             @for (a of actors(); track a) {
               <mat-option [value]="a">{{ a }}</mat-option>
@@ -59,7 +55,7 @@ const NO_FILTER: AuditFilter = { actor: '', kind: '', day: '' };
         </mat-form-field>
         <mat-form-field appearance="outline">
           <mat-label>Tipo</mat-label>
-          <mat-select name="kind" [ngModel]="typed().kind" (ngModelChange)="edit('kind', $event)">
+          <mat-select name="kind" [(ngModel)]="typed.kind">
             <mat-option value="">Tutti</mat-option>
             @for (k of kinds; track k.value) {
               <mat-option [value]="k.value">{{ k.label }}</mat-option>
@@ -68,13 +64,7 @@ const NO_FILTER: AuditFilter = { actor: '', kind: '', day: '' };
         </mat-form-field>
         <mat-form-field appearance="outline">
           <mat-label>Giorno</mat-label>
-          <input
-            matInput
-            type="date"
-            name="day"
-            [ngModel]="typed().day"
-            (ngModelChange)="edit('day', $event)"
-          />
+          <input matInput type="date" name="day" [(ngModel)]="typed.day" />
         </mat-form-field>
         <button mat-stroked-button type="submit">Filtra</button>
       </form>
@@ -119,7 +109,7 @@ export class AuditPage {
   protected readonly columns = ['at', 'actor', 'kind', 'summary'];
   protected readonly actors = signal<string[]>([]);
   /** The filter in the form, and the one the list was asked with (its pages keep to it). */
-  protected readonly typed = signal<AuditFilter>(NO_FILTER);
+  protected readonly typed = { actor: signal(''), kind: signal(''), day: signal('') };
   private readonly applied = signal<AuditFilter>(NO_FILTER);
   protected readonly list = new PagedList<AuditEntry>(async (page) => {
     const q = new URLSearchParams({ page: String(page) });
@@ -139,12 +129,9 @@ export class AuditPage {
     void this.list.load();
   }
 
-  protected edit(key: keyof AuditFilter, value: string): void {
-    this.typed.update((f) => ({ ...f, [key]: value }));
-  }
-
   protected filter(): Promise<void> {
-    this.applied.set(this.typed());
+    const { actor, kind, day } = this.typed;
+    this.applied.set({ actor: actor(), kind: kind(), day: day() });
     return this.list.first();
   }
 

@@ -32,13 +32,7 @@ import { PagedList, PagedListComponent } from '../../components/paged-list/paged
       <form class="row" role="search" (ngSubmit)="search()">
         <mat-form-field appearance="outline" class="grow">
           <mat-label>Cerca per titolo</mat-label>
-          <input
-            matInput
-            type="search"
-            name="q"
-            [ngModel]="query()"
-            (ngModelChange)="query.set($event)"
-          />
+          <input matInput type="search" name="q" [(ngModel)]="query" />
         </mat-form-field>
         <button mat-stroked-button type="submit">Cerca</button>
       </form>

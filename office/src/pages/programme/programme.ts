@@ -24,13 +24,7 @@ type Changed = { event: EventCrowding; push: PushResult | null };
       <form class="row" role="search" (ngSubmit)="search()">
         <mat-form-field appearance="outline" class="grow">
           <mat-label>Cerca per titolo o luogo</mat-label>
-          <input
-            matInput
-            type="search"
-            name="q"
-            [ngModel]="query()"
-            (ngModelChange)="query.set($event)"
-          />
+          <input matInput type="search" name="q" [(ngModel)]="query" />
         </mat-form-field>
         <button mat-stroked-button type="submit">Cerca</button>
       </form>
@@ -78,8 +72,7 @@ type Changed = { event: EventCrowding; push: PushResult | null };
                       matInput
                       type="datetime-local"
                       name="start"
-                      [ngModel]="start()"
-                      (ngModelChange)="start.set($event)"
+                      [(ngModel)]="start"
                       [errorStateMatcher]="checks.show.start"
                       required
                     />
@@ -91,8 +84,7 @@ type Changed = { event: EventCrowding; push: PushResult | null };
                       matInput
                       type="datetime-local"
                       name="end"
-                      [ngModel]="end()"
-                      (ngModelChange)="end.set($event)"
+                      [(ngModel)]="end"
                       [errorStateMatcher]="checks.show.end"
                       required
                     />

@@ -7,13 +7,13 @@ describe('the reports shown and the live ones', () => {
   it('judges an arriving report by the filter applied, not by the one being typed', () => {
     const board = new ReportBoard();
     board.show(reportPage([report({ id: 1, kind: 'DANGER' })]));
-    board.edit('kind', 'DANGER');
+    board.typed.kind.set('DANGER');
     expect(board.arrived(report({ id: 2, kind: 'WARNING' }))).toBe(true);
     expect(ids(board)).toEqual([2, 1]);
 
     board.apply();
     board.show(reportPage([report({ id: 1, kind: 'DANGER' })]));
-    board.edit('kind', 'WARNING');
+    board.typed.kind.set('WARNING');
     board.arrived(report({ id: 3, kind: 'WARNING' }));
     board.arrived(report({ id: 4, kind: 'DANGER' }));
     expect(ids(board)).toEqual([4, 1]);
@@ -34,7 +34,7 @@ describe('the reports shown and the live ones', () => {
 
   it('moves a changed report out of, into and within a list filtered by state', () => {
     const board = new ReportBoard();
-    board.edit('state', 'nuova');
+    board.typed.state.set('nuova');
     board.apply();
     board.show(
       reportPage([
@@ -55,10 +55,10 @@ describe('the reports shown and the live ones', () => {
 
   it('asks the server with the applied filter only', () => {
     const board = new ReportBoard();
-    board.edit('category', 'Sanitaria');
+    board.typed.category.set('Sanitaria');
     expect(board.query().toString()).toBe('');
     board.apply();
-    board.edit('category', 'Incendio');
+    board.typed.category.set('Incendio');
     expect(board.query().get('category')).toBe('Sanitaria');
   });
 });

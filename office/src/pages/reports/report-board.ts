@@ -1,4 +1,4 @@
-import { computed, signal } from '@angular/core';
+import { computed, signal, type WritableSignal } from '@angular/core';
 import type { RegiaReport, RegiaReportPage, ReportState } from '../../../../api/regia-ops';
 
 export interface ReportFilter {
@@ -45,8 +45,14 @@ const newer = (a: RegiaReport, b: RegiaReport) =>
  * with, never by values not yet sent.
  */
 export class ReportBoard {
-  /** What the filter form holds. */
-  readonly typed = signal<ReportFilter>(NO_FILTER);
+  /** What the filter form holds, a field each. */
+  readonly typed: { [K in keyof ReportFilter]: WritableSignal<ReportFilter[K]> } = {
+    state: signal<ReportState | ''>(''),
+    category: signal(''),
+    kind: signal(''),
+    from: signal(''),
+    to: signal(''),
+  };
   /** The filter of the list shown. */
   readonly applied = signal<ReportFilter>(NO_FILTER);
   readonly reports = signal<RegiaReport[] | null>(null);
@@ -55,13 +61,16 @@ export class ReportBoard {
   readonly unseen = signal(0);
   readonly query = computed(() => filterQuery(this.applied()));
 
-  edit<K extends keyof ReportFilter>(key: K, value: ReportFilter[K]): void {
-    this.typed.update((f) => ({ ...f, [key]: value }));
-  }
-
   /** The typed filter becomes the list's; the page then asks for its first page. */
   apply(): void {
-    this.applied.set(this.typed());
+    const t = this.typed;
+    this.applied.set({
+      state: t.state(),
+      category: t.category(),
+      kind: t.kind(),
+      from: t.from(),
+      to: t.to(),
+    });
   }
 
   show(page: RegiaReportPage): void {

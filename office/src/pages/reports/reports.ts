@@ -32,7 +32,7 @@ import { BrowserWindow } from '../../platform/browser-window';
 import { EventStreams } from '../../platform/event-stream';
 import { Sound } from '../../platform/sound';
 import { SettingStore } from '../../platform/storage';
-import { ReportBoard, type ReportFilter } from './report-board';
+import { ReportBoard } from './report-board';
 import { ReportLive } from './report-live';
 
 const KIND_LABEL: Record<string, string> = { WARNING: 'Warning', DANGER: 'Danger' };
@@ -121,10 +121,6 @@ export class ReportsPage {
       this.title.setTitle(BASE_TITLE);
     });
     void this.load();
-  }
-
-  protected edit<K extends keyof ReportFilter>(key: K, value: ReportFilter[K]): void {
-    this.board.edit(key, value);
   }
 
   protected exportUrl(format: 'csv' | 'geojson'): string {
