@@ -2,8 +2,12 @@
 // (amministrazione only), through the same domain functions as the command line.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { STAFF_ROLES } from '../../../../api/regia';
-import type { Actor } from '../../domain/audit';
-import { endOrganizerSessions, removeOrganizer, saveOrganizer } from '../../domain/organizers';
+import type { Actor } from '../../domain/audit/audit';
+import {
+  endOrganizerSessions,
+  removeOrganizer,
+  saveOrganizer,
+} from '../../domain/people/organizers';
 import {
   listOrganizers,
   listStaff,
@@ -13,8 +17,8 @@ import {
   setStaffPassword,
   setStaffRoles,
   staffById,
-} from '../../domain/people';
-import { endStaffSessions, removeStaff, saveStaff } from '../../domain/staff';
+} from '../../domain/people/accounts';
+import { endStaffSessions, removeStaff, saveStaff } from '../../domain/people/staff';
 import { badRequest } from '../../errors';
 import { domain } from './domain-errors';
 

@@ -1,13 +1,13 @@
 // Staff accounts of the control room. A new password ends the account's sessions; a removed
 // account loses its sessions and can no longer log in, while the audit log keeps its e-mail.
-import { STAFF_ROLES, type StaffRole } from '../../../api/regia';
-import type { DemoStaff } from '../../../api/settings';
-import type { Db } from '../db/connect';
-import { nowSeconds } from '../db/time';
-import { type Actor, audit } from './audit';
-import { InputError } from './errors';
+import { STAFF_ROLES, type StaffRole } from '../../../../api/regia';
+import type { DemoStaff } from '../../../../api/settings';
+import type { Db } from '../../db/connect';
+import { nowSeconds } from '../../db/time';
+import { type Actor, audit } from '../audit/audit';
+import { InputError } from '../errors';
 import { EMAIL } from './organizers';
-import { hashPassword, verifyPassword } from './password';
+import { hashPassword, verifyPassword } from '../../lib/password';
 
 export function checkedRoles(roles: readonly string[]): StaffRole[] {
   const unknown = roles.filter((r) => !(STAFF_ROLES as readonly string[]).includes(r));

@@ -1,13 +1,13 @@
 // Changes to accounts made from the control room's "Personale" that the command line makes only
 // as a whole (`add-organizer` and `add-staff` take the password every time): the rights of an
 // account without touching its password, and a new password without touching its rights.
-import type { OrganizerAccount, StaffAccount } from '../../../api/regia-ops';
-import type { Db } from '../db/connect';
-import { withRevision } from '../db/revision';
-import { type Actor, audit } from './audit';
-import { InputError } from './errors';
+import type { OrganizerAccount, StaffAccount } from '../../../../api/regia-ops';
+import type { Db } from '../../db/connect';
+import { withRevision } from '../../db/revision';
+import { type Actor, audit } from '../audit/audit';
+import { InputError } from '../errors';
 import { saveOrganizer } from './organizers';
-import { REMOVED_PASSWORD_HASH } from './password';
+import { REMOVED_PASSWORD_HASH } from '../../lib/password';
 import { checkedRoles, saveStaff } from './staff';
 
 export async function listOrganizers(db: Db, id?: number): Promise<OrganizerAccount[]> {

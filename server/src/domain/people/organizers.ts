@@ -1,11 +1,11 @@
 // Organizer accounts: the people who set crowding, count and report from the app.
 import type { Transaction } from 'kysely';
-import type { Db } from '../db/connect';
-import { withRevision } from '../db/revision';
-import type { Database } from '../db/schema';
-import { type Actor, audit } from './audit';
-import { InputError } from './errors';
-import { hashPassword, REMOVED_PASSWORD_HASH, verifyPassword } from './password';
+import type { Db } from '../../db/connect';
+import { withRevision } from '../../db/revision';
+import type { Database } from '../../db/schema';
+import { type Actor, audit } from '../audit/audit';
+import { InputError } from '../errors';
+import { hashPassword, REMOVED_PASSWORD_HASH, verifyPassword } from '../../lib/password';
 
 export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
