@@ -5,20 +5,22 @@ import { STAFF_ROLES } from '../../../../api/regia';
 import type { Actor } from '../../domain/audit/audit';
 import {
   endOrganizerSessions,
+  listOrganizers,
+  organizerById,
   removeOrganizer,
   saveOrganizer,
-} from '../../domain/people/organizers';
-import {
-  listOrganizers,
-  listStaff,
-  organizerById,
   setOrganizerPassword,
   setOrganizerRights,
+} from '../../domain/people/organizers';
+import {
+  endStaffSessions,
+  listStaff,
+  removeStaff,
+  saveStaff,
   setStaffPassword,
   setStaffRoles,
   staffById,
-} from '../../domain/people/accounts';
-import { endStaffSessions, removeStaff, saveStaff } from '../../domain/people/staff';
+} from '../../domain/people/staff';
 import { badRequest } from '../../errors';
 import { domain } from './domain-errors';
 
