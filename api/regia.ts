@@ -62,7 +62,8 @@ export interface StaffSessionData {
 export type PublicationState = 'published' | 'scheduled' | 'withdrawn';
 
 export interface PushResult {
-  state: 'none' | 'sent' | 'failed' | 'off';
+  /** 'sending': on its way (sent again by the server after a crash, with the same key). */
+  state: 'none' | 'sending' | 'sent' | 'failed' | 'off';
   id: string | null;
   recipients: number | null;
   reason: string | null;

@@ -16,6 +16,8 @@ import * as m007 from './007_audit_append_only';
 import * as m008 from './008_triage_and_closing';
 import * as m009 from './009_report_accuracy';
 import * as m010 from './010_report_changes';
+import * as m011 from './011_audit_no_truncate';
+import * as m012 from './012_push_once';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_initial': m001,
@@ -28,6 +30,8 @@ export const MIGRATIONS: Record<string, Migration> = {
   '008_triage_and_closing': m008,
   '009_report_accuracy': m009,
   '010_report_changes': m010,
+  '011_audit_no_truncate': m011,
+  '012_push_once': m012,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };

@@ -3,7 +3,7 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseUnavailable } from './db/unavailable';
 import { ApiError } from './errors';
-import { API_HEADERS, SECURITY_HEADERS } from './plugins/external/security';
+import { API_HEADERS, apiHeadersFor, SECURITY_HEADERS } from './plugins/external/security';
 
 // Every error answer is the envelope with a message in the language of the app: the framework's
 // own texts (English, with its error codes and sometimes the URL) never reach a client.
@@ -166,7 +166,7 @@ export function errorHandler(
 /** Paths the router refuses before any route or hook runs (bad percent-encoding, long parameters). */
 export function frameworkErrors(
   error: FastifyError,
-  _request: FastifyRequest,
+  request: FastifyRequest,
   reply: FastifyReply,
 ): void {
   const { status, message } =
@@ -176,7 +176,7 @@ export function frameworkErrors(
   // The reply is a thenable; the framework waits for nothing here.
   void reply
     .code(status)
-    .headers({ ...SECURITY_HEADERS, ...API_HEADERS })
+    .headers({ ...SECURITY_HEADERS, ...apiHeadersFor(request.url) })
     .type('application/json; charset=utf-8')
     .send(JSON.stringify(envelope(message)));
 }

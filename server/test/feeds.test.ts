@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ExtraordinaryEventRecord, NewsRecord, NotificationRecord } from '../../api/records';
-import { AFTER_LIMIT } from '../src/domain/feeds/feeds';
+import { AFTER_LIMIT, LOOK_BACK_SECONDS } from '../src/domain/feeds/feeds';
 import { createTestApp, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -37,13 +37,18 @@ describe.each([
     expect(seen).toHaveLength(total);
   });
 
-  it('"after" answers only the newer items, newest first; a fractional timestamp works', async () => {
+  it('"after" answers the newer items, then the look-back below them; a fractional timestamp works', async () => {
     const all = await get<NewsRecord | NotificationRecord>(`${path}?action=paginate&num=100`);
     const pivot = timeOf(all[10]!);
     const newer = await get<NewsRecord | NotificationRecord>(
       `${path}?action=after&timestamp=${pivot + 0.5}`,
     );
-    expect(newer.map((n) => n.id)).toEqual(all.slice(0, 10).map((n) => n.id));
+    const recent = all
+      .slice(10)
+      .filter((n) => timeOf(n) >= pivot - LOOK_BACK_SECONDS)
+      .slice(0, 50);
+    expect(recent.length).toBeGreaterThan(0);
+    expect(newer.map((n) => n.id)).toEqual([...all.slice(0, 10), ...recent].map((n) => n.id));
     const older = await get<NewsRecord | NotificationRecord>(
       `${path}?action=paginate&num=3&timestamp=${pivot + 0.5}`,
     );
@@ -136,25 +141,27 @@ describe('items published in the same second', () => {
       expect(times).toEqual(order().map((o) => o.at));
     });
 
-    it('"after" from an item inside a second brings the rest of that second and later ones', async () => {
+    // The look-back reaches the whole of the bound's second here (the fixture's seconds are a
+    // hundred apart), held items included: the app drops those it holds.
+    it('"after" from an item inside a second brings later ones, then that whole second', async () => {
       const all = order();
       const third = all[2]!; // the third of the four at 1000
       expect(await items(`${path}?action=after&timestamp=${third.at}&id=${third.id}`)).toEqual(
-        all.slice(0, 2).map((o) => o.id),
+        all.slice(0, 4).map((o) => o.id),
       );
       const fifth = all[4]!; // the first of the two at 900
       expect(await items(`${path}?action=after&timestamp=${fifth.at}&id=${fifth.id}`)).toEqual(
-        all.slice(0, 4).map((o) => o.id),
+        all.slice(0, 6).map((o) => o.id),
       );
     });
 
-    it('a client that sends only the time gets that second again on paginate, none on after', async () => {
+    it('a client that sends only the time gets that second again, on paginate and after', async () => {
       const all = order();
       expect(await items(`${path}?action=paginate&num=10&timestamp=900`)).toEqual(
         all.slice(4).map((o) => o.id),
       );
       expect(await items(`${path}?action=after&timestamp=900`)).toEqual(
-        all.slice(0, 4).map((o) => o.id),
+        all.slice(0, 6).map((o) => o.id),
       );
     });
   });
@@ -181,14 +188,17 @@ describe('items published in the same second', () => {
       `/api/notifications?action=after&timestamp=1000&id=${held}`,
       device,
     );
-    const batch = first.body.data.items;
+    // The look-back below the bound comes after the newer items: the app drops what it holds.
+    const batch = first.body.data.items.filter((n) => seconds(n.created_at) >= 2000);
     expect(batch).toHaveLength(AFTER_LIMIT);
     expect(batch.at(-1)!.text).toBe('burst 0');
+    expect(first.body.data.items[0]).toBe(batch[0]);
     const top = batch[0]!;
     const rest = await items(
       `/api/notifications?action=after&timestamp=${seconds(top.created_at)}&id=${top.id}`,
     );
-    expect(rest).toHaveLength(3);
+    const got = new Set(batch.map((n) => n.id));
+    expect(rest.filter((id) => !got.has(id))).toHaveLength(3);
     expect(rest[0]).toBe(newest);
   });
 });

@@ -145,6 +145,9 @@ describe('push messages of the publishing commands', () => {
       headings: { en: title, it: title },
       contents: { en: text, it: text },
       data: { type, reference: notification.reference },
+      idempotency_key: expect.stringMatching(
+        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+      ),
       ...targeting,
     });
   });
@@ -165,27 +168,27 @@ describe('push messages of the publishing commands', () => {
     });
   });
 
-  it('--at dates the item, --no-push sends nothing', async () => {
-    const lines = await run([
-      'publish-news',
-      '--title',
-      'Scritta prima',
-      '--at',
-      '2026-01-02T10:30',
-      '--no-push',
-    ]);
+  it('--no-push sends nothing', async () => {
+    const lines = await run(['publish-news', '--title', 'Senza avviso', '--no-push']);
     expect(lines.at(-1)).toBe('Push message not sent (--no-push).');
     expect(push.requests).toHaveLength(0);
     const { items } = (
       await t.api<{ items: NewsRecord[] }>('GET', '/api/news?action=paginate&num=100', token)
     ).body.data;
-    const news = items.find((n) => n.title === 'Scritta prima')!;
-    expect(Date.parse(news.published_at!)).toBe(new Date(2026, 0, 2, 10, 30).getTime());
+    expect(items.map((n) => n.title)).toContain('Senza avviso');
   });
 
   it.each([
     [['publish-news', '--at', '2999-01-01T10:00']],
     [['publish-news', '--at', 'domani']],
+    // A time gone by would date the item below those the phones load first.
+    [
+      [
+        'publish-news',
+        '--at',
+        `${new Date(Date.now() - 2 * 3600_000).toISOString().slice(0, 19)}Z`,
+      ],
+    ],
     [['publish-news', '--image', 'javascript:alert(1)']],
     [['publish-notification', '--type', 'NEWS', '--image', 'not a url']],
   ])('%j is refused before anything is published or sent', async (argv) => {
@@ -256,8 +259,14 @@ describe('sending a push again', () => {
       'Push message msg-2 sent to devices tagged news.',
     ]);
     expect(push.requests).toHaveLength(2);
+    // The same key too: had the first reached the phones after all, this one would not again.
     expect(push.requests[1]!.body).toEqual(push.requests[0]!.body);
+    expect(push.requests[1]!.body.idempotency_key).toBeTruthy();
     expect((await latestNotification()).id).toBe(before.id);
+    await expect(run(['push-notification', String(failure.notificationId)])).rejects.toThrow(
+      'La notifica push è già stata inviata',
+    );
+    expect(push.requests).toHaveLength(2);
   });
 
   it.each([

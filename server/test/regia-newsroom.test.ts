@@ -89,8 +89,17 @@ describe('news from the office', () => {
       status: 200,
       body: { id: '', errors: ['All included players are not subscribed'] },
     };
-    const none = await regia(t, red, 'POST', `/notifications/${item.notification_id}/push`);
-    expect((none.body.data as NewsroomNotice).push).toMatchObject({ state: 'sent', recipients: 0 });
+    const none = await regia(t, red, 'POST', '/news', {
+      title: 'Per nessuno',
+      text: '<p>x</p>',
+      event_id: 4,
+      push: true,
+    });
+    expect((none.body.data as NewsroomNews).push).toMatchObject({ state: 'sent', recipients: 0 });
+    // Sent once, it is not sent again.
+    const again = await regia(t, red, 'POST', `/notifications/${item.notification_id}/push`);
+    expect(again.status).toBe(400);
+    expect(again.body.data.message).toBe('La notifica push è già stata inviata');
   });
 
   it('refuses what it cannot take, keeping nothing', async () => {
@@ -106,6 +115,25 @@ describe('news from the office', () => {
       [
         { title: 'T', text: '<p>x</p>', event_id: 3, push: false, publish_at: 'domani' },
         /Pubblica alle/,
+      ],
+      [
+        {
+          title: 'T',
+          text: '<p>x</p>',
+          event_id: 3,
+          push: false,
+          publish_at: new Date(Date.now() - 12 * 3600_000).toISOString(),
+        },
+        /^"Pubblica alle" è già passato/,
+      ],
+      [
+        {
+          title: 'T',
+          text: '<p>x<img src="https://elsewhere.example/x.jpg"></p>',
+          event_id: 3,
+          push: false,
+        },
+        /^L'immagine deve essere una caricata dalla Regia$/,
       ],
     ] as const) {
       const res = await regia(t, red, 'POST', '/news', body);
@@ -299,6 +327,62 @@ describe('scheduled items', () => {
     ]);
   });
 
+  it('published by two servers while pushes are slow, still reach a phone holding a newer one', async () => {
+    const at = nowSeconds() + 300;
+    const ids: number[] = [];
+    for (const title of ['Primo in coda', 'Secondo in coda', 'Terzo in coda']) {
+      const res = await regia(t, red, 'POST', '/news', {
+        title,
+        text: '<p>x</p>',
+        event_id: 3,
+        push: true,
+        publish_at: new Date(at * 1000).toISOString(),
+      });
+      ids.push(res.body.data.id as number);
+    }
+    // A push service that answers only when told, so each server stays inside its send.
+    const held: Array<{ started: () => void; release: () => void }> = [];
+    const slowPush = () => {
+      let started!: () => void;
+      let release!: () => void;
+      const start = new Promise<void>((done) => (started = done));
+      const gate = new Promise<void>((done) => (release = done));
+      held.push({ started, release });
+      const deps = {
+        ...push.deps(),
+        fetch: (async () => {
+          started();
+          await gate;
+          return new Response(JSON.stringify({ id: 'slow', recipients: 1 }));
+        }) as typeof fetch,
+      };
+      return { deps, start };
+    };
+    const a = slowPush();
+    const b = slowPush();
+    let clockA = at;
+    const runA = publishDue(t.app.db, a.deps, () => clockA);
+    await a.start; // A published the first and is pushing it
+    const runB = publishDue(t.app.db, b.deps, at + 2);
+    await b.start; // B published the second, two seconds later, and is pushing it
+    const phone = (url: string) =>
+      t.api<{ items: Array<{ id: number; published_at: string }> }>('GET', url, visitor);
+    const [top] = (await phone('/api/news?action=paginate&num=1')).body.data.items;
+    expect(top!.id).toBe(ids[1]);
+    clockA = at + 3;
+    held[0]!.release();
+    await runA; // A, its push done, publishes the third
+    held[1]!.release();
+    await runB;
+    const since = Date.parse(top!.published_at) / 1000;
+    const after = (await phone(`/api/news?action=after&timestamp=${since}&id=${top!.id}`)).body.data
+      .items;
+    expect(after.map((n) => n.id)).toContain(ids[2]);
+    const third = after.find((n) => n.id === ids[2])!;
+    // Dated when A published it, not when A's round began.
+    expect(Date.parse(third.published_at)).toBeGreaterThan(Date.parse(top!.published_at));
+  });
+
   it("read a time without offset as the festival's wall clock, and show it back as such", async () => {
     const at = new Date((nowSeconds() + 3600) * 1000);
     const pad = (n: number) => String(n).padStart(2, '0');
@@ -412,7 +496,7 @@ describe('the terminal', () => {
         '--title',
         'Dal terminale, più tardi',
         '--text',
-        '<p>ok<img src=x onerror=alert(1)></p>',
+        '<p>ok<img src=/media/x.webp onerror=alert(1)></p>',
         '--at',
         local,
       ],
@@ -428,7 +512,7 @@ describe('the terminal', () => {
       .select(['text', 'state'])
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
-    expect(row).toEqual({ text: '<p>ok<img src="x" /></p>', state: 'scheduled' });
+    expect(row).toEqual({ text: '<p>ok<img src="/media/x.webp" /></p>', state: 'scheduled' });
   });
 });
 

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RegiaAlert, RegiaReport } from '../../api/regia-ops';
 import type { Db } from '../src/db/connect';
 import { runCommand, UsageError } from '../src/admin/commands';
+import { reportsCsv } from '../src/domain/reports/reports';
 import { createTestApp, monitor, organizer, settings, type TestApp } from './helpers';
 import { demoStaff, RecordingPush, regia, type StaffClient, staffLogin } from './regia-helpers';
 
@@ -208,20 +209,60 @@ describe('reports', () => {
     expect(res.headers['content-disposition']).toMatch(
       /attachment; filename="segnalazioni-\d+\.csv"/,
     );
-    const rows = parse(res.body, { columns: true, bom: true }) as Array<Record<string, string>>;
+    expect(res.body.startsWith('\uFEFFid;ora;')).toBe(true);
+    const rows = parse(res.body, { columns: true, bom: true, delimiter: ';' }) as Array<
+      Record<string, string>
+    >;
     expect(rows.map((r) => Number(r.id))).toEqual([formula, id]);
     expect(rows[1]).toMatchObject({
       descrizione: tricky,
       email: monitor.email,
       tipo: 'DANGER',
-      lat: '45.07',
-      lng: '7.68',
-      precisione_m: '12.5',
+      lat: '45,07',
+      lng: '7,68',
+      precisione_m: '12,5',
       stato: 'nuova',
     });
     // A report from an app that did not measure its fix: empty, not a made-up 0.
     expect(rows[0]).toMatchObject({ precisione_m: '' });
     expect(rows[0]!.descrizione).toBe(`'=HYPERLINK("http://x")`);
+  });
+
+  it.each([
+    ['=1+1', true],
+    [' =1+1', true],
+    ['\n=cmd|calc', true],
+    ['\r\n@SUM(A1)', true],
+    ['\t-2+3', true],
+    ['  +39 333', true],
+    ['\u00a0=1', true],
+    ['\uff1d1+1', true],
+    ['Piano -1, uscita =2', false],
+    ['', false],
+  ])('export %j with a leading apostrophe: %s', (text, defused) => {
+    const base = {
+      id: 1,
+      time: '2026-07-04T18:00:00+02:00',
+      sender_name: 'Anna',
+      sender_email: 'a@b.example',
+      kind: 'WARNING',
+      category: 'Altro',
+      lat: 45.5,
+      lng: -7.25,
+      accuracy: null,
+      state: 'nuova' as const,
+      taken_by: null,
+      taken_at: null,
+      closed_at: null,
+      closed_note: null,
+    };
+    const [row] = parse(reportsCsv([{ ...base, description: text }]), {
+      columns: true,
+      bom: true,
+      delimiter: ';',
+    }) as Array<Record<string, string>>;
+    expect(row!.descrizione).toBe(defused ? `'${text}` : text);
+    expect([row!.lat, row!.lng]).toEqual(['45,5', '-7,25']);
   });
 
   it('export as a GeoJSON FeatureCollection of Points in longitude, latitude order', async () => {

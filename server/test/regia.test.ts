@@ -264,15 +264,49 @@ describe('on an HTTPS site', () => {
   });
 });
 
+describe('other origins', () => {
+  // A page elsewhere may not read the control room's answers, whatever the answer is.
+  it.each([
+    ['GET', '/api/regia/session', 'red'],
+    ['GET', '/api/regia/session', undefined],
+    ['POST', '/api/regia/login', undefined],
+    ['OPTIONS', '/api/regia/news', undefined],
+    ['GET', '/api/regia/news/%zz', 'red'],
+  ] as const)('get no CORS header from %s %s (staff: %s)', async (method, url, who) => {
+    const res = await t.inject({
+      method,
+      url,
+      headers: {
+        origin: 'https://elsewhere.example',
+        'access-control-request-method': 'POST',
+        ...(who ? { cookie: staff[who]!.cookie } : {}),
+      },
+      ...(method === 'POST' ? { payload: { email: 'x@y.example', password: 'nope' } } : {}),
+    });
+    expect(res.statusCode).not.toBe(204);
+    expect(Object.keys(res.headers).filter((h) => h.startsWith('access-control-'))).toEqual([]);
+  });
+
+  it("while the app's API still answers any origin", async () => {
+    const res = await t.inject({ method: 'OPTIONS', url: '/api/events', headers: { origin: 'x' } });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+  });
+});
+
 describe('the audit log', () => {
-  it.each(['update', 'delete'])('refuses an %s even from the database itself', async (what) => {
+  // SQLite has no TRUNCATE: there a DELETE without WHERE is the way to empty a table.
+  const changes = [
+    ['update', () => cli.updateTable('audit_log').set({ actor: 'qualcun altro' }).execute()],
+    ['delete', () => cli.deleteFrom('audit_log').execute()],
+    ...(process.env.TEST_DATABASE_URL
+      ? ([['truncate', () => sql`truncate audit_log`.execute(cli)]] as const)
+      : []),
+  ] as const;
+  it.each(changes)('refuses a %s even from the database itself', async (_what, change) => {
     const before = await cli.selectFrom('audit_log').selectAll().orderBy('id').execute();
     expect(before.length).toBeGreaterThan(0);
-    const change =
-      what === 'update'
-        ? cli.updateTable('audit_log').set({ actor: 'qualcun altro' }).execute()
-        : cli.deleteFrom('audit_log').execute();
-    await expect(change).rejects.toThrow(/append-only/);
+    await expect(change()).rejects.toThrow(/append-only/);
     expect(await cli.selectFrom('audit_log').selectAll().orderBy('id').execute()).toEqual(before);
   });
 });

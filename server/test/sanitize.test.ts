@@ -8,7 +8,7 @@ describe('the stored rich text', () => {
     ['<a href="javascript:alert(1)">l</a>', '<a rel="noopener noreferrer" target="_blank">l</a>'],
     ['<a href="JaVaScRiPt:alert(1)">l</a>', '<a rel="noopener noreferrer" target="_blank">l</a>'],
     ['<a href="//evil.example/x">l</a>', '<a rel="noopener noreferrer" target="_blank">l</a>'],
-    ['<img src="x" onerror="alert(1)">', '<img src="x" />'],
+    ['<img src="/media/x.webp" onerror="alert(1)">', '<img src="/media/x.webp" />'],
     ['<img src="data:image/svg+xml,<svg onload=alert(1)>">', '<img />'],
     ['<iframe src="https://evil.example"></iframe><p>a</p>', '<p>a</p>'],
     ['<svg><script>alert(1)</script></svg>', ''],
@@ -26,6 +26,20 @@ describe('the stored rich text', () => {
       '<p><a href="https://velarium.example/x" rel="noopener noreferrer" target="_blank">l</a></p>' +
       '<p><img src="/media/news/7.webp" alt="foto" /></p>';
     expect(cleanRichText(html)).toBe(html);
+  });
+
+  it.each([
+    'https://elsewhere.example/foto.jpg',
+    'http://elsewhere.example/foto.jpg',
+    'foto.jpg',
+    '/tiles/12/1/1.png',
+    '/media/../api/x',
+    '/media/a b.png',
+    'https://velarium.example/media/news/7.webp',
+  ])('refuses a picture from %s, whatever else the text holds', (src) => {
+    expect(() => cleanRichText(`<p>a</p><p><img src="${src}" alt="x"></p>`)).toThrow(
+      "L'immagine deve essere una caricata dalla Regia",
+    );
   });
 
   it('plain texts lose every tag but keep their characters', () => {

@@ -13,6 +13,8 @@ export function pushLabel(push: PushResult, wanted = true): string {
       return push.recipients === null
         ? 'Inviata (il servizio non ha detto a quanti dispositivi)'
         : `Inviata a ${push.recipients} ${push.recipients === 1 ? 'dispositivo' : 'dispositivi'}`;
+    case 'sending':
+      return 'Invio in corso';
     case 'failed':
     case 'off':
       return `Non inviata: ${push.reason ?? 'motivo sconosciuto'}`;
@@ -22,8 +24,8 @@ export function pushLabel(push: PushResult, wanted = true): string {
 }
 
 /**
- * A push that failed, found no service, or never left (the server stopped between publishing and
- * sending) can be sent again.
+ * A push that failed or found no service can be sent again; one on its way ("Invio in corso") is
+ * sent again by the server itself if it stopped meanwhile.
  */
 export const canRetry = (push: PushResult, wanted = true) =>
   push.state === 'failed' || push.state === 'off' || (wanted && push.state === 'none');

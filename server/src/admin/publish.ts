@@ -12,6 +12,7 @@ import {
   createNotice,
   declareAlert as declare,
   NOTIFICATION_TYPES,
+  PAST_TOLERANCE_SECONDS,
   type Published,
   resendPush,
 } from '../domain/newsroom/publishing';
@@ -34,7 +35,8 @@ export class PushNotSent extends Error {
 
 /**
  * "--at": an ISO date-time (local time when it has no offset) or "HH:MM" today. A time ahead
- * schedules the item: the server publishes it then.
+ * schedules the item: the server publishes it then; one within the last minute (the minute
+ * being typed) publishes now.
  */
 export function publicationTime(text: string | undefined, now = nowSeconds()): number {
   if (text === undefined) return now;
@@ -52,6 +54,9 @@ export function publicationTime(text: string | undefined, now = nowSeconds()): n
     throw new UsageError('--at must be a date-time like 2026-07-04T21:30 (or +02:00) or HH:MM');
   const at = Math.floor(ms / 1000);
   if (at > now + 7 * 86_400) throw new UsageError('--at is more than a week ahead');
+  // Dated back, it would sit below the items a phone loads first and never be seen.
+  if (at < now - PAST_TOLERANCE_SECONDS)
+    throw new UsageError('--at is more than a minute in the past: give a time from now on');
   return at;
 }
 

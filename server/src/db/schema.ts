@@ -90,6 +90,11 @@ export interface Database {
     push_recipients: number | null;
     push_reason: string | null;
     push_image: string | null;
+    /** The push service's idempotency key: made with the notice, sent with every try. */
+    push_key: string | null;
+    /** Unix seconds of the last claim of its send ('sending'). */
+    push_claimed_at: number | null;
+    push_attempts: Generated<number>;
   } & Scheduled;
   extraordinary_events: {
     id: Generated<number>;
@@ -169,7 +174,8 @@ export interface Database {
 export type PublicationState = 'published' | 'scheduled' | 'withdrawn';
 /** Civil protection's triage of a report. */
 export type ReportState = 'nuova' | 'presa' | 'chiusa';
-export type PushState = 'none' | 'sent' | 'failed' | 'off';
+/** 'sending': claimed, its request may have left; a server that finds it left so sends it again. */
+export type PushState = 'none' | 'sending' | 'sent' | 'failed' | 'off';
 
 interface Scheduled {
   state: Generated<PublicationState>;

@@ -14,6 +14,8 @@ export interface PushMessage {
   reference: number;
   /** A picture shown with the message. */
   image?: string;
+  /** The push service's idempotency key: a message sent again with it is delivered once. */
+  key?: string;
 }
 
 export type PushOutcome =
@@ -64,6 +66,9 @@ export function messageBody(appId: string, message: PushMessage): Record<string,
     contents: text(message.text),
     data: { type: message.type, reference: message.reference },
   };
+  // The service's own field for it (a UUID, kept 30 days): a request sent again after a lost
+  // answer or a crash creates no second message.
+  if (message.key) body.idempotency_key = message.key;
   if ('everyone' in message.audience) body.included_segments = [EVERY_SUBSCRIBED];
   // Filters side by side are joined by AND.
   else

@@ -6,7 +6,7 @@ import { nowSeconds } from '../../db/time';
 import { type Actor, audit } from '../audit/audit';
 import { InputError } from '../errors';
 import type { Published } from '../newsroom/publishing';
-import { type PushDeps, sendNoticePush } from '../newsroom/push';
+import { type PushDeps, pushColumns, sendNoticePush } from '../newsroom/push';
 
 export const closingText = (title: string) => `Cessata allerta: ${title}`;
 
@@ -41,7 +41,7 @@ export async function closeAlert(
         reference: id,
         created_at: now,
         updated_at: now,
-        push_wanted: push ? 1 : 0,
+        ...pushColumns(push, true, now),
       })
       .returning('id')
       .executeTakeFirstOrThrow();

@@ -15,7 +15,7 @@ import { notFound } from '../../errors';
  * A bound is the (time, id) of the item held at that end: items published in the same second are
  * ordered by id, so a page boundary inside one second skips and repeats nothing. A client that
  * sends only the time gets the items of that very second again on "paginate" (it drops those it
- * holds) and, on "after", only strictly later seconds, as before.
+ * holds) and, on "after", strictly later seconds, then the look-back below.
  */
 export type FeedQuery =
   | { action: 'paginate'; num: number; timestamp?: number; id?: number }
@@ -41,6 +41,15 @@ const WITHDRAWN_MARGIN_SECONDS = 5;
 
 /** "after" answers every newer item, up to this many. */
 export const AFTER_LIMIT = 500;
+
+/**
+ * "after" also answers the items of this many seconds up to its bound (at most LOOK_BACK_LIMIT
+ * of them): an item's time is taken in its own transaction, but two servers may commit items of
+ * the same seconds out of order, and a phone that already holds the later one must still get the
+ * other. The app drops the ids it holds.
+ */
+export const LOOK_BACK_SECONDS = 30;
+const LOOK_BACK_LIMIT = 50;
 
 type NewsRow = Selectable<Database['news']>;
 
@@ -92,7 +101,19 @@ export class FeedService {
       .orderBy('id', direction)
       .limit(after ? AFTER_LIMIT : query.num)
       .execute();
-    return (after ? rows.reverse() : rows) as Selectable<Database[T]>[];
+    if (!after) return rows as Selectable<Database[T]>[];
+    // Every item of the look-back is at or below the bound, so the answer stays newest first.
+    const recent = await this.db
+      .selectFrom(table as 'news')
+      .selectAll()
+      .where('state', '=', 'published')
+      .where(sql<SqlBool>`not (${bound!})`)
+      .where(time, '>=', Math.floor(query.timestamp) - LOOK_BACK_SECONDS)
+      .orderBy(time, 'desc')
+      .orderBy('id', 'desc')
+      .limit(LOOK_BACK_LIMIT)
+      .execute();
+    return [...rows.reverse(), ...recent] as Selectable<Database[T]>[];
   }
 
   /**

@@ -10,13 +10,19 @@ import type { Database, PublicationState } from '../../db/schema';
 import { nowSeconds } from '../../db/time';
 import { type Actor, audit, scheduledBy } from '../audit/audit';
 import { InputError } from '../errors';
-import { type PushDeps, type PushSend, sendNoticePush } from './push';
+import { claimPush, type PushDeps, pushColumns, type PushSend, sendNoticePush } from './push';
 import { cleanPlainText, cleanRichText } from './sanitize';
 
 export const NOTIFICATION_TYPES: NotificationType[] = ['EVENTO', 'NEWS', 'PROTEZIONE_CIVILE'];
 
 /** A scheduled item published later than this after its time is marked late. */
 export const LATE_AFTER_SECONDS = 60;
+
+/**
+ * How far in the past a publication time may be (the minute being typed): it publishes now.
+ * Further back is refused where the time is read, from the office and the terminal alike.
+ */
+export const PAST_TOLERANCE_SECONDS = 60;
 
 export interface NewsInput {
   title: string;
@@ -25,7 +31,7 @@ export interface NewsInput {
   eventId: number;
   /** A picture's address (/media/... or http(s)); none gives the item a poster of its own. */
   image?: string;
-  /** Unix seconds; absent or not ahead of now publishes at once. */
+  /** Unix seconds; absent or not ahead of now publishes at once, dated now. */
   publishAt?: number;
   push: boolean;
 }
@@ -81,8 +87,9 @@ export async function createNews(
   const now = nowSeconds();
   const scheduled = isAhead(input.publishAt, now);
   const state: PublicationState = scheduled ? 'scheduled' : 'published';
-  // A time already past (the terminal's --at) dates the item back; the control room says now.
-  const at = scheduled ? input.publishAt! : (input.publishAt ?? now);
+  // A time not ahead publishes now, dated now: dated back, it would sit below the items that a
+  // phone already holds and never be loaded.
+  const at = scheduled ? input.publishAt! : now;
   const ids = await withRevision(db, async (trx) => {
     const news = await trx
       .insertInto('news')
@@ -114,7 +121,7 @@ export async function createNews(
         updated_at: now,
         state,
         publish_at: scheduled ? at : null,
-        push_wanted: input.push ? 1 : 0,
+        ...pushColumns(input.push, !scheduled, now),
         push_image: input.image && /^https?:/.test(input.image) ? input.image : null,
       })
       .returning('id')
@@ -198,12 +205,10 @@ export async function updateNews(
         })
         .where('id', '=', notice.id)
         .execute();
+    const fresh = row.state !== 'published' && state === 'published';
+    if (fresh && input.push && notice) await claimPush(trx, Number(notice.id), now);
     await audit(trx, actor, 'news', id, `modificata (${stateWord(state)}): ${title}`);
-    return {
-      state,
-      notice: notice ? Number(notice.id) : 0,
-      fresh: row.state !== 'published' && state === 'published',
-    };
+    return { state, notice: notice ? Number(notice.id) : 0, fresh };
   });
   const result: Published = { id, notificationId: outcome.notice, state: outcome.state };
   if (outcome.fresh && input.push && outcome.notice)
@@ -280,7 +285,7 @@ export async function createNotice(
   if (!found) throw new InputError(`${REFERENCE_WORD[input.type]} ${input.reference} non esiste`);
   const now = nowSeconds();
   const scheduled = isAhead(input.publishAt, now);
-  const at = scheduled ? input.publishAt! : (input.publishAt ?? now);
+  const at = scheduled ? input.publishAt! : now;
   const state: PublicationState = scheduled ? 'scheduled' : 'published';
   const id = await withRevision(db, async (trx) => {
     const row = await trx
@@ -293,7 +298,7 @@ export async function createNotice(
         updated_at: now,
         state,
         publish_at: scheduled ? at : null,
-        push_wanted: input.push ? 1 : 0,
+        ...pushColumns(input.push, !scheduled, now),
         push_image: input.image ?? null,
       })
       .returning('id')
@@ -330,7 +335,11 @@ export async function withdrawNotice(db: Db, actor: Actor, id: number): Promise<
   });
 }
 
-/** Sends a published notice's push message again (after a failed send). */
+/**
+ * Sends a published notice's push message again (after a failed send, or one left on its way),
+ * with the notice's own idempotency key: a push that had reached the service is not delivered
+ * a second time.
+ */
 export async function resendPush(
   db: Db,
   deps: PushDeps,
@@ -339,11 +348,12 @@ export async function resendPush(
 ): Promise<PushSend> {
   const row = await db
     .selectFrom('notifications')
-    .select(['state', 'text'])
+    .select(['state', 'text', 'push_state'])
     .where('id', '=', id)
     .executeTakeFirst();
   if (!row) throw new InputError(`La notifica ${id} non esiste`);
   if (row.state !== 'published') throw new InputError('Si invia solo una notifica pubblicata');
+  if (row.push_state === 'sent') throw new InputError('La notifica push è già stata inviata');
   const sent = await sendNoticePush(db, deps, id);
   await audit(
     db,
@@ -397,7 +407,7 @@ export async function declareAlert(
         reference: Number(ev.id),
         created_at: now,
         updated_at: now,
-        push_wanted: input.push ? 1 : 0,
+        ...pushColumns(input.push, true, now),
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -467,6 +477,7 @@ const SCHEDULED: ScheduledKind[] = [
         .select('title')
         .where('id', '=', id)
         .executeTakeFirstOrThrow();
+      if (notice?.push_wanted) await claimPush(trx, Number(notice.id), now);
       return notice && notice.push_wanted
         ? { title: row.title, push: Number(notice.id) }
         : { title: row.title };
@@ -493,6 +504,7 @@ const SCHEDULED: ScheduledKind[] = [
         .returning(['push_wanted', 'text'])
         .executeTakeFirst();
       if (!result) return null;
+      if (result.push_wanted) await claimPush(trx, id, now);
       return result.push_wanted ? { title: result.text, push: id } : { title: result.text };
     },
   },
@@ -505,20 +517,27 @@ const SCHEDULED: ScheduledKind[] = [
  * first to commit, then finds nothing to change). The push leaves after the commit, from the
  * claimer only. Items whose time passed while no server ran are published now and marked late.
  * News go before notices.
+ *
+ * Each item is dated when its own transaction runs, not when the batch began: a push before it
+ * may take seconds, and an item dated back would sit below one that a phone already holds.
+ * `clock` is the time source (a number holds it still, as the tests do).
  */
 export async function publishDue(
   db: Db,
   deps: PushDeps,
-  now = nowSeconds(),
+  clock: number | (() => number) = nowSeconds,
 ): Promise<Array<{ kind: 'news' | 'notification'; id: number; late: boolean }>> {
+  const timeNow = typeof clock === 'number' ? () => clock : clock;
   const done: Array<{ kind: 'news' | 'notification'; id: number; late: boolean }> = [];
   const failures: unknown[] = [];
   for (const { kind, due, claim } of SCHEDULED) {
-    for (const item of await due(db, now)) {
+    for (const item of await due(db, timeNow())) {
       const id = Number(item.id);
       try {
-        const late = now - Number(item.publish_at) > LATE_AFTER_SECONDS;
+        let late = false;
         const claimed = await db.transaction().execute(async (trx) => {
+          const now = timeNow();
+          late = now - Number(item.publish_at) > LATE_AFTER_SECONDS;
           const got = await claim(trx, id, now, late);
           if (!got) return null;
           await audit(

@@ -1,4 +1,5 @@
 import sanitizeHtml from 'sanitize-html';
+import { InputError } from '../errors';
 
 /**
  * The one allow-list of every news and notice text the server stores, from the control room and
@@ -42,9 +43,32 @@ const OPTIONS: sanitizeHtml.IOptions = {
   nonTextTags: ['script', 'style', 'textarea', 'option', 'noscript', 'template', 'iframe'],
 };
 
-/** The stored form of a rich text: only the allowed tags, attributes and link schemes. */
+/** A picture the festival serves itself: the newsroom's uploads and the programme's posters. */
+export const isOwnImage = (src: string) =>
+  /^\/media\/[A-Za-z0-9/_.-]{1,200}$/.test(src) && !src.includes('..');
+
+export const FOREIGN_IMAGE = "L'immagine deve essere una caricata dalla Regia";
+
+/**
+ * The stored form of a rich text: only the allowed tags, attributes and link schemes. A picture
+ * from anywhere else is refused rather than kept: the pages' policy would block it in the app
+ * and the office alike, leaving a broken picture.
+ */
 export function cleanRichText(html: string): string {
-  return sanitizeHtml(html, OPTIONS).trim();
+  const clean = sanitizeHtml(html, OPTIONS).trim();
+  // Read back from what is stored (a script: or data: address is gone already), its entities
+  // decoded as the browser will.
+  const sources: string[] = [];
+  sanitizeHtml(clean, {
+    allowedTags: ['img'],
+    allowedAttributes: { img: ['src'] },
+    exclusiveFilter: (frame) => {
+      if (frame.tag === 'img' && frame.attribs.src !== undefined) sources.push(frame.attribs.src);
+      return false;
+    },
+  });
+  if (sources.some((src) => !isOwnImage(src))) throw new InputError(FOREIGN_IMAGE);
+  return clean;
 }
 
 /** A plain one-line text (titles, notice texts): no markup at all, whitespace folded. */

@@ -263,20 +263,26 @@ const CSV_COLUMNS: Array<[string, (r: RegiaReport) => string | number | null]> =
 ];
 
 /**
- * One field of RFC 4180 CSV. Text typed on a phone that starts like a formula would run as one
- * when the file is opened in a spreadsheet: it gets a leading apostrophe.
+ * One field of the CSV as a spreadsheet set to Italian reads it: `;` between fields and a decimal
+ * comma. Text typed on a phone that starts like a formula would run as one when the file is
+ * opened, also after spaces or a line break (spreadsheets skip them): it gets a leading
+ * apostrophe.
  */
 function csvField(value: string | number | null): string {
   if (value == null) return '';
-  if (typeof value === 'number') return String(value);
-  const text = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  if (typeof value === 'number') return String(value).replace('.', ',');
+  const text = /^[\s\u00a0\u3000]*[=+\-@\uff1d\uff0b\uff0d\uff20]|^[\t\r]/.test(value)
+    ? `'${value}`
+    : value;
+  return /[";\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
+/** The reports as a CSV file for a spreadsheet in Italian, its byte-order mark included. */
 export function reportsCsv(reports: RegiaReport[]): string {
-  const lines = [CSV_COLUMNS.map(([name]) => name).join(',')];
-  for (const r of reports) lines.push(CSV_COLUMNS.map(([, get]) => csvField(get(r))).join(','));
-  return `${lines.join('\r\n')}\r\n`;
+  const lines = [CSV_COLUMNS.map(([name]) => name).join(';')];
+  for (const r of reports) lines.push(CSV_COLUMNS.map(([, get]) => csvField(get(r))).join(';'));
+  // The mark tells the spreadsheet that the accents are UTF-8.
+  return `\uFEFF${lines.join('\r\n')}\r\n`;
 }
 
 /** GeoJSON FeatureCollection: each report a Point at [longitude, latitude], as GeoJSON orders them. */

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import { type PushDeps, pushDepsFrom } from '../../domain/newsroom/push';
+import { type PushDeps, pushDepsFrom, resumePushes } from '../../domain/newsroom/push';
 import { publishDue } from '../../domain/newsroom/publishing';
 
 export interface NewsroomOptions {
@@ -18,12 +18,23 @@ declare module 'fastify' {
 /**
  * Publishes the newsroom's scheduled items when their time comes. Every server on the database
  * runs this; the claim in `publishDue` makes each item published and pushed once. It runs once at
- * start, so that items whose time passed while no server ran come out at once (marked late).
+ * start, so that items whose time passed while no server ran come out at once (marked late), and
+ * pushes that a stopped server left on their way are sent again with their key.
  */
 export default fp<NewsroomOptions>(
   async (app, options) => {
     const push = options.push ?? pushDepsFrom(app.config.settings);
+    // A send claimed longer ago than its timeout allows was left by a server that stopped.
+    const lease = Math.ceil((push.config?.timeoutMs ?? 8000) / 1000) + 10;
+    let started = false;
     let running: Promise<void> | null = null;
+    const resume = async () => {
+      // At start every push left on its way is sent again (its key keeps it to one delivery);
+      // afterwards only those whose server is taken to be gone.
+      const again = await resumePushes(app.db, push, started ? lease : null);
+      started = true;
+      if (again.length) app.log.warn({ notices: again }, 'pushes left on their way sent again');
+    };
     const run = () => {
       running ??= publishDue(app.db, push)
         .then((done) => {
@@ -31,6 +42,8 @@ export default fp<NewsroomOptions>(
             app.log.info({ scheduled: d }, `scheduled ${d.kind} ${d.id} published`);
         })
         .catch((err: unknown) => app.log.error({ err }, 'scheduled publication failed'))
+        .then(resume)
+        .catch((err: unknown) => app.log.error({ err }, 'resending pushes failed'))
         .finally(() => {
           running = null;
         });

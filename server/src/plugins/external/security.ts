@@ -24,8 +24,21 @@ export const API_HEADERS: Readonly<Record<string, string>> = {
 };
 
 /**
- * Security headers, and CORS for the native app, whose pages run on their own origin. The API
- * authenticates by explicit headers only (no cookies), so any origin may call it.
+ * The control room's API is called only by the office, served from this same origin with a
+ * cookie session: no other origin is let read its answers, and no preflight is answered.
+ */
+const OFFICE_API_HEADERS: Readonly<Record<string, string>> = { 'cache-control': 'no-store' };
+
+const isOfficeApi = (url: string) => url === '/api/regia' || /^\/api\/regia[/?#]/.test(url);
+
+/** The API headers of an answer to this URL. */
+export const apiHeadersFor = (url: string): Readonly<Record<string, string>> =>
+  isOfficeApi(url) ? OFFICE_API_HEADERS : API_HEADERS;
+
+/**
+ * Security headers, and CORS for the native app, whose pages run on their own origin. The app's
+ * API authenticates by explicit headers only (no cookies), so any origin may call it; the
+ * control room's does not take part.
  *
  * Everything outside /api (the app shell, its files, pages rendered by the server) gets the app's
  * Content-Security-Policy unless its route set one of its own before sending.
@@ -42,8 +55,8 @@ export default fp(
     app.addHook('onRequest', async (request, reply) => {
       reply.headers(SECURITY_HEADERS);
       if (request.url.startsWith('/api/')) {
-        reply.headers(API_HEADERS);
-        if (request.method === 'OPTIONS') {
+        reply.headers(apiHeadersFor(request.url));
+        if (request.method === 'OPTIONS' && !isOfficeApi(request.url)) {
           return reply
             .header('access-control-allow-methods', 'GET, POST, PATCH, DELETE, OPTIONS')
             .header('access-control-allow-headers', ALLOWED_HEADERS)

@@ -9,6 +9,7 @@ import {
   createNews,
   createNotice,
   NOTIFICATION_TYPES,
+  PAST_TOLERANCE_SECONDS,
   resendPush,
   updateNews,
   withdrawNews,
@@ -79,6 +80,8 @@ function publishAt(text: string | undefined): number | undefined {
   if (!Number.isFinite(at))
     throw badRequest('"Pubblica alle" deve essere una data e un\'ora valide');
   if (at > nowSeconds() + 30 * 86_400) throw badRequest('"Pubblica alle" è oltre un mese da oggi');
+  if (at < nowSeconds() - PAST_TOLERANCE_SECONDS)
+    throw badRequest('"Pubblica alle" è già passato: scegli un\'ora da adesso in poi');
   return at;
 }
 

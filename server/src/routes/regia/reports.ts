@@ -132,8 +132,7 @@ export default async function reportRoutes(app: FastifyInstance) {
           reply
             .header('content-type', 'text/csv; charset=utf-8')
             .header('content-disposition', `attachment; filename="segnalazioni-${stamp}.csv"`);
-          // A byte-order mark so that spreadsheets read the accents as UTF-8.
-          return `\uFEFF${reportsCsv(items)}`;
+          return reportsCsv(items);
         }
         reply
           .header('content-type', 'application/geo+json; charset=utf-8')
