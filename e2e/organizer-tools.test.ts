@@ -155,11 +155,13 @@ test.describe("the organizers' tools", () => {
     await expect(counter(page).locator('.refresh')).toHaveCount(0);
     for (const button of ['.plus-1', '.plus-1', '.plus-1', '.minus-1'])
       await counter(page).locator(button).click();
-    expect(await figures(page)).toEqual([
-      String(Number(inside) + 2),
-      String(before.total_in + 3),
-      String(-(before.total_out - 1)),
-    ]);
+    await expect
+      .poll(() => figures(page))
+      .toEqual([
+        String(Number(inside) + 2),
+        String(before.total_in + 3),
+        String(-(before.total_out - 1)),
+      ]);
     await expect(counter(page).locator('.waiting')).toHaveText('4 conteggi in attesa di invio');
 
     expect(await api.totals(location.id)).toEqual(before);
@@ -200,11 +202,13 @@ test.describe("the organizers' tools", () => {
       .click();
     await settle(again);
     await expect(counter(again).locator('.waiting')).toHaveCount(0);
-    expect(await figures(again)).toEqual([
-      String(before.total + 2),
-      String(before.total_in + 3),
-      String(-(before.total_out - 1)),
-    ]);
+    await expect
+      .poll(() => figures(again))
+      .toEqual([
+        String(before.total + 2),
+        String(before.total_in + 3),
+        String(-(before.total_out - 1)),
+      ]);
   });
 
   test('an organizer who monitors no location is told so', async ({ page, festival }) => {
@@ -233,9 +237,13 @@ test.describe("the organizers' tools", () => {
   }) => {
     const api = await apiAs(festival.url, organizer);
     const mine = await api.myEvents();
-    // An event still to end shows its crowding on the card (an ended one reads "Terminato").
+    // An event still to end shows its crowding on the card (an ended one reads "Terminato"):
+    // both phones live at noon of the festival's day, whatever the runner's hour.
+    const noon = festival.at(12);
+    await page.clock.setFixedTime(noon);
     const event = mine.find(
-      (e) => e.crowding !== 3 && !e.canceled && new Date(e.end).getTime() > Date.now() + 600_000,
+      (e) =>
+        e.crowding !== 3 && !e.canceled && new Date(e.end).getTime() > noon.getTime() + 600_000,
     )!;
     expect(event).toBeDefined();
 
@@ -245,6 +253,7 @@ test.describe("the organizers' tools", () => {
     });
     const visitor = await visitorContext.newPage();
     try {
+      await visitor.clock.setFixedTime(noon);
       await enterAsNewVisitor(visitor);
       await visitor.locator('ion-tab-button[tab="search"]').click();
       await settle(visitor);

@@ -87,12 +87,14 @@ export class MapViewComponent {
     await this.refreshMarker();
   }
 
-  /** Draws the current `markers` list in its order, in place of every drawn marker. */
+  /**
+   * Shows the current `markers` list, the new ones drawn in its order; those already drawn stay,
+   * so a changed list never leaves the map empty while it is drawn.
+   */
   refreshMarker(): Promise<void> {
     const markers = this.markers();
     if (!markers || !this.mapProvider.markers) return Promise.resolve();
-    this.mapProvider.emptyMarkers();
-    return this.mapProvider.addMarkers(markers);
+    return this.mapProvider.showMarkers(markers);
   }
 
   refreshMap(): void {

@@ -63,6 +63,11 @@ export class MapProvider {
   /** The tiles could not be had (offline, or only the server's plain stand-ins). */
   readonly tilesUnavailable = signal(false);
   private readonly linked = new WeakMap<Leaflet.Layer, MapMarker>();
+  /** The layer drawn for each marker, so that a new list changes only what differs. */
+  private readonly drawn = new Map<MapMarker, Leaflet.Marker>();
+  /** Handed to the kit and not yet drawn; drawn only if still `wanted` when its turn comes. */
+  private readonly pending = new Set<MapMarker>();
+  private wanted = new Set<MapMarker>();
 
   initialize(element: HTMLElement, config: MapConfig): void {
     this.config = config;
@@ -102,10 +107,43 @@ export class MapProvider {
    * are drawn (or emptyMarkers took them away).
    */
   addMarkers(markers: readonly MapMarker[]): Promise<void> {
+    for (const marker of markers) this.wanted.add(marker);
+    return this._draw(markers);
+  }
+
+  /**
+   * Shows exactly `markers`: those no longer in it go at once, the new ones are drawn a slice per
+   * frame, and those in both stay drawn, so a changed filter never blinks the map empty while
+   * the rest is drawn.
+   */
+  showMarkers(markers: readonly MapMarker[]): Promise<void> {
     if (!this.kit) return Promise.resolve();
+    this.wanted = new Set(markers);
+    const gone: Leaflet.Marker[] = [];
+    for (const [marker, layer] of this.drawn)
+      if (!this.wanted.has(marker)) {
+        gone.push(layer);
+        this.drawn.delete(marker);
+      }
+    this.kit.removeMarkers(gone);
+    return this._draw(markers.filter((m) => !this.drawn.has(m) && !this.pending.has(m)));
+  }
+
+  private _draw(markers: readonly MapMarker[]): Promise<void> {
+    if (!this.kit) return Promise.resolve();
+    for (const marker of markers) this.pending.add(marker);
     return this.kit.addMarkers(
       markers.map((marker) => this._kitMarker(marker)),
-      (layer, place) => this.linked.set(layer, place.source),
+      (layer, place) => {
+        this.pending.delete(place.source);
+        this.drawn.set(place.source, layer);
+        this.linked.set(layer, place.source);
+      },
+      (place) => {
+        if (this.wanted.has(place.source)) return true;
+        this.pending.delete(place.source);
+        return false;
+      },
     );
   }
 
@@ -145,6 +183,9 @@ export class MapProvider {
 
   emptyMarkers(): void {
     this.kit?.clearMarkers();
+    this.drawn.clear();
+    this.pending.clear();
+    this.wanted.clear();
   }
 
   refreshMap(): void {

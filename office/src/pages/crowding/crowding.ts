@@ -10,12 +10,14 @@ import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatSelectModule } from '@angular/material/select';
-import { MatSnackBar } from '@angular/material/snack-bar';
 import { maySee } from '../../../../api/regia';
 import type { CrowdingSeries, EventCrowding, LocationCrowding } from '../../../../api/regia-ops';
-import { RegiaApi, shortTime } from '../../app/api';
+import { RegiaApi } from '../../app/api';
+import { shortTime } from '../../app/time';
+import { Acts } from '../../components/acts/acts';
 import { CountChartComponent } from '../../components/count-chart/count-chart';
 import { FestivalMapComponent, type MapPoint } from '../../components/festival-map/festival-map';
+import { Loaded, LoadFailureComponent } from '../../components/loaded/loaded';
 
 /** The app's four crowding levels and the colours of the map's dots. */
 const LEVELS = [
@@ -26,12 +28,19 @@ const LEVELS = [
 ];
 const REFRESH_MS = 10_000;
 
+interface Crowding {
+  locations: LocationCrowding[];
+  events: EventCrowding[];
+  series: CrowdingSeries | null;
+}
+
 @Component({
   selector: 'regia-crowding',
   imports: [
     CountChartComponent,
     FestivalMapComponent,
     FormsModule,
+    LoadFailureComponent,
     MatButtonModule,
     MatFormFieldModule,
     MatSelectModule,
@@ -40,10 +49,7 @@ const REFRESH_MS = 10_000;
     <section class="page wide">
       <h1>Affollamento</h1>
       @if (failure()) {
-        <div role="alert" class="row">
-          <p class="error-text">Impossibile aggiornare: {{ failure() }}</p>
-          <button mat-stroked-button type="button" (click)="load()">Riprova</button>
-        </div>
+        <regia-load-failure what="aggiornare" [failure]="failure()" (retry)="load()" />
       }
       <h2>Location</h2>
       @if (locations(); as list) {
@@ -197,14 +203,33 @@ const REFRESH_MS = 10_000;
 })
 export class CrowdingPage {
   private readonly api = inject(RegiaApi);
-  private readonly snack = inject(MatSnackBar);
+  private readonly acts = inject(Acts);
   protected readonly time = shortTime;
   protected readonly levels = LEVELS;
-  protected readonly locations = signal<LocationCrowding[] | null>(null);
-  protected readonly events = signal<EventCrowding[]>([]);
-  protected readonly series = signal<CrowdingSeries | null>(null);
   protected readonly chosen = signal<number | null>(null);
-  protected readonly failure = signal('');
+  private readonly crowding = new Loaded<Crowding>(
+    async () => {
+      const [locations, events] = await Promise.all([
+        this.api.request<LocationCrowding[]>('GET', '/crowding/locations'),
+        this.api.request<EventCrowding[]>('GET', '/crowding/events'),
+      ]);
+      if (this.chosen() === null && locations[0]) this.chosen.set(locations[0].id);
+      const id = this.chosen();
+      const series =
+        id === null
+          ? null
+          : await this.api.request<CrowdingSeries>(
+              'GET',
+              `/crowding/locations/${id}/series?hours=3`,
+            );
+      return { locations, events, series };
+    },
+    { keepFailure: true },
+  );
+  protected readonly failure = this.crowding.failure;
+  protected readonly locations = computed(() => this.crowding.value()?.locations ?? null);
+  protected readonly events = computed(() => this.crowding.value()?.events ?? []);
+  protected readonly series = computed(() => this.crowding.value()?.series ?? null);
   protected readonly canSet = computed(() => maySee(this.api.session()?.roles ?? [], 'programma'));
   protected readonly chosenName = computed(
     () => this.locations()?.find((l) => l.id === this.chosen())?.name ?? '',
@@ -228,24 +253,8 @@ export class CrowdingPage {
     inject(DestroyRef).onDestroy(() => clearInterval(timer));
   }
 
-  protected async load(): Promise<void> {
-    try {
-      const [locations, events] = await Promise.all([
-        this.api.request<LocationCrowding[]>('GET', '/crowding/locations'),
-        this.api.request<EventCrowding[]>('GET', '/crowding/events'),
-      ]);
-      this.locations.set(locations);
-      this.events.set(events);
-      if (this.chosen() === null && locations[0]) this.chosen.set(locations[0].id);
-      const id = this.chosen();
-      if (id !== null)
-        this.series.set(
-          await this.api.request<CrowdingSeries>('GET', `/crowding/locations/${id}/series?hours=3`),
-        );
-      this.failure.set('');
-    } catch (err) {
-      this.failure.set((err as Error).message);
-    }
+  protected load(): Promise<void> {
+    return this.crowding.load();
   }
 
   protected choose(id: number): void {
@@ -254,17 +263,15 @@ export class CrowdingPage {
   }
 
   protected async setLevel(e: EventCrowding, level: number): Promise<void> {
-    try {
+    const done = await this.acts.run(async () => {
       const updated = await this.api.request<EventCrowding>('PUT', `/crowding/events/${e.id}`, {
         level,
       });
-      this.events.update((list) => list.map((x) => (x.id === e.id ? updated : x)));
-      this.snack.open(`Affollamento di ${e.title}: ${LEVELS[level]?.label}`, 'Chiudi', {
-        duration: 4000,
-      });
-    } catch (err) {
-      this.snack.open((err as Error).message, 'Chiudi');
-      await this.load();
-    }
+      this.crowding.value.update(
+        (now) => now && { ...now, events: now.events.map((x) => (x.id === e.id ? updated : x)) },
+      );
+    }, `Affollamento di ${e.title}: ${LEVELS[level]?.label}`);
+    // The list shows the level the server kept.
+    if (!done) await this.load();
   }
 }

@@ -14,6 +14,7 @@ import { Editor } from '@tiptap/core';
 import Image from '@tiptap/extension-image';
 import StarterKit from '@tiptap/starter-kit';
 import { TiptapEditorDirective } from 'ngx-tiptap';
+import { failureText } from '../../app/api';
 
 /** The rich-text field of the newsroom: what it writes is what the server's allow-list keeps. */
 @Component({
@@ -210,7 +211,7 @@ export class RichTextField {
       const src = await this.upload()(file);
       this.editor.chain().focus().setImage({ src, alt: '' }).run();
     } catch (err) {
-      this.failed.emit((err as Error).message);
+      this.failed.emit(failureText(err));
     }
   }
 }
