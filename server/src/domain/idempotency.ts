@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { Transaction } from 'kysely';
-import type { Database } from '../../db/schema';
-import { nowSeconds } from '../../db/time';
-import { ApiError } from '../../errors';
+import type { Database } from '../db/schema';
+import { nowSeconds } from '../db/time';
+import { ApiError } from '../errors';
 
 /** What a request claims a key for: the same key for anything else is refused. */
 export function fingerprintOf(parts: readonly unknown[]): string {

@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
-import type { Db } from '../db/connect';
-import type { Database } from '../db/schema';
-import { nowSeconds } from '../db/time';
+import type { Db } from '../../db/connect';
+import type { Database } from '../../db/schema';
+import { nowSeconds } from '../../db/time';
 
 /** Who made a change: a staff account of the control room, or the admin command line. */
 export type Actor = { staff: { id: number; email: string } } | 'terminale' | { as: string };

@@ -1,5 +1,5 @@
 import sanitizeHtml from 'sanitize-html';
-import { InputError } from './errors';
+import { InputError } from '../errors';
 
 /**
  * The one allow-list of every news and notice text the server stores, from the control room and

@@ -1,12 +1,12 @@
 // The end of a civil-protection alert: a closing notice to the same audience as the alert's own
 // (every device), and the alert marked closed, in one transaction; the push leaves after it.
-import type { Db } from '../db/connect';
-import { withRevision } from '../db/revision';
-import { nowSeconds } from '../db/time';
-import { type Actor, audit } from './audit';
-import { InputError } from './errors';
-import type { Published } from './publishing';
-import { type PushDeps, pushColumns, sendNoticePush } from './push';
+import type { Db } from '../../db/connect';
+import { withRevision } from '../../db/revision';
+import { nowSeconds } from '../../db/time';
+import { type Actor, audit } from '../audit/audit';
+import { InputError } from '../errors';
+import type { Published } from '../newsroom/publishing';
+import { type PushDeps, pushColumns, sendNoticePush } from '../newsroom/push';
 
 export const closingText = (title: string) => `Cessata allerta: ${title}`;
 

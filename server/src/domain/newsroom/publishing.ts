@@ -2,14 +2,14 @@
 // civil-protection alerts. Each one is written (with its audit line and the revision bump the
 // running servers follow) in one transaction first and announced as a push message after, so
 // a push service that is down never loses what was published.
-import type { NotificationType } from '../../../api/records';
+import type { NotificationType } from '../../../../api/records';
 import type { Transaction } from 'kysely';
-import type { Db } from '../db/connect';
-import { bumpRevision, withRevision } from '../db/revision';
-import type { Database, PublicationState } from '../db/schema';
-import { nowSeconds } from '../db/time';
-import { type Actor, audit, scheduledBy } from './audit';
-import { InputError } from './errors';
+import type { Db } from '../../db/connect';
+import { bumpRevision, withRevision } from '../../db/revision';
+import type { Database, PublicationState } from '../../db/schema';
+import { nowSeconds } from '../../db/time';
+import { type Actor, audit, scheduledBy } from '../audit/audit';
+import { InputError } from '../errors';
 import { claimPush, type PushDeps, pushColumns, type PushSend, sendNoticePush } from './push';
 import { cleanPlainText, cleanRichText } from './sanitize';
 

@@ -1,12 +1,12 @@
 // Civil protection's work on the organizers' reports: the filtered list the control room shows
 // and exports, and the triage from new to taken in charge to closed, each step in the audit log.
-import type { RegiaReport, ReportState } from '../../../api/regia-ops';
+import type { RegiaReport, ReportState } from '../../../../api/regia-ops';
 import { sql } from 'kysely';
-import { type Db, isPostgres } from '../db/connect';
-import { isoLocal, nowSeconds } from '../db/time';
-import { type Actor, actorName, audit } from './audit';
-import { InputError } from './errors';
-import { cleanPlainText } from './sanitize';
+import { type Db, isPostgres } from '../../db/connect';
+import { isoLocal, nowSeconds } from '../../db/time';
+import { type Actor, actorName, audit } from '../audit/audit';
+import { InputError } from '../errors';
+import { cleanPlainText } from '../newsroom/sanitize';
 
 export const REPORT_STATES: ReportState[] = ['nuova', 'presa', 'chiusa'];
 
@@ -114,6 +114,17 @@ export async function listReports(
  * (SQLite has one writer at a time anyway). A reader that has seen number N has then seen every
  * step below it, and a reconnect after N misses none and repeats none.
  */
+/** Every category a report was sent under, for the filter's choices. */
+export async function reportCategories(db: Db): Promise<string[]> {
+  const rows = await db
+    .selectFrom('signals')
+    .select('category')
+    .distinct()
+    .orderBy('category')
+    .execute();
+  return rows.map((c) => c.category);
+}
+
 export async function logReportChange(db: Db, signalId: number, state: ReportState) {
   if (isPostgres(db)) await sql`lock table report_changes in share row exclusive mode`.execute(db);
   await db.insertInto('report_changes').values({ signal_id: signalId, state }).execute();

@@ -1,20 +1,20 @@
 // The push message of a notice and the record of how its send went. The result is stored on the
 // notice, so the control room can say "Inviata a N dispositivi" from the push service's own
 // answer, or why it was not sent, and offer to send it again.
-import type { NotificationType } from '../../../api/records';
-import type { FestivalSettings } from '../../../api/settings';
+import type { NotificationType } from '../../../../api/records';
+import type { FestivalSettings } from '../../../../api/settings';
 import { randomUUID } from 'node:crypto';
 import type { Transaction } from 'kysely';
-import type { Db } from '../db/connect';
-import type { Database, PushState } from '../db/schema';
-import { nowSeconds } from '../db/time';
+import type { Db } from '../../db/connect';
+import type { Database, PushState } from '../../db/schema';
+import { nowSeconds } from '../../db/time';
 import {
   type PushConfig,
   type PushMessage,
   type PushOutcome,
   pushConfig,
   sendPush,
-} from '../push/push-sender';
+} from '../../push/push-sender';
 
 /** Where and how push messages leave; tests point it at a recording service. */
 export interface PushDeps {

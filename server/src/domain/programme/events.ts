@@ -1,9 +1,9 @@
 // Changes to the programme made by the festival's coordinators: cancellations, crowding levels,
 // the store versions the app compares itself with.
-import type { Db } from '../db/connect';
-import { withRevision } from '../db/revision';
-import { type Actor, audit } from './audit';
-import { InputError } from './errors';
+import type { Db } from '../../db/connect';
+import { withRevision } from '../../db/revision';
+import { type Actor, audit } from '../audit/audit';
+import { InputError } from '../errors';
 
 async function eventTitle(db: Db, id: number): Promise<string> {
   const row = await db.selectFrom('events').select('title').where('id', '=', id).executeTakeFirst();

@@ -1,13 +1,14 @@
 // Staff accounts of the control room. A new password ends the account's sessions; a removed
 // account loses its sessions and can no longer log in, while the audit log keeps its e-mail.
-import { STAFF_ROLES, type StaffRole } from '../../../api/regia';
-import type { DemoStaff } from '../../../api/settings';
-import type { Db } from '../db/connect';
-import { nowSeconds } from '../db/time';
-import { type Actor, audit } from './audit';
-import { InputError } from './errors';
+import { STAFF_ROLES, type StaffRole } from '../../../../api/regia';
+import type { StaffAccount } from '../../../../api/regia-ops';
+import type { DemoStaff } from '../../../../api/settings';
+import type { Db } from '../../db/connect';
+import { nowSeconds } from '../../db/time';
+import { type Actor, audit } from '../audit/audit';
+import { InputError } from '../errors';
 import { EMAIL } from './organizers';
-import { hashPassword, verifyPassword } from './password';
+import { hashPassword, verifyPassword } from '../../lib/password';
 
 export function checkedRoles(roles: readonly string[]): StaffRole[] {
   const unknown = roles.filter((r) => !(STAFF_ROLES as readonly string[]).includes(r));
@@ -127,4 +128,72 @@ export async function ensureDemoStaff(db: Db, staff: readonly DemoStaff[] = []):
       .executeTakeFirst();
     if (!found) await saveStaff(db, 'terminale', s);
   }
+}
+
+export async function listStaff(db: Db, id?: number): Promise<StaffAccount[]> {
+  let q = db.selectFrom('staff').select(['id', 'email']);
+  if (id !== undefined) q = q.where('id', '=', id);
+  const rows = await q.orderBy('email').execute();
+  const roles = rows.length
+    ? await db
+        .selectFrom('staff_roles')
+        .select(['staff_id', 'role'])
+        .where(
+          'staff_id',
+          'in',
+          rows.map((r) => Number(r.id)),
+        )
+        .orderBy('role')
+        .execute()
+    : [];
+  return rows.map((r) => ({
+    id: Number(r.id),
+    email: r.email,
+    roles: roles.filter((x) => Number(x.staff_id) === Number(r.id)).map((x) => x.role),
+  }));
+}
+
+export async function staffById(db: Db, id: number): Promise<StaffAccount> {
+  const [found] = await listStaff(db, id);
+  if (!found) throw new InputError(`L'account ${id} non esiste`);
+  return found;
+}
+
+/**
+ * An account's roles. Taking `amministrazione` from oneself is refused: the last administrator
+ * would lock everyone out of "Personale".
+ */
+export async function setStaffRoles(
+  db: Db,
+  actor: Actor,
+  id: number,
+  roles: readonly string[],
+): Promise<void> {
+  const checked = checkedRoles(roles);
+  const account = await staffById(db, id);
+  if (
+    actor !== 'terminale' &&
+    'staff' in actor &&
+    actor.staff.id === id &&
+    !checked.includes('amministrazione')
+  )
+    throw new InputError('Non puoi togliere a te stesso il ruolo amministrazione');
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('staff_roles').where('staff_id', '=', id).execute();
+    await trx
+      .insertInto('staff_roles')
+      .values(checked.map((role) => ({ staff_id: id, role })))
+      .execute();
+    await audit(trx, actor, 'staff', id, `ruoli di ${account.email}: ${checked.join(', ')}`);
+  });
+}
+
+export async function setStaffPassword(db: Db, actor: Actor, id: number, password: string) {
+  const account = await staffById(db, id);
+  const { ended } = await saveStaff(db, actor, {
+    email: account.email,
+    password,
+    roles: account.roles,
+  });
+  return { ended };
 }

@@ -5,8 +5,13 @@
 // browser that reconnects with Last-Event-ID gets exactly the steps it missed: new reports as
 // "report" events, takings in charge and closings as "update" events.
 import type { ServerResponse } from 'node:http';
+import fp from 'fastify-plugin';
 import type { Db } from '../../db/connect';
-import { lastReportChange, type ReportChange, reportChangesAfter } from '../../domain/reports';
+import {
+  lastReportChange,
+  type ReportChange,
+  reportChangesAfter,
+} from '../../domain/reports/reports';
 
 const BATCH = 500;
 const HEARTBEAT_MS = 15_000;
@@ -172,3 +177,23 @@ export class ReportStreams {
     this.disarm();
   }
 }
+
+/** How often an open stream looks for reports made through any server: well inside 2 s. */
+const STREAM_POLL_MS = 250;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    reportStreams: ReportStreams;
+  }
+}
+
+export default fp(
+  async (app) => {
+    const streams = new ReportStreams(app.db, STREAM_POLL_MS, (err) =>
+      app.log.warn({ err }, 'report stream read failed'),
+    );
+    app.decorate('reportStreams', streams);
+    app.addHook('preClose', async () => streams.closeAll());
+  },
+  { name: 'report-streams', dependencies: ['db'] },
+);

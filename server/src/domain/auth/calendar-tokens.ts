@@ -1,7 +1,6 @@
-import fp from 'fastify-plugin';
 import type { Db } from '../../db/connect';
 import { nowSeconds } from '../../db/time';
-import { hashToken, newToken } from '../../domain/tokens';
+import { hashToken, newToken } from '../../lib/tokens';
 
 /**
  * Read-only calendar tokens. A subscribed calendar app sends its feed address to whatever syncs
@@ -69,16 +68,3 @@ export class CalendarTokenService {
     return rows.map((r) => Number(r.event_id));
   }
 }
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    calendarTokens: CalendarTokenService;
-  }
-}
-
-export default fp(
-  async (app) => {
-    app.decorate('calendarTokens', new CalendarTokenService(app.db));
-  },
-  { name: 'calendar-tokens', dependencies: ['db'] },
-);

@@ -1,14 +1,14 @@
 // A cancelled or moved event told to the people who planned to go: the change (with the
 // revision bump that the app's polls follow) first, then a notice of type EVENTO, whose push
 // reaches the devices that keep the event among their favourites with events notices on.
-import type { Db } from '../db/connect';
-import { withRevision } from '../db/revision';
-import { isoLocal } from '../db/time';
-import { type Actor, audit } from './audit';
-import { InputError } from './errors';
-import { setCancelled } from './programme';
-import { createNotice, type Published } from './publishing';
-import type { PushDeps } from './push';
+import type { Db } from '../../db/connect';
+import { withRevision } from '../../db/revision';
+import { isoLocal } from '../../db/time';
+import { type Actor, audit } from '../audit/audit';
+import { InputError } from '../errors';
+import { setCancelled } from './events';
+import { createNotice, type Published } from '../newsroom/publishing';
+import type { PushDeps } from '../newsroom/push';
 
 /** "21.30": the time as the app's texts write it, in the festival's (the server's) time zone. */
 export const clockText = (seconds: number) => isoLocal(seconds).slice(11, 16).replace(':', '.');
