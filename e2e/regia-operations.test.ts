@@ -265,8 +265,8 @@ test('an alert declared by a click on the map opens in the visitor app from its 
   await expect(alertPage.locator('.description')).toContainText('Riparatevi al coperto');
   await phone.close();
 
-  page.once('dialog', (d) => void d.accept());
   await item.getByRole('button', { name: 'Chiudi allerta' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Chiudi allerta' }).click();
   await expect(item).toContainText('Chiusa');
   await expectOfficeAccessible(page, 'Allerte con una chiusa');
 });
@@ -357,8 +357,8 @@ test('an event cancelled from "Programma" shows cancelled on a visitor\'s card a
   const item = page.locator(`li.item[data-event="${event.id}"]`);
   await expect(item).toBeVisible();
   await expectOfficeAccessible(page, 'Programma');
-  page.once('dialog', (d) => void d.accept());
   await item.getByRole('button', { name: 'Annulla evento' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Annulla evento' }).click();
   await expect(item).toContainText('Annullato');
 
   // Back in the foreground, the app polls the status at once.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
-import { hashQueue } from '../src/domain/password';
+import { hashQueue } from '../src/lib/password';
 import { basic, createTestApp, monitor, settings, type TestApp } from './helpers';
 
 const lines: string[] = [];

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RegiaReport } from '../../api/regia-ops';
 import { buildApp } from '../src/app';
-import { logReportChange } from '../src/domain/reports';
+import { logReportChange } from '../src/domain/reports/reports';
 import { createTestApp, monitor, settings, type TestApp } from './helpers';
 import { demoStaff, type StaffClient, staffLogin } from './regia-helpers';
 

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCommand } from '../src/admin/commands';
 import type { Db } from '../src/db/connect';
-import { hashToken } from '../src/domain/tokens';
+import { hashToken } from '../src/lib/tokens';
 import { createTestApp, organizer, settings, type TestApp } from './helpers';
 import { demoStaff, regia, type StaffClient, staffLogin } from './regia-helpers';
 

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import type { Metadata } from 'sharp';
-import { audit } from '../../domain/audit';
+import { audit } from '../../domain/audit/audit';
 import { ApiError, badRequest } from '../../errors';
 import { loadSharp } from '../../web/image-codec';
 

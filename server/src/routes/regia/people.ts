@@ -2,19 +2,25 @@
 // (amministrazione only), through the same domain functions as the command line.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { STAFF_ROLES } from '../../../../api/regia';
-import type { Actor } from '../../domain/audit';
-import { endOrganizerSessions, removeOrganizer, saveOrganizer } from '../../domain/organizers';
+import type { Actor } from '../../domain/audit/audit';
 import {
+  endOrganizerSessions,
   listOrganizers,
-  listStaff,
   organizerById,
+  removeOrganizer,
+  saveOrganizer,
   setOrganizerPassword,
   setOrganizerRights,
+} from '../../domain/people/organizers';
+import {
+  endStaffSessions,
+  listStaff,
+  removeStaff,
+  saveStaff,
   setStaffPassword,
   setStaffRoles,
   staffById,
-} from '../../domain/people';
-import { endStaffSessions, removeStaff, saveStaff } from '../../domain/staff';
+} from '../../domain/people/staff';
 import { badRequest } from '../../errors';
 import { domain } from './domain-errors';
 

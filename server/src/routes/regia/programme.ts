@@ -1,10 +1,10 @@
 // "Programma": the coordinators search the events, cancel and restore them, move their times;
 // the people who planned to go are told by push.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Actor } from '../../domain/audit';
-import { cancelEvent, moveEvent } from '../../domain/schedule-changes';
+import type { Actor } from '../../domain/audit/audit';
+import { cancelEvent, moveEvent } from '../../domain/programme/schedule-changes';
 import { badRequest } from '../../errors';
-import { eventsCrowding } from './crowding';
+import { eventsCrowding } from '../../domain/programme/views';
 import { domain } from './domain-errors';
 
 const idParams = {
@@ -27,7 +27,7 @@ export default async function programmeRoutes(app: FastifyInstance) {
   });
   const answer = async (id: number, push: unknown) => {
     app.revision.notify();
-    const [event] = await eventsCrowding(app, { id });
+    const [event] = await eventsCrowding(app.db, { id });
     return { success: true, data: { event, push } };
   };
   const pushRecord = (p: { push?: { record: unknown } } | null) => p?.push?.record ?? null;
@@ -43,7 +43,7 @@ export default async function programmeRoutes(app: FastifyInstance) {
     },
     handler: async (request) => ({
       success: true,
-      data: await eventsCrowding(app, { q: request.query.q }),
+      data: await eventsCrowding(app.db, { q: request.query.q }),
     }),
   });
 

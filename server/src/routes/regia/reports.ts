@@ -1,25 +1,25 @@
 // "Segnalazioni": the organizers' reports to civil protection, filtered, exported, triaged and
 // followed live.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { maySee } from '../../../../api/regia';
 import type { RegiaReportPage, ReportState } from '../../../../api/regia-ops';
-import type { Actor } from '../../domain/audit';
+import type { Actor } from '../../domain/audit/audit';
 import {
   closeReport,
   lastReportChange,
   listReports,
   REPORT_STATES,
+  reportCategories,
   type ReportQuery,
   reportsCsv,
   reportsGeoJson,
   takeReport,
-} from '../../domain/reports';
+} from '../../domain/reports/reports';
+import { sessionRoles } from '../../domain/auth/staff-sessions';
 import { badRequest } from '../../errors';
 import { domain } from './domain-errors';
-import { ReportStreams } from './report-stream';
 
 const PAGE_SIZE = 50;
-/** How often an open stream looks for reports made through any server: well inside 2 s. */
-const STREAM_POLL_MS = 250;
 
 const filterProperties = {
   state: { type: 'string', enum: REPORT_STATES },
@@ -80,10 +80,6 @@ export default async function reportRoutes(app: FastifyInstance) {
   const actor = (request: FastifyRequest): Actor => ({
     staff: { id: request.staff!.staffId, email: request.staff!.email },
   });
-  const streams = new ReportStreams(app.db, STREAM_POLL_MS, (err) =>
-    app.log.warn({ err }, 'report stream read failed'),
-  );
-  app.addHook('preClose', async () => streams.closeAll());
 
   app.get<{ Querystring: Filters & { page?: number } }>('/reports', {
     config: { staff: ['protezione-civile'] },
@@ -104,18 +100,13 @@ export default async function reportRoutes(app: FastifyInstance) {
         limit: PAGE_SIZE,
         offset: (page - 1) * PAGE_SIZE,
       });
-      const categories = await app.db
-        .selectFrom('signals')
-        .select('category')
-        .distinct()
-        .orderBy('category')
-        .execute();
+      const categories = await reportCategories(app.db);
       const data: RegiaReportPage = {
         items,
         total,
         page,
         pageSize: PAGE_SIZE,
-        categories: categories.map((c) => c.category),
+        categories,
         stream_after: streamAfter,
       };
       return { success: true, data };
@@ -191,15 +182,8 @@ export default async function reportRoutes(app: FastifyInstance) {
     handler: async (request, reply) => {
       const after = resumeFrom(request);
       const tokenHash = request.staff!.tokenHash;
-      const stillAllowed = async () => {
-        const rows = await app.db
-          .selectFrom('staff_sessions')
-          .innerJoin('staff_roles', 'staff_roles.staff_id', 'staff_sessions.staff_id')
-          .select('staff_roles.role')
-          .where('staff_sessions.token_hash', '=', tokenHash)
-          .execute();
-        return rows.some((r) => r.role === 'protezione-civile' || r.role === 'amministrazione');
-      };
+      const stillAllowed = async () =>
+        maySee(await sessionRoles(app.db, tokenHash), 'segnalazioni');
       reply.hijack();
       const res = reply.raw;
       res.writeHead(200, {
@@ -210,7 +194,7 @@ export default async function reportRoutes(app: FastifyInstance) {
         'x-accel-buffering': 'no',
       });
       try {
-        const detach = await streams.attach(res, after, stillAllowed);
+        const detach = await app.reportStreams.attach(res, after, stillAllowed);
         res.on('close', detach);
         if (res.destroyed) detach();
       } catch (err) {
