@@ -39,7 +39,7 @@ import { AccountProvider } from '../../providers/account/account';
       <app-back-header title="Monitoraggio"></app-back-header>
     </ion-header>
     <ion-content>
-      @if (bLoading()) {
+      @if (bLoading() || leaving()) {
         <div class="centre"><ion-spinner aria-label="Caricamento"></ion-spinner></div>
       } @else if (failed()) {
         <div class="failed" role="alert">
@@ -99,6 +99,8 @@ export class MonitoraggioLocationPage {
   readonly keptAt = signal<number | undefined>(undefined);
   /** The list could not be had at all: said as such, not as an empty list. */
   readonly failed = signal(false);
+  /** An alert says why the list cannot be had, and the page goes back. */
+  readonly leaving = signal(false);
   readonly unreachable = MESSAGE_UNREACHABLE;
   readonly keptText = keptText;
 
@@ -134,6 +136,8 @@ export class MonitoraggioLocationPage {
         return;
       }
       // The spinner stays under the alert: an empty list would say there is nothing to count.
+      this.leaving.set(true);
+      this.bLoading.set(false);
       if (await this.account.loginEndedElsewhere(failure))
         await this.dialogs.alert('Sessione scaduta', MESSAGE_SESSION_ENDED);
       else await this.dialogs.alert('Errore', failure.message);
