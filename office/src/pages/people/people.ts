@@ -69,33 +69,7 @@ const emptyForm = (): OrganizerForm => ({
     MatSelectModule,
   ],
   templateUrl: './people.html',
-  styles: `
-    .page.wide {
-      max-width: 1300px;
-    }
-    .table {
-      border-collapse: collapse;
-      width: 100%;
-    }
-    .table th,
-    .table td {
-      text-align: left;
-      padding: 6px 8px;
-      border-bottom: 1px solid var(--mat-sys-outline-variant);
-      vertical-align: top;
-    }
-    .form {
-      border: 1px solid var(--mat-sys-outline-variant);
-      border-radius: 8px;
-      padding: 12px;
-      margin: 12px 0;
-    }
-    .wrap {
-      display: flex;
-      flex-wrap: wrap;
-      gap: 4px 8px;
-    }
-  `,
+  styleUrl: './people.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PeoplePage {
