@@ -5,6 +5,14 @@
  * those types and the plain endpoint table of regia-endpoints.ts: no schema reaches its bundle.
  */
 import { NOTIFICATION_TYPES, PUBLICATION_STATES, REPORT_STATES, STAFF_ROLES } from './regia-values';
+import {
+  alertCloseBody,
+  alertDeclareBody,
+  alertPreview,
+  alertSettings,
+  alertUpdateBody,
+  regiaAlert,
+} from './alert-schemas';
 import type { RegiaEndpointKey } from './regia-endpoints';
 import { recordId } from './schemas';
 
@@ -91,25 +99,6 @@ export const closeReportBody = {
   type: 'object',
   properties: { note: { type: 'string', maxLength: 4000 } },
   required: ['note'],
-  additionalProperties: false,
-} as const;
-
-export const alertInputBody = {
-  type: 'object',
-  properties: {
-    title: { type: 'string', maxLength: 1000 },
-    description: { type: 'string', maxLength: 100_000 },
-    lat: { type: 'number', minimum: -90, maximum: 90 },
-    lng: { type: 'number', minimum: -180, maximum: 180 },
-    push: bool,
-  },
-  required: ['title', 'description', 'lat', 'lng', 'push'],
-  additionalProperties: false,
-} as const;
-
-export const closeAlertBody = {
-  type: 'object',
-  properties: { push: bool },
   additionalProperties: false,
 } as const;
 
@@ -427,33 +416,6 @@ export const regiaReportPage = {
   additionalProperties: false,
 } as const;
 
-export const regiaAlert = {
-  type: 'object',
-  properties: {
-    id: int,
-    title: str,
-    description: str,
-    lat: num,
-    lng: num,
-    time: str,
-    closed_at: nullableStr,
-    push: pushResult,
-    closing_push: { anyOf: [pushResult, { type: 'null' }] },
-  },
-  required: [
-    'id',
-    'title',
-    'description',
-    'lat',
-    'lng',
-    'time',
-    'closed_at',
-    'push',
-    'closing_push',
-  ],
-  additionalProperties: false,
-} as const;
-
 export const locationCrowding = {
   type: 'object',
   properties: {
@@ -588,8 +550,15 @@ export const REGIA_SCHEMAS = {
   REPORTS_STREAM: { query: reportStreamQuery, answer: streamAnswer },
 
   ALERTS: { answer: alertList },
-  ALERT_DECLARE: { body: alertInputBody, answer: regiaAlert },
-  ALERT_CLOSE: { params: idParams, body: closeAlertBody, answer: regiaAlert },
+  ALERT_PREVIEW: { body: alertDeclareBody, answer: alertPreview },
+  ALERT_DECLARE: { body: alertDeclareBody, answer: regiaAlert },
+  ALERT_UPDATE_PREVIEW: { params: idParams, body: alertUpdateBody, answer: alertPreview },
+  ALERT_UPDATE: { params: idParams, body: alertUpdateBody, answer: regiaAlert },
+  ALERT_CLOSE: { params: idParams, body: alertCloseBody, answer: regiaAlert },
+  ALERT_APPROVE: { params: idParams, answer: regiaAlert },
+  ALERT_REJECT: { params: idParams, answer: regiaAlert },
+  ALERT_SETTINGS: { answer: alertSettings },
+  ALERT_SETTINGS_SET: { body: alertSettings, answer: alertSettings },
 
   CROWDING_LOCATIONS: { answer: locationCrowdingList },
   CROWDING_SERIES: { params: idParams, query: seriesQuery, answer: crowdingSeries },

@@ -28,6 +28,7 @@ import db from './plugins/external/db';
 import requestLog, { urlForLog } from './plugins/external/request-log';
 import security from './plugins/external/security';
 import authRoutes from './routes/auth';
+import capRoutes from './routes/cap';
 import calendarRoutes from './routes/calendar';
 import eventRoutes from './routes/events';
 import feedRoutes from './routes/feeds';
@@ -233,6 +234,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(feedRoutes);
   await app.register(monitoringRoutes);
   await app.register(calendarRoutes);
+  await app.register(capRoutes);
   await app.register(shareRoutes);
   await app.register(tileRoutes);
   await app.register(sitePageRoutes);

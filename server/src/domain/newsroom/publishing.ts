@@ -367,58 +367,6 @@ export async function resendPush(
   return sent;
 }
 
-export interface AlertInput {
-  title: string;
-  description: string;
-  lat: number;
-  lng: number;
-  push: boolean;
-}
-
-/** A civil-protection extraordinary event and its notice to every device. */
-export async function declareAlert(
-  db: Db,
-  deps: PushDeps,
-  actor: Actor,
-  input: AlertInput,
-): Promise<Published & { notificationId: number }> {
-  const title = checkedTitle(input.title);
-  const description = cleanRichText(input.description);
-  const now = nowSeconds();
-  const ids = await withRevision(db, async (trx) => {
-    const ev = await trx
-      .insertInto('extraordinary_events')
-      .values({
-        title,
-        description,
-        type: 'ALLERTA',
-        lat: input.lat,
-        lng: input.lng,
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const n = await trx
-      .insertInto('notifications')
-      .values({
-        type: 'PROTEZIONE_CIVILE',
-        text: title,
-        reference: Number(ev.id),
-        created_at: now,
-        updated_at: now,
-        ...pushColumns(input.push, true, now),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await audit(trx, actor, 'alert', Number(ev.id), `allerta dichiarata: ${title}`);
-    return { event: Number(ev.id), notification: Number(n.id) };
-  });
-  const result: Published = { id: ids.event, notificationId: ids.notification, state: 'published' };
-  if (input.push) result.push = await sendNoticePush(db, deps, ids.notification);
-  return result;
-}
-
 /** What claiming one due item changed, once its own update went through. */
 interface Claimed {
   /** What the audit line names. */
