@@ -18,7 +18,7 @@ import type {
   poisData,
   poiTypeRecord,
   roleRecord,
-  signalBody,
+  reportBody,
   signinData,
   statusRecord,
 } from './schemas';
@@ -58,9 +58,9 @@ export type NotificationType = NotificationRecord['type'];
 export type ExtraordinaryEventRecord = FromSchema<typeof extraordinaryEventRecord>;
 export type RoleRecord = FromSchema<typeof roleRecord>;
 export type SigninData = FromSchema<typeof signinData>;
-export type SignalBody = FromSchema<typeof signalBody>;
-export type ReportType = SignalBody['type'];
-export type ReportCategory = SignalBody['category'];
+export type ReportBody = FromSchema<typeof reportBody>;
+export type ReportType = ReportBody['type'];
+export type ReportCategory = ReportBody['category'];
 
 export { REPORT_CATEGORY_VALUES, REPORT_TYPE_VALUES } from './report-values';
 

@@ -125,9 +125,9 @@ export async function reportCategories(db: Db): Promise<string[]> {
   return rows.map((c) => c.category);
 }
 
-export async function logReportChange(db: Db, signalId: number, state: ReportState) {
+export async function logReportChange(db: Db, reportId: number, state: ReportState) {
   if (isPostgres(db)) await sql`lock table report_changes in share row exclusive mode`.execute(db);
-  await db.insertInto('report_changes').values({ signal_id: signalId, state }).execute();
+  await db.insertInto('report_changes').values({ signal_id: reportId, state }).execute();
 }
 
 /** The number of the log's last step (0 when empty). */

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { mayUse, REGIA_API, type RegiaAccess, type StaffSessionData } from '../../../../api/regia';
+import { WRONG_LOGIN } from '../../domain/auth/login';
 import { safeEqual } from '../../lib/tokens';
 import { forbidden, unauthorized } from '../../errors';
 import type { StaffSession } from '../../domain/auth/staff-sessions';
@@ -75,7 +76,7 @@ export default async function regiaRoutes(app: FastifyInstance) {
 
       regiaRoute(regia, 'LOGIN', async (request, reply) => {
         const { email, password } = request.body;
-        if (!email.trim() || !password) throw unauthorized('E-mail o password errate.');
+        if (!email.trim() || !password) throw unauthorized(WRONG_LOGIN);
         // The browser's own key for the throttle's trust: a browser where this account
         // logged in before is never locked out by others' failures.
         let device = request.cookies[DEVICE_COOKIE];
