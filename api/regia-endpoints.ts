@@ -8,9 +8,9 @@ import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import type { RegiaAccess } from './regia';
 import type { REGIA_SCHEMAS } from './regia-schemas';
 
-export type RegiaMethod = 'GET' | 'POST' | 'PUT';
+type RegiaMethod = 'GET' | 'POST' | 'PUT';
 
-export interface RegiaEndpointSpec {
+interface RegiaEndpointSpec {
   readonly method: RegiaMethod;
   readonly path: string;
   readonly access: RegiaAccess;

@@ -36,21 +36,21 @@ const list = <T extends object>(item: T) => ({ type: 'array', items: item }) as 
 
 // Paths, queries and bodies the office sends.
 
-export const idParams = {
+const idParams = {
   type: 'object',
   properties: { id: recordId },
   required: ['id'],
   additionalProperties: false,
 } as const;
 
-export const exportParams = {
+const exportParams = {
   type: 'object',
   properties: { format: { type: 'string', enum: ['csv', 'geojson'] } },
   required: ['format'],
   additionalProperties: false,
 } as const;
 
-export const loginBody = {
+const loginBody = {
   type: 'object',
   properties: {
     email: { type: 'string', maxLength: 320 },
@@ -75,19 +75,19 @@ export const reportFilters = {
   additionalProperties: false,
 } as const;
 
-export const reportPageQuery = {
+const reportPageQuery = {
   type: 'object',
   properties: { ...reportFilterProperties, page: pageNumber },
   additionalProperties: false,
 } as const;
 
-export const reportStreamQuery = {
+const reportStreamQuery = {
   type: 'object',
   properties: { after: { type: 'integer', minimum: 0, maximum: 1e15 } },
   additionalProperties: false,
 } as const;
 
-export const closeReportBody = {
+const closeReportBody = {
   type: 'object',
   properties: { note: { type: 'string', maxLength: 4000 } },
   required: ['note'],
@@ -107,32 +107,32 @@ export const alertInputBody = {
   additionalProperties: false,
 } as const;
 
-export const closeAlertBody = {
+const closeAlertBody = {
   type: 'object',
   properties: { push: bool },
   additionalProperties: false,
 } as const;
 
-export const seriesQuery = {
+const seriesQuery = {
   type: 'object',
   properties: { hours: { type: 'integer', minimum: 1, maximum: 24 } },
   additionalProperties: false,
 } as const;
 
-export const crowdingLevelBody = {
+const crowdingLevelBody = {
   type: 'object',
   properties: { level: { type: 'integer', minimum: 0, maximum: 3 } },
   required: ['level'],
   additionalProperties: false,
 } as const;
 
-export const searchQuery = {
+const searchQuery = {
   type: 'object',
   properties: { q: { type: 'string', maxLength: 200 } },
   additionalProperties: false,
 } as const;
 
-export const eventTimeBody = {
+const eventTimeBody = {
   type: 'object',
   properties: { start: isoText, end: isoText },
   required: ['start', 'end'],
@@ -147,42 +147,42 @@ const rightsProperties = {
 } as const;
 const password = { type: 'string', maxLength: 500 } as const;
 
-export const organizerRightsBody = {
+const organizerRightsBody = {
   type: 'object',
   properties: rightsProperties,
   required: ['roles', 'locations', 'events'],
   additionalProperties: false,
 } as const;
 
-export const newOrganizerBody = {
+const newOrganizerBody = {
   type: 'object',
   properties: { ...rightsProperties, email: { type: 'string', maxLength: 320 }, password },
   required: ['email', 'password', 'roles', 'locations', 'events'],
   additionalProperties: false,
 } as const;
 
-export const passwordBody = {
+const passwordBody = {
   type: 'object',
   properties: { password },
   required: ['password'],
   additionalProperties: false,
 } as const;
 
-export const newStaffBody = {
+const newStaffBody = {
   type: 'object',
   properties: { email: { type: 'string', maxLength: 320 }, password, roles: staffRoles },
   required: ['email', 'password', 'roles'],
   additionalProperties: false,
 } as const;
 
-export const staffRolesBody = {
+const staffRolesBody = {
   type: 'object',
   properties: { roles: staffRoles },
   required: ['roles'],
   additionalProperties: false,
 } as const;
 
-export const auditQuery = {
+const auditQuery = {
   type: 'object',
   properties: {
     actor: { type: 'string', maxLength: 320 },
@@ -193,7 +193,7 @@ export const auditQuery = {
   additionalProperties: false,
 } as const;
 
-export const newsroomPageQuery = {
+const newsroomPageQuery = {
   type: 'object',
   properties: { q: { type: 'string', maxLength: 200 }, page: pageNumber },
   additionalProperties: false,
@@ -227,7 +227,7 @@ export const noticeInputBody = {
   additionalProperties: false,
 } as const;
 
-export const referencesQuery = {
+const referencesQuery = {
   type: 'object',
   properties: { type: notificationType, q: { type: 'string', maxLength: 200 } },
   required: ['type'],
@@ -335,7 +335,7 @@ export const eventChoice = {
   additionalProperties: false,
 } as const;
 
-export const uploadedImage = {
+const uploadedImage = {
   type: 'object',
   properties: { path: str, small: str, width: int, height: int },
   required: ['path', 'small'],
@@ -510,7 +510,7 @@ export const eventCrowding = {
 } as const;
 
 /** A change of the programme, and how the push that told the visitors went (null: none sent). */
-export const scheduleChange = {
+const scheduleChange = {
   type: 'object',
   properties: { event: eventCrowding, push: { anyOf: [pushResult, { type: 'null' }] } },
   required: ['event', 'push'],
@@ -540,26 +540,26 @@ export const staffAccount = {
 } as const;
 
 /** How many sessions a change of an account ended. */
-export const endedSessions = {
+const endedSessions = {
   type: 'object',
   properties: { ended: int },
   required: ['ended'],
   additionalProperties: false,
 } as const;
 
-export const noAnswer = { type: 'null' } as const;
+const noAnswer = { type: 'null' } as const;
 /** A file (CSV or GeoJSON) rather than the envelope. */
-export const fileAnswer = str;
+const fileAnswer = str;
 /** Server-sent events rather than the envelope. */
-export const streamAnswer = str;
+const streamAnswer = str;
 
 export const newsPage = page(newsroomNews);
 export const noticePage = page(newsroomNotice);
-export const eventChoices = list(eventChoice);
+const eventChoices = list(eventChoice);
 export const alertList = list(regiaAlert);
-export const locationCrowdingList = list(locationCrowding);
-export const eventCrowdingList = list(eventCrowding);
-export const organizerList = list(organizerAccount);
+const locationCrowdingList = list(locationCrowding);
+const eventCrowdingList = list(eventCrowding);
+const organizerList = list(organizerAccount);
 export const staffList = list(staffAccount);
 
 /** The schemas of every route of REGIA_ENDPOINTS (regia-endpoints.ts), under the same keys. */

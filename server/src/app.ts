@@ -118,9 +118,9 @@ function requestForLog(req: {
   };
 }
 
-export const SIGNUP_LIMIT = { burst: 5000, perHour: 60_000 };
+const SIGNUP_LIMIT = { burst: 5000, perHour: 60_000 };
 // A phone sends the credentials built into the app: only a stranger (or a broken build) fails.
-export const FAILED_SIGNUP_LIMIT = { burst: 20, perHour: 120 };
+const FAILED_SIGNUP_LIMIT = { burst: 20, perHour: 120 };
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const settings = options.settings

@@ -3,6 +3,7 @@
 // when its push fails: the failed send is reported (PushNotSent) and the command exits non-zero,
 // so that a script notices.
 import type { NotificationType } from '../../../api/records';
+import { NOTIFICATION_TYPES } from '../../../api/regia-values';
 import type { Db } from '../db/connect';
 import { nowSeconds } from '../db/time';
 import type { PushMessage } from '../push/push-sender';
@@ -11,7 +12,6 @@ import {
   createNews,
   createNotice,
   declareAlert as declare,
-  NOTIFICATION_TYPES,
   PAST_TOLERANCE_SECONDS,
   type Published,
   resendPush,
@@ -38,7 +38,7 @@ export class PushNotSent extends Error {
  * schedules the item: the server publishes it then; one within the last minute (the minute
  * being typed) publishes now.
  */
-export function publicationTime(text: string | undefined, now = nowSeconds()): number {
+function publicationTime(text: string | undefined, now = nowSeconds()): number {
   if (text === undefined) return now;
   const t = text.trim();
   let ms: number;

@@ -8,7 +8,7 @@ import { InputError } from '../errors';
 import type { Published } from '../newsroom/publishing';
 import { type PushDeps, pushColumns, sendNoticePush } from '../newsroom/push';
 
-export const closingText = (title: string) => `Cessata allerta: ${title}`;
+const closingText = (title: string) => `Cessata allerta: ${title}`;
 
 export async function closeAlert(
   db: Db,

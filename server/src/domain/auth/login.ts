@@ -14,7 +14,7 @@ const tooManyAttempts = (retryAfter: number) =>
     retryAfter,
   );
 
-export interface LoginCheck {
+interface LoginCheck {
   /** The throttle's key of the e-mail: the kind of account and the e-mail as stored. */
   key: string;
   address: string;

@@ -3,6 +3,7 @@
 // running servers follow) in one transaction first and announced as a push message after, so
 // a push service that is down never loses what was published.
 import type { NotificationType } from '../../../../api/records';
+import { NOTIFICATION_TYPES } from '../../../../api/regia-values';
 import type { Transaction } from 'kysely';
 import type { Db } from '../../db/connect';
 import { bumpRevision, withRevision } from '../../db/revision';
@@ -13,10 +14,8 @@ import { InputError } from '../errors';
 import { claimPush, type PushDeps, pushColumns, type PushSend, sendNoticePush } from './push';
 import { cleanPlainText, cleanRichText } from './sanitize';
 
-export const NOTIFICATION_TYPES: NotificationType[] = ['EVENTO', 'NEWS', 'PROTEZIONE_CIVILE'];
-
 /** A scheduled item published later than this after its time is marked late. */
-export const LATE_AFTER_SECONDS = 60;
+const LATE_AFTER_SECONDS = 60;
 
 /**
  * How far in the past a publication time may be (the minute being typed): it publishes now.
@@ -24,7 +23,7 @@ export const LATE_AFTER_SECONDS = 60;
  */
 export const PAST_TOLERANCE_SECONDS = 60;
 
-export interface NewsInput {
+interface NewsInput {
   title: string;
   /** Rich text; cleaned against the allow-list before it is stored. */
   text: string;
@@ -245,7 +244,7 @@ export async function withdrawNews(db: Db, actor: Actor, id: number): Promise<vo
   });
 }
 
-export interface NoticeInput {
+interface NoticeInput {
   type: NotificationType;
   reference: number;
   text: string;
@@ -274,7 +273,7 @@ export async function createNotice(
   actor: Actor,
   input: NoticeInput,
 ): Promise<Published> {
-  if (!NOTIFICATION_TYPES.includes(input.type))
+  if (!(NOTIFICATION_TYPES as readonly string[]).includes(input.type))
     throw new InputError(`Il tipo deve essere uno tra ${NOTIFICATION_TYPES.join(', ')}`);
   const text = checkedTitle(input.text, 'il testo');
   const found = await db
@@ -367,7 +366,7 @@ export async function resendPush(
   return sent;
 }
 
-export interface AlertInput {
+interface AlertInput {
   title: string;
   description: string;
   lat: number;

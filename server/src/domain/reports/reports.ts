@@ -8,8 +8,6 @@ import { type Actor, actorName, audit } from '../audit/audit';
 import { InputError } from '../errors';
 import { cleanPlainText } from '../newsroom/sanitize';
 
-export const REPORT_STATES: ReportState[] = ['nuova', 'presa', 'chiusa'];
-
 export interface ReportQuery {
   state?: ReportState;
   category?: string;
@@ -41,7 +39,7 @@ type Row = {
 
 const when = (s: number | null) => (s == null ? null : isoLocal(Number(s)));
 
-export const reportOf = (r: Row): RegiaReport => ({
+const reportOf = (r: Row): RegiaReport => ({
   id: Number(r.id),
   time: isoLocal(Number(r.created_at)),
   sender_name: r.name,

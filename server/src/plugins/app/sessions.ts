@@ -20,7 +20,7 @@ import { hashToken, newToken, safeEqual } from '../../lib/tokens';
 const NEGATIVE_TTL_MS = 10_000;
 const NEGATIVE_MAX = 10_000;
 /** Sessions held when the settings say nothing: about 40 MB at most. */
-export const DEFAULT_TOKEN_CACHE_SIZE = 50_000;
+const DEFAULT_TOKEN_CACHE_SIZE = 50_000;
 
 /**
  * Device tokens and organizer sessions. Valid tokens are cached by hash so that the poll of

@@ -20,7 +20,7 @@ import programmeRoutes from './programme';
 import reportRoutes from './reports';
 import { regiaRoute } from './route';
 
-export const SESSION_COOKIE = 'regia_session';
+const SESSION_COOKIE = 'regia_session';
 const DEVICE_COOKIE = 'regia_device';
 
 declare module 'fastify' {
@@ -35,7 +35,7 @@ declare module 'fastify' {
 
 const isSafeMethod = (method: string) => method === 'GET' || method === 'HEAD';
 
-export const sessionData = (s: StaffSession): StaffSessionData => ({
+const sessionData = (s: StaffSession): StaffSessionData => ({
   email: s.email,
   roles: s.roles,
   csrf: s.csrf,
