@@ -26,10 +26,6 @@ import type {
  * are derived from the JSON schemas of schemas.ts, which the server answers with.
  * Date-times are ISO 8601 texts with an offset.
  */
-export interface Items<T> {
-  items: T[];
-}
-
 export type CrowdingLevel = (typeof CROWDING_LEVEL_VALUES)[number];
 
 export type EventRecord = FromSchema<typeof eventRecord>;

@@ -8,14 +8,10 @@ import type { Db } from '../db/connect';
 import { nowSeconds } from '../db/time';
 import type { PushMessage } from '../push/push-sender';
 import type { PushDeps } from '../domain/newsroom/push';
-import {
-  createNews,
-  createNotice,
-  declareAlert as declare,
-  PAST_TOLERANCE_SECONDS,
-  type Published,
-  resendPush,
-} from '../domain/newsroom/publishing';
+import { createNews } from '../domain/newsroom/news';
+import { createNotice, resendPush } from '../domain/newsroom/notices';
+import { declareAlert as declare } from '../domain/alerts/alerts';
+import { PAST_TOLERANCE_SECONDS, type Published } from '../domain/newsroom/publishing';
 import { MAP_BOX } from '../seed/demo';
 import { allowOnly, decimal, one, type ParsedArgs, UsageError, wholeNumber } from './args';
 
