@@ -1,7 +1,7 @@
 import { computed, signal, type WritableSignal } from '@angular/core';
 import type { RegiaReport, RegiaReportPage, ReportState } from '../../../../api/regia-ops';
 
-export interface ReportFilter {
+interface ReportFilter {
   state: ReportState | '';
   category: string;
   kind: string;
@@ -10,10 +10,10 @@ export interface ReportFilter {
   to: string;
 }
 
-export const NO_FILTER: ReportFilter = { state: '', category: '', kind: '', from: '', to: '' };
+const NO_FILTER: ReportFilter = { state: '', category: '', kind: '', from: '', to: '' };
 
 /** The list's query for the server (and the exports). */
-export function filterQuery(f: ReportFilter): URLSearchParams {
+function filterQuery(f: ReportFilter): URLSearchParams {
   const q = new URLSearchParams();
   if (f.state) q.set('state', f.state);
   if (f.category) q.set('category', f.category);
@@ -25,7 +25,7 @@ export function filterQuery(f: ReportFilter): URLSearchParams {
 }
 
 /** The server's own test, for the reports that arrive live. */
-export function matches(f: ReportFilter, r: RegiaReport): boolean {
+function matches(f: ReportFilter, r: RegiaReport): boolean {
   if (f.state && r.state !== f.state) return false;
   if (f.category && r.category !== f.category) return false;
   if (f.kind && r.kind !== f.kind) return false;

@@ -9,7 +9,7 @@ export const SILENCE_MS = 40_000;
 /** After the server refused the stream outright, a new one is tried this much later. */
 export const REFUSED_RETRY_MS = 3000;
 
-export interface ReportLiveHandlers {
+interface ReportLiveHandlers {
   report(r: RegiaReport): void;
   /** A report taken in charge or closed, by this officer or another. */
   update(r: RegiaReport): void;
