@@ -87,10 +87,9 @@ test.describe('the city map', () => {
     await openMap(page);
     await expect(clusters(page).first()).toBeVisible();
     await expect(clusters(page).first()).toHaveAttribute('aria-label', /^\d+ luoghi$/);
-    // The journeys' server has no tile source: its plain stand-ins are said to be no map.
-    await expect(map(page).getByRole('status')).toHaveText(
-      'Mappa non disponibile senza connessione',
-    );
+    // The journeys' server has no tile source: its plain stand-ins are said to be no map, and
+    // not the phone's fault while it is online.
+    await expect(map(page).getByRole('status')).toHaveText('Mappa non disponibile al momento');
     await expectAccessibleAtBothSizes(page, 'map page', { include: 'page-mappa' });
     // The clusters and, closer in, the markers are tapped like any control of the page.
     await inBothThemes(page, 'map page with clusters', (named) =>

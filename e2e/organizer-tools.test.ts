@@ -230,6 +230,44 @@ test.describe("the organizers' tools", () => {
     await expectAccessibleAtBothSizes(page, 'monitoring list, empty');
   });
 
+  test('a login ended from the terminal, with nothing waiting: the tool says so and the settings offer the login', async ({
+    page,
+    festival,
+  }) => {
+    const who = { email: `uscito-${Date.now()}@velarium.example`, password: 'Uscito-Altrove-1' };
+    await festival.cli([
+      'add-organizer',
+      '--email',
+      who.email,
+      '--password',
+      who.password,
+      '--role',
+      '4',
+    ]);
+    await enterAsNewVisitor(page);
+    await login(page, who);
+    await festival.cli(['end-sessions', who.email]);
+    // The server drops the rights it held for the phone's token at its next look at the database.
+    const token = await page.evaluate(
+      () => (JSON.parse(localStorage.getItem('velarium:user') ?? '{}') as { token?: string }).token,
+    );
+    await expect
+      .poll(
+        async () =>
+          (await fetch(`${festival.url}/api/my-events`, { headers: { token: token! } })).status,
+      )
+      .toBe(403);
+    await openRow(page, 'Monitoraggio Locations');
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Sessione scaduta: accedi di nuovo');
+    await expect(page.locator('page-monitoraggio-location .empty')).toHaveCount(0);
+    await expectAccessibleAtBothSizes(page, 'monitoring list, login ended');
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    await expect(page.locator('page-monitoraggio-location')).toHaveCount(0);
+    await expect(page.locator('page-settings ion-item.login')).toBeVisible();
+    await expect(page.locator('page-settings ion-item.logout')).toHaveCount(0);
+  });
+
   test('"alto" set by the organizer reaches a visitor\'s card at the next status poll', async ({
     page,
     browser,

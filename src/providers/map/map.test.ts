@@ -242,6 +242,15 @@ describe('MapProvider', () => {
     tiles!.fire('tileerror', { tile, coords: {} });
     await new Promise((r) => setTimeout(r, 20));
     expect(engine.tilesUnavailable()).toBe(true);
+
+    // Online, the tile source is what is missing; offline, the connection.
+    expect(engine.unavailableText()).toBe('Mappa non disponibile al momento');
+    fakes().networkInfo.goOffline();
+    expect(engine.unavailableText()).toBe('Mappa non disponibile senza connessione');
+    fakes().networkInfo.goOnline();
+    expect(engine.unavailableText()).toBe('Mappa non disponibile al momento');
+    engine.destroy();
+    expect(fakes().networkInfo.listeners).toBe(0);
   });
 
   // A 34 × 45 pin and the kit's 25 × 41 one were too small for a finger: the picture keeps its

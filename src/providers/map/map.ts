@@ -1,4 +1,4 @@
-import { inject, Injectable, Injector, signal } from '@angular/core';
+import { computed, inject, Injectable, Injector, signal } from '@angular/core';
 import type * as Leaflet from 'leaflet';
 import { FestivalMap } from '../../../map-kit/festival-map';
 import { MAP_KIT_SHADOW } from '../../../map-kit/images';
@@ -7,6 +7,7 @@ import type { KitMarker } from '../../../map-kit/markers';
 import { AppConstants } from '../../app/app-constants';
 import { AppEvents, type AppEventHandler } from '../../platform/app-events';
 import { GeolocationPort, type GeoPosition } from '../../platform/geolocation';
+import { NetworkInfo } from '../../platform/network-info';
 import { GeolocationProvider } from '../geolocation/geolocation';
 import { type LatLng, MapMarker } from './map-marker';
 
@@ -40,8 +41,13 @@ export const MAP_VIEW_DEFAULTS = {
   watchPosition: true,
 } as const satisfies MapConfig;
 
-/** The line over a map whose tiles cannot be had; the markers stay usable under it. */
-export const TILES_UNAVAILABLE_TEXT = 'Mappa non disponibile senza connessione';
+/** The line over a map whose tiles cannot be had while the phone is offline. */
+export const TILES_OFFLINE_TEXT = 'Mappa non disponibile senza connessione';
+/**
+ * The line over a map whose tiles cannot be had while the phone is online: the tile source is
+ * out of reach, not the phone. The markers stay usable under either.
+ */
+export const TILES_UNAVAILABLE_TEXT = 'Mappa non disponibile al momento';
 
 /** The map engine of one map view: the map, its clustered markers and the device's own marker. */
 @Injectable()
@@ -62,6 +68,14 @@ export class MapProvider {
   subscriptionWatchPosition?: () => void;
   /** The tiles could not be had (offline, or only the server's plain stand-ins). */
   readonly tilesUnavailable = signal(false);
+  /** Whether the phone has no connection, which is what a missing map is said to be owed to. */
+  readonly offline = signal(false);
+  /** What the map says while its tiles are missing. */
+  readonly unavailableText = computed(() =>
+    this.offline() ? TILES_OFFLINE_TEXT : TILES_UNAVAILABLE_TEXT,
+  );
+  private readonly network = inject(NetworkInfo);
+  private stopNetwork?: () => void;
   private readonly linked = new WeakMap<Leaflet.Layer, MapMarker>();
   /** The layer drawn for each marker, so that a new list changes only what differs. */
   private readonly drawn = new Map<MapMarker, Leaflet.Marker>();
@@ -71,6 +85,7 @@ export class MapProvider {
 
   initialize(element: HTMLElement, config: MapConfig): void {
     this.config = config;
+    this._followNetwork();
     const L = MapKit;
     const onClickMap = config.onClickMap;
     const kit = new FestivalMap(element, {
@@ -216,9 +231,25 @@ export class MapProvider {
   }
 
   destroy(): void {
+    this.stopNetwork?.();
+    this.stopNetwork = undefined;
     this.disableWatchPosition();
     this.kit?.remove();
     this.kit = this.map = this.markers = this.myMarker = undefined;
+  }
+
+  private _followNetwork(): void {
+    if (this.stopNetwork) return;
+    const offDown = this.network.onDisconnect(() => this.offline.set(true));
+    const offUp = this.network.onConnect(() => this.offline.set(false));
+    this.stopNetwork = () => {
+      offDown();
+      offUp();
+    };
+    this.network.getConnectionType().then(
+      (type) => this.offline.set(type === 'none'),
+      () => undefined,
+    );
   }
 
   private _locateOnce(moveThere: boolean): void {

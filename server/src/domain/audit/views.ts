@@ -1,4 +1,4 @@
-import type { AuditEntry, Page } from '../../../../api/regia';
+import type { AuditPage } from '../../../../api/regia';
 import type { Db } from '../../db/connect';
 import { isoLocal, localTime } from '../../db/time';
 
@@ -13,10 +13,7 @@ export interface AuditFilters {
 }
 
 /** The audit log, newest first, by person, kind and day, with every person named in it. */
-export async function auditPage(
-  db: Db,
-  filters: AuditFilters,
-): Promise<Page<AuditEntry> & { actors: string[] }> {
+export async function auditPage(db: Db, filters: AuditFilters): Promise<AuditPage> {
   const { actor, kind, day } = filters;
   const page = filters.page ?? 1;
   let q = db.selectFrom('audit_log');

@@ -8,6 +8,7 @@ import type { Metadata } from 'sharp';
 import { audit } from '../../domain/audit/audit';
 import { ApiError, badRequest } from '../../errors';
 import { loadSharp } from '../../web/image-codec';
+import { regiaRoute } from './route';
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
 const MAX_PIXELS = 40_000_000;
@@ -22,10 +23,10 @@ export default async function mediaRoutes(app: FastifyInstance) {
     limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 0, parts: 2 },
   });
 
-  app.post('/media', {
-    config: { staff: ['redazione'] },
-    bodyLimit: UPLOAD_MAX_BYTES + 64 * 1024,
-    handler: async (request) => {
+  regiaRoute(
+    app,
+    'MEDIA_UPLOAD',
+    async (request) => {
       if (!request.isMultipart()) throw badRequest("Carica l'immagine come file (multipart)");
       const file = await request.file();
       if (!file) throw badRequest('Nessun file ricevuto');
@@ -77,14 +78,12 @@ export default async function mediaRoutes(app: FastifyInstance) {
         );
       });
       return {
-        success: true,
-        data: {
-          path: outputs[0]!.path,
-          small: outputs[1]!.path,
-          width: meta.width,
-          height: meta.height,
-        },
+        path: outputs[0]!.path,
+        small: outputs[1]!.path,
+        width: meta.width,
+        height: meta.height,
       };
     },
-  });
+    { bodyLimit: UPLOAD_MAX_BYTES + 64 * 1024 },
+  );
 }

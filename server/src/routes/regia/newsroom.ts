@@ -1,14 +1,11 @@
 // "Notizie" and "Notifiche": the newsroom's lists and forms, over the same domain functions the
 // command line calls.
 import type { FastifyInstance } from 'fastify';
-import type { NewsInputBody, NoticeInputBody } from '../../../../api/regia';
-import type { NotificationType } from '../../../../api/records';
+import type { NewsInputBody } from '../../../../api/regia';
 import { nowSeconds } from '../../db/time';
-import type { Actor } from '../../domain/audit/audit';
 import {
   createNews,
   createNotice,
-  NOTIFICATION_TYPES,
   PAST_TOLERANCE_SECONDS,
   resendPush,
   updateNews,
@@ -23,50 +20,9 @@ import {
   referenceChoices,
 } from '../../domain/newsroom/views';
 import { badRequest } from '../../errors';
-import { domain } from './domain-errors';
+import { actor, domain } from './domain-errors';
 import mediaRoutes from './media';
-
-const idParams = {
-  type: 'object',
-  properties: { id: { type: 'integer', minimum: 1 } },
-  required: ['id'],
-} as const;
-
-const pageQuery = {
-  type: 'object',
-  properties: {
-    q: { type: 'string', maxLength: 200 },
-    page: { type: 'integer', minimum: 1, maximum: 100000 },
-  },
-  additionalProperties: false,
-} as const;
-
-const newsBody = {
-  type: 'object',
-  properties: {
-    title: { type: 'string', maxLength: 1000 },
-    text: { type: 'string', maxLength: 200_000 },
-    event_id: { type: 'integer', minimum: 1 },
-    image: { type: 'string', maxLength: 500 },
-    publish_at: { type: 'string', maxLength: 40 },
-    push: { type: 'boolean' },
-  },
-  required: ['title', 'text', 'event_id', 'push'],
-  additionalProperties: false,
-} as const;
-
-const noticeBody = {
-  type: 'object',
-  properties: {
-    type: { type: 'string', enum: NOTIFICATION_TYPES },
-    reference: { type: 'integer', minimum: 1 },
-    text: { type: 'string', maxLength: 1000 },
-    publish_at: { type: 'string', maxLength: 40 },
-    push: { type: 'boolean' },
-  },
-  required: ['type', 'reference', 'text', 'push'],
-  additionalProperties: false,
-} as const;
+import { regiaRoute } from './route';
 
 /**
  * "2026-07-04T21:00:00" (the festival's wall-clock time, the server's zone, as every time it
@@ -95,26 +51,10 @@ function checkedImage(image: string | undefined): string | undefined {
 
 export default async function newsroomRoutes(app: FastifyInstance) {
   const push = () => app.newsroom.push;
-  const actor = (request: { staff?: { staffId: number; email: string } }): Actor => ({
-    staff: { id: request.staff!.staffId, email: request.staff!.email },
-  });
 
-  const redazione = { staff: ['redazione' as const] };
+  regiaRoute(app, 'NEWS', (request) => newsPage(app.db, request.query.q, request.query.page ?? 1));
 
-  app.get<{ Querystring: { q?: string; page?: number } }>('/news', {
-    config: redazione,
-    schema: { querystring: pageQuery },
-    handler: async (request) => {
-      const data = await newsPage(app.db, request.query.q, request.query.page ?? 1);
-      return { success: true, data };
-    },
-  });
-
-  app.get<{ Params: { id: number } }>('/news/:id', {
-    config: redazione,
-    schema: { params: idParams },
-    handler: async (request) => ({ success: true, data: await oneNews(app.db, request.params.id) }),
-  });
+  regiaRoute(app, 'NEWS_ITEM', (request) => oneNews(app.db, request.params.id));
 
   const newsInput = (body: NewsInputBody) => ({
     title: body.title,
@@ -125,100 +65,52 @@ export default async function newsroomRoutes(app: FastifyInstance) {
     push: body.push,
   });
 
-  app.post<{ Body: NewsInputBody }>('/news', {
-    config: redazione,
-    schema: { body: newsBody },
-    handler: async (request) => {
-      const done = await domain(
-        createNews(app.db, push(), actor(request), newsInput(request.body)),
-      );
-      return { success: true, data: await oneNews(app.db, done.id) };
-    },
+  regiaRoute(app, 'NEWS_CREATE', async (request) => {
+    const done = await domain(createNews(app.db, push(), actor(request), newsInput(request.body)));
+    return oneNews(app.db, done.id);
   });
 
-  app.put<{ Params: { id: number }; Body: NewsInputBody }>('/news/:id', {
-    config: redazione,
-    schema: { params: idParams, body: newsBody },
-    handler: async (request) => {
-      await domain(
-        updateNews(app.db, push(), actor(request), request.params.id, newsInput(request.body)),
-      );
-      return { success: true, data: await oneNews(app.db, request.params.id) };
-    },
+  regiaRoute(app, 'NEWS_UPDATE', async (request) => {
+    const id = request.params.id;
+    await domain(updateNews(app.db, push(), actor(request), id, newsInput(request.body)));
+    return oneNews(app.db, id);
   });
 
-  app.post<{ Params: { id: number } }>('/news/:id/withdraw', {
-    config: redazione,
-    schema: { params: idParams },
-    handler: async (request) => {
-      await domain(withdrawNews(app.db, actor(request), request.params.id));
-      return { success: true, data: await oneNews(app.db, request.params.id) };
-    },
+  regiaRoute(app, 'NEWS_WITHDRAW', async (request) => {
+    await domain(withdrawNews(app.db, actor(request), request.params.id));
+    return oneNews(app.db, request.params.id);
   });
 
-  app.get<{ Querystring: { page?: number } }>('/notifications', {
-    config: redazione,
-    schema: { querystring: pageQuery },
-    handler: async (request) => {
-      return { success: true, data: await noticePage(app.db, request.query.page ?? 1) };
-    },
+  regiaRoute(app, 'NOTICES', (request) => noticePage(app.db, request.query.page ?? 1));
+
+  regiaRoute(app, 'NOTICE_CREATE', async (request) => {
+    const b = request.body;
+    const done = await domain(
+      createNotice(app.db, push(), actor(request), {
+        type: b.type,
+        reference: b.reference,
+        text: b.text,
+        publishAt: publishAt(b.publish_at),
+        push: b.push,
+      }),
+    );
+    return oneNotice(app.db, done.id);
   });
 
-  app.post<{ Body: NoticeInputBody }>('/notifications', {
-    config: redazione,
-    schema: { body: noticeBody },
-    handler: async (request) => {
-      const b = request.body;
-      const done = await domain(
-        createNotice(app.db, push(), actor(request), {
-          type: b.type,
-          reference: b.reference,
-          text: b.text,
-          publishAt: publishAt(b.publish_at),
-          push: b.push,
-        }),
-      );
-      return { success: true, data: await oneNotice(app.db, done.id) };
-    },
+  regiaRoute(app, 'NOTICE_WITHDRAW', async (request) => {
+    await domain(withdrawNotice(app.db, actor(request), request.params.id));
+    return oneNotice(app.db, request.params.id);
   });
 
-  app.post<{ Params: { id: number } }>('/notifications/:id/withdraw', {
-    config: redazione,
-    schema: { params: idParams },
-    handler: async (request) => {
-      await domain(withdrawNotice(app.db, actor(request), request.params.id));
-      return { success: true, data: await oneNotice(app.db, request.params.id) };
-    },
-  });
-
-  app.post<{ Params: { id: number } }>('/notifications/:id/push', {
-    config: redazione,
-    schema: { params: idParams },
-    handler: async (request) => {
-      await domain(resendPush(app.db, push(), actor(request), request.params.id));
-      return { success: true, data: await oneNotice(app.db, request.params.id) };
-    },
+  regiaRoute(app, 'NOTICE_PUSH', async (request) => {
+    await domain(resendPush(app.db, push(), actor(request), request.params.id));
+    return oneNotice(app.db, request.params.id);
   });
 
   /** The references a notice may point to, found by name. */
-  app.get<{ Querystring: { type: NotificationType; q?: string } }>('/references', {
-    config: { staff: ['redazione', 'coordinamento'] },
-    schema: {
-      querystring: {
-        type: 'object',
-        properties: {
-          type: { type: 'string', enum: NOTIFICATION_TYPES },
-          q: { type: 'string', maxLength: 200 },
-        },
-        required: ['type'],
-        additionalProperties: false,
-      },
-    },
-    handler: async (request) => ({
-      success: true,
-      data: await referenceChoices(app.db, request.query.type, request.query.q),
-    }),
-  });
+  regiaRoute(app, 'REFERENCES', (request) =>
+    referenceChoices(app.db, request.query.type, request.query.q),
+  );
 
   await app.register(mediaRoutes);
 }
