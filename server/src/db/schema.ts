@@ -146,6 +146,7 @@ export interface Database {
     sent_at: number | null;
     notification_id: number | null;
   };
+  /** The organizers' reports to civil protection; the table keeps the name the app's path has. */
   signals: {
     id: Generated<number>;
     organizer_id: number;

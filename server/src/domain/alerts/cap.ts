@@ -24,8 +24,8 @@ const builder = new XMLBuilder({
 });
 
 // Control characters (other than tab and line ends) and unpaired surrogates are not XML.
-// eslint-disable-next-line no-control-regex
 const NOT_XML =
+  // eslint-disable-next-line no-control-regex
   /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 const xmlText = (text: string) => text.replace(NOT_XML, '');
 
