@@ -14,6 +14,13 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import {
+  CERTAINTY_LABELS,
+  EXERCISE_MARK,
+  SEVERITY_LABELS,
+  URGENCY_LABELS,
+} from '../../../api/alert-values';
+import type { AlertArea } from '../../../api/alerts';
 import { BACK_PRIORITY } from '../../app/back-priority';
 import { AppNavigation } from '../../app/navigation';
 import { MapViewComponent } from '../../components/map-view/map-view';
@@ -26,8 +33,12 @@ import {
 import type { MapConfig } from '../../providers/map/map';
 import { MapMarker } from '../../providers/map/map-marker';
 import { BackHeaderComponent } from '../../components/back-header/back-header';
+import { UtilsProvider } from '../../providers/utils/utils';
 
-/** The extraordinary event that a civil-protection notification points to, on the map. */
+/**
+ * The alert that a civil-protection notification points to: its area on the map, what to do,
+ * and where it stands (updated, with the time of the update; ended; an exercise).
+ */
 @Component({
   selector: 'page-protezione-civile-segnalazione',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -41,6 +52,12 @@ export class ProtezioneCivileSegnalazionePage implements OnInit {
   private readonly provider = inject(EventoStraordinarioProvider);
   private readonly injector = inject(Injector);
   private readonly mapView = viewChild.required(MapViewComponent);
+  private readonly utils = inject(UtilsProvider);
+  protected readonly exerciseMark = EXERCISE_MARK;
+  protected readonly severity = SEVERITY_LABELS;
+  protected readonly urgency = URGENCY_LABELS;
+  protected readonly certainty = CERTAINTY_LABELS;
+  readonly areas = signal<AlertArea[]>([]);
 
   /** The extraordinary event's id: the notification's reference. */
   readonly eventoStraordinario = input<ServerId | undefined>(undefined);
@@ -66,6 +83,15 @@ export class ProtezioneCivileSegnalazionePage implements OnInit {
     void this.load();
   }
 
+  protected when(date: Date | undefined): string {
+    return date ? this.utils.getFullDateString(date) : '';
+  }
+
+  /** "Cosa fare", a step a line. */
+  protected steps(text: string): string[] {
+    return text.split('\n').filter((l) => l.trim());
+  }
+
   private async load(): Promise<void> {
     const id = this.eventoStraordinario();
     let evento: EventoStraordinario;
@@ -79,6 +105,7 @@ export class ProtezioneCivileSegnalazionePage implements OnInit {
       return;
     }
     this.evento.set(evento);
+    this.areas.set(evento.areas);
     this.bLoading.set(false);
     if (evento.lat !== undefined && evento.lng !== undefined) {
       this.markers.set([
