@@ -63,4 +63,4 @@ export const LANGUAGE_LABELS: Record<AlertLanguage, string> = {
 export const EXERCISE_MARK = 'ESERCITAZIONE';
 
 /** The radius (metres) of the small circle an alert declared at a point covers. */
-export const POINT_RADIUS_METRES = 100;
+export const POINT_RADIUS_METRES = 50;

@@ -11,7 +11,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.transaction().execute((trx) => add(trx as Kysely<any>));
 }
 
-const LEGACY_RADIUS_METRES = 100;
+const LEGACY_RADIUS_METRES = 50;
 
 async function add(db: Kysely<any>): Promise<void> {
   const serial = db.getExecutor().adapter instanceof PostgresAdapter ? 'serial' : 'integer';
