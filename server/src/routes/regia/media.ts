@@ -5,9 +5,10 @@ import { randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import type { Metadata } from 'sharp';
-import { audit } from '../../domain/audit/audit';
+import { storeUpload } from '../../domain/newsroom/media';
 import { ApiError, badRequest } from '../../errors';
 import { loadSharp } from '../../web/image-codec';
+import { actor } from './domain-errors';
 import { regiaRoute } from './route';
 
 const UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
@@ -62,21 +63,7 @@ export default async function mediaRoutes(app: FastifyInstance) {
       } catch {
         throw badRequest("L'immagine è danneggiata o troppo grande");
       }
-      const staff = request.staff!;
-      await app.db.transaction().execute(async (trx) => {
-        for (const o of outputs)
-          await trx
-            .insertInto('media')
-            .values({ path: o.path, content_type: 'image/webp', body: '', bytes: o.body })
-            .execute();
-        await audit(
-          trx,
-          { staff: { id: staff.staffId, email: staff.email } },
-          'media',
-          null,
-          `immagine caricata: ${outputs[0]!.path}`,
-        );
-      });
+      await storeUpload(app.db, actor(request), outputs);
       return {
         path: outputs[0]!.path,
         small: outputs[1]!.path,
