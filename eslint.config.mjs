@@ -45,9 +45,40 @@ const PAGE_TABLE_IMPORT = {
 };
 
 /** The same rule for `import()`, which no-restricted-imports does not see. */
-function lazyImportOf(regex) {
-  return { selector: `ImportExpression[source.value=/${regex}/]`, message: OPEN_BY_NAME };
+function lazyImportOf(regex, message = OPEN_BY_NAME) {
+  return { selector: `ImportExpression[source.value=/${regex}/]`, message };
 }
+
+// The control room's sections are opened by their routes (office/src/app/routes.ts); a page that
+// imported another would load its chunk (and all it holds) where it is never shown.
+const OFFICE_ROUTES = 'office/src/app/routes.ts';
+const OFFICE_BY_ROUTE =
+  'Sections are opened by their routes (office/src/app/routes.ts); what two pages share goes in office/src/components.';
+const OFFICE_PAGE_IMPORT = {
+  regex: '(^|/)pages/',
+  allowTypeImports: true,
+  message: OFFICE_BY_ROUTE,
+};
+const OFFICE_SIBLING_PAGE_IMPORT = { ...SIBLING_PAGE_IMPORT, message: OFFICE_BY_ROUTE };
+// The browser's own APIs the control room reaches through office/src/platform, so that the unit
+// tests put fakes in their place (and a blocked storage cannot break a page).
+const OFFICE_BROWSER_GLOBALS = [
+  'window',
+  'localStorage',
+  'sessionStorage',
+  'EventSource',
+  'AudioContext',
+  'matchMedia',
+  'confirm',
+  'alert',
+  'prompt',
+].map((name) => ({
+  name,
+  message:
+    name === 'confirm' || name === 'alert' || name === 'prompt'
+      ? 'Ask with the Material dialog (office/src/components/confirm).'
+      : 'Use a port from office/src/platform.',
+}));
 
 // The console lines the app is meant to write (each service's line when it is created, the
 // card's "toggle", the home page's tablet flag, ...): any other console.log is a leftover.
@@ -180,11 +211,60 @@ export default tseslint.config(
     },
   },
   {
-    // The control room draws its maps with the app's own kit, never a second copy of it.
     files: ['office/src/**/*.ts'],
+    extends: [...angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+    rules: {
+      '@angular-eslint/component-selector': [
+        'error',
+        { type: 'element', prefix: 'regia', style: 'kebab-case' },
+      ],
+      // Sections are pages (NewsListPage), the editor a field (RichTextField).
+      '@angular-eslint/component-class-suffix': 'off',
+    },
+  },
+  {
+    files: ['office/src/**/*.html'],
+    extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
+  },
+  {
+    // The control room draws its maps with the app's own kit, never a second copy of it; its
+    // sections do not import one another.
+    files: ['office/src/**/*.ts'],
+    ignores: [OFFICE_ROUTES, 'office/src/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [...MAP_KIT_IMPORTS, OFFICE_PAGE_IMPORT] },
+      ],
+      'no-restricted-syntax': ['error', lazyImportOf('(^|\\/)pages\\/', OFFICE_BY_ROUTE)],
+    },
+  },
+  {
+    files: ['office/src/pages/**/*.ts'],
+    ignores: ['office/src/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [...MAP_KIT_IMPORTS, OFFICE_PAGE_IMPORT, OFFICE_SIBLING_PAGE_IMPORT] },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        lazyImportOf('(^|\\/)pages\\/', OFFICE_BY_ROUTE),
+        lazyImportOf('^\\.\\.\\/[^.\\/][^\\/]*\\/', OFFICE_BY_ROUTE),
+      ],
+    },
+  },
+  {
+    files: [OFFICE_ROUTES, 'office/src/**/*.test.ts'],
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', { patterns: MAP_KIT_IMPORTS }],
     },
+  },
+  {
+    files: ['office/src/**/*.ts'],
+    ignores: ['office/src/platform/**', 'office/src/testing/**', 'office/src/**/*.test.ts'],
+    rules: { 'no-restricted-globals': ['error', ...OFFICE_BROWSER_GLOBALS] },
   },
   {
     files: [TABLE_BINDER],
@@ -226,7 +306,7 @@ export default tseslint.config(
   },
   {
     // Promises and console lines: the rules that need the types.
-    files: ['src/**/*.ts', 'server/src/**/*.ts'],
+    files: ['src/**/*.ts', 'server/src/**/*.ts', 'office/src/**/*.ts'],
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
     },
@@ -236,9 +316,9 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.ts', 'server/src/**/*.ts'],
+    files: ['src/**/*.ts', 'server/src/**/*.ts', 'office/src/**/*.ts'],
     // Tests print what they need to be repeated (a random seed).
-    ignores: [...CONSOLE_PROGRAMS, 'src/**/*.test.ts'],
+    ignores: [...CONSOLE_PROGRAMS, 'src/**/*.test.ts', 'office/src/**/*.test.ts'],
     plugins: { velarium: { rules: { 'console-lines': consoleLines } } },
     rules: { 'velarium/console-lines': 'error' },
   },

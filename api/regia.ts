@@ -1,14 +1,23 @@
-// The control room's wire types and its sections, shared by the office app and the server.
-import type { NotificationType } from './records';
+// The control room's sections with the roles that open them, and the newsroom's wire types,
+// shared by the office app and the server. The types are derived from regia-schemas.ts.
+import type { FromSchema } from 'json-schema-to-ts';
+import type {
+  auditEntry,
+  auditPage,
+  eventChoice,
+  newsInputBody,
+  newsroomNews,
+  newsroomNotice,
+  noticeInputBody,
+  pushResult,
+  staffSessionData,
+} from './regia-schemas';
+import type { PUBLICATION_STATES, STAFF_ROLES } from './regia-values';
+
+export { STAFF_ROLES } from './regia-values';
 
 export const REGIA_API = '/api/regia';
 
-export const STAFF_ROLES = [
-  'redazione',
-  'protezione-civile',
-  'coordinamento',
-  'amministrazione',
-] as const;
 export type StaffRole = (typeof STAFF_ROLES)[number];
 
 export type SectionId =
@@ -26,18 +35,39 @@ export interface Section {
   label: string;
   /** The roles that may use it; `amministrazione` may use every section. */
   roles: StaffRole[];
+  /**
+   * The parts of a section whose routes need other roles than the section's (again with
+   * `amministrazione` always let in). A route names its section, or its section and part.
+   */
+  parts?: Record<string, StaffRole[]>;
 }
 
 export const SECTIONS: Section[] = [
-  { id: 'notizie', label: 'Notizie', roles: ['redazione'] },
+  {
+    id: 'notizie',
+    label: 'Notizie',
+    roles: ['redazione'],
+    // Coordinators look up the events a notice or a news item may point to.
+    parts: { references: ['redazione', 'coordinamento'] },
+  },
   { id: 'notifiche', label: 'Notifiche', roles: ['redazione'] },
   { id: 'segnalazioni', label: 'Segnalazioni', roles: ['protezione-civile'] },
   { id: 'allerte', label: 'Allerte', roles: ['protezione-civile'] },
-  // Civil protection reads the crowding; only coordinators set levels there.
-  { id: 'affollamento', label: 'Affollamento', roles: ['coordinamento', 'protezione-civile'] },
+  {
+    id: 'affollamento',
+    label: 'Affollamento',
+    roles: ['coordinamento', 'protezione-civile'],
+    // Civil protection reads the crowding; only coordinators set the events' levels.
+    parts: { levels: ['coordinamento'] },
+  },
   { id: 'programma', label: 'Programma', roles: ['coordinamento'] },
-  // Coordinators keep the organizers; the control room's own accounts are amministrazione's.
-  { id: 'personale', label: 'Personale', roles: ['coordinamento'] },
+  {
+    id: 'personale',
+    label: 'Personale',
+    roles: ['coordinamento'],
+    // Coordinators keep the organizers; the control room's own accounts are amministrazione's.
+    parts: { staff: ['amministrazione'] },
+  },
   {
     id: 'registro',
     label: 'Registro',
@@ -45,96 +75,49 @@ export const SECTIONS: Section[] = [
   },
 ];
 
+/**
+ * Who may call a control-room route: anyone (the login), any staff account, or the holders of
+ * a section's roles (of one of its parts' when named).
+ */
+export type RegiaAccess = 'login' | 'any' | { section: SectionId; part?: string };
+
+/** The roles an access asks for; null when any account (or no account) will do. */
+export function rolesFor(access: RegiaAccess): readonly StaffRole[] | null {
+  if (access === 'login' || access === 'any') return null;
+  const section = SECTIONS.find((s) => s.id === access.section);
+  if (!section) return [];
+  if (access.part === undefined) return section.roles;
+  return section.parts?.[access.part] ?? [];
+}
+
+/** Whether an account holding `roles` may call a route of this access. */
+export function mayUse(roles: readonly StaffRole[], access: RegiaAccess): boolean {
+  const need = rolesFor(access);
+  if (need === null || roles.includes('amministrazione')) return true;
+  return roles.some((r) => need.includes(r));
+}
+
 /** Whether an account holding `roles` may use the section. */
 export function maySee(roles: readonly StaffRole[], section: SectionId): boolean {
-  if (roles.includes('amministrazione')) return true;
-  const allowed = SECTIONS.find((s) => s.id === section)?.roles ?? [];
-  return roles.some((r) => allowed.includes(r));
+  return mayUse(roles, { section });
 }
 
-export interface StaffSessionData {
-  email: string;
-  roles: StaffRole[];
-  /** Sent back in the `x-csrf-token` header of every request that changes something. */
-  csrf: string;
-}
+export type StaffSessionData = FromSchema<typeof staffSessionData>;
+export type PublicationState = (typeof PUBLICATION_STATES)[number];
+export type PushResult = FromSchema<typeof pushResult>;
+export type NewsroomNews = FromSchema<typeof newsroomNews>;
+export type NewsroomNotice = FromSchema<typeof newsroomNotice>;
+export type NewsInputBody = FromSchema<typeof newsInputBody>;
+export type NoticeInputBody = FromSchema<typeof noticeInputBody>;
+export type AuditEntry = FromSchema<typeof auditEntry>;
+/** A page of the audit log, with every person named in the whole log. */
+export type AuditPage = FromSchema<typeof auditPage>;
+export type EventChoice = FromSchema<typeof eventChoice>;
 
-export type PublicationState = 'published' | 'scheduled' | 'withdrawn';
-
-export interface PushResult {
-  /** 'sending': on its way (sent again by the server after a crash, with the same key). */
-  state: 'none' | 'sending' | 'sent' | 'failed' | 'off';
-  id: string | null;
-  recipients: number | null;
-  reason: string | null;
-}
-
-export interface NewsroomNews {
-  id: number;
-  title: string;
-  text: string;
-  image: string;
-  event_id: number;
-  event_title: string;
-  state: PublicationState;
-  /** ISO time: when it was published, or when it will be. */
-  time: string;
-  late: boolean;
-  push_wanted: boolean;
-  notification_id: number | null;
-  push: PushResult;
-}
-
-export interface NewsroomNotice {
-  id: number;
-  type: NotificationType;
-  reference: number;
-  reference_name: string;
-  text: string;
-  state: PublicationState;
-  time: string;
-  late: boolean;
-  recipients: string;
-  push_wanted: boolean;
-  push: PushResult;
-}
-
+/** One page of a list, as every paged answer of the control room holds it. */
 export interface Page<T> {
   items: T[];
   total: number;
   page: number;
   pageSize: number;
-}
-
-export interface NewsInputBody {
-  title: string;
-  text: string;
-  event_id: number;
-  image?: string;
-  /** ISO date-time with offset; absent publishes now. */
-  publish_at?: string;
-  push: boolean;
-}
-
-export interface NoticeInputBody {
-  type: NotificationType;
-  reference: number;
-  text: string;
-  publish_at?: string;
-  push: boolean;
-}
-
-export interface AuditEntry {
-  id: number;
-  at: string;
-  actor: string;
-  kind: string;
-  ref_id: number | null;
-  summary: string;
-}
-
-export interface EventChoice {
-  id: number;
-  title: string;
-  start: string;
 }

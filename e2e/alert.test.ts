@@ -30,7 +30,7 @@ async function declareAlert(festival: { cli(args: string[]): Promise<string> }):
     ALERT_TITLE,
     '--description',
     '<p>Allontanarsi <b>subito</b> verso via Roma.</p>' +
-      '<script>window.__pwned = "script"</script><img src="x" alt="" onerror="window.__pwned = \'handler\'">',
+      '<script>window.__pwned = "script"</script><img src="/media/nessuna.png" alt="" onerror="window.__pwned = \'handler\'">',
     '--lat',
     String(PLACE.lat),
     '--lng',

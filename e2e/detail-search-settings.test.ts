@@ -5,7 +5,7 @@ import type { EventRecord } from '../api/records';
 import type { FestivalSettings } from '../api/settings';
 import { expectUsableInBothThemes } from './a11y';
 import { Festival } from './festival';
-import { enterAsNewVisitor, expect, pressBack, settle, test } from './fixtures';
+import { enterAsNewVisitor, expect, nextFrames, pressBack, settle, test } from './fixtures';
 
 const NUM_ITEMS = 30;
 
@@ -204,7 +204,9 @@ test.describe('event detail, search and settings', () => {
     await expect
       .poll(() => picture.evaluate((i) => (i as HTMLImageElement).naturalWidth))
       .toBeGreaterThan(0);
-    await page.waitForTimeout(500);
+    // Its load event has been handed out once the picture is complete and frames have passed.
+    await expect.poll(() => picture.evaluate((i) => (i as HTMLImageElement).complete)).toBe(true);
+    await nextFrames(page);
     expect(dialogs).toEqual([]);
     expect(await page.evaluate(() => (window as { __pwned?: boolean }).__pwned)).toBeUndefined();
     // Chromium reports the hostile handler when the sanitizer parses it in its inert document:

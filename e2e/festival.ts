@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
+import Database from 'better-sqlite3';
 
 const root = resolve(__dirname, '..');
 const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
@@ -39,6 +40,29 @@ export class Festival {
     if (options.events) await runCli(database, ['reset', '--events', String(options.events)]);
     const { url, child } = await spawnServer(database, settingsFile, 0, web, options.env);
     return new Festival(url, database, dir, child, web, options.env);
+  }
+
+  /**
+   * The festival's own day ("YYYY-MM-DD", local), as its database holds it: a server started
+   * before midnight keeps the demo on its day until the night's last event has ended, so the
+   * runner's date is not the festival's.
+   */
+  day(): string {
+    const db = new Database(this.database, { readonly: true, fileMustExist: true });
+    try {
+      const row = db.prepare('SELECT festival_day FROM app_state WHERE id = 1').get() as
+        { festival_day: string | null } | undefined;
+      if (!row?.festival_day) throw new Error('the festival has no day');
+      return row.festival_day;
+    } finally {
+      db.close();
+    }
+  }
+
+  /** A time of the festival's day, in the local time the server and the browser share. */
+  at(hours: number, minutes = 0): Date {
+    const [y, m, d] = this.day().split('-').map(Number) as [number, number, number];
+    return new Date(y, m - 1, d, hours, minutes);
   }
 
   /** Runs an admin command against this festival's database; resolves with what it printed. */

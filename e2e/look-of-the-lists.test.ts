@@ -1,12 +1,11 @@
 import type { Page } from '@playwright/test';
 import type { EventRecord } from '../api/records';
+import type { Festival } from './festival';
 import { enterAsNewVisitor, expect, settle, test } from './fixtures';
 
 /** A day when the demo festival has running events, so that the cards show every look. */
-async function atNoon(page: Page): Promise<void> {
-  const noon = new Date();
-  noon.setHours(12, 0, 0, 0);
-  await page.clock.setFixedTime(noon);
+async function atNoon(page: Page, festival: Festival): Promise<void> {
+  await page.clock.setFixedTime(festival.at(12));
 }
 
 async function openTab(page: Page, tab: 'home' | 'search' | 'favorite' | 'settings') {
@@ -36,7 +35,7 @@ test.describe('the look of the lists and the cards', () => {
   });
 
   test("a cancelled event's card shows its alert icon", async ({ page, festival }) => {
-    await atNoon(page);
+    await atNoon(page, festival);
     const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/events');
     await enterAsNewVisitor(page);
     const catalogue = ((await (await answer).json()) as { data: EventRecord[] }).data;

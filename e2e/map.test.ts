@@ -45,20 +45,27 @@ async function zoomBy(page: Page, steps: number, from: number): Promise<number> 
 
 /** Taps the first marker matching the selector that lies wholly inside the map; answers its name. */
 async function tapMarker(page: Page, selector: string): Promise<string> {
-  const found = await map(page).evaluate((view, sel) => {
-    const box = view.getBoundingClientRect();
-    for (const icon of Array.from(view.querySelectorAll<HTMLImageElement>(sel))) {
-      const r = icon.getBoundingClientRect();
-      if (
-        r.left > box.left + 10 &&
-        r.right < box.right - 10 &&
-        r.top > box.top + 10 &&
-        r.bottom < box.bottom - 90
-      )
-        return { x: r.left + r.width / 2, y: r.top + r.height / 2, name: icon.alt };
+  // A layer that was just toggled or refitted is drawn a few frames later: wait for a marker
+  // to be inside the map's margins rather than reading the map once.
+  const handle = await map(page).evaluateHandle(async (view, sel) => {
+    const deadline = performance.now() + 10_000;
+    for (;;) {
+      const box = view.getBoundingClientRect();
+      for (const icon of Array.from(view.querySelectorAll<HTMLImageElement>(sel))) {
+        const r = icon.getBoundingClientRect();
+        if (
+          r.left > box.left + 10 &&
+          r.right < box.right - 10 &&
+          r.top > box.top + 10 &&
+          r.bottom < box.bottom - 90
+        )
+          return { x: r.left + r.width / 2, y: r.top + r.height / 2, name: icon.alt };
+      }
+      if (performance.now() > deadline) return null;
+      await new Promise(requestAnimationFrame);
     }
-    return null;
   }, selector);
+  const found = (await handle.jsonValue()) as { x: number; y: number; name: string } | null;
   expect(found, `a marker ${selector} inside the map`).not.toBeNull();
   await page.mouse.click(found!.x, found!.y);
   return found!.name;
@@ -80,10 +87,9 @@ test.describe('the city map', () => {
     await openMap(page);
     await expect(clusters(page).first()).toBeVisible();
     await expect(clusters(page).first()).toHaveAttribute('aria-label', /^\d+ luoghi$/);
-    // The journeys' server has no tile source: its plain stand-ins are said to be no map.
-    await expect(map(page).getByRole('status')).toHaveText(
-      'Mappa non disponibile senza connessione',
-    );
+    // The journeys' server has no tile source: its plain stand-ins are said to be no map, and
+    // not the phone's fault while it is online.
+    await expect(map(page).getByRole('status')).toHaveText('Mappa non disponibile al momento');
     await expectAccessibleAtBothSizes(page, 'map page', { include: 'page-mappa' });
     // The clusters and, closer in, the markers are tapped like any control of the page.
     await inBothThemes(page, 'map page with clusters', (named) =>

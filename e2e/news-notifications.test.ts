@@ -218,7 +218,7 @@ test.describe('notifications', () => {
     festival,
   }) => {
     await enter(page);
-    expect(await unreadDots(page)).toEqual([false, false, false]);
+    await expect.poll(() => unreadDots(page)).toEqual([false, false, false]);
     await festival.cli([
       'publish-notification',
       '--type',
@@ -232,7 +232,7 @@ test.describe('notifications', () => {
     // The app comes back to the foreground: it asks for newer notifications.
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await expect(top(page, 'page-home').locator('app-header .dot')).toBeVisible();
-    expect(await unreadDots(page)).toEqual([true, true, true]);
+    await expect.poll(() => unreadDots(page)).toEqual([true, true, true]);
 
     await openHeaderButton(page, 'page-home', 'notifications');
     const list = notificationsPage(page);
@@ -248,7 +248,7 @@ test.describe('notifications', () => {
     await expect(entry).toHaveClass(/\bread\b/);
     await pressBack(page);
     await settle(page);
-    expect(await unreadDots(page)).toEqual([false, false, false]);
+    await expect.poll(() => unreadDots(page)).toEqual([false, false, false]);
   });
 
   test('an event notice opens the event, an alert its page; after the last older page the infinite scroll stays off', async ({

@@ -155,11 +155,13 @@ test.describe("the organizers' tools", () => {
     await expect(counter(page).locator('.refresh')).toHaveCount(0);
     for (const button of ['.plus-1', '.plus-1', '.plus-1', '.minus-1'])
       await counter(page).locator(button).click();
-    expect(await figures(page)).toEqual([
-      String(Number(inside) + 2),
-      String(before.total_in + 3),
-      String(-(before.total_out - 1)),
-    ]);
+    await expect
+      .poll(() => figures(page))
+      .toEqual([
+        String(Number(inside) + 2),
+        String(before.total_in + 3),
+        String(-(before.total_out - 1)),
+      ]);
     await expect(counter(page).locator('.waiting')).toHaveText('4 conteggi in attesa di invio');
 
     expect(await api.totals(location.id)).toEqual(before);
@@ -200,11 +202,13 @@ test.describe("the organizers' tools", () => {
       .click();
     await settle(again);
     await expect(counter(again).locator('.waiting')).toHaveCount(0);
-    expect(await figures(again)).toEqual([
-      String(before.total + 2),
-      String(before.total_in + 3),
-      String(-(before.total_out - 1)),
-    ]);
+    await expect
+      .poll(() => figures(again))
+      .toEqual([
+        String(before.total + 2),
+        String(before.total_in + 3),
+        String(-(before.total_out - 1)),
+      ]);
   });
 
   test('an organizer who monitors no location is told so', async ({ page, festival }) => {
@@ -226,6 +230,44 @@ test.describe("the organizers' tools", () => {
     await expectAccessibleAtBothSizes(page, 'monitoring list, empty');
   });
 
+  test('a login ended from the terminal, with nothing waiting: the tool says so and the settings offer the login', async ({
+    page,
+    festival,
+  }) => {
+    const who = { email: `uscito-${Date.now()}@velarium.example`, password: 'Uscito-Altrove-1' };
+    await festival.cli([
+      'add-organizer',
+      '--email',
+      who.email,
+      '--password',
+      who.password,
+      '--role',
+      '4',
+    ]);
+    await enterAsNewVisitor(page);
+    await login(page, who);
+    await festival.cli(['end-sessions', who.email]);
+    // The server drops the rights it held for the phone's token at its next look at the database.
+    const token = await page.evaluate(
+      () => (JSON.parse(localStorage.getItem('velarium:user') ?? '{}') as { token?: string }).token,
+    );
+    await expect
+      .poll(
+        async () =>
+          (await fetch(`${festival.url}/api/my-events`, { headers: { token: token! } })).status,
+      )
+      .toBe(403);
+    await openRow(page, 'Monitoraggio Locations');
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Sessione scaduta: accedi di nuovo');
+    await expect(page.locator('page-monitoraggio-location .empty')).toHaveCount(0);
+    await expectAccessibleAtBothSizes(page, 'monitoring list, login ended');
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    await expect(page.locator('page-monitoraggio-location')).toHaveCount(0);
+    await expect(page.locator('page-settings ion-item.login')).toBeVisible();
+    await expect(page.locator('page-settings ion-item.logout')).toHaveCount(0);
+  });
+
   test('"alto" set by the organizer reaches a visitor\'s card at the next status poll', async ({
     page,
     browser,
@@ -233,9 +275,13 @@ test.describe("the organizers' tools", () => {
   }) => {
     const api = await apiAs(festival.url, organizer);
     const mine = await api.myEvents();
-    // An event still to end shows its crowding on the card (an ended one reads "Terminato").
+    // An event still to end shows its crowding on the card (an ended one reads "Terminato"):
+    // both phones live at noon of the festival's day, whatever the runner's hour.
+    const noon = festival.at(12);
+    await page.clock.setFixedTime(noon);
     const event = mine.find(
-      (e) => e.crowding !== 3 && !e.canceled && new Date(e.end).getTime() > Date.now() + 600_000,
+      (e) =>
+        e.crowding !== 3 && !e.canceled && new Date(e.end).getTime() > noon.getTime() + 600_000,
     )!;
     expect(event).toBeDefined();
 
@@ -245,6 +291,7 @@ test.describe("the organizers' tools", () => {
     });
     const visitor = await visitorContext.newPage();
     try {
+      await visitor.clock.setFixedTime(noon);
       await enterAsNewVisitor(visitor);
       await visitor.locator('ion-tab-button[tab="search"]').click();
       await settle(visitor);

@@ -198,8 +198,16 @@ test('the live page says when the connection is lost and catches up without repe
   await expect(page.getByText('Vetri rotti in via Roma')).toBeVisible({ timeout: 10_000 });
   await expect(smokeItem).toContainText(`Presa in carico da ${ADMIN.email}`);
   await expect(page.getByText('Connessione persa, riconnessione…')).toBeHidden();
-  await page.waitForTimeout(1000);
-  await expect(page.locator('li.report')).toHaveCount(3);
+  // One more report, once it is in, any repeat of the replay would already have come.
+  await api('POST', '/signals', organizerToken, {
+    description: 'Segnale di fine',
+    type: 'WARNING',
+    category: 'Sicurezza/Affollamento',
+    lat: 42.342,
+    lng: 13.392,
+  });
+  await expect(page.getByText('Segnale di fine')).toBeVisible();
+  expect(await page.locator('li.report').allInnerTexts()).toHaveLength(4);
 });
 
 test('an alert declared by a click on the map opens in the visitor app from its notification, then is closed', async ({
@@ -257,8 +265,8 @@ test('an alert declared by a click on the map opens in the visitor app from its 
   await expect(alertPage.locator('.description')).toContainText('Riparatevi al coperto');
   await phone.close();
 
-  page.once('dialog', (d) => void d.accept());
   await item.getByRole('button', { name: 'Chiudi allerta' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Chiudi allerta' }).click();
   await expect(item).toContainText('Chiusa');
   await expectOfficeAccessible(page, 'Allerte con una chiusa');
 });
@@ -329,8 +337,10 @@ test('an event cancelled from "Programma" shows cancelled on a visitor\'s card a
     '/events',
     visitorToken,
   );
+  // The phone lives at noon of the festival's day, whatever the runner's hour.
+  const noon = festival.at(12);
   const event = catalogue.find(
-    (e) => !e.canceled && Date.parse(e.end) > Date.now() + 3_600_000 && !e.title.includes('<'),
+    (e) => !e.canceled && Date.parse(e.end) > noon.getTime() + 3_600_000 && !e.title.includes('<'),
   )!;
   const phone = await browser.newContext({
     ...devices['Pixel 7'],
@@ -338,6 +348,7 @@ test('an event cancelled from "Programma" shows cancelled on a visitor\'s card a
     serviceWorkers: 'block',
   });
   const visitor = await phone.newPage();
+  await visitor.clock.setFixedTime(noon);
   await enterAsNewVisitor(visitor);
 
   await login(page, COORD, 'Programma');
@@ -346,8 +357,8 @@ test('an event cancelled from "Programma" shows cancelled on a visitor\'s card a
   const item = page.locator(`li.item[data-event="${event.id}"]`);
   await expect(item).toBeVisible();
   await expectOfficeAccessible(page, 'Programma');
-  page.once('dialog', (d) => void d.accept());
   await item.getByRole('button', { name: 'Annulla evento' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Annulla evento' }).click();
   await expect(item).toContainText('Annullato');
 
   // Back in the foreground, the app polls the status at once.

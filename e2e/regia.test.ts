@@ -250,7 +250,6 @@ test('"Personale" adds accounts, gives one a new password, ends sessions and rem
   const ADMIN = { email: 'admin@velarium.example', password: 'Amministrazione-2026' };
   const organizer = `personale-${Date.now()}@velarium.example`;
   const staff = { email: `regia-${Date.now()}@velarium.example`, password: 'Primo-accesso-2026' };
-  page.on('dialog', (dialog) => void dialog.accept());
   await login(page, ADMIN);
   await nav(page).getByRole('link', { name: 'Personale' }).click();
   const organizers = page.getByRole('table', { name: 'Organizzatori' });
@@ -267,6 +266,7 @@ test('"Personale" adds accounts, gives one a new password, ends sessions and rem
   await row.getByRole('button', { name: 'Termina sessioni' }).click();
   await expect(page.getByText(`Sessioni di ${organizer} chiuse`)).toBeVisible();
   await row.getByRole('button', { name: 'Rimuovi' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Rimuovi' }).click();
   await expect(row).toContainText(`${organizer} (rimosso)`);
   await expect(row.getByRole('button', { name: 'Rimuovi' })).toHaveCount(0);
 
@@ -295,6 +295,7 @@ test('"Personale" adds accounts, gives one a new password, ends sessions and rem
   }
 
   await account.getByRole('button', { name: 'Rimuovi' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Rimuovi' }).click();
   await expect(page.getByText(`${staff.email} rimosso`)).toBeVisible();
   await expect(accounts).not.toContainText(staff.email);
   await expectOfficeAccessible(page, 'Personale after its actions');

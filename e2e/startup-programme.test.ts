@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 import { Festival } from './festival';
-import { enterAsNewVisitor, expect, pressBack, settle, starCard, test } from './fixtures';
+import {
+  enterAsNewVisitor,
+  expect,
+  nextFrames,
+  pressBack,
+  settle,
+  starCard,
+  test,
+} from './fixtures';
 
 const HOME = 'page-home';
 
@@ -124,7 +132,9 @@ test.describe('start-up and the programme', () => {
     await expect(page.locator('page-choose-preferences .box').first()).toBeVisible();
     await settle(page);
     await pressBack(page);
-    await page.waitForTimeout(300);
+    // Had the back button led anywhere, its transition would have begun by now.
+    await nextFrames(page);
+    await settle(page);
     await expect(page.locator('page-choose-preferences')).toBeVisible();
 
     const boxes = page.locator('page-choose-preferences .box');
@@ -152,10 +162,11 @@ test.describe('start-up and the programme', () => {
     await expect(page.locator('page-tabs')).toBeVisible();
   });
 
-  test('"In Corso" lists the running events, and says so when none runs', async ({ page }) => {
-    const noon = new Date();
-    noon.setHours(12, 0, 0, 0);
-    await page.clock.setFixedTime(noon);
+  test('"In Corso" lists the running events, and says so when none runs', async ({
+    page,
+    festival,
+  }) => {
+    await page.clock.setFixedTime(festival.at(12));
     await enterAsNewVisitor(page);
     await page.locator('ion-segment-button', { hasText: 'In Corso' }).click();
     const running = page.locator(`${HOME} .in-corso event-card`);
@@ -166,10 +177,8 @@ test.describe('start-up and the programme', () => {
     await expect(running.first().locator('.card')).toHaveClass(/started/);
   });
 
-  test('"In Corso" before the festival starts', async ({ page }) => {
-    const early = new Date();
-    early.setHours(7, 0, 0, 0);
-    await page.clock.setFixedTime(early);
+  test('"In Corso" before the festival starts', async ({ page, festival }) => {
+    await page.clock.setFixedTime(festival.at(7));
     await enterAsNewVisitor(page);
     await page.locator('ion-segment-button', { hasText: 'In Corso' }).click();
     await expect(page.getByText('nessun evento si sta svolgendo in questo momento')).toBeVisible();

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { TABLET, expectAccessible, expectUsableInBothThemes, inBothThemes } from './a11y';
+import type { Festival } from './festival';
 import { enterAsNewVisitor, expect, settle, test } from './fixtures';
 
 const SIZES = [
@@ -18,10 +19,8 @@ const expectOverlayAccessible = (page: Page, label: string) =>
   inBothThemes(page, label, (named) => expectAccessible(page, named));
 
 /** A day when the demo festival has running events, so that the cards show every look. */
-async function atNoon(page: Page): Promise<void> {
-  const noon = new Date();
-  noon.setHours(12, 0, 0, 0);
-  await page.clock.setFixedTime(noon);
+async function atNoon(page: Page, festival: Festival): Promise<void> {
+  await page.clock.setFixedTime(festival.at(12));
 }
 
 const shown = (page: Page, selector: string) =>
@@ -65,8 +64,9 @@ for (const size of SIZES) {
 
     test('home, "In Corso", a card opened from the keyboard, the event page and its photo', async ({
       page,
+      festival,
     }) => {
-      await atNoon(page);
+      await atNoon(page, festival);
       await enterAsNewVisitor(page);
       await expect(page.locator('page-home .per-te event-card').first()).toBeVisible();
       await expectUsable(page, 'home, "Per Te"');
@@ -98,8 +98,11 @@ for (const size of SIZES) {
       await expect(viewer).toHaveCount(0);
     });
 
-    test('favourites, the search form, a select, the results and no results', async ({ page }) => {
-      await atNoon(page);
+    test('favourites, the search form, a select, the results and no results', async ({
+      page,
+      festival,
+    }) => {
+      await atNoon(page, festival);
       await enterAsNewVisitor(page);
       await openTab(page, 'favorite');
       await expect(

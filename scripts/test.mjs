@@ -1,5 +1,5 @@
-// `npm test`: lint, type-check, the app's unit suite, the server suite (SQLite, and PostgreSQL
-// when TEST_DATABASE_URL is set), the browser journeys and every benchmark in its short mode
+// `npm test`: lint, type-check, the unit suites (the app's and the control room's), the server
+// suite (SQLite, and PostgreSQL when TEST_DATABASE_URL is set), the browser journeys and every benchmark in its short mode
 // (it must still run and print its figures; no time is judged). Every step runs; the exit code
 // is non-zero when any step failed.
 import { spawnSync } from 'node:child_process';
@@ -18,7 +18,15 @@ const steps = [
   // The same commands as `npm run lint` and `npm run typecheck`, so the two cannot drift apart.
   ['lint', 'npm run lint'],
   ['typecheck', 'npm run typecheck'],
-  ['unit', 'npx ng test --watch=false'],
+  // The app's suite, then the control room's.
+  ['unit', 'npx ng test --watch=false && npx ng test office --watch=false'],
+  // Once more in a zone far from Europe's, so that a test taking the machine's zone fails here.
+  [
+    'unit',
+    'npx ng test --watch=false && npx ng test office --watch=false',
+    { TZ: 'Pacific/Kiritimati' },
+    'unit, TZ=Pacific/Kiritimati',
+  ],
   ['server', 'npm test -w @velarium/server', { TEST_DATABASE_URL: '' }],
 ];
 if (process.env.TEST_DATABASE_URL) {
@@ -53,9 +61,9 @@ steps.push([
 ]);
 
 const results = [];
-for (const [name, command, env] of steps) {
+for (const [name, command, env, label = name] of steps) {
   if (only.length && !only.includes(name)) continue;
-  console.log(`\n=== ${name}: ${command}`);
+  console.log(`\n=== ${label}: ${command}`);
   const started = Date.now();
   const run = spawnSync(command, {
     cwd: root,
@@ -63,7 +71,11 @@ for (const [name, command, env] of steps) {
     shell: true,
     env: { ...process.env, ...env },
   });
-  results.push({ name, ok: run.status === 0, seconds: Math.round((Date.now() - started) / 1000) });
+  results.push({
+    name: label,
+    ok: run.status === 0,
+    seconds: Math.round((Date.now() - started) / 1000),
+  });
 }
 
 console.log('\n=== summary');

@@ -5,23 +5,23 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController
 import type { FestivalSettings } from '../../api/settings';
 import { ROLE_LOCATION_MONITORING } from '../../api/records';
 import { assertValidSettings, loadSettings } from '../../config/settings.mjs';
-import type { LoginThrottleOptions } from './domain/login-throttle';
-import type { PushDeps } from './domain/push';
-import { ensureDemoStaff } from './domain/staff';
+import type { LoginThrottleOptions } from './domain/auth/login-throttle';
+import type { PushDeps } from './domain/newsroom/push';
+import { ensureDemoStaff } from './domain/people/staff';
 import { clientErrorHandler, errorHandler, frameworkErrors } from './error-handling';
 import { forbidden, unauthorized } from './errors';
-import calendarTokens from './plugins/app/calendar';
+import calendarTokens from './plugins/app/calendar-tokens';
 import { tileCacheDirFor } from './paths';
 import catalogue from './plugins/app/catalogue';
 import crowding from './plugins/app/crowding';
 import demoDay from './plugins/app/demo-day';
 import feeds from './plugins/app/feeds';
 import reference from './plugins/app/reference';
+import reportStreams from './plugins/app/report-streams';
 import revision from './plugins/app/revision';
 import newsroom from './plugins/app/newsroom';
 import sessions from './plugins/app/sessions';
 import staffSessions from './plugins/app/staff-sessions';
-import signals from './plugins/app/signals';
 import tiles from './plugins/app/tiles';
 import config from './plugins/external/config';
 import db from './plugins/external/db';
@@ -208,7 +208,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(reference);
   await app.register(feeds);
   await app.register(crowding);
-  await app.register(signals);
+  await app.register(reportStreams);
   await app.register(calendarTokens);
   await app.register(tiles);
 

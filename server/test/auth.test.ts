@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCommand } from '../src/admin/commands';
-import { hashQueue } from '../src/domain/password';
-import { hashToken } from '../src/domain/tokens';
+import { hashQueue } from '../src/lib/password';
+import { hashToken } from '../src/lib/tokens';
 import { basic, createTestApp, monitor, organizer, settings, type TestApp } from './helpers';
 
 let t: TestApp;

@@ -2,7 +2,7 @@ import { gunzipSync } from 'node:zlib';
 import ICAL from 'ical.js';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildCalendar } from '../src/calendar/ics';
-import type { BaseEvent } from '../src/plugins/app/catalogue';
+import type { BaseEvent } from '../src/domain/catalogue/events';
 import { createTestApp, settings, type TestApp } from './helpers';
 
 interface Parsed {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FavouritesFeeds, FeedBusy, type FeedRequest } from '../src/calendar/favourites-feed';
-import type { BaseEvent } from '../src/plugins/app/catalogue';
+import type { BaseEvent } from '../src/domain/catalogue/events';
 
 const event = (id: number): BaseEvent => ({
   id,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ExtraordinaryEventRecord, NewsRecord, NotificationRecord } from '../../api/records';
-import { AFTER_LIMIT, LOOK_BACK_SECONDS } from '../src/plugins/app/feeds';
+import { AFTER_LIMIT, LOOK_BACK_SECONDS } from '../src/domain/feeds/feeds';
 import { createTestApp, type TestApp } from './helpers';
 
 let t: TestApp;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { request } from 'node:http';
-import { hashQueue } from '../src/domain/password';
+import { hashQueue } from '../src/lib/password';
 import { basic, createTestApp, monitor, settings, type TestApp } from './helpers';
 
 const lines: string[] = [];
@@ -80,10 +80,9 @@ describe('request log', () => {
       ['/api/categories', 200],
       ['/api/news/999999', 404],
     ]);
-    for (const r of logged) {
-      expect(r.level).toBe(30);
-      expect(r).not.toHaveProperty('request');
-    }
+    // A missing page or record is worth a look: warn (40), the rest info (30).
+    expect(logged.map((r) => r.level)).toEqual([30, 40]);
+    for (const r of logged) expect(r).not.toHaveProperty('request');
   });
 
   it('logs a failure in full, once, with the error and without secrets', async () => {

@@ -4,8 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { nowSeconds } from '../src/db/time';
-import type { PushDeps } from '../src/domain/push';
-import { createNews, publishDue } from '../src/domain/publishing';
+import type { PushDeps } from '../src/domain/newsroom/push';
+import { createNews, publishDue } from '../src/domain/newsroom/publishing';
 import { createTestApp, settings, type TestApp } from './helpers';
 
 /**

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RegiaReport } from '../../api/regia-ops';
 import { buildApp } from '../src/app';
-import { logReportChange } from '../src/domain/reports';
+import { logReportChange } from '../src/domain/reports/reports';
 import { createTestApp, monitor, settings, type TestApp } from './helpers';
 import { demoStaff, type StaffClient, staffLogin } from './regia-helpers';
 
@@ -57,7 +57,9 @@ function openStream(headers: Record<string, string> = {}, query = '', who = () =
       `${bUrl}/api/regia/reports/stream${query}`,
       { headers: { cookie: who().cookie, ...headers } },
       (res) => {
-        resolve(res.statusCode ?? 0);
+        // Ready once the server has taken its starting point, which it says with the retry
+        // line: a report made after that must come live.
+        if (res.statusCode !== 200) resolve(res.statusCode ?? 0);
         res.on('end', () => {
           ended = true;
           waiters.splice(0).forEach((w) => w());
@@ -72,6 +74,7 @@ function openStream(headers: Record<string, string> = {}, query = '', who = () =
             const id = /^id: (.*)$/m.exec(block)?.[1];
             const data = /^data: (.*)$/m.exec(block)?.[1];
             const kind = /^event: (.*)$/m.exec(block)?.[1] ?? 'message';
+            if (/^retry: /m.test(block)) resolve(200);
             if (id && data && kind === 'report')
               events.push({ id, kind, report: JSON.parse(data) as RegiaReport });
             if (kind === 'update' && id && data) {
@@ -116,15 +119,42 @@ function openStream(headers: Record<string, string> = {}, query = '', who = () =
     if (steps.length < n) throw new Error(`only ${steps.length} of ${n} steps within ${ms} ms`);
     return steps;
   };
-  return { ready, events, updates, steps, until, untilSteps, untilEnded, close: () => close() };
+  /**
+   * A report made now, waited for: the stream hands its steps in their order, so once it is in,
+   * any repeat of an earlier step would already have come. Answers the steps before it.
+   */
+  const settled = async () => {
+    const marker = await send('segnale di fine');
+    const deadline = Date.now() + 3000;
+    while (!events.some((e) => e.report.id === marker)) {
+      if (Date.now() > deadline) throw new Error('the closing report did not come');
+      await new Promise((done) => setTimeout(done, 25));
+    }
+    const at = steps.findIndex((e) => e.kind === 'report' && e.report.id === marker);
+    expect(steps.slice(at + 1)).toEqual([]);
+    events.splice(
+      events.findIndex((e) => e.report.id === marker),
+      1,
+    );
+    steps.splice(at, 1);
+  };
+  return {
+    ready,
+    events,
+    updates,
+    steps,
+    until,
+    untilSteps,
+    untilEnded,
+    settled,
+    close: () => close(),
+  };
 }
 
 describe('the live stream of reports', () => {
   it('carries a report made through the other server within 2 s', async () => {
     const stream = openStream();
     expect(await stream.ready).toBe(200);
-    // Give the stream its start before the report exists: it must come live, not as a replay.
-    await new Promise((done) => setTimeout(done, 100));
     const id = await send('Malore in piazza');
     // The deadline is the behaviour: a report reaches the other server's stream within 2 s.
     const [event] = await stream.until(1, 2000);
@@ -138,7 +168,6 @@ describe('the live stream of reports', () => {
   it('replays exactly the missed reports once after a reconnect with Last-Event-ID', async () => {
     const first = openStream();
     await first.ready;
-    await new Promise((done) => setTimeout(done, 100));
     const seen = await send('prima');
     await first.until(1, 2000);
     const lastId = first.events.at(-1)!.id;
@@ -150,8 +179,7 @@ describe('the live stream of reports', () => {
     await again.until(2, 2000);
     const live = await send('dopo');
     await again.until(3, 2000);
-    // A little longer: a repeat would come with the next reads.
-    await new Promise((done) => setTimeout(done, 600));
+    await again.settled();
     expect(again.events.map((e) => e.report.id)).toEqual([...missed, live]);
     expect(again.events.map((e) => e.report.id)).not.toContain(seen);
     again.close();
@@ -160,7 +188,6 @@ describe('the live stream of reports', () => {
   it('tells of a report taken in charge and closed through the other server, once each', async () => {
     const stream = openStream();
     await stream.ready;
-    await new Promise((done) => setTimeout(done, 100));
     const id = await send('Ragazzo smarrito');
     await stream.until(1, 2000);
     const other = await staffLogin(
@@ -179,7 +206,7 @@ describe('the live stream of reports', () => {
     while (!stream.updates.some((u) => u.state === 'presa') && Date.now() < deadline)
       await new Promise((done) => setTimeout(done, 50));
     expect((await change('close', { note: 'Ritrovato' })).statusCode).toBe(200);
-    await new Promise((done) => setTimeout(done, 2500));
+    await stream.settled();
     expect(stream.updates.map((u) => [u.id, u.state])).toEqual([
       [id, 'presa'],
       [id, 'chiusa'],
@@ -204,7 +231,6 @@ describe('the live stream of reports', () => {
     };
     const first = openStream();
     await first.ready;
-    await new Promise((done) => setTimeout(done, 100));
     const known = await send('Borsa abbandonata');
     await first.untilSteps(1, 2000);
     const lastId = first.steps.at(-1)!.id;
@@ -220,8 +246,7 @@ describe('the live stream of reports', () => {
     await again.untilSteps(4, 2000);
     await change(missed, 'close', { note: 'Sedata' });
     await again.untilSteps(5, 2000);
-    // A little longer: a repeat would come with the next reads.
-    await new Promise((done) => setTimeout(done, 600));
+    await again.settled();
     const steps = again.steps.map((e) => [e.kind, e.report.id, e.report.state]);
     expect(steps).toEqual([
       ['update', known, 'presa'],
@@ -249,7 +274,6 @@ describe('the live stream of reports', () => {
       });
     const first = openStream();
     await first.ready;
-    await new Promise((done) => setTimeout(done, 100));
     const wave = async (n: number, label: string) => {
       const ids = await Promise.all(Array.from({ length: n }, (_, i) => send(`${label} ${i}`)));
       // Takings in charge through the other server while more reports are being made.
@@ -275,7 +299,7 @@ describe('the live stream of reports', () => {
     const deadline = Date.now() + 4000;
     while (all().length < expected && Date.now() < deadline)
       await new Promise((done) => setTimeout(done, 50));
-    await new Promise((done) => setTimeout(done, 600));
+    await again.settled();
     const seen = all().map((e) => `${e.kind} ${e.report.id}`);
     expect(new Set(seen).size).toBe(seen.length);
     expect(seen.sort()).toEqual(
@@ -298,7 +322,6 @@ describe('the live stream of reports', () => {
       try {
         const stream = openStream();
         await stream.ready;
-        await new Promise((done) => setTimeout(done, 100));
         const slow = await send('Presa a rilento');
         await stream.untilSteps(1, 2000);
         let numbered!: () => void;

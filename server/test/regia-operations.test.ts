@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { RegiaAlert, RegiaReport } from '../../api/regia-ops';
 import type { Db } from '../src/db/connect';
 import { runCommand, UsageError } from '../src/admin/commands';
-import { reportsCsv } from '../src/domain/reports';
+import { reportsCsv } from '../src/domain/reports/reports';
 import { createTestApp, monitor, organizer, settings, type TestApp } from './helpers';
 import { demoStaff, RecordingPush, regia, type StaffClient, staffLogin } from './regia-helpers';
 

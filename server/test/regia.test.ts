@@ -1,8 +1,10 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REGIA_API } from '../../api/regia';
+import { REGIA_ENDPOINTS, regiaPath } from '../../api/regia-endpoints';
 import { runCommand } from '../src/admin/commands';
 import type { Db } from '../src/db/connect';
-import { hashToken } from '../src/domain/tokens';
+import { hashToken } from '../src/lib/tokens';
 import { createTestApp, organizer, settings, type TestApp } from './helpers';
 import { demoStaff, regia, type StaffClient, staffLogin } from './regia-helpers';
 
@@ -67,6 +69,15 @@ describe('who may call each control-room route', () => {
         expect([401, 403], `${caller}: ${JSON.stringify(res.body)}`).not.toContain(res.status);
         expect(res.status, caller).toBeLessThan(500);
       } else expect(res.status, caller).toBe(expected);
+    }
+  });
+
+  it('serves every entry of the endpoint table, and only behind a staff session', async () => {
+    for (const [key, entry] of Object.entries(REGIA_ENDPOINTS)) {
+      if (entry.access === 'login') continue;
+      const url = REGIA_API + regiaPath(entry.path, { id: 1, format: 'csv' });
+      const res = await t.inject({ method: entry.method, url });
+      expect(res.statusCode, key).toBe(401);
     }
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanPlainText, cleanRichText } from '../src/domain/sanitize';
+import { cleanPlainText, cleanRichText } from '../src/domain/newsroom/sanitize';
 
 describe('the stored rich text', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { LoginThrottle } from '../src/domain/login-throttle';
-import { TokenBuckets } from '../src/domain/token-bucket';
-import { QueueFullError, WorkQueue } from '../src/domain/work-queue';
+import { LoginThrottle } from '../src/domain/auth/login-throttle';
+import { TokenBuckets } from '../src/lib/token-bucket';
+import { QueueFullError, WorkQueue } from '../src/lib/work-queue';
 
 describe('login throttle', () => {
   it('slows an e-mail down after its free failures, doubling up to the cap, and never refuses it for that alone', () => {

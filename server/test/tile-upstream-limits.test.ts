@@ -89,16 +89,23 @@ describe('how much one asks of the upstream', () => {
   it('limits the missing tiles one client makes it fetch in a minute, not the others', async () => {
     let now = 5_000_000;
     const store = storeWith({ fetchesPerClientPerMinute: 5, now: () => now });
-    const mine = await Promise.all(
-      Array.from({ length: 8 }, (_, i) => store.get(tile(40 + i), 'a')),
-    );
-    expect(mine.filter(Boolean)).toHaveLength(5);
+    // The eight asks race for the five tokens in the order their disk reads come back, so
+    // which tiles win is taken from the answers, not assumed.
+    const asked = Array.from({ length: 8 }, (_, i) => tile(40 + i));
+    const mine = await Promise.all(asked.map((t) => store.get(t, 'a')));
+    const fetched = asked.filter((_, i) => mine[i]);
+    const refused = asked.filter((_, i) => !mine[i]);
+    expect(fetched).toHaveLength(5);
     expect(upstream.requests).toHaveLength(5);
     // A tile already stored costs nothing, and another client has its own allowance.
-    expect(await store.get(tile(40), 'a')).toBeDefined();
+    expect(await store.get(fetched[0], 'a')).toBeDefined();
     expect(await store.get(tile(60), 'b')).toBeDefined();
+    expect(upstream.requests).toHaveLength(6);
+    // Still refused within the minute, then let through once it has passed.
+    expect(await store.get(refused[0], 'a')).toBeUndefined();
     now += 60_000;
-    expect(await store.get(tile(47), 'a')).toBeDefined();
+    expect((await store.get(refused[0], 'a'))?.equals(UPSTREAM_TILE)).toBe(true);
+    expect(upstream.requests).toHaveLength(7);
   });
 
   describe('through the tile route', () => {

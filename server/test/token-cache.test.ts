@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BoundedCache } from '../src/domain/bounded-cache';
+import { BoundedCache } from '../src/lib/bounded-cache';
 import { createTestApp, settings, type TestApp } from './helpers';
 
 describe('the bounded cache', () => {

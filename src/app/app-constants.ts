@@ -24,6 +24,7 @@ export const AppConstants = {
     PREFERENCES: 'preferences',
     TAGS_ONE_SIGNAL: 'tags_one_signal',
     TIMESTAMP_INSTALL_APP: 'timestamp_install_app',
+    NOTIFICATIONS_BEFORE_INSTALL: 'notifications_before_install',
     NOTIFICATIONS_READ: 'notifications_read',
     MACROLOCATION_CROWDING_STACK: 'macrolocation_crowding_stack',
     MACROLOCATION_CROWDING_REFUSED: 'macrolocation_crowding_refused',

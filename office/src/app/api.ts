@@ -13,6 +13,11 @@ export class ApiFailure extends Error {
 
 const NETWORK = 'Il server non risponde: controlla la connessione e riprova.';
 
+/** What to tell the person about a failure: the server's own message when it gave one. */
+export function failureText(err: unknown): string {
+  return err instanceof Error ? err.message : 'Errore inatteso.';
+}
+
 /**
  * The control room's one way to its API: the session cookie travels by itself (same origin), the
  * CSRF token of the session goes with every request that changes something.
@@ -97,22 +102,4 @@ export class RegiaApi {
       this.session.set(null);
     }
   }
-}
-
-const MONTHS = ['gen', 'feb', 'mar', 'apr', 'mag', 'giu', 'lug', 'ago', 'set', 'ott', 'nov', 'dic'];
-
-/**
- * "2026-07-04T21:30:00+02:00" as "4 lug, 21:30": the festival's own wall-clock time, as the
- * server wrote it, wherever the browser is.
- */
-export function shortTime(iso: string): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(iso);
-  if (!m) return iso;
-  return `${Number(m[3])} ${MONTHS[Number(m[2]) - 1]}, ${m[4]}:${m[5]}`;
-}
-
-/** The same, with the seconds and the year (the audit log). */
-export function fullTime(iso: string): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})/.exec(iso);
-  return m ? `${m[3]}/${m[2]}/${m[1]} ${m[4]}:${m[5]}:${m[6]}` : iso;
 }

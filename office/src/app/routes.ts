@@ -34,8 +34,6 @@ const home: CanActivateFn = () => {
   return inject(Router).parseUrl(first ? `/${first.id}` : '/nessuna-sezione');
 };
 
-const soon = () => import('../pages/coming-soon/coming-soon').then((m) => m.ComingSoonPage);
-
 export const ROUTES: Routes = [
   {
     path: 'login',
@@ -110,7 +108,16 @@ export const ROUTES: Routes = [
         canMatch: [section('personale')],
         loadComponent: () => import('../pages/people/people').then((m) => m.PeoplePage),
       },
-      { path: '**', title: 'Sezione non disponibile · Regia', loadComponent: soon },
+      {
+        path: 'nessuna-sezione',
+        title: 'Nessuna sezione · Regia',
+        loadComponent: () => import('../pages/no-section/no-section').then((m) => m.NoSectionPage),
+      },
+      {
+        path: '**',
+        title: 'Sezione non disponibile · Regia',
+        loadComponent: () => import('../pages/not-found/not-found').then((m) => m.NotFoundPage),
+      },
     ],
   },
 ];

@@ -1,9 +1,9 @@
 import type { FestivalSettings } from '../../../api/settings';
 import type { Db } from '../db/connect';
-import { audit } from '../domain/audit';
+import { audit } from '../domain/audit/audit';
 import { InputError } from '../domain/errors';
-import { setCrowding, setStoreVersion } from '../domain/programme';
-import { cancelEvent } from '../domain/schedule-changes';
+import { setCrowding, setStoreVersion } from '../domain/programme/events';
+import { cancelEvent } from '../domain/programme/schedule-changes';
 import { DEFAULT_EVENT_COUNT, resetDemo } from '../seed/demo';
 import {
   declareAlert,

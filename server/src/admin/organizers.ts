@@ -4,7 +4,7 @@ import {
   endOrganizerSessions,
   removeOrganizer as remove,
   saveOrganizer,
-} from '../domain/organizers';
+} from '../domain/people/organizers';
 import { allowOnly, one, type ParsedArgs, requireRow, UsageError, wholeNumber } from './args';
 
 export const ORGANIZERS_HELP = `  add-organizer --email E --password P [--name NAME] [--role 4] [--location ID]... [--event ID]...

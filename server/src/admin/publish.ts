@@ -6,7 +6,7 @@ import type { NotificationType } from '../../../api/records';
 import type { Db } from '../db/connect';
 import { nowSeconds } from '../db/time';
 import type { PushMessage } from '../push/push-sender';
-import type { PushDeps } from '../domain/push';
+import type { PushDeps } from '../domain/newsroom/push';
 import {
   createNews,
   createNotice,
@@ -15,11 +15,11 @@ import {
   PAST_TOLERANCE_SECONDS,
   type Published,
   resendPush,
-} from '../domain/publishing';
+} from '../domain/newsroom/publishing';
 import { MAP_BOX } from '../seed/demo';
 import { allowOnly, decimal, one, type ParsedArgs, UsageError, wholeNumber } from './args';
 
-export { type PushDeps, pushDepsFrom } from '../domain/push';
+export { type PushDeps, pushDepsFrom } from '../domain/newsroom/push';
 
 /** The item was published, its push message was not: `lines` say what was published. */
 export class PushNotSent extends Error {

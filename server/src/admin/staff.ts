@@ -1,6 +1,6 @@
 import { STAFF_ROLES } from '../../../api/regia';
 import type { Db } from '../db/connect';
-import { endStaffSessions, removeStaff, saveStaff } from '../domain/staff';
+import { endStaffSessions, removeStaff, saveStaff } from '../domain/people/staff';
 import { allowOnly, one, type ParsedArgs, UsageError } from './args';
 import { emailArgument } from './organizers';
 

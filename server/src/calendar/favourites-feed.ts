@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
-import type { BaseEvent } from '../plugins/app/catalogue';
+import type { BaseEvent } from '../domain/catalogue/events';
 import { coordinates, placeOf } from '../web/event-facts';
-import { TokenBuckets } from '../domain/token-bucket';
+import { TokenBuckets } from '../lib/token-bucket';
 import { buildCalendar, type CalendarEntry } from './ics';
 
 /** A device's feed as last built: sent again as long as its favourites and the events are the same. */

@@ -6,7 +6,7 @@ import { assertKnownCommand, HELP, runCommand, UsageError } from '../admin/comma
 import { prefetchCommand } from '../admin/prefetch-tiles';
 import { PushNotSent, pushDepsFrom } from '../admin/publish';
 import { openDatabase } from '../db/connect';
-import { ensureDemoStaff } from '../domain/staff';
+import { ensureDemoStaff } from '../domain/people/staff';
 import { databaseFromEnv, tileCacheDirFor } from '../paths';
 import { isEmpty, seedDemo } from '../seed/demo';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { parseBasic } from '../domain/tokens';
-import { TokenBuckets } from '../domain/token-bucket';
+import { parseBasic } from '../lib/tokens';
+import { TokenBuckets } from '../lib/token-bucket';
 import { ApiError, badRequest, unauthorized } from '../errors';
 import { hasNul } from '../schemas/validation';
 import { envelope, errorResponses, signinData } from '../schemas/common';

@@ -3,7 +3,7 @@ import { FAVOURITES_CALENDAR_PATH } from '../../../api/links';
 import type { CalendarTokenData } from '../../../api/records';
 import { FavouritesFeeds, FeedBusy } from '../calendar/favourites-feed';
 import { buildCalendar, type CalendarEntry } from '../calendar/ics';
-import type { BaseEvent } from '../plugins/app/catalogue';
+import type { BaseEvent } from '../domain/catalogue/events';
 import { calendarTokenData, envelope, errorResponses } from '../schemas/common';
 import { coordinates, festivalTimeZone, placeText, shareUrl, siteUrl } from '../web/event-facts';
 import { endpoint } from './endpoint';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../errors';
-import type { FeedQuery } from '../plugins/app/feeds';
+import type { FeedQuery } from '../domain/feeds/feeds';
 import {
   envelope,
   errorResponses,

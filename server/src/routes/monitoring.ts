@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import { crowdingCountBody, signalBody } from '../../../api/schemas';
-import type { CountOperation } from '../plugins/app/crowding';
+import type { CountOperation } from '../domain/crowding/counts';
 import {
   crowdingTotals,
   envelope,
@@ -10,6 +10,7 @@ import {
   macroLocationRecord,
   params,
 } from '../schemas/common';
+import { submitReport } from '../domain/reports/submit';
 import { endpoint } from './endpoint';
 import { idempotencyKey } from './idempotency-header';
 
@@ -84,7 +85,8 @@ export default async function monitoringRoutes(app: FastifyInstance) {
       const { description, type, category, lat, lng, accuracy } = request.body;
       return {
         success: true,
-        data: await app.signals.create(
+        data: await submitReport(
+          app.db,
           session.organizer!.id,
           { description, type, category, lat, lng, accuracy },
           key === undefined ? undefined : { rowId: session.deviceRowId, key },

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { eventCalendarPath, OPEN_EVENT_PARAM } from '../../../api/links';
-import type { BaseEvent } from '../plugins/app/catalogue';
+import type { BaseEvent } from '../domain/catalogue/events';
 import { festivalTimeZone, placeText, shareUrl, siteUrl } from '../web/event-facts';
 import { absoluteUrl, escapeHtml } from '../web/html';
 import {

@@ -5,7 +5,7 @@ import { type Db, isPostgres } from '../db/connect';
 import { bumpRevision } from '../db/revision';
 import type { Database } from '../db/schema';
 import { localDay, localTime, nowSeconds } from '../db/time';
-import { hashPassword } from '../domain/password';
+import { hashPassword } from '../lib/password';
 import { artSvg, logoSvg, markerSvg, posterSvg } from './svg';
 import * as T from './texts';
 

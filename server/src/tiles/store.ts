@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { TokenBuckets } from '../domain/token-bucket';
+import { TokenBuckets } from '../lib/token-bucket';
 import { type TileId, tileUrl } from './grid';
 import { isWholeImage } from './images';
 

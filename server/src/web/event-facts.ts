@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { eventSharePath } from '../../../api/links';
-import type { BaseEvent } from '../plugins/app/catalogue';
+import type { BaseEvent } from '../domain/catalogue/events';
 import { OwnNames, ownOrigin } from './own-names';
 
 /** The festival's zone: the setting, else the server's own, in which the programme is written. */

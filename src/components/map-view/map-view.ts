@@ -17,7 +17,6 @@ import {
   MAP_VIEW_DEFAULTS,
   MapProvider,
   type MapView,
-  TILES_UNAVAILABLE_TEXT,
 } from '../../providers/map/map';
 import type { MapMarker } from '../../providers/map/map-marker';
 
@@ -32,7 +31,7 @@ import type { MapMarker } from '../../providers/map/map-marker';
   template: `
     <div #map class="map-view-map" role="region" aria-label="Mappa"></div>
     <p class="map-view-unavailable" role="status" [class.shown]="mapProvider.tilesUnavailable()">
-      {{ mapProvider.tilesUnavailable() ? unavailableText : '' }}
+      {{ mapProvider.tilesUnavailable() ? mapProvider.unavailableText() : '' }}
     </p>
   `,
   styleUrl: './map-view.scss',
@@ -47,7 +46,6 @@ export class MapViewComponent {
 
   /** The engine of this view. */
   readonly mapProvider = inject(MapProvider);
-  protected readonly unavailableText = TILES_UNAVAILABLE_TEXT;
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
   private started = false;
   private destroyed = false;
@@ -87,12 +85,14 @@ export class MapViewComponent {
     await this.refreshMarker();
   }
 
-  /** Draws the current `markers` list in its order, in place of every drawn marker. */
+  /**
+   * Shows the current `markers` list, the new ones drawn in its order; those already drawn stay,
+   * so a changed list never leaves the map empty while it is drawn.
+   */
   refreshMarker(): Promise<void> {
     const markers = this.markers();
     if (!markers || !this.mapProvider.markers) return Promise.resolve();
-    this.mapProvider.emptyMarkers();
-    return this.mapProvider.addMarkers(markers);
+    return this.mapProvider.showMarkers(markers);
   }
 
   refreshMap(): void {

@@ -12,10 +12,11 @@ import { AppNavigation } from '../../app/navigation';
 import { registerBackButton } from '../../platform/back-button';
 import type { Event } from '../../providers/events/event';
 import { EventsProvider } from '../../providers/events/events';
-import { isHttpErrorRecord } from '../../providers/http/http-error';
+import { type HttpErrorRecord, isHttpErrorRecord } from '../../providers/http/http-error';
+import { AccountProvider } from '../../providers/account/account';
 import { isUnreachable, keptText } from '../../providers/kept-lists/kept-lists';
 import { OrganizerEvents, whenAndWhere } from '../../providers/kept-lists/organizer-events';
-import { MESSAGE_UNREACHABLE } from '../../providers/notice/notice';
+import { MESSAGE_SESSION_ENDED, MESSAGE_UNREACHABLE } from '../../providers/notice/notice';
 import { BackHeaderComponent } from '../../components/back-header/back-header';
 import { DialogProvider } from '../../providers/notice/dialog';
 
@@ -155,6 +156,7 @@ export class EventsAffollamentoPage {
   private readonly loadings = inject(LoadingController);
   private readonly eventsProvider = inject(EventsProvider);
   private readonly organizerEvents = inject(OrganizerEvents);
+  private readonly account = inject(AccountProvider);
 
   readonly levels = AFFOLLAMENTO_LEVELS;
   readonly bLoading = signal(true);
@@ -187,7 +189,7 @@ export class EventsAffollamentoPage {
       await this.eventsProvider.setCrowdingEvent(event, level);
     } catch (failure) {
       await loading.dismiss();
-      if (isHttpErrorRecord(failure)) await this.alertAndLeave(failure.message);
+      if (isHttpErrorRecord(failure)) await this.alertAndLeave(failure);
       return;
     }
     event.crowdingType = level;
@@ -212,14 +214,16 @@ export class EventsAffollamentoPage {
         this.bLoading.set(false);
         this.failed.set(true);
       } else if (isHttpErrorRecord(failure)) {
+        await this.alertAndLeave(failure);
         this.bLoading.set(false);
-        await this.alertAndLeave(failure.message);
       }
     }
   }
 
-  private async alertAndLeave(message: string): Promise<void> {
-    await this.dialogs.alert('Errore', message);
+  private async alertAndLeave(failure: HttpErrorRecord): Promise<void> {
+    if (await this.account.loginEndedElsewhere(failure))
+      await this.dialogs.alert('Sessione scaduta', MESSAGE_SESSION_ENDED);
+    else await this.dialogs.alert('Errore', failure.message);
     await this.navigation.pop(this.host);
   }
 }

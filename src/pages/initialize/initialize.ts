@@ -4,7 +4,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { AppConstants } from '../../app/app-constants';
 import { AppNavigation } from '../../app/navigation';
-import { KeyValueStore } from '../../platform/key-value-store';
 import { SplashScreenControl } from '../../platform/splash-screen';
 import { AccountProvider } from '../../providers/account/account';
 import { DeviceRenewal } from '../../providers/account/device-renewal';
@@ -67,7 +66,6 @@ export const SPLASH_HIDE_DELAY_MS = 500;
 })
 export class InitializePage implements OnInit {
   private readonly navigation = inject(AppNavigation);
-  private readonly store = inject(KeyValueStore);
   private readonly splash = inject(SplashScreenControl);
   private readonly account = inject(AccountProvider);
   private readonly categories = inject(CategoriesProvider);
@@ -84,7 +82,6 @@ export class InitializePage implements OnInit {
   readonly loading = signal(true);
 
   ngOnInit(): void {
-    void this.storeInstallTime();
     void this.loadAll();
   }
 
@@ -148,14 +145,5 @@ export class InitializePage implements OnInit {
     this.notifications
       .getNotifications()
       .catch((error: unknown) => console.error('notifications', error));
-  }
-
-  private async storeInstallTime(): Promise<void> {
-    const key = AppConstants.STORAGE_KEYS.TIMESTAMP_INSTALL_APP;
-    try {
-      if ((await this.store.get(key)) === null) await this.store.set(key, Date.now());
-    } catch (error) {
-      console.error('install time', error);
-    }
   }
 }

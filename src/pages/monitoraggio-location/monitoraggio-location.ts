@@ -17,7 +17,8 @@ import {
 } from '../../providers/macro-location/macro-location';
 import { BackHeaderComponent } from '../../components/back-header/back-header';
 import { DialogProvider } from '../../providers/notice/dialog';
-import { MESSAGE_UNREACHABLE } from '../../providers/notice/notice';
+import { MESSAGE_SESSION_ENDED, MESSAGE_UNREACHABLE } from '../../providers/notice/notice';
+import { AccountProvider } from '../../providers/account/account';
 
 /** The macro locations that the logged organizer may count people at. */
 @Component({
@@ -38,7 +39,7 @@ import { MESSAGE_UNREACHABLE } from '../../providers/notice/notice';
       <app-back-header title="Monitoraggio"></app-back-header>
     </ion-header>
     <ion-content>
-      @if (bLoading()) {
+      @if (bLoading() || leaving()) {
         <div class="centre"><ion-spinner aria-label="Caricamento"></ion-spinner></div>
       } @else if (failed()) {
         <div class="failed" role="alert">
@@ -90,6 +91,7 @@ export class MonitoraggioLocationPage {
   private readonly navigation = inject(AppNavigation);
   private readonly dialogs = inject(DialogProvider);
   private readonly macroLocations = inject(MacroLocationProvider);
+  private readonly account = inject(AccountProvider);
 
   readonly bLoading = signal(true);
   readonly locations = signal<MacroLocation[]>([]);
@@ -97,6 +99,8 @@ export class MonitoraggioLocationPage {
   readonly keptAt = signal<number | undefined>(undefined);
   /** The list could not be had at all: said as such, not as an empty list. */
   readonly failed = signal(false);
+  /** An alert says why the list cannot be had, and the page goes back. */
+  readonly leaving = signal(false);
   readonly unreachable = MESSAGE_UNREACHABLE;
   readonly keptText = keptText;
 
@@ -122,13 +126,21 @@ export class MonitoraggioLocationPage {
       this.keptAt.set(keptAt);
       this.bLoading.set(false);
     } catch (failure) {
-      this.bLoading.set(false);
       if (isUnreachable(failure)) {
+        this.bLoading.set(false);
         this.failed.set(true);
         return;
       }
-      if (!isHttpErrorRecord(failure)) return;
-      await this.dialogs.alert('Errore', failure.message);
+      if (!isHttpErrorRecord(failure)) {
+        this.bLoading.set(false);
+        return;
+      }
+      // The spinner stays under the alert: an empty list would say there is nothing to count.
+      this.leaving.set(true);
+      this.bLoading.set(false);
+      if (await this.account.loginEndedElsewhere(failure))
+        await this.dialogs.alert('Sessione scaduta', MESSAGE_SESSION_ENDED);
+      else await this.dialogs.alert('Errore', failure.message);
       await this.navigation.pop(this.host);
     }
   }

@@ -4,7 +4,8 @@ import { Notification } from '../../providers/notifications/notification';
 import { NotificationsProvider } from '../../providers/notifications/notifications';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { FakeToasts } from '../../testing/fake-toasts';
-import { provideFakePlatform } from '../../testing/provide-fakes';
+import { fakes, provideFakePlatform } from '../../testing/provide-fakes';
+import { envelope, notificationRecord } from '../../testing/records';
 import { NotificationsPage } from './notifications';
 
 const toasts = new FakeToasts();
@@ -84,5 +85,26 @@ describe('NotificationsPage', () => {
     await page.doRefresh(refresher);
     expect(refresher.complete).toHaveBeenCalled();
     expect(page.bPagination()).toBe(false);
+  });
+});
+
+describe('NotificationsPage with the service', () => {
+  it('opened again, it shows what came since without a pull to refresh', async () => {
+    TestBed.configureTestingModule({ providers: [provideFakePlatform()] });
+    TestBed.overrideComponent(NotificationsPage, {
+      set: { template: '', imports: [], styleUrl: undefined, styles: [] },
+    });
+    const http = fakes().http.route('/api/notifications/withdrawn', () => ({
+      status: 200,
+      body: JSON.stringify({ success: true, data: { items: [], until: 0 } }),
+    }));
+    const at = (minutes: number) => new Date(Date.UTC(2026, 5, 20, 10, minutes));
+    http.answerEnvelope(envelope({ items: [notificationRecord({ id: 1 }, at(0))] }).data);
+    await TestBed.inject(NotificationsProvider).getNotifications();
+
+    http.answerEnvelope(envelope({ items: [notificationRecord({ id: 2 }, at(5))] }).data);
+    const page = TestBed.createComponent(NotificationsPage).componentInstance;
+    await page.load();
+    expect(page.notifications().map((n) => n.id)).toEqual([2, 1]);
   });
 });

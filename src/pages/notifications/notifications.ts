@@ -70,8 +70,12 @@ export class NotificationsPage {
     void this.load();
   }
 
-  /** A failed load keeps the spinner; the next activation asks again. */
+  /**
+   * A failed load keeps the spinner; the next activation asks again. A list held from before
+   * also asks for what came since: the bell's dot may stand for a notice that no push brought.
+   */
   async load(): Promise<void> {
+    const held = this.notificationsProvider.notifications !== undefined;
     try {
       this.shown.set(await this.notificationsProvider.getNotifications());
     } catch (error) {
@@ -79,6 +83,10 @@ export class NotificationsPage {
       return;
     }
     this.bLoading.set(false);
+    if (!held) return;
+    await this.notificationsProvider
+      .loadNew()
+      .catch((error: unknown) => console.error('loading the newer notifications failed', error));
   }
 
   doRefresh(refresher: Completable): Promise<void> {

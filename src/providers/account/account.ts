@@ -4,7 +4,7 @@ import { BuildConfig } from '../../app/build-config';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { UnexpectedDataError, callServer, readRecord } from '../http/envelope';
 import { HttpProvider } from '../http/http';
-import { HttpErrorProvider } from '../http/http-error';
+import { HttpErrorProvider, isHttpErrorRecord } from '../http/http-error';
 import { UtilsProvider } from '../utils/utils';
 import { type Role, User } from './user';
 
@@ -135,6 +135,28 @@ export class AccountProvider {
     const user = this.user();
     if (!user?.logged || user.token !== token) return;
     this.changeUser({ logged: false });
+  }
+
+  /**
+   * Whether a refusal met by an organizer's tool means that the login ended elsewhere: a 401, or
+   * a 403 that the organizer's own list of events (which any organizer may read) confirms. The
+   * device then stops believing it is logged in, as the outbox does when counts wait.
+   */
+  async loginEndedElsewhere(failure: unknown): Promise<boolean> {
+    const user = this.user();
+    if (!user?.logged || !user.token || !isHttpErrorRecord(failure)) return false;
+    const refused = (status: number | undefined) => status === 401 || status === 403;
+    if (!refused(failure.status)) return false;
+    if (failure.status === 403) {
+      try {
+        await callServer(this.http.get(ENDPOINTS.GET_MY_EVENTS, {}, user.token), this.httpError);
+        return false;
+      } catch (probe) {
+        if (!isHttpErrorRecord(probe) || !refused(probe.status)) return false;
+      }
+    }
+    this.sessionEndedElsewhere(user.token);
+    return true;
   }
 
   /** Writes the user under its store key; not awaited by callers. */

@@ -37,7 +37,11 @@ describe('EventoStraordinarioProvider', () => {
   it('fetches the record at every ask, with its date written out', async () => {
     const provider = TestBed.inject(EventoStraordinarioProvider);
     const http = fakes().http;
-    http.answerEnvelope(RECORD).answerEnvelope({ ...RECORD, title: 'Allerta revocata' });
+    // The second record's time has no offset, so it is the device's own local time in every
+    // zone the suite runs in, and its written-out text is the same everywhere.
+    http
+      .answerEnvelope(RECORD)
+      .answerEnvelope({ ...RECORD, title: 'Allerta revocata', created_at: '2026-12-24T17:05:00' });
     const first = await provider.getEventoStraordinario(7);
     const second = await provider.getEventoStraordinario(7);
     expect(http.requests.map((r) => [r.method, r.url])).toEqual([
@@ -47,10 +51,7 @@ describe('EventoStraordinarioProvider', () => {
     expect(first).not.toBe(second);
     expect(second.title).toBe('Allerta revocata');
     expect(first.createdAt).toEqual(new Date('2026-12-24T16:05:00Z'));
-    const local = first.createdAt!;
-    expect(first.dateString).toBe(
-      `24 Dicembre 2026 - ${String(local.getHours()).padStart(2, '0')}.05`,
-    );
+    expect(second.dateString).toBe('24 Dicembre 2026 - 17.05');
   });
 
   it('fails with nothing on a refusal and with the message on a failed exchange', async () => {

@@ -58,6 +58,8 @@ function sameDay(a: number, b: number): boolean {
 export class KeptLists {
   private readonly store = inject(KeyValueStore);
   private readonly account = inject(AccountProvider);
+  /** The writes of each key in turn: an update reads the copy, so a write between would be lost. */
+  private readonly writes = new Map<string, Promise<void>>();
 
   /** The server's list, kept; or, when the server cannot be reached, today's kept copy. */
   async load(key: string, fetch: () => Promise<unknown[]>): Promise<KeptAnswer> {
@@ -65,9 +67,7 @@ export class KeptLists {
     try {
       const items = await fetch();
       const kept: StoredList = { owner, saved_at: Date.now(), items };
-      this.store
-        .set(key, kept)
-        .catch((error: unknown) => console.error('keeping the list failed', key, error));
+      void this.inTurn(key, () => this.store.set(key, kept));
       return { items };
     } catch (failure) {
       if (!isUnreachable(failure)) throw failure;
@@ -75,6 +75,27 @@ export class KeptLists {
       if (!kept || kept.owner !== owner || !sameDay(kept.saved_at, Date.now())) throw failure;
       return { items: kept.items, keptAt: kept.saved_at };
     }
+  }
+
+  /**
+   * Changes the items of the kept copy (what a later answer of another request said of one of
+   * them), when there is one of this organizer; the copy keeps the time of its list.
+   */
+  update(key: string, change: (items: unknown[]) => unknown[]): Promise<void> {
+    const owner = ownerOf(this.account.user()?.token);
+    return this.inTurn(key, async () => {
+      const kept = await this.read(key);
+      if (!kept || kept.owner !== owner) return;
+      await this.store.set(key, { ...kept, items: change(kept.items) });
+    });
+  }
+
+  private inTurn(key: string, write: () => Promise<void>): Promise<void> {
+    const run = (this.writes.get(key) ?? Promise.resolve()).then(write).catch((error: unknown) => {
+      console.error('keeping the list failed', key, error);
+    });
+    this.writes.set(key, run);
+    return run;
   }
 
   private async read(key: string): Promise<StoredList | undefined> {

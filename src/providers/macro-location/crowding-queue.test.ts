@@ -14,6 +14,7 @@ import { CROWDING_INTERVAL_MS, MacroLocation, MacroLocationProvider } from './ma
 
 const STACK = AppConstants.STORAGE_KEYS.MACROLOCATION_CROWDING_STACK;
 const REFUSED = AppConstants.STORAGE_KEYS.MACROLOCATION_CROWDING_REFUSED;
+const ORGANIZER_LOCATIONS = AppConstants.STORAGE_KEYS.ORGANIZER_LOCATIONS;
 const LOCATION = 1000;
 
 /**
@@ -346,6 +347,39 @@ describe('crowding count queue', () => {
     const [listed] = await s.provider.getMacrolocationsCrowding();
     expect(listed).not.toBe(s.provider.findOne(LOCATION));
     expect([listed!.totalCrowding, listed!.total_in, listed!.total_out]).toEqual([1, 2, -1]);
+  });
+
+  it('after a restart offline the kept list shows the last figures read, the waiting counts on top, and their time', async () => {
+    const s = setup();
+    // The list was kept in the morning; the counter's refresh read the figures later.
+    s.http.answerEnvelope({
+      items: [macroLocationRecord({ id: LOCATION, total: 1, total_in: 1 })],
+    });
+    await s.provider.getMonitoredLocations();
+    Object.assign(s.server.figures, { total: 12, total_in: 13, total_out: -1 });
+    const [shown] = (await s.provider.getMonitoredLocations()).locations;
+    await s.provider.getTotalCrowdingServer(shown!);
+    const readAt = shown!.figures_at!;
+    s.server.offline = true;
+    for (let i = 0; i < 8; i++) await s.provider.increaseCrowding(shown!, 1);
+    await s.provider.decreaseCrowding(shown!, 1);
+    await s.provider.checkStackCrowding();
+    await vi.waitFor(() =>
+      expect(
+        s.store.peek<{ items: { total: number }[] }>(ORGANIZER_LOCATIONS)?.items[0]?.total,
+      ).toBe(12),
+    );
+
+    TestBed.resetTestingModule();
+    const again = setup(s.store);
+    again.server.offline = true;
+    const kept = await again.provider.getMonitoredLocations();
+    const [location] = kept.locations;
+    expect(kept.keptAt).toBeDefined();
+    expect([location!.totalCrowding, location!.total_in, location!.total_out]).toEqual([
+      19, 21, -2,
+    ]);
+    expect(location!.figures_at).toBe(readAt);
   });
 
   it('when the first waiting count may already be applied, the higher reading of the figures is shown', async () => {

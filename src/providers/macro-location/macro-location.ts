@@ -21,6 +21,8 @@ import { CrowdingFigureReader } from './crowding-figures';
 export { CROWDING_INTERVAL_MS } from './crowding-counts';
 
 const { ENDPOINTS, STORAGE_KEYS } = AppConstants;
+/** Set on a kept location's record by the device: when its figures were read. */
+const FIGURES_AT = 'figures_read_at';
 
 function readFigures(data: unknown): CrowdingFigures {
   const r = readRecord(data);
@@ -160,7 +162,9 @@ export class MacroLocationProvider {
       ({ items, keptAt }, mark) => {
         const locations = items.map((record) => {
           const location = new MacroLocation(record);
-          location.figures_at = keptAt ?? Date.now();
+          const readAt = asRecord(record)[FIGURES_AT];
+          location.figures_at =
+            keptAt !== undefined && typeof readAt === 'number' ? readAt : (keptAt ?? Date.now());
           this.figures.showServerFigures(location, mark, figuresOf(record));
           return location;
         });
@@ -185,8 +189,22 @@ export class MacroLocationProvider {
       (figures, mark) => {
         location.figures_at = Date.now();
         this.figures.showServerFigures(location, mark, figures);
+        this._keepFigures(location.id, figures, location.figures_at);
         return figures;
       },
+    );
+  }
+
+  /**
+   * The kept list of monitored locations learns the figures read since it was kept: after a
+   * restart offline the counter shows them, with the waiting counts on top, and their time.
+   */
+  private _keepFigures(id: ServerId | undefined, figures: CrowdingFigures, at: number): void {
+    if (id === undefined) return;
+    void this.kept.update(STORAGE_KEYS.ORGANIZER_LOCATIONS, (items) =>
+      items.map((item) =>
+        asRecord(item)['id'] === id ? { ...asRecord(item), ...figures, [FIGURES_AT]: at } : item,
+      ),
     );
   }
 

@@ -171,6 +171,51 @@ describe('MapProvider', () => {
     expect(labels.sort()).toEqual(['40 luoghi', null]);
   });
 
+  it('a new list keeps what stays drawn, takes away what left at once, and never draws one dropped while waiting', async () => {
+    const engine = start({ zoom: 17 });
+    const places = nearbyMarkers(6, 0.0003);
+    const [a, b, c, d, e, f] = places as [
+      MapMarker,
+      MapMarker,
+      MapMarker,
+      MapMarker,
+      MapMarker,
+      MapMarker,
+    ];
+    await engine.showMarkers([a, b, c]);
+    const first = new Map(drawn(engine).map((l) => [l.getLatLng().lat, l]));
+    expect(first.size).toBe(3);
+
+    // A filter goes: what it showed leaves before anything else is drawn, the rest stays as it is.
+    const hidden = engine.showMarkers([a, c]);
+    expect(
+      drawn(engine)
+        .map((l) => l.getLatLng().lat)
+        .sort(),
+    ).toEqual([a, c].map((m) => m.coords.lat).sort());
+    await hidden;
+    for (const layer of drawn(engine)) expect(first.get(layer.getLatLng().lat)).toBe(layer);
+
+    // A slow phone: e is dropped again before its slice comes, so it is never made.
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 6));
+    const made = vi.spyOn(engine.kit!, 'layerOf');
+    const growing = engine.showMarkers([a, c, d, e, f]);
+    expect(drawn(engine)).toHaveLength(2);
+    const settled = engine.showMarkers([a, c, d, f]);
+    await growing;
+    await settled;
+    now.mockRestore();
+    expect(made.mock.calls.map(([place]) => place.lat).sort()).toEqual(
+      [d, f].map((m) => m.coords.lat).sort(),
+    );
+    expect(
+      drawn(engine)
+        .map((l) => l.getLatLng().lat)
+        .sort(),
+    ).toEqual([a, c, d, f].map((m) => m.coords.lat).sort());
+  });
+
   it('names a cluster for screen readers by its count of places', async () => {
     const engine = start({ zoom: 14 });
     await engine.addMarkers(nearbyMarkers(3));
@@ -197,6 +242,15 @@ describe('MapProvider', () => {
     tiles!.fire('tileerror', { tile, coords: {} });
     await new Promise((r) => setTimeout(r, 20));
     expect(engine.tilesUnavailable()).toBe(true);
+
+    // Online, the tile source is what is missing; offline, the connection.
+    expect(engine.unavailableText()).toBe('Mappa non disponibile al momento');
+    fakes().networkInfo.goOffline();
+    expect(engine.unavailableText()).toBe('Mappa non disponibile senza connessione');
+    fakes().networkInfo.goOnline();
+    expect(engine.unavailableText()).toBe('Mappa non disponibile al momento');
+    engine.destroy();
+    expect(fakes().networkInfo.listeners).toBe(0);
   });
 
   // A 34 × 45 pin and the kit's 25 × 41 one were too small for a finger: the picture keeps its

@@ -1,4 +1,4 @@
-import { inject, Injectable, Injector, signal } from '@angular/core';
+import { computed, inject, Injectable, Injector, signal } from '@angular/core';
 import type * as Leaflet from 'leaflet';
 import { FestivalMap } from '../../../map-kit/festival-map';
 import { MAP_KIT_SHADOW } from '../../../map-kit/images';
@@ -7,6 +7,7 @@ import type { KitMarker } from '../../../map-kit/markers';
 import { AppConstants } from '../../app/app-constants';
 import { AppEvents, type AppEventHandler } from '../../platform/app-events';
 import { GeolocationPort, type GeoPosition } from '../../platform/geolocation';
+import { NetworkInfo } from '../../platform/network-info';
 import { GeolocationProvider } from '../geolocation/geolocation';
 import { type LatLng, MapMarker } from './map-marker';
 
@@ -40,8 +41,13 @@ export const MAP_VIEW_DEFAULTS = {
   watchPosition: true,
 } as const satisfies MapConfig;
 
-/** The line over a map whose tiles cannot be had; the markers stay usable under it. */
-export const TILES_UNAVAILABLE_TEXT = 'Mappa non disponibile senza connessione';
+/** The line over a map whose tiles cannot be had while the phone is offline. */
+export const TILES_OFFLINE_TEXT = 'Mappa non disponibile senza connessione';
+/**
+ * The line over a map whose tiles cannot be had while the phone is online: the tile source is
+ * out of reach, not the phone. The markers stay usable under either.
+ */
+export const TILES_UNAVAILABLE_TEXT = 'Mappa non disponibile al momento';
 
 /** The map engine of one map view: the map, its clustered markers and the device's own marker. */
 @Injectable()
@@ -62,10 +68,24 @@ export class MapProvider {
   subscriptionWatchPosition?: () => void;
   /** The tiles could not be had (offline, or only the server's plain stand-ins). */
   readonly tilesUnavailable = signal(false);
+  /** Whether the phone has no connection, which is what a missing map is said to be owed to. */
+  readonly offline = signal(false);
+  /** What the map says while its tiles are missing. */
+  readonly unavailableText = computed(() =>
+    this.offline() ? TILES_OFFLINE_TEXT : TILES_UNAVAILABLE_TEXT,
+  );
+  private readonly network = inject(NetworkInfo);
+  private stopNetwork?: () => void;
   private readonly linked = new WeakMap<Leaflet.Layer, MapMarker>();
+  /** The layer drawn for each marker, so that a new list changes only what differs. */
+  private readonly drawn = new Map<MapMarker, Leaflet.Marker>();
+  /** Handed to the kit and not yet drawn; drawn only if still `wanted` when its turn comes. */
+  private readonly pending = new Set<MapMarker>();
+  private wanted = new Set<MapMarker>();
 
   initialize(element: HTMLElement, config: MapConfig): void {
     this.config = config;
+    this._followNetwork();
     const L = MapKit;
     const onClickMap = config.onClickMap;
     const kit = new FestivalMap(element, {
@@ -102,10 +122,43 @@ export class MapProvider {
    * are drawn (or emptyMarkers took them away).
    */
   addMarkers(markers: readonly MapMarker[]): Promise<void> {
+    for (const marker of markers) this.wanted.add(marker);
+    return this._draw(markers);
+  }
+
+  /**
+   * Shows exactly `markers`: those no longer in it go at once, the new ones are drawn a slice per
+   * frame, and those in both stay drawn, so a changed filter never blinks the map empty while
+   * the rest is drawn.
+   */
+  showMarkers(markers: readonly MapMarker[]): Promise<void> {
     if (!this.kit) return Promise.resolve();
+    this.wanted = new Set(markers);
+    const gone: Leaflet.Marker[] = [];
+    for (const [marker, layer] of this.drawn)
+      if (!this.wanted.has(marker)) {
+        gone.push(layer);
+        this.drawn.delete(marker);
+      }
+    this.kit.removeMarkers(gone);
+    return this._draw(markers.filter((m) => !this.drawn.has(m) && !this.pending.has(m)));
+  }
+
+  private _draw(markers: readonly MapMarker[]): Promise<void> {
+    if (!this.kit) return Promise.resolve();
+    for (const marker of markers) this.pending.add(marker);
     return this.kit.addMarkers(
       markers.map((marker) => this._kitMarker(marker)),
-      (layer, place) => this.linked.set(layer, place.source),
+      (layer, place) => {
+        this.pending.delete(place.source);
+        this.drawn.set(place.source, layer);
+        this.linked.set(layer, place.source);
+      },
+      (place) => {
+        if (this.wanted.has(place.source)) return true;
+        this.pending.delete(place.source);
+        return false;
+      },
     );
   }
 
@@ -145,6 +198,9 @@ export class MapProvider {
 
   emptyMarkers(): void {
     this.kit?.clearMarkers();
+    this.drawn.clear();
+    this.pending.clear();
+    this.wanted.clear();
   }
 
   refreshMap(): void {
@@ -175,9 +231,25 @@ export class MapProvider {
   }
 
   destroy(): void {
+    this.stopNetwork?.();
+    this.stopNetwork = undefined;
     this.disableWatchPosition();
     this.kit?.remove();
     this.kit = this.map = this.markers = this.myMarker = undefined;
+  }
+
+  private _followNetwork(): void {
+    if (this.stopNetwork) return;
+    const offDown = this.network.onDisconnect(() => this.offline.set(true));
+    const offUp = this.network.onConnect(() => this.offline.set(false));
+    this.stopNetwork = () => {
+      offDown();
+      offUp();
+    };
+    this.network.getConnectionType().then(
+      (type) => this.offline.set(type === 'none'),
+      () => undefined,
+    );
   }
 
   private _locateOnce(moveThere: boolean): void {

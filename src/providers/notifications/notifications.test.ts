@@ -10,9 +10,14 @@ const { STORAGE_KEYS, APP_EVENTS } = AppConstants;
 const INSTALL = new Date(Date.UTC(2026, 5, 20, 10, 0, 0));
 const minutes = (n: number) => new Date(INSTALL.getTime() + n * 60_000);
 
-function setup(readIds: number[] | null = [], install: number | null = INSTALL.getTime()) {
+function setup(
+  readIds: number[] | null = [],
+  install: number | null = INSTALL.getTime(),
+  stored: Record<string, unknown> = {},
+) {
   TestBed.configureTestingModule({ providers: provideFakePlatform() });
   const store = fakes().keyValueStore;
+  for (const [key, value] of Object.entries(stored)) store.seed(key, value);
   if (readIds) store.seed(STORAGE_KEYS.NOTIFICATIONS_READ, readIds);
   if (install !== null) store.seed(STORAGE_KEYS.TIMESTAMP_INSTALL_APP, install);
   let announced = 0;
@@ -124,16 +129,45 @@ describe('NotificationsProvider', () => {
     expect(provider.numNotificationUnread).toBe(0);
   });
 
-  it('takes the creation time of the service as installation time when none is stored', async () => {
-    vi.useFakeTimers({ now: minutes(60) });
+  it("on a new installation takes what its first load finds as seen, by the server's clock", async () => {
+    // The phone's clock runs ten hours ahead of the server's: its own install time would pass
+    // every notice of the next ten hours as seen.
+    vi.useFakeTimers({ now: minutes(600), toFake: ['Date'] });
     try {
-      const { provider, http } = setup(null, null);
+      const { provider, http, store } = setup(null, null);
       http.answerEnvelope(page([2, 61], [1, 59]).data);
       const list = await provider.getNotifications();
-      expect(list.map((n) => n.read)).toEqual([false, true]);
+      expect(list.map((n) => n.read)).toEqual([true, true]);
+      expect(await store.get(STORAGE_KEYS.TIMESTAMP_INSTALL_APP)).toBe(minutes(600).getTime());
+      http.answerEnvelope(page([3, 62]).data);
+      await provider.loadNew();
+      expect(provider.notifications!.map((n) => [n.id, n.read])).toEqual([
+        [3, false],
+        [2, true],
+        [1, true],
+      ]);
+      expect(provider.numNotificationUnread).toBe(1);
+
+      // After a restart the mark of the first load still decides, not the install time.
+      const mark = await store.get(STORAGE_KEYS.NOTIFICATIONS_BEFORE_INSTALL);
+      TestBed.resetTestingModule();
+      const again = setup([], minutes(600).getTime(), {
+        [STORAGE_KEYS.NOTIFICATIONS_BEFORE_INSTALL]: mark,
+      });
+      again.http.answerEnvelope(page([3, 62], [2, 61]).data);
+      expect((await again.provider.getNotifications()).map((n) => n.read)).toEqual([false, true]);
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('on an empty feed at installation counts every later notice as new', async () => {
+    const { provider, http } = setup(null, null);
+    http.answerEnvelope(page().data);
+    expect(await provider.getNotifications()).toEqual([]);
+    http.answerEnvelope(page([1, -60]).data);
+    await provider.loadNew();
+    expect(provider.notifications!.map((n) => n.read)).toEqual([false]);
   });
 
   it('loads newer ones in front, in the order received, bounded by the newest creation time', async () => {

@@ -65,6 +65,16 @@ export class NotificationsProvider {
   }
 
   private readonly readIds = new Set<unknown>();
+  /**
+   * The newest creation time (the server's clock, ms) that the first load of this installation
+   * found: what is at or before it predates the installation. Comparing the server's times with
+   * the device's own install time would take a phone whose clock runs ahead as having seen the
+   * notices of the gap. Absent on a device installed before this was kept: the install time
+   * serves there.
+   */
+  private beforeInstall: number | undefined;
+  /** Whether this run is the installation's first, so its first load sets `beforeInstall`. */
+  private firstRun = false;
   // The read rule needs both stored values, so no notification is built before they are read.
   private readonly storedStateRead: Promise<void>;
 
@@ -117,18 +127,29 @@ export class NotificationsProvider {
       this.httpError,
       readItems,
     );
-    return records.map((record) => this._build(record));
+    const built = records.map((record) => new Notification(record));
+    if (this.firstRun && this.beforeInstall === undefined) this._takeBeforeInstall(built);
+    for (const notification of built) this._applyReadRule(notification);
+    return built;
   }
 
-  private _build(record: unknown): Notification {
-    const notification = new Notification(record);
-    if (notification.createdAt) {
-      notification.dateString = this.utils.getFullDateString(notification.createdAt);
-      if (notification.createdAt.getTime() > this.dateInstallApp.getTime()) {
-        notification.read = notification.id !== undefined && this.readIds.has(notification.id);
-      }
-    }
-    return notification;
+  private _applyReadRule(notification: Notification): void {
+    if (!notification.createdAt) return;
+    notification.dateString = this.utils.getFullDateString(notification.createdAt);
+    const since = this.beforeInstall ?? this.dateInstallApp.getTime();
+    if (notification.createdAt.getTime() > since)
+      notification.read = notification.id !== undefined && this.readIds.has(notification.id);
+  }
+
+  /** Everything the first load of an installation finds was there before it. */
+  private _takeBeforeInstall(first: readonly Notification[]): void {
+    const times = first.map((n) => n.createdAt?.getTime() ?? Number.NEGATIVE_INFINITY);
+    const newest = Math.max(Number.NEGATIVE_INFINITY, ...times);
+    // An empty feed: every notice to come is after the installation.
+    this.beforeInstall = Number.isFinite(newest) ? newest : 0;
+    this.store
+      .set(STORAGE_KEYS.NOTIFICATIONS_BEFORE_INSTALL, this.beforeInstall)
+      .catch((error: unknown) => console.error('saving the installation mark failed', error));
   }
 
   /** Every successful load tells the badges, also when nothing came. */
@@ -163,11 +184,23 @@ export class NotificationsProvider {
     }
   }
 
+  /**
+   * The installation time is written here, by the one that reads it, so that whether this run is
+   * the installation's first cannot depend on which of two writers came first.
+   */
   private async _readDateInstall(): Promise<void> {
     try {
-      const stored = await this.store.get(STORAGE_KEYS.TIMESTAMP_INSTALL_APP);
-      if (typeof stored === 'number' && Number.isFinite(stored))
+      const [stored, before] = await Promise.all([
+        this.store.get(STORAGE_KEYS.TIMESTAMP_INSTALL_APP),
+        this.store.get(STORAGE_KEYS.NOTIFICATIONS_BEFORE_INSTALL),
+      ]);
+      if (typeof before === 'number' && Number.isFinite(before)) this.beforeInstall = before;
+      if (typeof stored === 'number' && Number.isFinite(stored)) {
         this.dateInstallApp = new Date(stored);
+      } else if (stored === null) {
+        this.firstRun = true;
+        await this.store.set(STORAGE_KEYS.TIMESTAMP_INSTALL_APP, this.dateInstallApp.getTime());
+      }
     } catch (error) {
       console.error('reading the installation time failed', error);
     }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -48,12 +48,12 @@ export type AccountAction =
 export class AccountActionsComponent {
   readonly email = input.required<string>();
   readonly act = output<AccountAction>();
-  protected password = '';
+  protected readonly password = signal('');
 
   protected newPassword(): void {
     // Typed once: whatever the answer, it is not left in the page.
-    const password = this.password;
-    this.password = '';
+    const password = this.password();
+    this.password.set('');
     this.act.emit({ what: 'password', password });
   }
 }

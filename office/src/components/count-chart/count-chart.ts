@@ -19,6 +19,7 @@ import {
   Tooltip,
 } from 'chart.js';
 import type { CrowdingSeries } from '../../../../api/regia-ops';
+import { BrowserWindow } from '../../platform/browser-window';
 
 Chart.register(BarController, BarElement, CategoryScale, LinearScale, Legend, Tooltip);
 
@@ -49,8 +50,9 @@ export class CountChartComponent {
 
   constructor() {
     const destroy = inject(DestroyRef);
+    const window = inject(BrowserWindow);
     afterNextRender(() => {
-      const dark = matchMedia('(prefers-color-scheme: dark)').matches;
+      const dark = window.prefersDark();
       const ink = dark ? '#e3e3e3' : '#1a1a1a';
       this.chart = new Chart(this.canvas().nativeElement, {
         type: 'bar',

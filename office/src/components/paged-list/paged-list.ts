@@ -4,31 +4,21 @@ import {
   Component,
   contentChild,
   input,
-  signal,
   TemplateRef,
 } from '@angular/core';
-import { MatButtonModule } from '@angular/material/button';
 import { MatPaginatorModule, type PageEvent } from '@angular/material/paginator';
 import type { Page } from '../../../../api/regia';
+import { Loaded, LoadFailureComponent } from '../loaded/loaded';
 
 /**
  * One page of a list the control room reads from the server, and where it stands: a new filter
  * goes back to the first page, a failure is kept for the page to say and retry.
  */
-export class PagedList<T> {
-  readonly page = signal<Page<T> | null>(null);
-  readonly failure = signal('');
+export class PagedList<T> extends Loaded<Page<T>> {
   private pageNumber = 1;
 
-  constructor(private readonly fetch: (page: number) => Promise<Page<T>>) {}
-
-  async load(): Promise<void> {
-    this.failure.set('');
-    try {
-      this.page.set(await this.fetch(this.pageNumber));
-    } catch (err) {
-      this.failure.set((err as Error).message);
-    }
+  constructor(fetch: (page: number) => Promise<Page<T>>) {
+    super(() => fetch(this.pageNumber));
   }
 
   /** The filters changed: their first page. */
@@ -37,9 +27,9 @@ export class PagedList<T> {
     return this.load();
   }
 
-  turn(event: PageEvent): void {
+  turn(event: PageEvent): Promise<void> {
     this.pageNumber = event.pageIndex + 1;
-    void this.load();
+    return this.load();
   }
 }
 
@@ -50,14 +40,15 @@ export class PagedList<T> {
  */
 @Component({
   selector: 'regia-paged-list',
-  imports: [MatButtonModule, MatPaginatorModule, NgTemplateOutlet],
+  imports: [LoadFailureComponent, MatPaginatorModule, NgTemplateOutlet],
   template: `
     @if (list().failure()) {
-      <div role="alert" class="row">
-        <p class="error-text">Impossibile caricare {{ what() }}: {{ list().failure() }}</p>
-        <button mat-stroked-button type="button" (click)="list().load()">Riprova</button>
-      </div>
-    } @else if (list().page(); as p) {
+      <regia-load-failure
+        [what]="'caricare ' + what()"
+        [failure]="list().failure()"
+        (retry)="list().load()"
+      />
+    } @else if (list().value(); as p) {
       @if (p.items.length === 0 && empty()) {
         <p>{{ empty() }}</p>
       } @else {
@@ -67,7 +58,7 @@ export class PagedList<T> {
           [pageSize]="p.pageSize"
           [pageIndex]="p.page - 1"
           [hidePageSize]="true"
-          (page)="list().turn($event)"
+          (page)="turn($event)"
           [attr.aria-label]="pagesLabel()"
         />
       }
@@ -85,4 +76,8 @@ export class PagedListComponent<T> {
   /** Said instead of an empty table; without it an empty table is shown. */
   readonly empty = input('');
   protected readonly rows = contentChild.required(TemplateRef<{ $implicit: T[] }>);
+
+  protected turn(event: PageEvent): void {
+    void this.list().turn(event);
+  }
 }

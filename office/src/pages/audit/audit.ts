@@ -6,7 +6,8 @@ import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import type { AuditEntry, Page } from '../../../../api/regia';
-import { fullTime, RegiaApi } from '../../app/api';
+import { RegiaApi } from '../../app/api';
+import { fullTime } from '../../app/time';
 import { PagedList, PagedListComponent } from '../../components/paged-list/paged-list';
 
 const KINDS: Array<{ value: string; label: string }> = [
@@ -20,6 +21,13 @@ const KINDS: Array<{ value: string; label: string }> = [
   { value: 'store-version', label: 'Versioni dell’app' },
   { value: 'festival', label: 'Festival' },
 ];
+
+interface AuditFilter {
+  actor: string;
+  kind: string;
+  day: string;
+}
+const NO_FILTER: AuditFilter = { actor: '', kind: '', day: '' };
 
 @Component({
   selector: 'regia-audit',
@@ -35,10 +43,10 @@ const KINDS: Array<{ value: string; label: string }> = [
   template: `
     <section class="page">
       <h1>Registro</h1>
-      <form class="row" (ngSubmit)="list.first()" aria-label="Filtri del registro">
+      <form class="row" (ngSubmit)="filter()" aria-label="Filtri del registro">
         <mat-form-field appearance="outline">
           <mat-label>Persona</mat-label>
-          <mat-select name="actor" [(ngModel)]="actor">
+          <mat-select name="actor" [(ngModel)]="typed.actor">
             <mat-option value="">Tutti</mat-option>
             @for (a of actors(); track a) {
               <mat-option [value]="a">{{ a }}</mat-option>
@@ -47,7 +55,7 @@ const KINDS: Array<{ value: string; label: string }> = [
         </mat-form-field>
         <mat-form-field appearance="outline">
           <mat-label>Tipo</mat-label>
-          <mat-select name="kind" [(ngModel)]="kind">
+          <mat-select name="kind" [(ngModel)]="typed.kind">
             <mat-option value="">Tutti</mat-option>
             @for (k of kinds; track k.value) {
               <mat-option [value]="k.value">{{ k.label }}</mat-option>
@@ -56,7 +64,7 @@ const KINDS: Array<{ value: string; label: string }> = [
         </mat-form-field>
         <mat-form-field appearance="outline">
           <mat-label>Giorno</mat-label>
-          <input matInput type="date" name="day" [(ngModel)]="day" />
+          <input matInput type="date" name="day" [(ngModel)]="typed.day" />
         </mat-form-field>
         <button mat-stroked-button type="submit">Filtra</button>
       </form>
@@ -100,14 +108,15 @@ export class AuditPage {
   protected readonly kinds = KINDS;
   protected readonly columns = ['at', 'actor', 'kind', 'summary'];
   protected readonly actors = signal<string[]>([]);
-  protected actor = '';
-  protected kind = '';
-  protected day = '';
+  /** The filter in the form, and the one the list was asked with (its pages keep to it). */
+  protected readonly typed = { actor: signal(''), kind: signal(''), day: signal('') };
+  private readonly applied = signal<AuditFilter>(NO_FILTER);
   protected readonly list = new PagedList<AuditEntry>(async (page) => {
     const q = new URLSearchParams({ page: String(page) });
-    if (this.actor) q.set('actor', this.actor);
-    if (this.kind) q.set('kind', this.kind);
-    if (this.day) q.set('day', this.day);
+    const { actor, kind, day } = this.applied();
+    if (actor) q.set('actor', actor);
+    if (kind) q.set('kind', kind);
+    if (day) q.set('day', day);
     const data = await this.api.request<Page<AuditEntry> & { actors: string[] }>(
       'GET',
       `/audit?${q}`,
@@ -118,6 +127,12 @@ export class AuditPage {
 
   constructor() {
     void this.list.load();
+  }
+
+  protected filter(): Promise<void> {
+    const { actor, kind, day } = this.typed;
+    this.applied.set({ actor: actor(), kind: kind(), day: day() });
+    return this.list.first();
   }
 
   protected when = fullTime;

@@ -1,11 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { Router } from '@angular/router';
-import { ApiFailure, RegiaApi } from '../../app/api';
+import { ApiFailure, failureText, RegiaApi } from '../../app/api';
+import { FormChecks } from '../../components/check/check';
 
 @Component({
   selector: 'regia-login',
@@ -28,7 +29,9 @@ import { ApiFailure, RegiaApi } from '../../app/api';
                 autocomplete="username"
                 required
                 [(ngModel)]="email"
+                [errorStateMatcher]="checks.show.email"
               />
+              <mat-error>{{ checks.say.email() }}</mat-error>
             </mat-form-field>
             <mat-form-field appearance="outline">
               <mat-label>Password</mat-label>
@@ -39,7 +42,9 @@ import { ApiFailure, RegiaApi } from '../../app/api';
                 autocomplete="current-password"
                 required
                 [(ngModel)]="password"
+                [errorStateMatcher]="checks.show.password"
               />
+              <mat-error>{{ checks.say.password() }}</mat-error>
             </mat-form-field>
             @if (error()) {
               <p class="error-text" role="alert">{{ error() }}</p>
@@ -75,27 +80,28 @@ export class LoginPage {
   protected readonly api = inject(RegiaApi);
   private readonly router = inject(Router);
   // What was typed stays after a failure.
-  protected email = '';
-  protected password = '';
+  protected readonly email = signal('');
+  protected readonly password = signal('');
+  protected readonly checks = new FormChecks({
+    email: computed(() => (this.email().trim() ? '' : "Scrivi l'e-mail.")),
+    password: computed(() => (this.password() ? '' : 'Scrivi la password.')),
+  });
   protected readonly error = signal('');
   protected readonly busy = signal(false);
 
   protected async submit(): Promise<void> {
     if (this.busy()) return;
-    if (!this.email.trim() || !this.password) {
-      this.error.set('Scrivi e-mail e password.');
-      return;
-    }
-    this.busy.set(true);
     this.error.set('');
+    if (!this.checks.pass()) return;
+    this.busy.set(true);
     try {
-      await this.api.login(this.email, this.password);
+      await this.api.login(this.email(), this.password());
       await this.router.navigateByUrl('/');
     } catch (err) {
       this.error.set(
         err instanceof ApiFailure && err.status === 401
           ? 'E-mail o password errate.'
-          : (err as Error).message,
+          : failureText(err),
       );
     } finally {
       this.busy.set(false);

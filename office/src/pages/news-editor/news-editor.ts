@@ -14,27 +14,23 @@ import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatRadioModule } from '@angular/material/radio';
-import { MatSnackBar } from '@angular/material/snack-bar';
 import { DomSanitizer } from '@angular/platform-browser';
 import { Router, RouterLink } from '@angular/router';
-import type { EventChoice, NewsInputBody, NewsroomNews } from '../../../../api/regia';
-import { RegiaApi, shortTime } from '../../app/api';
+import type { NewsInputBody, NewsroomNews } from '../../../../api/regia';
+import { failureText, RegiaApi } from '../../app/api';
 import { pushLabel, STATE_LABEL } from '../../app/labels';
-import { RichTextField } from './rich-text';
-
-/**
- * A `datetime-local` value is the festival's wall-clock time: the server reads it in the
- * festival's zone (its own), whatever zone the browser is in.
- */
-export const festivalTime = (local: string) => (local.length === 16 ? `${local}:00` : local);
-
-/** The wall-clock part of a time the server wrote, for a `datetime-local` field. */
-const localValue = (iso: string) => iso.slice(0, 19);
+import { festivalTime, localValue, shortTime } from '../../app/time';
+import { Acts } from '../../components/acts/acts';
+import { FormChecks } from '../../components/check/check';
+import { LoadFailureComponent } from '../../components/loaded/loaded';
+import { ReferenceSearch } from '../../components/reference-search/reference-search';
+import { RichTextField } from '../../components/rich-text/rich-text';
 
 @Component({
   selector: 'regia-news-editor',
   imports: [
     FormsModule,
+    LoadFailureComponent,
     MatAutocompleteModule,
     MatButtonModule,
     MatCheckboxModule,
@@ -53,7 +49,7 @@ export class NewsEditorPage {
   readonly id = input<string>();
   private readonly api = inject(RegiaApi);
   private readonly router = inject(Router);
-  private readonly snack = inject(MatSnackBar);
+  private readonly acts = inject(Acts);
   private readonly sanitizer = inject(DomSanitizer);
   private readonly richText = viewChild(RichTextField);
 
@@ -66,13 +62,18 @@ export class NewsEditorPage {
 
   protected readonly headline = signal('');
   protected readonly text = signal('');
-  protected eventQuery = '';
-  protected readonly event = signal<EventChoice | null>(null);
-  protected readonly choices = signal<EventChoice[]>([]);
+  protected readonly events = new ReferenceSearch(this.api, () => 'EVENTO');
   protected readonly image = signal('');
-  protected when: 'now' | 'at' = 'now';
-  protected at = '';
-  protected push = true;
+  protected readonly when = signal<'now' | 'at'>('now');
+  protected readonly at = signal('');
+  protected readonly push = signal(true);
+  protected readonly checks = new FormChecks({
+    title: computed(() => (this.headline().trim() ? '' : 'Scrivi il titolo.')),
+    event: computed(() => (this.events.chosen() ? '' : "Scegli l'evento dall'elenco.")),
+    at: computed(() =>
+      this.when() === 'at' && !this.at() ? 'Indica data e ora di pubblicazione.' : '',
+    ),
+  });
 
   protected readonly isNew = computed(() => !this.id());
   protected readonly previewHtml = computed(
@@ -99,37 +100,17 @@ export class NewsEditorPage {
       this.headline.set(n.title);
       this.text.set(n.text);
       this.richText()?.set(n.text);
-      this.event.set({ id: n.event_id, title: n.event_title, start: '' });
-      this.eventQuery = n.event_title;
+      this.events.choose({ id: n.event_id, title: n.event_title, start: '' });
       this.image.set(n.image);
-      this.push = n.push_wanted;
+      this.push.set(n.push_wanted);
       if (n.state === 'scheduled') {
-        this.when = 'at';
-        this.at = localValue(n.time);
+        this.when.set('at');
+        this.at.set(localValue(n.time));
       }
     } catch (err) {
-      this.loadFailure.set((err as Error).message);
+      this.loadFailure.set(failureText(err));
     }
   }
-
-  /** Typing forgets the choice made; focusing the field again keeps it. */
-  protected async searchEvents(typed = true): Promise<void> {
-    if (typed) this.event.set(null);
-    const q = new URLSearchParams({ type: 'EVENTO', q: this.eventQuery });
-    try {
-      this.choices.set(await this.api.request<EventChoice[]>('GET', `/references?${q}`));
-    } catch {
-      this.choices.set([]);
-    }
-  }
-
-  protected chooseEvent(choice: EventChoice): void {
-    this.event.set(choice);
-    this.eventQuery = choice.title;
-  }
-
-  protected eventName = (choice: EventChoice | string | null) =>
-    typeof choice === 'string' ? choice : (choice?.title ?? '');
 
   protected async uploadImage(input: HTMLInputElement): Promise<void> {
     const file = input.files?.[0];
@@ -139,7 +120,7 @@ export class NewsEditorPage {
     try {
       this.image.set((await this.api.upload(file)).path);
     } catch (err) {
-      this.error.set(`Immagine non caricata: ${(err as Error).message}`);
+      this.error.set(`Immagine non caricata: ${failureText(err)}`);
     }
   }
 
@@ -150,20 +131,16 @@ export class NewsEditorPage {
   protected async publish(): Promise<void> {
     if (this.busy()) return;
     this.error.set('');
-    const event = this.event();
-    if (!this.headline().trim()) return this.error.set('Scrivi il titolo.');
-    if (!event) return this.error.set("Scegli l'evento dall'elenco.");
-    if (this.when === 'at' && !this.at)
-      return this.error.set('Indica data e ora di pubblicazione.');
+    const event = this.events.chosen();
+    if (!this.checks.pass() || !event) return;
+    const image = this.image();
     const body: NewsInputBody = {
       title: this.headline(),
       text: this.text(),
       event_id: event.id,
-      push: this.push,
-      ...(this.image().startsWith('/media/uploads/') || this.image().startsWith('/media/news/')
-        ? { image: this.image() }
-        : {}),
-      ...(this.when === 'at' ? { publish_at: festivalTime(this.at) } : {}),
+      push: this.push(),
+      ...(image.startsWith('/media/uploads/') || image.startsWith('/media/news/') ? { image } : {}),
+      ...(this.when() === 'at' ? { publish_at: festivalTime(this.at()) } : {}),
     };
     this.busy.set(true);
     try {
@@ -171,17 +148,15 @@ export class NewsEditorPage {
       const saved = current
         ? await this.api.request<NewsroomNews>('PUT', `/news/${current.id}`, body)
         : await this.api.request<NewsroomNews>('POST', '/news', body);
-      this.snack.open(
+      this.acts.say(
         saved.state === 'scheduled'
           ? `Notizia programmata per ${shortTime(saved.time)}`
           : `Notizia pubblicata. ${pushLabel(saved.push, saved.push_wanted)}`,
-        'Chiudi',
-        { duration: 8000 },
       );
       await this.router.navigateByUrl('/notizie');
     } catch (err) {
       // Nothing typed is lost: the form stays as it was.
-      this.error.set((err as Error).message);
+      this.error.set(failureText(err));
     } finally {
       this.busy.set(false);
     }
@@ -193,11 +168,9 @@ export class NewsEditorPage {
     this.busy.set(true);
     try {
       this.item.set(await this.api.request<NewsroomNews>('POST', `/news/${current.id}/withdraw`));
-      this.snack.open("Notizia ritirata: esce dall'app al prossimo aggiornamento", 'Chiudi', {
-        duration: 8000,
-      });
+      this.acts.say("Notizia ritirata: esce dall'app al prossimo aggiornamento");
     } catch (err) {
-      this.error.set((err as Error).message);
+      this.error.set(failureText(err));
     } finally {
       this.busy.set(false);
     }

@@ -1,14 +1,15 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
-import type { NewsroomNews, Page } from '../../../../api/regia';
-import { RegiaApi, shortTime } from '../../app/api';
+import type { NewsroomNews, NewsroomNotice, Page } from '../../../../api/regia';
+import { RegiaApi } from '../../app/api';
 import { canRetry, pushLabel, STATE_LABEL } from '../../app/labels';
+import { shortTime } from '../../app/time';
+import { Acts } from '../../components/acts/acts';
 import { PagedList, PagedListComponent } from '../../components/paged-list/paged-list';
 
 @Component({
@@ -28,7 +29,7 @@ import { PagedList, PagedListComponent } from '../../components/paged-list/paged
         <h1 class="grow">Notizie</h1>
         <a mat-flat-button routerLink="/notizie/nuova">Nuova notizia</a>
       </div>
-      <form class="row" role="search" (ngSubmit)="list.first()">
+      <form class="row" role="search" (ngSubmit)="search()">
         <mat-form-field appearance="outline" class="grow">
           <mat-label>Cerca per titolo</mat-label>
           <input matInput type="search" name="q" [(ngModel)]="query" />
@@ -39,7 +40,7 @@ import { PagedList, PagedListComponent } from '../../components/paged-list/paged
         [list]="list"
         what="le notizie"
         pagesLabel="Pagine delle notizie"
-        [empty]="'Nessuna notizia' + (query ? ' con questo titolo' : '') + '.'"
+        [empty]="'Nessuna notizia' + (searched() ? ' con questo titolo' : '') + '.'"
       >
         <ng-template let-items>
           <table mat-table [dataSource]="items" aria-label="Notizie">
@@ -87,13 +88,15 @@ import { PagedList, PagedListComponent } from '../../components/paged-list/paged
 })
 export class NewsListPage {
   private readonly api = inject(RegiaApi);
-  private readonly snack = inject(MatSnackBar);
+  private readonly acts = inject(Acts);
   protected readonly columns = ['title', 'event', 'state', 'time', 'push'];
   protected readonly stateLabel = STATE_LABEL;
-  protected query = '';
+  protected readonly query = signal('');
+  /** The title the list was asked for. */
+  protected readonly searched = signal('');
   protected readonly list = new PagedList<NewsroomNews>((page) => {
     const q = new URLSearchParams({ page: String(page) });
-    if (this.query.trim()) q.set('q', this.query.trim());
+    if (this.searched()) q.set('q', this.searched());
     return this.api.request<Page<NewsroomNews>>('GET', `/news?${q}`);
   });
 
@@ -107,12 +110,17 @@ export class NewsListPage {
   protected retry = (n: NewsroomNews) =>
     n.state === 'published' && canRetry(n.push, n.push_wanted) && n.notification_id !== null;
 
+  protected search(): Promise<void> {
+    this.searched.set(this.query().trim());
+    return this.list.first();
+  }
+
   protected async resend(n: NewsroomNews): Promise<void> {
-    try {
-      await this.api.request('POST', `/notifications/${n.notification_id}/push`);
-    } catch (err) {
-      this.snack.open(`Invio non riuscito: ${(err as Error).message}`, 'Chiudi');
-    }
+    await this.acts.run(
+      () => this.api.request<NewsroomNotice>('POST', `/notifications/${n.notification_id}/push`),
+      (done) => `Notifica push: ${pushLabel(done.push, done.push_wanted)}`,
+      (reason) => `Invio non riuscito: ${reason}`,
+    );
     await this.list.load();
   }
 }

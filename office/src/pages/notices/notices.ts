@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatAutocompleteModule } from '@angular/material/autocomplete';
 import { MatButtonModule } from '@angular/material/button';
@@ -7,14 +7,16 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatRadioModule } from '@angular/material/radio';
 import { MatSelectModule } from '@angular/material/select';
-import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import type { NotificationType } from '../../../../api/records';
-import type { EventChoice, NewsroomNotice, NoticeInputBody, Page } from '../../../../api/regia';
-import { RegiaApi, shortTime } from '../../app/api';
+import type { NewsroomNotice, NoticeInputBody, Page } from '../../../../api/regia';
+import { failureText, RegiaApi } from '../../app/api';
 import { canRetry, pushLabel, STATE_LABEL } from '../../app/labels';
+import { festivalTime, shortTime } from '../../app/time';
+import { Acts } from '../../components/acts/acts';
+import { FormChecks } from '../../components/check/check';
 import { PagedList, PagedListComponent } from '../../components/paged-list/paged-list';
-import { festivalTime } from '../news-editor/news-editor';
+import { ReferenceSearch } from '../../components/reference-search/reference-search';
 
 const TYPES: Array<{ value: NotificationType; label: string; recipients: string }> = [
   {
@@ -45,7 +47,7 @@ const TYPES: Array<{ value: NotificationType; label: string; recipients: string 
 })
 export class NoticesPage {
   private readonly api = inject(RegiaApi);
-  private readonly snack = inject(MatSnackBar);
+  private readonly acts = inject(Acts);
   protected readonly types = TYPES;
   protected readonly stateLabel = STATE_LABEL;
   protected readonly columns = ['type', 'reference', 'text', 'recipients', 'state', 'push'];
@@ -55,14 +57,21 @@ export class NoticesPage {
   protected readonly error = signal('');
   protected readonly busy = signal(false);
 
-  protected type: NotificationType = 'EVENTO';
-  protected referenceQuery = '';
-  protected readonly reference = signal<EventChoice | null>(null);
-  protected readonly choices = signal<EventChoice[]>([]);
-  protected text = '';
-  protected when: 'now' | 'at' = 'now';
-  protected at = '';
-  protected push = true;
+  protected readonly type = signal<NotificationType>('EVENTO');
+  protected readonly references = new ReferenceSearch(this.api, () => this.type());
+  protected readonly text = signal('');
+  protected readonly when = signal<'now' | 'at'>('now');
+  protected readonly at = signal('');
+  protected readonly push = signal(true);
+  protected readonly checks = new FormChecks({
+    reference: computed(() =>
+      this.references.chosen() ? '' : "Scegli il riferimento dall'elenco.",
+    ),
+    text: computed(() => (this.text().trim() ? '' : 'Scrivi il testo della notifica.')),
+    at: computed(() =>
+      this.when() === 'at' && !this.at() ? 'Indica data e ora di pubblicazione.' : '',
+    ),
+  });
 
   constructor() {
     void this.list.load();
@@ -81,72 +90,53 @@ export class NoticesPage {
   protected recipientsOf = (type: NotificationType) =>
     TYPES.find((t) => t.value === type)!.recipients;
   protected typeLabel = (type: NotificationType) => TYPES.find((t) => t.value === type)!.label;
-  protected refName = (choice: EventChoice | string | null) =>
-    typeof choice === 'string' ? choice : (choice?.title ?? '');
 
-  protected typeChanged(): void {
-    this.reference.set(null);
-    this.referenceQuery = '';
-    this.choices.set([]);
-  }
-
-  protected async searchReferences(typed = true): Promise<void> {
-    if (typed) this.reference.set(null);
-    const q = new URLSearchParams({ type: this.type, q: this.referenceQuery });
-    try {
-      this.choices.set(await this.api.request<EventChoice[]>('GET', `/references?${q}`));
-    } catch {
-      this.choices.set([]);
-    }
-  }
-
-  protected choose(choice: EventChoice): void {
-    this.reference.set(choice);
-    this.referenceQuery = choice.title;
+  protected typeChanged(type: NotificationType): void {
+    this.type.set(type);
+    this.references.clear();
   }
 
   protected async publish(): Promise<void> {
     if (this.busy()) return;
     this.error.set('');
-    const reference = this.reference();
-    if (!reference) return this.error.set("Scegli il riferimento dall'elenco.");
-    if (!this.text.trim()) return this.error.set('Scrivi il testo della notifica.');
-    if (this.when === 'at' && !this.at)
-      return this.error.set('Indica data e ora di pubblicazione.');
+    const reference = this.references.chosen();
+    if (!this.checks.pass() || !reference) return;
+    const push = this.push();
     const body: NoticeInputBody = {
-      type: this.type,
+      type: this.type(),
       reference: reference.id,
-      text: this.text,
-      push: this.push,
-      ...(this.when === 'at' ? { publish_at: festivalTime(this.at) } : {}),
+      text: this.text(),
+      push,
+      ...(this.when() === 'at' ? { publish_at: festivalTime(this.at()) } : {}),
     };
     this.busy.set(true);
     try {
       const saved = await this.api.request<NewsroomNotice>('POST', '/notifications', body);
-      this.snack.open(
+      this.acts.say(
         saved.state === 'scheduled'
           ? `Notifica programmata per ${shortTime(saved.time)}`
-          : `Notifica pubblicata. ${pushLabel(saved.push, this.push)}`,
-        'Chiudi',
-        { duration: 8000 },
+          : `Notifica pubblicata. ${pushLabel(saved.push, push)}`,
       );
-      this.text = '';
-      this.reference.set(null);
-      this.referenceQuery = '';
+      this.text.set('');
+      this.references.clear();
+      this.checks.reset();
       await this.list.first();
     } catch (err) {
-      this.error.set((err as Error).message);
+      // Nothing typed is lost: the form stays as it was.
+      this.error.set(failureText(err));
     } finally {
       this.busy.set(false);
     }
   }
 
   protected async act(n: NewsroomNotice, action: 'push' | 'withdraw'): Promise<void> {
-    try {
-      await this.api.request('POST', `/notifications/${n.id}/${action}`);
-    } catch (err) {
-      this.snack.open((err as Error).message, 'Chiudi');
-    }
+    await this.acts.run(
+      () => this.api.request<NewsroomNotice>('POST', `/notifications/${n.id}/${action}`),
+      (done) =>
+        action === 'push'
+          ? `Notifica push: ${pushLabel(done.push, done.push_wanted)}`
+          : 'Notifica ritirata',
+    );
     await this.list.load();
   }
 }

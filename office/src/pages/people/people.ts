@@ -5,7 +5,6 @@ import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
-import { MatSnackBar } from '@angular/material/snack-bar';
 import { STAFF_ROLES } from '../../../../api/regia';
 import type {
   EventCrowding,
@@ -13,11 +12,14 @@ import type {
   OrganizerAccount,
   StaffAccount,
 } from '../../../../api/regia-ops';
-import { RegiaApi } from '../../app/api';
+import { failureText, RegiaApi } from '../../app/api';
 import {
   type AccountAction,
   AccountActionsComponent,
 } from '../../components/account-actions/account-actions';
+import { Acts } from '../../components/acts/acts';
+import { Confirm } from '../../components/confirm/confirm';
+import { LoadFailureComponent } from '../../components/loaded/loaded';
 
 /** The organizer roles an account may hold besides "Organizzatore", which every one has. */
 const ORGANIZER_ROLES = [
@@ -36,6 +38,14 @@ interface OrganizerForm {
   events: number[];
 }
 
+interface StaffForm {
+  email: string;
+  password: string;
+  roles: string[];
+}
+
+const emptyStaffForm = (): StaffForm => ({ email: '', password: '', roles: [] });
+
 const emptyForm = (): OrganizerForm => ({
   id: null,
   email: '',
@@ -51,6 +61,7 @@ const emptyForm = (): OrganizerForm => ({
   imports: [
     AccountActionsComponent,
     FormsModule,
+    LoadFailureComponent,
     MatButtonModule,
     MatCheckboxModule,
     MatFormFieldModule,
@@ -58,38 +69,13 @@ const emptyForm = (): OrganizerForm => ({
     MatSelectModule,
   ],
   templateUrl: './people.html',
-  styles: `
-    .page.wide {
-      max-width: 1300px;
-    }
-    .table {
-      border-collapse: collapse;
-      width: 100%;
-    }
-    .table th,
-    .table td {
-      text-align: left;
-      padding: 6px 8px;
-      border-bottom: 1px solid var(--mat-sys-outline-variant);
-      vertical-align: top;
-    }
-    .form {
-      border: 1px solid var(--mat-sys-outline-variant);
-      border-radius: 8px;
-      padding: 12px;
-      margin: 12px 0;
-    }
-    .wrap {
-      display: flex;
-      flex-wrap: wrap;
-      gap: 4px 8px;
-    }
-  `,
+  styleUrl: './people.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PeoplePage {
   private readonly api = inject(RegiaApi);
-  private readonly snack = inject(MatSnackBar);
+  private readonly acts = inject(Acts);
+  private readonly confirm = inject(Confirm);
   protected readonly organizerRoles = ORGANIZER_ROLES;
   protected readonly staffRoles = STAFF_ROLES;
   protected readonly organizers = signal<OrganizerAccount[] | null>(null);
@@ -100,9 +86,9 @@ export class PeoplePage {
   protected readonly isAdmin = computed(
     () => this.api.session()?.roles.includes('amministrazione') ?? false,
   );
-  protected form = emptyForm();
-  protected readonly editing = signal(false);
-  protected staffForm = { email: '', password: '', roles: [] as string[] };
+  /** The organizer being added or changed; null while none is. */
+  protected readonly editing = signal<OrganizerForm | null>(null);
+  protected readonly staffForm = signal(emptyStaffForm());
 
   constructor() {
     void this.load();
@@ -130,29 +116,30 @@ export class PeoplePage {
       this.events.set(events);
       if (this.isAdmin()) this.staff.set(await this.api.request<StaffAccount[]>('GET', '/staff'));
     } catch (err) {
-      this.failure.set((err as Error).message);
+      this.failure.set(failureText(err));
     }
   }
 
   private async act(work: () => Promise<unknown>, done: string): Promise<boolean> {
-    try {
-      await work();
-      this.snack.open(done, 'Chiudi', { duration: 5000 });
-      await this.load();
-      return true;
-    } catch (err) {
-      this.snack.open((err as Error).message, 'Chiudi');
-      return false;
-    }
+    const ok = await this.acts.run(work, done);
+    if (ok) await this.load();
+    return ok;
   }
 
   protected startAdd(): void {
-    this.form = emptyForm();
-    this.editing.set(true);
+    this.editing.set(emptyForm());
+  }
+
+  protected editForm<K extends keyof OrganizerForm>(key: K, value: OrganizerForm[K]): void {
+    this.editing.update((f) => f && { ...f, [key]: value });
+  }
+
+  protected editStaffForm<K extends keyof StaffForm>(key: K, value: StaffForm[K]): void {
+    this.staffForm.update((f) => ({ ...f, [key]: value }));
   }
 
   protected startEdit(o: OrganizerAccount): void {
-    this.form = {
+    this.editing.set({
       id: o.id,
       email: o.email,
       name: o.name,
@@ -160,16 +147,16 @@ export class PeoplePage {
       roles: o.roles.filter((r) => r !== 3),
       locations: [...o.locations],
       events: [...o.events],
-    };
-    this.editing.set(true);
+    });
   }
 
   protected toggleRole(id: number, on: boolean): void {
-    this.form.roles = on ? [...this.form.roles, id] : this.form.roles.filter((r) => r !== id);
+    this.editing.update((f) => f && { ...f, roles: this.toggled(f.roles, id, on) });
   }
 
   protected async saveOrganizer(): Promise<void> {
-    const f = this.form;
+    const f = this.editing();
+    if (!f) return;
     const rights = { name: f.name, roles: f.roles, locations: f.locations, events: f.events };
     const ok = await this.act(
       () =>
@@ -182,7 +169,7 @@ export class PeoplePage {
           : this.api.request('PUT', `/organizers/${f.id}`, rights),
       f.id === null ? `Organizzatore ${f.email} aggiunto` : `Organizzatore ${f.email} aggiornato`,
     );
-    if (ok) this.editing.set(false);
+    if (ok) this.editing.set(null);
   }
 
   protected organizerAction(o: OrganizerAccount, action: AccountAction): Promise<void> {
@@ -193,23 +180,24 @@ export class PeoplePage {
     });
   }
 
-  protected toggleStaffRole(list: string[], role: string, on: boolean): string[] {
-    return on ? [...list, role] : list.filter((r) => r !== role);
+  protected toggled<T>(list: T[], item: T, on: boolean): T[] {
+    return on ? [...list, item] : list.filter((x) => x !== item);
   }
 
   protected async addStaff(): Promise<void> {
+    const form = this.staffForm();
     const ok = await this.act(
-      () => this.api.request('POST', '/staff', this.staffForm),
-      `Account ${this.staffForm.email} aggiunto`,
+      () => this.api.request('POST', '/staff', form),
+      `Account ${form.email} aggiunto`,
     );
-    if (ok) this.staffForm = { email: '', password: '', roles: [] };
+    if (ok) this.staffForm.set(emptyStaffForm());
   }
 
   protected async setStaffRole(s: StaffAccount, role: string, on: boolean): Promise<void> {
     await this.act(
       () =>
         this.api.request('PUT', `/staff/${s.id}`, {
-          roles: this.toggleStaffRole(s.roles, role, on),
+          roles: this.toggled<string>(s.roles, role, on),
         }),
       `Ruoli di ${s.email} aggiornati`,
     );
@@ -229,7 +217,15 @@ export class PeoplePage {
     action: AccountAction,
     words: { email: string; removing: string; newPassword: string },
   ): Promise<void> {
-    if (action.what === 'remove' && !confirm(words.removing)) return;
+    if (
+      action.what === 'remove' &&
+      !(await this.confirm.ask({
+        title: "Rimuovere l'account?",
+        message: words.removing,
+        yes: 'Rimuovi',
+      }))
+    )
+      return;
     await this.act(
       () =>
         this.api.request(

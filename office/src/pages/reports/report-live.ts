@@ -1,46 +1,80 @@
 import { signal } from '@angular/core';
 import { REGIA_API } from '../../../../api/regia';
 import type { RegiaReport } from '../../../../api/regia-ops';
+import type { BrowserWindow } from '../../platform/browser-window';
+import type { EventStreams, OpenStream } from '../../platform/event-stream';
+
+/** The server's heartbeat comes every 15 s: this long without a word, the stream is dead. */
+export const SILENCE_MS = 40_000;
+/** After the server refused the stream outright, a new one is tried this much later. */
+export const REFUSED_RETRY_MS = 3000;
+
+export interface ReportLiveHandlers {
+  report(r: RegiaReport): void;
+  /** A report taken in charge or closed, by this officer or another. */
+  update(r: RegiaReport): void;
+  /** The server closed the stream for good: the page finds out whether the session ended. */
+  refused(): void;
+}
 
 /**
  * The page's live connection to new reports and their triage. Every event carries the number of
  * its step; the browser's EventSource reconnects by itself and sends the last number it saw, so
  * the server replays the reports and the changes of state that were missed, once. When the
- * server refuses the stream outright (it closes for good), this opens a new one after the last
- * number received.
+ * server refuses the stream outright (it closes for good), or the stream falls silent, this
+ * opens a new one after the last number received.
  */
 export class ReportLive {
   readonly connected = signal(true);
-  private source: EventSource | null = null;
+  private source: OpenStream | null = null;
   private lastId = 0;
   private retry: ReturnType<typeof setTimeout> | undefined;
-  private stopped = false;
   private watchdog: ReturnType<typeof setTimeout> | undefined;
-  // A dropped network often leaves the stream open but silent: the browser's own signal and the
-  // server's heartbeat (every 15 s) tell it apart from a quiet afternoon.
-  private readonly offline = () => {
-    this.connected.set(false);
-    this.source?.close();
-  };
-  private readonly online = () => {
-    if (!this.stopped) this.open();
-  };
+  private stopped = true;
+  private unlisten: Array<() => void> = [];
 
   constructor(
-    private readonly onReport: (r: RegiaReport) => void,
-    /** The server closed the stream for good: the page finds out whether the session ended. */
-    private readonly onRefused: () => void = () => undefined,
-    /** A report taken in charge or closed, by this officer or another. */
-    private readonly onUpdate: (r: RegiaReport) => void = () => undefined,
+    private readonly streams: EventStreams,
+    private readonly window: BrowserWindow,
+    private readonly handlers: ReportLiveHandlers,
   ) {}
+
+  get running(): boolean {
+    return !this.stopped;
+  }
 
   /** Follows the steps after `after`, the `stream_after` of the list the page shows. */
   start(after: number): void {
     this.lastId = Math.max(this.lastId, after);
-    this.stopped = false;
-    window.addEventListener('offline', this.offline);
-    window.addEventListener('online', this.online);
+    if (this.stopped) {
+      this.stopped = false;
+      // A dropped network often leaves the stream open but silent: the browser's own signal
+      // and the heartbeat tell it apart from a quiet afternoon.
+      this.unlisten = [
+        this.window.on('offline', () => {
+          this.connected.set(false);
+          // The watchdog stays: should "online" never come, the stream is tried again anyway.
+          this.source?.close();
+          this.source = null;
+        }),
+        this.window.on('online', () => this.open()),
+      ];
+    }
     this.open();
+  }
+
+  stop(): void {
+    this.stopped = true;
+    for (const off of this.unlisten) off();
+    this.unlisten = [];
+    this.closeSource();
+  }
+
+  private closeSource(): void {
+    clearTimeout(this.retry);
+    clearTimeout(this.watchdog);
+    this.source?.close();
+    this.source = null;
   }
 
   private alive(): void {
@@ -48,44 +82,44 @@ export class ReportLive {
     this.watchdog = setTimeout(() => {
       this.connected.set(false);
       this.open();
-    }, 40_000);
+    }, SILENCE_MS);
   }
 
   private open(): void {
-    this.source?.close();
-    const source = new EventSource(`${REGIA_API}/reports/stream?after=${this.lastId}`);
+    if (this.stopped) return;
+    this.closeSource();
+    let source: OpenStream | null = null;
+    // Only the newest stream speaks: one replaced while its answer was on the way is ignored.
+    const current = () => source !== null && source === this.source;
+    source = this.streams.open(
+      `${REGIA_API}/reports/stream?after=${this.lastId}`,
+      ['report', 'update', 'ping'],
+      {
+        opened: () => {
+          if (!current()) return;
+          this.connected.set(true);
+          this.alive();
+        },
+        message: (type, data, id) => {
+          if (!current()) return;
+          this.alive();
+          if (type === 'ping') return;
+          this.lastId = Math.max(this.lastId, Number(id) || 0);
+          const report = JSON.parse(data) as RegiaReport;
+          if (type === 'report') this.handlers.report(report);
+          else this.handlers.update(report);
+        },
+        failed: (closed) => {
+          if (!current()) return;
+          this.connected.set(false);
+          if (!closed) return;
+          this.handlers.refused();
+          clearTimeout(this.retry);
+          this.retry = setTimeout(() => this.open(), REFUSED_RETRY_MS);
+        },
+      },
+    );
     this.source = source;
     this.alive();
-    source.onopen = () => {
-      this.connected.set(true);
-      this.alive();
-    };
-    const step = (e: Event): RegiaReport => {
-      this.alive();
-      const event = e as MessageEvent<string>;
-      this.lastId = Math.max(this.lastId, Number(event.lastEventId) || 0);
-      return JSON.parse(event.data) as RegiaReport;
-    };
-    source.addEventListener('update', (e) => this.onUpdate(step(e)));
-    source.addEventListener('ping', () => this.alive());
-    source.addEventListener('report', (e) => this.onReport(step(e)));
-    source.onerror = () => {
-      this.connected.set(false);
-      if (source.readyState === EventSource.CLOSED && !this.stopped) {
-        this.onRefused();
-        clearTimeout(this.retry);
-        this.retry = setTimeout(() => this.open(), 3000);
-      }
-    };
-  }
-
-  stop(): void {
-    this.stopped = true;
-    window.removeEventListener('offline', this.offline);
-    window.removeEventListener('online', this.online);
-    clearTimeout(this.retry);
-    clearTimeout(this.watchdog);
-    this.source?.close();
-    this.source = null;
   }
 }

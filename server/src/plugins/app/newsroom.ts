@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
-import { type PushDeps, pushDepsFrom, resumePushes } from '../../domain/push';
-import { publishDue } from '../../domain/publishing';
+import { type PushDeps, pushDepsFrom, resumePushes } from '../../domain/newsroom/push';
+import { publishDue } from '../../domain/newsroom/publishing';
 
 export interface NewsroomOptions {
   /** Where push messages go; the settings' push service when absent. */

@@ -1,27 +1,22 @@
 import fp from 'fastify-plugin';
-import type { RoleRecord, SigninData } from '../../../../api/records';
+import type { SigninData } from '../../../../api/records';
 import type { FestivalSettings } from '../../../../api/settings';
 import type { Db } from '../../db/connect';
-import { bumpCacheVersion } from '../../db/revision';
-import { nowSeconds } from '../../db/time';
-import { BoundedCache } from '../../domain/bounded-cache';
-import { LoginThrottle } from '../../domain/login-throttle';
-import { dummyPasswordHash, isPasswordHash, verifyPassword } from '../../domain/password';
-import { hashToken, newToken, safeEqual } from '../../domain/tokens';
-import { QueueFullError } from '../../domain/work-queue';
+import {
+  endOrganizerSession,
+  findSession,
+  openOrganizerSession,
+  organizerLogin,
+  organizerRights,
+  registerDevice,
+  type Session,
+} from '../../domain/auth/device-sessions';
+import { LoginThrottle } from '../../domain/auth/login-throttle';
 import { ApiError, unauthorized } from '../../errors';
-
-export interface Session {
-  tokenHash: string;
-  deviceRowId: number;
-  /** Set while an organizer is logged in with this token. */
-  organizer: {
-    id: number;
-    roles: RoleRecord[];
-    roleIds: Set<number>;
-    locations: Set<number>;
-  } | null;
-}
+import { BoundedCache } from '../../lib/bounded-cache';
+import { dummyPasswordHash, isPasswordHash, verifyPassword } from '../../lib/password';
+import { hashToken, newToken, safeEqual } from '../../lib/tokens';
+import { QueueFullError } from '../../lib/work-queue';
 
 const tooManyAttempts = (retryAfter: number) =>
   new ApiError(
@@ -103,7 +98,7 @@ export class SessionService {
     if (cached) return cached;
     const missUntil = this.unknown.get(hash);
     if (missUntil !== undefined && missUntil > Date.now()) return undefined;
-    const session = await this.load(hash);
+    const session = await findSession(this.db, hash);
     if (session) {
       this.cache.set(hash, session);
       this.unknown.delete(hash);
@@ -112,44 +107,6 @@ export class SessionService {
       this.unknown.set(hash, Date.now() + NEGATIVE_TTL_MS);
     }
     return session;
-  }
-
-  private async load(hash: string): Promise<Session | undefined> {
-    const row = await this.db
-      .selectFrom('sessions')
-      .select(['device_row_id', 'organizer_id'])
-      .where('token_hash', '=', hash)
-      .executeTakeFirst();
-    if (!row) return undefined;
-    return {
-      tokenHash: hash,
-      deviceRowId: Number(row.device_row_id),
-      organizer:
-        row.organizer_id == null ? null : await this.loadOrganizer(Number(row.organizer_id)),
-    };
-  }
-
-  private async loadOrganizer(id: number): Promise<Session['organizer']> {
-    const roles = await this.db
-      .selectFrom('organizer_roles')
-      .innerJoin('roles', 'roles.id', 'organizer_roles.role_id')
-      .select(['roles.id', 'roles.name'])
-      .where('organizer_roles.organizer_id', '=', id)
-      .orderBy('roles.id')
-      .execute();
-    const locations = await this.db
-      .selectFrom('organizer_locations')
-      .select('macro_location_id')
-      .where('organizer_id', '=', id)
-      .orderBy('macro_location_id')
-      .execute();
-    const roleRecords = roles.map((r) => ({ id: Number(r.id), name: r.name }));
-    return {
-      id,
-      roles: roleRecords,
-      roleIds: new Set(roleRecords.map((r) => r.id)),
-      locations: new Set(locations.map((l) => Number(l.macro_location_id))),
-    };
   }
 
   /** Checks the signup credentials in constant time. */
@@ -165,23 +122,7 @@ export class SessionService {
   async signup(deviceId: string, deviceName: string): Promise<string> {
     const token = newToken();
     const hash = hashToken(token);
-    const now = nowSeconds();
-    await this.db.transaction().execute(async (trx) => {
-      const device = await trx
-        .insertInto('devices')
-        .values({ device_id: deviceId, device_name: deviceName, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('sessions')
-        .values({
-          token_hash: hash,
-          device_row_id: Number(device.id),
-          organizer_id: null,
-          created_at: now,
-        })
-        .execute();
-    });
+    await registerDevice(this.db, deviceId, deviceName, hash);
     this.unknown.delete(hash);
     return token;
   }
@@ -197,11 +138,7 @@ export class SessionService {
     address: string,
   ): Promise<SigninData> {
     const key = email.trim().toLowerCase();
-    const organizer = await this.db
-      .selectFrom('organizers')
-      .select(['id', 'password_hash', 'sessions_epoch'])
-      .where('email', '=', key)
-      .executeTakeFirst();
+    const organizer = await organizerLogin(this.db, key);
     const usable = organizer !== undefined && isPasswordHash(organizer.password_hash);
     const attempt = this.throttle.begin(key, address, session.deviceRowId, {
       known: usable,
@@ -228,16 +165,8 @@ export class SessionService {
     this.throttle.succeeded(attempt);
     const token = newToken();
     const hash = hashToken(token);
-    await this.db
-      .insertInto('sessions')
-      .values({
-        token_hash: hash,
-        device_row_id: session.deviceRowId,
-        organizer_id: Number(organizer.id),
-        created_at: nowSeconds(),
-      })
-      .execute();
-    const loaded = await this.loadOrganizer(Number(organizer.id));
+    await openOrganizerSession(this.db, hash, session.deviceRowId, Number(organizer.id));
+    const loaded = await organizerRights(this.db, Number(organizer.id));
     this.cache.set(hash, { tokenHash: hash, deviceRowId: session.deviceRowId, organizer: loaded });
     this.unknown.delete(hash);
     return { token, roles: loaded!.roles };
@@ -245,15 +174,7 @@ export class SessionService {
 
   /** Ends the organizer session: the token stays valid as a visitor's. */
   async signout(session: Session): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('sessions')
-        .set({ organizer_id: null })
-        .where('token_hash', '=', session.tokenHash)
-        .execute();
-      // Another server on this database may hold the organizer's rights for this token.
-      await bumpCacheVersion(trx, 'sessions');
-    });
+    await endOrganizerSession(this.db, session.tokenHash);
     this.cache.set(session.tokenHash, { ...session, organizer: null });
   }
 

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import type { FestivalSettings } from '../../../../api/settings';
-import type { LoginThrottleOptions } from '../../domain/login-throttle';
+import type { LoginThrottleOptions } from '../../domain/auth/login-throttle';
 
 export interface ServerConfig {
   settings: FestivalSettings;

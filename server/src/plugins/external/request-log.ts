@@ -113,6 +113,9 @@ export default fp<RequestLogOptions>(
         } else {
           request.log.warn(short, 'slow request');
         }
+      } else if (status === 404) {
+        // A link or an app pointing at something that is not there: worth a look in the log.
+        request.log.warn(short);
       } else if (request.routeOptions.url !== STATUS_ROUTE) {
         request.log.info(short);
       }

@@ -1,3 +1,5 @@
+import type { FastifyRequest } from 'fastify';
+import type { Actor } from '../../domain/audit/audit';
 import { InputError } from '../../domain/errors';
 import { badRequest } from '../../errors';
 
@@ -10,3 +12,8 @@ export async function domain<T>(work: Promise<T>): Promise<T> {
     throw err;
   }
 }
+
+/** The staff account a request acts for, as the audit log names it. */
+export const actor = (request: FastifyRequest): Actor => ({
+  staff: { id: request.staff!.staffId, email: request.staff!.email },
+});

@@ -1,15 +1,15 @@
 // The control room's API. Only the staff session cookie opens it: a device token is never
 // looked at here, and the app's API never reads the cookie (its path keeps it from being sent
-// there at all). Every route names the roles that may call it; every request that changes
-// something carries the session's CSRF token.
+// there at all). Every route takes who may call it from the shared endpoint table; every request
+// that changes something carries the session's CSRF token.
 import { randomBytes } from 'node:crypto';
 import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { REGIA_API, type StaffRole, type StaffSessionData } from '../../../../api/regia';
-import { safeEqual } from '../../domain/tokens';
+import { mayUse, REGIA_API, type RegiaAccess, type StaffSessionData } from '../../../../api/regia';
+import { safeEqual } from '../../lib/tokens';
 import { forbidden, unauthorized } from '../../errors';
-import type { StaffSession } from '../../plugins/app/staff-sessions';
-import { STAFF_IDLE_SECONDS } from '../../plugins/app/staff-sessions';
+import type { StaffSession } from '../../domain/auth/staff-sessions';
+import { STAFF_IDLE_SECONDS } from '../../domain/auth/staff-sessions';
 import auditRoutes from './audit';
 import newsroomRoutes from './newsroom';
 import alertRoutes from './alerts';
@@ -17,14 +17,15 @@ import crowdingRoutes from './crowding';
 import peopleRoutes from './people';
 import programmeRoutes from './programme';
 import reportRoutes from './reports';
+import { regiaRoute } from './route';
 
 export const SESSION_COOKIE = 'regia_session';
 const DEVICE_COOKIE = 'regia_device';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** Who may call a control-room route: any staff account, or one holding one of these roles. */
-    staff?: 'login' | 'any' | StaffRole[];
+    /** Who may call a control-room route, from its entry in the endpoint table. */
+    regia?: RegiaAccess;
   }
   interface FastifyRequest {
     staff: StaffSession | undefined;
@@ -32,12 +33,6 @@ declare module 'fastify' {
 }
 
 const isSafeMethod = (method: string) => method === 'GET' || method === 'HEAD';
-
-/** Whether the session's roles open a route; `amministrazione` opens every one. */
-export function allowed(session: StaffSession, need: 'any' | StaffRole[]): boolean {
-  if (need === 'any' || session.roles.includes('amministrazione')) return true;
-  return session.roles.some((r) => need.includes(r));
-}
 
 export const sessionData = (s: StaffSession): StaffSessionData => ({
   email: s.email,
@@ -62,10 +57,10 @@ export default async function regiaRoutes(app: FastifyInstance) {
 
       regia.addHook('onRequest', async (request, reply) => {
         reply.header('cache-control', 'no-store');
-        const need = request.routeOptions.config?.staff;
-        // A route without its roles is a mistake of ours: refuse rather than open it.
-        if (!need) throw forbidden();
-        if (need === 'login') return;
+        const access = request.routeOptions.config?.regia;
+        // A route without its access is a mistake of ours: refuse rather than open it.
+        if (!access) throw forbidden();
+        if (access === 'login') return;
         const session = await app.staffSessions.authenticate(request.cookies[SESSION_COOKIE]);
         if (!session) throw unauthorized('Sessione scaduta: accedi di nuovo');
         if (!isSafeMethod(request.method)) {
@@ -73,62 +68,43 @@ export default async function regiaRoutes(app: FastifyInstance) {
           if (typeof sent !== 'string' || !safeEqual(sent, session.csrf))
             throw forbidden('Richiesta rifiutata: token CSRF mancante o non valido');
         }
-        if (!allowed(session, need)) throw forbidden('Sezione non consentita per questo account');
+        if (!mayUse(session.roles, access))
+          throw forbidden('Sezione non consentita per questo account');
         request.staff = session;
       });
 
-      regia.post<{ Body: { email: string; password: string } }>('/login', {
-        config: { staff: 'login' },
-        schema: {
-          body: {
-            type: 'object',
-            properties: {
-              email: { type: 'string', maxLength: 320 },
-              password: { type: 'string', maxLength: 500 },
-            },
-            required: ['email', 'password'],
-            additionalProperties: false,
-          },
-        },
-        handler: async (request, reply) => {
-          const { email, password } = request.body;
-          if (!email.trim() || !password) throw unauthorized('E-mail o password errate.');
-          // The browser's own key for the throttle's trust: a browser where this account
-          // logged in before is never locked out by others' failures.
-          let device = request.cookies[DEVICE_COOKIE];
-          if (!device || !/^[0-9a-f]{12}$/.test(device)) {
-            device = randomBytes(6).toString('hex');
-            reply.setCookie(DEVICE_COOKIE, device, {
-              ...cookieOptions(request),
-              maxAge: 365 * 86_400,
-            });
-          }
-          const { token, session } = await app.staffSessions.login(
-            email,
-            password,
-            request.ip,
-            parseInt(device, 16),
-          );
-          reply.setCookie(SESSION_COOKIE, token, {
+      regiaRoute(regia, 'LOGIN', async (request, reply) => {
+        const { email, password } = request.body;
+        if (!email.trim() || !password) throw unauthorized('E-mail o password errate.');
+        // The browser's own key for the throttle's trust: a browser where this account
+        // logged in before is never locked out by others' failures.
+        let device = request.cookies[DEVICE_COOKIE];
+        if (!device || !/^[0-9a-f]{12}$/.test(device)) {
+          device = randomBytes(6).toString('hex');
+          reply.setCookie(DEVICE_COOKIE, device, {
             ...cookieOptions(request),
-            maxAge: STAFF_IDLE_SECONDS,
+            maxAge: 365 * 86_400,
           });
-          return { success: true, data: sessionData(session) };
-        },
+        }
+        const { token, session } = await app.staffSessions.login(
+          email,
+          password,
+          request.ip,
+          parseInt(device, 16),
+        );
+        reply.setCookie(SESSION_COOKIE, token, {
+          ...cookieOptions(request),
+          maxAge: STAFF_IDLE_SECONDS,
+        });
+        return sessionData(session);
       });
 
-      regia.get('/session', {
-        config: { staff: 'any' },
-        handler: async (request) => ({ success: true, data: sessionData(request.staff!) }),
-      });
+      regiaRoute(regia, 'SESSION', async (request) => sessionData(request.staff!));
 
-      regia.post('/logout', {
-        config: { staff: 'any' },
-        handler: async (request, reply) => {
-          await app.staffSessions.logout(request.staff!);
-          reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
-          return { success: true, data: null };
-        },
+      regiaRoute(regia, 'LOGOUT', async (request, reply) => {
+        await app.staffSessions.logout(request.staff!);
+        reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
+        return null;
       });
 
       await regia.register(reportRoutes);

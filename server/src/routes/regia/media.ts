@@ -11,10 +11,11 @@ import type { Socket } from 'node:net';
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Metadata } from 'sharp';
-import { audit } from '../../domain/audit';
-import { QueueFullError, WorkQueue } from '../../domain/work-queue';
+import { audit } from '../../domain/audit/audit';
+import { QueueFullError, WorkQueue } from '../../lib/work-queue';
 import { ApiError, badRequest } from '../../errors';
 import { loadSharp } from '../../web/image-codec';
+import { regiaRoute } from './route';
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
 /** The multipart envelope around the file: its boundaries and part headers. */
@@ -102,15 +103,10 @@ export default async function mediaRoutes(app: FastifyInstance) {
   const decodes = new WorkQueue(DECODES_AT_ONCE, DECODES_WAITING);
   queues.set(app.server, decodes);
 
-  app.post('/media', {
-    config: { staff: ['redazione'] },
-    bodyLimit: UPLOAD_MAX_BYTES + ENVELOPE_BYTES,
-    onRequest: async (request, reply) => {
-      const declared = Number(request.headers['content-length']);
-      if (declared > UPLOAD_MAX_BYTES + ENVELOPE_BYTES)
-        refuseUnread(request, reply, new ApiError(413, TOO_LARGE));
-    },
-    handler: async (request, reply) => {
+  regiaRoute(
+    app,
+    'MEDIA_UPLOAD',
+    async (request, reply) => {
       if (!request.isMultipart()) throw badRequest("Carica l'immagine come file (multipart)");
       try {
         return await decodes.run(() => storeUpload(request, reply));
@@ -124,7 +120,15 @@ export default async function mediaRoutes(app: FastifyInstance) {
         throw err;
       }
     },
-  });
+    {
+      bodyLimit: UPLOAD_MAX_BYTES + ENVELOPE_BYTES,
+      onRequest: async (request, reply) => {
+        const declared = Number(request.headers['content-length']);
+        if (declared > UPLOAD_MAX_BYTES + ENVELOPE_BYTES)
+          refuseUnread(request, reply, new ApiError(413, TOO_LARGE));
+      },
+    },
+  );
 
   async function storeUpload(request: FastifyRequest, reply: FastifyReply) {
     const file = await request.file();
@@ -174,13 +178,10 @@ export default async function mediaRoutes(app: FastifyInstance) {
       );
     });
     return {
-      success: true,
-      data: {
-        path: outputs[0]!.path,
-        small: outputs[1]!.path,
-        width: meta.width,
-        height: meta.height,
-      },
+      path: outputs[0]!.path,
+      small: outputs[1]!.path,
+      width: meta.width,
+      height: meta.height,
     };
   }
 }

@@ -1,17 +1,13 @@
 // "Programma": the coordinators search the events, cancel and restore them, move their times;
 // the people who planned to go are told by push.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Actor } from '../../domain/audit';
-import { cancelEvent, moveEvent } from '../../domain/schedule-changes';
+import type { FastifyInstance } from 'fastify';
+import type { PushResult } from '../../../../api/regia';
+import type { Published } from '../../domain/newsroom/publishing';
+import { cancelEvent, moveEvent } from '../../domain/programme/schedule-changes';
+import { eventsCrowding } from '../../domain/programme/views';
 import { badRequest } from '../../errors';
-import { eventsCrowding } from './crowding';
-import { domain } from './domain-errors';
-
-const idParams = {
-  type: 'object',
-  properties: { id: { type: 'integer', minimum: 1 } },
-  required: ['id'],
-} as const;
+import { actor, domain } from './domain-errors';
+import { regiaRoute } from './route';
 
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/;
 
@@ -22,70 +18,35 @@ function seconds(text: string, name: string): number {
 }
 
 export default async function programmeRoutes(app: FastifyInstance) {
-  const actor = (request: FastifyRequest): Actor => ({
-    staff: { id: request.staff!.staffId, email: request.staff!.email },
-  });
-  const answer = async (id: number, push: unknown) => {
+  const answer = async (id: number, notice: Published | null) => {
     app.revision.notify();
-    const [event] = await eventsCrowding(app, { id });
-    return { success: true, data: { event, push } };
+    const [event] = await eventsCrowding(app.db, { id });
+    const push: PushResult | null = notice?.push?.record ?? null;
+    return { event: event!, push };
   };
-  const pushRecord = (p: { push?: { record: unknown } } | null) => p?.push?.record ?? null;
 
-  app.get<{ Querystring: { q?: string } }>('/programme', {
-    config: { staff: ['coordinamento'] },
-    schema: {
-      querystring: {
-        type: 'object',
-        properties: { q: { type: 'string', maxLength: 200 } },
-        additionalProperties: false,
-      },
-    },
-    handler: async (request) => ({
-      success: true,
-      data: await eventsCrowding(app, { q: request.query.q }),
-    }),
-  });
+  regiaRoute(app, 'PROGRAMME', (request) => eventsCrowding(app.db, { q: request.query.q }));
 
-  for (const [path, cancelled] of [
-    ['cancel', true],
-    ['restore', false],
+  for (const [key, cancelled] of [
+    ['PROGRAMME_CANCEL', true],
+    ['PROGRAMME_RESTORE', false],
   ] as const) {
-    app.post<{ Params: { id: number } }>(`/programme/:id/${path}`, {
-      config: { staff: ['coordinamento'] },
-      schema: { params: idParams },
-      handler: async (request) => {
-        const id = request.params.id;
-        const notice = await domain(
-          cancelEvent(app.db, app.newsroom.push, actor(request), id, cancelled),
-        );
-        return answer(id, pushRecord(notice));
-      },
+    regiaRoute(app, key, async (request) => {
+      const id = request.params.id;
+      const notice = await domain(
+        cancelEvent(app.db, app.newsroom.push, actor(request), id, cancelled),
+      );
+      return answer(id, notice);
     });
   }
 
-  app.put<{ Params: { id: number }; Body: { start: string; end: string } }>('/programme/:id/time', {
-    config: { staff: ['coordinamento'] },
-    schema: {
-      params: idParams,
-      body: {
-        type: 'object',
-        properties: {
-          start: { type: 'string', maxLength: 40 },
-          end: { type: 'string', maxLength: 40 },
-        },
-        required: ['start', 'end'],
-        additionalProperties: false,
-      },
-    },
-    handler: async (request) => {
-      const id = request.params.id;
-      const start = seconds(request.body.start, 'Inizio');
-      const end = seconds(request.body.end, 'Fine');
-      const notice = await domain(
-        moveEvent(app.db, app.newsroom.push, actor(request), id, start, end),
-      );
-      return answer(id, pushRecord(notice));
-    },
+  regiaRoute(app, 'PROGRAMME_TIME', async (request) => {
+    const id = request.params.id;
+    const start = seconds(request.body.start, 'Inizio');
+    const end = seconds(request.body.end, 'Fine');
+    const notice = await domain(
+      moveEvent(app.db, app.newsroom.push, actor(request), id, start, end),
+    );
+    return answer(id, notice);
   });
 }

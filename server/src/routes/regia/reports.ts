@@ -1,47 +1,25 @@
 // "Segnalazioni": the organizers' reports to civil protection, filtered, exported, triaged and
 // followed live.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { RegiaReportPage, ReportState } from '../../../../api/regia-ops';
-import type { Actor } from '../../domain/audit';
+import type { FastifyInstance } from 'fastify';
+import { mayUse } from '../../../../api/regia';
+import { REGIA_ENDPOINTS } from '../../../../api/regia-endpoints';
+import type { ReportFilters } from '../../../../api/regia-ops';
+import { sessionRoles } from '../../domain/auth/staff-sessions';
 import {
   closeReport,
   lastReportChange,
   listReports,
-  REPORT_STATES,
+  reportCategories,
   type ReportQuery,
   reportsCsv,
   reportsGeoJson,
   takeReport,
-} from '../../domain/reports';
+} from '../../domain/reports/reports';
 import { badRequest } from '../../errors';
-import { domain } from './domain-errors';
-import { ReportStreams } from './report-stream';
+import { actor, domain } from './domain-errors';
+import { type RegiaRequest, regiaRawRoute, regiaRoute } from './route';
 
 const PAGE_SIZE = 50;
-/** How often an open stream looks for reports made through any server: well inside 2 s. */
-const STREAM_POLL_MS = 250;
-
-const filterProperties = {
-  state: { type: 'string', enum: REPORT_STATES },
-  category: { type: 'string', maxLength: 100 },
-  kind: { type: 'string', maxLength: 40 },
-  from: { type: 'string', maxLength: 40 },
-  to: { type: 'string', maxLength: 40 },
-} as const;
-
-type Filters = {
-  state?: ReportState;
-  category?: string;
-  kind?: string;
-  from?: string;
-  to?: string;
-};
-
-const idParams = {
-  type: 'object',
-  properties: { id: { type: 'integer', minimum: 1 } },
-  required: ['id'],
-} as const;
 
 function timeOf(text: string | undefined, name: string): number | undefined {
   if (text === undefined || text === '') return undefined;
@@ -52,7 +30,7 @@ function timeOf(text: string | undefined, name: string): number | undefined {
   return Math.floor(ms / 1000);
 }
 
-function queryOf(f: Filters): ReportQuery {
+function queryOf(f: ReportFilters): ReportQuery {
   const from = timeOf(f.from, 'Dalle');
   const to = timeOf(f.to, 'Alle');
   if (from !== undefined && to !== undefined && to <= from)
@@ -70,153 +48,81 @@ function queryOf(f: Filters): ReportQuery {
  * The stream resumes after the browser's Last-Event-ID, or after the list the page loaded (its
  * `stream_after`).
  */
-function resumeFrom(request: FastifyRequest<{ Querystring: { after?: number } }>) {
+function resumeFrom(request: RegiaRequest<'REPORTS_STREAM'>) {
   const header = request.headers['last-event-id'];
   if (typeof header === 'string' && /^\d{1,15}$/.test(header.trim())) return Number(header);
   return request.query.after;
 }
 
 export default async function reportRoutes(app: FastifyInstance) {
-  const actor = (request: FastifyRequest): Actor => ({
-    staff: { id: request.staff!.staffId, email: request.staff!.email },
-  });
-  const streams = new ReportStreams(app.db, STREAM_POLL_MS, (err) =>
-    app.log.warn({ err }, 'report stream read failed'),
-  );
-  app.addHook('preClose', async () => streams.closeAll());
-
-  app.get<{ Querystring: Filters & { page?: number } }>('/reports', {
-    config: { staff: ['protezione-civile'] },
-    schema: {
-      querystring: {
-        type: 'object',
-        properties: { ...filterProperties, page: { type: 'integer', minimum: 1, maximum: 100000 } },
-        additionalProperties: false,
-      },
-    },
-    handler: async (request) => {
-      const page = request.query.page ?? 1;
-      const q = queryOf(request.query);
-      // Read before the list: a step made meanwhile is then both in the list and streamed after
-      // this number, and the page applies it once.
-      const streamAfter = await lastReportChange(app.db);
-      const { items, total } = await listReports(app.db, q, {
-        limit: PAGE_SIZE,
-        offset: (page - 1) * PAGE_SIZE,
-      });
-      const categories = await app.db
-        .selectFrom('signals')
-        .select('category')
-        .distinct()
-        .orderBy('category')
-        .execute();
-      const data: RegiaReportPage = {
-        items,
-        total,
-        page,
-        pageSize: PAGE_SIZE,
-        categories: categories.map((c) => c.category),
-        stream_after: streamAfter,
-      };
-      return { success: true, data };
-    },
+  regiaRoute(app, 'REPORTS', async (request) => {
+    const page = request.query.page ?? 1;
+    const q = queryOf(request.query);
+    // Read before the list: a step made meanwhile is then both in the list and streamed after
+    // this number, and the page applies it once.
+    const streamAfter = await lastReportChange(app.db);
+    const { items, total } = await listReports(app.db, q, {
+      limit: PAGE_SIZE,
+      offset: (page - 1) * PAGE_SIZE,
+    });
+    return {
+      items,
+      total,
+      page,
+      pageSize: PAGE_SIZE,
+      categories: await reportCategories(app.db),
+      stream_after: streamAfter,
+    };
   });
 
-  app.get<{ Querystring: Filters; Params: { format: 'csv' | 'geojson' } }>(
-    '/reports/export.:format',
-    {
-      config: { staff: ['protezione-civile'] },
-      schema: {
-        params: {
-          type: 'object',
-          properties: { format: { type: 'string', enum: ['csv', 'geojson'] } },
-          required: ['format'],
-        },
-        querystring: { type: 'object', properties: filterProperties, additionalProperties: false },
-      },
-      handler: async (request, reply) => {
-        const { items } = await listReports(app.db, queryOf(request.query));
-        const stamp = new Date().toISOString().slice(0, 16).replace(/[-:T]/g, '');
-        if (request.params.format === 'csv') {
-          reply
-            .header('content-type', 'text/csv; charset=utf-8')
-            .header('content-disposition', `attachment; filename="segnalazioni-${stamp}.csv"`);
-          return reportsCsv(items);
-        }
-        reply
-          .header('content-type', 'application/geo+json; charset=utf-8')
-          .header('content-disposition', `attachment; filename="segnalazioni-${stamp}.geojson"`);
-        return JSON.stringify(reportsGeoJson(items));
-      },
-    },
-  );
-
-  app.post<{ Params: { id: number } }>('/reports/:id/take', {
-    config: { staff: ['protezione-civile'] },
-    schema: { params: idParams },
-    handler: async (request) => {
-      await domain(takeReport(app.db, actor(request), request.params.id));
-      const { items } = await listReports(app.db, { ids: [request.params.id] });
-      return { success: true, data: items[0] };
-    },
+  regiaRawRoute(app, 'REPORTS_EXPORT', async (request, reply) => {
+    const { items } = await listReports(app.db, queryOf(request.query));
+    const stamp = new Date().toISOString().slice(0, 16).replace(/[-:T]/g, '');
+    if (request.params.format === 'csv') {
+      reply
+        .header('content-type', 'text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="segnalazioni-${stamp}.csv"`);
+      return reportsCsv(items);
+    }
+    reply
+      .header('content-type', 'application/geo+json; charset=utf-8')
+      .header('content-disposition', `attachment; filename="segnalazioni-${stamp}.geojson"`);
+    return JSON.stringify(reportsGeoJson(items));
   });
 
-  app.post<{ Params: { id: number }; Body: { note: string } }>('/reports/:id/close', {
-    config: { staff: ['protezione-civile'] },
-    schema: {
-      params: idParams,
-      body: {
-        type: 'object',
-        properties: { note: { type: 'string', maxLength: 4000 } },
-        required: ['note'],
-        additionalProperties: false,
-      },
-    },
-    handler: async (request) => {
-      await domain(closeReport(app.db, actor(request), request.params.id, request.body.note));
-      const { items } = await listReports(app.db, { ids: [request.params.id] });
-      return { success: true, data: items[0] };
-    },
+  regiaRoute(app, 'REPORT_TAKE', async (request) => {
+    await domain(takeReport(app.db, actor(request), request.params.id));
+    const { items } = await listReports(app.db, { ids: [request.params.id] });
+    return items[0]!;
   });
 
-  app.get<{ Querystring: { after?: number } }>('/reports/stream', {
-    config: { staff: ['protezione-civile'] },
-    schema: {
-      querystring: {
-        type: 'object',
-        properties: { after: { type: 'integer', minimum: 0, maximum: 1e15 } },
-        additionalProperties: false,
-      },
-    },
-    handler: async (request, reply) => {
-      const after = resumeFrom(request);
-      const tokenHash = request.staff!.tokenHash;
-      const stillAllowed = async () => {
-        const rows = await app.db
-          .selectFrom('staff_sessions')
-          .innerJoin('staff_roles', 'staff_roles.staff_id', 'staff_sessions.staff_id')
-          .select('staff_roles.role')
-          .where('staff_sessions.token_hash', '=', tokenHash)
-          .execute();
-        return rows.some((r) => r.role === 'protezione-civile' || r.role === 'amministrazione');
-      };
-      reply.hijack();
-      const res = reply.raw;
-      res.writeHead(200, {
-        'content-type': 'text/event-stream; charset=utf-8',
-        'cache-control': 'no-store',
-        connection: 'keep-alive',
-        // Proxies that buffer would hold the events back.
-        'x-accel-buffering': 'no',
-      });
-      try {
-        const detach = await streams.attach(res, after, stillAllowed);
-        res.on('close', detach);
-        if (res.destroyed) detach();
-      } catch (err) {
-        app.log.warn({ err }, 'report stream could not start');
-        res.end();
-      }
-    },
+  regiaRoute(app, 'REPORT_CLOSE', async (request) => {
+    await domain(closeReport(app.db, actor(request), request.params.id, request.body.note));
+    const { items } = await listReports(app.db, { ids: [request.params.id] });
+    return items[0]!;
+  });
+
+  regiaRawRoute(app, 'REPORTS_STREAM', async (request, reply) => {
+    const after = resumeFrom(request);
+    const tokenHash = request.staff!.tokenHash;
+    const stillAllowed = async () =>
+      mayUse(await sessionRoles(app.db, tokenHash), REGIA_ENDPOINTS.REPORTS_STREAM.access);
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+      // Proxies that buffer would hold the events back.
+      'x-accel-buffering': 'no',
+    });
+    try {
+      const detach = await app.reportStreams.attach(res, after, stillAllowed);
+      res.on('close', detach);
+      if (res.destroyed) detach();
+    } catch (err) {
+      app.log.warn({ err }, 'report stream could not start');
+      res.end();
+    }
   });
 }

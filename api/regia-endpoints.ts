@@ -1,0 +1,128 @@
+/**
+ * Every route of the control room's API, by key: its method, its path (relative to REGIA_API,
+ * ":name" for a path parameter) and who may call it, read by the server's routes and by the
+ * office alike. The schemas of each (REGIA_SCHEMAS in regia-schemas.ts, under the same keys) are
+ * the server's; `RegiaEndpoint<K>` gives the office their types without bundling them.
+ */
+import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
+import type { RegiaAccess } from './regia';
+import type { REGIA_SCHEMAS } from './regia-schemas';
+
+export type RegiaMethod = 'GET' | 'POST' | 'PUT';
+
+export interface RegiaEndpointSpec {
+  readonly method: RegiaMethod;
+  readonly path: string;
+  readonly access: RegiaAccess;
+}
+
+const notizie = { section: 'notizie' } as const;
+const notifiche = { section: 'notifiche' } as const;
+const segnalazioni = { section: 'segnalazioni' } as const;
+const allerte = { section: 'allerte' } as const;
+const affollamento = { section: 'affollamento' } as const;
+const programma = { section: 'programma' } as const;
+const organizers = { section: 'personale' } as const;
+const staff = { section: 'personale', part: 'staff' } as const;
+
+export const REGIA_ENDPOINTS = {
+  LOGIN: { method: 'POST', path: '/login', access: 'login' },
+  SESSION: { method: 'GET', path: '/session', access: 'any' },
+  LOGOUT: { method: 'POST', path: '/logout', access: 'any' },
+
+  NEWS: { method: 'GET', path: '/news', access: notizie },
+  NEWS_ITEM: { method: 'GET', path: '/news/:id', access: notizie },
+  NEWS_CREATE: { method: 'POST', path: '/news', access: notizie },
+  NEWS_UPDATE: { method: 'PUT', path: '/news/:id', access: notizie },
+  NEWS_WITHDRAW: { method: 'POST', path: '/news/:id/withdraw', access: notizie },
+  MEDIA_UPLOAD: { method: 'POST', path: '/media', access: notizie },
+  REFERENCES: {
+    method: 'GET',
+    path: '/references',
+    access: { section: 'notizie', part: 'references' },
+  },
+  // The notices sit in the newsroom with the news; "Notifiche" is the same desk.
+  NOTICES: { method: 'GET', path: '/notifications', access: notifiche },
+  NOTICE_CREATE: { method: 'POST', path: '/notifications', access: notifiche },
+  NOTICE_WITHDRAW: { method: 'POST', path: '/notifications/:id/withdraw', access: notifiche },
+  NOTICE_PUSH: { method: 'POST', path: '/notifications/:id/push', access: notifiche },
+
+  REPORTS: { method: 'GET', path: '/reports', access: segnalazioni },
+  REPORTS_EXPORT: { method: 'GET', path: '/reports/export.:format', access: segnalazioni },
+  REPORT_TAKE: { method: 'POST', path: '/reports/:id/take', access: segnalazioni },
+  REPORT_CLOSE: { method: 'POST', path: '/reports/:id/close', access: segnalazioni },
+  REPORTS_STREAM: { method: 'GET', path: '/reports/stream', access: segnalazioni },
+
+  ALERTS: { method: 'GET', path: '/alerts', access: allerte },
+  ALERT_DECLARE: { method: 'POST', path: '/alerts', access: allerte },
+  ALERT_CLOSE: { method: 'POST', path: '/alerts/:id/close', access: allerte },
+
+  CROWDING_LOCATIONS: { method: 'GET', path: '/crowding/locations', access: affollamento },
+  CROWDING_SERIES: {
+    method: 'GET',
+    path: '/crowding/locations/:id/series',
+    access: affollamento,
+  },
+  CROWDING_EVENTS: { method: 'GET', path: '/crowding/events', access: affollamento },
+  CROWDING_LEVEL: {
+    method: 'PUT',
+    path: '/crowding/events/:id',
+    access: { section: 'affollamento', part: 'levels' },
+  },
+
+  PROGRAMME: { method: 'GET', path: '/programme', access: programma },
+  PROGRAMME_CANCEL: { method: 'POST', path: '/programme/:id/cancel', access: programma },
+  PROGRAMME_RESTORE: { method: 'POST', path: '/programme/:id/restore', access: programma },
+  PROGRAMME_TIME: { method: 'PUT', path: '/programme/:id/time', access: programma },
+
+  ORGANIZERS: { method: 'GET', path: '/organizers', access: organizers },
+  ORGANIZER_CREATE: { method: 'POST', path: '/organizers', access: organizers },
+  ORGANIZER_RIGHTS: { method: 'PUT', path: '/organizers/:id', access: organizers },
+  ORGANIZER_PASSWORD: { method: 'POST', path: '/organizers/:id/password', access: organizers },
+  ORGANIZER_END_SESSIONS: {
+    method: 'POST',
+    path: '/organizers/:id/end-sessions',
+    access: organizers,
+  },
+  ORGANIZER_REMOVE: { method: 'POST', path: '/organizers/:id/remove', access: organizers },
+  STAFF: { method: 'GET', path: '/staff', access: staff },
+  STAFF_CREATE: { method: 'POST', path: '/staff', access: staff },
+  STAFF_ROLES: { method: 'PUT', path: '/staff/:id', access: staff },
+  STAFF_PASSWORD: { method: 'POST', path: '/staff/:id/password', access: staff },
+  STAFF_END_SESSIONS: { method: 'POST', path: '/staff/:id/end-sessions', access: staff },
+  STAFF_REMOVE: { method: 'POST', path: '/staff/:id/remove', access: staff },
+
+  AUDIT: { method: 'GET', path: '/audit', access: { section: 'registro' } },
+} as const satisfies Record<string, RegiaEndpointSpec>;
+
+export type RegiaEndpointKey = keyof typeof REGIA_ENDPOINTS;
+
+type Schemas = typeof REGIA_SCHEMAS;
+type Part<S, P extends string> = S extends { [Q in P]: infer J extends JSONSchema }
+  ? FromSchema<J>
+  : undefined;
+
+/** What each route takes and answers, worked out once per key. */
+type RegiaTypes = {
+  [K in RegiaEndpointKey]: {
+    method: (typeof REGIA_ENDPOINTS)[K]['method'];
+    path: (typeof REGIA_ENDPOINTS)[K]['path'];
+    params: Part<Schemas[K], 'params'>;
+    query: Part<Schemas[K], 'query'>;
+    body: Part<Schemas[K], 'body'>;
+    /** The `data` of the envelope (the file or the event stream's text for those two routes). */
+    answer: Part<Schemas[K], 'answer'>;
+  };
+};
+
+/** What one route takes and answers, as the office's client sends and reads it. */
+export type RegiaEndpoint<K extends RegiaEndpointKey> = RegiaTypes[K];
+
+/** A path with its ":name" parameters filled in, each percent-encoded. */
+export function regiaPath(path: string, params: Record<string, string | number> = {}): string {
+  return path.replace(/:([A-Za-z]+)/g, (_, name: string) => {
+    const value = params[name];
+    if (value === undefined) throw new Error(`${path}: the parameter "${name}" is missing`);
+    return encodeURIComponent(String(value));
+  });
+}

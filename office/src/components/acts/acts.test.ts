@@ -1,0 +1,37 @@
+import { TestBed } from '@angular/core/testing';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { Acts } from './acts';
+
+function setUp() {
+  const said: Array<{ message: string; stays: boolean }> = [];
+  const snack = {
+    open: (message: string, _action: string, config?: { duration?: number }) => {
+      said.push({ message, stays: config?.duration === undefined });
+    },
+  };
+  TestBed.configureTestingModule({ providers: [{ provide: MatSnackBar, useValue: snack }] });
+  return { said, acts: TestBed.inject(Acts) };
+}
+
+describe('act and say it', () => {
+  it('says what was done, from the answer', async () => {
+    const { said, acts } = setUp();
+    const done = await acts.run(
+      async () => 3,
+      (n) => `Fatto per ${n}`,
+    );
+    expect(done).toBe(true);
+    expect(said).toEqual([{ message: 'Fatto per 3', stays: false }]);
+  });
+
+  it("says a failure with the server's reason, until it is closed, and never as done", async () => {
+    const { said, acts } = setUp();
+    const done = await acts.run(
+      () => Promise.reject(new Error('Chiave rifiutata')),
+      'Inviata',
+      (reason) => `Invio non riuscito: ${reason}`,
+    );
+    expect(done).toBe(false);
+    expect(said).toEqual([{ message: 'Invio non riuscito: Chiave rifiutata', stays: true }]);
+  });
+});

@@ -1,0 +1,103 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  input,
+  output,
+  signal,
+} from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { Editor } from '@tiptap/core';
+import Image from '@tiptap/extension-image';
+import StarterKit from '@tiptap/starter-kit';
+import { TiptapEditorDirective } from 'ngx-tiptap';
+import { failureText } from '../../app/api';
+
+/** The rich-text field of the newsroom: what it writes is what the server's allow-list keeps. */
+@Component({
+  selector: 'regia-rich-text',
+  imports: [MatButtonModule, MatFormFieldModule, MatInputModule, TiptapEditorDirective],
+  templateUrl: './rich-text.html',
+  styleUrl: './rich-text.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class RichTextField {
+  readonly label = input('Testo');
+  readonly initial = input('');
+  /** Uploads a picture for the text; answers its address. */
+  readonly upload = input.required<(file: File) => Promise<string>>();
+  readonly changed = output<string>();
+  readonly failed = output<string>();
+
+  protected readonly linking = signal(false);
+  protected readonly focused = signal(false);
+  private readonly version = signal(0);
+  protected readonly href = signal('');
+
+  readonly editor = new Editor({
+    extensions: [
+      StarterKit.configure({ heading: { levels: [2, 3] }, link: { openOnClick: false } }),
+      Image,
+    ],
+    editorProps: {
+      attributes: { 'aria-label': 'Testo', role: 'textbox', 'aria-multiline': 'true' },
+    },
+    onTransaction: () => this.version.update((v) => v + 1),
+    onUpdate: ({ editor }) => this.changed.emit(editor.getHTML()),
+    onFocus: () => this.focused.set(true),
+    onBlur: () => this.focused.set(false),
+  });
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.editor.destroy());
+    queueMicrotask(() => {
+      if (this.initial()) this.editor.commands.setContent(this.initial(), { emitUpdate: false });
+    });
+  }
+
+  /** Sets the text from outside (an item loaded after the editor was built). */
+  set(html: string): void {
+    this.editor.commands.setContent(html, { emitUpdate: false });
+  }
+
+  protected is(name: string, attrs?: Record<string, unknown>): boolean {
+    this.version();
+    return this.editor.isActive(name, attrs);
+  }
+
+  protected run(step: (chain: ReturnType<Editor['chain']>) => ReturnType<Editor['chain']>): void {
+    step(this.editor.chain().focus()).run();
+  }
+
+  protected applyLink(): void {
+    const href = this.href().trim();
+    if (!/^(https?:\/\/|mailto:)/i.test(href)) {
+      this.failed.emit('Il link deve iniziare con https://, http:// o mailto:');
+      return;
+    }
+    this.editor.chain().focus().extendMarkRange('link').setLink({ href }).run();
+    this.linking.set(false);
+    this.href.set('');
+  }
+
+  protected removeLink(): void {
+    this.editor.chain().focus().extendMarkRange('link').unsetLink().run();
+    this.linking.set(false);
+  }
+
+  protected async picture(event: Event): Promise<void> {
+    const field = event.target as HTMLInputElement;
+    const file = field.files?.[0];
+    field.value = '';
+    if (!file) return;
+    try {
+      const src = await this.upload()(file);
+      this.editor.chain().focus().setImage({ src, alt: '' }).run();
+    } catch (err) {
+      this.failed.emit(failureText(err));
+    }
+  }
+}

@@ -1,0 +1,75 @@
+import type { CrowdingLevel, EventRecord } from '../../../../api/records';
+import type { Db } from '../../db/connect';
+import { isoLocal } from '../../db/time';
+
+/** An event as every device sees it; `iLike` and `isFavorite` are added per device. */
+export type BaseEvent = Omit<EventRecord, 'iLike' | 'isFavorite'>;
+
+/** The whole programme in start order, with each event's categories and like count. */
+export async function loadEvents(db: Db): Promise<BaseEvent[]> {
+  const rows = await db
+    .selectFrom('events')
+    .selectAll()
+    .orderBy('start_at')
+    .orderBy('id')
+    .execute();
+  const cats = await db
+    .selectFrom('event_categories')
+    .select(['event_id', 'category_id'])
+    .orderBy('event_id')
+    .orderBy('position')
+    .orderBy('category_id')
+    .execute();
+  const likes = await db
+    .selectFrom('likes')
+    .select(['event_id', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy('event_id')
+    .execute();
+  const catsOf = new Map<number, number[]>();
+  for (const c of cats) {
+    const list = catsOf.get(Number(c.event_id)) ?? [];
+    list.push(Number(c.category_id));
+    catsOf.set(Number(c.event_id), list);
+  }
+  const likesOf = new Map(likes.map((l) => [Number(l.event_id), Number(l.n)]));
+  return rows.map((r) => ({
+    id: Number(r.id),
+    title: r.title,
+    location: r.location,
+    description: r.description,
+    image: r.image,
+    poster: r.poster,
+    crowding: Number(r.crowding) as CrowdingLevel,
+    num_likes: likesOf.get(Number(r.id)) ?? 0,
+    canceled: Number(r.canceled) === 1,
+    start: isoLocal(Number(r.start_at)),
+    end: isoLocal(Number(r.end_at)),
+    lat: r.lat == null ? null : Number(r.lat),
+    lng: r.lng == null ? null : Number(r.lng),
+    macro_event_id: Number(r.macro_event_id) === 2 ? 2 : 1,
+    main_category_id: r.main_category_id == null ? null : Number(r.main_category_id),
+    groupage_id: r.groupage_id == null ? null : Number(r.groupage_id),
+    macro_location: r.macro_location_id == null ? null : Number(r.macro_location_id),
+    categories_ids: catsOf.get(Number(r.id)) ?? [],
+  }));
+}
+
+/** The fields of the status poll of every event, for a held programme to catch up with. */
+export async function readStatusFields(db: Db) {
+  const [rows, likes] = await Promise.all([
+    db.selectFrom('events').select(['id', 'crowding', 'canceled']).orderBy('id').execute(),
+    db
+      .selectFrom('likes')
+      .select(['event_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy('event_id')
+      .orderBy('event_id')
+      .execute(),
+  ]);
+  const likesOf = new Map(likes.map((l) => [Number(l.event_id), Number(l.n)]));
+  return rows.map((r) => ({
+    id: Number(r.id),
+    num_likes: likesOf.get(Number(r.id)) ?? 0,
+    crowding: Number(r.crowding) as CrowdingLevel,
+    canceled: Number(r.canceled) === 1,
+  }));
+}
