@@ -16,6 +16,7 @@ import catalogue from './plugins/app/catalogue';
 import crowding from './plugins/app/crowding';
 import demoDay from './plugins/app/demo-day';
 import favouritesFeeds from './plugins/app/favourites-feeds';
+import retention from './plugins/app/retention';
 import feeds from './plugins/app/feeds';
 import reference from './plugins/app/reference';
 import loginThrottle from './plugins/app/login-throttle';
@@ -202,6 +203,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   await app.register(revision);
   await app.register(demoDay);
+  await app.register(retention);
   await app.register(loginThrottle);
   await app.register(sessions);
   await app.register(staffSessions);

@@ -2,7 +2,7 @@ import type { Db } from '../../db/connect';
 import { type Actor, audit } from '../audit/audit';
 
 /** Stores the sizes of one uploaded picture, already re-encoded, with its audit line. */
-export async function storeUpload(
+export async function saveUpload(
   db: Db,
   actor: Actor,
   files: Array<{ path: string; body: Buffer }>,
