@@ -13,7 +13,7 @@ const LOOKS: Readonly<Record<string, TypeLook>> = {
   [NOTIFICATION_TYPES.PROTEZIONE_CIVILE]: {
     colorClass: 'vlr',
     icon: 'myicon-protezione-civile',
-    titleType: 'protezione civile',
+    titleType: $localize`protezione civile`,
   },
   [NOTIFICATION_TYPES.NEWS]: { colorClass: 'vlr', icon: 'myicon-news', titleType: 'news' },
 };
