@@ -48,7 +48,9 @@ export const AFFOLLAMENTO_LEVELS = [
     </ion-header>
     <ion-content>
       @if (bLoading()) {
-        <div class="centre"><ion-spinner i18n-aria-label aria-label="Caricamento"></ion-spinner></div>
+        <div class="centre">
+          <ion-spinner i18n-aria-label aria-label="Caricamento"></ion-spinner>
+        </div>
       } @else if (failed()) {
         <div class="failed" role="alert">
           <p>{{ unreachable }}</p>

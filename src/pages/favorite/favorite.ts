@@ -15,11 +15,9 @@ import { DialogProvider } from '../../providers/notice/dialog';
 import { CopyRefusedError } from '../../platform/share-sheet';
 import { NoticeProvider } from '../../providers/notice/notice';
 
-export const FEED_IN_BROWSER =
-  $localize`Il browser potrebbe non aprire il calendario da solo. Copia l'indirizzo e aggiungilo al tuo calendario come calendario da URL, così seguirà i tuoi preferiti; oppure scarica il file .ics con i preferiti di adesso.`;
+export const FEED_IN_BROWSER = $localize`Il browser potrebbe non aprire il calendario da solo. Copia l'indirizzo e aggiungilo al tuo calendario come calendario da URL, così seguirà i tuoi preferiti; oppure scarica il file .ics con i preferiti di adesso.`;
 export const FEED_COPIED = $localize`Indirizzo copiato: aggiungilo al tuo calendario.`;
-export const FEED_NOT_COPIED =
-  $localize`Il browser non ha permesso di copiare: seleziona l'indirizzo e copialo.`;
+export const FEED_NOT_COPIED = $localize`Il browser non ha permesso di copiare: seleziona l'indirizzo e copialo.`;
 export const FEED_LINK_COPIED = $localize`Link del calendario copiato.`;
 export const FEED_DOWNLOADED = $localize`File del calendario scaricato: aprilo per aggiungere i preferiti.`;
 
@@ -105,8 +103,7 @@ export class FavoritePage {
     };
     const alert = await this.alerts.create({
       header: $localize`Esporta i preferiti`,
-      message:
-        $localize`Il calendario del telefono seguirà i tuoi preferiti, anche quando li cambi o un orario cambia.`,
+      message: $localize`Il calendario del telefono seguirà i tuoi preferiti, anche quando li cambi o un orario cambia.`,
       buttons: [
         {
           text: $localize`Aggiungi al calendario`,
@@ -133,7 +130,10 @@ export class FavoritePage {
         {
           type: 'url',
           value: url,
-          attributes: { readonly: true, 'aria-label': $localize`Indirizzo del calendario dei preferiti` },
+          attributes: {
+            readonly: true,
+            'aria-label': $localize`Indirizzo del calendario dei preferiti`,
+          },
         },
       ],
       buttons: [
@@ -187,7 +187,10 @@ export class FavoritePage {
         {
           type: 'url',
           value: link,
-          attributes: { readonly: true, 'aria-label': $localize`Indirizzo del calendario dei preferiti` },
+          attributes: {
+            readonly: true,
+            'aria-label': $localize`Indirizzo del calendario dei preferiti`,
+          },
         },
       ],
       buttons: [{ text: 'Ok', role: 'cancel' }],

@@ -29,7 +29,12 @@ export const SPLASH_HIDE_DELAY_MS = 500;
         <img class="logo" src="assets/images/loghi/velarium.svg" i18n-alt alt="Fulgra e Cortiva" />
         @if (loading()) {
           <p class="state" i18n>download degli eventi...</p>
-          <ion-spinner name="crescent" color="on-slate" i18n-aria-label aria-label="Caricamento"></ion-spinner>
+          <ion-spinner
+            name="crescent"
+            color="on-slate"
+            i18n-aria-label
+            aria-label="Caricamento"
+          ></ion-spinner>
         } @else {
           <p class="state" i18n>Errore di caricamento dati...</p>
           <ion-button fill="outline" color="on-slate" (click)="loadAll()" i18n>riprova</ion-button>

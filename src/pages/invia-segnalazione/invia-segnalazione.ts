@@ -36,17 +36,13 @@ import type { MapMarker } from '../../providers/map/map-marker';
 import { BackHeaderComponent } from '../../components/back-header/back-header';
 import { DialogProvider } from '../../providers/notice/dialog';
 
-export const MESSAGE_WAIT_POSITION =
-  $localize`Aspetta di avere una posizione gps valida prima di inviare la segnalazione`;
+export const MESSAGE_WAIT_POSITION = $localize`Aspetta di avere una posizione gps valida prima di inviare la segnalazione`;
 export const MESSAGE_SENT = $localize`La tua segnalazione è stata registrata con successo.`;
 export const MESSAGE_REFUSED = $localize`Operazione non riuscita. Riprova.`;
 export const TITLE_WAITING = $localize`Segnalazione in attesa di invio`;
-export const MESSAGE_WAITING =
-  $localize`Il festival non ha risposto: la segnalazione resta sul telefono e sarà inviata appena possibile, una volta sola.`;
-export const MESSAGE_LOCATION_OFF =
-  $localize`Insieme alla tua segnalazione abbiamo bisogno della tua posizione. Vuoi andare nelle impostazioni per attivarla o vuoi uscire?`;
-export const MESSAGE_LOCATION_REFUSED =
-  $localize`Per poter inviare una segnalazione abbiamo bisogno anche della tua posizione.`;
+export const MESSAGE_WAITING = $localize`Il festival non ha risposto: la segnalazione resta sul telefono e sarà inviata appena possibile, una volta sola.`;
+export const MESSAGE_LOCATION_OFF = $localize`Insieme alla tua segnalazione abbiamo bisogno della tua posizione. Vuoi andare nelle impostazioni per attivarla o vuoi uscire?`;
+export const MESSAGE_LOCATION_REFUSED = $localize`Per poter inviare una segnalazione abbiamo bisogno anche della tua posizione.`;
 /** Where the app cannot open the settings itself (a browser), "abilita" says where to go. */
 export const MESSAGE_HOW_TO_ENABLE =
   "Attiva la localizzazione nelle impostazioni del dispositivo e consenti a questo sito di usare la tua posizione (dal lucchetto accanto all'indirizzo), poi torna a questa pagina.";
@@ -189,7 +185,8 @@ export class InviaSegnalazionePage {
     if (settled.outcome === 'refused') {
       const { status, reason } = settled.refused;
       // The form keeps what was typed, to be corrected and sent again.
-      if (reason === REASON_REFUSED) await this.dialogs.alert($localize`Attenzione`, MESSAGE_REFUSED, 'Ok');
+      if (reason === REASON_REFUSED)
+        await this.dialogs.alert($localize`Attenzione`, MESSAGE_REFUSED, 'Ok');
       else if (reason && reason !== MESSAGE_NETWORK)
         await this.dialogs.alert($localize`Errore`, reason, 'Ok');
       else await this.dialogs.alert($localize`Errore`, refusedText(status), 'Ok');

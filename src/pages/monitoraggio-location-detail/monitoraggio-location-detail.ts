@@ -33,8 +33,7 @@ import {
 import { BackHeaderComponent } from '../../components/back-header/back-header';
 
 export const TOTALS_POLLING_MS = 5000;
-export const MESSAGE_REFRESH_FAILED =
-  $localize`Si è verficato un errore durante l'aggiornamento. Controlla di essere connesso ad internet.`;
+export const MESSAGE_REFRESH_FAILED = $localize`Si è verficato un errore durante l'aggiornamento. Controlla di essere connesso ad internet.`;
 
 /** "21.04": the time of day in the festival's way of writing it. */
 export function clockTime(at: number): string {
@@ -46,7 +45,9 @@ export function clockTime(at: number): string {
  * or it answered with a refusal (a login ended elsewhere, a place no longer monitored).
  */
 export function unreachableText(figuresAt: number | undefined, unreachable = true): string {
-  const what = unreachable ? $localize`Festival non raggiungibile` : $localize`Aggiornamento non riuscito`;
+  const what = unreachable
+    ? $localize`Festival non raggiungibile`
+    : $localize`Aggiornamento non riuscito`;
   if (figuresAt === undefined) return $localize`${what}:what:: nessun aggiornamento ricevuto`;
   const time = clockTime(figuresAt);
   return $localize`${what}:what:: ultimo aggiornamento alle ${time}:time:`;

@@ -40,7 +40,9 @@ import { AccountProvider } from '../../providers/account/account';
     </ion-header>
     <ion-content>
       @if (bLoading() || leaving()) {
-        <div class="centre"><ion-spinner i18n-aria-label aria-label="Caricamento"></ion-spinner></div>
+        <div class="centre">
+          <ion-spinner i18n-aria-label aria-label="Caricamento"></ion-spinner>
+        </div>
       } @else if (failed()) {
         <div class="failed" role="alert">
           <p>{{ unreachable }}</p>

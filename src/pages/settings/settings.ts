@@ -26,6 +26,8 @@ import {
   type ReminderMinutes,
 } from '../../providers/reminders/reminders';
 import { THEME_CHOICES, ThemeProvider, type ThemeChoice } from '../../providers/theme/theme';
+import { LANGUAGE_CHOICES, LanguageProvider } from '../../providers/language/language';
+import { isLanguage, type Language } from '../../app/language';
 import { UtilsProvider } from '../../providers/utils/utils';
 import { DialogProvider } from '../../providers/notice/dialog';
 
@@ -88,6 +90,8 @@ export class SettingsPage {
     label: minutes ? $localize`${minutes}:minutes: minuti prima` : $localize`Disattivati`,
   }));
   protected readonly themeChoices = THEME_CHOICES;
+  protected readonly language = inject(LanguageProvider);
+  protected readonly languageChoices = LANGUAGE_CHOICES;
 
   readonly notificationEvents = signal(false);
   readonly notificationNews = signal(false);
@@ -114,6 +118,11 @@ export class SettingsPage {
       $localize`Attenzione`,
       $localize`Per ricevere i promemoria consenti le notifiche a ${BuildConfig.FESTIVAL_NAME}:festival: nelle impostazioni del telefono o del browser.`,
     );
+  }
+
+  /** A new language restarts the app into it. */
+  onLanguageChange(event: CustomEvent<{ value: Language }>): void {
+    if (isLanguage(event.detail.value)) this.language.choose(event.detail.value);
   }
 
   onThemeChange(event: CustomEvent<{ value: ThemeChoice }>): void {

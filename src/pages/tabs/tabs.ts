@@ -238,8 +238,7 @@ export class TabsPage {
     if (!(await this.version.checkVersion())) return;
     const alert = await this.alerts.create({
       header: $localize`Aggiornamento`,
-      message:
-        $localize`è disponibile una nuova versione dell'app sullo store. Scaricala per migliorare la tua esperienza all'interno dell'app`,
+      message: $localize`è disponibile una nuova versione dell'app sullo store. Scaricala per migliorare la tua esperienza all'interno dell'app`,
       buttons: [
         {
           text: $localize`vai allo store`,

@@ -209,7 +209,8 @@ export class Outbox<R, A = unknown> {
 
   private async afterForbidden(token: string): Promise<Verdict> {
     const probe = this.kind.probe;
-    if (!probe) return { verdict: 'refused', status: 403, reason: $localize`Operazione non consentita` };
+    if (!probe)
+      return { verdict: 'refused', status: 403, reason: $localize`Operazione non consentita` };
     try {
       await callServer(probe(token), this.httpError);
     } catch (failure) {

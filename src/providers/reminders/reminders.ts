@@ -152,7 +152,11 @@ export class RemindersProvider {
       const at = event.start.getTime() - minutes * 60_000;
       if (at <= now) continue;
       const place = placeOf(event);
-      out[key] = { at, title, body: $localize`Tra ${minutes}:minutes: minuti` + (place ? ` · ${place}` : '') };
+      out[key] = {
+        at,
+        title,
+        body: $localize`Tra ${minutes}:minutes: minuti` + (place ? ` · ${place}` : ''),
+      };
     }
     return out;
   }

@@ -41,8 +41,7 @@ export interface QueuedReport {
 }
 
 export const MESSAGE_REPORT_DELIVERED_LATER = $localize`Segnalazione inviata alla protezione civile.`;
-export const MESSAGE_REPORT_REFUSED_LATER =
-  $localize`La protezione civile non ha accettato una segnalazione in attesa: inviala di nuovo.`;
+export const MESSAGE_REPORT_REFUSED_LATER = $localize`La protezione civile non ha accettato una segnalazione in attesa: inviala di nuovo.`;
 
 function readReport(value: unknown): ReadRecord<QueuedReport> | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
@@ -95,11 +94,7 @@ export class ReportsProvider {
   /** What the page says while reports wait for a login. */
   readonly sessionExpired = computed(() =>
     this.outbox.waitingForLogin() && this.outbox.size() > 0
-      ? sessionExpiredMessage(
-          this.outbox.size(),
-          $localize`segnalazione`,
-          $localize`segnalazioni`,
-        )
+      ? sessionExpiredMessage(this.outbox.size(), $localize`segnalazione`, $localize`segnalazioni`)
       : undefined,
   );
 
