@@ -7,6 +7,8 @@ export interface Database {
     revision: number;
     festival_day: string | null;
     demo: number;
+    /** The festival day whose retention run a server claimed last. */
+    retention_day: string | null;
     /** 1 when a second officer must approve each step of an alert before it leaves. */
     alert_approval: Generated<number>;
   };
