@@ -14,12 +14,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
-import {
-  CERTAINTY_LABELS,
-  EXERCISE_MARK,
-  SEVERITY_LABELS,
-  URGENCY_LABELS,
-} from '../../../api/alert-values';
+import type { AlertCertainty, AlertSeverity, AlertUrgency } from '../../../api/alert-values';
 import type { AlertArea } from '../../../api/alerts';
 import { BACK_PRIORITY } from '../../app/back-priority';
 import { AppNavigation } from '../../app/navigation';
@@ -34,6 +29,29 @@ import type { MapConfig } from '../../providers/map/map';
 import { MapMarker } from '../../providers/map/map-marker';
 import { BackHeaderComponent } from '../../components/back-header/back-header';
 import { UtilsProvider } from '../../providers/utils/utils';
+
+// CAP's own levels in the visitor's language.
+const SEVERITY: Record<AlertSeverity, string> = {
+  Extreme: $localize`Estrema`,
+  Severe: $localize`Grave`,
+  Moderate: $localize`Moderata`,
+  Minor: $localize`Lieve`,
+  Unknown: $localize`Non nota`,
+};
+const URGENCY: Record<AlertUrgency, string> = {
+  Immediate: $localize`Immediata`,
+  Expected: $localize`Attesa a breve`,
+  Future: $localize`Futura`,
+  Past: $localize`Passata`,
+  Unknown: $localize`Non nota`,
+};
+const CERTAINTY: Record<AlertCertainty, string> = {
+  Observed: $localize`Osservata`,
+  Likely: $localize`Probabile`,
+  Possible: $localize`Possibile`,
+  Unlikely: $localize`Improbabile`,
+  Unknown: $localize`Non nota`,
+};
 
 /**
  * The alert that a civil-protection notification points to: its area on the map, what to do,
@@ -53,10 +71,9 @@ export class ProtezioneCivileSegnalazionePage implements OnInit {
   private readonly injector = inject(Injector);
   private readonly mapView = viewChild.required(MapViewComponent);
   private readonly utils = inject(UtilsProvider);
-  protected readonly exerciseMark = EXERCISE_MARK;
-  protected readonly severity = SEVERITY_LABELS;
-  protected readonly urgency = URGENCY_LABELS;
-  protected readonly certainty = CERTAINTY_LABELS;
+  protected readonly severity = SEVERITY;
+  protected readonly urgency = URGENCY;
+  protected readonly certainty = CERTAINTY;
   readonly areas = signal<AlertArea[]>([]);
 
   /** The extraordinary event's id: the notification's reference. */
