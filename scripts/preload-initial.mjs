@@ -10,9 +10,10 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-// esbuild writes static imports as `import{a as b}from"./chunk-X.js"` or `import"./chunk-X.js"`;
-// a dynamic import has a parenthesis before its quote and so does not match.
-const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*["']\.\/([\w.-]+\.js)["']/g;
+// esbuild writes static imports as `import{a as b}from"./chunk-X.js"` or `import"./chunk-X.js"`,
+// and the build's chunk optimizer (rollup) quotes them with backticks; a dynamic import has a
+// parenthesis before its quote and so does not match.
+const STATIC_IMPORT = /(?:\bfrom|\bimport)\s*["'`]\.\/([\w.-]+\.js)["'`]/g;
 
 /** The chunks a module statically imports, directly or not, nearest first. */
 export function staticGraph(dir, entry) {
@@ -39,10 +40,10 @@ const FIRST_SCREEN_META = /<meta name="first-screen-chunks" content="[^"]*">/g;
 /** The exports whose lazy chunks the first screen needs: its two possible pages and the icons. */
 export const FIRST_SCREEN_EXPORTS = ['TabsPage', 'ChoosePreferencesPage', 'registerAppIcons'];
 
-/** A loader as esbuild writes it: `import("./chunk-X.js").then(e=>e.TabsPage)`. */
+/** A loader as the build writes it: `import("./chunk-X.js").then(e=>e.TabsPage)`. */
 function loaderOf(name) {
   return new RegExp(
-    `import\\(["']\\./([\\w.-]+\\.js)["']\\)\\.then\\(\\(?(\\w+)\\)?=>\\2\\.${name}\\b`,
+    `import\\(["'\`]\\./([\\w.-]+\\.js)["'\`]\\)\\.then\\(\\(?(\\w+)\\)?=>\\2\\.${name}\\b`,
   );
 }
 

@@ -25,10 +25,18 @@ const INDEX =
   '  <link rel="modulepreload" href="chunk-SIDE.js"><link rel="modulepreload" href="chunk-PAGE.js">' +
   '<script src="main-AAAA.js" type="module"></script></body></html>\n';
 
+/** The same build as the chunk optimizer (rollup) writes it: its imports quoted with backticks. */
+const BACKTICKS = Object.fromEntries(
+  Object.entries(CHUNKS).map(([name, body]) => [name, body.replace(/"/g, '`')]),
+);
+
 let dir: string;
+const writeBuild = (chunks: Record<string, string>) => {
+  for (const [name, body] of Object.entries(chunks)) writeFileSync(join(dir, name), body);
+};
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'preload-'));
-  for (const [name, body] of Object.entries(CHUNKS)) writeFileSync(join(dir, name), body);
+  writeBuild(CHUNKS);
   writeFileSync(join(dir, 'index.html'), INDEX);
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -37,14 +45,22 @@ const preloaded = (html: string) =>
   [...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]);
 
 describe("the built page's preload list", () => {
-  it("lists the main module's whole static graph once, nearest first, and no lazy chunk", () => {
-    preloadInitialGraph(dir);
-    const html = readFileSync(join(dir, 'index.html'), 'utf8');
-    expect(preloaded(html)).toEqual(['chunk-CORE.js', 'chunk-SIDE.js', 'chunk-DEEP.js']);
-    // The links still come before the script that needs them, and nothing else moved.
-    expect(html.indexOf('chunk-DEEP.js')).toBeLessThan(html.indexOf('<script'));
-    expect(html).toContain('<app-root></app-root>');
-  });
+  it.each([
+    ['esbuild', CHUNKS],
+    ['the chunk optimizer', BACKTICKS],
+  ])(
+    "lists the main module's whole static graph once, nearest first, and no lazy chunk (%s)",
+    (_writer, chunks) => {
+      writeBuild(chunks);
+      preloadInitialGraph(dir);
+      const html = readFileSync(join(dir, 'index.html'), 'utf8');
+      expect(preloaded(html)).toEqual(['chunk-CORE.js', 'chunk-SIDE.js', 'chunk-DEEP.js']);
+      expect(html).toContain('<meta name="first-screen-chunks" content="chunk-PAGE.js');
+      // The links still come before the script that needs them, and nothing else moved.
+      expect(html.indexOf('chunk-DEEP.js')).toBeLessThan(html.indexOf('<script'));
+      expect(html).toContain('<app-root></app-root>');
+    },
+  );
 
   it("names the first screen's lazy chunks for the app to ask for, less what is already loaded", () => {
     preloadInitialGraph(dir);

@@ -33,6 +33,7 @@ beforeAll(async () => {
   writeFileSync(join(web, 'main-AB12CD34.js.gz'), gzipSync(MAIN));
   writeFileSync(join(web, 'index.html.br'), brotliCompressSync(INDEX));
   writeFileSync(join(web, 'ngsw.json'), '{"configVersion":1}');
+  writeFileSync(join(web, 'chunk-Ab_c-D12.js'), MAIN);
   writeFileSync(join(web, 'ngsw-worker.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(join(web, 'styles-AB12CD34.css'), 'body{margin:0}');
   mkdirSync(join(web, 'assets'));
@@ -137,6 +138,9 @@ describe('static files', () => {
     const cases = [
       ['/main-AB12CD34.js', 'br, gzip', 'br', 'public, max-age=31536000, immutable'],
       ['/main-AB12CD34.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable'],
+      // The chunk optimizer's names: mixed case, '-' and '_' in the hash.
+      ['/chunk-Ab_c-D12.js', 'identity', undefined, 'public, max-age=31536000, immutable'],
+      ['/ngsw-worker.js', 'identity', undefined, 'no-cache'],
       ['/', 'gzip, deflate, br', 'br', 'no-cache'],
       ['/tabs/home', 'br', 'br', 'no-cache'],
       // No copy: compressed on the fly.
