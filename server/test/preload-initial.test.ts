@@ -7,11 +7,14 @@ import { preloadInitialGraph } from '../../scripts/preload-initial.mjs';
 
 // A build as esbuild writes it: main imports a core chunk and a shared one, the core chunk
 // imports another, one chunk is imported by two, and the pages come through dynamic imports:
-// the tabs page, which the first screen needs, and a lazy chunk that it does not.
+// the tabs page and the choice of categories, one of which the first screen needs, and a lazy
+// chunk that it does not.
 const CHUNKS: Record<string, string> = {
   'main-AAAA.js':
     'import{a as b}from"./chunk-CORE.js";import"./chunk-SIDE.js";' +
-    'const p=()=>import("./chunk-PAGE.js").then(e=>e.TabsPage);export{p};',
+    'const p=()=>import("./chunk-PAGE.js").then(e=>e.TabsPage);export{p};' +
+    'const q=()=>import("./chunk-CHOOSE.js").then(e=>e.ChoosePreferencesPage);export{q};',
+  'chunk-CHOOSE.js': 'import"./chunk-PAGEONLY.js";',
   'chunk-CORE.js': 'import{c}from"./chunk-DEEP.js";import("./chunk-LAZY.js");export const a=c;',
   'chunk-SIDE.js': 'import{c}from "./chunk-DEEP.js";console.log(c);',
   'chunk-DEEP.js': 'export const c=1;',
@@ -55,7 +58,7 @@ describe("the built page's preload list", () => {
       preloadInitialGraph(dir);
       const html = readFileSync(join(dir, 'index.html'), 'utf8');
       expect(preloaded(html)).toEqual(['chunk-CORE.js', 'chunk-SIDE.js', 'chunk-DEEP.js']);
-      expect(html).toContain('<meta name="first-screen-chunks" content="chunk-PAGE.js');
+      expect(html).toContain('<meta name="first-screen-chunks" content="TabsPage=chunk-PAGE.js');
       // The links still come before the script that needs them, and nothing else moved.
       expect(html.indexOf('chunk-DEEP.js')).toBeLessThan(html.indexOf('<script'));
       expect(html).toContain('<app-root></app-root>');
@@ -66,8 +69,11 @@ describe("the built page's preload list", () => {
     preloadInitialGraph(dir);
     const html = readFileSync(join(dir, 'index.html'), 'utf8');
     const meta = /<meta name="first-screen-chunks" content="([^"]*)">/.exec(html);
-    // The page's own chunk and what only it imports; the core chunk came with main already.
-    expect(meta?.[1]).toBe('chunk-PAGE.js chunk-PAGEONLY.js');
+    // Per module, the page's own chunk and what it imports; the core chunk came with main
+    // already. The choice of categories shares the tabs' chunk and has one of its own.
+    expect(meta?.[1]).toBe(
+      'TabsPage=chunk-PAGE.js,chunk-PAGEONLY.js ChoosePreferencesPage=chunk-CHOOSE.js,chunk-PAGEONLY.js',
+    );
     expect(html.indexOf('first-screen-chunks')).toBeLessThan(html.indexOf('</head>'));
     // Only listed: a preload link in the page would take bandwidth from the initial graph.
     expect(preloaded(html)).not.toContain('chunk-PAGE.js');
