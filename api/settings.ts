@@ -59,7 +59,7 @@ export interface FestivalSettings {
   sitePages: { credits: SitePage; terms: SitePage };
 }
 
-export interface AppLinkSettings {
+interface AppLinkSettings {
   /** Android application id, e.g. "org.velarium.app". */
   androidPackage?: string;
   /** SHA-256 fingerprints of the Android signing certificates ("AB:CD:..."). */

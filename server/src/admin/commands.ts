@@ -61,7 +61,7 @@ Push messages leave when a REST API key is set (PUSH_REST_API_KEY or pushService
 a push that fails leaves the item published and exits with status 1.
 Database: --db PATH, else DATABASE_URL (PostgreSQL), else FESTIVAL_DB, else var/festival.sqlite.`;
 
-export const COMMANDS = [
+const COMMANDS = [
   'help',
   'reset',
   'add-organizer',

@@ -16,7 +16,7 @@ export interface CalendarEntry {
   lng: number | null;
 }
 
-export interface CalendarOptions {
+interface CalendarOptions {
   name: string;
   /** The festival, named as the calendar's producer. */
   festival: string;
@@ -39,7 +39,7 @@ const ENTITIES: Record<string, string> = {
 };
 
 /** Event descriptions are HTML; calendars show plain text. */
-export function plainText(html: string): string {
+function plainText(html: string): string {
   return html
     .replace(/<(script|style)[^>]*>[\s\S]*?<\/\1>/gi, '')
     .replace(/<br\s*\/?>|<\/p>|<\/li>|<\/h\d>/gi, '\n')

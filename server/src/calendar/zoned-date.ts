@@ -33,7 +33,7 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
 }
 
 /** The wall-clock fields of an instant in a time zone. */
-export function wallClock(ms: number, timeZone: string): Fields {
+function wallClock(ms: number, timeZone: string): Fields {
   const out: Record<string, number> = {};
   for (const part of formatter(timeZone).formatToParts(ms)) {
     if (part.type !== 'literal') out[part.type] = Number(part.value);
@@ -53,11 +53,6 @@ export function offsetMinutes(ms: number, timeZone: string): number {
   const w = wallClock(ms, timeZone);
   const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
   return Math.round((asUtc - Math.floor(ms / 1000) * 1000) / 60_000);
-}
-
-/** Throws a RangeError for a name that is not an IANA time zone. */
-export function assertTimeZone(timeZone: string): void {
-  formatter(timeZone);
 }
 
 export class ZonedDate extends Date {

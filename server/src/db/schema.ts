@@ -107,6 +107,7 @@ export interface Database {
     updated_at: number;
     closed_at: Generated<number | null>;
   };
+  /** The organizers' reports to civil protection; the table keeps the name the app's path has. */
   signals: {
     id: Generated<number>;
     organizer_id: number;

@@ -28,7 +28,7 @@ export async function scheduledBy(
   return row ? { as: row.actor } : 'terminale';
 }
 
-export type AuditKind =
+type AuditKind =
   | 'news'
   | 'notification'
   | 'alert'

@@ -10,7 +10,7 @@ import { ApiError, badRequest } from '../../errors';
 import { loadSharp } from '../../web/image-codec';
 import { regiaRoute } from './route';
 
-export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
+const UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
 const MAX_PIXELS = 40_000_000;
 /** The news page's picture, and the card's. */
 const SIZES = [

@@ -8,7 +8,7 @@ import {
   type RegiaEndpoint,
   type RegiaEndpointKey,
 } from '../../../../api/regia-endpoints';
-import { REGIA_SCHEMAS } from '../../../../api/regia-schemas';
+import { REGIA_SCHEMAS } from '../../../../api/regia-route-schemas';
 import { envelope, errorResponses } from '../../schemas/common';
 
 export { REGIA_API };
