@@ -15,6 +15,7 @@ import { tileCacheDirFor } from './paths';
 import catalogue from './plugins/app/catalogue';
 import crowding from './plugins/app/crowding';
 import demoDay from './plugins/app/demo-day';
+import retention from './plugins/app/retention';
 import feeds from './plugins/app/feeds';
 import reference from './plugins/app/reference';
 import loginThrottle from './plugins/app/login-throttle';
@@ -199,6 +200,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   await app.register(revision);
   await app.register(demoDay);
+  await app.register(retention);
   await app.register(loginThrottle);
   await app.register(sessions);
   await app.register(staffSessions);

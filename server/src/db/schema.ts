@@ -2,7 +2,14 @@ import type { Generated } from 'kysely';
 
 /** Times are Unix seconds (bigint columns); flags are 0/1 integers so both engines agree. */
 export interface Database {
-  app_state: { id: number; revision: number; festival_day: string | null; demo: number };
+  app_state: {
+    id: number;
+    revision: number;
+    festival_day: string | null;
+    demo: number;
+    /** The festival day whose retention run a server claimed last. */
+    retention_day: string | null;
+  };
   cache_versions: { name: CacheName; version: number };
   macro_locations: {
     id: number;
