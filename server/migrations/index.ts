@@ -19,6 +19,7 @@ import * as m010 from './010_report_changes';
 import * as m011 from './011_audit_no_truncate';
 import * as m012 from './012_push_once';
 import * as m013 from './013_retention';
+import * as m014 from './014_translations';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_initial': m001,
@@ -34,6 +35,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '011_audit_no_truncate': m011,
   '012_push_once': m012,
   '013_retention': m013,
+  '014_translations': m014,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
