@@ -202,6 +202,9 @@ describe('an alert declared, updated and ended', () => {
       'Aggiornamento: Temporale & "grandine" > 3 cm (cambiati: cosa fare, area)',
       'Cessata allerta: Temporale & "grandine" > 3 cm',
     ]);
+    // The push speaks each language the alert was written in.
+    expect(push.messages[0]!.contents).toMatchObject({ en: 'Thunderstorm', de: 'Gewitter' });
+    expect(push.messages[2]!.contents).toMatchObject({ de: 'Entwarnung: Gewitter' });
     const record = (await appAlert(alert.id)).body.data;
     expect(record).toMatchObject({
       state: 'closed',

@@ -3,13 +3,7 @@
 // included) is in that language. Italian, the source, loads nothing more.
 import { loadTranslations } from '@angular/localize';
 import { BrowserLanguageSetting } from '../platform/language-setting';
-import {
-  type Language,
-  LANGUAGE_LOCALES,
-  setAppLanguage,
-  SOURCE_LANGUAGE,
-  startLanguage,
-} from './language';
+import { type Language, setAppLanguage, SOURCE_LANGUAGE, startLanguage } from './language';
 
 interface Messages {
   translations: Record<string, string>;
@@ -36,8 +30,9 @@ export async function startInLanguage(start: () => Promise<unknown>): Promise<vo
   try {
     await loadLanguage(language);
     setAppLanguage(language);
+    // `$localize.locale` stays unset: Angular would take it as LOCALE_ID and then want locale
+    // data it has not loaded (NG0701). Dates and counts take the language from formats.ts.
     document.documentElement.lang = language;
-    $localize.locale = LANGUAGE_LOCALES[language];
   } catch (error) {
     // Texts that cannot be loaded (a broken download) leave the app in Italian rather than
     // leaving the visitor without an app.

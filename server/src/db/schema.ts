@@ -86,6 +86,8 @@ export interface Database {
     published_at: number | null;
     created_at: number;
     updated_at: number;
+    /** JSON of the other languages' texts (see domain/translations.ts); null: Italian only. */
+    translations: string | null;
   } & Scheduled;
   notifications: {
     id: Generated<number>;
@@ -104,6 +106,8 @@ export interface Database {
     /** Unix seconds of the last claim of its send ('sending'). */
     push_claimed_at: number | null;
     push_attempts: Generated<number>;
+    /** JSON of the other languages' texts (see domain/translations.ts); null: Italian only. */
+    translations: string | null;
   } & Scheduled;
   extraordinary_events: {
     id: Generated<number>;

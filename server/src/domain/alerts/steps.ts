@@ -4,7 +4,12 @@
 // transaction with its notice to every device and its line in "Registro"; the push follows the
 // commit.
 import type { Transaction } from 'kysely';
-import { type AlertStepKind, EXERCISE_MARK } from '../../../../api/alert-values';
+import {
+  ALERT_LANGUAGES,
+  type AlertLanguage,
+  type AlertStepKind,
+  EXERCISE_MARK,
+} from '../../../../api/alert-values';
 import type { Db } from '../../db/connect';
 import { withRevision } from '../../db/revision';
 import type { Database } from '../../db/schema';
@@ -52,6 +57,39 @@ export function noticeText(
   if (kind === 'Update')
     return `${mark(exercise)}Aggiornamento: ${content.title}${change ? ` (cambiati: ${change})` : ''}`;
   return `${mark(exercise)}${content.title}`;
+}
+
+const NOTICE_WORDS: Record<AlertLanguage, { exercise: string; update: string; end: string }> = {
+  en: { exercise: 'EXERCISE', update: 'Update', end: 'All clear' },
+  de: { exercise: 'ÜBUNG', update: 'Aktualisierung', end: 'Entwarnung' },
+  fr: { exercise: 'EXERCICE', update: 'Mise à jour', end: "Fin d'alerte" },
+};
+
+/**
+ * The notice's text in each language the alert's title is written in, for the push message
+ * (JSON of the notice's `translations` column); null when it has no other language.
+ */
+export function noticeTranslations(
+  kind: AlertStepKind,
+  content: StoredContent,
+  exercise: boolean,
+): string | null {
+  const out: Partial<Record<AlertLanguage, { text: string }>> = {};
+  for (const lang of ALERT_LANGUAGES) {
+    const title = content.translations[lang]?.title;
+    if (!title) continue;
+    const w = NOTICE_WORDS[lang];
+    const lead = exercise ? `${w.exercise}: ` : '';
+    out[lang] = {
+      text:
+        kind === 'Cancel'
+          ? `${lead}${w.end}: ${title}`
+          : kind === 'Update'
+            ? `${lead}${w.update}: ${title}`
+            : `${lead}${title}`,
+    };
+  }
+  return Object.keys(out).length ? JSON.stringify(out) : null;
 }
 
 const staffId = (actor: Actor) =>
@@ -149,6 +187,7 @@ async function sendStep(
     .values({
       type: 'PROTEZIONE_CIVILE',
       text: noticeText(step.kind, step.content, exercise, step.change),
+      translations: noticeTranslations(step.kind, step.content, exercise),
       reference: alertId,
       created_at: now,
       updated_at: now,
