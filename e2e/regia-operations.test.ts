@@ -237,6 +237,9 @@ test('an alert drawn as a polygon, previewed and declared, opens on a phone with
   await expect(preview.getByRole('heading', { name: /Anteprima/ })).toBeVisible();
   await expect(preview.getByLabel('Notifica push')).toContainText('Temporale in arrivo');
   await expect(preview.locator('.leaflet-overlay-pane path')).toHaveCount(1);
+  // The dialog fades in: axe reading it half-way measures washed-out colours.
+  await expect(page.locator('mat-dialog-container')).toHaveClass(/mdc-dialog--open/);
+  await expect(page.locator('.mdc-dialog--opening')).toHaveCount(0);
   await expectOfficeAccessible(page, "Allerte, l'anteprima");
   await preview.getByRole('button', { name: 'Dichiara allerta' }).click();
   const item = page.locator('li.item').filter({ hasText: 'Temporale in arrivo' });
