@@ -123,9 +123,9 @@ test.describe('event detail, search and settings', () => {
     );
     await settle(page);
     await expect(page1.locator('.time-text')).toContainText(`${hour}.${minutes} - `);
-    await expect(page1.locator('.macro-location')).toHaveText(
-      (await homeCard.locator('.place span').first().textContent())!.trim(),
-    );
+    // The card's place line: the macro location, then the event's own place after a bullet.
+    const place = (await homeCard.locator('.place').textContent())!.split(' • ')[0]!.trim();
+    await expect(page1.locator('.macro-location')).toHaveText(place);
     await expect(page1.locator('.crowding-name')).toHaveText(crowding);
     const star = (starred: boolean) => (starred ? 'myicon-star' : 'myicon-star-empty');
     await expect(page1.locator('.favorite ion-icon')).toHaveAttribute(
