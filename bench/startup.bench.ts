@@ -305,7 +305,8 @@ async function visitorWithPreferences(festival: Festival): Promise<StoredState> 
     const boxes = page.locator('page-choose-preferences .box');
     await boxes.first().waitFor();
     for (let i = 0; i < 5; i++) await boxes.nth(i).click();
-    await page.getByRole('button', { name: 'fatto' }).click();
+    // By its class: its name is in the phone's language.
+    await page.locator('page-choose-preferences ion-button.fatto').click();
     await page.locator('page-home event-card').first().waitFor();
     return await context.storageState();
   } finally {
