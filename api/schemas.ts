@@ -68,7 +68,14 @@ export const eventRecord = {
 
 export const statusRecord = {
   type: 'object',
-  properties: { id: int, num_likes: int, canceled: bool, crowding: crowdingLevel },
+  properties: {
+    id: int,
+    num_likes: int,
+    canceled: bool,
+    crowding: crowdingLevel,
+    /** Sent only when the event's place is not open. */
+    place_state: { type: 'string', enum: ['suspended', 'closed', 'evacuation'] },
+  },
   required: ['id', 'num_likes', 'canceled', 'crowding'],
   additionalProperties: false,
 } as const;
@@ -87,9 +94,20 @@ export const groupPageRecord = {
   additionalProperties: false,
 } as const;
 
+const placeStateValue = {
+  type: 'string',
+  enum: ['open', 'suspended', 'closed', 'evacuation'],
+} as const;
+
 export const crowdingTotals = {
   type: 'object',
-  properties: { total: int, total_in: int, total_out: int },
+  properties: {
+    total: int,
+    total_in: int,
+    total_out: int,
+    /** The location's state ("Accesso sospeso" and the others), for the organizers' counter. */
+    state: placeStateValue,
+  },
   required: ['total', 'total_in', 'total_out'],
   additionalProperties: false,
 } as const;
@@ -105,6 +123,8 @@ export const macroLocationRecord = {
     total: int,
     total_in: int,
     total_out: int,
+    /** In the organizers' list: the location's state. */
+    state: placeStateValue,
   },
   required: ['id', 'location', 'lat', 'lng', 'num_events', 'total', 'total_in', 'total_out'],
   additionalProperties: false,

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { PlaceState } from '../../../../api/place-values';
 import type { CrowdingTotals, MacroLocationRecord } from '../../../../api/records';
 import { type Db, isPostgres } from '../../db/connect';
 import { nowSeconds } from '../../db/time';
@@ -35,14 +36,26 @@ export class CrowdingService {
   }
 
   async monitored(session: Session): Promise<MacroLocationRecord[]> {
-    return this.reference.macroLocations([...(session.organizer?.locations ?? [])]);
+    const ids = [...(session.organizer?.locations ?? [])];
+    const [locations, states] = await Promise.all([
+      this.reference.macroLocations(ids),
+      ids.length
+        ? this.db
+            .selectFrom('macro_locations')
+            .select(['id', 'state'])
+            .where('id', 'in', ids)
+            .execute()
+        : [],
+    ]);
+    const stateOf = new Map(states.map((s) => [Number(s.id), s.state as PlaceState]));
+    return locations.map((l) => ({ ...l, state: stateOf.get(l.id) ?? 'open' }));
   }
 
   async totals(session: Session, locationId: number): Promise<CrowdingTotals> {
     await this.assertMonitored(session, locationId);
     const row = await this.db
       .selectFrom('macro_locations')
-      .select(['total', 'total_in', 'total_out'])
+      .select(['total', 'total_in', 'total_out', 'state'])
       .where('id', '=', locationId)
       .executeTakeFirst();
     if (!row) throw notFound('Location non trovata');
@@ -50,6 +63,7 @@ export class CrowdingService {
       total: Number(row.total),
       total_in: Number(row.total_in),
       total_out: Number(row.total_out),
+      state: row.state as PlaceState,
     };
   }
 
