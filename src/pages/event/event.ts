@@ -92,6 +92,12 @@ export class EventPage {
   protected readonly shown = this.eventsProvider.live(() => this.event());
   protected readonly favoriteLabel = favoriteLabel;
   protected readonly placeStateText = placeStateText;
+  /** The place's state as the catalogue last polled it: the page's own copy is not polled. */
+  protected readonly placeState = computed(() => {
+    const event = this.shown();
+    if (!event) return 'open';
+    return this.eventsProvider.findOne(event.id)?.placeState ?? event.placeState;
+  });
 
   protected readonly shareIcon = shareSocialOutline;
   protected readonly calendarIcon = calendarOutline;
