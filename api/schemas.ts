@@ -105,7 +105,7 @@ export const crowdingTotals = {
     total: int,
     total_in: int,
     total_out: int,
-    /** The location's state ("Accesso sospeso" and the others), for the organizers' counter. */
+    /** The location's state when it is not open, for the organizers' counter. */
     state: placeStateValue,
   },
   required: ['total', 'total_in', 'total_out'],
@@ -123,7 +123,7 @@ export const macroLocationRecord = {
     total: int,
     total_in: int,
     total_out: int,
-    /** In the organizers' list: the location's state. */
+    /** In the organizers' list: the location's state, when it is not open. */
     state: placeStateValue,
   },
   required: ['id', 'location', 'lat', 'lng', 'num_events', 'total', 'total_in', 'total_out'],

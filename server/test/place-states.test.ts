@@ -140,7 +140,7 @@ describe('place states', () => {
       )
     ).body.data.items;
     const id = mine[0]!.id;
-    expect(mine[0]!.state).toBe('open');
+    expect(mine[0]!.state).toBeUndefined();
     await setState(coord, { kind: 'macro', id, state: 'suspended' });
     const totals = await t.api<{ total: number; state: string }>(
       'GET',
@@ -157,6 +157,12 @@ describe('place states', () => {
     expect(counted.status).toBe(200);
     expect(counted.body.data.total).toBe(totals.body.data.total + 1);
     await setState(coord, { kind: 'macro', id, state: 'open' });
+    const reopened = await t.api<{ state?: string }>(
+      'GET',
+      `/api/monitoring/macro-locations/${id}`,
+      token,
+    );
+    expect(reopened.body.data.state).toBeUndefined();
   });
 
   it.each([

@@ -26,15 +26,13 @@ const { ENDPOINTS, STORAGE_KEYS } = AppConstants;
 /** Set on a kept location's record by the device: when its figures were read. */
 const FIGURES_AT = 'figures_read_at';
 
-function readFigures(data: unknown): CrowdingFigures & { state?: PlaceState } {
+function readFigures(data: unknown): { figures: CrowdingFigures; state: PlaceState } {
   const r = readRecord(data);
   const { total, total_in, total_out } = r;
   if (typeof total !== 'number' || typeof total_in !== 'number' || typeof total_out !== 'number')
     throw new UnexpectedDataError('crowding figures are not numbers');
-  // Older servers send no state: the counter then says nothing of it.
-  return 'state' in r
-    ? { total, total_in, total_out, state: readPlaceState(r['state']) }
-    : { total, total_in, total_out };
+  // No state is an open location (and all an older server knows).
+  return { figures: { total, total_in, total_out }, state: readPlaceState(r['state']) };
 }
 
 function nonZeroDegrees(value: unknown, previous: number | undefined): number | undefined {
@@ -76,7 +74,7 @@ export class MacroLocation {
     this.totalCrowding = nonZeroCount(r['total'], this.totalCrowding);
     this.total_in = nonZeroCount(r['total_in'], this.total_in);
     this.total_out = nonZeroCount(r['total_out'], this.total_out);
-    if ('state' in r) this.state.set(readPlaceState(r['state']));
+    this.state.set(readPlaceState(r['state']));
     return this;
   }
 }
@@ -194,11 +192,11 @@ export class MacroLocationProvider {
           this.httpError,
           readFigures,
         ),
-      (figures, mark) => {
+      ({ figures, state }, mark) => {
         location.figures_at = Date.now();
-        if (figures.state) location.state.set(figures.state);
+        location.state.set(state);
         this.figures.showServerFigures(location, mark, figures);
-        this._keepFigures(location.id, figures, location.figures_at);
+        this._keepFigures(location.id, { ...figures, state }, location.figures_at);
         return figures;
       },
     );
@@ -208,7 +206,11 @@ export class MacroLocationProvider {
    * The kept list of monitored locations learns the figures read since it was kept: after a
    * restart offline the counter shows them, with the waiting counts on top, and their time.
    */
-  private _keepFigures(id: ServerId | undefined, figures: CrowdingFigures, at: number): void {
+  private _keepFigures(
+    id: ServerId | undefined,
+    figures: CrowdingFigures & { state: PlaceState },
+    at: number,
+  ): void {
     if (id === undefined) return;
     void this.kept.update(STORAGE_KEYS.ORGANIZER_LOCATIONS, (items) =>
       items.map((item) =>

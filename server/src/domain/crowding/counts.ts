@@ -48,7 +48,11 @@ export class CrowdingService {
         : [],
     ]);
     const stateOf = new Map(states.map((s) => [Number(s.id), s.state as PlaceState]));
-    return locations.map((l) => ({ ...l, state: stateOf.get(l.id) ?? 'open' }));
+    // Only a state other than open is sent: the answer stays as it was while nothing is set.
+    return locations.map((l) => {
+      const state = stateOf.get(l.id);
+      return state && state !== 'open' ? { ...l, state } : l;
+    });
   }
 
   async totals(session: Session, locationId: number): Promise<CrowdingTotals> {
@@ -63,7 +67,7 @@ export class CrowdingService {
       total: Number(row.total),
       total_in: Number(row.total_in),
       total_out: Number(row.total_out),
-      state: row.state as PlaceState,
+      ...(row.state !== 'open' ? { state: row.state as PlaceState } : {}),
     };
   }
 
