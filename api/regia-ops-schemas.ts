@@ -1,6 +1,6 @@
 // The schemas of the control room's operations sections (reports, alerts, crowding, programme,
 // people), from which regia-ops.ts derives its types.
-import { REPORT_STATES } from './regia-values';
+import { REPORT_PRIORITIES, REPORT_STATES } from './regia-values';
 import {
   bool,
   ids,
@@ -165,6 +165,7 @@ export const regiaReport = {
     taken_at: nullableStr,
     closed_at: nullableStr,
     closed_note: nullableStr,
+    priority: { type: 'string', enum: REPORT_PRIORITIES },
   },
   required: [
     'id',
@@ -182,6 +183,7 @@ export const regiaReport = {
     'taken_at',
     'closed_at',
     'closed_note',
+    'priority',
   ],
   additionalProperties: false,
 } as const;

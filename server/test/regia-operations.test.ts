@@ -67,6 +67,12 @@ const ROUTES: Array<[string, string, object | undefined, Caller[]]> = [
   ['GET', '/reports/export.geojson', undefined, PC],
   ['POST', '/reports/999/take', undefined, PC],
   ['POST', '/reports/999/close', { note: 'x' }, PC],
+  ['POST', '/reports/close', { ids: [999], note: 'x' }, PC],
+  ['POST', '/reports/999/assign', { officer: 'x' }, PC],
+  ['POST', '/reports/999/notes', { note: 'x' }, PC],
+  ['PUT', '/reports/999/priority', { priority: 'alta' }, PC],
+  ['GET', '/reports/999/timeline', undefined, PC],
+  ['GET', '/reports/officers', undefined, PC],
   ['GET', '/alerts', undefined, PC],
   ['POST', '/alerts', { ...alert, title: '' }, PC],
   ['POST', '/alerts/999/close', {}, PC],
@@ -255,6 +261,7 @@ describe('reports', () => {
       taken_at: null,
       closed_at: null,
       closed_note: null,
+      priority: 'normale' as const,
     };
     const [row] = parse(reportsCsv([{ ...base, description: text }]), {
       columns: true,
