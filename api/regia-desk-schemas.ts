@@ -121,4 +121,3 @@ export const draftsQuery = {
 } as const;
 
 export const draftList = list(regiaDraft);
-

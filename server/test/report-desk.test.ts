@@ -60,9 +60,7 @@ describe('a report handed between officers', () => {
     expect(await ok(anna, 'GET', '/reports/officers')).toEqual(
       expect.arrayContaining([ANNA, BRUNO.email]),
     );
-    expect(await ok(anna, 'GET', '/reports/officers')).not.toContain(
-      demoStaff.redazione.email,
-    );
+    expect(await ok(anna, 'GET', '/reports/officers')).not.toContain(demoStaff.redazione.email);
   });
 
   it('keeps every step with who made it, and the holder follows the hand-overs', async () => {

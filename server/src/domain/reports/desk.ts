@@ -31,7 +31,8 @@ export async function reportOfficers(db: Db): Promise<string[]> {
 function checkedNote(note: string, missing: string): string {
   const text = cleanPlainText(note);
   if (!text) throw new InputError(missing);
-  if (text.length > 2000) throw new InputError('La nota è troppo lunga (al massimo 2000 caratteri)');
+  if (text.length > 2000)
+    throw new InputError('La nota è troppo lunga (al massimo 2000 caratteri)');
   return text;
 }
 
