@@ -72,7 +72,9 @@ describe('a report handed between officers', () => {
     await ok(bruno, 'POST', `/reports/${id}/notes`, { note: 'Squadra sul posto' });
     r = await ok(bruno, 'POST', `/reports/${id}/assign`, { officer: ANNA });
     expect(r.taken_by).toBe(ANNA);
-    r = await ok(anna, 'POST', `/reports/${id}/close`, { note: 'Spento' });
+    expect((await ok(anna, 'POST', `/reports/${id}/close`, { note: 'Spento' })).state).toBe(
+      'chiusa',
+    );
     // A note after the close is still taken: the timeline is the report's whole story.
     await ok(bruno, 'POST', `/reports/${id}/notes`, { note: 'Verbale inviato' });
     expect(await timeline(id)).toEqual([

@@ -29,3 +29,19 @@ export function pushLabel(push: PushResult, wanted = true): string {
  */
 export const canRetry = (push: PushResult, wanted = true) =>
   push.state === 'failed' || push.state === 'off' || (wanted && push.state === 'none');
+
+/** The report kinds in the desk's words (the app keeps its own texts for the organizers). */
+export const REPORT_KIND_LABEL: Record<string, string> = { WARNING: 'Avviso', DANGER: 'Pericolo' };
+/** The categories as the app offers them to the organizers. */
+export const REPORT_CATEGORY_LABEL: Record<string, string> = { Sanitario: 'Sanitaria' };
+export const reportKind = (kind: string) => REPORT_KIND_LABEL[kind] ?? kind;
+export const reportCategory = (category: string) => REPORT_CATEGORY_LABEL[category] ?? category;
+
+/** The control room's roles in words. */
+export const STAFF_ROLE_LABEL: Record<string, string> = {
+  redazione: 'Redazione',
+  'protezione-civile': 'Protezione civile',
+  coordinamento: 'Coordinamento',
+  amministrazione: 'Amministrazione',
+};
+export const staffRole = (role: string) => STAFF_ROLE_LABEL[role] ?? role;
