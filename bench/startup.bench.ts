@@ -17,6 +17,7 @@
 //   --only cold,slow4g     only these configurations (cold, slow4g, large, returning), no fling
 //   --only fling           only the fling, N times per build (interleaved), each in a fresh start
 //   --short                one start each: checks that the benchmark runs and prints its figures
+//   --locale de-DE         the phone's language (default it-IT, the festival's own)
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -61,6 +62,7 @@ function option(name: string): string | undefined {
   return args.find((arg) => arg.startsWith(`${name}=`))?.slice(name.length + 1);
 }
 const SHORT = process.argv.includes('--short') || process.env.BENCH_SHORT === '1';
+const LOCALE = option('--locale') ?? 'it-IT';
 const RUNS = SHORT ? 1 : Math.max(1, Number(option('--runs') ?? process.env.BENCH_RUNS ?? 7) || 7);
 
 type StoredState = Awaited<ReturnType<BrowserContext['storageState']>>;
@@ -282,7 +284,7 @@ function withTimeout<T>(promise: Promise<T>, what: string): Promise<T> {
 
 /** A context of its own with the phone's profile, so a cold cache and a fresh renderer. */
 async function phoneContext(state?: StoredState): Promise<BrowserContext> {
-  const context = await browser!.newContext({ ...PHONE, storageState: state });
+  const context = await browser!.newContext({ ...PHONE, locale: LOCALE, storageState: state });
   context.setDefaultTimeout(STEP_TIMEOUT_MS);
   // tsx keeps function names with a helper that the page lacks; the functions sent there use it.
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });

@@ -67,6 +67,15 @@ export function firstScreenChunks(dir, files, names = FIRST_SCREEN_EXPORTS) {
 const MAIN_SCRIPT = /<script src="(main-[\w]+\.js)" type="module"><\/script>/;
 
 /**
+ * The app proper, which the main module imports once the language's texts are loaded
+ * (src/main.ts): part of the initial graph all the same, so that its chunks load alongside.
+ */
+function appEntry(dir, main) {
+  const entry = loaderOf('startApp').exec(readFileSync(join(dir, main), 'utf8'))?.[1];
+  return entry && existsSync(join(dir, entry)) ? entry : undefined;
+}
+
+/**
  * Rewrites index.html with one modulepreload link per chunk of the main module's static graph,
  * and the service worker's record of index.html to match. Returns how many links it wrote.
  */
@@ -75,7 +84,12 @@ export function preloadInitialGraph(dir) {
   const html = readFileSync(indexPath, 'utf8');
   const main = MAIN_SCRIPT.exec(html)?.[1];
   if (!main) throw new Error(`${indexPath}: no main module script to preload the graph of`);
-  const chunks = staticGraph(dir, main);
+  const app = appEntry(dir, main);
+  const chunks = [...staticGraph(dir, main)];
+  if (app && !chunks.includes(app)) chunks.push(app);
+  for (const chunk of app ? staticGraph(dir, app) : []) {
+    if (!chunks.includes(chunk) && chunk !== main) chunks.push(chunk);
+  }
   const links = chunks.map((chunk) => `<link rel="modulepreload" href="${chunk}">`).join('');
   // Where the build put its own links: just before the main module's script.
   const withoutLinks = html.replace(PRELOAD_LINK, '');

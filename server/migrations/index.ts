@@ -18,7 +18,9 @@ import * as m009 from './009_report_accuracy';
 import * as m010 from './010_report_changes';
 import * as m011 from './011_audit_no_truncate';
 import * as m012 from './012_push_once';
-import * as m014 from './014_desk';
+import * as m013 from './013_retention';
+import * as m014 from './014_translations';
+import * as m015 from './015_desk';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_initial': m001,
@@ -33,7 +35,9 @@ export const MIGRATIONS: Record<string, Migration> = {
   '010_report_changes': m010,
   '011_audit_no_truncate': m011,
   '012_push_once': m012,
-  '014_desk': m014,
+  '013_retention': m013,
+  '014_translations': m014,
+  '015_desk': m015,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };

@@ -15,6 +15,8 @@ import { tileCacheDirFor } from './paths';
 import catalogue from './plugins/app/catalogue';
 import crowding from './plugins/app/crowding';
 import demoDay from './plugins/app/demo-day';
+import favouritesFeeds from './plugins/app/favourites-feeds';
+import retention from './plugins/app/retention';
 import feeds from './plugins/app/feeds';
 import reference from './plugins/app/reference';
 import loginThrottle from './plugins/app/login-throttle';
@@ -28,8 +30,10 @@ import config from './plugins/external/config';
 import db from './plugins/external/db';
 import requestLog, { urlForLog } from './plugins/external/request-log';
 import security from './plugins/external/security';
+import appLinkRoutes from './routes/app-links';
 import authRoutes from './routes/auth';
 import calendarRoutes from './routes/calendar';
+import calendarTokenRoutes from './routes/calendar-tokens';
 import eventRoutes from './routes/events';
 import feedRoutes from './routes/feeds';
 import healthRoutes from './routes/health';
@@ -199,6 +203,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   await app.register(revision);
   await app.register(demoDay);
+  await app.register(retention);
   await app.register(loginThrottle);
   await app.register(sessions);
   await app.register(staffSessions);
@@ -212,6 +217,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(crowding);
   await app.register(reportStreams);
   await app.register(calendarTokens);
+  await app.register(favouritesFeeds);
   await app.register(tiles);
 
   // One gate for every API route: who may call it is in the route's config.
@@ -235,7 +241,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(feedRoutes);
   await app.register(monitoringRoutes);
   await app.register(calendarRoutes);
+  await app.register(calendarTokenRoutes);
   await app.register(shareRoutes);
+  await app.register(appLinkRoutes);
   await app.register(tileRoutes);
   await app.register(sitePageRoutes);
   await app.register(regiaRoutes);

@@ -3,7 +3,14 @@ import type { DraftKind, ReportPriority, ReportStepKind } from '../../../api/reg
 
 /** Times are Unix seconds (bigint columns); flags are 0/1 integers so both engines agree. */
 export interface Database {
-  app_state: { id: number; revision: number; festival_day: string | null; demo: number };
+  app_state: {
+    id: number;
+    revision: number;
+    festival_day: string | null;
+    demo: number;
+    /** The festival day whose retention run a server claimed last. */
+    retention_day: string | null;
+  };
   cache_versions: { name: CacheName; version: number };
   macro_locations: {
     id: number;
@@ -78,6 +85,8 @@ export interface Database {
     published_at: number | null;
     created_at: number;
     updated_at: number;
+    /** JSON of the other languages' texts (see domain/translations.ts); null: Italian only. */
+    translations: string | null;
   } & Scheduled;
   notifications: {
     id: Generated<number>;
@@ -96,6 +105,8 @@ export interface Database {
     /** Unix seconds of the last claim of its send ('sending'). */
     push_claimed_at: number | null;
     push_attempts: Generated<number>;
+    /** JSON of the other languages' texts (see domain/translations.ts); null: Italian only. */
+    translations: string | null;
   } & Scheduled;
   extraordinary_events: {
     id: Generated<number>;

@@ -8,7 +8,7 @@ import {
 } from '@angular/core';
 import { AppIconComponent } from '../app-icon/app-icon';
 import { AppNavigation } from '../../app/navigation';
-import type { Event } from '../../providers/events/event';
+import { type Event, favoriteLabel } from '../../providers/events/event';
 import { EventsProvider } from '../../providers/events/events';
 import { FavoriteToggle } from '../../providers/favorite-clash/favorite-clash';
 
@@ -36,6 +36,7 @@ export class EventCardComponent {
    * state), so the card follows the catalogue's version rather than the object.
    */
   protected readonly shown = this.eventsProvider.live(() => this.event());
+  protected readonly favoriteLabel = favoriteLabel;
 
   protected readonly macroClass = computed(() => {
     const id = this.shown().macro_event?.id;

@@ -29,7 +29,7 @@ import type { MapMarker } from '../../providers/map/map-marker';
   providers: [MapProvider],
   // The status line stays in the page so that a screen reader hears it when it fills.
   template: `
-    <div #map class="map-view-map" role="region" aria-label="Mappa"></div>
+    <div #map class="map-view-map" role="region" i18n-aria-label aria-label="Mappa"></div>
     <p class="map-view-unavailable" role="status" [class.shown]="mapProvider.tilesUnavailable()">
       {{ mapProvider.tilesUnavailable() ? mapProvider.unavailableText() : '' }}
     </p>

@@ -59,7 +59,7 @@ export function columnsFor(width: number, stepItems: number): number {
       <ng-content></ng-content>
       @if (showSpinner()) {
         <div class="more" data-list-spinner>
-          <ion-spinner name="crescent" aria-label="Caricamento"></ion-spinner>
+          <ion-spinner name="crescent" i18n-aria-label aria-label="Caricamento"></ion-spinner>
         </div>
       }
     </div>

@@ -26,13 +26,18 @@ export const SPLASH_HIDE_DELAY_MS = 500;
   template: `
     <ion-content class="initialize" [scrollY]="false">
       <div class="slide">
-        <img class="logo" src="assets/images/loghi/velarium.svg" alt="Fulgra e Cortiva" />
+        <img class="logo" src="assets/images/loghi/velarium.svg" i18n-alt alt="Fulgra e Cortiva" />
         @if (loading()) {
-          <p class="state">download degli eventi...</p>
-          <ion-spinner name="crescent" color="on-slate" aria-label="Caricamento"></ion-spinner>
+          <p class="state" i18n>download degli eventi...</p>
+          <ion-spinner
+            name="crescent"
+            color="on-slate"
+            i18n-aria-label
+            aria-label="Caricamento"
+          ></ion-spinner>
         } @else {
-          <p class="state">Errore di caricamento dati...</p>
-          <ion-button fill="outline" color="on-slate" (click)="loadAll()">riprova</ion-button>
+          <p class="state" i18n>Errore di caricamento dati...</p>
+          <ion-button fill="outline" color="on-slate" (click)="loadAll()" i18n>riprova</ion-button>
         }
       </div>
     </ion-content>

@@ -25,8 +25,8 @@ import type { News } from '../../providers/news/news-item';
 import { NewsProvider } from '../../providers/news/news';
 import { BackHeaderComponent } from '../../components/back-header/back-header';
 
-export const EMPTY_EVENT_NEWS = 'Nessuna news per questo evento';
-export const EMPTY_ALL_NEWS = 'Non è stata trovate nessuna news';
+export const EMPTY_EVENT_NEWS = $localize`Nessuna news per questo evento`;
+export const EMPTY_ALL_NEWS = $localize`Non è stata trovate nessuna news`;
 /** The infinite scroll is offered above this many news. */
 export const PAGINATION_THRESHOLD = 15;
 

@@ -24,7 +24,9 @@ export function shareSubject(title: string, start: Date | undefined): string {
   return `${title} | ${BuildConfig.FESTIVAL_NAME}${year}`;
 }
 
-const INVALID_CROWDING: HttpErrorRecord = { message: 'Livello di affollamento non valido' };
+const INVALID_CROWDING: HttpErrorRecord = {
+  message: $localize`Livello di affollamento non valido`,
+};
 
 /**
  * Highest points first, equal points in the given order. Points and positions are packed into one

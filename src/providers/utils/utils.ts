@@ -1,18 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { URL_UNSAFE } from '../../../api/links';
-import { AppConstants } from '../../app/app-constants';
+import { fullDateText } from '../../app/formats';
 import { BuildConfig } from '../../app/build-config';
 import { DeviceInfo } from '../../platform/device-info';
 import { ExternalBrowser } from '../../platform/external-browser';
 
-const two = (n: number): string => (n < 10 ? `0${n}` : String(n));
-
 /** The long date text shown on news, notifications and alerts, in local time. */
 export function getFullDateString(date: Date): string {
-  return (
-    `${two(date.getDate())} ${AppConstants.MONTH_NAMES[date.getMonth()]} ${date.getFullYear()}` +
-    ` - ${two(date.getHours())}.${two(date.getMinutes())}`
-  );
+  return fullDateText(date);
 }
 
 export function pulisciStringUrl(text: string): string {

@@ -20,6 +20,7 @@ const KINDS: Array<{ value: string; label: string }> = [
   { value: 'media', label: 'Immagini' },
   { value: 'store-version', label: 'Versioni dell’app' },
   { value: 'festival', label: 'Festival' },
+  { value: 'retention', label: 'Conservazione dei dati' },
 ];
 
 interface AuditFilter {

@@ -1,7 +1,7 @@
 import type { RegiaAlert } from '../../../../api/regia-ops';
 import type { Db } from '../../db/connect';
 import { isoLocal } from '../../db/time';
-import { NO_PUSH, pushOf } from '../newsroom/views';
+import { NO_PUSH, noticesOf, pushOf } from '../newsroom/views';
 
 /** Civil protection's alerts, newest first, with how their push messages went. */
 export async function alertList(db: Db, id?: number): Promise<RegiaAlert[]> {
@@ -9,15 +9,7 @@ export async function alertList(db: Db, id?: number): Promise<RegiaAlert[]> {
   if (id !== undefined) q = q.where('id', '=', id);
   const rows = await q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(200).execute();
   const ids = rows.map((r) => Number(r.id));
-  const notices = ids.length
-    ? await db
-        .selectFrom('notifications')
-        .select(['id', 'reference', 'push_state', 'push_id', 'push_recipients', 'push_reason'])
-        .where('type', '=', 'PROTEZIONE_CIVILE')
-        .where('reference', 'in', ids)
-        .orderBy('id')
-        .execute()
-    : [];
+  const notices = await noticesOf(db, 'PROTEZIONE_CIVILE', ids);
   return rows.map((r) => {
     // The declaration's notice comes first; a closed alert's closing notice is its last.
     const own = notices.filter((n) => Number(n.reference) === Number(r.id));

@@ -38,7 +38,8 @@ type AuditKind =
   | 'organizer'
   | 'staff'
   | 'festival'
-  | 'media';
+  | 'media'
+  | 'retention';
 
 /**
  * Appends one line to the audit log, inside the transaction of the change it tells: a change

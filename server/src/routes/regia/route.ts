@@ -19,7 +19,7 @@ export type RegiaRequest<K extends RegiaEndpointKey> = FastifyRequest<{
   Body: RegiaEndpoint<K>['body'];
 }>;
 
-type Extra = Pick<RouteShorthandOptions, 'bodyLimit'>;
+type Extra = Pick<RouteShorthandOptions, 'bodyLimit' | 'onRequest'>;
 
 function options<K extends RegiaEndpointKey>(key: K, extra: Extra, inEnvelope: boolean) {
   const { method, path, access } = REGIA_ENDPOINTS[key];
