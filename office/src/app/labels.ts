@@ -45,3 +45,18 @@ export const STAFF_ROLE_LABEL: Record<string, string> = {
   amministrazione: 'Amministrazione',
 };
 export const staffRole = (role: string) => STAFF_ROLE_LABEL[role] ?? role;
+
+/**
+ * What "Riprova invio" achieved, for a snack bar: said as done only when the message left (or is
+ * on its way); otherwise as a failure with the reason.
+ */
+export function resendOutcome(push: PushResult): { sent: boolean; text: string } {
+  if (push.state === 'sent')
+    return { sent: true, text: `Notifica push ${pushLabel(push).toLowerCase()}` };
+  if (push.state === 'sending')
+    return { sent: true, text: 'Notifica push in invio: lo stato si aggiorna tra poco' };
+  return {
+    sent: false,
+    text: `Invio non riuscito: ${push.reason ?? 'il servizio di notifiche non ha detto perché'}`,
+  };
+}
