@@ -76,7 +76,8 @@ export class ShellPage {
       if (e instanceof NavigationError) this.unloaded.set(e.url);
       if (e instanceof NavigationEnd) {
         this.unloaded.set(null);
-        this.focusHeading();
+        // Not on the page's first load: there the keyboard starts at the top, with the skip link.
+        if (e.id > 1) this.focusHeading();
       }
     });
     inject(DestroyRef).onDestroy(() => {
@@ -101,7 +102,9 @@ export class ShellPage {
   protected skip(event: Event): void {
     event.preventDefault();
     const main = this.main().nativeElement;
-    (main.querySelector<HTMLElement>('h1') ?? main).focus();
+    const target = main.querySelector<HTMLElement>('h1') ?? main;
+    target.tabIndex = -1;
+    target.focus();
   }
 
   protected retry(url: string): void {
