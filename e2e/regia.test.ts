@@ -79,7 +79,8 @@ test('the login refuses a wrong pair, keeps what was typed, and opens the sectio
   page,
 }) => {
   await page.goto(`${festival.url}/regia/notizie`);
-  await expect(page).toHaveURL(/\/regia\/login$/);
+  // The login keeps the section asked for, to lead back to it.
+  await expect(page).toHaveURL(/\/regia\/login\?dopo=%2Fnotizie$/);
   await expectOfficeAccessible(page, 'regia login');
   await page.getByLabel('E-mail').fill(REDAZIONE.email);
   await page.getByLabel('Password').fill('non-questa');
