@@ -1,5 +1,13 @@
 // The schemas of the control room's operations sections (reports, alerts, crowding, programme,
 // people), from which regia-ops.ts derives its types.
+import {
+  alertCloseBody,
+  alertDeclareBody,
+  alertPreview,
+  alertSettings,
+  alertUpdateBody,
+  regiaAlert,
+} from './alert-schemas';
 import { REPORT_PRIORITIES, REPORT_STATES } from './regia-values';
 import {
   bool,
@@ -39,19 +47,6 @@ export const reportStreamQuery = closed(
 );
 
 export const closeReportBody = closed({ note: { type: 'string', maxLength: 4000 } }, ['note']);
-
-export const alertInputBody = closed(
-  {
-    title: { type: 'string', maxLength: 1000 },
-    description: { type: 'string', maxLength: 100_000 },
-    lat: { type: 'number', minimum: -90, maximum: 90 },
-    lng: { type: 'number', minimum: -180, maximum: 180 },
-    push: bool,
-  },
-  ['title', 'description', 'lat', 'lng', 'push'],
-);
-
-export const closeAlertBody = closed({ push: bool }, []);
 
 export const seriesQuery = closed({ hours: { type: 'integer', minimum: 1, maximum: 24 } }, []);
 
@@ -143,21 +138,6 @@ export const regiaReportPage = closed(
   ['items', 'total', 'page', 'pageSize', 'categories', 'stream_after'],
 );
 
-export const regiaAlert = closed(
-  {
-    id: int,
-    title: str,
-    description: str,
-    lat: num,
-    lng: num,
-    time: str,
-    closed_at: nullableStr,
-    push: pushResult,
-    closing_push: { anyOf: [pushResult, { type: 'null' }] },
-  },
-  ['id', 'title', 'description', 'lat', 'lng', 'time', 'closed_at', 'push', 'closing_push'],
-);
-
 export const locationCrowding = closed(
   {
     id: int,
@@ -240,6 +220,7 @@ export const fileAnswer = str;
 /** Server-sent events rather than the envelope. */
 export const streamAnswer = str;
 export const alertList = list(regiaAlert);
+export { alertCloseBody, alertDeclareBody, alertPreview, alertSettings, alertUpdateBody };
 export const locationCrowdingList = list(locationCrowding);
 export const eventCrowdingList = list(eventCrowding);
 export const organizerList = list(organizerAccount);

@@ -1,5 +1,6 @@
 import type * as Leaflet from 'leaflet';
 import { MAP_BOX, MAP_MAX_ZOOM, MAP_MIN_ZOOM, MAP_PLACEHOLDER_GREY } from '../api/map';
+import { AreaSet } from './areas';
 import { afterNextFrame, whenIdle } from './frames';
 import { MapKit } from './kit';
 import { clusterIcon, type KitMarker, markerIcon, type MarkerIcon } from './markers';
@@ -291,6 +292,11 @@ export class FestivalMap {
       this.positionCircle = undefined;
     }
     return this.position;
+  }
+
+  /** A set of areas (an alert's polygons and circles) on this map, drawn under the markers. */
+  areaSet(): AreaSet {
+    return new AreaSet(this.map);
   }
 
   /** Ends the map: the kit keeps listeners on the window until its map is removed. */

@@ -32,6 +32,7 @@ import requestLog, { urlForLog } from './plugins/external/request-log';
 import security from './plugins/external/security';
 import appLinkRoutes from './routes/app-links';
 import authRoutes from './routes/auth';
+import capRoutes from './routes/cap';
 import calendarRoutes from './routes/calendar';
 import calendarTokenRoutes from './routes/calendar-tokens';
 import eventRoutes from './routes/events';
@@ -242,6 +243,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(monitoringRoutes);
   await app.register(calendarRoutes);
   await app.register(calendarTokenRoutes);
+  await app.register(capRoutes);
   await app.register(shareRoutes);
   await app.register(appLinkRoutes);
   await app.register(tileRoutes);

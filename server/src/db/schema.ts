@@ -10,6 +10,8 @@ export interface Database {
     demo: number;
     /** The festival day whose retention run a server claimed last. */
     retention_day: string | null;
+    /** 1 when a second officer must approve each step of an alert before it leaves. */
+    alert_approval: Generated<number>;
   };
   cache_versions: { name: CacheName; version: number };
   macro_locations: {
@@ -118,6 +120,38 @@ export interface Database {
     created_at: number;
     updated_at: number;
     closed_at: Generated<number | null>;
+    instruction: Generated<string>;
+    severity: Generated<string>;
+    urgency: Generated<string>;
+    certainty: Generated<string>;
+    area_desc: Generated<string>;
+    /** JSON: the polygons and circles of the area. */
+    areas: Generated<string>;
+    /** JSON: the texts in other languages. */
+    translations: Generated<string>;
+    state: Generated<string>;
+    onset_at: Generated<number | null>;
+    expires_at: Generated<number | null>;
+    exercise: Generated<number>;
+  };
+  /** Each step of an alert's life, with the whole content it sent (or would send). */
+  alert_steps: {
+    id: Generated<number>;
+    alert_id: number;
+    seq: number;
+    kind: string;
+    state: string;
+    /** JSON of the alert's content at this step. */
+    content: string;
+    change: string | null;
+    push_wanted: Generated<number>;
+    created_by: string;
+    created_by_id: number | null;
+    created_at: number;
+    decided_by: string | null;
+    decided_at: number | null;
+    sent_at: number | null;
+    notification_id: number | null;
   };
   /** The organizers' reports to civil protection; the table keeps the name the app's path has. */
   signals: {

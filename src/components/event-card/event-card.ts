@@ -43,6 +43,18 @@ export class EventCardComponent {
     return id === 1 ? 'fulgra' : id === 2 ? 'vlr' : '';
   });
 
+  protected readonly place = computed(() => {
+    const event = this.shown();
+    const place = event.macro_location?.location ?? '';
+    return event.location ? `${place} • ${event.location}` : place;
+  });
+
+  protected readonly categoryNames = computed(() =>
+    this.shown()
+      .categories.map((category) => category.name)
+      .join(' • '),
+  );
+
   protected readonly isRunning = computed(() => {
     const event = this.shown();
     return event.started && !event.finished;

@@ -12,7 +12,10 @@ import {
   ViewEncapsulation,
 } from '@angular/core';
 import { TILE_PATH_TEMPLATE } from '../../../../api/map';
+import type { AreaSet, KitArea } from '../../../../map-kit/areas';
 import { FestivalMap } from '../../../../map-kit/festival-map';
+
+export type { KitArea };
 
 export interface MapPoint {
   id: number;
@@ -47,8 +50,14 @@ export class FestivalMapComponent {
   readonly pickLabel = input("Luogo dell'allerta");
   /** A click (or Enter) on one of the points answers its id (the report it stands for). */
   readonly chosen = output<number>();
+  /** Areas shown as they are (the alerts in force, a preview), the view fitted onto them. */
+  readonly areas = input<KitArea[]>([]);
+  /** An area being drawn, dashed, its corners marked. */
+  readonly draft = input<KitArea[]>([]);
   private readonly host = viewChild.required<ElementRef<HTMLElement>>('host');
   private kit: FestivalMap | null = null;
+  private shown: AreaSet | null = null;
+  private drawing: AreaSet | null = null;
 
   constructor() {
     const destroy = inject(DestroyRef);
@@ -64,8 +73,20 @@ export class FestivalMapComponent {
       });
       this.kit = kit;
       destroy.onDestroy(() => kit.remove());
+      this.shown = kit.areaSet();
+      this.drawing = kit.areaSet();
       this.draw();
       this.drawPick();
+      this.drawAreas();
+      this.drawDraft();
+    });
+    effect(() => {
+      this.areas();
+      this.drawAreas();
+    });
+    effect(() => {
+      this.draft();
+      this.drawDraft();
     });
     effect(() => {
       this.points();
@@ -93,6 +114,16 @@ export class FestivalMapComponent {
       })),
       (layer, place) => layer.on('click', () => this.chosen.emit(place.id)),
     );
+  }
+
+  private drawAreas(): void {
+    if (!this.shown) return;
+    this.shown.set(this.areas());
+    this.shown.fit();
+  }
+
+  private drawDraft(): void {
+    this.drawing?.set(this.draft(), { draft: true, color: '#1a5fb4' });
   }
 
   private drawPick(): void {
