@@ -378,7 +378,7 @@ const statusOf = async (id: number) => {
 };
 
 describe('programme', () => {
-  it('cancels with "Annullato" to the event\'s favourites with events on, restores without a push', async () => {
+  it('cancels with "Annullato" to the event\'s favourites with events on, and tells them again on "Ripristina"', async () => {
     const [event] = (await regia(t, staff.coord, 'GET', '/programme?q=')).body.data as Array<{
       id: number;
       title: string;
@@ -398,9 +398,23 @@ describe('programme', () => {
     expect((await regia(t, staff.coord, 'POST', `/programme/${id}/cancel`)).status).toBe(400);
 
     const back = await regia(t, staff.coord, 'POST', `/programme/${id}/restore`);
-    expect(back.body.data).toMatchObject({ event: { canceled: false }, push: null });
-    expect(push.messages).toHaveLength(1);
+    expect(back.body.data).toMatchObject({ event: { canceled: false }, push: { state: 'sent' } });
+    expect(push.messages).toHaveLength(2);
+    expect(push.messages[1]).toMatchObject({
+      contents: { it: `Di nuovo in programma: ${event!.title}` },
+      filters: push.messages[0]!['filters'],
+    });
     expect(await statusOf(id)).toMatchObject({ canceled: false });
+  });
+
+  it('restores without a push an event whose cancellation nobody was told of', async () => {
+    const [, , event] = (await regia(t, staff.coord, 'GET', '/programme?q=')).body.data as Array<{
+      id: number;
+    }>;
+    await cli.updateTable('events').set({ canceled: 1 }).where('id', '=', event!.id).execute();
+    const back = await regia(t, staff.coord, 'POST', `/programme/${event!.id}/restore`);
+    expect(back.body.data).toMatchObject({ event: { canceled: false }, push: null });
+    expect(push.messages).toHaveLength(0);
   });
 
   it('"festival -- cancel-event" sends the same "Annullato" notice and push as the control room', async () => {
@@ -443,10 +457,14 @@ describe('programme', () => {
     });
     // A second cancellation is refused as in the control room, and sends nothing more.
     await expect(festival('cancel-event', String(id))).rejects.toThrow(UsageError);
-    expect(await festival('cancel-event', String(id), '--undo')).toEqual([
+    expect((await festival('cancel-event', String(id), '--undo')).slice(0, 1)).toEqual([
       `Event ${id} is no longer cancelled.`,
     ]);
-    expect(push.messages).toHaveLength(1);
+    // Restored, the same people hear that it is on again.
+    expect(push.messages.map((m) => (m['contents'] as { it: string }).it)).toEqual([
+      `Annullato: ${event!.title}`,
+      `Di nuovo in programma: ${event!.title}`,
+    ]);
   });
 
   it('moves the time: the catalogue changes and "Nuovo orario … alle HH.MM" goes to the same tags', async () => {

@@ -2,7 +2,7 @@ import type { Db } from '../db/connect';
 import { isoLocal } from '../db/time';
 
 export const REPORTS_HELP =
-  "  reports [--since TIME]                     the organizers' reports, newest first (TIME: 2026-07-04, 2026-07-04T18:30 or 18:30 today, local time)";
+  "  reports [--since TIME]                     the organizers' reports, newest first, with their state and who holds each (TIME: 2026-07-04, 2026-07-04T18:30 or 18:30 today, local time)";
 
 interface ReportsOptions {
   /** Unix seconds: only reports sent at or after it. */
