@@ -184,7 +184,7 @@ test('a scheduled news item reaches the app at its time with its push; "Ritira" 
   await expect(row).toContainText('Pubblicata');
   await expect(row).toContainText('Inviata a 3 dispositivi');
 
-  await row.getByRole('link', { name: 'Fuochi sul fiume' }).click();
+  await row.getByRole('link', { name: 'Fuochi sul fiume', exact: true }).click();
   await page.getByRole('button', { name: 'Ritira' }).click();
   await expect(page.getByText(/Stato: Ritirata/)).toBeVisible();
   // The phone that shows it loses it at its next refresh.
