@@ -44,6 +44,7 @@ export const HELP = `Festival admin commands (they work while the server runs):
 ${ORGANIZERS_HELP}
 ${STAFF_HELP}
   publish-news [--event ID] [--title T] [--text HTML] [--image URL] [--at TIME] [--no-push]
+               [--title-en|de|fr T] [--text-en|de|fr HTML]
                                              a news item and its notification, pushed to tag news
   publish-notification --type EVENTO|NEWS|PROTEZIONE_CIVILE [--reference ID] [--text T]
                        [--image URL] [--at TIME] [--no-push]
