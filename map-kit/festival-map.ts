@@ -7,13 +7,13 @@ import { clusterIcon, type KitMarker, markerIcon, type MarkerIcon } from './mark
 import { SlicedMarkers } from './sliced-markers';
 
 /** The festival's box as the kit's bounds: [south-west, north-east]. */
-export const FESTIVAL_BOUNDS: [[number, number], [number, number]] = [
+const FESTIVAL_BOUNDS: [[number, number], [number, number]] = [
   [MAP_BOX.south, MAP_BOX.west],
   [MAP_BOX.north, MAP_BOX.east],
 ];
 
 /** From this zoom every marker stands by itself. */
-export const CLUSTERING_UNTIL_ZOOM = 16;
+const CLUSTERING_UNTIL_ZOOM = 16;
 
 export interface FestivalMapOptions {
   /** The festival server's tile address, `{z}/{x}/{y}` in it. */
@@ -38,7 +38,7 @@ export interface FestivalMapOptions {
  * A tile from another origin cannot be read and counts as a real one.
  */
 let sampler: CanvasRenderingContext2D | null | undefined;
-export function isPlaceholderTile(tile: HTMLImageElement): boolean {
+function isPlaceholderTile(tile: HTMLImageElement): boolean {
   try {
     if (sampler === undefined) {
       const canvas = document.createElement('canvas');

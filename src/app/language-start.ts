@@ -17,7 +17,7 @@ const MESSAGES: Readonly<Record<Exclude<Language, 'it'>, () => Promise<Messages>
 };
 
 /** Loads the texts of `language` into `$localize`; Italian needs none. */
-export async function loadLanguage(language: Language): Promise<void> {
+async function loadLanguage(language: Language): Promise<void> {
   if (language === SOURCE_LANGUAGE) return;
   const { translations } = await MESSAGES[language as Exclude<Language, 'it'>]();
   loadTranslations(translations);

@@ -28,7 +28,7 @@ export function isLanguage(value: unknown): value is Language {
 }
 
 /** The first of the device's languages that the app speaks ("de-AT" is German), else Italian. */
-export function languageOfDevice(preferred: readonly string[]): Language {
+function languageOfDevice(preferred: readonly string[]): Language {
   for (const tag of preferred) {
     const primary = tag.toLowerCase().split(/[-_]/)[0];
     if (isLanguage(primary)) return primary;

@@ -21,7 +21,7 @@ import { BackHeaderComponent } from '../../components/back-header/back-header';
 import { DialogProvider } from '../../providers/notice/dialog';
 
 /** The crowding levels in the order of their buttons. */
-export const AFFOLLAMENTO_LEVELS = [
+const AFFOLLAMENTO_LEVELS = [
   { level: 0, text: $localize`non monitorato` },
   { level: 1, text: 'basso' },
   { level: 2, text: 'medio' },

@@ -15,11 +15,11 @@ import { DialogProvider } from '../../providers/notice/dialog';
 import { CopyRefusedError } from '../../platform/share-sheet';
 import { NoticeProvider } from '../../providers/notice/notice';
 
-export const FEED_IN_BROWSER = $localize`Il browser potrebbe non aprire il calendario da solo. Copia l'indirizzo e aggiungilo al tuo calendario come calendario da URL, così seguirà i tuoi preferiti; oppure scarica il file .ics con i preferiti di adesso.`;
-export const FEED_COPIED = $localize`Indirizzo copiato: aggiungilo al tuo calendario.`;
+const FEED_IN_BROWSER = $localize`Il browser potrebbe non aprire il calendario da solo. Copia l'indirizzo e aggiungilo al tuo calendario come calendario da URL, così seguirà i tuoi preferiti; oppure scarica il file .ics con i preferiti di adesso.`;
+const FEED_COPIED = $localize`Indirizzo copiato: aggiungilo al tuo calendario.`;
 export const FEED_NOT_COPIED = $localize`Il browser non ha permesso di copiare: seleziona l'indirizzo e copialo.`;
 export const FEED_LINK_COPIED = $localize`Link del calendario copiato.`;
-export const FEED_DOWNLOADED = $localize`File del calendario scaricato: aprilo per aggiungere i preferiti.`;
+const FEED_DOWNLOADED = $localize`File del calendario scaricato: aprilo per aggiungere i preferiti.`;
 
 /** The visitor's favourites: the service's own list, earliest start first. */
 @Component({

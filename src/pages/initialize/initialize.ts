@@ -19,7 +19,7 @@ import { PoiProvider } from '../../providers/poi/poi';
 import { PushProvider } from '../../providers/push/push';
 import { UtilsProvider } from '../../providers/utils/utils';
 
-export const SPLASH_HIDE_DELAY_MS = 500;
+const SPLASH_HIDE_DELAY_MS = 500;
 
 /** The start page: registers or loads the device, loads every list, then hands over. */
 @Component({

@@ -28,12 +28,12 @@ import { Poi, PoiProvider } from '../../providers/poi/poi';
 import { BackHeaderComponent } from '../../components/back-header/back-header';
 
 const HOME_ZOOM = 14;
-export const LOCATION_ICON = 'assets/images/marker/location-event.svg';
+const LOCATION_ICON = 'assets/images/marker/location-event.svg';
 /** The line of a point whose type the server did not send. */
 export const UNKNOWN_POI_TYPE = $localize`Punto di interesse`;
 
 /** "12 eventi". Italian writes the plural for one as well, as it always has; the others say "1 event". */
-export function eventCount(count: number): string {
+function eventCount(count: number): string {
   return count === 1 && appLanguage() !== 'it'
     ? $localize`${count}:count: evento`
     : $localize`${count}:count: eventi`;

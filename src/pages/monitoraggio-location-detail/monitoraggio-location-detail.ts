@@ -37,7 +37,7 @@ export const TOTALS_POLLING_MS = 5000;
 export const MESSAGE_REFRESH_FAILED = $localize`Si è verficato un errore durante l'aggiornamento. Controlla di essere connesso ad internet.`;
 
 /** "21.04": the time of day in the festival's way of writing it. */
-export function clockTime(at: number): string {
+function clockTime(at: number): string {
   return clockText(new Date(at));
 }
 
@@ -45,7 +45,7 @@ export function clockTime(at: number): string {
  * The line that stands for the figures' refresh while it fails: the festival cannot be reached,
  * or it answered with a refusal (a login ended elsewhere, a place no longer monitored).
  */
-export function unreachableText(figuresAt: number | undefined, unreachable = true): string {
+function unreachableText(figuresAt: number | undefined, unreachable = true): string {
   const what = unreachable
     ? $localize`Festival non raggiungibile`
     : $localize`Aggiornamento non riuscito`;

@@ -31,10 +31,10 @@ import { isLanguage, type Language } from '../../app/language';
 import { UtilsProvider } from '../../providers/utils/utils';
 import { DialogProvider } from '../../providers/notice/dialog';
 
-export const FALLBACK_VERSION = '1.9.9';
-export const MONITORING_ROLE = 4;
-export const MESSAGE_WRONG_CREDENTIALS = $localize`Email o password errate.`;
-export const MESSAGE_MISSING_CREDENTIALS = $localize`Inserisci email e password per poter accedere`;
+const FALLBACK_VERSION = '1.9.9';
+const MONITORING_ROLE = 4;
+const MESSAGE_WRONG_CREDENTIALS = $localize`Email o password errate.`;
+const MESSAGE_MISSING_CREDENTIALS = $localize`Inserisci email e password per poter accedere`;
 /** Shown when the server refuses a login or logout without an error of the exchange. */
 export const MESSAGE_REFUSED = $localize`Operazione non riuscita. Riprova.`;
 export const LOGIN_ROLE = 'login';
@@ -46,7 +46,7 @@ interface LoginValues {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-export const PUSH_ONLY_IN_APP = $localize`Le notifiche push funzionano nell'app per Android e iOS.`;
+const PUSH_ONLY_IN_APP = $localize`Le notifiche push funzionano nell'app per Android e iOS.`;
 
 /** The fourth tab: push choices, general links and the organizers' menu. */
 @Component({

@@ -19,7 +19,7 @@ export type { StatusOutcome } from './event-status';
 const { ENDPOINTS } = AppConstants;
 
 /** "Title | Festival 2026": the year is the festival's own, read from the event's date. */
-export function shareSubject(title: string, start: Date | undefined): string {
+function shareSubject(title: string, start: Date | undefined): string {
   const year = start ? ` ${String(start.getFullYear())}` : '';
   return `${title} | ${BuildConfig.FESTIVAL_NAME}${year}`;
 }

@@ -5,7 +5,7 @@ import type { Event } from '../events/event';
 import { EventsProvider } from '../events/events';
 
 /** «A», «A» e «B», «A», «B» e «C». */
-export function titleList(events: readonly Event[]): string {
+function titleList(events: readonly Event[]): string {
   const titles = events.map((e) => `«${e.title ?? ''}»`);
   return titles.length < 2
     ? (titles[0] ?? '')

@@ -9,7 +9,7 @@ export interface FeedItem {
 }
 
 /** A creation time as the feed's bound: Unix seconds, with a fraction only when there are milliseconds. */
-export function feedTimestamp(date: Date): number {
+function feedTimestamp(date: Date): number {
   return date.getTime() / 1000;
 }
 

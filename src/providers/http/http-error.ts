@@ -10,7 +10,7 @@ export interface HttpErrorRecord {
 }
 
 export const MESSAGE_APOLOGY = $localize`Ci scusiamo per l'inconveniente ma si è verificato un errore.`;
-export const MESSAGE_UNAUTHORIZED = $localize`Non sei autorizzato ad accedere a questo servizio`;
+const MESSAGE_UNAUTHORIZED = $localize`Non sei autorizzato ad accedere a questo servizio`;
 export const MESSAGE_NETWORK = $localize`Errore di rete. Controlla di avere una connessione internet`;
 
 const MESSAGES: Readonly<Record<number, string>> = {

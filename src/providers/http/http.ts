@@ -1,5 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { AppConstants } from '../../app/app-constants';
+import { appLanguage, SOURCE_LANGUAGE } from '../../app/language';
 import { type HttpAnswer, HttpPort, type HttpRequestSpec } from '../../platform/http';
 import { UtilsProvider } from '../utils/utils';
 
@@ -20,7 +21,7 @@ export interface HttpFailure {
 /** Extra headers for the few calls that need one (the idempotency key of crowding counts). */
 export type ExtraHeaders = Readonly<Record<string, string>>;
 
-export function buildQuery(params: QueryParams | null | undefined): string {
+function buildQuery(params: QueryParams | null | undefined): string {
   if (!params) return '';
   return Object.keys(params)
     .map((name) => `${encodeURIComponent(name)}=${encodeURIComponent(String(params[name]))}`)
@@ -28,7 +29,7 @@ export function buildQuery(params: QueryParams | null | undefined): string {
 }
 
 /** Base64 of the UTF-8 bytes, so that any character of a login survives the Basic header. */
-export function basicAuthorization(credentials: BasicCredentials): string {
+function basicAuthorization(credentials: BasicCredentials): string {
   const bytes = new TextEncoder().encode(`${credentials.username}:${credentials.password}`);
   let binary = '';
   for (const byte of bytes) binary += String.fromCharCode(byte);
@@ -38,7 +39,7 @@ export function basicAuthorization(credentials: BasicCredentials): string {
 const { ENDPOINTS } = AppConstants;
 
 /** The lists the server tags with an ETag: kept, revalidated, and standing in when offline. */
-export const REVALIDATED_PATHS: ReadonlySet<string> = new Set([
+const REVALIDATED_PATHS: ReadonlySet<string> = new Set([
   ENDPOINTS.GET_EVENTS,
   ENDPOINTS.GET_CATEGORIES,
   ENDPOINTS.GET_GROUPPAGES,
@@ -108,7 +109,12 @@ export class HttpProvider {
     extra: ExtraHeaders | undefined,
   ): Promise<HttpAnswer> {
     const query = buildQuery(params);
-    const url = AppConstants.API_BASE_URL + path + (query ? `?${query}` : '');
+    // The language goes in the query, not in a header: a custom header would cost the native
+    // app a CORS preflight on every request. Italian is the server's own answer and needs none.
+    const language = appLanguage();
+    const full =
+      language === SOURCE_LANGUAGE ? query : [query, `lang=${language}`].filter(Boolean).join('&');
+    const url = AppConstants.API_BASE_URL + path + (full ? `?${full}` : '');
     const headers: Record<string, string> = {
       Accept: 'application/json',
       ...extra,

@@ -18,8 +18,8 @@ export function getStringaForUrl(text: string): string {
   return text.toLowerCase().replace(/ /g, '-');
 }
 
-export const IAB_OPTIONS = 'location=yes,zoom=yes,toolbar=no';
-export const FALLBACK_DEVICE_NAME = 'Samsung Galaxy Nexus temporaneo';
+const IAB_OPTIONS = 'location=yes,zoom=yes,toolbar=no';
+const FALLBACK_DEVICE_NAME = 'Samsung Galaxy Nexus temporaneo';
 
 /** Small helpers several services need: date text, share-link pieces, external pages, device identity. */
 @Injectable({ providedIn: 'root' })
