@@ -201,7 +201,16 @@ export async function updateNews(
         .execute();
     const fresh = row.state !== 'published' && state === 'published';
     if (fresh && input.push && notice) await claimPush(trx, Number(notice.id), now);
-    await audit(trx, actor, 'news', id, `modificata (${stateWord(state)}): ${title}`);
+    // A withdrawn item put back is dated now, and the log says it came back.
+    await audit(
+      trx,
+      actor,
+      'news',
+      id,
+      row.state === 'withdrawn' && state === 'published'
+        ? `ripubblicata: ${title}`
+        : `modificata (${stateWord(state)}): ${title}`,
+    );
     return { state, notice: notice ? Number(notice.id) : 0, fresh };
   });
   const result: Published = { id, notificationId: outcome.notice, state: outcome.state };
