@@ -11,6 +11,7 @@ import { AppNavigation } from '../../app/navigation';
 import { type Event, favoriteLabel } from '../../providers/events/event';
 import { EventsProvider } from '../../providers/events/events';
 import { placeStateText } from '../../providers/events/place-state';
+import { alternativesTo, offersAlternatives } from '../../providers/events/alternatives';
 import { FavoriteToggle } from '../../providers/favorite-clash/favorite-clash';
 
 /** One event as a card: the only way the app lists events. */
@@ -39,6 +40,15 @@ export class EventCardComponent {
   protected readonly shown = this.eventsProvider.live(() => this.event());
   protected readonly favoriteLabel = favoriteLabel;
   protected readonly placeStateText = placeStateText;
+
+  /** For a full or closed event: the titles of its alternatives, which its page lists. */
+  protected readonly alternatives = computed(() => {
+    const event = this.shown();
+    if (!offersAlternatives(event)) return '';
+    return alternativesTo(event, this.eventsProvider.events ?? [], Date.now())
+      .map((a) => a.event.title)
+      .join(' • ');
+  });
 
   protected readonly macroClass = computed(() => {
     const id = this.shown().macro_event?.id;

@@ -33,6 +33,8 @@ import type { SearchFilters } from '../../providers/events/event-search';
 import { CalendarProvider } from '../../providers/calendar/calendar';
 import { EventsProvider } from '../../providers/events/events';
 import { placeStateText } from '../../providers/events/place-state';
+import { offersAlternatives } from '../../providers/events/alternatives';
+import { AlternativesComponent } from '../../components/alternatives/alternatives';
 import { FavoriteToggle } from '../../providers/favorite-clash/favorite-clash';
 import { isHttpErrorRecord } from '../../providers/http/http-error';
 import { MESSAGE_UNREACHABLE, NoticeProvider, failureMessage } from '../../providers/notice/notice';
@@ -53,6 +55,7 @@ export const LINK_NOT_COPIED = $localize`Non è stato possibile copiare il link:
   selector: 'page-event',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    AlternativesComponent,
     BackHeaderComponent,
     IonHeader,
     IonContent,
@@ -92,6 +95,12 @@ export class EventPage {
   protected readonly shown = this.eventsProvider.live(() => this.event());
   protected readonly favoriteLabel = favoriteLabel;
   protected readonly placeStateText = placeStateText;
+  /** The catalogue's own event when it offers alternatives (it is full, or its place is not open). */
+  protected readonly full = computed(() => {
+    const event = this.shown();
+    const held = event ? this.eventsProvider.findOne(event.id) : undefined;
+    return held && offersAlternatives(held) ? held : undefined;
+  });
   /** The place's state as the catalogue last polled it: the page's own copy is not polled. */
   protected readonly placeState = computed(() => {
     const event = this.shown();

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { AppConstants } from '../../app/app-constants';
 import { AccountProvider } from '../account/account';
 import { callServer, readList } from '../http/envelope';
@@ -19,6 +19,9 @@ export class EventStatusPoller {
   private readonly httpError = inject(HttpErrorProvider);
   private readonly account = inject(AccountProvider);
   private readonly catalogue = inject(EventCatalogue);
+
+  /** When the last status answer was applied (Unix ms): the crowding shown is as of then. */
+  readonly lastApplied = signal<number | undefined>(undefined);
 
   /** The pending poll timer; also held while the polled update runs. */
   idIntervalEvents?: ReturnType<typeof setTimeout>;
@@ -74,6 +77,7 @@ export class EventStatusPoller {
       return { applied: false, error };
     }
     this.applyStatusRecords(records);
+    this.lastApplied.set(Date.now());
     this.catalogue.changed();
     return { applied: true };
   }
