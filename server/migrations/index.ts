@@ -21,6 +21,7 @@ import * as m012 from './012_push_once';
 import * as m013 from './013_retention';
 import * as m014 from './014_translations';
 import * as m015 from './015_cap_alerts';
+import * as m016 from './016_desk';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_initial': m001,
@@ -38,6 +39,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '013_retention': m013,
   '014_translations': m014,
   '015_cap_alerts': m015,
+  '016_desk': m016,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
