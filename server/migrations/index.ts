@@ -18,6 +18,7 @@ import * as m009 from './009_report_accuracy';
 import * as m010 from './010_report_changes';
 import * as m011 from './011_audit_no_truncate';
 import * as m012 from './012_push_once';
+import * as m013 from './013_programme';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_initial': m001,
@@ -32,6 +33,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '010_report_changes': m010,
   '011_audit_no_truncate': m011,
   '012_push_once': m012,
+  '013_programme': m013,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };

@@ -2,7 +2,22 @@ import type { Generated } from 'kysely';
 
 /** Times are Unix seconds (bigint columns); flags are 0/1 integers so both engines agree. */
 export interface Database {
-  app_state: { id: number; revision: number; festival_day: string | null; demo: number };
+  app_state: {
+    id: number;
+    revision: number;
+    festival_day: string | null;
+    demo: number;
+    /** The highest revision whose programme a device may have loaded. */
+    loaded_revision: Generated<number>;
+  };
+  macro_events: { id: number; name: string } & Sourced;
+  places: {
+    id: number;
+    name: string;
+    lat: number | null;
+    lng: number | null;
+    macro_location_id: number | null;
+  } & Sourced;
   cache_versions: { name: CacheName; version: number };
   macro_locations: {
     id: number;
@@ -13,7 +28,7 @@ export interface Database {
     total_in: number;
     total_out: number;
     counted_at: number | null;
-  };
+  } & Sourced;
   categories: {
     id: number;
     name: string;
@@ -21,8 +36,8 @@ export interface Database {
     cover: string;
     poster: string;
     position: number;
-  };
-  group_pages: { id: number; name: string; image: string; description: string };
+  } & Sourced;
+  group_pages: { id: number; name: string; image: string; description: string } & Sourced;
   events: {
     id: number;
     title: string;
@@ -41,7 +56,11 @@ export interface Database {
     groupage_id: number | null;
     macro_location_id: number | null;
     num_shares: number;
-  };
+    place_id: Generated<number | null>;
+    previous_start_at: Generated<number | null>;
+    source: Generated<string | null>;
+    created_revision: Generated<number>;
+  } & Sourced;
   event_categories: { event_id: number; category_id: number; position: number };
   devices: { id: Generated<number>; device_id: string; device_name: string; created_at: number };
   sessions: {
@@ -66,8 +85,8 @@ export interface Database {
   organizer_roles: { organizer_id: number; role_id: number };
   organizer_locations: { organizer_id: number; macro_location_id: number };
   organizer_events: { organizer_id: number; event_id: number };
-  poi_types: { id: number; name: string; image: string };
-  pois: { id: number; text: string; lat: number; lng: number; type_id: number };
+  poi_types: { id: number; name: string; image: string } & Sourced;
+  pois: { id: number; text: string; lat: number; lng: number; type_id: number } & Sourced;
   news: {
     id: Generated<number>;
     title: string;
@@ -176,6 +195,15 @@ export type PublicationState = 'published' | 'scheduled' | 'withdrawn';
 export type ReportState = 'nuova' | 'presa' | 'chiusa';
 /** 'sending': claimed, its request may have left; a server that finds it left so sends it again. */
 export type PushState = 'none' | 'sending' | 'sent' | 'failed' | 'off';
+
+/**
+ * A programme record's id in the festival's own source (its spreadsheet, its scheduling tool),
+ * and the translations of its visitors' texts: field -> language -> text, as JSON.
+ */
+interface Sourced {
+  external_id: Generated<string | null>;
+  i18n: Generated<string>;
+}
 
 interface Scheduled {
   state: Generated<PublicationState>;

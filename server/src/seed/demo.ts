@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { type Insertable, sql } from 'kysely';
 import { MAP_BOX } from '../../../api/map';
 import type { DemoOrganizer, FestivalSettings } from '../../../api/settings';
 import { type Db, isPostgres } from '../db/connect';
@@ -76,6 +76,7 @@ const FESTIVAL_TABLES = [
   'preferences',
   'event_categories',
   'events',
+  'places',
   'group_pages',
   'categories',
   'macro_locations',
@@ -182,7 +183,7 @@ async function seedInto(
   }));
   await insertBatches(db, 'group_pages', groups);
 
-  const events: Array<Database['events']> = [];
+  const events: Array<Insertable<Database['events']>> = [];
   const eventCategories: Array<Database['event_categories']> = [];
   for (let id = 1; id <= eventCount; id++) {
     const loc = locations[(id - 1) % locations.length]!;

@@ -34,6 +34,7 @@ export type AuditKind =
   | 'alert'
   | 'report'
   | 'event'
+  | 'programme'
   | 'store-version'
   | 'organizer'
   | 'staff'
