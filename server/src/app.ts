@@ -29,6 +29,7 @@ import requestLog, { urlForLog } from './plugins/external/request-log';
 import security from './plugins/external/security';
 import authRoutes from './routes/auth';
 import calendarRoutes from './routes/calendar';
+import programmeFeedRoutes from './routes/programme-feeds';
 import eventRoutes from './routes/events';
 import feedRoutes from './routes/feeds';
 import healthRoutes from './routes/health';
@@ -233,6 +234,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(feedRoutes);
   await app.register(monitoringRoutes);
   await app.register(calendarRoutes);
+  await app.register(programmeFeedRoutes);
   await app.register(shareRoutes);
   await app.register(tileRoutes);
   await app.register(sitePageRoutes);

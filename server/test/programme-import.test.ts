@@ -1,6 +1,7 @@
 import ExcelJS from 'exceljs';
 import { deflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EXPORT_FORMATS, exportProgramme } from '../src/domain/programme/export';
 import { importProgramme, type ImportReport } from '../src/domain/programme/import';
 import { zonedSeconds } from '../src/domain/programme/formats/values';
 import { festivalTimeZone } from '../src/web/event-facts';
@@ -424,5 +425,66 @@ describe('hostile files', () => {
     expect(String(refused.reason.message)).toContain(
       "Un'importazione del programma è già in corso",
     );
+  });
+});
+
+describe('round trips', () => {
+  const meta = () => ({
+    festival: 'Velarium',
+    timeZone: zone,
+    baseUrl: 'https://festival.example',
+    version: '1',
+    host: 'festival.example',
+  });
+
+  beforeAll(async () => {
+    // The programme of this test alone: every event at a place, as scheduling tools see them.
+    await t.app.db.deleteFrom('events').execute();
+    const wb = new ExcelJS.Workbook();
+    wb.addWorksheet('luoghi').addRows([
+      ['id', 'nome', 'nome_en', 'lat', 'lng'],
+      ['L1', 'Teatro Comunale', 'Town Theatre', 42.351, 13.398],
+      ['L2', 'Cortile del Castello', '', '', ''],
+    ]);
+    wb.addWorksheet('categorie').addRows([
+      ['id', 'nome', 'descrizione', 'ordine'],
+      ['C1', 'Prosa', 'Teatro di parola', 20],
+    ]);
+    wb.addWorksheet('eventi').addRows([
+      ['id', 'titolo', 'titolo_en', 'descrizione', 'inizio', 'fine', 'luogo', 'categorie'],
+      [
+        'E1',
+        'Amleto',
+        'Hamlet',
+        '<p>Una <b>tragedia</b>.</p>',
+        '2026-07-04 21:00',
+        '2026-07-04 23:30',
+        'Teatro Comunale',
+        'Prosa',
+      ],
+      ['E2', 'Notte lunga', '', '<p>Fino a tardi.</p>', '2026-07-04 23:00', '02:00', 'L2', 'C1'],
+    ]);
+    const report = await run(Buffer.from(await wb.xlsx.writeBuffer()), true);
+    expect(report.errors).toEqual([]);
+    expect(report.summary).toBe('2 eventi nuovi, 2 luoghi nuovi, 1 categoria nuova');
+  });
+
+  it.each(EXPORT_FORMATS)('%s: the export imported again changes nothing', async (format) => {
+    const file = await exportProgramme(t.app.db, format, meta());
+    const report = await run(file, false);
+    expect(report.errors).toEqual([]);
+    expect(report.changes).toEqual([]);
+    expect(report.format).toBe(format);
+    expect(report.summary).toBe('nessuna modifica');
+  });
+
+  it('carries the translations and the place in the schedule JSON', async () => {
+    const json = JSON.parse((await exportProgramme(t.app.db, 'schedule-json', meta())).toString());
+    const [day] = json.schedule.conference.days;
+    const hamlet = day.rooms['Teatro Comunale'][0];
+    expect(hamlet).toMatchObject({ title: 'Amleto', duration: '02:30', track: 'Prosa' });
+    expect(hamlet['x-velarium'].translations).toEqual({ title: { en: 'Hamlet' } });
+    // 2:00 belongs to the evening it ends.
+    expect(day.rooms['Cortile del Castello'][0]).toMatchObject({ duration: '03:00' });
   });
 });

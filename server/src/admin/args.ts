@@ -8,7 +8,7 @@ export interface ParsedArgs {
   options: Map<string, string[]>;
 }
 
-const FLAGS = new Set(['undo', 'no-push']);
+const FLAGS = new Set(['undo', 'no-push', 'dry-run']);
 
 export function parseArgs(argv: string[]): ParsedArgs {
   const positional: string[] = [];

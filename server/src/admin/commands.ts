@@ -24,6 +24,7 @@ import {
   UsageError,
   wholeNumber,
 } from './args';
+import { exportCommand, importCommand, PROGRAMME_HELP } from './programme';
 import { addOrganizer, endSessions, ORGANIZERS_HELP, removeOrganizer } from './organizers';
 import { listReports, parseSince, REPORTS_HELP } from './reports';
 import { addStaff, endStaffSessionsCommand, removeStaffCommand, STAFF_HELP } from './staff';
@@ -50,6 +51,7 @@ ${STAFF_HELP}
                                              its favourites (--undo restores it, no push)
   set-crowding ID LEVEL                      LEVEL 0 to 3
   set-version --platform android|ios VALUE
+${PROGRAMME_HELP}
 ${REPORTS_HELP}
   prefetch-tiles [--max-zoom N] [--from DIR]
                                              fill the map tiles' cache for the festival's box before
@@ -79,6 +81,8 @@ export const COMMANDS = [
   'set-version',
   'reports',
   'prefetch-tiles',
+  'import',
+  'export',
 ] as const;
 
 /** Refuses an unknown command before anything touches the database. */
@@ -190,6 +194,10 @@ async function dispatch(
       await setStoreVersion(db, 'terminale', platform, value);
       return [`Store version for ${platform} set to ${value}.`];
     }
+    case 'import':
+      return importCommand(db, settings, args, push);
+    case 'export':
+      return exportCommand(db, settings, args);
     case 'reports': {
       allowOnly(args, ['since']);
       const text = one(args, 'since');

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { eventCalendarPath, OPEN_EVENT_PARAM } from '../../../api/links';
 import type { BaseEvent } from '../domain/catalogue/events';
 import { festivalTimeZone, placeText, shareUrl, siteUrl } from '../web/event-facts';
+import { eventJsonLd, jsonLdScript } from '../web/event-jsonld';
 import { absoluteUrl, escapeHtml } from '../web/html';
 import {
   PREVIEW_HEIGHT,
@@ -13,6 +14,15 @@ import {
 } from '../web/share-preview';
 
 const PREVIEW_CACHE_MAX = 500;
+
+async function previousStart(app: FastifyInstance, id: number): Promise<number | null> {
+  const row = await app.db
+    .selectFrom('events')
+    .select('previous_start_at')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row?.previous_start_at == null ? null : Number(row.previous_start_at);
+}
 
 // The page's own look and its one script are files, so that the page runs under a policy that
 // allows no inline script or style.
@@ -194,6 +204,18 @@ export default async function shareRoutes(app: FastifyInstance) {
       meta('twitter:title', title, 'name'),
       meta('twitter:description', summary, 'name'),
       ...(preview ? [meta('twitter:image', preview, 'name')] : []),
+      jsonLdScript(
+        eventJsonLd({
+          event,
+          url: canonical,
+          place: event.location.trim(),
+          area: place.includes(' · ') ? place.split(' · ').pop()! : '',
+          picture,
+          festival: app.config.settings.festivalName,
+          timeZone,
+          previousStart: await previousStart(app, event.id),
+        }),
+      ),
       ...(event.canceled ? [] : ['<script src="/share/open.js" defer></script>']),
     ].join('\n');
     const body =

@@ -5,7 +5,7 @@ import type { Transaction } from 'kysely';
 import type { Database } from '../../db/schema';
 import { type Actor, audit } from '../audit/audit';
 import { type Kind, KIND_NAMES, TABLES, writeI18n } from './model';
-import { type Change, columnOf, type Plan } from './plan';
+import { type Change, columnOf, keyId, type Plan } from './plan';
 import type { StoredProgramme } from './store';
 
 type Trx = Transaction<Database>;
@@ -43,8 +43,7 @@ export async function applyPlan(
   }
   const idOf = (key: unknown): number | null => {
     if (typeof key !== 'string') return null;
-    if (key.startsWith('id:')) return Number(key.slice(3));
-    return ids.get(key) ?? null;
+    return keyId(key) ?? ids.get(key) ?? null;
   };
 
   const toTell: Applied['toTell'] = [];

@@ -6,7 +6,7 @@ import { bumpRevision } from '../../db/revision';
 import { type Actor, audit } from '../audit/audit';
 import { createNotice, type Published } from '../newsroom/publishing';
 import type { PushDeps } from '../newsroom/push';
-import { applyPlan } from './apply';
+import { applyPlan, changeSummary } from './apply';
 import { readFrabXml, readScheduleJson } from './formats/schedule';
 import { readIcs } from './formats/ical';
 import { checkSize, FileRefused } from './formats/limits';
@@ -42,6 +42,8 @@ export interface ImportReport {
   counts: Counts;
   errors: string[];
   warnings: string[];
+  /** What each changed record changes, with the value before (the first 200). */
+  changes: string[];
   applied: boolean;
   /** The pushes of the cancellations an applied import made (null: none needed). */
   pushes: Published[];
@@ -130,6 +132,10 @@ async function run(
     counts: plan.counts,
     errors: [...parseIssues, ...plan.errors].map(issueText),
     warnings: plan.warnings,
+    changes: plan.changes
+      .filter((c) => c.stored)
+      .slice(0, 200)
+      .map(changeSummary),
     applied,
     pushes,
   });

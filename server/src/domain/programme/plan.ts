@@ -19,7 +19,14 @@ import { type Issue, RecordCheck } from './rules';
 import type { Stored, StoredProgramme } from './store';
 
 /** A record's key while planning: a stored id, or a record the file adds. */
-type Key = `id:${number}` | `new:${string}`;
+type Key = `${string}:id:${number}` | `${string}:new:${string}`;
+
+const storedKeyOf = (kind: Kind, id: number): Key => `${kind}:id:${id}`;
+/** The stored id a key names; null for a record the file adds. */
+export function keyId(key: string): number | null {
+  const m = /^[a-zA-Z]+:id:(\d+)$/.exec(key);
+  return m ? Number(m[1]) : null;
+}
 
 /** A record as planned: its document's fields, and the keys its references resolved to. */
 export type Fields = Record<string, unknown>;
@@ -195,11 +202,11 @@ export function planProgramme(
     const id = ownId(ref);
     if (id !== null) {
       const row = (stored[kind] as readonly Stored<object>[]).find((r) => r.id === id);
-      return row ? `id:${row.id}` : null;
+      return row ? storedKeyOf(kind, row.id) : null;
     }
     for (const c of candidates(ref)) {
       const row = index.byAlias.get(c);
-      if (row) return `id:${row.id}`;
+      if (row) return storedKeyOf(kind, row.id);
     }
     return null;
   };
@@ -213,7 +220,7 @@ export function planProgramme(
     const byName = fileByName.get(kind)?.get(lower(ref));
     if (byName) return byName;
     const row = indexes.get(kind)!.byName.get(lower(ref));
-    return row ? `id:${row.id}` : null;
+    return row ? storedKeyOf(kind, row.id) : null;
   };
 
   for (const kind of KINDS) {
@@ -234,12 +241,15 @@ export function planProgramme(
         check.fail('id', `l'id «${record.ref}» non esiste`);
         continue;
       }
-      // A record of ours without a source id is matched by its name.
+      // Matched by name: a record of ours without a source id, or a record the file knows by
+      // name alone (a scheduling tool's room or track).
       if (!key && kind !== 'events') {
-        const row = indexes.get(kind)!.byName.get(lower(nameOf(kind, record as never)));
-        if (row && row.externalId === null) key = `id:${row.id}`;
+        const name = nameOf(kind, record as never);
+        const row = indexes.get(kind)!.byName.get(lower(name));
+        if (row && (row.externalId === null || record.ref === name))
+          key = storedKeyOf(kind, row.id);
       }
-      key ??= `new:${kind}:${record.ref}`;
+      key ??= `${kind}:new:${record.ref}`;
       if (claimed.has(key)) {
         check.fail('id', `descrive lo stesso ${one} di un'altra riga`);
         continue;
@@ -251,7 +261,7 @@ export function planProgramme(
     }
   }
 
-  const storedOf = (key: Key) => (key.startsWith('id:') ? Number(key.slice(3)) : null);
+  const storedOf = keyId;
 
   for (const kind of KINDS) {
     const [one] = KIND_NAMES[kind];
@@ -271,6 +281,9 @@ export function planProgramme(
         ...given,
         i18n: mergeI18n((before?.i18n as I18n) ?? {}, record.i18n),
       };
+      // A place named as text is the programme's place of that name when there is one.
+      if (kind === 'events' && typeof given.location === 'string' && !('place' in given))
+        m.place = given.location && resolve('places', given.location) ? given.location : null;
       if (!before && kind === 'categories' && given.position === undefined)
         m.position = nextPosition++;
       const label = `${one} «${nameOf(kind, m as never) || record.ref}»`;
@@ -298,7 +311,7 @@ export function planProgramme(
   if (source !== null && doc.events.length) {
     const inFile = new Set(fileKey.get('events')!.values());
     for (const e of stored.events) {
-      if (e.source !== source || e.cancelled || inFile.has(`id:${e.id}`)) continue;
+      if (e.source !== source || e.cancelled || inFile.has(storedKeyOf('events', e.id))) continue;
       removals.push({ id: e.id, title: e.title, keep: e.seen });
     }
   }
@@ -321,7 +334,7 @@ export function planProgramme(
   const counts: Counts = { added: zero(), modified: zero(), cancelled: 0, removed: 0 };
   for (const c of changes) counts[c.stored ? 'modified' : 'added'][c.kind]++;
   counts.cancelled =
-    cancellations.filter((c) => c.key.startsWith('id:')).length +
+    cancellations.filter((c) => keyId(c.key) !== null).length +
     removals.filter((r) => r.keep).length;
   counts.removed = removals.filter((r) => !r.keep).length;
   return { changes, removals, cancellations, errors, warnings, counts };
@@ -369,6 +382,13 @@ function checkRecord(
         if (!key) check.fail('categorie', `la categoria «${ref}» non esiste`);
         else if (!keys.includes(key)) keys.push(key);
       }
+      // The first category is the main one unless the file names another, and the main one
+      // is always among the event's categories.
+      if (!m.mainCategoryKey && keys.length) {
+        m.mainCategory = (m.categories as string[])[0];
+        m.mainCategoryKey = keys[0];
+      } else if (m.mainCategoryKey && !keys.includes(m.mainCategoryKey as Key))
+        keys.unshift(m.mainCategoryKey as Key);
       m.categoriesKeys = keys;
       if (!stored.macroEvents.some((e) => e.id === m.macroEvent))
         check.fail('macro_evento', `il macro evento «${String(m.macroEvent)}» non esiste`);

@@ -45,6 +45,12 @@ function seconds(
   return zonedSeconds(wall, timeZone);
 }
 
+/** ical.js leaves an X- property's value as written: undo RFC 5545's TEXT escapes. */
+function unescapeText(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  return value.replace(/\\([\\;,nN])/g, (_, c: string) => (c === 'n' || c === 'N' ? '\n' : c));
+}
+
 export function readIcs(bytes: Buffer, timeZone: string, issues: Issue[]): Programme {
   const text = bytes.toString('utf8').replace(/^\uFEFF/, '');
   let calendar: InstanceType<typeof ICAL.Component>;
@@ -96,7 +102,7 @@ export function readIcs(bytes: Buffer, timeZone: string, issues: Issue[]): Progr
       cancelled && summary.startsWith(CANCELLED_PREFIX)
         ? summary.slice(CANCELLED_PREFIX.length)
         : summary;
-    const html = vevent.getFirstPropertyValue('x-alt-desc');
+    const html = unescapeText(vevent.getFirstPropertyValue('x-alt-desc'));
     const geo = vevent.getFirstPropertyValue('geo') as unknown as [number, number] | null;
     const names = vevent
       .getAllProperties('categories')
