@@ -4,9 +4,9 @@
  * replaced by the caller with the decimal id (first occurrence only); GET_EVENT ends with
  * "/" so that the caller appends the event id.
  */
-export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
-export interface EndpointSpec {
+interface EndpointSpec {
   readonly method: HttpMethod;
   readonly path: string;
 }

@@ -8,7 +8,7 @@
 export const URL_UNSAFE = /[:/?#[\]@!$&'()"*+,;=%]/g;
 
 /** The last segment of an event's share link: the title without unsafe characters, lowercase, dashes for spaces. */
-export function eventSlug(title: string): string {
+function eventSlug(title: string): string {
   return title.replace(URL_UNSAFE, '').toLowerCase().replace(/ /g, '-');
 }
 

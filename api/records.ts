@@ -4,10 +4,7 @@ import type {
   withdrawnData,
   categoryRecord,
   CROWDING_LEVEL_VALUES,
-  crowdingBody,
-  crowdingCountBody,
   crowdingTotals,
-  preferencesBody,
   eventRecord,
   extraordinaryEventRecord,
   groupPageRecord,
@@ -18,7 +15,7 @@ import type {
   poisData,
   poiTypeRecord,
   roleRecord,
-  signalBody,
+  reportBody,
   signinData,
   statusRecord,
 } from './schemas';
@@ -29,15 +26,6 @@ import type {
  * are derived from the JSON schemas of schemas.ts, which the server answers with.
  * Date-times are ISO 8601 texts with an offset.
  */
-export interface Envelope<T> {
-  success: boolean;
-  data: T;
-}
-
-export interface Items<T> {
-  items: T[];
-}
-
 export type CrowdingLevel = (typeof CROWDING_LEVEL_VALUES)[number];
 
 export type EventRecord = FromSchema<typeof eventRecord>;
@@ -46,9 +34,6 @@ export type CategoryRecord = FromSchema<typeof categoryRecord>;
 export type GroupPageRecord = FromSchema<typeof groupPageRecord>;
 export type MacroLocationRecord = FromSchema<typeof macroLocationRecord>;
 export type CrowdingTotals = FromSchema<typeof crowdingTotals>;
-export type CrowdingCountBody = FromSchema<typeof crowdingCountBody>;
-export type CrowdingBody = FromSchema<typeof crowdingBody>;
-export type PreferencesBody = FromSchema<typeof preferencesBody>;
 export type PoiTypeRecord = FromSchema<typeof poiTypeRecord>;
 export type PoiRecord = FromSchema<typeof poiRecord>;
 export type PoisData = FromSchema<typeof poisData>;
@@ -58,17 +43,12 @@ export type NotificationType = NotificationRecord['type'];
 export type ExtraordinaryEventRecord = FromSchema<typeof extraordinaryEventRecord>;
 export type RoleRecord = FromSchema<typeof roleRecord>;
 export type SigninData = FromSchema<typeof signinData>;
-export type SignalBody = FromSchema<typeof signalBody>;
-export type ReportType = SignalBody['type'];
-export type ReportCategory = SignalBody['category'];
+export type ReportBody = FromSchema<typeof reportBody>;
 
 export { REPORT_CATEGORY_VALUES, REPORT_TYPE_VALUES } from './report-values';
 
 /** Role id that opens the location monitoring tools. */
 export const ROLE_LOCATION_MONITORING = 4;
-
-/** The `action` values of the paged feeds. */
-export type FeedAction = 'paginate' | 'after';
 
 /** A device's read-only calendar feed of its favourites; a new one replaces the old. */
 export type CalendarTokenData = FromSchema<typeof calendarTokenData>;

@@ -1,16 +1,16 @@
 /**
  * Every route of the control room's API, by key: its method, its path (relative to REGIA_API,
  * ":name" for a path parameter) and who may call it, read by the server's routes and by the
- * office alike. The schemas of each (REGIA_SCHEMAS in regia-schemas.ts, under the same keys) are
+ * office alike. The schemas of each (REGIA_SCHEMAS in regia-route-schemas.ts, under the same keys) are
  * the server's; `RegiaEndpoint<K>` gives the office their types without bundling them.
  */
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import type { RegiaAccess } from './regia';
-import type { REGIA_SCHEMAS } from './regia-schemas';
+import type { REGIA_SCHEMAS } from './regia-route-schemas';
 
-export type RegiaMethod = 'GET' | 'POST' | 'PUT';
+type RegiaMethod = 'GET' | 'POST' | 'PUT';
 
-export interface RegiaEndpointSpec {
+interface RegiaEndpointSpec {
   readonly method: RegiaMethod;
   readonly path: string;
   readonly access: RegiaAccess;

@@ -12,7 +12,7 @@ import type {
   regiaReportPage,
   reportFilters,
   staffAccount,
-} from './regia-schemas';
+} from './regia-ops-schemas';
 import type { REPORT_STATES } from './regia-values';
 
 export type ReportState = (typeof REPORT_STATES)[number];

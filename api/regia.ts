@@ -30,7 +30,7 @@ export type SectionId =
   | 'personale'
   | 'registro';
 
-export interface Section {
+interface Section {
   id: SectionId;
   label: string;
   /** The roles that may use it; `amministrazione` may use every section. */
@@ -82,7 +82,7 @@ export const SECTIONS: Section[] = [
 export type RegiaAccess = 'login' | 'any' | { section: SectionId; part?: string };
 
 /** The roles an access asks for; null when any account (or no account) will do. */
-export function rolesFor(access: RegiaAccess): readonly StaffRole[] | null {
+function rolesFor(access: RegiaAccess): readonly StaffRole[] | null {
   if (access === 'login' || access === 'any') return null;
   const section = SECTIONS.find((s) => s.id === access.section);
   if (!section) return [];

@@ -235,7 +235,7 @@ export const crowdingCountBody = {
   required: ['num', 'counted_at'],
 } as const;
 
-export const signalBody = {
+export const reportBody = {
   type: 'object',
   properties: {
     description: { type: 'string', maxLength: 4000 },

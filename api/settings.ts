@@ -53,13 +53,18 @@ export interface FestivalSettings {
   timeZone?: string;
   /** Device sessions the server holds in memory (the least recently used are read again). */
   tokenCacheSize?: number;
+  /**
+   * Days after which a report's position is rounded to about 100 m and the reports and counts of
+   * removed accounts name no one (30 when absent).
+   */
+  retentionDays?: number;
   /** What phones need to open the site's event links in the installed app. */
   appLinks?: AppLinkSettings;
   /** The site's pages that the festival server serves at /credits and /terms-and-conditions. */
   sitePages: { credits: SitePage; terms: SitePage };
 }
 
-export interface AppLinkSettings {
+interface AppLinkSettings {
   /** Android application id, e.g. "org.velarium.app". */
   androidPackage?: string;
   /** SHA-256 fingerprints of the Android signing certificates ("AB:CD:..."). */

@@ -49,6 +49,10 @@ export const SETTING_TYPES = {
   string: [isText, 'a non-empty text'],
   text: [(v) => typeof v === 'string', 'a text'],
   integer: [(v) => Number.isSafeInteger(v), 'a whole number'],
+  days: [
+    (v) => Number.isSafeInteger(v) && v >= 1 && v <= 3650,
+    'a whole number of days, 1 to 3650',
+  ],
   url: [isUrl, 'an http or https URL'],
   'tile-url': [
     isTileUrl,
@@ -121,6 +125,8 @@ export const SETTINGS_KEYS = [
   { key: 'serverNames', type: 'string[]', optional: true },
   { key: 'timeZone', type: 'timeZone', optional: true },
   { key: 'tokenCacheSize', type: 'integer', optional: true },
+  // Days after which reports keep no exact position, and removed accounts' data names no one.
+  { key: 'retentionDays', type: 'days', optional: true },
   { key: 'appLinks', type: 'object', optional: true },
   { key: 'appLinks.androidPackage', type: 'string', optional: true },
   { key: 'appLinks.androidCertFingerprints', type: 'string[]', optional: true },

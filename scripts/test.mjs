@@ -42,6 +42,7 @@ const SHORT_BENCHES = {
   'catalogue.bench.ts': '--short',
   'server.bench.ts': '',
   'login-flood.bench.ts': '',
+  'upload.bench.ts': '--short',
   'map.bench.ts': '--short',
   'startup.bench.ts': '--short',
 };

@@ -18,7 +18,8 @@ import * as m009 from './009_report_accuracy';
 import * as m010 from './010_report_changes';
 import * as m011 from './011_audit_no_truncate';
 import * as m012 from './012_push_once';
-import * as m013 from './013_programme';
+import * as m013 from './013_retention';
+import * as m014 from './014_programme';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_initial': m001,
@@ -33,7 +34,8 @@ export const MIGRATIONS: Record<string, Migration> = {
   '010_report_changes': m010,
   '011_audit_no_truncate': m011,
   '012_push_once': m012,
-  '013_programme': m013,
+  '013_retention': m013,
+  '014_programme': m014,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };

@@ -15,8 +15,10 @@ import { tileCacheDirFor } from './paths';
 import catalogue from './plugins/app/catalogue';
 import crowding from './plugins/app/crowding';
 import demoDay from './plugins/app/demo-day';
+import retention from './plugins/app/retention';
 import feeds from './plugins/app/feeds';
 import reference from './plugins/app/reference';
+import loginThrottle from './plugins/app/login-throttle';
 import reportStreams from './plugins/app/report-streams';
 import revision from './plugins/app/revision';
 import newsroom from './plugins/app/newsroom';
@@ -118,9 +120,9 @@ function requestForLog(req: {
   };
 }
 
-export const SIGNUP_LIMIT = { burst: 5000, perHour: 60_000 };
+const SIGNUP_LIMIT = { burst: 5000, perHour: 60_000 };
 // A phone sends the credentials built into the app: only a stranger (or a broken build) fails.
-export const FAILED_SIGNUP_LIMIT = { burst: 20, perHour: 120 };
+const FAILED_SIGNUP_LIMIT = { burst: 20, perHour: 120 };
 
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const settings = options.settings
@@ -199,6 +201,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
   await app.register(revision);
   await app.register(demoDay);
+  await app.register(retention);
+  await app.register(loginThrottle);
   await app.register(sessions);
   await app.register(staffSessions);
   await app.register(newsroom, {

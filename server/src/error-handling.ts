@@ -39,7 +39,7 @@ const BY_STATUS: Record<number, string> = {
   431: 'Richiesta non valida: intestazioni troppo grandi',
 };
 
-export const TYPE_NAMES: Record<string, string> = {
+const TYPE_NAMES: Record<string, string> = {
   integer: 'un numero intero',
   number: 'un numero',
   string: 'un testo',
@@ -56,7 +56,7 @@ interface ValidationIssue {
 }
 
 /** The first problem the validator found, said in Italian. */
-export function validationMessage(issue: ValidationIssue | undefined, context?: string): string {
+function validationMessage(issue: ValidationIssue | undefined, context?: string): string {
   if (!issue) return 'Richiesta non valida';
   const path = issue.instancePath.split('/').filter(Boolean).join('.');
   const whole =

@@ -2,9 +2,9 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** The repository root (server/ lives right under it). */
-export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-export const DEFAULT_DB = join(REPO_ROOT, 'var', 'festival.sqlite');
+const DEFAULT_DB = join(REPO_ROOT, 'var', 'festival.sqlite');
 export const DEFAULT_WEB_ROOT = join(REPO_ROOT, 'www', 'browser');
 /** The control room's build, served at /regia/. */
 export const DEFAULT_OFFICE_ROOT = join(REPO_ROOT, 'www-office', 'browser');

@@ -7,7 +7,7 @@ import { buildApp } from './app';
 import { databaseFromEnv, DEFAULT_OFFICE_ROOT, DEFAULT_WEB_ROOT } from './paths';
 import { phoneAccess, prettyLogStream } from './terminal';
 
-export interface StartOptions {
+interface StartOptions {
   database?: string;
   pgSchema?: string;
   port?: number;
@@ -24,7 +24,7 @@ export interface StartOptions {
   seedEvents?: number;
 }
 
-export interface RunningServer {
+interface RunningServer {
   url: string;
   app: FastifyInstance;
   close(): Promise<void>;

@@ -12,7 +12,7 @@ interface LogLine {
 }
 
 /** "GET /api/events 200 3.1 ms", after the message when there is one. */
-export function requestText(log: LogLine): string {
+function requestText(log: LogLine): string {
   const method = log.method ?? log.request?.method;
   const url = log.url ?? log.request?.url;
   const request =

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FestivalSettings } from '../../api/settings';
 
 /** A Content-Security-Policy as directive -> sources; empty sources write the bare directive. */
-export type CspDirectives = Record<string, string[]>;
+type CspDirectives = Record<string, string[]>;
 
 export function formatCsp(directives: CspDirectives): string {
   return Object.entries(directives)

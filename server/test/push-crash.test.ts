@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { nowSeconds } from '../src/db/time';
 import type { PushDeps } from '../src/domain/newsroom/push';
-import { createNews, publishDue } from '../src/domain/newsroom/publishing';
+import { createNews } from '../src/domain/newsroom/news';
+import { publishDue } from '../src/domain/newsroom/scheduled';
 import { createTestApp, settings, type TestApp } from './helpers';
 
 /**

@@ -5,7 +5,8 @@ import { buildApp } from '../src/app';
 import type { Db } from '../src/db/connect';
 import { nowSeconds } from '../src/db/time';
 import { runCommand } from '../src/admin/commands';
-import { createNews, publishDue } from '../src/domain/newsroom/publishing';
+import { createNews } from '../src/domain/newsroom/news';
+import { publishDue } from '../src/domain/newsroom/scheduled';
 import { createTestApp, settings, type TestApp } from './helpers';
 import { demoStaff, RecordingPush, regia, type StaffClient, staffLogin } from './regia-helpers';
 

@@ -87,6 +87,11 @@ describe('the settings file', () => {
       '"trustedProxies" must be a list of IP addresses',
     ],
     [
+      'a retention of no days',
+      changed('retentionDays', 0),
+      '"retentionDays" must be a whole number of days, 1 to 3650',
+    ],
+    [
       'a time zone that does not exist',
       changed('timeZone', 'Europe/Velarium'),
       '"timeZone" must be an IANA time zone',

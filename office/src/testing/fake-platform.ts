@@ -112,7 +112,7 @@ export class FakeWindow extends BrowserWindow {
   }
 }
 
-export interface OfficeFakes {
+interface OfficeFakes {
   settings: FakeSettingStore;
   streams: FakeEventStreams;
   sound: FakeSound;

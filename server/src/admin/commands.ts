@@ -2,6 +2,13 @@ import type { FestivalSettings } from '../../../api/settings';
 import type { Db } from '../db/connect';
 import { audit } from '../domain/audit/audit';
 import { InputError } from '../domain/errors';
+import {
+  applyRetention,
+  DEFAULT_RETENTION_DAYS,
+  REMOVED_SENDER_NAME,
+  retentionPreview,
+} from '../domain/reports/retention';
+import { isoLocal } from '../db/time';
 import { setCrowding, setStoreVersion } from '../domain/programme/events';
 import { cancelEvent } from '../domain/programme/schedule-changes';
 import { DEFAULT_EVENT_COUNT, resetDemo } from '../seed/demo';
@@ -53,6 +60,10 @@ ${STAFF_HELP}
   set-version --platform android|ios VALUE
 ${PROGRAMME_HELP}
 ${REPORTS_HELP}
+  purge [--dry-run]                          apply the retention of the settings (retentionDays):
+                                             round older reports' positions, make removed accounts'
+                                             older reports and counts name no one (--dry-run only
+                                             says what would change)
   prefetch-tiles [--max-zoom N] [--from DIR]
                                              fill the map tiles' cache for the festival's box before
                                              the day, from the tile upstream (resumable) or from a
@@ -63,7 +74,7 @@ Push messages leave when a REST API key is set (PUSH_REST_API_KEY or pushService
 a push that fails leaves the item published and exits with status 1.
 Database: --db PATH, else DATABASE_URL (PostgreSQL), else FESTIVAL_DB, else var/festival.sqlite.`;
 
-export const COMMANDS = [
+const COMMANDS = [
   'help',
   'reset',
   'add-organizer',
@@ -80,6 +91,7 @@ export const COMMANDS = [
   'set-crowding',
   'set-version',
   'reports',
+  'purge',
   'prefetch-tiles',
   'import',
   'export',
@@ -204,6 +216,21 @@ async function dispatch(
       const since = text === undefined ? undefined : parseSince(text);
       if (typeof since === 'string') throw new UsageError(since);
       return listReports(db, { since });
+    }
+    case 'purge': {
+      allowOnly(args, ['dry-run']);
+      if (args.positional.length) throw new UsageError('purge takes no arguments');
+      const days = settings.retentionDays ?? DEFAULT_RETENTION_DAYS;
+      const dry = args.options.has('dry-run');
+      const changes = dry
+        ? await retentionPreview(db, days)
+        : await db.transaction().execute((trx) => applyRetention(trx, 'terminale', days));
+      const since = isoLocal(changes.before);
+      return [
+        `${dry ? 'Would change' : 'Changed'}, for reports and counts before ${since} (${days} days):`,
+        `  ${changes.positions} report positions rounded to about 100 m`,
+        `  ${changes.reports} reports and ${changes.counts} counts of removed accounts now from "${REMOVED_SENDER_NAME}"`,
+      ];
     }
     default:
       throw new UsageError(`unknown command "${command}"; run "help"`);

@@ -18,12 +18,12 @@ const CONCURRENCY = 2;
 /** This many failures in a row mean the upstream is down: stop, a later run resumes. */
 const GIVE_UP_AFTER = 10;
 
-export interface PrefetchOutput {
+interface PrefetchOutput {
   /** A progress line that replaces the previous one. */
   progress(line: string): void;
 }
 
-export interface PrefetchContext {
+interface PrefetchContext {
   settings: FestivalSettings;
   cacheDir: string;
   output: PrefetchOutput;
@@ -154,7 +154,7 @@ async function importFolder(
   return [`${summary}. The cache is in ${ctx.cacheDir}.`];
 }
 
-export interface PrefetchIo {
+interface PrefetchIo {
   out(line: string): void;
   err(line: string): void;
   fetch?: typeof fetch;

@@ -3,19 +3,15 @@
 // when its push fails: the failed send is reported (PushNotSent) and the command exits non-zero,
 // so that a script notices.
 import type { NotificationType } from '../../../api/records';
+import { NOTIFICATION_TYPES } from '../../../api/regia-values';
 import type { Db } from '../db/connect';
 import { nowSeconds } from '../db/time';
 import type { PushMessage } from '../push/push-sender';
 import type { PushDeps } from '../domain/newsroom/push';
-import {
-  createNews,
-  createNotice,
-  declareAlert as declare,
-  NOTIFICATION_TYPES,
-  PAST_TOLERANCE_SECONDS,
-  type Published,
-  resendPush,
-} from '../domain/newsroom/publishing';
+import { createNews } from '../domain/newsroom/news';
+import { createNotice, resendPush } from '../domain/newsroom/notices';
+import { declareAlert as declare } from '../domain/alerts/alerts';
+import { PAST_TOLERANCE_SECONDS, type Published } from '../domain/newsroom/publishing';
 import { MAP_BOX } from '../seed/demo';
 import { allowOnly, decimal, one, type ParsedArgs, UsageError, wholeNumber } from './args';
 
@@ -38,7 +34,7 @@ export class PushNotSent extends Error {
  * schedules the item: the server publishes it then; one within the last minute (the minute
  * being typed) publishes now.
  */
-export function publicationTime(text: string | undefined, now = nowSeconds()): number {
+function publicationTime(text: string | undefined, now = nowSeconds()): number {
   if (text === undefined) return now;
   const t = text.trim();
   let ms: number;

@@ -4,7 +4,7 @@ import { isoLocal } from '../db/time';
 export const REPORTS_HELP =
   "  reports [--since TIME]                     the organizers' reports, newest first (TIME: 2026-07-04, 2026-07-04T18:30 or 18:30 today, local time)";
 
-export interface ReportsOptions {
+interface ReportsOptions {
   /** Unix seconds: only reports sent at or after it. */
   since?: number;
 }
@@ -58,7 +58,7 @@ export function parseSince(text: string, now = new Date()): number | string {
  * among them) would let a report rewrite what the terminal shows, so they are written as visible
  * codes; a line break starts an indented line.
  */
-export function printable(text: string): string {
+function printable(text: string): string {
   return (
     text
       .replace(/\r\n?/g, '\n')

@@ -6,14 +6,14 @@ import { TokenBuckets } from '../lib/token-bucket';
 import { buildCalendar, type CalendarEntry } from './ics';
 
 /** A device's feed as last built: sent again as long as its favourites and the events are the same. */
-export interface BuiltFeed {
+interface BuiltFeed {
   etag: string;
   identity: Buffer;
   /** Compressed on first ask, once. */
   gzip?: Buffer;
 }
 
-export interface FeedSource {
+interface FeedSource {
   /** Changes whenever the held catalogue or the places' names are read again. */
   version(): number;
   events(): Promise<BaseEvent[]>;

@@ -21,7 +21,7 @@ export interface CalendarEntry {
   withHtml?: boolean;
 }
 
-export interface CalendarOptions {
+interface CalendarOptions {
   name: string;
   /** The festival, named as the calendar's producer. */
   festival: string;

@@ -55,11 +55,6 @@ export function offsetMinutes(ms: number, timeZone: string): number {
   return Math.round((asUtc - Math.floor(ms / 1000) * 1000) / 60_000);
 }
 
-/** Throws a RangeError for a name that is not an IANA time zone. */
-export function assertTimeZone(timeZone: string): void {
-  formatter(timeZone);
-}
-
 export class ZonedDate extends Date {
   readonly internal: Date;
   private readonly fields: Fields;

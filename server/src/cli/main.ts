@@ -11,7 +11,7 @@ import { ensureDemoStaff } from '../domain/people/staff';
 import { databaseFromEnv, tileCacheDirFor } from '../paths';
 import { isEmpty, seedDemo } from '../seed/demo';
 
-export interface CliIo {
+interface CliIo {
   env: NodeJS.ProcessEnv;
   out(line: string): void;
   err(line: string): void;

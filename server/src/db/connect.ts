@@ -61,7 +61,7 @@ export async function openDatabase(
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 
-export function quoteIdent(name: string): string {
+function quoteIdent(name: string): string {
   if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) throw new Error(`Invalid schema name: ${name}`);
   return `"${name}"`;
 }

@@ -7,6 +7,8 @@ export interface Database {
     revision: number;
     festival_day: string | null;
     demo: number;
+    /** The festival day whose retention run a server claimed last. */
+    retention_day: string | null;
     /** The highest revision whose programme a device may have loaded. */
     loaded_revision: Generated<number>;
   };
@@ -126,6 +128,7 @@ export interface Database {
     updated_at: number;
     closed_at: Generated<number | null>;
   };
+  /** The organizers' reports to civil protection; the table keeps the name the app's path has. */
   signals: {
     id: Generated<number>;
     organizer_id: number;

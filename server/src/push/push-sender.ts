@@ -2,7 +2,7 @@ import type { FestivalSettings } from '../../../api/settings';
 import type { NotificationType } from '../../../api/records';
 
 /** Who receives a message: devices with every one of these tags, or every subscribed device. */
-export type PushAudience = { tags: string[] } | { everyone: true };
+type PushAudience = { tags: string[] } | { everyone: true };
 
 export interface PushMessage {
   audience: PushAudience;
@@ -29,7 +29,7 @@ export interface PushConfig {
   timeoutMs: number;
 }
 
-export const DEFAULT_PUSH_API_URL = 'https://api.onesignal.com';
+const DEFAULT_PUSH_API_URL = 'https://api.onesignal.com';
 const DEFAULT_TIMEOUT_MS = 8000;
 // The service's segment of every subscribed device.
 const EVERY_SUBSCRIBED = 'Total Subscriptions';
@@ -56,7 +56,7 @@ export function pushConfig(
 }
 
 /** The body of the push service's "create message" call. */
-export function messageBody(appId: string, message: PushMessage): Record<string, unknown> {
+function messageBody(appId: string, message: PushMessage): Record<string, unknown> {
   // The service wants an English text as the fall-back of every language; ours is Italian for all.
   const text = (value: string) => ({ en: value, it: value });
   const body: Record<string, unknown> = {
@@ -96,7 +96,7 @@ function reasonOf(status: number, answer: unknown): string {
  * The text with the key taken out, as it is, percent-encoded or JSON-escaped: a push service may
  * quote the request's Authorization header in its error, and the reason is printed and logged.
  */
-export function redactKey(text: string, key: string): string {
+function redactKey(text: string, key: string): string {
   if (key.length < 6) return text;
   const forms = new Set([key, encodeURIComponent(key), JSON.stringify(key).slice(1, -1)]);
   let safe = text;

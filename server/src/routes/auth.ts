@@ -4,6 +4,7 @@ import { TokenBuckets } from '../lib/token-bucket';
 import { ApiError, badRequest, unauthorized } from '../errors';
 import { hasNul } from '../schemas/validation';
 import { envelope, errorResponses, signinData } from '../schemas/common';
+import { WRONG_LOGIN } from '../domain/auth/login';
 import { endpoint } from './endpoint';
 
 // Signing in and out need no field: the body may be left out.
@@ -62,8 +63,7 @@ export default async function authRoutes(app: FastifyInstance) {
     },
     handler: async (request) => {
       const basic = parseBasic(request.headers.authorization);
-      if (!basic || !basic.username || !basic.password)
-        throw unauthorized('E-mail o password non corretti');
+      if (!basic || !basic.username || !basic.password) throw unauthorized(WRONG_LOGIN);
       if (hasNul(basic.username))
         throw badRequest("Richiesta non valida: carattere NUL nell'e-mail");
       const data = await app.sessions.signin(

@@ -1,6 +1,6 @@
 import { ENDPOINT_TABLE, type EndpointKey, routePath } from '../../../api/endpoints';
 
-export type AuthLevel = 'none' | 'token' | 'organizer' | 'monitor';
+type AuthLevel = 'none' | 'token' | 'organizer' | 'monitor';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

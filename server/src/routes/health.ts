@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { UNAVAILABLE_RETRY_AFTER } from '../error-handling';
 
-export const HEALTH_PATH = '/api/health';
+const HEALTH_PATH = '/api/health';
 const PROBE_TIMEOUT_MS = 2000;
 
 const healthData = {

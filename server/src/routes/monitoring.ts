@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import { crowdingCountBody, signalBody } from '../../../api/schemas';
+import { crowdingCountBody, reportBody } from '../../../api/schemas';
 import type { CountOperation } from '../domain/crowding/counts';
 import {
   crowdingTotals,
@@ -73,7 +73,7 @@ export default async function monitoringRoutes(app: FastifyInstance) {
     ...endpoint('CREATE_SIGNAL'),
     config: { auth: 'organizer' },
     schema: {
-      body: signalBody,
+      body: reportBody,
       response: {
         200: envelope({ type: 'object', properties: { id: { type: 'integer' } } }),
         ...errorResponses,

@@ -8,7 +8,7 @@ import { formatCsp } from '../web-policy';
 
 const HASHED = /[-.][A-Z0-9]{8}\.(?:js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)(?:\.br|\.gz)?$/;
 
-export const OFFICE_CSP = formatCsp({
+const OFFICE_CSP = formatCsp({
   'default-src': ["'self'"],
   'script-src': ["'self'"],
   // Angular Material and the components' styles are written as style elements at run time.

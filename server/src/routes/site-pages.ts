@@ -6,7 +6,7 @@ import { escapeHtml } from '../web/html';
 const PAGE_POLICY =
   "default-src 'none'; style-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
-export const SITE_PAGES_CSS = `body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;line-height:1.55;color:#1d2a33;background:#fff}
+const SITE_PAGES_CSS = `body{margin:0;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;line-height:1.55;color:#1d2a33;background:#fff}
 main{max-width:40rem;margin:0 auto;padding:1.5rem 1.25rem 3rem}
 h1{font-size:1.6rem;line-height:1.25;color:#3c4f5e;margin:0 0 1rem}
 p{margin:0 0 1rem;font-size:1.05rem}
@@ -14,7 +14,7 @@ a{color:#2a5d8a}
 `;
 
 /** The festival site's page: the settings' plain text, escaped, one paragraph per entry. */
-export function sitePageHtml(page: SitePage, festivalName: string): string {
+function sitePageHtml(page: SitePage, festivalName: string): string {
   const paragraphs = page.paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n');
   return `<!doctype html>
 <html lang="it">

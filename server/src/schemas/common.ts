@@ -10,7 +10,7 @@ export const envelope = (data: object) => ({
 export const items = (item: object) =>
   envelope({ type: 'object', properties: { items: { type: 'array', items: item } } });
 
-export const errorEnvelope = envelope({
+const errorEnvelope = envelope({
   type: 'object',
   properties: { message: { type: 'string' } },
   required: ['message'],
@@ -27,7 +27,7 @@ export const errorResponses = {
   500: errorEnvelope,
 };
 
-export const id = recordId;
+const id = recordId;
 
 /** A path with one id; typed, so that a route with the type provider reads it as a number. */
 export const params = <N extends string>(name: N) =>
@@ -49,7 +49,6 @@ export {
   newsRecord,
   notificationRecord,
   poisData,
-  roleRecord,
   signinData,
   calendarTokenData,
   statusRecord,

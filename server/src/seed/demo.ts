@@ -21,8 +21,8 @@ export { MAP_BOX };
 export const ACTIVE_CONTENT_EVENT_ID = 1;
 export const ACTIVE_CONTENT_EVENT_TITLE = 'Serata inaugurale in piazza';
 /** The newest demo news item: formatting, and a script and a handler that must never run. */
-export const ACTIVE_CONTENT_NEWS_ID = 60;
-export const ACTIVE_CONTENT_NEWS_TITLE = 'Cambio di programma per il concerto';
+const ACTIVE_CONTENT_NEWS_ID = 60;
+const ACTIVE_CONTENT_NEWS_TITLE = 'Cambio di programma per il concerto';
 
 function prng(seed: number) {
   let s = seed >>> 0;
@@ -37,7 +37,7 @@ function prng(seed: number) {
 
 const round6 = (n: number) => Math.round(n * 1e6) / 1e6;
 
-export interface SeedOptions {
+interface SeedOptions {
   events?: number;
   /** The festival day, "YYYY-MM-DD" local; today when absent. */
   day?: string;
@@ -120,7 +120,7 @@ export async function isEmpty(db: Db): Promise<boolean> {
   return Number(row?.n ?? 0) === 0;
 }
 
-export interface SeedSummary {
+interface SeedSummary {
   events: number;
   day: string;
 }
@@ -409,7 +409,7 @@ async function seedInto(
 }
 
 /** After inserts with explicit ids, PostgreSQL's serial sequences must catch up. */
-export async function syncSequences(db: Db): Promise<void> {
+async function syncSequences(db: Db): Promise<void> {
   if (!isPostgres(db)) return;
   for (const table of ['news', 'notifications', 'extraordinary_events', 'organizers']) {
     await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(

@@ -1,6 +1,6 @@
 // Every picture of the demo is drawn here as SVG text, so nothing binary ships with the server.
 
-export function escapeXml(text: string): string {
+function escapeXml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 

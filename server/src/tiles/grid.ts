@@ -8,7 +8,7 @@ export interface TileId {
   y: number;
 }
 
-export interface TileRange {
+interface TileRange {
   z: number;
   xMin: number;
   xMax: number;
@@ -26,7 +26,7 @@ function tileY(lat: number, z: number): number {
 }
 
 /** The tiles of one zoom level that cover any part of the festival's box. */
-export function boxRange(z: number, box = MAP_BOX): TileRange {
+function boxRange(z: number, box = MAP_BOX): TileRange {
   return {
     z,
     xMin: tileX(box.west, z),

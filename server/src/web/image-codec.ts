@@ -2,7 +2,7 @@
 // nor takes an upload should not hold it in memory, so it is loaded on first use, once.
 import type sharpModule from 'sharp';
 
-export type Sharp = typeof sharpModule;
+type Sharp = typeof sharpModule;
 
 let loading: Promise<Sharp> | undefined;
 

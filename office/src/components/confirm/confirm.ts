@@ -3,7 +3,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialog, MatDialogModule } from '@angular/material/dialog';
 import { firstValueFrom } from 'rxjs';
 
-export interface Question {
+interface Question {
   title: string;
   message: string;
   /** The button that goes ahead, named after what it does ("Chiudi allerta"). */

@@ -19,9 +19,10 @@ export class ReferenceSearch {
 
   async search(typed = true): Promise<void> {
     if (typed) this.chosen.set(null);
-    const q = new URLSearchParams({ type: this.type(), q: this.query() });
     try {
-      this.choices.set(await this.api.request<EventChoice[]>('GET', `/references?${q}`));
+      this.choices.set(
+        await this.api.call('REFERENCES', { query: { type: this.type(), q: this.query() } }),
+      );
     } catch {
       // A list that cannot be had is an empty one: the field's check says a choice is missing.
       this.choices.set([]);

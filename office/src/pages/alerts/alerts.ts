@@ -46,7 +46,7 @@ export class AlertsPage {
   protected readonly acts = inject(Acts);
   private readonly confirm = inject(Confirm);
   protected readonly time = shortTime;
-  protected readonly alerts = new Loaded(() => this.api.request<RegiaAlert[]>('GET', '/alerts'));
+  protected readonly alerts = new Loaded(() => this.api.call('ALERTS'));
   protected readonly failure = this.alerts.failure;
   protected readonly busy = signal(false);
   protected readonly description = signal('');
@@ -94,12 +94,14 @@ export class AlertsPage {
     this.busy.set(true);
     const done = await this.acts.run(
       () =>
-        this.api.request<RegiaAlert>('POST', '/alerts', {
-          title: this.title(),
-          description: this.description(),
-          lat: coordinate(this.lat()),
-          lng: coordinate(this.lng()),
-          push,
+        this.api.call('ALERT_DECLARE', {
+          body: {
+            title: this.title(),
+            description: this.description(),
+            lat: coordinate(this.lat()),
+            lng: coordinate(this.lng()),
+            push,
+          },
         }),
       (alert) => `Allerta dichiarata. Notifica: ${pushLabel(alert.push, push)}`,
     );
@@ -123,7 +125,7 @@ export class AlertsPage {
     });
     if (!sure) return;
     await this.acts.run(
-      () => this.api.request<RegiaAlert>('POST', `/alerts/${a.id}/close`, {}),
+      () => this.api.call('ALERT_CLOSE', { params: { id: a.id }, body: {} }),
       (closed) =>
         `Allerta chiusa. Notifica: ${closed.closing_push ? pushLabel(closed.closing_push) : 'Senza notifica push'}`,
     );

@@ -5,7 +5,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
-import type { AuditEntry, Page } from '../../../../api/regia';
+import type { AuditEntry } from '../../../../api/regia';
 import { RegiaApi } from '../../app/api';
 import { fullTime } from '../../app/time';
 import { PagedList, PagedListComponent } from '../../components/paged-list/paged-list';
@@ -20,6 +20,7 @@ const KINDS: Array<{ value: string; label: string }> = [
   { value: 'media', label: 'Immagini' },
   { value: 'store-version', label: 'Versioni dell’app' },
   { value: 'festival', label: 'Festival' },
+  { value: 'retention', label: 'Conservazione dei dati' },
 ];
 
 interface AuditFilter {
@@ -112,15 +113,8 @@ export class AuditPage {
   protected readonly typed = { actor: signal(''), kind: signal(''), day: signal('') };
   private readonly applied = signal<AuditFilter>(NO_FILTER);
   protected readonly list = new PagedList<AuditEntry>(async (page) => {
-    const q = new URLSearchParams({ page: String(page) });
     const { actor, kind, day } = this.applied();
-    if (actor) q.set('actor', actor);
-    if (kind) q.set('kind', kind);
-    if (day) q.set('day', day);
-    const data = await this.api.request<Page<AuditEntry> & { actors: string[] }>(
-      'GET',
-      `/audit?${q}`,
-    );
+    const data = await this.api.call('AUDIT', { query: { page, actor, kind, day } });
     this.actors.set(data.actors);
     return data;
   });

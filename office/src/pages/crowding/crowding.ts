@@ -10,7 +10,8 @@ import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatSelectModule } from '@angular/material/select';
-import { maySee } from '../../../../api/regia';
+import { mayUse } from '../../../../api/regia';
+import { REGIA_ENDPOINTS } from '../../../../api/regia-endpoints';
 import type { CrowdingSeries, EventCrowding, LocationCrowding } from '../../../../api/regia-ops';
 import { RegiaApi } from '../../app/api';
 import { shortTime } from '../../app/time';
@@ -58,18 +59,15 @@ export class CrowdingPage {
   private readonly crowding = new Loaded<Crowding>(
     async () => {
       const [locations, events] = await Promise.all([
-        this.api.request<LocationCrowding[]>('GET', '/crowding/locations'),
-        this.api.request<EventCrowding[]>('GET', '/crowding/events'),
+        this.api.call('CROWDING_LOCATIONS'),
+        this.api.call('CROWDING_EVENTS'),
       ]);
       if (this.chosen() === null && locations[0]) this.chosen.set(locations[0].id);
       const id = this.chosen();
       const series =
         id === null
           ? null
-          : await this.api.request<CrowdingSeries>(
-              'GET',
-              `/crowding/locations/${id}/series?hours=3`,
-            );
+          : await this.api.call('CROWDING_SERIES', { params: { id }, query: { hours: 3 } });
       return { locations, events, series };
     },
     { keepFailure: true },
@@ -78,7 +76,10 @@ export class CrowdingPage {
   protected readonly locations = computed(() => this.crowding.value()?.locations ?? null);
   protected readonly events = computed(() => this.crowding.value()?.events ?? []);
   protected readonly series = computed(() => this.crowding.value()?.series ?? null);
-  protected readonly canSet = computed(() => maySee(this.api.session()?.roles ?? [], 'programma'));
+  /** The route's own rule: the select shows for those the server lets set a level. */
+  protected readonly canSet = computed(() =>
+    mayUse(this.api.session()?.roles ?? [], REGIA_ENDPOINTS.CROWDING_LEVEL.access),
+  );
   protected readonly chosenName = computed(
     () => this.locations()?.find((l) => l.id === this.chosen())?.name ?? '',
   );
@@ -112,8 +113,9 @@ export class CrowdingPage {
 
   protected async setLevel(e: EventCrowding, level: number): Promise<void> {
     const done = await this.acts.run(async () => {
-      const updated = await this.api.request<EventCrowding>('PUT', `/crowding/events/${e.id}`, {
-        level,
+      const updated = await this.api.call('CROWDING_LEVEL', {
+        params: { id: e.id },
+        body: { level },
       });
       this.crowding.value.update(
         (now) => now && { ...now, events: now.events.map((x) => (x.id === e.id ? updated : x)) },

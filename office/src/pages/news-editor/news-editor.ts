@@ -95,7 +95,7 @@ export class NewsEditorPage {
     const id = this.id();
     if (!id) return;
     try {
-      const n = await this.api.request<NewsroomNews>('GET', `/news/${encodeURIComponent(id)}`);
+      const n = await this.api.call('NEWS_ITEM', { params: { id: Number(id) } });
       this.item.set(n);
       this.headline.set(n.title);
       this.text.set(n.text);
@@ -146,8 +146,8 @@ export class NewsEditorPage {
     try {
       const current = this.item();
       const saved = current
-        ? await this.api.request<NewsroomNews>('PUT', `/news/${current.id}`, body)
-        : await this.api.request<NewsroomNews>('POST', '/news', body);
+        ? await this.api.call('NEWS_UPDATE', { params: { id: current.id }, body })
+        : await this.api.call('NEWS_CREATE', { body });
       this.acts.say(
         saved.state === 'scheduled'
           ? `Notizia programmata per ${shortTime(saved.time)}`
@@ -167,7 +167,7 @@ export class NewsEditorPage {
     if (!current || this.busy()) return;
     this.busy.set(true);
     try {
-      this.item.set(await this.api.request<NewsroomNews>('POST', `/news/${current.id}/withdraw`));
+      this.item.set(await this.api.call('NEWS_WITHDRAW', { params: { id: current.id } }));
       this.acts.say("Notizia ritirata: esce dall'app al prossimo aggiornamento");
     } catch (err) {
       this.error.set(failureText(err));

@@ -5,7 +5,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
-import type { NewsroomNews, NewsroomNotice, Page } from '../../../../api/regia';
+import type { NewsroomNews } from '../../../../api/regia';
 import { RegiaApi } from '../../app/api';
 import { canRetry, pushLabel, STATE_LABEL } from '../../app/labels';
 import { shortTime } from '../../app/time';
@@ -95,9 +95,7 @@ export class NewsListPage {
   /** The title the list was asked for. */
   protected readonly searched = signal('');
   protected readonly list = new PagedList<NewsroomNews>((page) => {
-    const q = new URLSearchParams({ page: String(page) });
-    if (this.searched()) q.set('q', this.searched());
-    return this.api.request<Page<NewsroomNews>>('GET', `/news?${q}`);
+    return this.api.call('NEWS', { query: { page, q: this.searched() } });
   });
 
   constructor() {
@@ -116,8 +114,10 @@ export class NewsListPage {
   }
 
   protected async resend(n: NewsroomNews): Promise<void> {
+    const notice = n.notification_id;
+    if (notice === null) return;
     await this.acts.run(
-      () => this.api.request<NewsroomNotice>('POST', `/notifications/${n.notification_id}/push`),
+      () => this.api.call('NOTICE_PUSH', { params: { id: notice } }),
       (done) => `Notifica push: ${pushLabel(done.push, done.push_wanted)}`,
       (reason) => `Invio non riuscito: ${reason}`,
     );

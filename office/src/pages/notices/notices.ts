@@ -9,7 +9,7 @@ import { MatRadioModule } from '@angular/material/radio';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import type { NotificationType } from '../../../../api/records';
-import type { NewsroomNotice, NoticeInputBody, Page } from '../../../../api/regia';
+import type { NewsroomNotice, NoticeInputBody } from '../../../../api/regia';
 import { failureText, RegiaApi } from '../../app/api';
 import { canRetry, pushLabel, STATE_LABEL } from '../../app/labels';
 import { festivalTime, shortTime } from '../../app/time';
@@ -52,7 +52,7 @@ export class NoticesPage {
   protected readonly stateLabel = STATE_LABEL;
   protected readonly columns = ['type', 'reference', 'text', 'recipients', 'state', 'push'];
   protected readonly list = new PagedList<NewsroomNotice>((page) =>
-    this.api.request<Page<NewsroomNotice>>('GET', `/notifications?page=${page}`),
+    this.api.call('NOTICES', { query: { page } }),
   );
   protected readonly error = signal('');
   protected readonly busy = signal(false);
@@ -111,7 +111,7 @@ export class NoticesPage {
     };
     this.busy.set(true);
     try {
-      const saved = await this.api.request<NewsroomNotice>('POST', '/notifications', body);
+      const saved = await this.api.call('NOTICE_CREATE', { body });
       this.acts.say(
         saved.state === 'scheduled'
           ? `Notifica programmata per ${shortTime(saved.time)}`
@@ -131,7 +131,10 @@ export class NoticesPage {
 
   protected async act(n: NewsroomNotice, action: 'push' | 'withdraw'): Promise<void> {
     await this.acts.run(
-      () => this.api.request<NewsroomNotice>('POST', `/notifications/${n.id}/${action}`),
+      () =>
+        this.api.call(action === 'push' ? 'NOTICE_PUSH' : 'NOTICE_WITHDRAW', {
+          params: { id: n.id },
+        }),
       (done) =>
         action === 'push'
           ? `Notifica push: ${pushLabel(done.push, done.push_wanted)}`

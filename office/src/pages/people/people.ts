@@ -5,7 +5,8 @@ import { MatCheckboxModule } from '@angular/material/checkbox';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
-import { STAFF_ROLES } from '../../../../api/regia';
+import { mayUse, STAFF_ROLES, type StaffRole } from '../../../../api/regia';
+import { REGIA_ENDPOINTS } from '../../../../api/regia-endpoints';
 import type {
   EventCrowding,
   LocationCrowding,
@@ -41,8 +42,26 @@ interface OrganizerForm {
 interface StaffForm {
   email: string;
   password: string;
-  roles: string[];
+  roles: StaffRole[];
 }
+
+// The staff list names its roles as plain text; a role this office does not know is not sent back.
+const isStaffRole = (role: string): role is StaffRole =>
+  (STAFF_ROLES as readonly string[]).includes(role);
+
+/** The routes of what the staff do to one account, an organizer's or the control room's own. */
+const ACCOUNT_ROUTES = {
+  organizer: {
+    password: 'ORGANIZER_PASSWORD',
+    'end-sessions': 'ORGANIZER_END_SESSIONS',
+    remove: 'ORGANIZER_REMOVE',
+  },
+  staff: {
+    password: 'STAFF_PASSWORD',
+    'end-sessions': 'STAFF_END_SESSIONS',
+    remove: 'STAFF_REMOVE',
+  },
+} as const;
 
 const emptyStaffForm = (): StaffForm => ({ email: '', password: '', roles: [] });
 
@@ -83,8 +102,9 @@ export class PeoplePage {
   protected readonly locations = signal<LocationCrowding[]>([]);
   protected readonly events = signal<EventCrowding[]>([]);
   protected readonly failure = signal('');
-  protected readonly isAdmin = computed(
-    () => this.api.session()?.roles.includes('amministrazione') ?? false,
+  /** Whether the control room's own accounts are listed: by the staff routes' rule. */
+  protected readonly isAdmin = computed(() =>
+    mayUse(this.api.session()?.roles ?? [], REGIA_ENDPOINTS.STAFF.access),
   );
   /** The organizer being added or changed; null while none is. */
   protected readonly editing = signal<OrganizerForm | null>(null);
@@ -107,14 +127,14 @@ export class PeoplePage {
     this.failure.set('');
     try {
       const [organizers, locations, events] = await Promise.all([
-        this.api.request<OrganizerAccount[]>('GET', '/organizers'),
-        this.api.request<LocationCrowding[]>('GET', '/crowding/locations'),
-        this.api.request<EventCrowding[]>('GET', '/crowding/events'),
+        this.api.call('ORGANIZERS'),
+        this.api.call('CROWDING_LOCATIONS'),
+        this.api.call('CROWDING_EVENTS'),
       ]);
       this.organizers.set(organizers);
       this.locations.set(locations);
       this.events.set(events);
-      if (this.isAdmin()) this.staff.set(await this.api.request<StaffAccount[]>('GET', '/staff'));
+      if (this.isAdmin()) this.staff.set(await this.api.call('STAFF'));
     } catch (err) {
       this.failure.set(failureText(err));
     }
@@ -161,19 +181,17 @@ export class PeoplePage {
     const ok = await this.act(
       () =>
         f.id === null
-          ? this.api.request('POST', '/organizers', {
-              ...rights,
-              email: f.email,
-              password: f.password,
+          ? this.api.call('ORGANIZER_CREATE', {
+              body: { ...rights, email: f.email, password: f.password },
             })
-          : this.api.request('PUT', `/organizers/${f.id}`, rights),
+          : this.api.call('ORGANIZER_RIGHTS', { params: { id: f.id }, body: rights }),
       f.id === null ? `Organizzatore ${f.email} aggiunto` : `Organizzatore ${f.email} aggiornato`,
     );
     if (ok) this.editing.set(null);
   }
 
   protected organizerAction(o: OrganizerAccount, action: AccountAction): Promise<void> {
-    return this.accountAction(`/organizers/${o.id}`, action, {
+    return this.accountAction(ACCOUNT_ROUTES.organizer, o.id, action, {
       email: o.email,
       removing: `Rimuovere ${o.email}? I suoi conteggi e segnalazioni restano.`,
       newPassword: `Nuova password per ${o.email}: le sue sessioni sono chiuse`,
@@ -187,24 +205,25 @@ export class PeoplePage {
   protected async addStaff(): Promise<void> {
     const form = this.staffForm();
     const ok = await this.act(
-      () => this.api.request('POST', '/staff', form),
+      () => this.api.call('STAFF_CREATE', { body: form }),
       `Account ${form.email} aggiunto`,
     );
     if (ok) this.staffForm.set(emptyStaffForm());
   }
 
-  protected async setStaffRole(s: StaffAccount, role: string, on: boolean): Promise<void> {
+  protected async setStaffRole(s: StaffAccount, role: StaffRole, on: boolean): Promise<void> {
     await this.act(
       () =>
-        this.api.request('PUT', `/staff/${s.id}`, {
-          roles: this.toggled<string>(s.roles, role, on),
+        this.api.call('STAFF_ROLES', {
+          params: { id: s.id },
+          body: { roles: this.toggled(s.roles.filter(isStaffRole), role, on) },
         }),
       `Ruoli di ${s.email} aggiornati`,
     );
   }
 
   protected staffAction(s: StaffAccount, action: AccountAction): Promise<void> {
-    return this.accountAction(`/staff/${s.id}`, action, {
+    return this.accountAction(ACCOUNT_ROUTES.staff, s.id, action, {
       email: s.email,
       removing: `Rimuovere l'account ${s.email}?`,
       newPassword: `Nuova password per ${s.email}`,
@@ -213,7 +232,8 @@ export class PeoplePage {
 
   /** An organizer's and a control-room account's actions alike, with the words of each. */
   private async accountAction(
-    path: string,
+    routes: (typeof ACCOUNT_ROUTES)[keyof typeof ACCOUNT_ROUTES],
+    id: number,
     action: AccountAction,
     words: { email: string; removing: string; newPassword: string },
   ): Promise<void> {
@@ -228,11 +248,9 @@ export class PeoplePage {
       return;
     await this.act(
       () =>
-        this.api.request(
-          'POST',
-          `${path}/${action.what}`,
-          action.what === 'password' ? { password: action.password } : {},
-        ),
+        action.what === 'password'
+          ? this.api.call(routes.password, { params: { id }, body: { password: action.password } })
+          : this.api.call(routes[action.what], { params: { id } }),
       action.what === 'password'
         ? words.newPassword
         : action.what === 'remove'

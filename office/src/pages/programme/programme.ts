@@ -13,8 +13,6 @@ import { FormChecks } from '../../components/check/check';
 import { Confirm } from '../../components/confirm/confirm';
 import { Loaded, LoadFailureComponent } from '../../components/loaded/loaded';
 
-type Changed = { event: EventCrowding; push: PushResult | null };
-
 @Component({
   selector: 'regia-programme',
   imports: [FormsModule, LoadFailureComponent, MatButtonModule, MatFormFieldModule, MatInputModule],
@@ -31,8 +29,7 @@ export class ProgrammePage {
   /** The search the list was asked for: "Riprova" asks it again. */
   private readonly searched = signal('');
   protected readonly events = new Loaded(() => {
-    const q = new URLSearchParams({ q: this.searched() });
-    return this.api.request<EventCrowding[]>('GET', `/programme?${q}`);
+    return this.api.call('PROGRAMME', { query: { q: this.searched() } });
   });
   protected readonly failure = this.events.failure;
   protected readonly editing = signal<number | null>(null);
@@ -75,11 +72,9 @@ export class ProgrammePage {
       return;
     await this.acts.run(
       async () => {
-        const done = await this.api.request<Changed>(
-          'POST',
-          `/programme/${e.id}/${cancelled ? 'cancel' : 'restore'}`,
-          {},
-        );
+        const done = await this.api.call(cancelled ? 'PROGRAMME_CANCEL' : 'PROGRAMME_RESTORE', {
+          params: { id: e.id },
+        });
         this.replace(done.event);
         return done;
       },
@@ -102,9 +97,9 @@ export class ProgrammePage {
     if (!start || !end) return this.acts.fail('Indica inizio e fine');
     await this.acts.run(
       async () => {
-        const done = await this.api.request<Changed>('PUT', `/programme/${e.id}/time`, {
-          start,
-          end,
+        const done = await this.api.call('PROGRAMME_TIME', {
+          params: { id: e.id },
+          body: { start, end },
         });
         this.replace(done.event);
         this.editing.set(null);

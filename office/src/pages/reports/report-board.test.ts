@@ -56,9 +56,9 @@ describe('the reports shown and the live ones', () => {
   it('asks the server with the applied filter only', () => {
     const board = new ReportBoard();
     board.typed.category.set('Sanitaria');
-    expect(board.query().toString()).toBe('');
+    expect(board.query().category).toBeUndefined();
     board.apply();
     board.typed.category.set('Incendio');
-    expect(board.query().get('category')).toBe('Sanitaria');
+    expect(board.query().category).toBe('Sanitaria');
   });
 });

@@ -1,7 +1,8 @@
 import { computed, signal, type WritableSignal } from '@angular/core';
+import type { RegiaEndpoint } from '../../../../api/regia-endpoints';
 import type { RegiaReport, RegiaReportPage, ReportState } from '../../../../api/regia-ops';
 
-export interface ReportFilter {
+interface ReportFilter {
   state: ReportState | '';
   category: string;
   kind: string;
@@ -10,22 +11,25 @@ export interface ReportFilter {
   to: string;
 }
 
-export const NO_FILTER: ReportFilter = { state: '', category: '', kind: '', from: '', to: '' };
+const NO_FILTER: ReportFilter = { state: '', category: '', kind: '', from: '', to: '' };
 
-/** The list's query for the server (and the exports). */
-export function filterQuery(f: ReportFilter): URLSearchParams {
-  const q = new URLSearchParams();
-  if (f.state) q.set('state', f.state);
-  if (f.category) q.set('category', f.category);
-  if (f.kind) q.set('kind', f.kind);
+type ReportQuery = NonNullable<RegiaEndpoint<'REPORTS_EXPORT'>['query']>;
+
+/** The list's query for the server (and the exports); an empty field asks for anything. */
+function filterQuery(f: ReportFilter): ReportQuery {
   // The fields give local wall-clock times; the server wants an instant.
-  if (f.from) q.set('from', new Date(f.from).toISOString());
-  if (f.to) q.set('to', new Date(f.to).toISOString());
-  return q;
+  const instant = (local: string) => (local ? new Date(local).toISOString() : undefined);
+  return {
+    state: f.state || undefined,
+    category: f.category || undefined,
+    kind: f.kind || undefined,
+    from: instant(f.from),
+    to: instant(f.to),
+  };
 }
 
 /** The server's own test, for the reports that arrive live. */
-export function matches(f: ReportFilter, r: RegiaReport): boolean {
+function matches(f: ReportFilter, r: RegiaReport): boolean {
   if (f.state && r.state !== f.state) return false;
   if (f.category && r.category !== f.category) return false;
   if (f.kind && r.kind !== f.kind) return false;

@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
-import { REGIA_API } from '../../../../api/regia';
 import type { RegiaReport } from '../../../../api/regia-ops';
+import { regiaUrl } from '../../app/api';
 import type { BrowserWindow } from '../../platform/browser-window';
 import type { EventStreams, OpenStream } from '../../platform/event-stream';
 
@@ -9,7 +9,7 @@ export const SILENCE_MS = 40_000;
 /** After the server refused the stream outright, a new one is tried this much later. */
 export const REFUSED_RETRY_MS = 3000;
 
-export interface ReportLiveHandlers {
+interface ReportLiveHandlers {
   report(r: RegiaReport): void;
   /** A report taken in charge or closed, by this officer or another. */
   update(r: RegiaReport): void;
@@ -92,7 +92,7 @@ export class ReportLive {
     // Only the newest stream speaks: one replaced while its answer was on the way is ignored.
     const current = () => source !== null && source === this.source;
     source = this.streams.open(
-      `${REGIA_API}/reports/stream?after=${this.lastId}`,
+      regiaUrl('REPORTS_STREAM', { query: { after: this.lastId } }),
       ['report', 'update', 'ping'],
       {
         opened: () => {

@@ -14,14 +14,14 @@ class NoMap {
   readonly label = input('');
 }
 
-/** The page against a server that answers `request`, and the fake stream. */
-async function open(request: (path: string) => Promise<RegiaReportPage>) {
+/** The page against a server whose lists `answer` gives, and the fake stream. */
+async function open(answer: () => Promise<RegiaReportPage>) {
   const fakes = officeFakes();
-  const asked: string[] = [];
+  const asked: Array<{ key: string; query?: Record<string, unknown> }> = [];
   const api = {
-    request: vi.fn((_method: string, path: string) => {
-      asked.push(path);
-      return request(path);
+    call: vi.fn((key: string, input?: { query?: Record<string, unknown> }) => {
+      asked.push({ key, query: input?.query });
+      return answer();
     }),
     loadSession: vi.fn(async () => null),
   };
@@ -71,7 +71,8 @@ describe('"Segnalazioni"', () => {
 
     page.root.querySelector<HTMLFormElement>('form.filters')!.dispatchEvent(new Event('submit'));
     await page.fixture.whenStable();
-    expect(page.asked.at(-1)).toMatch(/^\/reports\?from=/);
+    expect(page.asked.at(-1)?.key).toBe('REPORTS');
+    expect(page.asked.at(-1)?.query?.['from']).toEqual(expect.any(String));
     page.fakes.streams.latest.emit('report', report({ id: 7, time: EARLY }), 7);
     await page.fixture.whenStable();
     expect(page.shown()).toEqual([]);

@@ -14,7 +14,6 @@ import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSlideToggleModule } from '@angular/material/slide-toggle';
 import { Title } from '@angular/platform-browser';
-import { REGIA_API } from '../../../../api/regia';
 import {
   REPORT_STATE_LABELS,
   type RegiaReport,
@@ -22,7 +21,7 @@ import {
   type ReportState,
 } from '../../../../api/regia-ops';
 import { REPORT_CATEGORY_VALUES, REPORT_TYPE_VALUES } from '../../../../api/records';
-import { RegiaApi } from '../../app/api';
+import { RegiaApi, regiaUrl } from '../../app/api';
 import { shortTime } from '../../app/time';
 import { Acts } from '../../components/acts/acts';
 import { shownAfterTrying } from '../../components/check/check';
@@ -90,7 +89,7 @@ export class ReportsPage {
     return check;
   }
   private readonly page = new Loaded<RegiaReportPage>(
-    () => this.api.request<RegiaReportPage>('GET', `/reports?${this.board.query()}`),
+    () => this.api.call('REPORTS', { query: this.board.query() }),
     { took: (page) => this.board.show(page) },
   );
   protected readonly failure = this.page.failure;
@@ -124,7 +123,7 @@ export class ReportsPage {
   }
 
   protected exportUrl(format: 'csv' | 'geojson'): string {
-    return `${REGIA_API}/reports/export.${format}?${this.board.query()}`;
+    return regiaUrl('REPORTS_EXPORT', { params: { format }, query: this.board.query() });
   }
 
   /** "Filtra": the typed filter becomes the list's. */
@@ -162,23 +161,28 @@ export class ReportsPage {
   }
 
   protected async take(r: RegiaReport): Promise<void> {
-    await this.change(`/reports/${r.id}/take`, {}, 'Segnalazione presa in carico');
+    await this.change(
+      () => this.api.call('REPORT_TAKE', { params: { id: r.id } }),
+      'Segnalazione presa in carico',
+    );
   }
 
   protected async close(r: RegiaReport): Promise<void> {
     this.closing.update((ids) => new Set(ids).add(r.id));
     if (this.noteMissing(r.id)) return;
     const note = (this.notes()[r.id] ?? '').trim();
-    if (await this.change(`/reports/${r.id}/close`, { note }, 'Segnalazione chiusa')) {
+    const closed = await this.change(
+      () => this.api.call('REPORT_CLOSE', { params: { id: r.id }, body: { note } }),
+      'Segnalazione chiusa',
+    );
+    if (closed) {
       this.notes.update(({ [r.id]: _done, ...rest }) => rest);
       this.closing.update((ids) => new Set([...ids].filter((id) => id !== r.id)));
     }
   }
 
-  private async change(path: string, body: object, done: string): Promise<boolean> {
-    const ok = await this.acts.run(async () => {
-      this.board.replace(await this.api.request<RegiaReport>('POST', path, body));
-    }, done);
+  private async change(work: () => Promise<RegiaReport>, done: string): Promise<boolean> {
+    const ok = await this.acts.run(async () => this.board.replace(await work()), done);
     if (!ok) await this.load();
     return ok;
   }

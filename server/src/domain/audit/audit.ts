@@ -28,7 +28,7 @@ export async function scheduledBy(
   return row ? { as: row.actor } : 'terminale';
 }
 
-export type AuditKind =
+type AuditKind =
   | 'news'
   | 'notification'
   | 'alert'
@@ -39,7 +39,8 @@ export type AuditKind =
   | 'organizer'
   | 'staff'
   | 'festival'
-  | 'media';
+  | 'media'
+  | 'retention';
 
 /**
  * Appends one line to the audit log, inside the transaction of the change it tells: a change

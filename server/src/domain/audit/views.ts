@@ -4,7 +4,7 @@ import { isoLocal, localTime } from '../../db/time';
 
 const PAGE_SIZE = 50;
 
-export interface AuditFilters {
+interface AuditFilters {
   actor?: string;
   kind?: string;
   /** A day, YYYY-MM-DD, in the festival's time. */

@@ -32,7 +32,7 @@ export interface LoginThrottleOptions {
   unknownLimit: number;
 }
 
-export const LOGIN_THROTTLE_DEFAULTS: LoginThrottleOptions = {
+const LOGIN_THROTTLE_DEFAULTS: LoginThrottleOptions = {
   windowMs: 15 * 60_000,
   pairLimit: 10,
   freeFailures: 5,
@@ -99,7 +99,7 @@ export interface LoginAccount {
   stamp: string;
 }
 
-export interface LoginAttempt {
+interface LoginAttempt {
   /** Set when the attempt is refused without checking the password: seconds to wait. */
   retryAfter?: number;
   /** Set when a wrong password is to be answered "too many attempts": seconds to wait. */

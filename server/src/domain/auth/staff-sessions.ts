@@ -1,18 +1,10 @@
 import type { StaffRole } from '../../../../api/regia';
 import type { Db } from '../../db/connect';
 import { nowSeconds } from '../../db/time';
-import { LoginThrottle } from './login-throttle';
-import { dummyPasswordHash, isPasswordHash, verifyPassword } from '../../lib/password';
+import { isPasswordHash } from '../../lib/password';
 import { hashToken, newToken } from '../../lib/tokens';
-import { QueueFullError } from '../../lib/work-queue';
-import { ApiError, unauthorized } from '../../errors';
-
-const tooManyAttempts = (retryAfter: number) =>
-  new ApiError(
-    429,
-    'Troppi tentativi di accesso da questo indirizzo: riprova tra qualche minuto',
-    retryAfter,
-  );
+import { checkLogin } from './login';
+import type { LoginThrottle } from './login-throttle';
 
 /** A session ends after this long without a request. */
 export const STAFF_IDLE_SECONDS = 12 * 3600;
@@ -38,7 +30,7 @@ export class StaffSessionService {
     private readonly now: () => number = nowSeconds,
   ) {}
 
-  /** Checks the password under the organizers' throttling scheme; answers the new session. */
+  /** Checks the password as the organizers' login does; answers the new session. */
   async login(
     email: string,
     password: string,
@@ -53,26 +45,17 @@ export class StaffSessionService {
       .executeTakeFirst();
     const usable = staff !== undefined && isPasswordHash(staff.password_hash);
     // A new password voids the trust a browser earned under the old one.
-    const attempt = this.throttle.begin(`regia ${key}`, address, device, {
-      known: usable,
-      stamp: usable ? `${staff.id}:${staff.password_hash.slice(-16)}` : '',
-    });
-    if (attempt.retryAfter !== undefined) throw tooManyAttempts(attempt.retryAfter);
-    if (attempt.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, attempt.delayMs));
-    // An unknown e-mail costs the same time as a wrong password.
-    let ok: boolean;
-    try {
-      ok = await verifyPassword(password, usable ? staff.password_hash : await dummyPasswordHash());
-    } catch (err) {
-      if (err instanceof QueueFullError)
-        throw new ApiError(503, 'Troppi accessi in corso: riprova tra qualche secondo', 5);
-      throw err;
-    }
-    if (!usable || !ok) {
-      if (attempt.failureRetryAfter !== undefined) throw tooManyAttempts(attempt.failureRetryAfter);
-      throw unauthorized('E-mail o password errate.');
-    }
-    this.throttle.succeeded(attempt);
+    await checkLogin(
+      this.throttle,
+      {
+        key: `regia ${key}`,
+        address,
+        device,
+        hash: usable ? staff.password_hash : undefined,
+        stamp: usable ? `${staff.id}:${staff.password_hash.slice(-16)}` : '',
+      },
+      password,
+    );
     const token = newToken();
     const csrf = newToken();
     const now = this.now();
@@ -80,7 +63,7 @@ export class StaffSessionService {
       .insertInto('staff_sessions')
       .values({
         token_hash: hashToken(token),
-        staff_id: Number(staff.id),
+        staff_id: Number(staff!.id),
         csrf_secret: csrf,
         created_at: now,
         last_used_at: now,

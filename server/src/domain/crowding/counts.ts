@@ -10,7 +10,7 @@ import type { Session } from '../auth/device-sessions';
 export type CountOperation = 'in' | 'out';
 
 /** Idempotency keys are kept at least this long. */
-export const IDEMPOTENCY_RETENTION_SECONDS = 48 * 3600;
+const IDEMPOTENCY_RETENTION_SECONDS = 48 * 3600;
 
 /** People counted at the entrances of the macro locations, by organizers with the monitoring role. */
 export class CrowdingService {

@@ -32,7 +32,7 @@ const HEADINGS: Record<NotificationType, string> = {
   PROTEZIONE_CIVILE: 'Protezione civile',
 };
 
-export interface NoticeRow {
+interface NoticeRow {
   id: number;
   type: NotificationType;
   text: string;
@@ -47,7 +47,7 @@ export const RECIPIENTS_IN_WORDS: Record<NotificationType, string> = {
 };
 
 /** The push message of a notification: its audience by type, an Italian heading, its text. */
-export async function messageOf(db: Db, notice: NoticeRow, image?: string): Promise<PushMessage> {
+async function messageOf(db: Db, notice: NoticeRow, image?: string): Promise<PushMessage> {
   let heading = HEADINGS[notice.type] ?? HEADINGS.EVENTO;
   if (notice.type === 'EVENTO') {
     const event = await db
@@ -75,7 +75,7 @@ export async function messageOf(db: Db, notice: NoticeRow, image?: string): Prom
 }
 
 /** The reason of a failed send in the staff's words (the sender's own are for the terminal). */
-export function reasonInItalian(outcome: PushOutcome & { sent: false }): string {
+function reasonInItalian(outcome: PushOutcome & { sent: false }): string {
   if (outcome.notConfigured) return 'servizio push non configurato (manca la chiave REST API)';
   const r = outcome.reason;
   let m = /within (\d+) ms/.exec(r);
@@ -89,7 +89,7 @@ export function reasonInItalian(outcome: PushOutcome & { sent: false }): string 
   return r;
 }
 
-export interface PushRecord {
+interface PushRecord {
   state: PushState;
   id: string | null;
   recipients: number | null;
@@ -97,7 +97,7 @@ export interface PushRecord {
 }
 
 /** A new idempotency key: the push service keeps one for 30 days and delivers it once. */
-export const newPushKey = (): string => randomUUID();
+const newPushKey = (): string => randomUUID();
 
 /**
  * The push columns of a new notice: its key, made once here, and 'sending' when its push leaves

@@ -16,7 +16,7 @@ import { RECIPIENTS_IN_WORDS } from './push';
 
 const PAGE_SIZE = 20;
 
-export const likePattern = (q: string) =>
+const likePattern = (q: string) =>
   `%${q
     .trim()
     .toLowerCase()

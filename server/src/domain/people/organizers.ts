@@ -10,7 +10,7 @@ import { hashPassword, REMOVED_PASSWORD_HASH, verifyPassword } from '../../lib/p
 
 export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-export interface OrganizerInput {
+interface OrganizerInput {
   email: string;
   password: string;
   name?: string;
@@ -209,7 +209,7 @@ export async function organizerById(db: Db, id: number): Promise<OrganizerAccoun
   return found;
 }
 
-export interface OrganizerRights {
+interface OrganizerRights {
   name?: string;
   roles: number[];
   locations: number[];

@@ -10,7 +10,7 @@ import { InputError } from '../errors';
 import { EMAIL } from './organizers';
 import { hashPassword, verifyPassword } from '../../lib/password';
 
-export function checkedRoles(roles: readonly string[]): StaffRole[] {
+function checkedRoles(roles: readonly string[]): StaffRole[] {
   const unknown = roles.filter((r) => !(STAFF_ROLES as readonly string[]).includes(r));
   if (unknown.length)
     throw new InputError(
@@ -20,7 +20,7 @@ export function checkedRoles(roles: readonly string[]): StaffRole[] {
   return [...new Set(roles)] as StaffRole[];
 }
 
-export function checkedEmail(text: string): string {
+function checkedEmail(text: string): string {
   const email = text.trim().toLowerCase();
   if (!EMAIL.test(email)) throw new InputError(`"${email}" non è un indirizzo e-mail`);
   return email;

@@ -4,7 +4,8 @@
 import type { Db } from '../../db/connect';
 import { bumpRevision } from '../../db/revision';
 import { type Actor, audit } from '../audit/audit';
-import { createNotice, type Published } from '../newsroom/publishing';
+import { createNotice } from '../newsroom/notices';
+import type { Published } from '../newsroom/publishing';
 import type { PushDeps } from '../newsroom/push';
 import { applyPlan, changeSummary } from './apply';
 import { readFrabXml, readScheduleJson } from './formats/schedule';

@@ -7,11 +7,12 @@ import { isoLocal } from '../../db/time';
 import { type Actor, audit } from '../audit/audit';
 import { InputError } from '../errors';
 import { setCancelled } from './events';
-import { createNotice, type Published } from '../newsroom/publishing';
+import { createNotice } from '../newsroom/notices';
+import { type Published } from '../newsroom/publishing';
 import type { PushDeps } from '../newsroom/push';
 
 /** "21.30": the time as the app's texts write it, in the festival's (the server's) time zone. */
-export const clockText = (seconds: number) => isoLocal(seconds).slice(11, 16).replace(':', '.');
+const clockText = (seconds: number) => isoLocal(seconds).slice(11, 16).replace(':', '.');
 
 async function event(db: Db, id: number) {
   const row = await db

@@ -8,8 +8,6 @@ import { type Actor, actorName, audit } from '../audit/audit';
 import { InputError } from '../errors';
 import { cleanPlainText } from '../newsroom/sanitize';
 
-export const REPORT_STATES: ReportState[] = ['nuova', 'presa', 'chiusa'];
-
 export interface ReportQuery {
   state?: ReportState;
   category?: string;
@@ -41,7 +39,7 @@ type Row = {
 
 const when = (s: number | null) => (s == null ? null : isoLocal(Number(s)));
 
-export const reportOf = (r: Row): RegiaReport => ({
+const reportOf = (r: Row): RegiaReport => ({
   id: Number(r.id),
   time: isoLocal(Number(r.created_at)),
   sender_name: r.name,
@@ -125,9 +123,9 @@ export async function reportCategories(db: Db): Promise<string[]> {
   return rows.map((c) => c.category);
 }
 
-export async function logReportChange(db: Db, signalId: number, state: ReportState) {
+export async function logReportChange(db: Db, reportId: number, state: ReportState) {
   if (isPostgres(db)) await sql`lock table report_changes in share row exclusive mode`.execute(db);
-  await db.insertInto('report_changes').values({ signal_id: signalId, state }).execute();
+  await db.insertInto('report_changes').values({ signal_id: reportId, state }).execute();
 }
 
 /** The number of the log's last step (0 when empty). */

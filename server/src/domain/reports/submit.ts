@@ -1,4 +1,4 @@
-import type { SignalBody } from '../../../../api/records';
+import type { ReportBody } from '../../../../api/records';
 import type { Db } from '../../db/connect';
 import { nowSeconds } from '../../db/time';
 import { logReportChange } from './reports';
@@ -12,7 +12,7 @@ import { claimKey, fingerprintOf, storeAnswer } from '../idempotency';
 export async function submitReport(
   db: Db,
   organizerId: number,
-  body: SignalBody,
+  body: ReportBody,
   device?: { rowId: number; key: string },
 ): Promise<{ id: number }> {
   const { description, type, category, lat, lng, accuracy } = body;

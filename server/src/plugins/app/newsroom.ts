@@ -1,8 +1,8 @@
 import fp from 'fastify-plugin';
 import { type PushDeps, pushDepsFrom, resumePushes } from '../../domain/newsroom/push';
-import { publishDue } from '../../domain/newsroom/publishing';
+import { publishDue } from '../../domain/newsroom/scheduled';
 
-export interface NewsroomOptions {
+interface NewsroomOptions {
   /** Where push messages go; the settings' push service when absent. */
   push?: PushDeps;
   /** How often scheduled items are looked for; 0 turns the publisher off. */

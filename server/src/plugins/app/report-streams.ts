@@ -50,7 +50,7 @@ class Stream {
   }
 }
 
-export class ReportStreams {
+class ReportStreams {
   private readonly streams = new Set<Stream>();
   /** The last step every open stream has been handed; -1 while none is open. */
   private cursor = -1;

@@ -7,7 +7,7 @@ import { isDatabaseUnavailable } from '../../db/unavailable';
  * Follows the revision counter that every admin command bumps, so that caches built from the
  * database are dropped when another process (the CLI) changed it.
  */
-export class RevisionWatcher {
+class RevisionWatcher {
   private revision = -1;
   private readonly listeners: Array<() => void> = [];
   private readonly versions = new Map<CacheName, number>();

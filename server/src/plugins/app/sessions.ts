@@ -11,24 +11,16 @@ import {
   registerDevice,
   type Session,
 } from '../../domain/auth/device-sessions';
+import { checkLogin } from '../../domain/auth/login';
 import { LoginThrottle } from '../../domain/auth/login-throttle';
-import { ApiError, unauthorized } from '../../errors';
 import { BoundedCache } from '../../lib/bounded-cache';
-import { dummyPasswordHash, isPasswordHash, verifyPassword } from '../../lib/password';
+import { isPasswordHash } from '../../lib/password';
 import { hashToken, newToken, safeEqual } from '../../lib/tokens';
-import { QueueFullError } from '../../lib/work-queue';
-
-const tooManyAttempts = (retryAfter: number) =>
-  new ApiError(
-    429,
-    'Troppi tentativi di accesso da questo indirizzo: riprova tra qualche minuto',
-    retryAfter,
-  );
 
 const NEGATIVE_TTL_MS = 10_000;
 const NEGATIVE_MAX = 10_000;
 /** Sessions held when the settings say nothing: about 40 MB at most. */
-export const DEFAULT_TOKEN_CACHE_SIZE = 50_000;
+const DEFAULT_TOKEN_CACHE_SIZE = 50_000;
 
 /**
  * Device tokens and organizer sessions. Valid tokens are cached by hash so that the poll of
@@ -140,33 +132,22 @@ export class SessionService {
     const key = email.trim().toLowerCase();
     const organizer = await organizerLogin(this.db, key);
     const usable = organizer !== undefined && isPasswordHash(organizer.password_hash);
-    const attempt = this.throttle.begin(key, address, session.deviceRowId, {
-      known: usable,
-      stamp: usable ? `${organizer.id}:${organizer.sessions_epoch}` : '',
-    });
-    if (attempt.retryAfter !== undefined) throw tooManyAttempts(attempt.retryAfter);
-    if (attempt.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, attempt.delayMs));
     // An unknown e-mail and a removed organizer cost the same time as a wrong password.
-    let ok: boolean;
-    try {
-      ok = await verifyPassword(
-        password,
-        usable ? organizer.password_hash : await dummyPasswordHash(),
-      );
-    } catch (err) {
-      if (err instanceof QueueFullError)
-        throw new ApiError(503, 'Troppi accessi in corso: riprova tra qualche secondo', 5);
-      throw err;
-    }
-    if (!usable || !ok) {
-      if (attempt.failureRetryAfter !== undefined) throw tooManyAttempts(attempt.failureRetryAfter);
-      throw unauthorized('E-mail o password non corretti');
-    }
-    this.throttle.succeeded(attempt);
+    await checkLogin(
+      this.throttle,
+      {
+        key,
+        address,
+        device: session.deviceRowId,
+        hash: usable ? organizer.password_hash : undefined,
+        stamp: usable ? `${organizer.id}:${organizer.sessions_epoch}` : '',
+      },
+      password,
+    );
     const token = newToken();
     const hash = hashToken(token);
-    await openOrganizerSession(this.db, hash, session.deviceRowId, Number(organizer.id));
-    const loaded = await organizerRights(this.db, Number(organizer.id));
+    await openOrganizerSession(this.db, hash, session.deviceRowId, Number(organizer!.id));
+    const loaded = await organizerRights(this.db, Number(organizer!.id));
     this.cache.set(hash, { tokenHash: hash, deviceRowId: session.deviceRowId, organizer: loaded });
     this.unknown.delete(hash);
     return { token, roles: loaded!.roles };
@@ -200,15 +181,11 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    const service = new SessionService(
-      app.db,
-      app.config.settings,
-      new LoginThrottle(app.config.loginThrottle),
-    );
+    const service = new SessionService(app.db, app.config.settings, app.loginThrottle);
     app.revision.onChange(() => service.clearCache());
     app.revision.onCacheChange('sessions', () => service.dropOrganizerSessions());
     app.decorate('sessions', service);
     app.decorateRequest('session', undefined);
   },
-  { name: 'sessions', dependencies: ['db', 'config', 'revision'] },
+  { name: 'sessions', dependencies: ['db', 'config', 'revision', 'login-throttle'] },
 );

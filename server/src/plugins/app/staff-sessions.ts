@@ -1,5 +1,4 @@
 import fp from 'fastify-plugin';
-import { LoginThrottle } from '../../domain/auth/login-throttle';
 import { StaffSessionService } from '../../domain/auth/staff-sessions';
 
 declare module 'fastify' {
@@ -10,10 +9,7 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    app.decorate(
-      'staffSessions',
-      new StaffSessionService(app.db, new LoginThrottle(app.config.loginThrottle)),
-    );
+    app.decorate('staffSessions', new StaffSessionService(app.db, app.loginThrottle));
   },
-  { name: 'staff-sessions', dependencies: ['db', 'config'] },
+  { name: 'staff-sessions', dependencies: ['db', 'login-throttle'] },
 );

@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 import type { FestivalSettings } from '../../../../api/settings';
 import type { LoginThrottleOptions } from '../../domain/auth/login-throttle';
 
-export interface ServerConfig {
+interface ServerConfig {
   settings: FestivalSettings;
   /** Folder of the web build; null when the API runs alone. */
   webRoot: string | null;

@@ -5,7 +5,7 @@ import { ENDPOINT_TABLE, routePath } from '../../../../api/endpoints';
 const STATUS_ROUTE = routePath(ENDPOINT_TABLE.EVENTS_DINAMIC_UPDATE.path);
 const URL_MAX = 300;
 
-export interface RequestLogOptions {
+interface RequestLogOptions {
   /** A request answered later than this is logged in full, at warn level. */
   slowMs: number;
 }

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { closeAlert } from '../../domain/alerts/alerts';
 import { alertList } from '../../domain/alerts/views';
-import { declareAlert } from '../../domain/newsroom/publishing';
+import { declareAlert } from '../../domain/alerts/alerts';
 import { actor, domain } from './domain-errors';
 import { regiaRoute } from './route';
 

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import cookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { mayUse, REGIA_API, type RegiaAccess, type StaffSessionData } from '../../../../api/regia';
+import { WRONG_LOGIN } from '../../domain/auth/login';
 import { safeEqual } from '../../lib/tokens';
 import { forbidden, unauthorized } from '../../errors';
 import type { StaffSession } from '../../domain/auth/staff-sessions';
@@ -19,7 +20,7 @@ import programmeRoutes from './programme';
 import reportRoutes from './reports';
 import { regiaRoute } from './route';
 
-export const SESSION_COOKIE = 'regia_session';
+const SESSION_COOKIE = 'regia_session';
 const DEVICE_COOKIE = 'regia_device';
 
 declare module 'fastify' {
@@ -34,7 +35,7 @@ declare module 'fastify' {
 
 const isSafeMethod = (method: string) => method === 'GET' || method === 'HEAD';
 
-export const sessionData = (s: StaffSession): StaffSessionData => ({
+const sessionData = (s: StaffSession): StaffSessionData => ({
   email: s.email,
   roles: s.roles,
   csrf: s.csrf,
@@ -75,7 +76,7 @@ export default async function regiaRoutes(app: FastifyInstance) {
 
       regiaRoute(regia, 'LOGIN', async (request, reply) => {
         const { email, password } = request.body;
-        if (!email.trim() || !password) throw unauthorized('E-mail o password errate.');
+        if (!email.trim() || !password) throw unauthorized(WRONG_LOGIN);
         // The browser's own key for the throttle's trust: a browser where this account
         // logged in before is never locked out by others' failures.
         let device = request.cookies[DEVICE_COOKIE];

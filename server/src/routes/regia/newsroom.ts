@@ -3,15 +3,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { NewsInputBody } from '../../../../api/regia';
 import { nowSeconds } from '../../db/time';
-import {
-  createNews,
-  createNotice,
-  PAST_TOLERANCE_SECONDS,
-  resendPush,
-  updateNews,
-  withdrawNews,
-  withdrawNotice,
-} from '../../domain/newsroom/publishing';
+import { createNews, updateNews, withdrawNews } from '../../domain/newsroom/news';
+import { createNotice, resendPush, withdrawNotice } from '../../domain/newsroom/notices';
+import { PAST_TOLERANCE_SECONDS } from '../../domain/newsroom/publishing';
 import {
   newsPage,
   noticePage,

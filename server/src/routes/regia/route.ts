@@ -8,7 +8,7 @@ import {
   type RegiaEndpoint,
   type RegiaEndpointKey,
 } from '../../../../api/regia-endpoints';
-import { REGIA_SCHEMAS } from '../../../../api/regia-schemas';
+import { REGIA_SCHEMAS } from '../../../../api/regia-route-schemas';
 import { envelope, errorResponses } from '../../schemas/common';
 
 export { REGIA_API };
@@ -19,7 +19,7 @@ export type RegiaRequest<K extends RegiaEndpointKey> = FastifyRequest<{
   Body: RegiaEndpoint<K>['body'];
 }>;
 
-type Extra = Pick<RouteShorthandOptions, 'bodyLimit'>;
+type Extra = Pick<RouteShorthandOptions, 'bodyLimit' | 'onRequest'>;
 
 function options<K extends RegiaEndpointKey>(key: K, extra: Extra, inEnvelope: boolean) {
   const { method, path, access } = REGIA_ENDPOINTS[key];

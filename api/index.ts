@@ -1,4 +1,0 @@
-export * from './endpoints';
-export * from './records';
-export * from './settings';
-export * from './map';

@@ -1,0 +1,113 @@
+// The schemas of every control-room route, by the keys of REGIA_ENDPOINTS; the server builds
+// its routes from them, the office reads their types through RegiaEndpoint.
+import type { RegiaEndpointKey } from './regia-endpoints';
+import {
+  auditPage,
+  auditQuery,
+  eventChoices,
+  idParams,
+  loginBody,
+  newsInputBody,
+  newsPage,
+  newsroomNews,
+  newsroomNotice,
+  newsroomPageQuery,
+  noAnswer,
+  noticeInputBody,
+  noticePage,
+  referencesQuery,
+  staffSessionData,
+  uploadedImage,
+} from './regia-schemas';
+import {
+  alertInputBody,
+  alertList,
+  closeAlertBody,
+  closeReportBody,
+  crowdingLevelBody,
+  crowdingSeries,
+  endedSessions,
+  eventCrowding,
+  eventCrowdingList,
+  eventTimeBody,
+  exportParams,
+  fileAnswer,
+  locationCrowdingList,
+  newOrganizerBody,
+  newStaffBody,
+  organizerAccount,
+  organizerList,
+  organizerRightsBody,
+  passwordBody,
+  regiaAlert,
+  regiaReport,
+  regiaReportPage,
+  reportFilters,
+  reportPageQuery,
+  reportStreamQuery,
+  scheduleChange,
+  searchQuery,
+  seriesQuery,
+  staffAccount,
+  staffList,
+  staffRolesBody,
+  streamAnswer,
+} from './regia-ops-schemas';
+
+/** The schemas of every route of REGIA_ENDPOINTS (regia-endpoints.ts), under the same keys. */
+export const REGIA_SCHEMAS = {
+  LOGIN: { body: loginBody, answer: staffSessionData },
+  SESSION: { answer: staffSessionData },
+  LOGOUT: { answer: noAnswer },
+
+  NEWS: { query: newsroomPageQuery, answer: newsPage },
+  NEWS_ITEM: { params: idParams, answer: newsroomNews },
+  NEWS_CREATE: { body: newsInputBody, answer: newsroomNews },
+  NEWS_UPDATE: { params: idParams, body: newsInputBody, answer: newsroomNews },
+  NEWS_WITHDRAW: { params: idParams, answer: newsroomNews },
+  // A multipart body of one picture, read by the route itself.
+  MEDIA_UPLOAD: { answer: uploadedImage },
+  REFERENCES: { query: referencesQuery, answer: eventChoices },
+  NOTICES: { query: newsroomPageQuery, answer: noticePage },
+  NOTICE_CREATE: { body: noticeInputBody, answer: newsroomNotice },
+  NOTICE_WITHDRAW: { params: idParams, answer: newsroomNotice },
+  NOTICE_PUSH: { params: idParams, answer: newsroomNotice },
+
+  REPORTS: { query: reportPageQuery, answer: regiaReportPage },
+  REPORTS_EXPORT: { params: exportParams, query: reportFilters, answer: fileAnswer },
+  REPORT_TAKE: { params: idParams, answer: regiaReport },
+  REPORT_CLOSE: { params: idParams, body: closeReportBody, answer: regiaReport },
+  REPORTS_STREAM: { query: reportStreamQuery, answer: streamAnswer },
+
+  ALERTS: { answer: alertList },
+  ALERT_DECLARE: { body: alertInputBody, answer: regiaAlert },
+  ALERT_CLOSE: { params: idParams, body: closeAlertBody, answer: regiaAlert },
+
+  CROWDING_LOCATIONS: { answer: locationCrowdingList },
+  CROWDING_SERIES: { params: idParams, query: seriesQuery, answer: crowdingSeries },
+  CROWDING_EVENTS: { answer: eventCrowdingList },
+  CROWDING_LEVEL: { params: idParams, body: crowdingLevelBody, answer: eventCrowding },
+
+  PROGRAMME: { query: searchQuery, answer: eventCrowdingList },
+  PROGRAMME_CANCEL: { params: idParams, answer: scheduleChange },
+  PROGRAMME_RESTORE: { params: idParams, answer: scheduleChange },
+  PROGRAMME_TIME: { params: idParams, body: eventTimeBody, answer: scheduleChange },
+
+  ORGANIZERS: { answer: organizerList },
+  ORGANIZER_CREATE: { body: newOrganizerBody, answer: organizerAccount },
+  ORGANIZER_RIGHTS: { params: idParams, body: organizerRightsBody, answer: organizerAccount },
+  ORGANIZER_PASSWORD: { params: idParams, body: passwordBody, answer: endedSessions },
+  ORGANIZER_END_SESSIONS: { params: idParams, answer: endedSessions },
+  ORGANIZER_REMOVE: { params: idParams, answer: endedSessions },
+  STAFF: { answer: staffList },
+  STAFF_CREATE: { body: newStaffBody, answer: staffAccount },
+  STAFF_ROLES: { params: idParams, body: staffRolesBody, answer: staffAccount },
+  STAFF_PASSWORD: { params: idParams, body: passwordBody, answer: endedSessions },
+  STAFF_END_SESSIONS: { params: idParams, answer: endedSessions },
+  STAFF_REMOVE: { params: idParams, answer: endedSessions },
+
+  AUDIT: { query: auditQuery, answer: auditPage },
+} as const satisfies Record<
+  RegiaEndpointKey,
+  { params?: object; query?: object; body?: object; answer: object }
+>;
