@@ -7,6 +7,7 @@ import type {
   eventCrowding,
   locationCrowding,
   organizerAccount,
+  programmeImportReport,
   regiaAlert,
   regiaReport,
   regiaReportPage,
@@ -33,3 +34,4 @@ export type CrowdingSeries = FromSchema<typeof crowdingSeries>;
 export type EventCrowding = FromSchema<typeof eventCrowding>;
 export type OrganizerAccount = FromSchema<typeof organizerAccount>;
 export type StaffAccount = FromSchema<typeof staffAccount>;
+export type ProgrammeImportReport = FromSchema<typeof programmeImportReport>;
