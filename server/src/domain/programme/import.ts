@@ -13,7 +13,7 @@ import { readIcs } from './formats/ical';
 import { checkSize, FileRefused } from './formats/limits';
 import { readCsv, readXlsx } from './formats/spreadsheet';
 import { KINDS, type Programme } from './model';
-import { countsText, type Counts, planProgramme } from './plan';
+import { countsText, type Counts, type Plan, planProgramme } from './plan';
 import { type Issue, issueText } from './rules';
 import { readProgramme } from './store';
 
@@ -123,11 +123,7 @@ async function run(
   const format = detectFormat(file.bytes, file.name);
   const parseIssues: Issue[] = [];
   const doc: Programme = await read(format, file.bytes, ctx.timeZone, parseIssues);
-  const report = (
-    plan: ReturnType<typeof planProgramme>,
-    applied: boolean,
-    pushes: Published[] = [],
-  ): ImportReport => ({
+  const report = (plan: Plan, applied: boolean, pushes: Published[] = []): ImportReport => ({
     format,
     summary: countsText(plan.counts),
     counts: plan.counts,
@@ -141,7 +137,7 @@ async function run(
     pushes,
   });
   if (!apply || parseIssues.length) {
-    const plan = planProgramme(doc, await readProgramme(db), SOURCES[format]);
+    const plan = await planProgramme(doc, await readProgramme(db), SOURCES[format]);
     return report(plan, false);
   }
   const outcome = await db.transaction().execute(async (trx) => {
@@ -152,7 +148,7 @@ async function run(
       .where('id', '=', 1)
       .execute();
     const stored = await readProgramme(trx);
-    const plan = planProgramme(doc, stored, SOURCES[format]);
+    const plan = await planProgramme(doc, stored, SOURCES[format]);
     if (plan.errors.length) return { plan, applied: false, toTell: [] };
     const nothing = !plan.changes.length && !plan.removals.length;
     let toTell: { id: number; title: string }[] = [];

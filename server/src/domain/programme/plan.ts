@@ -179,13 +179,20 @@ const DEFAULTS: Record<Kind, Record<string, unknown>> = {
 };
 
 /** Plans `doc` against `stored`. */
-export function planProgramme(
+export async function planProgramme(
   doc: Programme,
   stored: StoredProgramme,
   /** The kind of file: the events it gave before and no longer holds leave the programme. */
   source: string | null = null,
-): Plan {
+): Promise<Plan> {
   const errors: Issue[] = [];
+  // A long file is checked in slices, so the visitors' requests are answered meanwhile.
+  let sinceYield = 0;
+  const breathe = async () => {
+    if (++sinceYield < 100) return;
+    sinceYield = 0;
+    await new Promise((done) => setImmediate(done));
+  };
   const warnings: string[] = [];
   const indexes = new Map<Kind, Index>(
     KINDS.map((k) => [k, indexStored(k, stored[k] as readonly Stored<object>[])]),
@@ -269,6 +276,7 @@ export function planProgramme(
     const byId = new Map(rows.map((r) => [r.id, r]));
     let nextPosition = Math.max(0, ...rows.map((r) => Number(r.position ?? 0))) + 1;
     for (const record of doc[kind]) {
+      await breathe();
       const key = fileKey.get(kind)!.get(record.ref);
       if (!key) continue;
       const id = storedOf(key);

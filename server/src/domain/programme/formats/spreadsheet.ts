@@ -6,7 +6,8 @@ import { stringify } from 'csv-stringify/sync';
 import ExcelJS from 'exceljs';
 import type { Programme } from '../model';
 import type { Issue } from '../rules';
-import { checkRecords, checkZip, FileRefused } from './limits';
+import { Readable } from 'node:stream';
+import { checkRecords, checkZip, FileRefused, MAX_RECORDS } from './limits';
 import { type RawSheet, readSheets, SHEETS, writeSheets } from './sheets';
 
 export async function readXlsx(
@@ -15,6 +16,39 @@ export async function readXlsx(
   issues: Issue[],
 ): Promise<Programme> {
   await checkZip(bytes);
+  // The streaming reader parses in small slices: the visitors' requests are answered meanwhile.
+  const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([bytes]), {
+    sharedStrings: 'cache',
+    hyperlinks: 'ignore',
+    styles: 'cache',
+    worksheets: 'emit',
+    entries: 'emit',
+  });
+  const raws: RawSheet[] = [];
+  let count = 0;
+  try {
+    for await (const sheet of reader) {
+      const rows: unknown[][] = [];
+      for await (const row of sheet) {
+        // exceljs numbers its cells from 1; index 0 of `values` is empty.
+        const values = Array.isArray(row.values) ? row.values.slice(1) : [];
+        rows[row.number - 1] = values;
+        if (++count > MAX_RECORDS + 10) checkRecords(count);
+      }
+      for (let i = 0; i < rows.length; i++) rows[i] ??= [];
+      raws.push({ name: (sheet as unknown as { name: string }).name, rows });
+    }
+  } catch (err) {
+    if (err instanceof FileRefused) throw err;
+    // The streaming reader wants the workbook's own part before its sheets; some writers put
+    // it after them. Such a file, bounded above, is read whole.
+    return readSheets(await wholeWorkbook(bytes), timeZone, issues);
+  }
+  checkRecords(raws.reduce((n, r) => n + Math.max(0, r.rows.length - 1), 0));
+  return readSheets(raws, timeZone, issues);
+}
+
+async function wholeWorkbook(bytes: Buffer): Promise<RawSheet[]> {
   const workbook = new ExcelJS.Workbook();
   try {
     await workbook.xlsx.load(bytes as unknown as ArrayBuffer);
@@ -26,16 +60,14 @@ export async function readXlsx(
   for (const sheet of workbook.worksheets) {
     const rows: unknown[][] = [];
     sheet.eachRow({ includeEmpty: true }, (row, number) => {
-      // exceljs numbers its cells from 1; index 0 of `values` is empty.
-      const values = Array.isArray(row.values) ? row.values.slice(1) : [];
-      rows[number - 1] = values;
+      rows[number - 1] = Array.isArray(row.values) ? row.values.slice(1) : [];
     });
     for (let i = 0; i < rows.length; i++) rows[i] ??= [];
     count += Math.max(0, rows.length - 1);
     checkRecords(count);
     raws.push({ name: sheet.name, rows });
   }
-  return readSheets(raws, timeZone, issues);
+  return raws;
 }
 
 export async function writeXlsx(doc: Programme, timeZone: string): Promise<Buffer> {
