@@ -16,6 +16,8 @@ export default defineConfig({
   use: {
     ...devices['Pixel 7'],
     browserName: 'chromium',
+    // The visitor of the journeys speaks Italian, the festival's language, unless one says otherwise.
+    locale: 'it-IT',
     launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
     // The journeys that are about the service worker allow it; for the others it would only add
     // a second copy of every download and a worker that takes over mid-journey.

@@ -54,8 +54,20 @@ export const REGIA_ENDPOINTS = {
   REPORTS_STREAM: { method: 'GET', path: '/reports/stream', access: segnalazioni },
 
   ALERTS: { method: 'GET', path: '/alerts', access: allerte },
+  ALERT_PREVIEW: { method: 'POST', path: '/alerts/preview', access: allerte },
   ALERT_DECLARE: { method: 'POST', path: '/alerts', access: allerte },
+  ALERT_UPDATE_PREVIEW: { method: 'POST', path: '/alerts/:id/preview', access: allerte },
+  ALERT_UPDATE: { method: 'POST', path: '/alerts/:id/update', access: allerte },
   ALERT_CLOSE: { method: 'POST', path: '/alerts/:id/close', access: allerte },
+  // The pending step of an alert, approved or turned down by another officer.
+  ALERT_APPROVE: { method: 'POST', path: '/alerts/:id/approve', access: allerte },
+  ALERT_REJECT: { method: 'POST', path: '/alerts/:id/reject', access: allerte },
+  ALERT_SETTINGS: { method: 'GET', path: '/alerts/settings', access: allerte },
+  ALERT_SETTINGS_SET: {
+    method: 'PUT',
+    path: '/alerts/settings',
+    access: { section: 'allerte', part: 'settings' },
+  },
 
   CROWDING_LOCATIONS: { method: 'GET', path: '/crowding/locations', access: affollamento },
   CROWDING_SERIES: {

@@ -1,8 +1,17 @@
 // The schemas of the control room's operations sections (reports, alerts, crowding, programme,
 // people), from which regia-ops.ts derives its types.
+import {
+  alertCloseBody,
+  alertDeclareBody,
+  alertPreview,
+  alertSettings,
+  alertUpdateBody,
+  regiaAlert,
+} from './alert-schemas';
 import { REPORT_STATES } from './regia-values';
 import {
   bool,
+  closed,
   ids,
   int,
   isoText,
@@ -15,12 +24,9 @@ import {
   str,
 } from './regia-schemas';
 
-export const exportParams = {
-  type: 'object',
-  properties: { format: { type: 'string', enum: ['csv', 'geojson'] } },
-  required: ['format'],
-  additionalProperties: false,
-} as const;
+export const exportParams = closed({ format: { type: 'string', enum: ['csv', 'geojson'] } }, [
+  'format',
+]);
 
 const reportFilterProperties = {
   state: { type: 'string', enum: REPORT_STATES },
@@ -31,75 +37,26 @@ const reportFilterProperties = {
   to: isoText,
 } as const;
 
-export const reportFilters = {
-  type: 'object',
-  properties: reportFilterProperties,
-  additionalProperties: false,
-} as const;
+export const reportFilters = closed(reportFilterProperties, []);
 
-export const reportPageQuery = {
-  type: 'object',
-  properties: { ...reportFilterProperties, page: pageNumber },
-  additionalProperties: false,
-} as const;
+export const reportPageQuery = closed({ ...reportFilterProperties, page: pageNumber }, []);
 
-export const reportStreamQuery = {
-  type: 'object',
-  properties: { after: { type: 'integer', minimum: 0, maximum: 1e15 } },
-  additionalProperties: false,
-} as const;
+export const reportStreamQuery = closed(
+  { after: { type: 'integer', minimum: 0, maximum: 1e15 } },
+  [],
+);
 
-export const closeReportBody = {
-  type: 'object',
-  properties: { note: { type: 'string', maxLength: 4000 } },
-  required: ['note'],
-  additionalProperties: false,
-} as const;
+export const closeReportBody = closed({ note: { type: 'string', maxLength: 4000 } }, ['note']);
 
-export const alertInputBody = {
-  type: 'object',
-  properties: {
-    title: { type: 'string', maxLength: 1000 },
-    description: { type: 'string', maxLength: 100_000 },
-    lat: { type: 'number', minimum: -90, maximum: 90 },
-    lng: { type: 'number', minimum: -180, maximum: 180 },
-    push: bool,
-  },
-  required: ['title', 'description', 'lat', 'lng', 'push'],
-  additionalProperties: false,
-} as const;
+export const seriesQuery = closed({ hours: { type: 'integer', minimum: 1, maximum: 24 } }, []);
 
-export const closeAlertBody = {
-  type: 'object',
-  properties: { push: bool },
-  additionalProperties: false,
-} as const;
+export const crowdingLevelBody = closed({ level: { type: 'integer', minimum: 0, maximum: 3 } }, [
+  'level',
+]);
 
-export const seriesQuery = {
-  type: 'object',
-  properties: { hours: { type: 'integer', minimum: 1, maximum: 24 } },
-  additionalProperties: false,
-} as const;
+export const searchQuery = closed({ q: { type: 'string', maxLength: 200 } }, []);
 
-export const crowdingLevelBody = {
-  type: 'object',
-  properties: { level: { type: 'integer', minimum: 0, maximum: 3 } },
-  required: ['level'],
-  additionalProperties: false,
-} as const;
-
-export const searchQuery = {
-  type: 'object',
-  properties: { q: { type: 'string', maxLength: 200 } },
-  additionalProperties: false,
-} as const;
-
-export const eventTimeBody = {
-  type: 'object',
-  properties: { start: isoText, end: isoText },
-  required: ['start', 'end'],
-  additionalProperties: false,
-} as const;
+export const eventTimeBody = closed({ start: isoText, end: isoText }, ['start', 'end']);
 
 const rightsProperties = {
   name: { type: 'string', maxLength: 200 },
@@ -109,44 +66,24 @@ const rightsProperties = {
 } as const;
 const password = { type: 'string', maxLength: 500 } as const;
 
-export const organizerRightsBody = {
-  type: 'object',
-  properties: rightsProperties,
-  required: ['roles', 'locations', 'events'],
-  additionalProperties: false,
-} as const;
+export const organizerRightsBody = closed(rightsProperties, ['roles', 'locations', 'events']);
 
-export const newOrganizerBody = {
-  type: 'object',
-  properties: { ...rightsProperties, email: { type: 'string', maxLength: 320 }, password },
-  required: ['email', 'password', 'roles', 'locations', 'events'],
-  additionalProperties: false,
-} as const;
+export const newOrganizerBody = closed(
+  { ...rightsProperties, email: { type: 'string', maxLength: 320 }, password },
+  ['email', 'password', 'roles', 'locations', 'events'],
+);
 
-export const passwordBody = {
-  type: 'object',
-  properties: { password },
-  required: ['password'],
-  additionalProperties: false,
-} as const;
+export const passwordBody = closed({ password }, ['password']);
 
-export const newStaffBody = {
-  type: 'object',
-  properties: { email: { type: 'string', maxLength: 320 }, password, roles: staffRoles },
-  required: ['email', 'password', 'roles'],
-  additionalProperties: false,
-} as const;
+export const newStaffBody = closed(
+  { email: { type: 'string', maxLength: 320 }, password, roles: staffRoles },
+  ['email', 'password', 'roles'],
+);
 
-export const staffRolesBody = {
-  type: 'object',
-  properties: { roles: staffRoles },
-  required: ['roles'],
-  additionalProperties: false,
-} as const;
+export const staffRolesBody = closed({ roles: staffRoles }, ['roles']);
 
-export const regiaReport = {
-  type: 'object',
-  properties: {
+export const regiaReport = closed(
+  {
     id: int,
     /** ISO time with offset. */
     time: str,
@@ -166,7 +103,7 @@ export const regiaReport = {
     closed_at: nullableStr,
     closed_note: nullableStr,
   },
-  required: [
+  [
     'id',
     'time',
     'sender_name',
@@ -183,13 +120,11 @@ export const regiaReport = {
     'closed_at',
     'closed_note',
   ],
-  additionalProperties: false,
-} as const;
+);
 
 /** A page of "Segnalazioni", and where the live stream takes up from it. */
-export const regiaReportPage = {
-  type: 'object',
-  properties: {
+export const regiaReportPage = closed(
+  {
     items: { type: 'array', items: regiaReport },
     total: int,
     page: int,
@@ -198,40 +133,11 @@ export const regiaReportPage = {
     /** The live stream's step this list already holds: open the stream with `after` set to it. */
     stream_after: int,
   },
-  required: ['items', 'total', 'page', 'pageSize', 'categories', 'stream_after'],
-  additionalProperties: false,
-} as const;
+  ['items', 'total', 'page', 'pageSize', 'categories', 'stream_after'],
+);
 
-export const regiaAlert = {
-  type: 'object',
-  properties: {
-    id: int,
-    title: str,
-    description: str,
-    lat: num,
-    lng: num,
-    time: str,
-    closed_at: nullableStr,
-    push: pushResult,
-    closing_push: { anyOf: [pushResult, { type: 'null' }] },
-  },
-  required: [
-    'id',
-    'title',
-    'description',
-    'lat',
-    'lng',
-    'time',
-    'closed_at',
-    'push',
-    'closing_push',
-  ],
-  additionalProperties: false,
-} as const;
-
-export const locationCrowding = {
-  type: 'object',
-  properties: {
+export const locationCrowding = closed(
+  {
     id: int,
     name: str,
     lat: num,
@@ -251,25 +157,21 @@ export const locationCrowding = {
       },
     },
   },
-  required: ['id', 'name', 'lat', 'lng', 'inside', 'entries', 'exits', 'last_count_at', 'counters'],
-  additionalProperties: false,
-} as const;
+  ['id', 'name', 'lat', 'lng', 'inside', 'entries', 'exits', 'last_count_at', 'counters'],
+);
 
-export const crowdingSeries = {
-  type: 'object',
-  properties: {
+export const crowdingSeries = closed(
+  {
     /** Start of each 5-minute bucket, ISO. */
     buckets: { type: 'array', items: str },
     entries: { type: 'array', items: int },
     exits: { type: 'array', items: int },
   },
-  required: ['buckets', 'entries', 'exits'],
-  additionalProperties: false,
-} as const;
+  ['buckets', 'entries', 'exits'],
+);
 
-export const eventCrowding = {
-  type: 'object',
-  properties: {
+export const eventCrowding = closed(
+  {
     id: int,
     title: str,
     crowding: int,
@@ -280,21 +182,17 @@ export const eventCrowding = {
     lng: { type: ['number', 'null'] },
     location: str,
   },
-  required: ['id', 'title', 'crowding', 'canceled', 'start', 'end', 'lat', 'lng', 'location'],
-  additionalProperties: false,
-} as const;
+  ['id', 'title', 'crowding', 'canceled', 'start', 'end', 'lat', 'lng', 'location'],
+);
 
 /** A change of the programme, and how the push that told the visitors went (null: none sent). */
-export const scheduleChange = {
-  type: 'object',
-  properties: { event: eventCrowding, push: { anyOf: [pushResult, { type: 'null' }] } },
-  required: ['event', 'push'],
-  additionalProperties: false,
-} as const;
+export const scheduleChange = closed(
+  { event: eventCrowding, push: { anyOf: [pushResult, { type: 'null' }] } },
+  ['event', 'push'],
+);
 
-export const organizerAccount = {
-  type: 'object',
-  properties: {
+export const organizerAccount = closed(
+  {
     id: int,
     email: str,
     name: str,
@@ -303,30 +201,24 @@ export const organizerAccount = {
     events: { type: 'array', items: int },
     removed: bool,
   },
-  required: ['id', 'email', 'name', 'roles', 'locations', 'events', 'removed'],
-  additionalProperties: false,
-} as const;
+  ['id', 'email', 'name', 'roles', 'locations', 'events', 'removed'],
+);
 
-export const staffAccount = {
-  type: 'object',
-  properties: { id: int, email: str, roles: { type: 'array', items: str } },
-  required: ['id', 'email', 'roles'],
-  additionalProperties: false,
-} as const;
+export const staffAccount = closed({ id: int, email: str, roles: { type: 'array', items: str } }, [
+  'id',
+  'email',
+  'roles',
+]);
 
 /** How many sessions a change of an account ended. */
-export const endedSessions = {
-  type: 'object',
-  properties: { ended: int },
-  required: ['ended'],
-  additionalProperties: false,
-} as const;
+export const endedSessions = closed({ ended: int }, ['ended']);
 
 /** A file (CSV or GeoJSON) rather than the envelope. */
 export const fileAnswer = str;
 /** Server-sent events rather than the envelope. */
 export const streamAnswer = str;
 export const alertList = list(regiaAlert);
+export { alertCloseBody, alertDeclareBody, alertPreview, alertSettings, alertUpdateBody };
 export const locationCrowdingList = list(locationCrowding);
 export const eventCrowdingList = list(eventCrowding);
 export const organizerList = list(organizerAccount);

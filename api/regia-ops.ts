@@ -2,13 +2,11 @@
 // and people, derived from regia-schemas.ts.
 import type { FromSchema } from 'json-schema-to-ts';
 import type {
-  alertInputBody,
   crowdingSeries,
   eventCrowding,
   locationCrowding,
   organizerAccount,
   programmeImportReport,
-  regiaAlert,
   regiaReport,
   regiaReportPage,
   reportFilters,
@@ -27,8 +25,16 @@ export type RegiaReport = FromSchema<typeof regiaReport>;
 /** A page of "Segnalazioni", and where the live stream takes up from it. */
 export type RegiaReportPage = FromSchema<typeof regiaReportPage>;
 export type ReportFilters = FromSchema<typeof reportFilters>;
-export type RegiaAlert = FromSchema<typeof regiaAlert>;
-export type AlertInputBody = FromSchema<typeof alertInputBody>;
+export type {
+  AlertArea,
+  AlertContent,
+  AlertDeclareBody,
+  AlertPreview,
+  AlertSettings,
+  AlertStep,
+  AlertUpdateBody,
+  RegiaAlert,
+} from './alerts';
 export type LocationCrowding = FromSchema<typeof locationCrowding>;
 export type CrowdingSeries = FromSchema<typeof crowdingSeries>;
 export type EventCrowding = FromSchema<typeof eventCrowding>;

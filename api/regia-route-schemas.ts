@@ -20,9 +20,12 @@ import {
   uploadedImage,
 } from './regia-schemas';
 import {
-  alertInputBody,
+  alertCloseBody,
+  alertDeclareBody,
   alertList,
-  closeAlertBody,
+  alertPreview,
+  alertSettings,
+  alertUpdateBody,
   closeReportBody,
   crowdingLevelBody,
   crowdingSeries,
@@ -42,7 +45,6 @@ import {
   programmeExportParams,
   programmeImportQuery,
   programmeImportReport,
-  regiaAlert,
   regiaReport,
   regiaReportPage,
   reportFilters,
@@ -56,6 +58,7 @@ import {
   staffRolesBody,
   streamAnswer,
 } from './regia-ops-schemas';
+import { regiaAlert } from './alert-schemas';
 
 /** The schemas of every route of REGIA_ENDPOINTS (regia-endpoints.ts), under the same keys. */
 export const REGIA_SCHEMAS = {
@@ -83,8 +86,15 @@ export const REGIA_SCHEMAS = {
   REPORTS_STREAM: { query: reportStreamQuery, answer: streamAnswer },
 
   ALERTS: { answer: alertList },
-  ALERT_DECLARE: { body: alertInputBody, answer: regiaAlert },
-  ALERT_CLOSE: { params: idParams, body: closeAlertBody, answer: regiaAlert },
+  ALERT_PREVIEW: { body: alertDeclareBody, answer: alertPreview },
+  ALERT_DECLARE: { body: alertDeclareBody, answer: regiaAlert },
+  ALERT_UPDATE_PREVIEW: { params: idParams, body: alertUpdateBody, answer: alertPreview },
+  ALERT_UPDATE: { params: idParams, body: alertUpdateBody, answer: regiaAlert },
+  ALERT_CLOSE: { params: idParams, body: alertCloseBody, answer: regiaAlert },
+  ALERT_APPROVE: { params: idParams, answer: regiaAlert },
+  ALERT_REJECT: { params: idParams, answer: regiaAlert },
+  ALERT_SETTINGS: { answer: alertSettings },
+  ALERT_SETTINGS_SET: { body: alertSettings, answer: alertSettings },
 
   CROWDING_LOCATIONS: { answer: locationCrowdingList },
   CROWDING_SERIES: { params: idParams, query: seriesQuery, answer: crowdingSeries },

@@ -8,6 +8,15 @@
 import { NOTIFICATION_TYPES, PUBLICATION_STATES, STAFF_ROLES } from './regia-values';
 import { recordId } from './schemas';
 
+/** An object of exactly these properties, the `required` ones always present. */
+export const closed = <
+  const P extends Record<string, object>,
+  const R extends readonly (keyof P & string)[],
+>(
+  properties: P,
+  required: R,
+) => ({ type: 'object', properties, required, additionalProperties: false }) as const;
+
 export const str = { type: 'string' } as const;
 export const num = { type: 'number' } as const;
 export const int = { type: 'integer' } as const;
@@ -25,52 +34,42 @@ const notificationType = { type: 'string', enum: NOTIFICATION_TYPES } as const;
 
 /** One page of a list, with the total it was cut from. */
 export const page = <T extends object>(item: T) =>
-  ({
-    type: 'object',
-    properties: { items: { type: 'array', items: item }, total: int, page: int, pageSize: int },
-    required: ['items', 'total', 'page', 'pageSize'],
-    additionalProperties: false,
-  }) as const;
+  closed({ items: { type: 'array', items: item }, total: int, page: int, pageSize: int }, [
+    'items',
+    'total',
+    'page',
+    'pageSize',
+  ]);
 
 export const list = <T extends object>(item: T) => ({ type: 'array', items: item }) as const;
 
-export const idParams = {
-  type: 'object',
-  properties: { id: recordId },
-  required: ['id'],
-  additionalProperties: false,
-} as const;
+export const idParams = closed({ id: recordId }, ['id']);
 
-export const loginBody = {
-  type: 'object',
-  properties: {
+export const loginBody = closed(
+  {
     email: { type: 'string', maxLength: 320 },
     password: { type: 'string', maxLength: 500 },
   },
-  required: ['email', 'password'],
-  additionalProperties: false,
-} as const;
+  ['email', 'password'],
+);
 
-export const auditQuery = {
-  type: 'object',
-  properties: {
+export const auditQuery = closed(
+  {
     actor: { type: 'string', maxLength: 320 },
     kind: { type: 'string', maxLength: 40 },
     day: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' },
     page: pageNumber,
   },
-  additionalProperties: false,
-} as const;
+  [],
+);
 
-export const newsroomPageQuery = {
-  type: 'object',
-  properties: { q: { type: 'string', maxLength: 200 }, page: pageNumber },
-  additionalProperties: false,
-} as const;
+export const newsroomPageQuery = closed(
+  { q: { type: 'string', maxLength: 200 }, page: pageNumber },
+  [],
+);
 
-export const newsInputBody = {
-  type: 'object',
-  properties: {
+export const newsInputBody = closed(
+  {
     title: { type: 'string', maxLength: 1000 },
     text: { type: 'string', maxLength: 200_000 },
     event_id: recordId,
@@ -79,62 +78,52 @@ export const newsInputBody = {
     publish_at: isoText,
     push: bool,
   },
-  required: ['title', 'text', 'event_id', 'push'],
-  additionalProperties: false,
-} as const;
+  ['title', 'text', 'event_id', 'push'],
+);
 
-export const noticeInputBody = {
-  type: 'object',
-  properties: {
+export const noticeInputBody = closed(
+  {
     type: notificationType,
     reference: recordId,
     text: { type: 'string', maxLength: 1000 },
     publish_at: isoText,
     push: bool,
   },
-  required: ['type', 'reference', 'text', 'push'],
-  additionalProperties: false,
-} as const;
+  ['type', 'reference', 'text', 'push'],
+);
 
-export const referencesQuery = {
-  type: 'object',
-  properties: { type: notificationType, q: { type: 'string', maxLength: 200 } },
-  required: ['type'],
-  additionalProperties: false,
-} as const;
+export const referencesQuery = closed(
+  { type: notificationType, q: { type: 'string', maxLength: 200 } },
+  ['type'],
+);
 
 // Answers.
 
-export const staffSessionData = {
-  type: 'object',
-  properties: {
+export const staffSessionData = closed(
+  {
     email: str,
     roles: { type: 'array', items: staffRole },
     /** Sent back in the `x-csrf-token` header of every request that changes something. */
     csrf: str,
   },
-  required: ['email', 'roles', 'csrf'],
-  additionalProperties: false,
-} as const;
+  ['email', 'roles', 'csrf'],
+);
 
-export const pushResult = {
-  type: 'object',
-  properties: {
+export const pushResult = closed(
+  {
     /** 'sending': on its way (sent again by the server after a crash, with the same key). */
     state: { type: 'string', enum: ['none', 'sending', 'sent', 'failed', 'off'] },
     id: nullableStr,
     recipients: nullableInt,
     reason: nullableStr,
   },
-  required: ['state', 'id', 'recipients', 'reason'],
-  additionalProperties: false,
-} as const;
+  ['state', 'id', 'recipients', 'reason'],
+);
 
 const publicationState = { type: 'string', enum: PUBLICATION_STATES } as const;
 
-export const newsroomNews = {
-  type: 'object',
-  properties: {
+export const newsroomNews = closed(
+  {
     id: int,
     title: str,
     text: str,
@@ -149,7 +138,7 @@ export const newsroomNews = {
     notification_id: nullableInt,
     push: pushResult,
   },
-  required: [
+  [
     'id',
     'title',
     'text',
@@ -163,12 +152,10 @@ export const newsroomNews = {
     'notification_id',
     'push',
   ],
-  additionalProperties: false,
-} as const;
+);
 
-export const newsroomNotice = {
-  type: 'object',
-  properties: {
+export const newsroomNotice = closed(
+  {
     id: int,
     type: notificationType,
     reference: int,
@@ -181,7 +168,7 @@ export const newsroomNotice = {
     push_wanted: bool,
     push: pushResult,
   },
-  required: [
+  [
     'id',
     'type',
     'reference',
@@ -194,26 +181,17 @@ export const newsroomNotice = {
     'push_wanted',
     'push',
   ],
-  additionalProperties: false,
-} as const;
+);
 
-export const eventChoice = {
-  type: 'object',
-  properties: { id: int, title: str, start: str },
-  required: ['id', 'title', 'start'],
-  additionalProperties: false,
-} as const;
+export const eventChoice = closed({ id: int, title: str, start: str }, ['id', 'title', 'start']);
 
-export const uploadedImage = {
-  type: 'object',
-  properties: { path: str, small: str, width: int, height: int },
-  required: ['path', 'small'],
-  additionalProperties: false,
-} as const;
+export const uploadedImage = closed({ path: str, small: str, width: int, height: int }, [
+  'path',
+  'small',
+]);
 
-export const auditEntry = {
-  type: 'object',
-  properties: {
+export const auditEntry = closed(
+  {
     id: int,
     at: str,
     actor: str,
@@ -221,22 +199,19 @@ export const auditEntry = {
     ref_id: nullableInt,
     summary: str,
   },
-  required: ['id', 'at', 'actor', 'kind', 'ref_id', 'summary'],
-  additionalProperties: false,
-} as const;
+  ['id', 'at', 'actor', 'kind', 'ref_id', 'summary'],
+);
 
-export const auditPage = {
-  type: 'object',
-  properties: {
+export const auditPage = closed(
+  {
     items: { type: 'array', items: auditEntry },
     total: int,
     page: int,
     pageSize: int,
     actors: { type: 'array', items: str },
   },
-  required: ['items', 'total', 'page', 'pageSize', 'actors'],
-  additionalProperties: false,
-} as const;
+  ['items', 'total', 'page', 'pageSize', 'actors'],
+);
 
 export const noAnswer = { type: 'null' } as const;
 export const newsPage = page(newsroomNews);

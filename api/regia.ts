@@ -52,7 +52,13 @@ export const SECTIONS: Section[] = [
   },
   { id: 'notifiche', label: 'Notifiche', roles: ['redazione'] },
   { id: 'segnalazioni', label: 'Segnalazioni', roles: ['protezione-civile'] },
-  { id: 'allerte', label: 'Allerte', roles: ['protezione-civile'] },
+  {
+    id: 'allerte',
+    label: 'Allerte',
+    roles: ['protezione-civile'],
+    // Whether a second officer must approve: not for the officers it holds to decide alone.
+    parts: { settings: [] },
+  },
   {
     id: 'affollamento',
     label: 'Affollamento',

@@ -149,21 +149,7 @@ export const notificationRecord = {
   additionalProperties: false,
 } as const;
 
-export const extraordinaryEventRecord = {
-  type: 'object',
-  properties: {
-    id: int,
-    title: str,
-    description: str,
-    type: str,
-    lat: num,
-    lng: num,
-    created_at: str,
-    updated_at: str,
-  },
-  required: ['id', 'title', 'description', 'type', 'lat', 'lng', 'created_at', 'updated_at'],
-  additionalProperties: false,
-} as const;
+export { extraordinaryEventRecord } from './alert-schemas';
 
 export const poiTypeRecord = {
   type: 'object',

@@ -3,7 +3,7 @@
 // with the server's peak resident memory beside its goal.
 // Loopback only, bounded in time: run with `npm run bench:server` (BENCH_SECONDS, BENCH_EVENTS,
 // BENCH_CONNECTIONS and BENCH_WORKERS override the defaults; BENCH_NODE_ARGS adds flags to the
-// server's node, e.g. --cpu-prof; `-- poll`, `-- mixed` or `-- feed` runs those loads only, `-- sqlite` or `-- postgres` one database).
+// server's node, e.g. --cpu-prof; `-- poll`, `-- catalogue`, `-- mixed` or `-- feed` runs those loads only, `-- sqlite` or `-- postgres` one database).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
@@ -135,7 +135,7 @@ function one() {
     const req = http.request(url, { agent, headers }, (res) => {
       res.on('data', () => {});
       res.on('end', () => {
-        if (res.statusCode === 200) latencies.push(Number(process.hrtime.bigint() - t0) / 1e6);
+        if (res.statusCode === 200 || res.statusCode === 304) latencies.push(Number(process.hrtime.bigint() - t0) / 1e6);
         else errors++;
         resolve();
       });
@@ -438,6 +438,47 @@ async function pollRun(database: string, engine = 'SQLite') {
   process.kill(server.pid, 'SIGTERM');
 }
 
+/**
+ * The catalogue (`GET /api/events`), which every phone asks for at each start: full answers to a
+ * device with a few likes and favourites, then the revalidation a returning phone sends.
+ * Connections are fewer than for the poll: each answer is megabytes before compression.
+ */
+async function catalogueRun(database: string, engine = 'SQLite') {
+  const server = await startFestivalServer(database);
+  const token = await signup(server.url, 'BENCH-CAT');
+  const url = `${server.url}/api/events`;
+  const ids = (
+    JSON.parse((await fetchRaw(`${server.url}/api/events-status`, { token })).body.toString())
+      .data as Array<{ id: number }>
+  ).map((e) => e.id);
+  for (const id of ids.filter((_, i) => i % 97 === 0)) {
+    await fetchRaw(`${server.url}/api/events/${id}/like`, { token }, 'POST');
+    await fetchRaw(`${server.url}/api/events/${id + 1}/favorite`, { token }, 'POST');
+  }
+  const headers = { token, 'accept-encoding': 'gzip' };
+  const sample = await fetchRaw(url, headers);
+  if (sample.status !== 200) throw new Error(`unexpected catalogue answer ${sample.status}`);
+  const etag = String(sample.headers.etag);
+  const connections = Math.min(CONNECTIONS, 8);
+  console.log(
+    `\nCatalogue on ${engine}: ${ids.length} events, ${sample.body.length} bytes gzip, ${connections} connections.`,
+  );
+  for (const [label, extra] of [
+    ['full answers', {}],
+    ['304 to a copy', { 'if-none-match': etag }],
+  ] as const) {
+    await load(url, { ...headers, ...extra }, undefined, connections);
+    const cpuBefore = cpuSeconds(server.pid);
+    const r = await load(url, { ...headers, ...extra }, undefined, connections);
+    const cpu = (cpuSeconds(server.pid) - cpuBefore) / SECONDS;
+    row(label, r);
+    console.log(
+      `  server CPU ${(cpu * 100).toFixed(0)}% of one core, ${((cpu * 1e3) / r.rps).toFixed(2)} ms per answer`,
+    );
+  }
+  process.kill(server.pid, 'SIGTERM');
+}
+
 async function mixedRun(database: string, engine = 'SQLite') {
   const server = await startFestivalServer(database);
   const devices: string[] = [];
@@ -613,6 +654,7 @@ async function main() {
   const parts = (part: string) => !loads.length || loads.includes(part);
   if (!engines.length || engines.includes('sqlite')) {
     if (parts('poll')) await pollRun(database);
+    if (parts('catalogue')) await catalogueRun(database);
     if (parts('mixed')) await mixedRun(mixedDatabase);
     if (parts('feed')) {
       const feedDatabase = join(work, 'feed.sqlite');

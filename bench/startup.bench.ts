@@ -17,6 +17,7 @@
 //   --only cold,slow4g     only these configurations (cold, slow4g, large, returning), no fling
 //   --only fling           only the fling, N times per build (interleaved), each in a fresh start
 //   --short                one start each: checks that the benchmark runs and prints its figures
+//   --locale de-DE         the phone's language (default it-IT, the festival's own)
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -61,6 +62,7 @@ function option(name: string): string | undefined {
   return args.find((arg) => arg.startsWith(`${name}=`))?.slice(name.length + 1);
 }
 const SHORT = process.argv.includes('--short') || process.env.BENCH_SHORT === '1';
+const LOCALE = option('--locale') ?? 'it-IT';
 const RUNS = SHORT ? 1 : Math.max(1, Number(option('--runs') ?? process.env.BENCH_RUNS ?? 7) || 7);
 
 type StoredState = Awaited<ReturnType<BrowserContext['storageState']>>;
@@ -79,6 +81,7 @@ interface Phases {
   settled: number;
   scriptFiles: number;
   scriptBytes: number;
+  /** Bodies and response headers as the network carried them (the browser's own count). */
   scriptWire: number;
 }
 
@@ -141,6 +144,8 @@ interface FlingFigures {
   long: number;
   /** How long the page took to go quiet after start-up before the first flick. */
   quietAfterMs: number;
+  /** Elements and text nodes, shadow trees included, once the page was quiet. */
+  domNodes: number;
   longest: number;
   scrolledPx: number;
   /** Where the longest animation frame went, as the browser's own record of it tells. */
@@ -244,7 +249,9 @@ function watchFirstCard(): void {
 }
 
 /** The page's own timeline of the start, read once the first card is up. */
-function readPhases(firstCard: number): Omit<Phases, 'firstCard' | 'settled'> {
+function readPhases(
+  firstCard: number,
+): Omit<Phases, 'firstCard' | 'settled' | 'scriptWire'> & { scriptUrls: string[] } {
   const path = (entry: PerformanceEntry): string => new URL(entry.name).pathname;
   const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
   const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
@@ -260,7 +267,7 @@ function readPhases(firstCard: number): Omit<Phases, 'firstCard' | 'settled'> {
     catalogueReceived: catalogue?.responseEnd,
     scriptFiles: scripts.length,
     scriptBytes: scripts.reduce((sum, r) => sum + r.decodedBodySize, 0),
-    scriptWire: scripts.reduce((sum, r) => sum + r.transferSize, 0),
+    scriptUrls: scripts.map((r) => r.name),
   };
 }
 
@@ -282,7 +289,7 @@ function withTimeout<T>(promise: Promise<T>, what: string): Promise<T> {
 
 /** A context of its own with the phone's profile, so a cold cache and a fresh renderer. */
 async function phoneContext(state?: StoredState): Promise<BrowserContext> {
-  const context = await browser!.newContext({ ...PHONE, storageState: state });
+  const context = await browser!.newContext({ ...PHONE, locale: LOCALE, storageState: state });
   context.setDefaultTimeout(STEP_TIMEOUT_MS);
   // tsx keeps function names with a helper that the page lacks; the functions sent there use it.
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
@@ -298,7 +305,8 @@ async function visitorWithPreferences(festival: Festival): Promise<StoredState> 
     const boxes = page.locator('page-choose-preferences .box');
     await boxes.first().waitFor();
     for (let i = 0; i < 5; i++) await boxes.nth(i).click();
-    await page.getByRole('button', { name: 'fatto' }).click();
+    // By its class: its name is in the phone's language.
+    await page.locator('page-choose-preferences ion-button.fatto').click();
     await page.locator('page-home event-card').first().waitFor();
     return await context.storageState();
   } finally {
@@ -326,15 +334,30 @@ async function start(
     await page.addInitScript(watchFirstCard);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    // The page's own transfer sizes count a fixed guess for the headers; the network layer's
+    // count is what the link carried, headers included.
+    const urls = new Map<string, string>();
+    const wire = new Map<string, number>();
+    cdp.on('Network.responseReceived', (event) => urls.set(event.requestId, event.response.url));
+    cdp.on('Network.loadingFinished', (event) => {
+      const url = urls.get(event.requestId);
+      if (url) wire.set(url, (wire.get(url) ?? 0) + event.encodedDataLength);
+    });
+    await cdp.send('Network.enable');
     if (options.slow4g) {
-      await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_4G });
     }
     await page.goto(festival.url, { waitUntil: 'commit' });
     await withTimeout(settled, 'the first card and a settled page');
     const firstCard = times.firstCard!;
-    const rest = await page.evaluate(readPhases, firstCard);
-    return { context, page, cdp, phases: { ...rest, firstCard, settled: times.settled! } };
+    const { scriptUrls, ...rest } = await page.evaluate(readPhases, firstCard);
+    const scriptWire = scriptUrls.reduce((sum, url) => sum + (wire.get(url) ?? 0), 0);
+    return {
+      context,
+      page,
+      cdp,
+      phases: { ...rest, scriptWire, firstCard, settled: times.settled! },
+    };
   } catch (error) {
     if (own) await context.close();
     throw error;
@@ -379,6 +402,22 @@ async function fling(page: Page, cdp: CDPSession): Promise<FlingFigures> {
         requestAnimationFrame(frame);
       }),
   );
+  const domNodes = await page.evaluate(() => {
+    const count = (root: Node): number => {
+      let nodes = 0;
+      const walker = document.createTreeWalker(
+        root,
+        NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT,
+      );
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        nodes++;
+        const shadow = (node as Element).shadowRoot;
+        if (shadow) nodes += count(shadow);
+      }
+      return nodes;
+    };
+    return count(document.documentElement);
+  });
 
   await page.evaluate(() => {
     const record = { deltas: [] as number[], running: true };
@@ -469,6 +508,7 @@ async function fling(page: Page, cdp: CDPSession): Promise<FlingFigures> {
     slow: deltas.filter((delta) => delta > SLOW_FRAME_MS).length,
     long: deltas.filter((delta) => delta > GOAL_LONGEST_FRAME_MS).length,
     quietAfterMs,
+    domNodes,
     longest: Math.max(0, ...deltas),
     scrolledPx: scrollAfter - scrollBefore,
     longestFrame,
@@ -625,7 +665,7 @@ function printSummary(): void {
         `${f.scrolledPx < 2_000 ? ' (hardly moved: the frame figures say little)' : ''}; ` +
         `heap ${mb(build.heap!)} (goal under ${mb(GOAL_HEAP_BYTES)}: ${mark(build.heap! < GOAL_HEAP_BYTES)}); ` +
         `${f.long} frames over ${ms(GOAL_LONGEST_FRAME_MS)}; first flick once the page was quiet, ` +
-        `${ms(f.quietAfterMs)} after the heap's reading`,
+        `${ms(f.quietAfterMs)} after the heap's reading; ${f.domNodes} DOM nodes then`,
     );
     if (f.longestFrame) console.log(`    longest animation frame ${f.longestFrame}`);
   }
@@ -652,6 +692,7 @@ function printFlings(): void {
         `${mark(med <= GOAL_LONGEST_FRAME_MS)}), median ${slow} frames over ${SLOW_FRAME_MS} ms, ` +
         `frames over ${ms(GOAL_LONGEST_FRAME_MS)} per run ${long}, ` +
         `scrolled ${build.flings.map((f) => `${Math.round(f.scrolledPx)} px`).join(', ')}, ` +
+        `DOM nodes once quiet ${median(build.flings.map((f) => f.domNodes))}, ` +
         `quiet after ${build.flings.map((f) => ms(f.quietAfterMs)).join(', ')}`,
     );
     const worst = build.flings.reduce((a, b) => (b.longest > a.longest ? b : a));

@@ -103,6 +103,7 @@ test.describe('the civil-protection alert', () => {
     const id = await declareAlert(festival);
     const db = await openDatabase({ database: festival.database });
     try {
+      await db.deleteFrom('alert_steps').where('alert_id', '=', id).execute();
       await db.deleteFrom('extraordinary_events').where('id', '=', id).execute();
     } finally {
       await db.destroy();

@@ -123,9 +123,9 @@ test.describe('event detail, search and settings', () => {
     );
     await settle(page);
     await expect(page1.locator('.time-text')).toContainText(`${hour}.${minutes} - `);
-    await expect(page1.locator('.macro-location')).toHaveText(
-      (await homeCard.locator('.place span').first().textContent())!.trim(),
-    );
+    // The card's place line: the macro location, then the event's own place after a bullet.
+    const place = (await homeCard.locator('.place').textContent())!.split(' • ')[0]!.trim();
+    await expect(page1.locator('.macro-location')).toHaveText(place);
     await expect(page1.locator('.crowding-name')).toHaveText(crowding);
     const star = (starred: boolean) => (starred ? 'myicon-star' : 'myicon-star-empty');
     await expect(page1.locator('.favorite ion-icon')).toHaveAttribute(
@@ -249,8 +249,13 @@ test.describe('event detail, search and settings', () => {
     for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
     await upper.focus();
     const upperLabel = form.locator('.range-upper');
-    for (let i = 0; i < 48 && (await upperLabel.textContent())?.trim() !== '11.00'; i++)
+    // Each press redraws the label a moment later: the next one waits for it, or it overshoots.
+    for (let i = 0; i < 48; i++) {
+      const shown = (await upperLabel.textContent())?.trim() ?? '';
+      if (shown === '11.00') break;
       await page.keyboard.press('ArrowLeft');
+      await expect(upperLabel).not.toHaveText(shown);
+    }
     await expect(form.locator('.range-lower')).toHaveText('10.30');
     await expect(form.locator('.range-upper')).toHaveText('11.00');
     await form.getByRole('button', { name: 'cerca' }).click();

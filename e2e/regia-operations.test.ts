@@ -1,4 +1,5 @@
 import { devices, type Page } from '@playwright/test';
+import { expectUsableInBothThemes } from './a11y';
 import { expectOfficeAccessible } from './office-a11y';
 import { Festival } from './festival';
 import { enterAsNewVisitor, expect, settle, test } from './fixtures';
@@ -210,65 +211,103 @@ test('the live page says when the connection is lost and catches up without repe
   expect(await page.locator('li.report').allInnerTexts()).toHaveLength(4);
 });
 
-test('an alert declared by a click on the map opens in the visitor app from its notification, then is closed', async ({
+test('an alert drawn as a polygon, previewed and declared, opens on a phone with its area; its update and its end follow', async ({
   page,
   browser,
 }) => {
   await login(page, PC, 'Allerte');
-  const map = page.locator('regia-festival-map .map');
+  const map = page.locator('regia-festival-map .map').first();
   await expect(map).toBeVisible();
   const box = (await map.boundingBox())!;
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  await expect(page.getByLabel('Latitudine')).not.toHaveValue('');
-  await page.getByLabel('Titolo').fill('Temporale in arrivo');
-  await page
-    .getByRole('textbox', { name: 'Testo' })
-    .or(page.locator('.ProseMirror'))
-    .first()
-    .fill('Riparatevi al coperto');
-  await expectOfficeAccessible(page, 'Allerte');
-  await page.getByRole('button', { name: 'Dichiara allerta' }).click();
+  const at = (fx: number, fy: number) =>
+    page.mouse.click(box.x + box.width * fx, box.y + box.height * fy);
+  await at(0.4, 0.4);
+  await at(0.6, 0.42);
+  await at(0.5, 0.6);
+  await page.getByRole('button', { name: /Chiudi poligono \(3 vertici\)/ }).click();
+  await expect(page.getByText('Poligono di 4 vertici')).toHaveCount(0);
+  await expect(page.getByText('Poligono di 3 vertici')).toBeVisible();
+  await page.getByLabel('Titolo').first().fill('Temporale in arrivo');
+  await page.locator('.ProseMirror').first().fill('Riparatevi al coperto');
+  await page.getByLabel('Cosa fare').first().fill('Entrate negli edifici');
+  await page.getByLabel("Descrizione dell'area").fill('Piazza centrale');
+  await expectOfficeAccessible(page, 'Allerte, con un poligono disegnato');
+  await page.getByRole('button', { name: 'Anteprima', exact: true }).click();
+  const preview = page.getByRole('dialog');
+  await expect(preview.getByRole('heading', { name: /Anteprima/ })).toBeVisible();
+  await expect(preview.getByLabel('Notifica push')).toContainText('Temporale in arrivo');
+  await expect(preview.locator('.leaflet-overlay-pane path')).toHaveCount(1);
+  // The dialog fades in: axe reading it half-way measures washed-out colours.
+  await expect(page.locator('mat-dialog-container')).toHaveClass(/mdc-dialog--open/);
+  await expect(page.locator('.mdc-dialog--opening')).toHaveCount(0);
+  await expectOfficeAccessible(page, "Allerte, l'anteprima");
+  await preview.getByRole('button', { name: 'Dichiara allerta' }).click();
   const item = page.locator('li.item').filter({ hasText: 'Temporale in arrivo' });
-  await expect(item).toBeVisible();
+  await expect(item).toContainText('In corso');
   // No push service here: the page says so rather than "sent".
   await expect(item).toContainText('Notifica: Non inviata');
-  const notices = await api<{ items: Array<{ text: string; type: string }> }>(
-    'GET',
-    '/notifications?action=paginate&num=5',
-    visitorToken,
-  );
-  expect(notices.items[0]).toMatchObject({
-    type: 'PROTEZIONE_CIVILE',
-    text: 'Temporale in arrivo',
-  });
 
-  // A visitor's phone: the alert's notice opens the alert page with its text.
+  // A visitor's phone: the alert's notice opens the alert page with its area and what to do.
   const phone = await browser.newContext({
     ...devices['Pixel 7'],
     baseURL: festival.url,
     serviceWorkers: 'block',
   });
   const visitor = await phone.newPage();
+  const openFromNotice = async (text: string) => {
+    await visitor
+      .locator('page-home:not(.ion-page-hidden) app-header ion-button.notifications')
+      .click();
+    await settle(visitor);
+    await visitor
+      .locator('page-notifications:not(.ion-page-hidden) .notification', { hasText: text })
+      .first()
+      .click();
+  };
   await enterAsNewVisitor(visitor);
-  await visitor
+  await openFromNotice('Temporale in arrivo');
+  const alertPage = visitor.locator('page-protezione-civile-segnalazione');
+  await expect(alertPage.locator('h1')).toHaveText('Temporale in arrivo');
+  await expect(alertPage.locator('.instruction')).toContainText('Entrate negli edifici');
+  await expect(alertPage.locator('.leaflet-overlay-pane path')).toHaveCount(1);
+  await expectUsableInBothThemes(visitor, 'alert page with its area', {
+    include: 'page-protezione-civile-segnalazione',
+  });
+
+  // The officer updates it: the phone shows the new text, with the time of the update.
+  await item.getByRole('button', { name: 'Aggiorna' }).click();
+  await page.getByLabel('Cosa fare').first().fill('Restate negli edifici fino a nuovo avviso');
+  await page.getByRole('button', { name: 'Anteprima aggiornamento' }).click();
+  await expect(preview).toContainText('Cambiati: cosa fare');
+  await preview.getByRole('button', { name: 'Invia aggiornamento' }).click();
+  await expect(item.locator('ol.steps li')).toHaveCount(2);
+  await phone.close();
+  const phone2 = await browser.newContext({
+    ...devices['Pixel 7'],
+    baseURL: festival.url,
+    serviceWorkers: 'block',
+  });
+  const later = await phone2.newPage();
+  await enterAsNewVisitor(later);
+  await later
     .locator('page-home:not(.ion-page-hidden) app-header ion-button.notifications')
     .click();
-  await settle(visitor);
-  await visitor
+  await settle(later);
+  await later
     .locator('page-notifications:not(.ion-page-hidden) .notification', {
-      hasText: 'Temporale in arrivo',
+      hasText: 'Aggiornamento: Temporale in arrivo',
     })
     .first()
     .click();
-  const alertPage = visitor.locator('page-protezione-civile-segnalazione');
-  await expect(alertPage.locator('h1')).toHaveText('Temporale in arrivo');
-  await expect(alertPage.locator('.description')).toContainText('Riparatevi al coperto');
-  await phone.close();
+  const updated = later.locator('page-protezione-civile-segnalazione');
+  await expect(updated.locator('.instruction')).toContainText('Restate negli edifici');
+  await expect(updated.locator('.state.updated')).toContainText('cambiati: cosa fare');
+  await phone2.close();
 
-  await item.getByRole('button', { name: 'Chiudi allerta' }).click();
-  await page.getByRole('alertdialog').getByRole('button', { name: 'Chiudi allerta' }).click();
-  await expect(item).toContainText('Chiusa');
-  await expectOfficeAccessible(page, 'Allerte con una chiusa');
+  await item.getByRole('button', { name: 'Cessata allerta' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Cessata allerta' }).click();
+  await expect(item).toContainText('Cessata');
+  await expectOfficeAccessible(page, 'Allerte con una cessata');
 });
 
 test('counts made in the app show in "Affollamento" and in its chart, one tapped live on the counter', async ({

@@ -7,11 +7,17 @@ test('the app runs under its own security policy, which refuses injected code', 
   const shell = page.waitForResponse((r) => r.request().resourceType() === 'document');
   const main = page.waitForResponse((r) => /\/main-[A-Z0-9]{8}\.js$/.test(r.url()));
   await enterAsNewVisitor(page);
-  // The build's own brotli copy, kept for a year under its hashed name.
-  expect((await main).headers()).toMatchObject({
+  // The build's own brotli copy, kept for a year under its hashed name, without the headers
+  // that only a document reads.
+  const script = (await main).headers();
+  expect(script).toMatchObject({
     'content-encoding': 'br',
     'cache-control': 'public, max-age=31536000, immutable',
   });
+  expect([script['content-security-policy'], script['permissions-policy']]).toEqual([
+    undefined,
+    undefined,
+  ]);
   const headers = (await shell).headers();
   expect(headers['content-security-policy']).toContain("object-src 'none'");
   expect(headers['permissions-policy']).toContain('geolocation=(self)');

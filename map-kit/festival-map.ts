@@ -1,18 +1,19 @@
 import type * as Leaflet from 'leaflet';
 import { MAP_BOX, MAP_MAX_ZOOM, MAP_MIN_ZOOM, MAP_PLACEHOLDER_GREY } from '../api/map';
+import { AreaSet } from './areas';
 import { afterNextFrame, whenIdle } from './frames';
 import { MapKit } from './kit';
 import { clusterIcon, type KitMarker, markerIcon, type MarkerIcon } from './markers';
 import { SlicedMarkers } from './sliced-markers';
 
 /** The festival's box as the kit's bounds: [south-west, north-east]. */
-export const FESTIVAL_BOUNDS: [[number, number], [number, number]] = [
+const FESTIVAL_BOUNDS: [[number, number], [number, number]] = [
   [MAP_BOX.south, MAP_BOX.west],
   [MAP_BOX.north, MAP_BOX.east],
 ];
 
 /** From this zoom every marker stands by itself. */
-export const CLUSTERING_UNTIL_ZOOM = 16;
+const CLUSTERING_UNTIL_ZOOM = 16;
 
 export interface FestivalMapOptions {
   /** The festival server's tile address, `{z}/{x}/{y}` in it. */
@@ -37,7 +38,7 @@ export interface FestivalMapOptions {
  * A tile from another origin cannot be read and counts as a real one.
  */
 let sampler: CanvasRenderingContext2D | null | undefined;
-export function isPlaceholderTile(tile: HTMLImageElement): boolean {
+function isPlaceholderTile(tile: HTMLImageElement): boolean {
   try {
     if (sampler === undefined) {
       const canvas = document.createElement('canvas');
@@ -291,6 +292,11 @@ export class FestivalMap {
       this.positionCircle = undefined;
     }
     return this.position;
+  }
+
+  /** A set of areas (an alert's polygons and circles) on this map, drawn under the markers. */
+  areaSet(): AreaSet {
+    return new AreaSet(this.map);
   }
 
   /** Ends the map: the kit keeps listeners on the window until its map is removed. */

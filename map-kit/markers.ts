@@ -2,7 +2,7 @@ import type * as Leaflet from 'leaflet';
 import { MapKit } from './kit';
 
 /** The smallest area a finger can be sure to hit, both ways, in CSS pixels. */
-export const MIN_TAP_AREA = 44;
+const MIN_TAP_AREA = 44;
 
 /** An image marker: its size, the point on the place (anchor), and the shadow drawn under it. */
 export interface MarkerIcon {

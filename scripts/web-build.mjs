@@ -35,6 +35,9 @@ export function webBuildIsStale() {
     join(root, 'tsconfig.json'),
     join(root, 'tsconfig.app.json'),
     join(root, 'package-lock.json'),
+    // How the build is made and rewritten.
+    join(root, 'scripts', 'web-build.mjs'),
+    join(root, 'scripts', 'preload-initial.mjs'),
     settingsPath(),
   ];
   return inputs.some((input) => newest(input) > built);
@@ -84,7 +87,13 @@ export async function ensureWebBuild({ force = false } = {}) {
     // No modulepreload list of the first screen's lazy pages: measured, it made a new visitor's
     // start on slow 4G about 0.8 s slower (chunks fetched twice) for 0.4 s gained by a returning
     // one. The initial graph's own chunks are all listed, though.
-    await quietly('npx', ['ng', 'build', '--configuration', 'production'], { cwd: root });
+    // The builder's chunk optimizer merges the main module's static graph, some forty small
+    // files, into one: over HTTP/1.1 on slow 4G each cost a round trip on one of six connections.
+    // The lazy chunks stay lazy.
+    await quietly('npx', ['ng', 'build', '--configuration', 'production'], {
+      cwd: root,
+      env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+    });
     preloadInitialGraph(webRoot);
   });
   // A build made by a bare `ng build` has no compressed copies yet.

@@ -1,5 +1,5 @@
-import { bootstrapApplication } from '@angular/platform-browser';
-import { AppRoot } from './app/app-root';
-import { appConfig } from './app/app.config';
+import { startInLanguage } from './app/language-start';
 
-bootstrapApplication(AppRoot, appConfig).catch((err: unknown) => console.error(err));
+startInLanguage(() => import('./app/start').then((m) => m.startApp())).catch((err: unknown) =>
+  console.error(err),
+);

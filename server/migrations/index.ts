@@ -19,7 +19,9 @@ import * as m010 from './010_report_changes';
 import * as m011 from './011_audit_no_truncate';
 import * as m012 from './012_push_once';
 import * as m013 from './013_retention';
-import * as m014 from './014_programme';
+import * as m014 from './014_translations';
+import * as m015 from './015_cap_alerts';
+import * as m016 from './016_programme';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_initial': m001,
@@ -35,7 +37,9 @@ export const MIGRATIONS: Record<string, Migration> = {
   '011_audit_no_truncate': m011,
   '012_push_once': m012,
   '013_retention': m013,
-  '014_programme': m014,
+  '014_translations': m014,
+  '015_cap_alerts': m015,
+  '016_programme': m016,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };

@@ -15,6 +15,7 @@ import { tileCacheDirFor } from './paths';
 import catalogue from './plugins/app/catalogue';
 import crowding from './plugins/app/crowding';
 import demoDay from './plugins/app/demo-day';
+import favouritesFeeds from './plugins/app/favourites-feeds';
 import retention from './plugins/app/retention';
 import feeds from './plugins/app/feeds';
 import reference from './plugins/app/reference';
@@ -29,9 +30,12 @@ import config from './plugins/external/config';
 import db from './plugins/external/db';
 import requestLog, { urlForLog } from './plugins/external/request-log';
 import security from './plugins/external/security';
+import appLinkRoutes from './routes/app-links';
 import authRoutes from './routes/auth';
+import capRoutes from './routes/cap';
 import calendarRoutes from './routes/calendar';
 import programmeFeedRoutes from './routes/programme-feeds';
+import calendarTokenRoutes from './routes/calendar-tokens';
 import eventRoutes from './routes/events';
 import feedRoutes from './routes/feeds';
 import healthRoutes from './routes/health';
@@ -215,6 +219,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(crowding);
   await app.register(reportStreams);
   await app.register(calendarTokens);
+  await app.register(favouritesFeeds);
   await app.register(tiles);
 
   // One gate for every API route: who may call it is in the route's config.
@@ -239,7 +244,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(monitoringRoutes);
   await app.register(calendarRoutes);
   await app.register(programmeFeedRoutes);
+  await app.register(calendarTokenRoutes);
+  await app.register(capRoutes);
   await app.register(shareRoutes);
+  await app.register(appLinkRoutes);
   await app.register(tileRoutes);
   await app.register(sitePageRoutes);
   await app.register(regiaRoutes);

@@ -2,8 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CrowdingTotals } from '../../api/records';
 import { createMigrator, migrateToLatest } from '../migrations/index';
-import { seedDemo } from '../src/seed/demo';
-import { createTestApp, createTestDb, monitor, settings, type TestApp } from './helpers';
+import { createTestApp, createTestDb, monitor, type TestApp } from './helpers';
 
 let t: TestApp;
 let token: string;
@@ -251,7 +250,13 @@ describe('the count log written before it kept the applied number', () => {
       const migrator = createMigrator(db, target.target.pgSchema);
       const first = await migrator.migrateTo('002_calendar_tokens');
       expect(first.error).toBeUndefined();
-      await seedDemo(db, settings, { events: 5 });
+      // The rows of that schema by hand: today's seed writes columns of later migrations.
+      await sql`insert into macro_locations (id, location, lat, lng) values (1, 'A', 45, 7), (2, 'B', 45, 7)`.execute(
+        db,
+      );
+      await sql`insert into organizers (email, password_hash, name) values ('conta@velarium.example', 'x', 'Conta')`.execute(
+        db,
+      );
       const organizer = await db
         .selectFrom('organizers')
         .select('id')

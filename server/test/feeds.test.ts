@@ -231,16 +231,19 @@ describe('news of an event, news detail, extraordinary event', () => {
     const alert = (
       await t.api<ExtraordinaryEventRecord>('GET', '/api/extraordinary-events/1', token)
     ).body.data;
-    expect(Object.keys(alert).sort()).toEqual([
-      'created_at',
-      'description',
-      'id',
-      'lat',
-      'lng',
-      'title',
-      'type',
-      'updated_at',
-    ]);
+    // What older apps read is all still there, beside the area and the alert's life.
+    expect(alert).toMatchObject({
+      id: 1,
+      title: expect.any(String),
+      description: expect.any(String),
+      type: 'ALLERTA',
+      lat: expect.any(Number),
+      lng: expect.any(Number),
+      created_at: expect.any(String),
+      updated_at: expect.any(String),
+      areas: [{ kind: 'circle', lat: alert.lat, lng: alert.lng }],
+      state: 'active',
+    });
     expect((await t.api('GET', '/api/extraordinary-events/99', token)).status).toBe(404);
   });
 });

@@ -7,11 +7,14 @@ import { preloadInitialGraph } from '../../scripts/preload-initial.mjs';
 
 // A build as esbuild writes it: main imports a core chunk and a shared one, the core chunk
 // imports another, one chunk is imported by two, and the pages come through dynamic imports:
-// the tabs page, which the first screen needs, and a lazy chunk that it does not.
+// the tabs page and the choice of categories, one of which the first screen needs, and a lazy
+// chunk that it does not.
 const CHUNKS: Record<string, string> = {
   'main-AAAA.js':
     'import{a as b}from"./chunk-CORE.js";import"./chunk-SIDE.js";' +
-    'const p=()=>import("./chunk-PAGE.js").then(e=>e.TabsPage);export{p};',
+    'const p=()=>import("./chunk-PAGE.js").then(e=>e.TabsPage);export{p};' +
+    'const q=()=>import("./chunk-CHOOSE.js").then(e=>e.ChoosePreferencesPage);export{q};',
+  'chunk-CHOOSE.js': 'import"./chunk-PAGEONLY.js";',
   'chunk-CORE.js': 'import{c}from"./chunk-DEEP.js";import("./chunk-LAZY.js");export const a=c;',
   'chunk-SIDE.js': 'import{c}from "./chunk-DEEP.js";console.log(c);',
   'chunk-DEEP.js': 'export const c=1;',
@@ -25,10 +28,18 @@ const INDEX =
   '  <link rel="modulepreload" href="chunk-SIDE.js"><link rel="modulepreload" href="chunk-PAGE.js">' +
   '<script src="main-AAAA.js" type="module"></script></body></html>\n';
 
+/** The same build as the chunk optimizer (rollup) writes it: its imports quoted with backticks. */
+const BACKTICKS = Object.fromEntries(
+  Object.entries(CHUNKS).map(([name, body]) => [name, body.replace(/"/g, '`')]),
+);
+
 let dir: string;
+const writeBuild = (chunks: Record<string, string>) => {
+  for (const [name, body] of Object.entries(chunks)) writeFileSync(join(dir, name), body);
+};
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'preload-'));
-  for (const [name, body] of Object.entries(CHUNKS)) writeFileSync(join(dir, name), body);
+  writeBuild(CHUNKS);
   writeFileSync(join(dir, 'index.html'), INDEX);
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -37,21 +48,32 @@ const preloaded = (html: string) =>
   [...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]);
 
 describe("the built page's preload list", () => {
-  it("lists the main module's whole static graph once, nearest first, and no lazy chunk", () => {
-    preloadInitialGraph(dir);
-    const html = readFileSync(join(dir, 'index.html'), 'utf8');
-    expect(preloaded(html)).toEqual(['chunk-CORE.js', 'chunk-SIDE.js', 'chunk-DEEP.js']);
-    // The links still come before the script that needs them, and nothing else moved.
-    expect(html.indexOf('chunk-DEEP.js')).toBeLessThan(html.indexOf('<script'));
-    expect(html).toContain('<app-root></app-root>');
-  });
+  it.each([
+    ['esbuild', CHUNKS],
+    ['the chunk optimizer', BACKTICKS],
+  ])(
+    "lists the main module's whole static graph once, nearest first, and no lazy chunk (%s)",
+    (_writer, chunks) => {
+      writeBuild(chunks);
+      preloadInitialGraph(dir);
+      const html = readFileSync(join(dir, 'index.html'), 'utf8');
+      expect(preloaded(html)).toEqual(['chunk-CORE.js', 'chunk-SIDE.js', 'chunk-DEEP.js']);
+      expect(html).toContain('<meta name="first-screen-chunks" content="TabsPage=chunk-PAGE.js');
+      // The links still come before the script that needs them, and nothing else moved.
+      expect(html.indexOf('chunk-DEEP.js')).toBeLessThan(html.indexOf('<script'));
+      expect(html).toContain('<app-root></app-root>');
+    },
+  );
 
   it("names the first screen's lazy chunks for the app to ask for, less what is already loaded", () => {
     preloadInitialGraph(dir);
     const html = readFileSync(join(dir, 'index.html'), 'utf8');
     const meta = /<meta name="first-screen-chunks" content="([^"]*)">/.exec(html);
-    // The page's own chunk and what only it imports; the core chunk came with main already.
-    expect(meta?.[1]).toBe('chunk-PAGE.js chunk-PAGEONLY.js');
+    // Per module, the page's own chunk and what it imports; the core chunk came with main
+    // already. The choice of categories shares the tabs' chunk and has one of its own.
+    expect(meta?.[1]).toBe(
+      'TabsPage=chunk-PAGE.js,chunk-PAGEONLY.js ChoosePreferencesPage=chunk-CHOOSE.js,chunk-PAGEONLY.js',
+    );
     expect(html.indexOf('first-screen-chunks')).toBeLessThan(html.indexOf('</head>'));
     // Only listed: a preload link in the page would take bandwidth from the initial graph.
     expect(preloaded(html)).not.toContain('chunk-PAGE.js');

@@ -79,7 +79,7 @@ describe('reading each format', () => {
     expect(report.errors).toEqual([]);
     const row = await eventByRef('b1');
     expect(row!.title).toBe('Passeggiata, lenta');
-    expect(JSON.parse(row!.i18n)).toEqual({ title: { en: 'Slow walk' } });
+    expect(JSON.parse(row!.translations!)).toEqual({ en: { title: 'Slow walk' } });
   });
 
   it('reads XLSX serial dates, formulas as their cached values, and an end past midnight', async () => {

@@ -322,3 +322,86 @@ describe('the festival command and a failing push service', () => {
     expect(push.requests).toHaveLength(1);
   });
 });
+
+// The push service's per-language fields: `contents` and `headings` keyed by language code,
+// with `en` required as the fall-back of every language it is not given.
+function expectPerLanguageFields(body: Record<string, unknown>): void {
+  const contents = body.contents as Record<string, string>;
+  const headings = body.headings as Record<string, string>;
+  expect(Object.keys(contents)).toContain('en');
+  for (const [language, text] of Object.entries({ ...contents, ...headings })) {
+    expect(language).toMatch(/^[a-z]{2}$/);
+    expect(typeof text === 'string' && text !== '').toBe(true);
+  }
+  expect(Object.keys(headings).sort()).toEqual(Object.keys(contents).sort());
+}
+
+describe('push messages in every language the notice has', () => {
+  it.each([
+    {
+      kind: 'German written, no English: the Italian text is the English entry',
+      translations: { de: { text: 'Sturm: Bühnen schließen' } },
+      headings: { it: 'Protezione civile', en: 'Protezione civile', de: 'Katastrophenschutz' },
+      contents: {
+        it: 'Tempesta: palchi chiusi',
+        en: 'Tempesta: palchi chiusi',
+        de: 'Sturm: Bühnen schließen',
+      },
+    },
+    {
+      kind: 'English and French written; an empty or unreadable entry is left out',
+      translations: {
+        en: { text: 'Storm: stages closed' },
+        fr: { text: 'Tempête' },
+        de: { text: ' ' },
+      },
+      headings: { it: 'Protezione civile', en: 'Civil protection', fr: 'Protection civile' },
+      contents: { it: 'Tempesta: palchi chiusi', en: 'Storm: stages closed', fr: 'Tempête' },
+    },
+  ])('$kind', async ({ translations, headings, contents }) => {
+    await run([
+      'publish-notification',
+      '--type',
+      'PROTEZIONE_CIVILE',
+      '--reference',
+      '1',
+      '--text',
+      'Tempesta: palchi chiusi',
+      '--no-push',
+    ]);
+    const notice = await latestNotification();
+    await cli
+      .updateTable('notifications')
+      .set({ translations: JSON.stringify(translations) })
+      .where('id', '=', notice.id!)
+      .execute();
+    await run(['push-notification', String(notice.id)]);
+    const body = push.requests[0]!.body as Record<string, unknown>;
+    expectPerLanguageFields(body);
+    expect(body.headings).toEqual(headings);
+    expect(body.contents).toEqual(contents);
+  });
+
+  it('a notice with no translations, or an unreadable column, sends the Italian text alone', async () => {
+    await run([
+      'publish-notification',
+      '--type',
+      'NEWS',
+      '--reference',
+      '1',
+      '--text',
+      'Solo italiano',
+      '--no-push',
+    ]);
+    const notice = await latestNotification();
+    await cli
+      .updateTable('notifications')
+      .set({ translations: '{not json' })
+      .where('id', '=', notice.id!)
+      .execute();
+    await run(['push-notification', String(notice.id)]);
+    const body = push.requests[0]!.body as Record<string, unknown>;
+    expectPerLanguageFields(body);
+    expect(body.contents).toEqual({ en: 'Solo italiano', it: 'Solo italiano' });
+  });
+});

@@ -54,8 +54,16 @@ const READ_CROWDING = ['pc', 'coord', 'admin'] as Caller[];
 const alert = {
   title: 'Temporale',
   description: '<p>Riparatevi</p>',
-  lat: 45.07,
-  lng: 7.68,
+  instruction: 'Riparatevi negli edifici',
+  severity: 'Severe',
+  urgency: 'Immediate',
+  certainty: 'Likely',
+  area_desc: 'Centro',
+  areas: [{ kind: 'circle', lat: 45.07, lng: 7.68, radius: 100 }],
+  onset: null,
+  expires: null,
+  translations: {},
+  exercise: false,
   push: false,
 };
 
@@ -69,7 +77,13 @@ const ROUTES: Array<[string, string, object | undefined, Caller[]]> = [
   ['POST', '/reports/999/close', { note: 'x' }, PC],
   ['GET', '/alerts', undefined, PC],
   ['POST', '/alerts', { ...alert, title: '' }, PC],
+  ['POST', '/alerts/preview', { ...alert, title: '' }, PC],
+  ['POST', '/alerts/999/update', { ...alert, exercise: undefined }, PC],
   ['POST', '/alerts/999/close', {}, PC],
+  ['POST', '/alerts/999/approve', undefined, PC],
+  ['POST', '/alerts/999/reject', undefined, PC],
+  ['GET', '/alerts/settings', undefined, PC],
+  ['PUT', '/alerts/settings', { approval: false }, ['admin']],
   ['GET', '/crowding/locations', undefined, READ_CROWDING],
   ['GET', '/crowding/locations/1/series', undefined, READ_CROWDING],
   ['GET', '/crowding/events', undefined, READ_CROWDING],
@@ -306,10 +320,9 @@ describe('alerts', () => {
     expect(res.status).toBe(200);
     const declared = res.body.data as RegiaAlert;
     expect(declared).toMatchObject({
-      title: 'Temporale',
-      description: '<p>Riparatevi <b>subito</b></p>',
+      content: { title: 'Temporale', description: '<p>Riparatevi <b>subito</b></p>' },
       closed_at: null,
-      push: { state: 'sent', recipients: 7 },
+      steps: [{ kind: 'Alert', push: { state: 'sent', recipients: 7 } }],
     });
     expect(push.messages).toHaveLength(1);
     expect(push.messages[0]).toMatchObject({ included_segments: expect.any(Array) });
@@ -320,9 +333,12 @@ describe('alerts', () => {
     push.answer = { status: 200, body: { id: 'msg', recipients: 7 } };
     expect(closed.body.data).toMatchObject({
       id: declared.id,
+      state: 'closed',
       closed_at: expect.any(String),
-      push: { state: 'sent' },
-      closing_push: { state: 'failed', reason: expect.stringContaining('500') },
+      steps: [
+        { kind: 'Alert', push: { state: 'sent' } },
+        { kind: 'Cancel', push: { state: 'failed', reason: expect.stringContaining('500') } },
+      ],
     });
     expect(push.messages[1]).toMatchObject({
       contents: { it: 'Cessata allerta: Temporale' },

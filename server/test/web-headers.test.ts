@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
@@ -33,6 +33,12 @@ beforeAll(async () => {
   writeFileSync(join(web, 'main-AB12CD34.js.gz'), gzipSync(MAIN));
   writeFileSync(join(web, 'index.html.br'), brotliCompressSync(INDEX));
   writeFileSync(join(web, 'ngsw.json'), '{"configVersion":1}');
+  writeFileSync(join(web, 'chunk-Ab_c-D12.js'), MAIN);
+  writeFileSync(join(web, 'ngsw-worker.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(join(web, 'styles-AB12CD34.css'), 'body{margin:0}');
+  mkdirSync(join(web, 'assets'));
+  writeFileSync(join(web, 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  writeFileSync(join(web, 'assets', 'icon.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
   t = await createTestApp({ webRoot: web }, 5);
 });
 afterAll(async () => {
@@ -41,8 +47,8 @@ afterAll(async () => {
 });
 
 describe('content security policy', () => {
-  it('covers the shell and its files, allowing exactly the inline code of the build', async () => {
-    for (const url of ['/', '/tabs/home', '/main-AB12CD34.js']) {
+  it('covers the shell and its worker, allowing exactly the inline code of the build', async () => {
+    for (const url of ['/', '/tabs/home', '/ngsw-worker.js', '/assets/logo.svg']) {
       const res = await t.inject({ method: 'GET', url });
       expect(res.statusCode).toBe(200);
       const csp = directives(res.headers['content-security-policy'] as string);
@@ -56,6 +62,19 @@ describe('content security policy', () => {
       expect(csp['frame-ancestors']).toEqual(["'self'"]);
       expect(res.headers['permissions-policy']).toContain('geolocation=(self)');
       expect(res.headers['permissions-policy']).toContain('camera=()');
+    }
+  });
+
+  it("leaves the documents' headers off scripts, styles and pictures", async () => {
+    for (const url of ['/main-AB12CD34.js', '/styles-AB12CD34.css', '/assets/icon.png']) {
+      const res = await t.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+      expect(res.statusCode, url).toBe(200);
+      expect([
+        url,
+        res.headers['content-security-policy'],
+        res.headers['permissions-policy'],
+      ]).toEqual([url, undefined, undefined]);
+      expect(res.headers['x-content-type-options'], url).toBe('nosniff');
     }
   });
 
@@ -119,6 +138,9 @@ describe('static files', () => {
     const cases = [
       ['/main-AB12CD34.js', 'br, gzip', 'br', 'public, max-age=31536000, immutable'],
       ['/main-AB12CD34.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable'],
+      // The chunk optimizer's names: mixed case, '-' and '_' in the hash.
+      ['/chunk-Ab_c-D12.js', 'identity', undefined, 'public, max-age=31536000, immutable'],
+      ['/ngsw-worker.js', 'identity', undefined, 'no-cache'],
       ['/', 'gzip, deflate, br', 'br', 'no-cache'],
       ['/tabs/home', 'br', 'br', 'no-cache'],
       // No copy: compressed on the fly.

@@ -48,10 +48,10 @@ export const AppConstants = {
     OPEN_EVENT: 'event:open',
   },
   CROWDING_LEVELS: [
-    { name: 'Non monitorato', icon: 'myicon-affollamento-0' },
-    { name: 'Poco affollato', icon: 'myicon-affollamento-1' },
-    { name: 'Affollato', icon: 'myicon-affollamento-2' },
-    { name: 'Molto affollato', icon: 'myicon-affollamento-3' },
+    { name: $localize`Non monitorato`, icon: 'myicon-affollamento-0' },
+    { name: $localize`Poco affollato`, icon: 'myicon-affollamento-1' },
+    { name: $localize`Affollato`, icon: 'myicon-affollamento-2' },
+    { name: $localize`Molto affollato`, icon: 'myicon-affollamento-3' },
   ] as readonly CrowdingLevelEntry[],
   EVENTS_POLLING_INTERVAL: 30000,
   MONTH_NAMES: [
@@ -79,9 +79,9 @@ export const AppConstants = {
     { label: 'Danger', value: 'DANGER' },
   ] as readonly ReportChoice[],
   REPORT_CATEGORIES: [
-    { label: 'Incendio', value: 'Incendio' },
-    { label: 'Sanitaria', value: 'Sanitario' },
-    { label: 'Sicurezza/Affollamento', value: 'Sicurezza/Affollamento' },
+    { label: $localize`Incendio`, value: 'Incendio' },
+    { label: $localize`Sanitaria`, value: 'Sanitario' },
+    { label: $localize`Sicurezza/Affollamento`, value: 'Sicurezza/Affollamento' },
   ] as readonly ReportChoice[],
   MAP_TILE_URL: BuildConfig.MAP_TILE_URL,
   MAP_TILE_ATTRIBUTION: BuildConfig.MAP_TILE_ATTRIBUTION,

@@ -14,7 +14,7 @@ import { StatusBarControl } from '../platform/status-bar';
 import { ThemeProvider } from '../providers/theme/theme';
 import { AppNavigation } from './navigation';
 
-export const STATUS_BAR_COLOR = '#3c4f5e';
+const STATUS_BAR_COLOR = '#3c4f5e';
 
 @Component({
   selector: 'app-root',

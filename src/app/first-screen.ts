@@ -6,7 +6,7 @@ import { Injectable } from '@angular/core';
  */
 export const FIRST_SCREEN_FALLBACK_MS = 8000;
 /** The longest an idle task waits for an idle moment once the first screen is up. */
-export const FIRST_SCREEN_IDLE_TIMEOUT_MS = 1500;
+const FIRST_SCREEN_IDLE_TIMEOUT_MS = 1500;
 const IDLE_FALLBACK_MS = 50;
 
 type IdleScope = {

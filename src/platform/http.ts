@@ -35,7 +35,7 @@ export function isToday(date: string | number | null | undefined, now = new Date
   );
 }
 
-export const HTTP_TIMEOUT_MS = 20_000;
+const HTTP_TIMEOUT_MS = 20_000;
 
 const NO_ANSWER: HttpAnswer = { status: 0, body: '' };
 
@@ -43,7 +43,7 @@ const NO_ANSWER: HttpAnswer = { status: 0, body: '' };
  * Sent with every request of the web build: the festival's data go past its service worker,
  * which keeps the app itself and never an answer of the server.
  */
-export const SERVICE_WORKER_BYPASS_HEADER = 'ngsw-bypass';
+const SERVICE_WORKER_BYPASS_HEADER = 'ngsw-bypass';
 
 export abstract class HttpPort {
   /** Always resolves: any HTTP status comes back as is; a network failure or time-out gives status 0 and an empty body. */

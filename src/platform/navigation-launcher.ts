@@ -12,7 +12,7 @@ function checked([lat, lng]: Destination): string {
   return `${lat},${lng}`;
 }
 
-export function mapsDirectionsLink(destination: Destination): string {
+function mapsDirectionsLink(destination: Destination): string {
   return `https://www.google.com/maps/dir/?api=1&destination=${encodeURIComponent(checked(destination))}`;
 }
 

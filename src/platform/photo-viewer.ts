@@ -46,7 +46,7 @@ export class OverlayPhotoViewer extends PhotoViewer {
     overlay.className = 'photo-viewer';
     overlay.setAttribute('role', 'dialog');
     overlay.setAttribute('aria-modal', 'true');
-    overlay.setAttribute('aria-label', caption || 'Foto');
+    overlay.setAttribute('aria-label', caption || $localize`Foto`);
     overlay.style.cssText = STYLE.overlay;
 
     const image = doc.createElement('img');
@@ -66,7 +66,7 @@ export class OverlayPhotoViewer extends PhotoViewer {
     const closeButton = doc.createElement('button');
     closeButton.type = 'button';
     closeButton.className = 'photo-viewer-close';
-    closeButton.setAttribute('aria-label', 'Chiudi');
+    closeButton.setAttribute('aria-label', $localize`Chiudi`);
     closeButton.textContent = '×';
     closeButton.style.cssText = STYLE.close;
     closeButton.addEventListener('click', () => this.close());

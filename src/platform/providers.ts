@@ -16,6 +16,7 @@ import { BrowserHttp, DeviceHttp, HttpPort } from './http';
 import { IndexedDbResponseCache, RevalidatingHttp } from './response-cache';
 import { BrowserKeepAwake, DeviceKeepAwake, KeepAwake } from './keep-awake';
 import { BrowserKeyValueStore, DeviceKeyValueStore, KeyValueStore } from './key-value-store';
+import { BrowserLanguageSetting, LanguageSetting } from './language-setting';
 import {
   BrowserLocalNotifications,
   DeviceLocalNotifications,
@@ -52,6 +53,8 @@ function isIos(): () => boolean {
 function deviceProviders(): Provider[] {
   return [
     { provide: KeyValueStore, useFactory: () => new DeviceKeyValueStore() },
+    // The web view's own storage on the device too: the start script reads it before Angular.
+    { provide: LanguageSetting, useFactory: () => new BrowserLanguageSetting() },
     {
       provide: HttpPort,
       useFactory: () => new RevalidatingHttp(new DeviceHttp(), new IndexedDbResponseCache()),
@@ -78,6 +81,7 @@ function deviceProviders(): Provider[] {
 function browserProviders(): Provider[] {
   return [
     { provide: KeyValueStore, useFactory: () => new BrowserKeyValueStore() },
+    { provide: LanguageSetting, useFactory: () => new BrowserLanguageSetting() },
     { provide: HttpPort, useFactory: () => new BrowserHttp() },
     { provide: DeviceInfo, useFactory: () => new BrowserDeviceInfo() },
     { provide: AppVersion, useFactory: () => new BrowserAppVersion() },

@@ -1,3 +1,5 @@
+import type { Language } from '../app/language';
+import { LanguageSetting } from '../platform/language-setting';
 import { AppLinks } from '../platform/app-links';
 import { AppVersion } from '../platform/app-version';
 import { type DeviceIdentity, DeviceInfo } from '../platform/device-info';
@@ -330,5 +332,28 @@ export class FakeAppLinks extends AppLinks {
   /** An address opens the running app. */
   open(url: string): void {
     this.opens.fire(url);
+  }
+}
+
+/** The device's language setting, in memory; a restart is counted, not done. */
+export class FakeLanguageSetting extends LanguageSetting {
+  stored: Language | undefined;
+  languages: string[] = ['it-IT'];
+  restarts = 0;
+
+  kept(): Language | undefined {
+    return this.stored;
+  }
+
+  keep(language: Language): void {
+    this.stored = language;
+  }
+
+  deviceLanguages(): readonly string[] {
+    return this.languages;
+  }
+
+  restart(): void {
+    this.restarts++;
   }
 }

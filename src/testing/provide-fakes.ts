@@ -10,6 +10,7 @@ import { GeolocationPort } from '../platform/geolocation';
 import { HttpPort } from '../platform/http';
 import { KeepAwake } from '../platform/keep-awake';
 import { KeyValueStore } from '../platform/key-value-store';
+import { LanguageSetting } from '../platform/language-setting';
 import { LocalNotifications } from '../platform/local-notifications';
 import { LocationDiagnostics } from '../platform/location-diagnostics';
 import { NavigationLauncher } from '../platform/navigation-launcher';
@@ -30,6 +31,7 @@ import {
   FakeExternalBrowser,
   FakeGeolocation,
   FakeKeepAwake,
+  FakeLanguageSetting,
   FakeLocalNotifications,
   FakeLocationDiagnostics,
   FakeNavigationLauncher,
@@ -63,6 +65,7 @@ const FAKES = {
   push: [PushService, FakePushService],
   localNotifications: [LocalNotifications, FakeLocalNotifications],
   appLinks: [AppLinks, FakeAppLinks],
+  language: [LanguageSetting, FakeLanguageSetting],
   // Not a port of the device, but what the notices draw with: tests read the toasts shown.
   toasts: [ToastController, FakeToasts],
 } as const satisfies Record<

@@ -49,7 +49,7 @@ ${STAFF_HELP}
   publish-notification --type EVENTO|NEWS|PROTEZIONE_CIVILE [--reference ID] [--text T]
                        [--image URL] [--at TIME] [--no-push]
                                              pushed to tags events and event_ID, to news, or to all
-  declare-alert [--title T] [--description HTML] [--lat L --lng L] [--no-push]
+  declare-alert [--title T] [--description HTML] [--instruction T] [--lat L --lng L] [--exercise] [--no-push]
                                              a civil-protection extraordinary event and its
                                              notification, pushed to every subscribed device
   push-notification ID [--image URL]         send the push message of a published notification

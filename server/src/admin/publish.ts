@@ -10,9 +10,11 @@ import type { PushMessage } from '../push/push-sender';
 import type { PushDeps } from '../domain/newsroom/push';
 import { createNews } from '../domain/newsroom/news';
 import { createNotice, resendPush } from '../domain/newsroom/notices';
-import { declareAlert as declare } from '../domain/alerts/alerts';
+import { POINT_RADIUS_METRES } from '../../../api/alert-values';
+import { declareAlert as declare } from '../domain/alerts/steps';
 import { PAST_TOLERANCE_SECONDS, type Published } from '../domain/newsroom/publishing';
 import { MAP_BOX } from '../seed/demo';
+import { InputError } from '../domain/errors';
 import { allowOnly, decimal, one, type ParsedArgs, UsageError, wholeNumber } from './args';
 
 export { type PushDeps, pushDepsFrom } from '../domain/newsroom/push';
@@ -209,7 +211,7 @@ export async function publishNotification(
 }
 
 export async function declareAlert(db: Db, args: ParsedArgs, deps: PushDeps): Promise<string[]> {
-  allowOnly(args, ['title', 'description', 'lat', 'lng', 'no-push']);
+  allowOnly(args, ['title', 'description', 'instruction', 'lat', 'lng', 'exercise', 'no-push']);
   if (args.options.has('lat') !== args.options.has('lng'))
     throw new UsageError('give both --lat and --lng, or neither');
   const lat = args.options.has('lat')
@@ -218,19 +220,35 @@ export async function declareAlert(db: Db, args: ParsedArgs, deps: PushDeps): Pr
   const lng = args.options.has('lng')
     ? decimal(one(args, 'lng')!, '--lng', -180, 180)
     : (MAP_BOX.east + MAP_BOX.west) / 2;
-  const published = await declare(db, deps, 'terminale', {
+  const done = await declare(db, deps, 'terminale', {
     title: one(args, 'title') ?? 'Allerta della protezione civile',
     description:
       one(args, 'description') ?? '<p>Seguire le indicazioni del personale e dei volontari.</p>',
-    lat,
-    lng,
+    instruction:
+      one(args, 'instruction') ?? 'Seguire le indicazioni del personale e dei volontari.',
+    severity: 'Moderate',
+    urgency: 'Immediate',
+    certainty: 'Observed',
+    area_desc: 'Intorno al punto indicato',
+    areas: [{ kind: 'circle', lat, lng, radius: POINT_RADIUS_METRES }],
+    onset: null,
+    expires: null,
+    translations: {},
+    exercise: args.options.has('exercise'),
     push: !args.options.has('no-push'),
+  }).catch((err: unknown) => {
+    if (err instanceof InputError) throw new UsageError(err.message);
+    throw err;
   });
+  if (!done.left || done.notificationId === null)
+    return [
+      `Extraordinary event ${done.id} at ${lat}, ${lng} waits for a second officer's approval.`,
+    ];
   return pushLines(
     [
-      `Extraordinary event ${published.id} declared at ${lat}, ${lng}; notification ${published.notificationId} published.`,
+      `Extraordinary event ${done.id} declared at ${lat}, ${lng}; notification ${done.notificationId} published.`,
     ],
-    published,
+    { id: done.id, notificationId: done.notificationId, state: 'published', push: done.push },
     args,
   );
 }

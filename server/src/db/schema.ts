@@ -9,6 +9,8 @@ export interface Database {
     demo: number;
     /** The festival day whose retention run a server claimed last. */
     retention_day: string | null;
+    /** 1 when a second officer must approve each step of an alert before it leaves. */
+    alert_approval: Generated<number>;
     /** The highest revision whose programme a device may have loaded. */
     loaded_revision: Generated<number>;
   };
@@ -98,6 +100,8 @@ export interface Database {
     published_at: number | null;
     created_at: number;
     updated_at: number;
+    /** JSON of the other languages' texts (see domain/translations.ts); null: Italian only. */
+    translations: string | null;
   } & Scheduled;
   notifications: {
     id: Generated<number>;
@@ -116,6 +120,8 @@ export interface Database {
     /** Unix seconds of the last claim of its send ('sending'). */
     push_claimed_at: number | null;
     push_attempts: Generated<number>;
+    /** JSON of the other languages' texts (see domain/translations.ts); null: Italian only. */
+    translations: string | null;
   } & Scheduled;
   extraordinary_events: {
     id: Generated<number>;
@@ -127,6 +133,38 @@ export interface Database {
     created_at: number;
     updated_at: number;
     closed_at: Generated<number | null>;
+    instruction: Generated<string>;
+    severity: Generated<string>;
+    urgency: Generated<string>;
+    certainty: Generated<string>;
+    area_desc: Generated<string>;
+    /** JSON: the polygons and circles of the area. */
+    areas: Generated<string>;
+    /** JSON: the texts in other languages. */
+    translations: Generated<string>;
+    state: Generated<string>;
+    onset_at: Generated<number | null>;
+    expires_at: Generated<number | null>;
+    exercise: Generated<number>;
+  };
+  /** Each step of an alert's life, with the whole content it sent (or would send). */
+  alert_steps: {
+    id: Generated<number>;
+    alert_id: number;
+    seq: number;
+    kind: string;
+    state: string;
+    /** JSON of the alert's content at this step. */
+    content: string;
+    change: string | null;
+    push_wanted: Generated<number>;
+    created_by: string;
+    created_by_id: number | null;
+    created_at: number;
+    decided_by: string | null;
+    decided_at: number | null;
+    sent_at: number | null;
+    notification_id: number | null;
   };
   /** The organizers' reports to civil protection; the table keeps the name the app's path has. */
   signals: {
@@ -201,11 +239,11 @@ export type PushState = 'none' | 'sending' | 'sent' | 'failed' | 'off';
 
 /**
  * A programme record's id in the festival's own source (its spreadsheet, its scheduling tool),
- * and the translations of its visitors' texts: field -> language -> text, as JSON.
+ * and its visitors' texts in the other languages (see domain/translations.ts; null: Italian only).
  */
 interface Sourced {
   external_id: Generated<string | null>;
-  i18n: Generated<string>;
+  translations: Generated<string | null>;
 }
 
 interface Scheduled {

@@ -4,11 +4,16 @@ import type { NotificationType } from '../../../api/records';
 /** Who receives a message: devices with every one of these tags, or every subscribed device. */
 type PushAudience = { tags: string[] } | { everyone: true };
 
+/** The languages a message may carry beside Italian. */
+export type PushLanguage = 'en' | 'de' | 'fr';
+
 export interface PushMessage {
   audience: PushAudience;
   /** Italian heading and text, as the phone shows them. */
   heading: string;
   text: string;
+  /** The texts the staff wrote in other languages, with the heading that goes with each. */
+  translations?: Partial<Record<PushLanguage, { heading: string; text: string }>>;
   /** What a tap leads to: the app reads both from the message data. */
   type: NotificationType;
   reference: number;
@@ -57,13 +62,21 @@ export function pushConfig(
 
 /** The body of the push service's "create message" call. */
 function messageBody(appId: string, message: PushMessage): Record<string, unknown> {
-  // The service wants an English text as the fall-back of every language; ours is Italian for all.
-  const text = (value: string) => ({ en: value, it: value });
+  // Keyed by language code; each phone shows the entry of its own language. The service
+  // requires `en`, the fall-back of every language it is not given: where the staff wrote no
+  // English, the Italian heading and text stand in it, so a phone in Spanish still reads them.
+  const headings: Record<string, string> = { en: message.heading, it: message.heading };
+  const contents: Record<string, string> = { en: message.text, it: message.text };
+  for (const [language, written] of Object.entries(message.translations ?? {})) {
+    if (!written?.text) continue;
+    headings[language] = written.heading || message.heading;
+    contents[language] = written.text;
+  }
   const body: Record<string, unknown> = {
     app_id: appId,
     target_channel: 'push',
-    headings: text(message.heading),
-    contents: text(message.text),
+    headings,
+    contents,
     data: { type: message.type, reference: message.reference },
   };
   // The service's own field for it (a UUID, kept 30 days): a request sent again after a lost

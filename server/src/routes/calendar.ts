@@ -1,14 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { FAVOURITES_CALENDAR_PATH } from '../../../api/links';
-import type { CalendarTokenData } from '../../../api/records';
-import { FavouritesFeeds, FeedBusy } from '../calendar/favourites-feed';
+import { FeedBusy } from '../calendar/favourites-feed';
 import { buildCalendar, type CalendarEntry } from '../calendar/ics';
 import type { BaseEvent } from '../domain/catalogue/events';
-import { calendarTokenData, envelope, errorResponses } from '../schemas/common';
 import { coordinates, festivalTimeZone, placeText, shareUrl, siteUrl } from '../web/event-facts';
-import { endpoint } from './endpoint';
-
-const tokenData = envelope(calendarTokenData);
 
 function sendText(reply: FastifyReply, status: number, text: string) {
   return reply
@@ -57,25 +52,6 @@ export default async function calendarRoutes(app: FastifyInstance) {
       .send(text);
   });
 
-  let areas: { version: number; names: Promise<Map<number, string>> } | null = null;
-  const feeds = new FavouritesFeeds({
-    version: () => app.catalogue.version,
-    events: () => app.catalogue.all(),
-    areas: () => {
-      const version = app.catalogue.version;
-      if (areas?.version !== version) {
-        const names = app.reference
-          .macroLocations()
-          .then((list) => new Map(list.map((l) => [l.id, l.location])));
-        names.catch(() => {
-          if (areas?.names === names) areas = null;
-        });
-        areas = { version, names };
-      }
-      return areas.names;
-    },
-  });
-
   // Compressed once per build here, not once per request by the compression plugin.
   app.get<{ Querystring: { token?: string } }>(
     FAVOURITES_CALENDAR_PATH,
@@ -92,7 +68,7 @@ export default async function calendarRoutes(app: FastifyInstance) {
       }
       let feed;
       try {
-        feed = await feeds.feed({
+        feed = await app.favouritesFeeds.feed({
           deviceRowId: owner.device,
           favourites: owner.favourites,
           name: `${app.config.settings.festivalName} · Preferiti`,
@@ -117,33 +93,8 @@ export default async function calendarRoutes(app: FastifyInstance) {
       if (request.headers['if-none-match'] === feed.etag) return reply.code(304).send();
       reply.type('text/calendar; charset=utf-8');
       if (/\bgzip\b/.test(request.headers['accept-encoding'] ?? ''))
-        return reply.header('content-encoding', 'gzip').send(feeds.gzip(feed));
+        return reply.header('content-encoding', 'gzip').send(app.favouritesFeeds.gzip(feed));
       return reply.send(feed.identity);
     },
   );
-
-  app.route({
-    ...endpoint('CREATE_CALENDAR_TOKEN'),
-    config: { auth: 'token' },
-    schema: { response: { 200: tokenData, ...errorResponses } },
-    handler: async (request): Promise<{ success: true; data: CalendarTokenData }> => {
-      const token = await app.calendarTokens.issue(request.session!.deviceRowId);
-      return {
-        success: true,
-        data: {
-          url: `${siteUrl(app, request)}${FAVOURITES_CALENDAR_PATH}?token=${encodeURIComponent(token)}`,
-        },
-      };
-    },
-  });
-
-  app.route({
-    ...endpoint('REVOKE_CALENDAR_TOKEN'),
-    config: { auth: 'token' },
-    schema: { response: { 200: envelope({ type: 'null' }), ...errorResponses } },
-    handler: async (request) => {
-      await app.calendarTokens.revoke(request.session!.deviceRowId);
-      return { success: true, data: null };
-    },
-  });
 }

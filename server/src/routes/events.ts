@@ -4,7 +4,7 @@ import { crowdingBody } from '../../../api/schemas';
 import { envelope, errorResponses, eventRecord, params, statusRecord } from '../schemas/common';
 import { endpoint } from './endpoint';
 import { idempotencyKey } from './idempotency-header';
-import { revalidated } from './revalidate';
+import { noneMatchHits } from './revalidate';
 import { pickEncoding, statusHeaders } from './status-fast-path';
 
 type IdParams = { Params: { id: number } };
@@ -29,13 +29,17 @@ export default async function eventRoutes(app: FastifyInstance) {
   app.route({
     ...endpoint('GET_EVENTS'),
     config: { auth: 'token' },
-    // The device's own likes and favourites are in it: kept by the device, not by shared caches.
-    onSend: revalidated('private, no-cache'),
     schema: { response: { 200: eventList, ...errorResponses } },
-    handler: async (request) => ({
-      success: true,
-      data: await app.catalogue.forDevice(request.session!.deviceRowId),
-    }),
+    // The bytes come made from the catalogue's shared answer, and its tag before them: a device
+    // whose copy is current gets its 304 without an answer being made at all.
+    handler: async (request, reply) => {
+      const answer = await app.catalogue.answerFor(request.session!.deviceRowId);
+      // The device's own likes and favourites are in it: kept by the device, not by shared caches.
+      reply.header('etag', answer.etag).header('cache-control', 'private, no-cache');
+      if (noneMatchHits(request.headers['if-none-match'], answer.etag))
+        return reply.code(304).send();
+      return reply.type('application/json; charset=utf-8').send(answer.body());
+    },
   });
 
   app.route<IdParams>({

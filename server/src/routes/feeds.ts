@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../errors';
+import { appAlert } from '../domain/alerts/views';
 import type { FeedQuery } from '../domain/feeds/feeds';
 import {
   envelope,
@@ -106,7 +107,7 @@ export default async function feedRoutes(app: FastifyInstance) {
     },
     handler: async (request) => ({
       success: true,
-      data: await app.feeds.extraordinaryEvent(request.params.idEvento),
+      data: await appAlert(app.db, request.params.idEvento),
     }),
   });
 }

@@ -4,9 +4,11 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { notFound } from '../errors';
 
-// Angular names its bundles "main-ABCD1234.js" (and the fonts and images its styles use): such
-// names change with their content. The build keeps .br and .gz copies beside them.
-const HASHED = /[-.][A-Z0-9]{8}\.(?:js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)(?:\.br|\.gz)?$/;
+// Angular names its bundles "main-ABCD1234.js" (and the fonts and images its styles use), its
+// chunk optimizer "chunk-Ab_c-D12.js": such names change with their content. The build keeps .br
+// and .gz copies beside them.
+const HASHED =
+  /(?:[-.][A-Z0-9]{8}\.(?:js|mjs|css|woff2?|ttf|svg|png|jpe?g|webp)|(?:^|\/)chunk-[\w-]{8}\.m?js)(?:\.br|\.gz)?$/;
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|txt|xml|ico)(?:\.br|\.gz)?$/;
 
 const MEDIA_CACHE_MAX = 20_000;

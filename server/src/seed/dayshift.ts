@@ -75,6 +75,22 @@ export async function moveDemoToToday(db: Db, now = nowSeconds()): Promise<numbe
           .execute();
       }
     }
+    for (const r of await trx
+      .selectFrom('alert_steps')
+      .select(['id', 'created_at', 'decided_at', 'sent_at'])
+      .orderBy('id')
+      .execute()) {
+      const moved = (at: number | null) => (at == null ? null : shift(at));
+      await trx
+        .updateTable('alert_steps')
+        .set({
+          created_at: shift(r.created_at),
+          decided_at: moved(r.decided_at),
+          sent_at: moved(r.sent_at),
+        })
+        .where('id', '=', r.id)
+        .execute();
+    }
     return days;
   });
 }

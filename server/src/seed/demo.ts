@@ -1,3 +1,4 @@
+import { POINT_RADIUS_METRES } from '../../../api/alert-values';
 import { type Insertable, sql } from 'kysely';
 import { MAP_BOX } from '../../../api/map';
 import type { DemoOrganizer, FestivalSettings } from '../../../api/settings';
@@ -65,6 +66,7 @@ const FESTIVAL_TABLES = [
   'signals',
   'notifications',
   'news',
+  'alert_steps',
   'extraordinary_events',
   'pois',
   'poi_types',
@@ -339,18 +341,53 @@ async function seedInto(
   await insertBatches(db, 'news', news);
 
   const alertPoint = inBox(0.3);
+  const alertAreas = [
+    { kind: 'circle', lat: alertPoint.lat, lng: alertPoint.lng, radius: POINT_RADIUS_METRES },
+  ];
+  const alertContent = {
+    title: 'Chiusura temporanea di Piazza Grande',
+    description:
+      '<p>Per motivi di sicurezza <b>Piazza Grande</b> è chiusa al pubblico.</p><ul><li>Seguire le indicazioni dei volontari</li><li>Usare gli accessi di Corso Centrale</li></ul>',
+    instruction: 'Seguire le indicazioni dei volontari.\nUsare gli accessi di Corso Centrale.',
+    severity: 'Moderate',
+    urgency: 'Immediate',
+    certainty: 'Observed',
+    area_desc: 'Piazza Grande',
+    areas: alertAreas,
+    onset: null,
+    expires: null,
+    translations: {},
+  };
   await db
     .insertInto('extraordinary_events')
     .values({
       id: 1,
-      title: 'Chiusura temporanea di Piazza Grande',
-      description:
-        '<p>Per motivi di sicurezza <b>Piazza Grande</b> è chiusa al pubblico.</p><ul><li>Seguire le indicazioni dei volontari</li><li>Usare gli accessi di Corso Centrale</li></ul>',
+      title: alertContent.title,
+      description: alertContent.description,
+      instruction: alertContent.instruction,
+      severity: alertContent.severity,
+      urgency: alertContent.urgency,
+      certainty: alertContent.certainty,
+      area_desc: alertContent.area_desc,
+      areas: JSON.stringify(alertAreas),
       type: 'ALLERTA',
       lat: alertPoint.lat,
       lng: alertPoint.lng,
       created_at: now - 30 * 60,
       updated_at: now - 30 * 60,
+    })
+    .execute();
+  await db
+    .insertInto('alert_steps')
+    .values({
+      alert_id: 1,
+      seq: 1,
+      kind: 'Alert',
+      state: 'sent',
+      content: JSON.stringify(alertContent),
+      created_by: 'terminale',
+      created_at: now - 30 * 60,
+      sent_at: now - 30 * 60,
     })
     .execute();
 

@@ -8,7 +8,7 @@ import { AppNavigation } from '../../app/navigation';
 import type { PageName, PageParams } from '../../app/pages';
 import { NotificationsProvider } from '../../providers/notifications/notifications';
 
-export const UNREAD_LABEL = 'notifiche non lette';
+const UNREAD_LABEL = $localize`notifiche non lette`;
 
 /** The pages that open without parameters. */
 type PlainPage = { [N in PageName]: undefined extends PageParams[N] ? N : never }[PageName];
@@ -22,12 +22,12 @@ interface HeaderButton {
 }
 
 /** The header buttons; each opens its page on the root stack, above the tabs. */
-export const HEADER_BUTTONS = {
-  map: { page: 'MappaPage', label: 'Mappa', icon: 'myicon-map', enabled: true },
-  news: { page: 'NewsPage', label: 'News', icon: 'myicon-news', enabled: true },
+const HEADER_BUTTONS = {
+  map: { page: 'MappaPage', label: $localize`Mappa`, icon: 'myicon-map', enabled: true },
+  news: { page: 'NewsPage', label: $localize`News`, icon: 'myicon-news', enabled: true },
   notifications: {
     page: 'NotificationsPage',
-    label: 'Notifiche',
+    label: $localize`Notifiche`,
     icon: 'md-notifications',
     enabled: true,
   },

@@ -5,7 +5,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 
 /** The back button's name: Ionic's own default is the English "back". */
-export const BACK_LABEL = 'Indietro';
+const BACK_LABEL = $localize`Indietro`;
 
 /**
  * The title bar of a pushed page: the back button and the title, with whatever the page puts at

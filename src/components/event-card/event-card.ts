@@ -8,7 +8,7 @@ import {
 } from '@angular/core';
 import { AppIconComponent } from '../app-icon/app-icon';
 import { AppNavigation } from '../../app/navigation';
-import type { Event } from '../../providers/events/event';
+import { type Event, favoriteLabel } from '../../providers/events/event';
 import { EventsProvider } from '../../providers/events/events';
 import { FavoriteToggle } from '../../providers/favorite-clash/favorite-clash';
 
@@ -36,11 +36,24 @@ export class EventCardComponent {
    * state), so the card follows the catalogue's version rather than the object.
    */
   protected readonly shown = this.eventsProvider.live(() => this.event());
+  protected readonly favoriteLabel = favoriteLabel;
 
   protected readonly macroClass = computed(() => {
     const id = this.shown().macro_event?.id;
     return id === 1 ? 'fulgra' : id === 2 ? 'vlr' : '';
   });
+
+  protected readonly place = computed(() => {
+    const event = this.shown();
+    const place = event.macro_location?.location ?? '';
+    return event.location ? `${place} • ${event.location}` : place;
+  });
+
+  protected readonly categoryNames = computed(() =>
+    this.shown()
+      .categories.map((category) => category.name)
+      .join(' • '),
+  );
 
   protected readonly isRunning = computed(() => {
     const event = this.shown();

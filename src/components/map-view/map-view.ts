@@ -11,6 +11,7 @@ import {
   viewChild,
   ViewEncapsulation,
 } from '@angular/core';
+import type { AreaSet, KitArea } from '../../../map-kit/areas';
 import { afterNextFrame } from '../../../map-kit/frames';
 import {
   type MapConfig,
@@ -29,7 +30,7 @@ import type { MapMarker } from '../../providers/map/map-marker';
   providers: [MapProvider],
   // The status line stays in the page so that a screen reader hears it when it fills.
   template: `
-    <div #map class="map-view-map" role="region" aria-label="Mappa"></div>
+    <div #map class="map-view-map" role="region" i18n-aria-label aria-label="Mappa"></div>
     <p class="map-view-unavailable" role="status" [class.shown]="mapProvider.tilesUnavailable()">
       {{ mapProvider.tilesUnavailable() ? mapProvider.unavailableText() : '' }}
     </p>
@@ -39,6 +40,8 @@ import type { MapMarker } from '../../providers/map/map-marker';
 export class MapViewComponent {
   readonly markers = input<MapMarker[] | undefined>(undefined);
   readonly config = input<MapConfig>({});
+  /** Areas drawn on the map (an alert's polygons and circles), the view fitted onto them. */
+  readonly areas = input<KitArea[]>([]);
 
   readonly clickMarker = output<MapMarker>();
   readonly clickMap = output<object>();
@@ -49,12 +52,17 @@ export class MapViewComponent {
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
   private started = false;
   private destroyed = false;
+  private areaSet?: AreaSet;
 
   constructor() {
     effect(() => {
       this.markers();
       this.config();
       untracked(() => void this.refreshMarker());
+    });
+    effect(() => {
+      this.areas();
+      untracked(() => this.drawAreas());
     });
     // The kit itself measures again when the map is shown after being hidden.
     inject(DestroyRef).onDestroy(() => {
@@ -82,7 +90,19 @@ export class MapViewComponent {
     for (const [key, value] of Object.entries(this.config()))
       if (value !== undefined) (config as Record<string, unknown>)[key] = value;
     this.mapProvider.initialize(this.mapElement().nativeElement, config);
+    this.drawAreas();
     await this.refreshMarker();
+  }
+
+  private drawAreas(): void {
+    const kit = this.mapProvider.kit;
+    if (!kit) return;
+    const areas = this.areas();
+    if (!areas.length && !this.areaSet) return;
+    this.areaSet ??= kit.areaSet();
+    this.areaSet.set(areas);
+    // A small area around the place the view is centred on already keeps the view's zoom.
+    this.areaSet.fit({ keepIfInside: true });
   }
 
   /**

@@ -15,22 +15,15 @@ import {
   signal,
 } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { columnsFor } from './columns';
+import { atVeryBottom, heightAbove, listOffset, scrollOffset, scrollerOf } from './geometry';
+import { HeldCards } from './held-cards';
 
-export type ParentScroll = Element | Window;
+import type { ParentScroll } from './geometry';
 
-/** The narrowest column of cards on a wide screen, and the most columns side by side. */
-export const MIN_COLUMN_WIDTH = 360;
-export const MAX_COLUMNS = 3;
+export type { ParentScroll } from './geometry';
 
-/**
- * How many columns of cards fit the list's width. A step adds and drops whole rows only when the
- * columns divide it, so the count is lowered until they do.
- */
-export function columnsFor(width: number, stepItems: number): number {
-  let columns = Math.max(1, Math.min(MAX_COLUMNS, Math.floor(width / MIN_COLUMN_WIDTH)));
-  while (columns > 1 && stepItems % columns !== 0) columns--;
-  return columns;
-}
+export { MAX_COLUMNS, MIN_COLUMN_WIDTH, columnsFor } from './columns';
 
 /**
  * The windowed list of the long event lists: it tells its host which slice of `items` to render
@@ -48,64 +41,8 @@ export function columnsFor(width: number, stepItems: number): number {
     '[class.one-column]': 'columns() === 1',
     '(keydown)': 'onKeydown($event)',
   },
-  template: `
-    <div
-      #content
-      class="scrollable-content"
-      [class.lead]="lead() > 0"
-      [style.--virtual-scroll-lead]="lead()"
-      [style.transform]="'translateY(' + topPaddingPx() + 'px)'"
-    >
-      <ng-content></ng-content>
-      @if (showSpinner()) {
-        <div class="more" data-list-spinner>
-          <ion-spinner name="crescent" aria-label="Caricamento"></ion-spinner>
-        </div>
-      }
-    </div>
-  `,
-  styles: `
-    :host {
-      display: block;
-      height: 100%;
-      overflow-y: hidden;
-      position: relative;
-      /* The shift of the content already keeps the cards in place; the browser's own scroll
-         anchoring would move them a second time. */
-      overflow-anchor: none;
-    }
-    :host(.own-scroll) {
-      overflow-y: auto;
-      -webkit-overflow-scrolling: touch;
-    }
-    /* Wide screens show the cards in columns. Each item keeps the column of its place in the
-       whole list (the lead cell stands for the items above the window), so dropping items at
-       the top never moves a kept card to another column. */
-    .scrollable-content {
-      display: grid;
-      grid-template-columns: repeat(var(--virtual-scroll-columns, 1), minmax(0, 1fr));
-      align-content: start;
-      width: 100%;
-      height: 100%;
-      padding-top: var(--virtual-scroll-top-space, 16px);
-      box-sizing: border-box;
-    }
-    /* One column lays out as a plain stack: a card added or dropped then moves the others without
-       the whole grid being sized again. */
-    :host(.one-column) .scrollable-content {
-      display: block;
-    }
-    .scrollable-content.lead::before {
-      content: '';
-      grid-column: span var(--virtual-scroll-lead);
-    }
-    .more {
-      grid-column: 1 / -1;
-      display: flex;
-      justify-content: center;
-      padding: 8px 0 24px;
-    }
-  `,
+  templateUrl: './virtual-scroll.html',
+  styleUrl: './virtual-scroll.scss',
 })
 export class VirtualScrollComponent implements OnInit, AfterContentInit, OnChanges, OnDestroy {
   private readonly element: HTMLElement = inject(ElementRef).nativeElement;
@@ -165,15 +102,7 @@ export class VirtualScrollComponent implements OnInit, AfterContentInit, OnChang
   private fillFrame?: number;
   /** The next fill frame only lets the cards of the last one be laid out. */
   private fillSkip = true;
-  /**
-   * The cards a fill adds are made in one frame and laid out in the one after: the host makes
-   * them in the task before a frame, whose layout would otherwise take them in too, so they are
-   * kept out of it (display: none) until then.
-   */
-  private holdAdded = false;
-  private held: HTMLElement[] = [];
-  private revealFrame?: number;
-  private addedObserver?: MutationObserver;
+  private readonly heldCards = new HeldCards();
 
   @Input()
   set parentScroll(value: ParentScroll | undefined) {
@@ -200,11 +129,7 @@ export class VirtualScrollComponent implements OnInit, AfterContentInit, OnChang
   }
 
   ngAfterContentInit(): void {
-    if (typeof MutationObserver === 'undefined') return;
-    this.addedObserver = new MutationObserver((records) => this.holdCards(records));
-    this.addedObserver.observe(this.containerRef?.nativeElement ?? this.contentRef.nativeElement, {
-      childList: true,
-    });
+    this.heldCards.observe(this.containerRef?.nativeElement ?? this.contentRef.nativeElement);
   }
 
   ngOnChanges(): void {
@@ -215,9 +140,8 @@ export class VirtualScrollComponent implements OnInit, AfterContentInit, OnChang
     if (typeof cancelAnimationFrame === 'function') {
       if (this.bottomCheck !== undefined) cancelAnimationFrame(this.bottomCheck);
       if (this.fillFrame !== undefined) cancelAnimationFrame(this.fillFrame);
-      if (this.revealFrame !== undefined) cancelAnimationFrame(this.revealFrame);
     }
-    this.addedObserver?.disconnect();
+    this.heldCards.stop();
     this.element.removeEventListener('scroll', this.onOwnScroll);
     this.detachParent();
     this.shownObserver?.disconnect();
@@ -230,7 +154,7 @@ export class VirtualScrollComponent implements OnInit, AfterContentInit, OnChang
   }
 
   scrollToTop(): void {
-    const scroller = this.scroller();
+    const scroller = scrollerOf(this._parentScroll, this.element);
     scroller.scrollTop = 0;
     // A list on a tab that is not shown has no layout box: the browser ignores the new offset and
     // brings back the old one when the tab shows again, so the offset is set again then.
@@ -272,8 +196,8 @@ export class VirtualScrollComponent implements OnInit, AfterContentInit, OnChang
   calculateItems(): void {
     const items = this.items ?? [];
     const count = items.length;
-    const scroller = this.scroller();
-    const top = Math.max(0, this.rawScrollOffset(scroller) - this.listOffset());
+    const scroller = scrollerOf(this._parentScroll, this.element);
+    const top = Math.max(0, scrollOffset(this._parentScroll, scroller) - this.listOffset());
     const down = this.currentScrollTop < top;
     const remaining = scroller.scrollHeight - scroller.clientHeight - top;
     // In a grid an item takes a column's share of a row's height.
@@ -283,13 +207,13 @@ export class VirtualScrollComponent implements OnInit, AfterContentInit, OnChang
     const filling = this.stepComing();
 
     if (!this.showAll && count > this.numItems) {
-      if (this.atVeryBottom(scroller, top, remaining) && this.endIndex < count) {
+      if (atVeryBottom(scroller, top, remaining) && this.endIndex < count) {
         // No scroll event comes from a list that cannot scroll any further: a fling, the End key
         // or the scrollbar dragged down would leave it there with its spinner. It steps, and looks
         // again in the next frame, once the new cards are laid out.
         if (!filling) this.stepDown(count);
         this.shownEnd = this.endIndex;
-        this.revealCards();
+        this.heldCards.reveal();
         this.checkBottomNextFrame();
       } else if (remaining !== 0 && top !== 0) {
         if (down && remaining < 2 * step) {
@@ -299,7 +223,7 @@ export class VirtualScrollComponent implements OnInit, AfterContentInit, OnChang
             this.fillSkip = true;
             this.stepDown(count);
             this.shownEnd = Math.min(this.endIndex, this.shownEnd + Math.max(1, this.cardsPerFill));
-            this.holdAdded = !near;
+            if (!near) this.heldCards.holdNext();
           }
         } else if (!down) {
           if (top < 2 * step) {
@@ -315,7 +239,7 @@ export class VirtualScrollComponent implements OnInit, AfterContentInit, OnChang
       }
       if (near) {
         this.shownEnd = this.endIndex;
-        this.revealCards();
+        this.heldCards.reveal();
       }
       this.shownEnd = Math.max(this.startIndex, Math.min(this.shownEnd, this.endIndex));
       this.emitSlice(items, this.startIndex, this.shownEnd);
@@ -341,11 +265,6 @@ export class VirtualScrollComponent implements OnInit, AfterContentInit, OnChang
     this.currentScrollTop = top;
   }
 
-  /** Laid out, scrolled and with nothing left below: fractional offsets leave under a pixel. */
-  private atVeryBottom(scroller: HTMLElement, top: number, remaining: number): boolean {
-    return top > 0 && scroller.clientHeight > 0 && remaining < 1;
-  }
-
   /**
    * Only the step at the very bottom, never the rest of a recalculation: with the offset
    * unchanged that would count as a move up and step back.
@@ -355,14 +274,14 @@ export class VirtualScrollComponent implements OnInit, AfterContentInit, OnChang
     this.bottomCheck = requestAnimationFrame(() => {
       this.bottomCheck = undefined;
       const items = this.items ?? [];
-      const scroller = this.scroller();
-      const top = Math.max(0, this.rawScrollOffset(scroller) - this.listOffset());
+      const scroller = scrollerOf(this._parentScroll, this.element);
+      const top = Math.max(0, scrollOffset(this._parentScroll, scroller) - this.listOffset());
       const remaining = scroller.scrollHeight - scroller.clientHeight - top;
       if (this.showAll || items.length <= this.numItems || this.endIndex >= items.length) return;
-      if (!this.atVeryBottom(scroller, top, remaining)) return;
+      if (!atVeryBottom(scroller, top, remaining)) return;
       if (!this.stepComing()) this.stepDown(items.length);
       this.shownEnd = this.endIndex;
-      this.revealCards();
+      this.heldCards.reveal();
       this.emitSlice(items, this.startIndex, this.endIndex);
       this.lead.set(this.startIndex % this.columns());
       this.showSpinner.set(this.endIndex !== items.length);
@@ -376,32 +295,7 @@ export class VirtualScrollComponent implements OnInit, AfterContentInit, OnChang
    * the layout (made, or held), so that what is drawn below still looks short of the step's room.
    */
   private stepComing(): boolean {
-    return this.shownEnd < this.endIndex || this.holdAdded || this.held.length > 0;
-  }
-
-  /** Keeps the cards the host just added for a fill out of layout until the frame after next. */
-  private holdCards(records: MutationRecord[]): void {
-    if (!this.holdAdded) return;
-    this.holdAdded = false;
-    for (const record of records)
-      for (const node of Array.from(record.addedNodes)) {
-        if (!(node instanceof HTMLElement) || node.hasAttribute('data-list-spinner')) continue;
-        node.style.setProperty('display', 'none');
-        this.held.push(node);
-      }
-    if (!this.held.length || this.revealFrame !== undefined) return;
-    // The first frame lays out without them; they join the layout of the second.
-    this.revealFrame = requestAnimationFrame(() => {
-      this.revealFrame = requestAnimationFrame(() => {
-        this.revealFrame = undefined;
-        this.revealCards();
-      });
-    });
-  }
-
-  private revealCards(): void {
-    this.holdAdded = false;
-    for (const card of this.held.splice(0)) card.style.removeProperty('display');
+    return this.shownEnd < this.endIndex || this.heldCards.pending;
   }
 
   /**
@@ -434,7 +328,7 @@ export class VirtualScrollComponent implements OnInit, AfterContentInit, OnChang
       }
       this.fillSkip = true;
       this.shownEnd = Math.min(this.endIndex, this.shownEnd + Math.max(1, this.cardsPerFill));
-      this.holdAdded = true;
+      this.heldCards.holdNext();
       this.emitSlice(items, this.startIndex, this.shownEnd);
       if (this.shownEnd < this.endIndex) this.fillNextFrame();
     });
@@ -448,7 +342,7 @@ export class VirtualScrollComponent implements OnInit, AfterContentInit, OnChang
     // A short last page is measured too: dropping its cards unmeasured would make every card
     // below jump up, and the step back up would then restore the wrong number of cards.
     if (removed > 0) {
-      const height = this.heightAbove(removed);
+      const height = heightAbove(this.renderedItems(), removed);
       this.pagesHeight.push(height);
       this.pagesCount.push(removed);
       this.setTopPadding(this.topPadding + height);
@@ -464,22 +358,6 @@ export class VirtualScrollComponent implements OnInit, AfterContentInit, OnChang
     this.startIndex = Math.max(0, this.startIndex - restored);
     const next = popped === undefined ? 0 : this.topPadding - popped;
     this.setTopPadding(next === 0 ? 0 : next);
-  }
-
-  /**
-   * How far the first kept card sits below the first rendered one: the height of the rows that
-   * leave with the first `removed` cards. In one column that is the sum of their heights; in a
-   * grid, a row that keeps some of its cards stays.
-   */
-  private heightAbove(removed: number): number {
-    const cards = this.renderedItems();
-    const first = cards[0];
-    if (!first) return 0;
-    const top = first.getBoundingClientRect().top;
-    const kept = cards[removed];
-    if (kept) return kept.getBoundingClientRect().top - top;
-    const last = cards[Math.min(removed, cards.length) - 1]!;
-    return last.getBoundingClientRect().bottom - top;
   }
 
   private measureColumns(): void {
@@ -505,24 +383,8 @@ export class VirtualScrollComponent implements OnInit, AfterContentInit, OnChang
     this.topPaddingPx.set(value);
   }
 
-  private scroller(): HTMLElement {
-    if (this._parentScroll === window) return document.body;
-    return (this._parentScroll as HTMLElement | undefined) ?? this.element;
-  }
-
-  private rawScrollOffset(scroller: HTMLElement): number {
-    if (this._parentScroll === window) {
-      return (
-        window.pageYOffset || document.documentElement.scrollTop || document.body.scrollTop || 0
-      );
-    }
-    return scroller.scrollTop;
-  }
-
   private listOffset(): number {
-    let offset = this.containerRef?.nativeElement.offsetTop ?? 0;
-    if (this._parentScroll) offset += this.element.offsetTop;
-    return offset;
+    return listOffset(this._parentScroll, this.element, this.containerRef?.nativeElement);
   }
 
   private scrollTopWhenShown(scroller: HTMLElement): void {

@@ -2,7 +2,7 @@ import type { Destination } from '../../platform/navigation-launcher';
 import type { Event } from '../../providers/events/event';
 
 /** Shown when the server refuses the event without an error of the exchange. */
-export const MESSAGE_EVENT_REFUSED = "Impossibile caricare l'evento.";
+export const MESSAGE_EVENT_REFUSED = $localize`Impossibile caricare l'evento.`;
 
 interface Coordinates {
   lat?: number;
@@ -29,7 +29,7 @@ export function destinationOf(event: Event): Destination | undefined {
 }
 
 export function labelAffollamentoOf(event: Event): string {
-  return event.canceled === true || event.finished ? 'Evento' : 'Affollamento';
+  return event.canceled === true || event.finished ? $localize`Evento` : $localize`Affollamento`;
 }
 
 /** The picture of the event: its poster, or its main category's cover. */

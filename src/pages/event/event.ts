@@ -27,7 +27,7 @@ import { NavigationLauncher } from '../../platform/navigation-launcher';
 import { PhotoViewer } from '../../platform/photo-viewer';
 import { CopyRefusedError } from '../../platform/share-sheet';
 import type { Category } from '../../providers/categories/category';
-import type { Event } from '../../providers/events/event';
+import { type Event, favoriteLabel } from '../../providers/events/event';
 import type { ServerId } from '../../providers/events/record-fields';
 import type { SearchFilters } from '../../providers/events/event-search';
 import { CalendarProvider } from '../../providers/calendar/calendar';
@@ -44,8 +44,8 @@ import {
 import { BackHeaderComponent } from '../../components/back-header/back-header';
 import { DialogProvider } from '../../providers/notice/dialog';
 
-export const LINK_COPIED = 'Link copiato';
-export const LINK_NOT_COPIED = 'Non è stato possibile copiare il link: copialo da qui.';
+export const LINK_COPIED = $localize`Link copiato`;
+export const LINK_NOT_COPIED = $localize`Non è stato possibile copiare il link: copialo da qui.`;
 
 /** One event in full, reloaded from the server each time the page comes back into view. */
 @Component({
@@ -89,6 +89,7 @@ export class EventPage {
   readonly labelAffollamento = signal('');
   /** The page's event as it is now: likes and favourites change it in place. */
   protected readonly shown = this.eventsProvider.live(() => this.event());
+  protected readonly favoriteLabel = favoriteLabel;
 
   protected readonly shareIcon = shareSocialOutline;
   protected readonly calendarIcon = calendarOutline;
@@ -96,7 +97,9 @@ export class EventPage {
   /** The like button's name: what it does and the count it shows. */
   protected readonly likeLabel = computed(() => {
     const count = this.shown()?.num_likes ?? 0;
-    return `Mi piace, ${count} ${count === 1 ? 'persona' : 'persone'}`;
+    return count === 1
+      ? $localize`Mi piace, ${count}:count: persona`
+      : $localize`Mi piace, ${count}:count: persone`;
   });
 
   private readonly cleanup = pageCleanup();
@@ -179,13 +182,13 @@ export class EventPage {
 
   private async showLinkToCopy(link: string): Promise<void> {
     const alert = await this.alerts.create({
-      header: 'Condividi',
+      header: $localize`Condividi`,
       message: LINK_NOT_COPIED,
       inputs: [
         {
           type: 'url',
           value: link,
-          attributes: { readonly: true, 'aria-label': "Link dell'evento" },
+          attributes: { readonly: true, 'aria-label': $localize`Link dell'evento` },
         },
       ],
       buttons: [{ text: 'Ok', role: 'cancel' }],
@@ -268,7 +271,7 @@ export class EventPage {
   }
 
   private async showLoadFailure(message: string): Promise<void> {
-    await this.dialogs.alert('Attenzione', message);
+    await this.dialogs.alert($localize`Attenzione`, message);
     await this.close();
   }
 

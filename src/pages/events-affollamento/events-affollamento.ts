@@ -21,8 +21,8 @@ import { BackHeaderComponent } from '../../components/back-header/back-header';
 import { DialogProvider } from '../../providers/notice/dialog';
 
 /** The crowding levels in the order of their buttons. */
-export const AFFOLLAMENTO_LEVELS = [
-  { level: 0, text: 'non monitorato' },
+const AFFOLLAMENTO_LEVELS = [
+  { level: 0, text: $localize`non monitorato` },
   { level: 1, text: 'basso' },
   { level: 2, text: 'medio' },
   { level: 3, text: 'alto' },
@@ -44,20 +44,22 @@ export const AFFOLLAMENTO_LEVELS = [
   ],
   template: `
     <ion-header>
-      <app-back-header title="Affollamento"></app-back-header>
+      <app-back-header i18n-title title="Affollamento"></app-back-header>
     </ion-header>
     <ion-content>
       @if (bLoading()) {
-        <div class="centre"><ion-spinner aria-label="Caricamento"></ion-spinner></div>
+        <div class="centre">
+          <ion-spinner i18n-aria-label aria-label="Caricamento"></ion-spinner>
+        </div>
       } @else if (failed()) {
         <div class="failed" role="alert">
           <p>{{ unreachable }}</p>
-          <ion-button class="retry" fill="outline" color="dark" (click)="retry()"
+          <ion-button class="retry" fill="outline" color="dark" (click)="retry()" i18n
             >Riprova</ion-button
           >
         </div>
       } @else if (events().length === 0) {
-        <p class="empty">
+        <p class="empty" i18n>
           Non puoi moderare nessun evento, dato che nessun evento è legato al tuo account.
         </p>
       } @else {
@@ -222,8 +224,8 @@ export class EventsAffollamentoPage {
 
   private async alertAndLeave(failure: HttpErrorRecord): Promise<void> {
     if (await this.account.loginEndedElsewhere(failure))
-      await this.dialogs.alert('Sessione scaduta', MESSAGE_SESSION_ENDED);
-    else await this.dialogs.alert('Errore', failure.message);
+      await this.dialogs.alert($localize`Sessione scaduta`, MESSAGE_SESSION_ENDED);
+    else await this.dialogs.alert($localize`Errore`, failure.message);
     await this.navigation.pop(this.host);
   }
 }

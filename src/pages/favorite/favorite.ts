@@ -15,13 +15,11 @@ import { DialogProvider } from '../../providers/notice/dialog';
 import { CopyRefusedError } from '../../platform/share-sheet';
 import { NoticeProvider } from '../../providers/notice/notice';
 
-export const FEED_IN_BROWSER =
-  "Il browser potrebbe non aprire il calendario da solo. Copia l'indirizzo e aggiungilo al tuo calendario come calendario da URL, così seguirà i tuoi preferiti; oppure scarica il file .ics con i preferiti di adesso.";
-export const FEED_COPIED = 'Indirizzo copiato: aggiungilo al tuo calendario.';
-export const FEED_NOT_COPIED =
-  "Il browser non ha permesso di copiare: seleziona l'indirizzo e copialo.";
-export const FEED_LINK_COPIED = 'Link del calendario copiato.';
-export const FEED_DOWNLOADED = 'File del calendario scaricato: aprilo per aggiungere i preferiti.';
+const FEED_IN_BROWSER = $localize`Il browser potrebbe non aprire il calendario da solo. Copia l'indirizzo e aggiungilo al tuo calendario come calendario da URL, così seguirà i tuoi preferiti; oppure scarica il file .ics con i preferiti di adesso.`;
+const FEED_COPIED = $localize`Indirizzo copiato: aggiungilo al tuo calendario.`;
+export const FEED_NOT_COPIED = $localize`Il browser non ha permesso di copiare: seleziona l'indirizzo e copialo.`;
+export const FEED_LINK_COPIED = $localize`Link del calendario copiato.`;
+const FEED_DOWNLOADED = $localize`File del calendario scaricato: aprilo per aggiungere i preferiti.`;
 
 /** The visitor's favourites: the service's own list, earliest start first. */
 @Component({
@@ -30,17 +28,17 @@ export const FEED_DOWNLOADED = 'File del calendario scaricato: aprilo per aggiun
   imports: [IonHeader, IonContent, IonButton, IonIcon, AppHeaderComponent, EventCardComponent],
   template: `
     <ion-header>
-      <app-header title="Preferiti"></app-header>
+      <app-header i18n-title title="Preferiti"></app-header>
     </ion-header>
     <ion-content>
       <div class="favorites">
         @if (favoritesEvent().length === 0) {
-          <p class="empty">non hai aggiunto ancora nessun evento nei preferiti.</p>
+          <p class="empty" i18n>non hai aggiunto ancora nessun evento nei preferiti.</p>
         } @else {
           <div class="export">
             <ion-button fill="outline" size="small" (click)="exportFavourites()">
               <ion-icon slot="start" [icon]="calendarIcon" aria-hidden="true"></ion-icon>
-              Esporta i preferiti
+              <ng-container i18n>Esporta i preferiti</ng-container>
             </ion-button>
           </div>
           @for (event of favoritesEvent(); track event.id) {
@@ -104,20 +102,19 @@ export class FavoritePage {
       action().catch(() => void this.showExportFailure());
     };
     const alert = await this.alerts.create({
-      header: 'Esporta i preferiti',
-      message:
-        'Il calendario del telefono seguirà i tuoi preferiti, anche quando li cambi o un orario cambia.',
+      header: $localize`Esporta i preferiti`,
+      message: $localize`Il calendario del telefono seguirà i tuoi preferiti, anche quando li cambi o un orario cambia.`,
       buttons: [
         {
-          text: 'Aggiungi al calendario',
+          text: $localize`Aggiungi al calendario`,
           handler: attempt(() =>
             this.calendar.subscribesDirectly
               ? this.calendar.subscribeFavourites()
               : this.offerFeedInBrowser(),
           ),
         },
-        { text: 'Condividi il link', handler: () => void this.shareFeed() },
-        { text: 'Annulla', role: 'cancel' },
+        { text: $localize`Condividi il link`, handler: () => void this.shareFeed() },
+        { text: $localize`Annulla`, role: 'cancel' },
       ],
     });
     await alert.present();
@@ -127,18 +124,21 @@ export class FavoritePage {
   private async offerFeedInBrowser(): Promise<void> {
     const url = await this.calendar.favouritesFeedUrl();
     const alert = await this.alerts.create({
-      header: 'Aggiungi al calendario',
+      header: $localize`Aggiungi al calendario`,
       message: FEED_IN_BROWSER,
       inputs: [
         {
           type: 'url',
           value: url,
-          attributes: { readonly: true, 'aria-label': 'Indirizzo del calendario dei preferiti' },
+          attributes: {
+            readonly: true,
+            'aria-label': $localize`Indirizzo del calendario dei preferiti`,
+          },
         },
       ],
       buttons: [
         {
-          text: "Copia l'indirizzo",
+          text: $localize`Copia l'indirizzo`,
           handler: () => {
             this.calendar
               .copyFavouritesUrl()
@@ -152,7 +152,7 @@ export class FavoritePage {
           },
         },
         {
-          text: 'Scarica il file .ics',
+          text: $localize`Scarica il file .ics`,
           handler: () => {
             this.calendar
               .downloadFavourites()
@@ -160,7 +160,7 @@ export class FavoritePage {
               .catch(() => this.showExportFailure());
           },
         },
-        { text: 'Chiudi', role: 'cancel' },
+        { text: $localize`Chiudi`, role: 'cancel' },
       ],
     });
     await alert.present();
@@ -181,13 +181,16 @@ export class FavoritePage {
 
   private async showLinkToCopy(link: string): Promise<void> {
     const alert = await this.alerts.create({
-      header: 'Condividi il link',
+      header: $localize`Condividi il link`,
       message: FEED_NOT_COPIED,
       inputs: [
         {
           type: 'url',
           value: link,
-          attributes: { readonly: true, 'aria-label': 'Indirizzo del calendario dei preferiti' },
+          attributes: {
+            readonly: true,
+            'aria-label': $localize`Indirizzo del calendario dei preferiti`,
+          },
         },
       ],
       buttons: [{ text: 'Ok', role: 'cancel' }],
@@ -198,8 +201,8 @@ export class FavoritePage {
 
   private async showExportFailure(): Promise<void> {
     await this.dialogs.alert(
-      'Attenzione',
-      'Non è stato possibile raggiungere il festival. Riprova quando sei connesso.',
+      $localize`Attenzione`,
+      $localize`Non è stato possibile raggiungere il festival. Riprova quando sei connesso.`,
     );
   }
 }

@@ -1,8 +1,10 @@
+import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, type OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { AppConstants } from '../../app/app-constants';
+import { preloadFirstScreen } from '../../app/first-screen-code';
 import { AppNavigation } from '../../app/navigation';
 import { SplashScreenControl } from '../../platform/splash-screen';
 import { AccountProvider } from '../../providers/account/account';
@@ -15,8 +17,9 @@ import { MacroLocationProvider } from '../../providers/macro-location/macro-loca
 import { NotificationsProvider } from '../../providers/notifications/notifications';
 import { PoiProvider } from '../../providers/poi/poi';
 import { PushProvider } from '../../providers/push/push';
+import { UtilsProvider } from '../../providers/utils/utils';
 
-export const SPLASH_HIDE_DELAY_MS = 500;
+const SPLASH_HIDE_DELAY_MS = 500;
 
 /** The start page: registers or loads the device, loads every list, then hands over. */
 @Component({
@@ -26,13 +29,18 @@ export const SPLASH_HIDE_DELAY_MS = 500;
   template: `
     <ion-content class="initialize" [scrollY]="false">
       <div class="slide">
-        <img class="logo" src="assets/images/loghi/velarium.svg" alt="Fulgra e Cortiva" />
+        <img class="logo" src="assets/images/loghi/velarium.svg" i18n-alt alt="Fulgra e Cortiva" />
         @if (loading()) {
-          <p class="state">download degli eventi...</p>
-          <ion-spinner name="crescent" color="on-slate" aria-label="Caricamento"></ion-spinner>
+          <p class="state" i18n>download degli eventi...</p>
+          <ion-spinner
+            name="crescent"
+            color="on-slate"
+            i18n-aria-label
+            aria-label="Caricamento"
+          ></ion-spinner>
         } @else {
-          <p class="state">Errore di caricamento dati...</p>
-          <ion-button fill="outline" color="on-slate" (click)="loadAll()">riprova</ion-button>
+          <p class="state" i18n>Errore di caricamento dati...</p>
+          <ion-button fill="outline" color="on-slate" (click)="loadAll()" i18n>riprova</ion-button>
         }
       </div>
     </ion-content>
@@ -77,6 +85,8 @@ export class InitializePage implements OnInit {
   private readonly notifications = inject(NotificationsProvider);
   private readonly renewal = inject(DeviceRenewal);
   private readonly eventLinks = inject(EventLinksProvider);
+  private readonly utils = inject(UtilsProvider);
+  private readonly document = inject(DOCUMENT);
 
   /** True while a load attempt runs, false after a failed one. */
   readonly loading = signal(true);
@@ -94,30 +104,33 @@ export class InitializePage implements OnInit {
   async loadAll(): Promise<void> {
     this.loading.set(true);
     try {
-      // The pages after the start are their own chunks, fetched while the lists load; so are
-      // the app's icons, which the start page does not draw.
-      const pages = Promise.all([
-        this.navigation.load('TabsPage'),
-        this.navigation.load('ChoosePreferencesPage'),
-        import('../../app/icons').then((m) => m.registerAppIcons()),
-      ]);
       await this.account.loadUser();
-      this.startPush();
+      // Every request carries the device's identity: read first, the requests below leave
+      // together rather than each behind its own read.
+      await this.utils.getDeviceId();
+      const preferencesRead = this.categories.getPreferences();
+      let code: Promise<unknown> | undefined;
       // A device that the server no longer knows registers again here and the loads run again.
       await this.renewal.runLoads(async () => {
         // The programme is linked to the four lists, but its request need not wait for them.
         this.eventsProvider.prefetchEvents();
-        await Promise.all([
+        const lists = Promise.all([
           this.categories.getCategories(true),
           this.groupPages.getGroupsPage(true),
           this.macroLocations.getMacroLocations(true),
           this.pois.getPois(true),
         ]);
+        if (!code) {
+          this.startPush();
+          code = this.fetchPageCode(preferencesRead);
+          code.catch(() => undefined);
+        }
+        await lists;
         await this.eventsProvider.getEvents();
       });
       this.eventsProvider.startPolling();
-      const preferences = await this.categories.getPreferences();
-      await pages;
+      const preferences = await preferencesRead;
+      await code;
       if (preferences.length >= AppConstants.NUM_PREFERENCES) {
         await this.navigation.enterFirstScreen('TabsPage');
         return;
@@ -126,11 +139,35 @@ export class InitializePage implements OnInit {
       // what its back arrow leads to.
       const shared = await this.eventLinks.takeLaunchEvent();
       await this.navigation.setRoot('root', 'ChoosePreferencesPage');
+      // The programme follows the choice: its code comes while the visitor picks.
+      preloadFirstScreen(this.document, ['TabsPage']);
+      this.navigation.load('TabsPage').catch(() => undefined);
       if (shared !== null) await this.navigation.push('root', 'EventPage', { event: shared });
     } catch (error) {
       console.error('start-up failed', error);
       this.loading.set(false);
     }
+  }
+
+  /**
+   * The code of the page the start hands over to, and the app's icons (which the start page does
+   * not draw), asked for once the programme's requests have left: on a slow link they share it
+   * with the programme, which the first screen cannot do without either, and the programme is
+   * the one whose answer the app can work on while the rest comes. Only the page that will be
+   * shown: a returning visitor's link carries nothing of the choice of categories.
+   */
+  private async fetchPageCode(preferencesRead: Promise<unknown[]>): Promise<void> {
+    // A task later, so that the requests above have been handed to the network.
+    await new Promise<void>((resolve) => setTimeout(resolve));
+    const page =
+      (await preferencesRead).length >= AppConstants.NUM_PREFERENCES
+        ? 'TabsPage'
+        : 'ChoosePreferencesPage';
+    preloadFirstScreen(this.document, [page, 'registerAppIcons']);
+    await Promise.all([
+      this.navigation.load(page),
+      import('../../app/icons').then((m) => m.registerAppIcons()),
+    ]);
   }
 
   // Push and the first notifications load run alongside; their failures do not stop the start.

@@ -36,24 +36,20 @@ import type { MapMarker } from '../../providers/map/map-marker';
 import { BackHeaderComponent } from '../../components/back-header/back-header';
 import { DialogProvider } from '../../providers/notice/dialog';
 
-export const MESSAGE_WAIT_POSITION =
-  'Aspetta di avere una posizione gps valida prima di inviare la segnalazione';
-export const MESSAGE_SENT = 'La tua segnalazione è stata registrata con successo.';
-export const MESSAGE_REFUSED = 'Operazione non riuscita. Riprova.';
-export const TITLE_WAITING = 'Segnalazione in attesa di invio';
-export const MESSAGE_WAITING =
-  'Il festival non ha risposto: la segnalazione resta sul telefono e sarà inviata appena possibile, una volta sola.';
-export const MESSAGE_LOCATION_OFF =
-  'Insieme alla tua segnalazione abbiamo bisogno della tua posizione. Vuoi andare nelle impostazioni per attivarla o vuoi uscire?';
-export const MESSAGE_LOCATION_REFUSED =
-  'Per poter inviare una segnalazione abbiamo bisogno anche della tua posizione.';
+export const MESSAGE_WAIT_POSITION = $localize`Aspetta di avere una posizione gps valida prima di inviare la segnalazione`;
+export const MESSAGE_SENT = $localize`La tua segnalazione è stata registrata con successo.`;
+export const MESSAGE_REFUSED = $localize`Operazione non riuscita. Riprova.`;
+export const TITLE_WAITING = $localize`Segnalazione in attesa di invio`;
+export const MESSAGE_WAITING = $localize`Il festival non ha risposto: la segnalazione resta sul telefono e sarà inviata appena possibile, una volta sola.`;
+export const MESSAGE_LOCATION_OFF = $localize`Insieme alla tua segnalazione abbiamo bisogno della tua posizione. Vuoi andare nelle impostazioni per attivarla o vuoi uscire?`;
+export const MESSAGE_LOCATION_REFUSED = $localize`Per poter inviare una segnalazione abbiamo bisogno anche della tua posizione.`;
 /** Where the app cannot open the settings itself (a browser), "abilita" says where to go. */
 export const MESSAGE_HOW_TO_ENABLE =
   "Attiva la localizzazione nelle impostazioni del dispositivo e consenti a questo sito di usare la tua posizione (dal lucchetto accanto all'indirizzo), poi torna a questa pagina.";
 
 /** A refusal whose status the error messages do not name. */
 export function refusedText(status: number): string {
-  return `Il festival ha rifiutato la segnalazione (errore ${status}).`;
+  return $localize`Il festival ha rifiutato la segnalazione (errore ${status}:status:).`;
 }
 
 /** The accuracy of a fix as the form shows it: metres below 1 km, else kilometres. */
@@ -165,20 +161,20 @@ export class InviaSegnalazionePage {
       await this.checkLocationEnabled();
       return;
     }
-    await this.dialogs.alert('Attenzione', MESSAGE_LOCATION_REFUSED, 'ok');
+    await this.dialogs.alert($localize`Attenzione`, MESSAGE_LOCATION_REFUSED, 'ok');
     await this.close();
   }
 
   async send(): Promise<void> {
     const position = this.position();
     if (!position) {
-      await this.dialogs.alert('Attenzione', MESSAGE_WAIT_POSITION, 'Ok');
+      await this.dialogs.alert($localize`Attenzione`, MESSAGE_WAIT_POSITION, 'Ok');
       return;
     }
     this.signal.lat = position.coords.latitude;
     this.signal.lng = position.coords.longitude;
     this.signal.accuracy = position.coords.accuracy;
-    const loading = await this.loadings.create({ message: 'Invio segnalazione...' });
+    const loading = await this.loadings.create({ message: $localize`Invio segnalazione...` });
     await loading.present();
     let settled: Awaited<ReturnType<ReportsProvider['sendSegnalazione']>>;
     try {
@@ -189,18 +185,19 @@ export class InviaSegnalazionePage {
     if (settled.outcome === 'refused') {
       const { status, reason } = settled.refused;
       // The form keeps what was typed, to be corrected and sent again.
-      if (reason === REASON_REFUSED) await this.dialogs.alert('Attenzione', MESSAGE_REFUSED, 'Ok');
+      if (reason === REASON_REFUSED)
+        await this.dialogs.alert($localize`Attenzione`, MESSAGE_REFUSED, 'Ok');
       else if (reason && reason !== MESSAGE_NETWORK)
-        await this.dialogs.alert('Errore', reason, 'Ok');
-      else await this.dialogs.alert('Errore', refusedText(status), 'Ok');
+        await this.dialogs.alert($localize`Errore`, reason, 'Ok');
+      else await this.dialogs.alert($localize`Errore`, refusedText(status), 'Ok');
       return;
     }
     if (settled.outcome === 'delivered') {
-      await this.dialogs.alert('Successo', MESSAGE_SENT, 'Ok');
+      await this.dialogs.alert($localize`Successo`, MESSAGE_SENT, 'Ok');
     } else {
       // Kept on the phone and sent later, once: the form has nothing more to do.
       const expired = this.sessionExpired();
-      if (expired) await this.dialogs.alert('Sessione scaduta', expired, 'Ok');
+      if (expired) await this.dialogs.alert($localize`Sessione scaduta`, expired, 'Ok');
       else await this.dialogs.alert(TITLE_WAITING, MESSAGE_WAITING, 'Ok');
     }
     await this.close();
@@ -208,7 +205,7 @@ export class InviaSegnalazionePage {
 
   private async offerLocationSettings(): Promise<void> {
     const alert = await this.alerts.create({
-      header: 'Attenzione',
+      header: $localize`Attenzione`,
       message: MESSAGE_LOCATION_OFF,
       buttons: [
         { text: 'abilita', role: 'enable' },
@@ -219,7 +216,7 @@ export class InviaSegnalazionePage {
     const { role } = await alert.onDidDismiss();
     if (role === 'enable') {
       if (this.diagnostics.opensLocationSettings) this.diagnostics.switchToLocationSettings();
-      else await this.dialogs.alert('Attenzione', MESSAGE_HOW_TO_ENABLE, 'Ok');
+      else await this.dialogs.alert($localize`Attenzione`, MESSAGE_HOW_TO_ENABLE, 'Ok');
     } else if (role === 'leave') {
       await this.close();
     }

@@ -1,3 +1,4 @@
+import { appLanguage } from '../../app/language';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -27,9 +28,16 @@ import { Poi, PoiProvider } from '../../providers/poi/poi';
 import { BackHeaderComponent } from '../../components/back-header/back-header';
 
 const HOME_ZOOM = 14;
-export const LOCATION_ICON = 'assets/images/marker/location-event.svg';
+const LOCATION_ICON = 'assets/images/marker/location-event.svg';
 /** The line of a point whose type the server did not send. */
-export const UNKNOWN_POI_TYPE = 'Punto di interesse';
+export const UNKNOWN_POI_TYPE = $localize`Punto di interesse`;
+
+/** "12 eventi". Italian writes the plural for one as well, as it always has; the others say "1 event". */
+function eventCount(count: number): string {
+  return count === 1 && appLanguage() !== 'it'
+    ? $localize`${count}:count: evento`
+    : $localize`${count}:count: eventi`;
+}
 
 type Place = MacroLocation | Poi;
 
@@ -189,14 +197,14 @@ export class MappaPage {
     if (place instanceof MacroLocation) {
       this.detail.set({
         heading: place.location ?? '',
-        line: `${place.num_events} eventi`,
-        action: 'visualizza',
+        line: eventCount(place.num_events),
+        action: $localize`visualizza`,
       });
     } else {
       this.detail.set({
         heading: place.text ?? '',
         line: place.poiType?.name || UNKNOWN_POI_TYPE,
-        action: 'vai',
+        action: $localize`vai`,
       });
     }
   }

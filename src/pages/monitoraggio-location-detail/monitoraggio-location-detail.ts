@@ -1,3 +1,4 @@
+import { clockText } from '../../app/formats';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -32,25 +33,24 @@ import {
 import { BackHeaderComponent } from '../../components/back-header/back-header';
 
 export const TOTALS_POLLING_MS = 5000;
-export const MESSAGE_REFRESH_FAILED =
-  "Si è verficato un errore durante l'aggiornamento. Controlla di essere connesso ad internet.";
+export const MESSAGE_REFRESH_FAILED = $localize`Si è verficato un errore durante l'aggiornamento. Controlla di essere connesso ad internet.`;
 
 /** "21.04": the time of day in the festival's way of writing it. */
-export function clockTime(at: number): string {
-  const date = new Date(at);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(date.getHours())}.${two(date.getMinutes())}`;
+function clockTime(at: number): string {
+  return clockText(new Date(at));
 }
 
 /**
  * The line that stands for the figures' refresh while it fails: the festival cannot be reached,
  * or it answered with a refusal (a login ended elsewhere, a place no longer monitored).
  */
-export function unreachableText(figuresAt: number | undefined, unreachable = true): string {
-  const what = unreachable ? 'Festival non raggiungibile' : 'Aggiornamento non riuscito';
-  return figuresAt === undefined
-    ? `${what}: nessun aggiornamento ricevuto`
-    : `${what}: ultimo aggiornamento alle ${clockTime(figuresAt)}`;
+function unreachableText(figuresAt: number | undefined, unreachable = true): string {
+  const what = unreachable
+    ? $localize`Festival non raggiungibile`
+    : $localize`Aggiornamento non riuscito`;
+  if (figuresAt === undefined) return $localize`${what}:what:: nessun aggiornamento ricevuto`;
+  const time = clockTime(figuresAt);
+  return $localize`${what}:what:: ultimo aggiornamento alle ${time}:time:`;
 }
 
 /** Exits are kept as a sum that falls; the organizer reads them as a count. */
@@ -181,15 +181,20 @@ export class MonitoraggioLocationDetailPage implements OnInit {
     const list = this.macroLocations.refusedCrowding();
     const lines = list.map(({ record, status, reason }) => {
       const time = clockTime(record.counted_at * 1000);
-      const why = reason ? `${reason}, errore ${status}` : `errore ${status}`;
-      return `${time}: ${record.operation === 'in' ? 'entrate' : 'uscite'} ${record.num} (${why})`;
+      const why = reason
+        ? $localize`${reason}:reason:, errore ${status}:status:`
+        : $localize`errore ${status}:status:`;
+      const count = record.num;
+      return record.operation === 'in'
+        ? $localize`${time}:time:: entrate ${count}:count: (${why}:why:)`
+        : $localize`${time}:time:: uscite ${count}:count: (${why}:why:)`;
     });
     const alert = await this.alerts.create({
-      header: 'Conteggi rifiutati',
-      message: `Il server ha rifiutato questi conteggi, che non sono stati registrati: ${lines.join('; ')}.`,
+      header: $localize`Conteggi rifiutati`,
+      message: $localize`Il server ha rifiutato questi conteggi, che non sono stati registrati: ${lines.join('; ')}:lines:.`,
       buttons: [
         {
-          text: 'Rimuovi',
+          text: $localize`Rimuovi`,
           role: 'destructive',
           handler: () => void this.macroLocations.clearRefusedCrowding(),
         },
@@ -205,7 +210,7 @@ export class MonitoraggioLocationDetailPage implements OnInit {
     this.errorShown = true;
     try {
       const alert = await this.alerts.create({
-        header: 'Errore',
+        header: $localize`Errore`,
         message:
           isHttpErrorRecord(failure) && failure.message ? failure.message : MESSAGE_REFRESH_FAILED,
         buttons: ['Ok'],

@@ -36,20 +36,22 @@ import { AccountProvider } from '../../providers/account/account';
   ],
   template: `
     <ion-header>
-      <app-back-header title="Monitoraggio"></app-back-header>
+      <app-back-header i18n-title title="Monitoraggio"></app-back-header>
     </ion-header>
     <ion-content>
       @if (bLoading() || leaving()) {
-        <div class="centre"><ion-spinner aria-label="Caricamento"></ion-spinner></div>
+        <div class="centre">
+          <ion-spinner i18n-aria-label aria-label="Caricamento"></ion-spinner>
+        </div>
       } @else if (failed()) {
         <div class="failed" role="alert">
           <p>{{ unreachable }}</p>
-          <ion-button class="retry" fill="outline" color="dark" (click)="retry()"
+          <ion-button class="retry" fill="outline" color="dark" (click)="retry()" i18n
             >Riprova</ion-button
           >
         </div>
       } @else if (locations().length === 0) {
-        <p class="empty">Non puoi effettuare il monitoraggio di nessuna location.</p>
+        <p class="empty" i18n>Non puoi effettuare il monitoraggio di nessuna location.</p>
       } @else {
         @if (keptAt(); as at) {
           <p class="kept" role="status">{{ keptText(at) }}</p>
@@ -139,8 +141,8 @@ export class MonitoraggioLocationPage {
       this.leaving.set(true);
       this.bLoading.set(false);
       if (await this.account.loginEndedElsewhere(failure))
-        await this.dialogs.alert('Sessione scaduta', MESSAGE_SESSION_ENDED);
-      else await this.dialogs.alert('Errore', failure.message);
+        await this.dialogs.alert($localize`Sessione scaduta`, MESSAGE_SESSION_ENDED);
+      else await this.dialogs.alert($localize`Errore`, failure.message);
       await this.navigation.pop(this.host);
     }
   }

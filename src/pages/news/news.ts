@@ -25,10 +25,10 @@ import type { News } from '../../providers/news/news-item';
 import { NewsProvider } from '../../providers/news/news';
 import { BackHeaderComponent } from '../../components/back-header/back-header';
 
-export const EMPTY_EVENT_NEWS = 'Nessuna news per questo evento';
-export const EMPTY_ALL_NEWS = 'Non è stata trovate nessuna news';
+export const EMPTY_EVENT_NEWS = $localize`Nessuna news per questo evento`;
+export const EMPTY_ALL_NEWS = $localize`Non è stata trovate nessuna news`;
 /** The infinite scroll is offered above this many news. */
-export const PAGINATION_THRESHOLD = 15;
+const PAGINATION_THRESHOLD = 15;
 
 /** The colour class of a card: its event's macro event, or a neutral one without an event. */
 export function newsCardClass(news: News): string {
@@ -36,7 +36,7 @@ export function newsCardClass(news: News): string {
 }
 
 /** Said in place of the list when it could not be had: an empty text would claim there is no news. */
-export const LOAD_FAILED = MESSAGE_UNREACHABLE;
+const LOAD_FAILED = MESSAGE_UNREACHABLE;
 
 /**
  * The festival's news as picture cards, or the news of one event. All news: the service's own

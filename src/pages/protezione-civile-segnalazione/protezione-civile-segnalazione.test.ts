@@ -65,4 +65,73 @@ describe('ProtezioneCivileSegnalazionePage', () => {
     expect(element.querySelector('ion-spinner')).toBeNull();
     expect(engine.map).toBeUndefined();
   });
+
+  it('draws the area, says what to do, and says an update and an end as they are', async () => {
+    const base = {
+      id: 8,
+      title: 'Temporale',
+      description: '<p>Forte temporale</p>',
+      lat: 42.36,
+      lng: 13.39,
+      created_at: '2026-12-24T17:00:00+01:00',
+      instruction: 'Allontanarsi dagli alberi\nRipararsi negli edifici',
+      severity: 'Severe',
+      urgency: 'Immediate',
+      certainty: 'Likely',
+      area_desc: 'Piazza Grande',
+      areas: [
+        {
+          kind: 'polygon',
+          points: [
+            [42.36, 13.39],
+            [42.362, 13.392],
+            [42.359, 13.394],
+            [42.36, 13.39],
+          ],
+        },
+        { kind: 'circle', lat: 42.361, lng: 13.391, radius: 150 },
+      ],
+      exercise: true,
+      state: 'active',
+      revised_at: '2026-12-24T17:20:00+01:00',
+      change: 'area',
+    };
+    const { element, engine } = await open(new EventoStraordinario(base));
+    await vi.waitFor(() => expect(engine.map).toBeDefined());
+    const shapes: string[] = [];
+    await vi.waitFor(() => {
+      shapes.length = 0;
+      engine.map!.eachLayer((l) => {
+        const kind = (l as { getRadius?: () => number; getLatLngs?: () => unknown }).getRadius
+          ? 'circle'
+          : (l as { getLatLngs?: () => unknown }).getLatLngs
+            ? 'polygon'
+            : '';
+        if (kind) shapes.push(kind);
+      });
+      expect(shapes.sort()).toEqual(expect.arrayContaining(['circle', 'polygon']));
+    });
+    const text = element.textContent!;
+    expect(text).toContain('ESERCITAZIONE');
+    expect(text).toContain('cambiati: area');
+    expect([...element.querySelectorAll('.instruction li')].map((li) => li.textContent)).toEqual([
+      'Allontanarsi dagli alberi',
+      'Ripararsi negli edifici',
+    ]);
+    expect(text).toContain('Gravità: Grave');
+
+    TestBed.resetTestingModule();
+    const ended = await open(
+      new EventoStraordinario({
+        ...base,
+        exercise: false,
+        state: 'closed',
+        closed_at: '2026-12-24T18:00:00+01:00',
+      }),
+    );
+    const endedText = ended.element.textContent!;
+    expect(endedText).toContain('Cessata allerta');
+    expect(endedText).not.toContain('ESERCITAZIONE');
+    expect(ended.element.querySelector('.instruction')).toBeNull();
+  });
 });

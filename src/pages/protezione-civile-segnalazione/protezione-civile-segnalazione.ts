@@ -14,6 +14,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
+import type { AlertCertainty, AlertSeverity, AlertUrgency } from '../../../api/alert-values';
+import type { AlertArea } from '../../../api/alerts';
 import { BACK_PRIORITY } from '../../app/back-priority';
 import { AppNavigation } from '../../app/navigation';
 import { MapViewComponent } from '../../components/map-view/map-view';
@@ -26,8 +28,35 @@ import {
 import type { MapConfig } from '../../providers/map/map';
 import { MapMarker } from '../../providers/map/map-marker';
 import { BackHeaderComponent } from '../../components/back-header/back-header';
+import { UtilsProvider } from '../../providers/utils/utils';
 
-/** The extraordinary event that a civil-protection notification points to, on the map. */
+// CAP's own levels in the visitor's language.
+const SEVERITY: Record<AlertSeverity, string> = {
+  Extreme: $localize`Estrema`,
+  Severe: $localize`Grave`,
+  Moderate: $localize`Moderata`,
+  Minor: $localize`Lieve`,
+  Unknown: $localize`Non nota`,
+};
+const URGENCY: Record<AlertUrgency, string> = {
+  Immediate: $localize`Immediata`,
+  Expected: $localize`Attesa a breve`,
+  Future: $localize`Futura`,
+  Past: $localize`Passata`,
+  Unknown: $localize`Non nota`,
+};
+const CERTAINTY: Record<AlertCertainty, string> = {
+  Observed: $localize`Osservata`,
+  Likely: $localize`Probabile`,
+  Possible: $localize`Possibile`,
+  Unlikely: $localize`Improbabile`,
+  Unknown: $localize`Non nota`,
+};
+
+/**
+ * The alert that a civil-protection notification points to: its area on the map, what to do,
+ * and where it stands (updated, with the time of the update; ended; an exercise).
+ */
 @Component({
   selector: 'page-protezione-civile-segnalazione',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -41,6 +70,11 @@ export class ProtezioneCivileSegnalazionePage implements OnInit {
   private readonly provider = inject(EventoStraordinarioProvider);
   private readonly injector = inject(Injector);
   private readonly mapView = viewChild.required(MapViewComponent);
+  private readonly utils = inject(UtilsProvider);
+  protected readonly severity = SEVERITY;
+  protected readonly urgency = URGENCY;
+  protected readonly certainty = CERTAINTY;
+  readonly areas = signal<AlertArea[]>([]);
 
   /** The extraordinary event's id: the notification's reference. */
   readonly eventoStraordinario = input<ServerId | undefined>(undefined);
@@ -66,6 +100,15 @@ export class ProtezioneCivileSegnalazionePage implements OnInit {
     void this.load();
   }
 
+  protected when(date: Date | undefined): string {
+    return date ? this.utils.getFullDateString(date) : '';
+  }
+
+  /** "Cosa fare", a step a line. */
+  protected steps(text: string): string[] {
+    return text.split('\n').filter((l) => l.trim());
+  }
+
   private async load(): Promise<void> {
     const id = this.eventoStraordinario();
     let evento: EventoStraordinario;
@@ -79,6 +122,7 @@ export class ProtezioneCivileSegnalazionePage implements OnInit {
       return;
     }
     this.evento.set(evento);
+    this.areas.set(evento.areas);
     this.bLoading.set(false);
     if (evento.lat !== undefined && evento.lng !== undefined) {
       this.markers.set([

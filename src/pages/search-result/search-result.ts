@@ -23,7 +23,7 @@ import type { SearchFilters } from '../../providers/events/event-search';
 import { EventsProvider } from '../../providers/events/events';
 import { BackHeaderComponent } from '../../components/back-header/back-header';
 
-export const DEFAULT_TITLE = 'Risultati della Ricerca';
+const DEFAULT_TITLE = $localize`Risultati della Ricerca`;
 
 /** The events that match a criteria record, as cards in the windowed list. */
 @Component({

@@ -151,6 +151,13 @@ export class SearchPage implements OnInit {
   }
 
   /** Ion selects compare their options by identity; records that are re-created keep their id. */
+  /** The titles of the select dialogs. */
+  protected readonly headers = {
+    groupPage: { header: $localize`Macro evento` },
+    place: { header: $localize`Luogo` },
+    organizer: { header: $localize`Organizzatore` },
+  };
+
   protected readonly sameRecord = (a: unknown, b: unknown): boolean => {
     if (a === b) return true;
     if (!a || !b || typeof a !== 'object' || typeof b !== 'object') return false;

@@ -26,15 +26,17 @@ import {
   type ReminderMinutes,
 } from '../../providers/reminders/reminders';
 import { THEME_CHOICES, ThemeProvider, type ThemeChoice } from '../../providers/theme/theme';
+import { LANGUAGE_CHOICES, LanguageProvider } from '../../providers/language/language';
+import { isLanguage, type Language } from '../../app/language';
 import { UtilsProvider } from '../../providers/utils/utils';
 import { DialogProvider } from '../../providers/notice/dialog';
 
-export const FALLBACK_VERSION = '1.9.9';
-export const MONITORING_ROLE = 4;
-export const MESSAGE_WRONG_CREDENTIALS = 'Email o password errate.';
-export const MESSAGE_MISSING_CREDENTIALS = 'Inserisci email e password per poter accedere';
+const FALLBACK_VERSION = '1.9.9';
+const MONITORING_ROLE = 4;
+const MESSAGE_WRONG_CREDENTIALS = $localize`Email o password errate.`;
+const MESSAGE_MISSING_CREDENTIALS = $localize`Inserisci email e password per poter accedere`;
 /** Shown when the server refuses a login or logout without an error of the exchange. */
-export const MESSAGE_REFUSED = 'Operazione non riuscita. Riprova.';
+export const MESSAGE_REFUSED = $localize`Operazione non riuscita. Riprova.`;
 export const LOGIN_ROLE = 'login';
 
 interface LoginValues {
@@ -44,7 +46,7 @@ interface LoginValues {
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-export const PUSH_ONLY_IN_APP = "Le notifiche push funzionano nell'app per Android e iOS.";
+const PUSH_ONLY_IN_APP = $localize`Le notifiche push funzionano nell'app per Android e iOS.`;
 
 /** The fourth tab: push choices, general links and the organizers' menu. */
 @Component({
@@ -85,9 +87,11 @@ export class SettingsPage {
 
   protected readonly reminderChoices = REMINDER_CHOICES.map((minutes) => ({
     value: minutes,
-    label: minutes ? `${minutes} minuti prima` : 'Disattivati',
+    label: minutes ? $localize`${minutes}:minutes: minuti prima` : $localize`Disattivati`,
   }));
   protected readonly themeChoices = THEME_CHOICES;
+  protected readonly language = inject(LanguageProvider);
+  protected readonly languageChoices = LANGUAGE_CHOICES;
 
   readonly notificationEvents = signal(false);
   readonly notificationNews = signal(false);
@@ -111,9 +115,14 @@ export class SettingsPage {
     if (await this.reminders.setMinutes(event.detail.value)) return;
     if (select) select.value = this.reminders.minutes();
     await this.dialogs.alert(
-      'Attenzione',
-      `Per ricevere i promemoria consenti le notifiche a ${BuildConfig.FESTIVAL_NAME} nelle impostazioni del telefono o del browser.`,
+      $localize`Attenzione`,
+      $localize`Per ricevere i promemoria consenti le notifiche a ${BuildConfig.FESTIVAL_NAME}:festival: nelle impostazioni del telefono o del browser.`,
     );
+  }
+
+  /** A new language restarts the app into it. */
+  onLanguageChange(event: CustomEvent<{ value: Language }>): void {
+    if (isLanguage(event.detail.value)) this.language.choose(event.detail.value);
   }
 
   onThemeChange(event: CustomEvent<{ value: ThemeChoice }>): void {
@@ -163,7 +172,7 @@ export class SettingsPage {
     this.emailComposer
       .open({
         to: [BuildConfig.CONTACT_EMAIL],
-        subject: 'Suggerimenti, Commenti e Assistenza',
+        subject: $localize`Suggerimenti, Commenti e Assistenza`,
         body: '',
         isHtml: true,
       })
@@ -181,15 +190,15 @@ export class SettingsPage {
   /** Asks the organizer's credentials; "Annulla" and a tap outside record nothing. */
   async showLoginPrompt(email = ''): Promise<void> {
     const alert = await this.alerts.create({
-      header: 'Login',
-      message: 'Se sei un organizzatore di evento effettua il login con le tue credenziali',
+      header: $localize`Login`,
+      message: $localize`Se sei un organizzatore di evento effettua il login con le tue credenziali`,
       inputs: [
         { name: 'email', type: 'email', placeholder: 'Email', value: email },
-        { name: 'password', type: 'password', placeholder: 'Password', value: '' },
+        { name: 'password', type: 'password', placeholder: $localize`Password`, value: '' },
       ],
       buttons: [
-        { text: 'Annulla', role: 'cancel' },
-        { text: 'Login', role: LOGIN_ROLE },
+        { text: $localize`Annulla`, role: 'cancel' },
+        { text: $localize`Login`, role: LOGIN_ROLE },
       ],
     });
     await alert.present();
@@ -201,7 +210,7 @@ export class SettingsPage {
 
   async login(email: string, password: string): Promise<void> {
     if (email.trim() === '' || password.trim() === '') {
-      await this.dialogs.alert('Attenzione', MESSAGE_MISSING_CREDENTIALS, 'ok');
+      await this.dialogs.alert($localize`Attenzione`, MESSAGE_MISSING_CREDENTIALS, 'ok');
       await this.showLoginPrompt(email);
       return;
     }
@@ -216,7 +225,7 @@ export class SettingsPage {
           ? MESSAGE_WRONG_CREDENTIALS
           : failure.message
         : MESSAGE_REFUSED;
-      await this.dialogs.alert('Attenzione', message, 'ok');
+      await this.dialogs.alert($localize`Attenzione`, message, 'ok');
       await this.showLoginPrompt(email);
       return;
     }
@@ -226,8 +235,8 @@ export class SettingsPage {
 
   async logout(): Promise<void> {
     const confirm = await this.alerts.create({
-      header: 'Conferma',
-      message: 'Sei sicuro di voler effettuare il logout?',
+      header: $localize`Conferma`,
+      message: $localize`Sei sicuro di voler effettuare il logout?`,
       buttons: [
         { text: 'Si', role: 'confirm' },
         { text: 'No', role: 'cancel' },
@@ -244,7 +253,7 @@ export class SettingsPage {
     } catch (failure) {
       await loading.dismiss();
       await this.dialogs.alert(
-        'Attenzione',
+        $localize`Attenzione`,
         isHttpErrorRecord(failure) ? failure.message : MESSAGE_REFUSED,
         'Ok',
       );

@@ -10,7 +10,7 @@ import { NoticeProvider } from '../../providers/notice/notice';
 import { PushProvider } from '../../providers/push/push';
 import { VersionProvider } from '../../providers/version/version';
 import { fakes, provideFakePlatform } from '../../testing/provide-fakes';
-import { HOME_TAB, OFFLINE_COPY_MESSAGE, TabsPage } from './tabs';
+import { HOME_TAB, offlineCopyMessage, TabsPage } from './tabs';
 
 /** Stands in for the notifications page under its name in the table. */
 @Component({ selector: 'test-notifications', template: '' })
@@ -198,7 +198,7 @@ describe('TabsPage', () => {
     http.servedStale.set(true);
     s.tabs.ionViewDidEnter();
     await firstScreenUp();
-    expect(s.toasts).toEqual([expect.objectContaining({ message: OFFLINE_COPY_MESSAGE })]);
+    expect(s.toasts).toEqual([expect.objectContaining({ message: offlineCopyMessage() })]);
     expect(http.servedStale()).toBe(false);
   });
 

@@ -34,7 +34,7 @@ import { VersionProvider } from '../../providers/version/version';
 import { HomePage } from '../home/home';
 
 export const HOME_TAB = 'home';
-export const OFFLINE_COPY_MESSAGE = 'Dati non aggiornati: nessuna connessione';
+export const offlineCopyMessage = (): string => $localize`Dati non aggiornati: nessuna connessione`;
 
 /** The part of Ionic's tabs element that the container calls. */
 type TabsElement = HTMLElement & { select(tab: string): Promise<boolean> };
@@ -74,16 +74,16 @@ const HIDDEN_TAB_PAGES = {
         }
       </ion-tab>
       <ion-tab-bar slot="bottom" color="light">
-        <ion-tab-button tab="home" aria-label="Home"
+        <ion-tab-button tab="home" i18n-aria-label aria-label="Home"
           ><ion-icon aria-hidden="true" name="myicon-home"></ion-icon
         ></ion-tab-button>
-        <ion-tab-button tab="search" aria-label="Cerca"
+        <ion-tab-button tab="search" i18n-aria-label aria-label="Cerca"
           ><ion-icon aria-hidden="true" name="myicon-search"></ion-icon
         ></ion-tab-button>
-        <ion-tab-button tab="favorite" aria-label="Preferiti"
+        <ion-tab-button tab="favorite" i18n-aria-label aria-label="Preferiti"
           ><ion-icon aria-hidden="true" name="myicon-star"></ion-icon
         ></ion-tab-button>
-        <ion-tab-button tab="settings" aria-label="Altro"
+        <ion-tab-button tab="settings" i18n-aria-label aria-label="Altro"
           ><ion-icon aria-hidden="true" name="md-more"></ion-icon
         ></ion-tab-button>
       </ion-tab-bar>
@@ -231,18 +231,17 @@ export class TabsPage {
   private async sayIfOffline(): Promise<void> {
     if (!this.http.servedStale()) return;
     this.http.servedStale.set(false);
-    await this.notice.show(OFFLINE_COPY_MESSAGE);
+    await this.notice.show(offlineCopyMessage());
   }
 
   private async showUpdateAlert(): Promise<void> {
     if (!(await this.version.checkVersion())) return;
     const alert = await this.alerts.create({
-      header: 'Aggiornamento',
-      message:
-        "è disponibile una nuova versione dell'app sullo store. Scaricala per migliorare la tua esperienza all'interno dell'app",
+      header: $localize`Aggiornamento`,
+      message: $localize`è disponibile una nuova versione dell'app sullo store. Scaricala per migliorare la tua esperienza all'interno dell'app`,
       buttons: [
         {
-          text: 'vai allo store',
+          text: $localize`vai allo store`,
           handler: () => {
             const url = this.signals.isIos()
               ? BuildConfig.IOS_STORE_URL

@@ -5,7 +5,7 @@ import { NotificationsProvider } from '../notifications/notifications';
 import { AccountProvider } from './account';
 
 /** The server does not know the token the device sent. */
-export function isUnknownToken(error: unknown): boolean {
+function isUnknownToken(error: unknown): boolean {
   return isHttpErrorRecord(error) && error.status === 401;
 }
 

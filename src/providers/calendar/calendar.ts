@@ -91,7 +91,7 @@ export class CalendarProvider {
     const url = await this.favouritesFeedUrl();
     return this.shareSheet.share({
       message: '',
-      subject: `I miei preferiti di ${BuildConfig.FESTIVAL_NAME}`,
+      subject: $localize`I miei preferiti di ${BuildConfig.FESTIVAL_NAME}:festival:`,
       url,
     });
   }

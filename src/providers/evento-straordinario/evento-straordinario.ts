@@ -1,4 +1,6 @@
 import { inject, Injectable } from '@angular/core';
+import type { AlertCertainty, AlertSeverity, AlertUrgency } from '../../../api/alert-values';
+import type { AlertArea } from '../../../api/alerts';
 import { AppConstants, endpointWithId } from '../../app/app-constants';
 import { AccountProvider } from '../account/account';
 import {
@@ -19,7 +21,23 @@ function nonZeroDegrees(value: unknown, previous: number | undefined): number | 
   return degrees === undefined || degrees === 0 ? previous : degrees;
 }
 
-/** An extraordinary event declared by civil protection, tied to a place in the city. */
+const CAP_LEVEL = /^[A-Z][a-z]+$/;
+const pickLevel = <T extends string>(value: unknown, previous: T | undefined): T | undefined =>
+  typeof value === 'string' && CAP_LEVEL.test(value) ? (value as T) : previous;
+
+function readAreas(value: unknown, previous: AlertArea[]): AlertArea[] {
+  if (!Array.isArray(value)) return previous;
+  const areas = value.filter(
+    (a): a is AlertArea =>
+      !!a &&
+      typeof a === 'object' &&
+      ((a.kind === 'circle' && [a.lat, a.lng, a.radius].every(Number.isFinite)) ||
+        (a.kind === 'polygon' && Array.isArray(a.points) && a.points.length >= 3)),
+  );
+  return areas.length ? areas : previous;
+}
+
+/** An extraordinary event declared by civil protection, tied to an area of the city. */
 export class EventoStraordinario {
   id?: ServerId;
   title?: string;
@@ -31,6 +49,22 @@ export class EventoStraordinario {
   createdAt?: Date;
   updatedAt?: Date;
   dateString = '';
+  /** "Cosa fare": plain text, a step a line. */
+  instruction = '';
+  severity?: AlertSeverity;
+  urgency?: AlertUrgency;
+  certainty?: AlertCertainty;
+  areaDesc = '';
+  /** The area: polygons and circles; older servers send only the point. */
+  areas: AlertArea[] = [];
+  onset?: Date;
+  expires?: Date;
+  exercise = false;
+  closed = false;
+  closedAt?: Date;
+  /** When it was last updated, and what changed. */
+  revisedAt?: Date;
+  change = '';
 
   constructor(record?: unknown) {
     if (record !== undefined) this.set(record);
@@ -46,6 +80,19 @@ export class EventoStraordinario {
     this.lng = nonZeroDegrees(r['lng'], this.lng);
     this.createdAt = readDateTime(r['created_at']) ?? this.createdAt;
     this.updatedAt = readDateTime(r['updated_at']) ?? this.updatedAt;
+    this.instruction = pickText(r['instruction'], this.instruction);
+    this.severity = pickLevel<AlertSeverity>(r['severity'], this.severity);
+    this.urgency = pickLevel<AlertUrgency>(r['urgency'], this.urgency);
+    this.certainty = pickLevel<AlertCertainty>(r['certainty'], this.certainty);
+    this.areaDesc = pickText(r['area_desc'], this.areaDesc);
+    this.areas = readAreas(r['areas'], this.areas);
+    this.onset = readDateTime(r['onset']) ?? this.onset;
+    this.expires = readDateTime(r['expires']) ?? this.expires;
+    if (typeof r['exercise'] === 'boolean') this.exercise = r['exercise'];
+    if (r['state'] === 'closed' || r['state'] === 'active') this.closed = r['state'] === 'closed';
+    this.closedAt = readDateTime(r['closed_at']) ?? this.closedAt;
+    this.revisedAt = readDateTime(r['revised_at']) ?? this.revisedAt;
+    this.change = pickText(r['change'], this.change);
     return this;
   }
 }

@@ -21,9 +21,10 @@ export function clashesWith(event: Event, favourites: readonly Event[]): Event[]
 /** The card's line: "si sovrappone con Concerto" or "... e altri 2". */
 export function clashText(clashes: readonly Event[]): string {
   if (!clashes.length) return '';
-  const first = clashes[0]!.title ?? 'un altro preferito';
+  const first = clashes[0]!.title ?? $localize`un altro preferito`;
   const others = clashes.length - 1;
-  return others > 0
-    ? `si sovrappone con ${first} e ${others === 1 ? 'un altro' : `altri ${others}`}`
-    : `si sovrappone con ${first}`;
+  if (others === 0) return $localize`si sovrappone con ${first}:title:`;
+  return others === 1
+    ? $localize`si sovrappone con ${first}:title: e un altro`
+    : $localize`si sovrappone con ${first}:title: e altri ${others}:count:`;
 }

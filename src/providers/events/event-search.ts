@@ -45,7 +45,7 @@ const COMBINING_MARKS = /\p{M}+/gu;
  * A name as the search compares it: any apostrophe as "'", no accents, lower case. Phones type
  * "d'autore" for a title written "d’autore", and "citta" for "città".
  */
-export function foldForSearch(text: string): string {
+function foldForSearch(text: string): string {
   return text.normalize('NFD').replace(COMBINING_MARKS, '').replace(APOSTROPHES, "'").toLowerCase();
 }
 

@@ -21,14 +21,14 @@ const MINUTE_MS = 60_000;
 const FINISHED_PENALTY = 100_000;
 const PREFERRED_CATEGORY_POINTS = 10_000;
 
-export const LABEL_CANCELED = { name: 'Annullato', icon: 'ios-alert-outline' } as const;
-export const LABEL_FINISHED = { name: 'Terminato', icon: 'myicon-orario' } as const;
+const LABEL_CANCELED = { name: $localize`Annullato`, icon: 'ios-alert-outline' } as const;
+const LABEL_FINISHED = { name: $localize`Terminato`, icon: 'myicon-orario' } as const;
 
 /** Shown behind an event that has neither a poster nor a main category with a cover. */
 export const NEUTRAL_POSTER_CSS = 'linear-gradient(135deg, #d8d8dc 0%, #9a9aa2 100%)';
 
 /** The same time of day on the calendar date of `day`. */
-export function moveToDay(date: Date, day: Date): Date {
+function moveToDay(date: Date, day: Date): Date {
   return new Date(
     day.getFullYear(),
     day.getMonth(),
@@ -181,4 +181,9 @@ export class Event {
     this.crowdingName = level.name;
     this.crowdingIcon = level.icon;
   }
+}
+
+/** The star's name, which says what a tap does. */
+export function favoriteLabel(favorite: boolean | undefined): string {
+  return favorite ? $localize`Togli dai preferiti` : $localize`Aggiungi ai preferiti`;
 }

@@ -19,12 +19,14 @@ export type { StatusOutcome } from './event-status';
 const { ENDPOINTS } = AppConstants;
 
 /** "Title | Festival 2026": the year is the festival's own, read from the event's date. */
-export function shareSubject(title: string, start: Date | undefined): string {
+function shareSubject(title: string, start: Date | undefined): string {
   const year = start ? ` ${String(start.getFullYear())}` : '';
   return `${title} | ${BuildConfig.FESTIVAL_NAME}${year}`;
 }
 
-const INVALID_CROWDING: HttpErrorRecord = { message: 'Livello di affollamento non valido' };
+const INVALID_CROWDING: HttpErrorRecord = {
+  message: $localize`Livello di affollamento non valido`,
+};
 
 /**
  * Highest points first, equal points in the given order. Points and positions are packed into one

@@ -3,7 +3,7 @@ import { IDEMPOTENCY_HEADER } from '../../../api/endpoints';
 import { AppConstants, endpointWithId } from '../../app/app-constants';
 import { type ExtraHeaders, HttpProvider } from '../http/http';
 import { newIdempotencyKey } from '../outbox/keys';
-import { OUTBOX_RETRY_MAX_MS, OUTBOX_RETRY_MS, Outbox, type ReadRecord } from '../outbox/outbox';
+import { OUTBOX_RETRY_MS, Outbox, type ReadRecord } from '../outbox/outbox';
 import type { ServerId } from './record-fields';
 
 const { ENDPOINTS, STORAGE_KEYS } = AppConstants;
@@ -23,7 +23,6 @@ export interface MarkToggle {
 
 /** First retry after a failed delivery; it doubles up to the cap while the server stays away. */
 export const MARKS_RETRY_MS = OUTBOX_RETRY_MS;
-export const MARKS_RETRY_MAX_MS = OUTBOX_RETRY_MAX_MS;
 
 function isServerId(value: unknown): value is ServerId {
   return (typeof value === 'number' && Number.isFinite(value)) || typeof value === 'string';

@@ -5,15 +5,15 @@ import type { Event } from '../events/event';
 import { EventsProvider } from '../events/events';
 
 /** «A», «A» e «B», «A», «B» e «C». */
-export function titleList(events: readonly Event[]): string {
+function titleList(events: readonly Event[]): string {
   const titles = events.map((e) => `«${e.title ?? ''}»`);
   return titles.length < 2
     ? (titles[0] ?? '')
-    : `${titles.slice(0, -1).join(', ')} e ${titles.at(-1)!}`;
+    : $localize`${titles.slice(0, -1).join(', ')}:titles: e ${titles.at(-1)!}:last:`;
 }
 
 export function clashMessage(clashes: readonly Event[]): string {
-  return `Questo evento si sovrappone con ${titleList(clashes)}, già tra i tuoi preferiti.`;
+  return $localize`Questo evento si sovrappone con ${titleList(clashes)}:titles:, già tra i tuoi preferiti.`;
 }
 
 /**
@@ -37,11 +37,11 @@ export class FavoriteToggle {
 
   private async confirm(clashes: readonly Event[]): Promise<boolean> {
     const alert = await this.alerts.create({
-      header: 'Orari sovrapposti',
+      header: $localize`Orari sovrapposti`,
       message: clashMessage(clashes),
       buttons: [
-        { text: 'Annulla', role: 'cancel' },
-        { text: 'Aggiungi comunque', role: 'confirm' },
+        { text: $localize`Annulla`, role: 'cancel' },
+        { text: $localize`Aggiungi comunque`, role: 'confirm' },
       ],
     });
     await alert.present();

@@ -79,6 +79,18 @@ describe('Feed', () => {
     expect(feed.findOne(3)).toBe(list[0]);
   });
 
+  it("puts a newer load's item that is older than the newest held in its place in time", async () => {
+    // The server looks back a little for items committed late: one dated 25 comes after 30 is held.
+    const answers = [
+      [item(3, 30), item(1, 10)],
+      [item(4, 40), item(2, 25), item(3, 30)],
+    ];
+    const feed = new Feed<Item>(async () => answers.shift()!, 30);
+    await feed.first();
+    expect(ids(await feed.loadNew())).toEqual([4, 2]);
+    expect(ids(feed.items)).toEqual([4, 3, 2, 1]);
+  });
+
   it('runs overlapping newer loads one after the other, each from the bound the last one left', async () => {
     const server = fakeServer([item(1, 10)]);
     const feed = new Feed<Item>(server.fetch, 30);

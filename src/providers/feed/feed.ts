@@ -9,7 +9,7 @@ export interface FeedItem {
 }
 
 /** A creation time as the feed's bound: Unix seconds, with a fraction only when there are milliseconds. */
-export function feedTimestamp(date: Date): number {
+function feedTimestamp(date: Date): number {
   return date.getTime() / 1000;
 }
 
@@ -19,6 +19,31 @@ export interface FeedOptions<T> {
   withdrawn?: (since: number) => Promise<WithdrawnData>;
   /** Sees the items just dropped. */
   onRemoved?: (removed: readonly T[]) => void;
+}
+
+/** Whether `a` comes before `b` newest first: by time, then by id, as the server pages them. */
+function newer(a: FeedItem, b: FeedItem): boolean {
+  const ta = a.createdAt?.getTime() ?? Number.POSITIVE_INFINITY;
+  const tb = b.createdAt?.getTime() ?? Number.POSITIVE_INFINITY;
+  return ta !== tb ? ta > tb : (a.id ?? 0) > (b.id ?? 0);
+}
+
+/**
+ * Puts newer items (newest first, as answered) in front of `items`. The server looks back a
+ * little for items committed late, so one may be older than the newest held: it goes to its
+ * place in time, not on top.
+ */
+function placeNewer<T extends FeedItem>(items: T[], fresh: readonly T[]): void {
+  const top = items[0];
+  if (!top || fresh.every((item) => newer(item, top))) {
+    items.unshift(...fresh);
+    return;
+  }
+  for (const item of fresh) {
+    let at = 0;
+    while (at < items.length && newer(items[at]!, item)) at++;
+    items.splice(at, 0, item);
+  }
 }
 
 /**
@@ -127,7 +152,7 @@ export class Feed<T extends FeedItem> {
       newest ? { action: 'after', ...bound(newest) } : { action: 'paginate', num: this.pageSize },
     );
     const fresh = this.take(list);
-    items.unshift(...fresh);
+    placeNewer(items, fresh);
     this.changed(fresh);
     // Asked after the new items are in, so one withdrawn meanwhile is dropped as well.
     const gone = await this.checkWithdrawn();

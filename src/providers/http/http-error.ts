@@ -9,9 +9,9 @@ export interface HttpErrorRecord {
   status?: number;
 }
 
-export const MESSAGE_APOLOGY = "Ci scusiamo per l'inconveniente ma si è verificato un errore.";
-export const MESSAGE_UNAUTHORIZED = 'Non sei autorizzato ad accedere a questo servizio';
-export const MESSAGE_NETWORK = 'Errore di rete. Controlla di avere una connessione internet';
+export const MESSAGE_APOLOGY = $localize`Ci scusiamo per l'inconveniente ma si è verificato un errore.`;
+const MESSAGE_UNAUTHORIZED = $localize`Non sei autorizzato ad accedere a questo servizio`;
+export const MESSAGE_NETWORK = $localize`Errore di rete. Controlla di avere una connessione internet`;
 
 const MESSAGES: Readonly<Record<number, string>> = {
   400: MESSAGE_APOLOGY,

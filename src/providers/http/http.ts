@@ -20,7 +20,7 @@ export interface HttpFailure {
 /** Extra headers for the few calls that need one (the idempotency key of crowding counts). */
 export type ExtraHeaders = Readonly<Record<string, string>>;
 
-export function buildQuery(params: QueryParams | null | undefined): string {
+function buildQuery(params: QueryParams | null | undefined): string {
   if (!params) return '';
   return Object.keys(params)
     .map((name) => `${encodeURIComponent(name)}=${encodeURIComponent(String(params[name]))}`)
@@ -28,7 +28,7 @@ export function buildQuery(params: QueryParams | null | undefined): string {
 }
 
 /** Base64 of the UTF-8 bytes, so that any character of a login survives the Basic header. */
-export function basicAuthorization(credentials: BasicCredentials): string {
+function basicAuthorization(credentials: BasicCredentials): string {
   const bytes = new TextEncoder().encode(`${credentials.username}:${credentials.password}`);
   let binary = '';
   for (const byte of bytes) binary += String.fromCharCode(byte);
@@ -38,7 +38,7 @@ export function basicAuthorization(credentials: BasicCredentials): string {
 const { ENDPOINTS } = AppConstants;
 
 /** The lists the server tags with an ETag: kept, revalidated, and standing in when offline. */
-export const REVALIDATED_PATHS: ReadonlySet<string> = new Set([
+const REVALIDATED_PATHS: ReadonlySet<string> = new Set([
   ENDPOINTS.GET_EVENTS,
   ENDPOINTS.GET_CATEGORIES,
   ENDPOINTS.GET_GROUPPAGES,

@@ -1,3 +1,4 @@
+import { clockText } from '../../app/formats';
 import { Injectable, inject } from '@angular/core';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { AccountProvider } from '../account/account';
@@ -25,9 +26,8 @@ export function isUnreachable(failure: unknown): boolean {
 
 /** Said above a list that the device kept because the festival could not be reached. */
 export function keptText(at: number): string {
-  const date = new Date(at);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `Festival non raggiungibile: elenco salvato sul telefono alle ${two(date.getHours())}.${two(date.getMinutes())}`;
+  const time = clockText(new Date(at));
+  return $localize`Festival non raggiungibile: elenco salvato sul telefono alle ${time}:time:`;
 }
 
 /** Tells whose list it is without keeping a second copy of the token. */

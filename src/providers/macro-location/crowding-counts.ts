@@ -70,7 +70,7 @@ export class CrowdingCounts {
   /** What the counter says while the counts wait for the organizer to log in again. */
   readonly sessionExpired = computed(() =>
     this.outbox.waitingForLogin() && this.outbox.size() > 0
-      ? sessionExpiredMessage(this.outbox.size(), 'conteggio', 'conteggi')
+      ? sessionExpiredMessage(this.outbox.size(), $localize`conteggio`, $localize`conteggi`)
       : undefined,
   );
 

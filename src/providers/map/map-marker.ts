@@ -24,7 +24,7 @@ export class MapMarker<M = unknown> {
     public model: M,
     iconUrl?: string,
     /** The marker's accessible name. */
-    public label = 'Luogo sulla mappa',
+    public label = $localize`Luogo sulla mappa`,
   ) {
     if (iconUrl) this.setIconUrl(iconUrl);
   }

@@ -96,6 +96,8 @@ describe('MapProvider', () => {
 
     engine.setView({ ...CENTRE, zoom: 17 });
     const second = drawn(engine).find((l) => l.getLatLng().lat === markers[1]!.coords.lat)!;
+    // What the zoom brings into view is drawn a slice per frame: a busy machine may need two.
+    await vi.waitFor(() => expect(engine.markers!.getVisibleParent(second)).toBe(second));
     second.fire('click', { latlng: second.getLatLng() }, true);
     expect(tapped).toEqual([markers[1]]);
   });

@@ -30,7 +30,7 @@ export interface MapView {
   zoom: number;
 }
 
-export const POSITION_CHANGE = 'position:change';
+const POSITION_CHANGE = 'position:change';
 
 /** The view's start when a page sets none. */
 export const MAP_VIEW_DEFAULTS = {
@@ -42,12 +42,12 @@ export const MAP_VIEW_DEFAULTS = {
 } as const satisfies MapConfig;
 
 /** The line over a map whose tiles cannot be had while the phone is offline. */
-export const TILES_OFFLINE_TEXT = 'Mappa non disponibile senza connessione';
+const TILES_OFFLINE_TEXT = $localize`Mappa non disponibile senza connessione`;
 /**
  * The line over a map whose tiles cannot be had while the phone is online: the tile source is
  * out of reach, not the phone. The markers stay usable under either.
  */
-export const TILES_UNAVAILABLE_TEXT = 'Mappa non disponibile al momento';
+const TILES_UNAVAILABLE_TEXT = $localize`Mappa non disponibile al momento`;
 
 /** The map engine of one map view: the map, its clustered markers and the device's own marker. */
 @Injectable()
@@ -180,7 +180,7 @@ export class MapProvider {
   setMyPosition(position: LatLng): void {
     if (!this.kit) return;
     this.myMarker = this.kit.setPosition(position, {
-      label: 'La tua posizione',
+      label: $localize`La tua posizione`,
       icon: {
         iconUrl: 'assets/images/marker/you.svg',
         iconSize: [38, 50],

@@ -12,7 +12,7 @@ import { News } from './news-item';
 
 const { ENDPOINTS } = AppConstants;
 
-export const NEWS_PAGE_SIZE = 30;
+const NEWS_PAGE_SIZE = 30;
 /** The picture of a news item that has none, and whose event offers none either. */
 export const NEWS_NEUTRAL_IMAGE = 'assets/images/news-neutral.svg';
 

@@ -2,12 +2,12 @@ import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { isHttpErrorRecord } from '../http/http-error';
 
-export const MESSAGE_UNREACHABLE = 'Impossibile raggiungere il festival. Riprova più tardi.';
-export const MESSAGE_FAILED = 'Operazione non riuscita. Riprova.';
+export const MESSAGE_UNREACHABLE = $localize`Impossibile raggiungere il festival. Riprova più tardi.`;
+export const MESSAGE_FAILED = $localize`Operazione non riuscita. Riprova.`;
 /** An organizer's tool met a login that ended elsewhere (the terminal, a new password). */
-export const MESSAGE_SESSION_ENDED = 'Sessione scaduta: accedi di nuovo';
+export const MESSAGE_SESSION_ENDED = $localize`Sessione scaduta: accedi di nuovo`;
 
-export const NOTICE_DURATION_MS = 3500;
+const NOTICE_DURATION_MS = 3500;
 
 // No answer, or a gateway (the web build's service worker among them) that had none either.
 const UNREACHABLE_STATUSES = new Set([0, 502, 503, 504]);

@@ -13,11 +13,15 @@ const LOOKS: Readonly<Record<string, TypeLook>> = {
   [NOTIFICATION_TYPES.PROTEZIONE_CIVILE]: {
     colorClass: 'vlr',
     icon: 'myicon-protezione-civile',
-    titleType: 'protezione civile',
+    titleType: $localize`protezione civile`,
   },
-  [NOTIFICATION_TYPES.NEWS]: { colorClass: 'vlr', icon: 'myicon-news', titleType: 'news' },
+  [NOTIFICATION_TYPES.NEWS]: { colorClass: 'vlr', icon: 'myicon-news', titleType: $localize`news` },
 };
-const EVENT_LOOK: TypeLook = { colorClass: 'fulgra', icon: 'myicon-eventi', titleType: 'evento' };
+const EVENT_LOOK: TypeLook = {
+  colorClass: 'fulgra',
+  icon: 'myicon-eventi',
+  titleType: $localize`evento`,
+};
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '' && value !== 0;

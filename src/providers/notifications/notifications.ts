@@ -13,7 +13,7 @@ import { Notification } from './notification';
 
 const { ENDPOINTS, STORAGE_KEYS, APP_EVENTS } = AppConstants;
 
-export const NOTIFICATIONS_PAGE_SIZE = 50;
+const NOTIFICATIONS_PAGE_SIZE = 50;
 
 /** The server's notifications, newest first, with the read state kept on this device. */
 @Injectable({ providedIn: 'root' })

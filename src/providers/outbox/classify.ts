@@ -10,7 +10,7 @@ export type Verdict =
   | { verdict: 'refused'; status: number; reason: string };
 
 /** Said of a refusal whose answer carried no message (`success` false inside a 2xx). */
-export const REASON_REFUSED = 'Il festival ha rifiutato la richiesta';
+export const REASON_REFUSED = $localize`Il festival ha rifiutato la richiesta`;
 
 /**
  * The one rule for every kind of record. No answer, a time-out, too many requests and a server
@@ -30,5 +30,6 @@ export function classify(failure: unknown): Verdict {
 
 /** "Sessione scaduta: accedi di nuovo per inviare 3 conteggi". */
 export function sessionExpiredMessage(count: number, one: string, many: string): string {
-  return `Sessione scaduta: accedi di nuovo per inviare ${count} ${count === 1 ? one : many}`;
+  const what = count === 1 ? one : many;
+  return $localize`Sessione scaduta: accedi di nuovo per inviare ${count}:count: ${what}:what:`;
 }

@@ -209,7 +209,8 @@ export class Outbox<R, A = unknown> {
 
   private async afterForbidden(token: string): Promise<Verdict> {
     const probe = this.kind.probe;
-    if (!probe) return { verdict: 'refused', status: 403, reason: 'Operazione non consentita' };
+    if (!probe)
+      return { verdict: 'refused', status: 403, reason: $localize`Operazione non consentita` };
     try {
       await callServer(probe(token), this.httpError);
     } catch (failure) {
@@ -221,7 +222,7 @@ export class Outbox<R, A = unknown> {
       }
       return { verdict: 'retry' };
     }
-    return { verdict: 'refused', status: 403, reason: 'Operazione non consentita' };
+    return { verdict: 'refused', status: 403, reason: $localize`Operazione non consentita` };
   }
 
   private async setAside(record: R, status: number, reason: string): Promise<void> {

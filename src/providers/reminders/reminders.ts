@@ -22,7 +22,7 @@ interface SetReminder {
   title: string;
 }
 
-const CANCELLED_BODY = 'Annullato';
+const CANCELLED_BODY = $localize`Annullato`;
 
 function placeOf(event: Event): string {
   return event.location || event.macro_location?.location || '';
@@ -152,7 +152,11 @@ export class RemindersProvider {
       const at = event.start.getTime() - minutes * 60_000;
       if (at <= now) continue;
       const place = placeOf(event);
-      out[key] = { at, title, body: `Tra ${minutes} minuti${place ? ` · ${place}` : ''}` };
+      out[key] = {
+        at,
+        title,
+        body: $localize`Tra ${minutes}:minutes: minuti` + (place ? ` · ${place}` : ''),
+      };
     }
     return out;
   }

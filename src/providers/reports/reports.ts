@@ -40,9 +40,8 @@ export interface QueuedReport {
   made_at: number;
 }
 
-export const MESSAGE_REPORT_DELIVERED_LATER = 'Segnalazione inviata alla protezione civile.';
-export const MESSAGE_REPORT_REFUSED_LATER =
-  'La protezione civile non ha accettato una segnalazione in attesa: inviala di nuovo.';
+const MESSAGE_REPORT_DELIVERED_LATER = $localize`Segnalazione inviata alla protezione civile.`;
+const MESSAGE_REPORT_REFUSED_LATER = $localize`La protezione civile non ha accettato una segnalazione in attesa: inviala di nuovo.`;
 
 function readReport(value: unknown): ReadRecord<QueuedReport> | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
@@ -95,7 +94,7 @@ export class ReportsProvider {
   /** What the page says while reports wait for a login. */
   readonly sessionExpired = computed(() =>
     this.outbox.waitingForLogin() && this.outbox.size() > 0
-      ? sessionExpiredMessage(this.outbox.size(), 'segnalazione', 'segnalazioni')
+      ? sessionExpiredMessage(this.outbox.size(), $localize`segnalazione`, $localize`segnalazioni`)
       : undefined,
   );
 

@@ -4,9 +4,9 @@ import { KeyValueStore } from '../../platform/key-value-store';
 export type ThemeChoice = 'auto' | 'light' | 'dark';
 
 export const THEME_CHOICES: readonly { value: ThemeChoice; label: string }[] = [
-  { value: 'auto', label: 'Automatico' },
-  { value: 'light', label: 'Chiaro' },
-  { value: 'dark', label: 'Scuro' },
+  { value: 'auto', label: $localize`Automatico` },
+  { value: 'light', label: $localize`Chiaro` },
+  { value: 'dark', label: $localize`Scuro` },
 ];
 
 export const THEME_KEY = 'theme';

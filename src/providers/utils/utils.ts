@@ -1,18 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { URL_UNSAFE } from '../../../api/links';
-import { AppConstants } from '../../app/app-constants';
+import { fullDateText } from '../../app/formats';
 import { BuildConfig } from '../../app/build-config';
 import { DeviceInfo } from '../../platform/device-info';
 import { ExternalBrowser } from '../../platform/external-browser';
 
-const two = (n: number): string => (n < 10 ? `0${n}` : String(n));
-
 /** The long date text shown on news, notifications and alerts, in local time. */
 export function getFullDateString(date: Date): string {
-  return (
-    `${two(date.getDate())} ${AppConstants.MONTH_NAMES[date.getMonth()]} ${date.getFullYear()}` +
-    ` - ${two(date.getHours())}.${two(date.getMinutes())}`
-  );
+  return fullDateText(date);
 }
 
 export function pulisciStringUrl(text: string): string {
@@ -23,8 +18,8 @@ export function getStringaForUrl(text: string): string {
   return text.toLowerCase().replace(/ /g, '-');
 }
 
-export const IAB_OPTIONS = 'location=yes,zoom=yes,toolbar=no';
-export const FALLBACK_DEVICE_NAME = 'Samsung Galaxy Nexus temporaneo';
+const IAB_OPTIONS = 'location=yes,zoom=yes,toolbar=no';
+const FALLBACK_DEVICE_NAME = 'Samsung Galaxy Nexus temporaneo';
 
 /** Small helpers several services need: date text, share-link pieces, external pages, device identity. */
 @Injectable({ providedIn: 'root' })

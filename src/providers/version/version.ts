@@ -8,7 +8,7 @@ import { HttpProvider } from '../http/http';
 import { HttpErrorProvider } from '../http/http-error';
 
 /** Major, minor and patch of a dotted version, each from the leading digits of its piece. */
-export function parseDottedVersion(text: unknown): [number, number, number] | undefined {
+function parseDottedVersion(text: unknown): [number, number, number] | undefined {
   if (typeof text !== 'string') return undefined;
   const pieces = text.split('.');
   if (pieces.length < 3) return undefined;

@@ -12,7 +12,10 @@ import {
   ViewEncapsulation,
 } from '@angular/core';
 import { TILE_PATH_TEMPLATE } from '../../../../api/map';
+import type { AreaSet, KitArea } from '../../../../map-kit/areas';
 import { FestivalMap } from '../../../../map-kit/festival-map';
+
+export type { KitArea };
 
 export interface MapPoint {
   id: number;
@@ -43,8 +46,14 @@ export class FestivalMapComponent {
   /** A click on the map answers its position (the alert's place). */
   readonly picked = output<{ lat: number; lng: number }>();
   readonly pickedPoint = input<{ lat: number; lng: number } | null>(null);
+  /** Areas shown as they are (the alerts in force, a preview), the view fitted onto them. */
+  readonly areas = input<KitArea[]>([]);
+  /** An area being drawn, dashed, its corners marked. */
+  readonly draft = input<KitArea[]>([]);
   private readonly host = viewChild.required<ElementRef<HTMLElement>>('host');
   private kit: FestivalMap | null = null;
+  private shown: AreaSet | null = null;
+  private drawing: AreaSet | null = null;
 
   constructor() {
     const destroy = inject(DestroyRef);
@@ -60,8 +69,20 @@ export class FestivalMapComponent {
       });
       this.kit = kit;
       destroy.onDestroy(() => kit.remove());
+      this.shown = kit.areaSet();
+      this.drawing = kit.areaSet();
       this.draw();
       this.drawPick();
+      this.drawAreas();
+      this.drawDraft();
+    });
+    effect(() => {
+      this.areas();
+      this.drawAreas();
+    });
+    effect(() => {
+      this.draft();
+      this.drawDraft();
     });
     effect(() => {
       this.points();
@@ -87,6 +108,16 @@ export class FestivalMapComponent {
         ...(p.radius ? { accuracy: p.radius } : {}),
       })),
     );
+  }
+
+  private drawAreas(): void {
+    if (!this.shown) return;
+    this.shown.set(this.areas());
+    this.shown.fit();
+  }
+
+  private drawDraft(): void {
+    this.drawing?.set(this.draft(), { draft: true, color: '#1a5fb4' });
   }
 
   private drawPick(): void {

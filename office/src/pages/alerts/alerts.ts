@@ -8,22 +8,45 @@ import {
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
+import { MatButtonToggleModule } from '@angular/material/button-toggle';
 import { MatCheckboxModule } from '@angular/material/checkbox';
+import { MatExpansionModule } from '@angular/material/expansion';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import type { RegiaAlert } from '../../../../api/regia-ops';
-import { RegiaApi } from '../../app/api';
+import { MatSelectModule } from '@angular/material/select';
+import {
+  ALERT_CERTAINTIES,
+  ALERT_LANGUAGES,
+  ALERT_SEVERITIES,
+  ALERT_URGENCIES,
+  CERTAINTY_LABELS,
+  EXERCISE_MARK,
+  LANGUAGE_LABELS,
+  SEVERITY_LABELS,
+  STEP_KIND_LABELS,
+  URGENCY_LABELS,
+  type AlertState,
+} from '../../../../api/alert-values';
+import type { AlertArea, AlertStep, RegiaAlert } from '../../../../api/alerts';
+import { mayUse } from '../../../../api/regia';
+import { REGIA_ENDPOINTS } from '../../../../api/regia-endpoints';
+import { failureText, RegiaApi } from '../../app/api';
 import { pushLabel } from '../../app/labels';
 import { shortTime } from '../../app/time';
 import { Acts } from '../../components/acts/acts';
-import { FormChecks } from '../../components/check/check';
 import { Confirm } from '../../components/confirm/confirm';
-import { FestivalMapComponent, type MapPoint } from '../../components/festival-map/festival-map';
+import { FestivalMapComponent } from '../../components/festival-map/festival-map';
 import { Loaded, LoadFailureComponent } from '../../components/loaded/loaded';
 import { RichTextField } from '../../components/rich-text/rich-text';
+import { AlertForm, parseCorner } from './alert-form';
+import { AlertPreviewer } from './alert-preview';
 
-/** A coordinate as typed, with a decimal comma or point; NaN when it is not one. */
-const coordinate = (typed: string) => (typed.trim() ? Number(typed.replace(',', '.')) : NaN);
+const STATE_LABELS: Record<AlertState, string> = {
+  pending: 'In attesa di approvazione',
+  active: 'In corso',
+  closed: 'Cessata',
+  rejected: 'Non approvata',
+};
 
 @Component({
   selector: 'regia-alerts',
@@ -32,9 +55,12 @@ const coordinate = (typed: string) => (typed.trim() ? Number(typed.replace(',', 
     FormsModule,
     LoadFailureComponent,
     MatButtonModule,
+    MatButtonToggleModule,
     MatCheckboxModule,
+    MatExpansionModule,
     MatFormFieldModule,
     MatInputModule,
+    MatSelectModule,
     RichTextField,
   ],
   templateUrl: './alerts.html',
@@ -45,90 +71,168 @@ export class AlertsPage {
   private readonly api = inject(RegiaApi);
   protected readonly acts = inject(Acts);
   private readonly confirm = inject(Confirm);
+  private readonly previewer = inject(AlertPreviewer);
+  protected readonly form = new AlertForm();
+  protected readonly checks = this.form.checks;
   protected readonly time = shortTime;
   protected readonly alerts = new Loaded(() => this.api.call('ALERTS'));
   protected readonly failure = this.alerts.failure;
+  protected readonly settings = new Loaded(() => this.api.call('ALERT_SETTINGS'));
   protected readonly busy = signal(false);
-  protected readonly description = signal('');
+  protected readonly corner = signal('');
   private readonly editor = viewChild(RichTextField);
-  protected readonly lat = signal('');
-  protected readonly lng = signal('');
-  protected readonly title = signal('');
-  protected readonly push = signal(true);
-  protected readonly checks = new FormChecks({
-    lat: computed(() =>
-      Number.isFinite(coordinate(this.lat()))
-        ? ''
-        : 'Indica il luogo: clic sulla mappa o latitudine e longitudine',
-    ),
-    lng: computed(() =>
-      Number.isFinite(coordinate(this.lng()))
-        ? ''
-        : 'Indica il luogo: clic sulla mappa o latitudine e longitudine',
-    ),
-    title: computed(() => (this.title().trim() ? '' : "Scrivi il titolo dell'allerta.")),
-  });
-  protected readonly place = signal<{ lat: number; lng: number } | null>(null);
-  protected readonly points = computed<MapPoint[]>(() =>
-    (this.alerts.value() ?? [])
-      .filter((a) => !a.closed_at)
-      .map((a) => ({ id: a.id, lat: a.lat, lng: a.lng, color: '#b3123a', label: a.title })),
+  protected readonly severities = ALERT_SEVERITIES;
+  protected readonly urgencies = ALERT_URGENCIES;
+  protected readonly certainties = ALERT_CERTAINTIES;
+  protected readonly languages = ALERT_LANGUAGES;
+  protected readonly severityLabel = SEVERITY_LABELS;
+  protected readonly urgencyLabel = URGENCY_LABELS;
+  protected readonly certaintyLabel = CERTAINTY_LABELS;
+  protected readonly languageLabel = LANGUAGE_LABELS;
+  protected readonly stepLabel = STEP_KIND_LABELS;
+  protected readonly stateLabel = STATE_LABELS;
+  protected readonly exerciseMark = EXERCISE_MARK;
+  protected readonly mayChangeSettings = computed(() =>
+    mayUse(this.api.session()?.roles ?? [], REGIA_ENDPOINTS.ALERT_SETTINGS_SET.access),
+  );
+  protected readonly me = computed(() => this.api.session()?.email ?? '');
+  /** The areas of the alerts in force, on the map beside the editor. */
+  protected readonly inForce = computed<AlertArea[]>(() =>
+    (this.alerts.value() ?? []).filter((a) => a.state === 'active').flatMap((a) => a.content.areas),
   );
   protected readonly noUpload = (): Promise<string> =>
     Promise.reject(new Error('Le allerte non hanno immagini'));
-  protected readonly pushOf = (p: RegiaAlert['push']) => pushLabel(p);
 
   constructor() {
     void this.alerts.load();
+    void this.settings.load();
   }
 
-  protected pick(at: { lat: number; lng: number }): void {
-    this.lat.set(String(at.lat));
-    this.lng.set(String(at.lng));
-    this.place.set(at);
+  protected pending(a: RegiaAlert): AlertStep | undefined {
+    return a.steps.find((s) => s.state === 'pending');
   }
 
-  protected async declare(): Promise<void> {
-    if (this.busy() || !this.checks.pass()) return;
-    const push = this.push();
-    this.busy.set(true);
-    const done = await this.acts.run(
-      () =>
-        this.api.call('ALERT_DECLARE', {
-          body: {
-            title: this.title(),
-            description: this.description(),
-            lat: coordinate(this.lat()),
-            lng: coordinate(this.lng()),
-            push,
-          },
-        }),
-      (alert) => `Allerta dichiarata. Notifica: ${pushLabel(alert.push, push)}`,
-    );
-    this.busy.set(false);
-    if (!done) return;
-    this.title.set('');
-    this.description.set('');
+  protected pushText(s: AlertStep): string {
+    return s.push ? pushLabel(s.push) : 'Senza notifica push';
+  }
+
+  protected addCorner(): void {
+    const at = parseCorner(this.corner());
+    if (!at) {
+      this.acts.fail('Scrivi latitudine e longitudine, per esempio 45.0701, 7.6802');
+      return;
+    }
+    this.form.tool.set('polygon');
+    this.form.click({ lat: at[0], lng: at[1] });
+    this.corner.set('');
+  }
+
+  protected closePolygon(): void {
+    if (!this.form.closePolygon()) this.acts.fail('Un poligono ha almeno tre vertici');
+  }
+
+  protected edit(a: RegiaAlert): void {
+    this.form.load(a);
+    this.editor()?.set(a.content.description);
+  }
+
+  protected cancelEdit(): void {
+    this.form.reset();
     this.editor()?.set('');
-    this.place.set(null);
-    this.lat.set('');
-    this.lng.set('');
-    this.checks.reset();
-    await this.alerts.load();
+  }
+
+  /** Preview, then confirmation, then the step itself. */
+  protected async send(): Promise<void> {
+    if (this.busy() || !this.checks.pass()) return;
+    const editing = this.form.editing();
+    this.busy.set(true);
+    try {
+      let preview;
+      try {
+        preview = editing
+          ? await this.api.call('ALERT_UPDATE_PREVIEW', {
+              params: { id: editing.id },
+              body: this.form.updateBody(),
+            })
+          : await this.api.call('ALERT_PREVIEW', { body: this.form.declareBody() });
+      } catch (err) {
+        this.acts.fail(failureText(err));
+        return;
+      }
+      const sure = await this.previewer.confirm({
+        preview,
+        yes: editing ? 'Invia aggiornamento' : 'Dichiara allerta',
+      });
+      if (!sure) return;
+      const push = this.form.push();
+      const done = await this.acts.run(
+        () =>
+          editing
+            ? this.api.call('ALERT_UPDATE', {
+                params: { id: editing.id },
+                body: this.form.updateBody(),
+              })
+            : this.api.call('ALERT_DECLARE', { body: this.form.declareBody() }),
+        (alert) => this.outcome(alert, editing ? 'Allerta aggiornata' : 'Allerta dichiarata', push),
+      );
+      if (!done) return;
+      this.cancelEdit();
+      await this.alerts.load();
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  private outcome(alert: RegiaAlert, what: string, push: boolean): string {
+    const last = alert.steps[alert.steps.length - 1];
+    if (last?.state === 'pending')
+      return 'Inviata per approvazione: nulla parte finché un secondo funzionario non approva.';
+    return `${what}. Notifica: ${last?.push ? pushLabel(last.push, push) : 'Senza notifica push'}`;
   }
 
   protected async close(a: RegiaAlert): Promise<void> {
     const sure = await this.confirm.ask({
-      title: "Chiudere l'allerta?",
-      message: `"${a.title}": tutti i dispositivi ricevono l'avviso di cessata allerta.`,
-      yes: 'Chiudi allerta',
+      title: 'Cessata allerta?',
+      message: `"${a.content.title}": tutti i dispositivi ricevono l'avviso di cessata allerta.`,
+      yes: 'Cessata allerta',
     });
     if (!sure) return;
     await this.acts.run(
       () => this.api.call('ALERT_CLOSE', { params: { id: a.id }, body: {} }),
-      (closed) =>
-        `Allerta chiusa. Notifica: ${closed.closing_push ? pushLabel(closed.closing_push) : 'Senza notifica push'}`,
+      (closed) => this.outcome(closed, 'Allerta cessata', true),
     );
     await this.alerts.load();
+  }
+
+  protected async approve(a: RegiaAlert): Promise<void> {
+    const sure = await this.confirm.ask({
+      title: 'Approvare e inviare?',
+      message: `"${(a.proposal ?? a.content).title}" parte subito verso tutti i dispositivi.`,
+      yes: 'Approva e invia',
+    });
+    if (!sure) return;
+    await this.acts.run(
+      () => this.api.call('ALERT_APPROVE', { params: { id: a.id } }),
+      (done) => this.outcome(done, 'Approvata e inviata', true),
+    );
+    await this.alerts.load();
+  }
+
+  protected async reject(a: RegiaAlert): Promise<void> {
+    await this.acts.run(
+      () => this.api.call('ALERT_REJECT', { params: { id: a.id } }),
+      'Non approvata: nulla è partito',
+    );
+    await this.alerts.load();
+  }
+
+  protected async setApproval(on: boolean): Promise<void> {
+    await this.acts.run(
+      () => this.api.call('ALERT_SETTINGS_SET', { body: { approval: on } }),
+      on
+        ? "D'ora in poi serve l'approvazione di un secondo funzionario"
+        : 'Approvazione non più richiesta',
+    );
+    await this.settings.load();
   }
 }

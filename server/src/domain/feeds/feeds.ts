@@ -1,6 +1,5 @@
 import { type RawBuilder, type Selectable, type SqlBool, sql } from 'kysely';
 import type {
-  ExtraordinaryEventRecord,
   NewsRecord,
   NotificationRecord,
   NotificationType,
@@ -174,24 +173,5 @@ export class FeedService {
       created_at: isoLocal(Number(r.created_at)),
       updated_at: isoLocal(Number(r.updated_at)),
     }));
-  }
-
-  async extraordinaryEvent(id: number): Promise<ExtraordinaryEventRecord> {
-    const r = await this.db
-      .selectFrom('extraordinary_events')
-      .selectAll()
-      .where('id', '=', id)
-      .executeTakeFirst();
-    if (!r) throw notFound('Evento straordinario non trovato');
-    return {
-      id: Number(r.id),
-      title: r.title,
-      description: r.description,
-      type: r.type,
-      lat: Number(r.lat),
-      lng: Number(r.lng),
-      created_at: isoLocal(Number(r.created_at)),
-      updated_at: isoLocal(Number(r.updated_at)),
-    };
   }
 }

@@ -8,6 +8,7 @@ import type { Transaction } from 'kysely';
 import type { Db } from '../../db/connect';
 import type { Database, PushState } from '../../db/schema';
 import { nowSeconds } from '../../db/time';
+import { CONTENT_LANGUAGES, type ContentLanguage, readTranslations } from '../translations';
 import {
   type PushConfig,
   type PushMessage,
@@ -32,11 +33,20 @@ const HEADINGS: Record<NotificationType, string> = {
   PROTEZIONE_CIVILE: 'Protezione civile',
 };
 
+/** The same headings for the phones in the festival's other languages. */
+const TRANSLATED_HEADINGS: Record<ContentLanguage, Record<NotificationType, string>> = {
+  en: { EVENTO: 'Event', NEWS: 'News', PROTEZIONE_CIVILE: 'Civil protection' },
+  de: { EVENTO: 'Veranstaltung', NEWS: 'Neuigkeit', PROTEZIONE_CIVILE: 'Katastrophenschutz' },
+  fr: { EVENTO: 'Événement', NEWS: 'Actualité', PROTEZIONE_CIVILE: 'Protection civile' },
+};
+
 interface NoticeRow {
   id: number;
   type: NotificationType;
   text: string;
   reference: number;
+  /** The notice's own `translations` column. */
+  translations?: string | null;
 }
 
 /** Who receives a notice of each type, as the newsroom reads it. */
@@ -57,7 +67,20 @@ async function messageOf(db: Db, notice: NoticeRow, image?: string): Promise<Pus
       .executeTakeFirst();
     if (event) heading = event.title;
   }
+  // Each language the notice was written in, with the heading of that language (an event's
+  // title stays as the programme names it).
+  const translations: PushMessage['translations'] = {};
+  const written = readTranslations(notice.translations, ['text'] as const);
+  for (const language of CONTENT_LANGUAGES) {
+    const text = written[language]?.text;
+    if (!text) continue;
+    translations[language] = {
+      heading: notice.type === 'EVENTO' ? heading : TRANSLATED_HEADINGS[language][notice.type],
+      text,
+    };
+  }
   return {
+    translations,
     // A notice about an event reaches those who keep it among their favourites and left
     // "Eventi Preferiti" on; news reach the news subscribers; an alert reaches everyone.
     audience:
@@ -158,6 +181,7 @@ export async function sendNoticePush(db: Db, deps: PushDeps, noticeId: number): 
     type: row.type as NotificationType,
     text: row.text,
     reference: Number(row.reference),
+    translations: row.translations,
   };
   const message = {
     ...(await messageOf(db, notice, row.push_image ?? undefined)),
@@ -216,6 +240,7 @@ const noticeForPush = (db: Db, noticeId: number) =>
       'text',
       'reference',
       'push_image',
+      'translations',
       'push_key',
       'push_state',
       'push_id',

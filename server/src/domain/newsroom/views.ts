@@ -36,6 +36,18 @@ export function pushOf(row: {
   };
 }
 
+/** The notices of these news items or alerts, with their push, in the order they were made. */
+export async function noticesOf(db: Db, type: 'NEWS' | 'PROTEZIONE_CIVILE', ids: number[]) {
+  if (!ids.length) return [];
+  return db
+    .selectFrom('notifications')
+    .select(['id', 'reference', 'push_state', 'push_id', 'push_recipients', 'push_reason'])
+    .where('type', '=', type)
+    .where('reference', 'in', ids)
+    .orderBy('id')
+    .execute();
+}
+
 export const NO_PUSH: PushResult = { state: 'none', id: null, recipients: null, reason: null };
 
 async function newsItems(db: Db, where: { id?: number; q?: string }, page = 1) {
@@ -64,15 +76,7 @@ async function newsItems(db: Db, where: { id?: number; q?: string }, page = 1) {
     .offset((page - 1) * PAGE_SIZE)
     .execute();
   const ids = rows.map((r) => Number(r.id));
-  const notices = ids.length
-    ? await db
-        .selectFrom('notifications')
-        .select(['id', 'reference', 'push_state', 'push_id', 'push_recipients', 'push_reason'])
-        .where('type', '=', 'NEWS')
-        .where('reference', 'in', ids)
-        .orderBy('id')
-        .execute()
-    : [];
+  const notices = await noticesOf(db, 'NEWS', ids);
   const noticeOf = new Map<number, (typeof notices)[number]>();
   for (const n of notices)
     if (!noticeOf.has(Number(n.reference))) noticeOf.set(Number(n.reference), n);

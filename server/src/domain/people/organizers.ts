@@ -49,6 +49,32 @@ async function endSessionsOf(trx: Transaction<Database>, id: number): Promise<nu
   return Number(result.numUpdatedRows);
 }
 
+/** An organizer's roles, counted locations and events, in place of those he had. */
+async function replaceRights(
+  trx: Transaction<Database>,
+  id: number,
+  rights: { roles: number[]; locations: number[]; events: number[] },
+): Promise<void> {
+  for (const table of ['organizer_roles', 'organizer_locations', 'organizer_events'] as const)
+    await trx.deleteFrom(table).where('organizer_id', '=', id).execute();
+  await trx
+    .insertInto('organizer_roles')
+    .values(rights.roles.map((role_id) => ({ organizer_id: id, role_id })))
+    .execute();
+  if (rights.locations.length)
+    await trx
+      .insertInto('organizer_locations')
+      .values(
+        rights.locations.map((macro_location_id) => ({ organizer_id: id, macro_location_id })),
+      )
+      .execute();
+  if (rights.events.length)
+    await trx
+      .insertInto('organizer_events')
+      .values(rights.events.map((event_id) => ({ organizer_id: id, event_id })))
+      .execute();
+}
+
 /** Creates or updates an account; a new password ends its sessions. */
 export async function saveOrganizer(
   db: Db,
@@ -95,27 +121,9 @@ export async function saveOrganizer(
         .executeTakeFirstOrThrow();
       id = Number(row.id);
     }
-    for (const table of ['organizer_roles', 'organizer_locations', 'organizer_events'] as const) {
-      await trx.deleteFrom(table).where('organizer_id', '=', id).execute();
-    }
-    await trx
-      .insertInto('organizer_roles')
-      .values(roles.map((role_id) => ({ organizer_id: id, role_id })))
-      .execute();
     const locations = [...new Set(input.locations)];
-    if (locations.length) {
-      await trx
-        .insertInto('organizer_locations')
-        .values(locations.map((macro_location_id) => ({ organizer_id: id, macro_location_id })))
-        .execute();
-    }
     const events = [...new Set(input.events)];
-    if (events.length) {
-      await trx
-        .insertInto('organizer_events')
-        .values(events.map((event_id) => ({ organizer_id: id, event_id })))
-        .execute();
-    }
+    await replaceRights(trx, id, { roles, locations, events });
     await audit(
       trx,
       actor,
@@ -251,22 +259,7 @@ export async function setOrganizerRights(
   // The revision bump makes every server read the organizer's sessions again.
   await withRevision(db, async (trx) => {
     await trx.updateTable('organizers').set({ name }).where('id', '=', id).execute();
-    for (const table of ['organizer_roles', 'organizer_locations', 'organizer_events'] as const)
-      await trx.deleteFrom(table).where('organizer_id', '=', id).execute();
-    await trx
-      .insertInto('organizer_roles')
-      .values(roles.map((role_id) => ({ organizer_id: id, role_id })))
-      .execute();
-    if (locations.length)
-      await trx
-        .insertInto('organizer_locations')
-        .values(locations.map((macro_location_id) => ({ organizer_id: id, macro_location_id })))
-        .execute();
-    if (events.length)
-      await trx
-        .insertInto('organizer_events')
-        .values(events.map((event_id) => ({ organizer_id: id, event_id })))
-        .execute();
+    await replaceRights(trx, id, { roles, locations, events });
     await audit(
       trx,
       actor,

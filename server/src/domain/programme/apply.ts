@@ -158,7 +158,7 @@ function insertDefaults(kind: Kind, revision: number): Row {
 }
 
 function rowOf(c: Change, m: Row, idOf: (key: unknown) => number | null): Row {
-  const base = { external_id: c.externalId, i18n: writeI18n(m.i18n as never) };
+  const base = { external_id: c.externalId, translations: writeI18n(m.i18n as never) };
   switch (c.kind) {
     case 'areas':
       return { ...base, location: m.name, lat: m.lat, lng: m.lng };

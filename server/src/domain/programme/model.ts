@@ -6,8 +6,10 @@
 // out (undefined): an import changes only what its file says, so an iCalendar file, which knows
 // no pictures, leaves the pictures as they are.
 
-export const LANGUAGES = ['en', 'de', 'fr'] as const;
-export type Language = (typeof LANGUAGES)[number];
+import { CONTENT_LANGUAGES, type ContentLanguage } from '../translations';
+
+export const LANGUAGES = CONTENT_LANGUAGES;
+export type Language = ContentLanguage;
 export type Translations = Partial<Record<Language, string>>;
 /** Field -> its translations; Italian is the field itself. */
 export type I18n = Record<string, Translations>;
@@ -155,7 +157,7 @@ export const ownRef = (id: number) => `#${id}`;
 export const ownId = (ref: string): number | null =>
   /^#[1-9]\d{0,9}$/.test(ref) ? Number(ref.slice(1)) : null;
 
-/** Translations from JSON as stored, keeping only known languages and non-empty texts. */
+/** Translations as stored (language -> field -> text), as the model holds them. */
 export function readI18n(json: string | null | undefined): I18n {
   if (!json) return {};
   let raw: unknown;
@@ -164,9 +166,18 @@ export function readI18n(json: string | null | undefined): I18n {
   } catch {
     return {};
   }
-  return cleanI18n(raw);
+  const out: I18n = {};
+  if (!raw || typeof raw !== 'object') return out;
+  for (const lang of LANGUAGES) {
+    const fields = (raw as Record<string, unknown>)[lang];
+    if (!fields || typeof fields !== 'object') continue;
+    for (const [field, text] of Object.entries(fields as Record<string, unknown>))
+      if (typeof text === 'string' && text.trim()) (out[field] ??= {})[lang] = text;
+  }
+  return out;
 }
 
+/** Field -> language -> text from a file, keeping only known languages and non-empty texts. */
 export function cleanI18n(raw: unknown): I18n {
   const out: I18n = {};
   if (!raw || typeof raw !== 'object') return out;
@@ -182,18 +193,15 @@ export function cleanI18n(raw: unknown): I18n {
   return out;
 }
 
-/** The stored form: fields and languages in a fixed order, so equal translations compare equal. */
-export function writeI18n(i18n: I18n | undefined): string {
-  const out: Record<string, Translations> = {};
-  for (const field of Object.keys(i18n ?? {}).sort()) {
-    const t: Translations = {};
-    for (const lang of LANGUAGES) {
+/** The stored form, in a fixed order so equal translations compare equal; null when none. */
+export function writeI18n(i18n: I18n | undefined): string | null {
+  const out: Partial<Record<Language, Record<string, string>>> = {};
+  for (const lang of LANGUAGES)
+    for (const field of Object.keys(i18n ?? {}).sort()) {
       const text = i18n![field]![lang];
-      if (text?.trim()) t[lang] = text;
+      if (text?.trim()) (out[lang] ??= {})[field] = text;
     }
-    if (Object.keys(t).length) out[field] = t;
-  }
-  return JSON.stringify(out);
+  return Object.keys(out).length ? JSON.stringify(out) : null;
 }
 
 /** The text of a field in a language, falling back to Italian. */

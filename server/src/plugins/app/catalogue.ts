@@ -4,6 +4,12 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import fp from 'fastify-plugin';
 import type { CrowdingLevel, EventRecord, EventStatusRecord } from '../../../../api/records';
 import type { Db } from '../../db/connect';
+import {
+  catalogueFor,
+  type DeviceCatalogue,
+  shareCatalogue,
+  type SharedCatalogue,
+} from '../../domain/catalogue/answer';
 import { type BaseEvent, loadEvents, readStatusFields } from '../../domain/catalogue/events';
 import {
   countShare,
@@ -42,6 +48,13 @@ export class CatalogueService {
   private statusVersion = 0;
   private statusBuild: { generation: number; version: number; body: Promise<StatusBody> } | null =
     null;
+  /** The catalogue's shared answer, and the status change it was made at. */
+  private shared: {
+    generation: number;
+    version: number;
+    at: number;
+    answer: SharedCatalogue;
+  } | null = null;
 
   /**
    * @param statusCoalesceMs how long the status answer may lag behind a like or a crowding level:
@@ -63,6 +76,7 @@ export class CatalogueService {
     this.events = null;
     this.loading = null;
     this.status = null;
+    this.shared = null;
   }
 
   private statusChanged(): void {
@@ -100,6 +114,27 @@ export class CatalogueService {
   async find(id: number): Promise<BaseEvent | undefined> {
     await this.all();
     return this.byId.get(id);
+  }
+
+  /**
+   * The catalogue's answer for one device: the shared bytes, made again after a change of the
+   * programme or of a status (at most once per coalescing span, as the status answer), with the
+   * device's marks written in.
+   */
+  async answerFor(deviceRowId: number): Promise<DeviceCatalogue> {
+    const events = await this.all();
+    const generation = this.generation;
+    const version = this.statusVersion;
+    let shared = this.shared;
+    const current =
+      shared?.generation === generation &&
+      (shared.version === version || Date.now() - shared.at < this.statusCoalesceMs);
+    if (!shared || !current) {
+      shared = { generation, version, at: Date.now(), answer: shareCatalogue(events) };
+      this.shared = shared;
+    }
+    const { likes, favorites } = await deviceMarks(this.db, deviceRowId);
+    return catalogueFor(shared.answer, likes, favorites);
   }
 
   /** The catalogue as one device sees it, in start order. */

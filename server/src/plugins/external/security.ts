@@ -35,13 +35,31 @@ const isOfficeApi = (url: string) => url === '/api/regia' || /^\/api\/regia[/?#]
 export const apiHeadersFor = (url: string): Readonly<Record<string, string>> =>
   isOfficeApi(url) ? OFFICE_API_HEADERS : API_HEADERS;
 
+/** Answers a browser may show as a page of their own: HTML, and SVG opened by its address. */
+const DOCUMENT_TYPES = /^\s*(?:text\/html|application\/xhtml\+xml|image\/svg\+xml)\b/i;
+/** Worker scripts run under the policy sent with them (the service worker and its fallback). */
+const WORKER_SCRIPT = /\/[\w.-]*worker[\w.-]*\.js(?:[?#]|$)/;
+
+/**
+ * Whether the page policy and the permissions apply to this answer. A browser reads them only on
+ * documents and workers; on the scripts, styles and pictures of the first screen they were about
+ * a kilobyte of headers each, a good part of what a slow link carried before the first card.
+ */
+function governedByPagePolicy(url: string, reply: { getHeader(name: string): unknown }): boolean {
+  const type = reply.getHeader('content-type');
+  // An answer of no declared type may be taken for a page: it keeps the policy.
+  if (typeof type !== 'string' || DOCUMENT_TYPES.test(type)) return true;
+  return WORKER_SCRIPT.test(url);
+}
+
 /**
  * Security headers, and CORS for the native app, whose pages run on their own origin. The app's
  * API authenticates by explicit headers only (no cookies), so any origin may call it; the
  * control room's does not take part.
  *
- * Everything outside /api (the app shell, its files, pages rendered by the server) gets the app's
- * Content-Security-Policy unless its route set one of its own before sending.
+ * Every document outside /api (the app shell, pages rendered by the server) and the service
+ * worker's script get the app's Content-Security-Policy and Permissions-Policy unless their route
+ * set one of its own before sending; scripts, styles and pictures do without.
  */
 export default fp(
   async (app) => {
@@ -68,7 +86,8 @@ export default fp(
     });
 
     app.addHook('onSend', async (request, reply, payload) => {
-      if (request.url.startsWith('/api/')) return payload;
+      if (request.url.startsWith('/api/') || !governedByPagePolicy(request.url, reply))
+        return payload;
       if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', csp);
       if (!reply.hasHeader('permissions-policy'))
         reply.header('permissions-policy', PERMISSIONS_POLICY);

@@ -11,10 +11,11 @@ import type { Socket } from 'node:net';
 import multipart, { type MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Metadata } from 'sharp';
-import { audit } from '../../domain/audit/audit';
+import { saveUpload } from '../../domain/newsroom/media';
 import { QueueFullError, WorkQueue } from '../../lib/work-queue';
 import { ApiError, badRequest } from '../../errors';
 import { loadSharp } from '../../web/image-codec';
+import { actor } from './domain-errors';
 import { regiaRoute } from './route';
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024;
@@ -162,21 +163,7 @@ export default async function mediaRoutes(app: FastifyInstance) {
     } catch {
       throw badRequest("L'immagine è danneggiata o troppo grande");
     }
-    const staff = request.staff!;
-    await app.db.transaction().execute(async (trx) => {
-      for (const o of outputs)
-        await trx
-          .insertInto('media')
-          .values({ path: o.path, content_type: 'image/webp', body: '', bytes: o.body })
-          .execute();
-      await audit(
-        trx,
-        { staff: { id: staff.staffId, email: staff.email } },
-        'media',
-        null,
-        `immagine caricata: ${outputs[0]!.path}`,
-      );
-    });
+    await saveUpload(app.db, actor(request), outputs);
     return {
       path: outputs[0]!.path,
       small: outputs[1]!.path,

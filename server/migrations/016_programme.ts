@@ -2,8 +2,8 @@ import { type Kysely, sql } from 'kysely';
 
 // The festival's own programme: each record may carry the id its source gave it, so that a
 // second import of the same source updates rather than duplicates; the texts visitors read keep
-// their Italian value in their own columns and the translations beside them ("i18n", a JSON
-// object of field -> language -> text, '{}' when none). Places are the rooms and venues the
+// their Italian value in their own columns and the other languages beside them as the news do
+// ("translations": JSON of language -> field -> text, null when Italian only). Places are the rooms and venues the
 // scheduling tools know, with a position that may come later.
 const WITH_SOURCE_ID = [
   'macro_locations',
@@ -21,7 +21,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('id', 'integer', (c) => c.primaryKey())
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('external_id', 'text')
-    .addColumn('i18n', 'text', (c) => c.notNull().defaultTo('{}'))
+    .addColumn('translations', 'text')
     .execute();
   await db
     .insertInto('macro_events' as never)
@@ -41,16 +41,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       c.references('macro_locations.id').onDelete('set null'),
     )
     .addColumn('external_id', 'text')
-    .addColumn('i18n', 'text', (c) => c.notNull().defaultTo('{}'))
+    .addColumn('translations', 'text')
     .execute();
   await s.createIndex('places_external_idx').unique().on('places').column('external_id').execute();
 
   for (const table of WITH_SOURCE_ID) {
     await s.alterTable(table).addColumn('external_id', 'text').execute();
-    await s
-      .alterTable(table)
-      .addColumn('i18n', 'text', (c) => c.notNull().defaultTo('{}'))
-      .execute();
+    await s.alterTable(table).addColumn('translations', 'text').execute();
     // Both engines let several rows leave it empty under a unique index.
     await s.createIndex(`${table}_external_idx`).unique().on(table).column('external_id').execute();
   }
@@ -83,7 +80,7 @@ export async function down(db: Kysely<unknown>): Promise<void> {
     await db.schema.alterTable('events').dropColumn(column).execute();
   for (const table of WITH_SOURCE_ID) {
     await db.schema.dropIndex(`${table}_external_idx`).execute();
-    await db.schema.alterTable(table).dropColumn('i18n').execute();
+    await db.schema.alterTable(table).dropColumn('translations').execute();
     await db.schema.alterTable(table).dropColumn('external_id').execute();
   }
   await db.schema.dropTable('places').execute();
