@@ -5,7 +5,7 @@ import { writeIcs } from './formats/ical';
 import { type ScheduleMeta, writeFrabXml, writeScheduleJson } from './formats/schedule';
 import { writeCsv, writeXlsx } from './formats/spreadsheet';
 import type { ImportFormat } from './import';
-import { emptyProgramme, type Programme } from './model';
+import type { Programme } from './model';
 import { asDocument, readProgramme } from './store';
 
 export const EXPORT_FORMATS: ImportFormat[] = ['xlsx', 'csv', 'schedule-json', 'frab-xml', 'ics'];
@@ -55,14 +55,11 @@ export async function exportProgramme(
   return writeProgramme(asDocument(await readProgramme(db)), format, meta);
 }
 
-/** "Scarica il modello": the workbook's sheets and headers, with the festival's categories. */
+/**
+ * "Scarica il modello": the workbook with the programme as it stands, so that the rows a
+ * coordinator adds join it; a spreadsheet imported again is the whole programme of its kind, and
+ * a template without the events already in would take them away.
+ */
 export async function templateWorkbook(db: Db, timeZone: string): Promise<Buffer> {
-  const stored = asDocument(await readProgramme(db));
-  const doc = emptyProgramme();
-  // The lists a new event names are there to pick from; the events sheet starts empty.
-  doc.categories = stored.categories;
-  doc.groups = stored.groups;
-  doc.areas = stored.areas;
-  doc.places = stored.places;
-  return writeXlsx(doc, timeZone);
+  return writeXlsx(asDocument(await readProgramme(db)), timeZone);
 }
