@@ -11,6 +11,10 @@ import {
   ALERT_STEP_STATES,
   ALERT_URGENCIES,
 } from './alert-values';
+import { untranslatedFields } from './untranslated';
+
+/** The texts of an alert that carry a translation. */
+export const ALERT_TEXT_FIELDS = ['title', 'description', 'instruction', 'area_desc'] as const;
 
 const str = { type: 'string' } as const;
 const int = { type: 'integer' } as const;
@@ -278,6 +282,7 @@ export const extraordinaryEventRecord = {
     /** What the newest update changed, in words. */
     change: nullableStr,
     translations: alertTranslations,
+    untranslated: untranslatedFields(ALERT_TEXT_FIELDS),
   },
   required: [
     'id',

@@ -4,6 +4,7 @@
  * so the two cannot drift apart. The app imports only those types: no schema object reaches its
  * bundle.
  */
+import { untranslatedFields } from './untranslated';
 import { REPORT_CATEGORY_VALUES, REPORT_TYPE_VALUES } from './report-values';
 
 const str = { type: 'string' } as const;
@@ -121,6 +122,7 @@ export const newsRecord = {
     published_at: { type: ['string', 'null'] },
     created_at: str,
     updated_at: str,
+    untranslated: untranslatedFields(['title', 'text'] as const),
   },
   required: [
     'id',
@@ -144,6 +146,7 @@ export const notificationRecord = {
     reference: int,
     created_at: str,
     updated_at: str,
+    untranslated: untranslatedFields(['text'] as const),
   },
   required: ['id', 'type', 'text', 'reference', 'created_at', 'updated_at'],
   additionalProperties: false,

@@ -2,6 +2,8 @@
 // applying 5,000 records, and a search with every criterion. Figures are printed, never asserted.
 // Run: npx tsx bench/catalogue.bench.ts [--short]
 import '@angular/compiler';
+// The app's texts go through $localize, which the build installs as a polyfill.
+import '@angular/localize/init';
 import { Injector, ɵINJECTOR_SCOPE as INJECTOR_SCOPE } from '@angular/core';
 import { HttpPort, type HttpRequestSpec } from '../src/platform/http';
 import { CategoriesProvider } from '../src/providers/categories/categories';

@@ -25,6 +25,7 @@ function fakeOneSignal() {
       }),
       removeTag: vi.fn(),
       removeTags: vi.fn(),
+      setLanguage: vi.fn(),
       getTags: vi.fn(async () => ({ news: 'true' })),
       pushSubscription: { optIn: vi.fn(), optOut: vi.fn() },
     },
@@ -114,6 +115,7 @@ describe('OneSignalPushService', () => {
     push.deleteTag('event_12');
     push.sendTags(tags);
     push.deleteTags(names);
+    push.setLanguage('de');
     expect(await push.getTags()).toEqual({ news: 'true' });
 
     const user = native.plugin.User;
@@ -123,6 +125,7 @@ describe('OneSignalPushService', () => {
     expect(user.removeTag).toHaveBeenCalledWith('event_12');
     expect(user.addTags).toHaveBeenCalledWith({ news: 'true', events: 'true' });
     expect(user.removeTags).toHaveBeenCalledWith(['news', 'events']);
+    expect(user.setLanguage).toHaveBeenCalledWith('de');
     expect(tags).toEqual({ news: true, events: true });
   });
 });

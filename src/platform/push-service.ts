@@ -52,6 +52,8 @@ export abstract class PushService {
   /** Sends all the tags at once; values that are not text go as their JSON text (true as "true"). */
   abstract sendTags(tags: PushTags): void;
   abstract deleteTags(names: string[]): void;
+  /** The language the service shows this device's messages in (a message carries several). */
+  abstract setLanguage(language: string): void;
 }
 
 /** A plain browser has no push service: every operation does nothing, no message ever arrives. */
@@ -71,6 +73,7 @@ export class BrowserPushService extends PushService {
   deleteTag(_name: string): void {}
   sendTags(_tags: PushTags): void {}
   deleteTags(_names: string[]): void {}
+  setLanguage(_language: string): void {}
 }
 
 /** How many foreground arrivals are remembered to tell, at a tap, where a message was received. */
@@ -150,6 +153,10 @@ export class OneSignalPushService extends PushService {
 
   deleteTags(names: string[]): void {
     this.use((oneSignal) => oneSignal.User.removeTags([...names]));
+  }
+
+  setLanguage(language: string): void {
+    this.use((oneSignal) => oneSignal.User.setLanguage(language));
   }
 
   private onArrival(event: NotificationWillDisplayEvent): void {

@@ -16,7 +16,8 @@ export type PushCall =
   | { op: 'sendTag'; name: string; value: string }
   | { op: 'deleteTag'; name: string }
   | { op: 'sendTags'; tags: PushTags }
-  | { op: 'deleteTags'; names: string[] };
+  | { op: 'deleteTags'; names: string[] }
+  | { op: 'setLanguage'; language: string };
 
 /** Records every call in order; `receive`/`open` play the push service's side. */
 export class FakePushService extends PushService {
@@ -71,6 +72,10 @@ export class FakePushService extends PushService {
   deleteTags(names: string[]): void {
     this.calls.push({ op: 'deleteTags', names: [...names] });
     for (const name of names) delete this.remoteTags[name];
+  }
+
+  setLanguage(language: string): void {
+    this.calls.push({ op: 'setLanguage', language });
   }
 
   /** A message arrives. */

@@ -39,3 +39,39 @@ export function readTranslations<F extends string>(
   }
   return out;
 }
+
+/**
+ * The language a request asks for in its `lang` parameter; undefined (Italian) when it names
+ * none of the others. Read from the URL itself because the query schemas drop what they do not
+ * list, and the app sends it with every request.
+ */
+export function askedLanguage(url: string | undefined): ContentLanguage | undefined {
+  const query = url?.indexOf('?') ?? -1;
+  if (query < 0) return undefined;
+  const value = new URLSearchParams(url!.slice(query + 1)).get('lang')?.toLowerCase();
+  return isContentLanguage(value) ? value : undefined;
+}
+
+/**
+ * A record's texts in `language`, field by field: a field with no translation keeps its Italian
+ * text and is listed in `untranslated`, so the app can mark it as Italian. Without a language the
+ * record comes back untouched, as it always did.
+ */
+export function inLanguage<R extends Record<F, string>, F extends string>(
+  record: R,
+  stored: string | null | undefined,
+  fields: readonly F[],
+  language: ContentLanguage | undefined,
+): R & { untranslated?: F[] } {
+  if (!language) return record;
+  const written: Partial<Record<F, string>> = readTranslations(stored, fields)[language] ?? {};
+  const out: R & { untranslated?: F[] } = { ...record };
+  const untranslated: F[] = [];
+  for (const field of fields) {
+    const text = written[field];
+    if (text !== undefined) (out as Record<F, string>)[field] = text;
+    else if (record[field] !== '') untranslated.push(field);
+  }
+  out.untranslated = untranslated;
+  return out;
+}

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../errors';
 import { appAlert } from '../domain/alerts/views';
+import { askedLanguage } from '../domain/translations';
 import type { FeedQuery } from '../domain/feeds/feeds';
 import {
   envelope,
@@ -58,7 +59,7 @@ export default async function feedRoutes(app: FastifyInstance) {
     schema: { querystring: feedQuery, response: { 200: items(newsRecord), ...errorResponses } },
     handler: async (request) => ({
       success: true,
-      data: { items: await app.feeds.news(toFeedQuery(request.query)) },
+      data: { items: await app.feeds.news(toFeedQuery(request.query), askedLanguage(request.url)) },
     }),
   });
 
@@ -68,7 +69,9 @@ export default async function feedRoutes(app: FastifyInstance) {
     schema: { params: params('idEvent'), response: { 200: items(newsRecord), ...errorResponses } },
     handler: async (request) => ({
       success: true,
-      data: { items: await app.feeds.newsOfEvent(request.params.idEvent) },
+      data: {
+        items: await app.feeds.newsOfEvent(request.params.idEvent, askedLanguage(request.url)),
+      },
     }),
   });
 
@@ -81,7 +84,7 @@ export default async function feedRoutes(app: FastifyInstance) {
     },
     handler: async (request) => ({
       success: true,
-      data: await app.feeds.newsDetail(request.params.idNews),
+      data: await app.feeds.newsDetail(request.params.idNews, askedLanguage(request.url)),
     }),
   });
 
@@ -94,7 +97,12 @@ export default async function feedRoutes(app: FastifyInstance) {
     },
     handler: async (request) => ({
       success: true,
-      data: { items: await app.feeds.notifications(toFeedQuery(request.query)) },
+      data: {
+        items: await app.feeds.notifications(
+          toFeedQuery(request.query),
+          askedLanguage(request.url),
+        ),
+      },
     }),
   });
 
@@ -107,7 +115,7 @@ export default async function feedRoutes(app: FastifyInstance) {
     },
     handler: async (request) => ({
       success: true,
-      data: await appAlert(app.db, request.params.idEvento),
+      data: await appAlert(app.db, request.params.idEvento, askedLanguage(request.url)),
     }),
   });
 }

@@ -134,4 +134,22 @@ describe('ProtezioneCivileSegnalazionePage', () => {
     expect(endedText).not.toContain('ESERCITAZIONE');
     expect(ended.element.querySelector('.instruction')).toBeNull();
   });
+
+  it('marks the texts that stand in Italian for a missing translation, and only those', async () => {
+    const { element } = await open(
+      new EventoStraordinario({
+        id: 9,
+        title: 'Storm warning',
+        description: '<p>Forte temporale</p>',
+        instruction: 'Take shelter',
+        lat: 42.36,
+        lng: 13.39,
+        state: 'active',
+        untranslated: ['description'],
+      }),
+    );
+    expect(element.querySelector('h1')!.getAttribute('lang')).toBeNull();
+    expect(element.querySelector('.instruction ul')!.getAttribute('lang')).toBeNull();
+    expect(element.querySelector('.description')!.getAttribute('lang')).toBe('it');
+  });
 });

@@ -5,10 +5,12 @@ import { AppConstants, endpointWithId } from '../../app/app-constants';
 import { AccountProvider } from '../account/account';
 import {
   asRecord,
+  fallbackLang,
   pickId,
   pickText,
   readDateTime,
   readDegrees,
+  readUntranslated,
   type ServerId,
 } from '../events/record-fields';
 import { callServer, readRecord } from '../http/envelope';
@@ -65,6 +67,7 @@ export class EventoStraordinario {
   /** When it was last updated, and what changed. */
   revisedAt?: Date;
   change = '';
+  untranslated: readonly string[] = [];
 
   constructor(record?: unknown) {
     if (record !== undefined) this.set(record);
@@ -93,7 +96,13 @@ export class EventoStraordinario {
     this.closedAt = readDateTime(r['closed_at']) ?? this.closedAt;
     this.revisedAt = readDateTime(r['revised_at']) ?? this.revisedAt;
     this.change = pickText(r['change'], this.change);
+    this.untranslated = readUntranslated(r['untranslated'], this.untranslated);
     return this;
+  }
+
+  /** "it" on a text the server had no translation of, so that it is read as Italian. */
+  langOf(field: string): 'it' | null {
+    return fallbackLang(this.untranslated, field);
   }
 }
 

@@ -148,3 +148,16 @@ export function cssUrl(url: string, quote: "'" | '"'): string {
   );
   return `url(${quote}${escaped}${quote})`;
 }
+
+/**
+ * The fields the server answered in Italian for want of a translation (absent when the app asked
+ * in Italian); kept as a plain list so that a stored record reads back the same.
+ */
+export function readUntranslated(value: unknown, previous: readonly string[]): readonly string[] {
+  return Array.isArray(value) ? value.filter((f): f is string => typeof f === 'string') : previous;
+}
+
+/** The `lang` a content text is marked with: Italian where it stands in for a translation. */
+export function fallbackLang(untranslated: readonly string[], field: string): 'it' | null {
+  return untranslated.includes(field) ? 'it' : null;
+}

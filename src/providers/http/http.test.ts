@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AppConstants } from '../../app/app-constants';
 import { BuildConfig } from '../../app/build-config';
+import { setAppLanguage } from '../../app/language';
 import { FakeHttp } from '../../testing/fake-http';
 import { fakes, provideFakePlatform } from '../../testing/provide-fakes';
 import { HttpProvider, type QueryParams } from './http';
@@ -165,5 +166,35 @@ describe('HttpProvider kept lists', () => {
     expect(client.servedStale()).toBe(true);
     await client.get(ENDPOINTS.GET_POIS, {}, 'tok');
     expect(client.servedStale()).toBe(true);
+  });
+});
+
+describe('HttpProvider language', () => {
+  afterEach(() => setAppLanguage('it'));
+
+  it.each<[string, 'it' | 'de' | 'fr', QueryParams | null, string]>([
+    ['Italian sends no language, as before', 'it', { action: 'paginate' }, '?action=paginate'],
+    [
+      'another language follows the parameters',
+      'de',
+      { action: 'paginate' },
+      '?action=paginate&lang=de',
+    ],
+    ['another language alone', 'fr', null, '?lang=fr'],
+  ])('%s', async (_case, language, params, query) => {
+    setAppLanguage(language);
+    const { client, http } = setup();
+    await client.get('/news', params);
+    expect(http.lastRequest?.url).toBe(`${BASE}/news${query}`);
+  });
+
+  it('still revalidates a tagged list asked for in another language', async () => {
+    setAppLanguage('de');
+    const { client, http } = setup();
+    await client.get(AppConstants.ENDPOINTS.GET_EVENTS, {}, 'tok');
+    expect(http.lastRequest).toMatchObject({
+      revalidate: true,
+      url: expect.stringMatching(/\?lang=de$/),
+    });
   });
 });

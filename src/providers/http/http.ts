@@ -1,5 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { AppConstants } from '../../app/app-constants';
+import { appLanguage, SOURCE_LANGUAGE } from '../../app/language';
 import { type HttpAnswer, HttpPort, type HttpRequestSpec } from '../../platform/http';
 import { UtilsProvider } from '../utils/utils';
 
@@ -108,7 +109,12 @@ export class HttpProvider {
     extra: ExtraHeaders | undefined,
   ): Promise<HttpAnswer> {
     const query = buildQuery(params);
-    const url = AppConstants.API_BASE_URL + path + (query ? `?${query}` : '');
+    // The language goes in the query, not in a header: a custom header would cost the native
+    // app a CORS preflight on every request. Italian is the server's own answer and needs none.
+    const language = appLanguage();
+    const full =
+      language === SOURCE_LANGUAGE ? query : [query, `lang=${language}`].filter(Boolean).join('&');
+    const url = AppConstants.API_BASE_URL + path + (full ? `?${full}` : '');
     const headers: Record<string, string> = {
       Accept: 'application/json',
       ...extra,

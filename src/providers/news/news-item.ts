@@ -1,5 +1,11 @@
 import type { Event } from '../events/event';
-import { asRecord, pickNumber, readDateTime } from '../events/record-fields';
+import {
+  asRecord,
+  fallbackLang,
+  pickNumber,
+  readDateTime,
+  readUntranslated,
+} from '../events/record-fields';
 
 function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '' && value !== 0;
@@ -21,6 +27,7 @@ export class News {
   /** Absent when the event is not in the catalogue. */
   event?: Event;
   imageCss = '';
+  untranslated: readonly string[] = [];
 
   constructor(record?: unknown) {
     if (record !== undefined) this.set(record);
@@ -37,6 +44,12 @@ export class News {
     const created = typeof published === 'string' && published !== '' ? published : r['created_at'];
     this.createdAt = readDateTime(created) ?? this.createdAt;
     this.updatedAt = readDateTime(r['updated_at']) ?? this.updatedAt;
+    this.untranslated = readUntranslated(r['untranslated'], this.untranslated);
     return this;
+  }
+
+  /** "it" on a text the server had no translation of, so that it is read as Italian. */
+  langOf(field: string): 'it' | null {
+    return fallbackLang(this.untranslated, field);
   }
 }

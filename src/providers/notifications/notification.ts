@@ -1,5 +1,12 @@
 import { AppConstants } from '../../app/app-constants';
-import { asRecord, pickBoolean, pickNumber, readDateTime } from '../events/record-fields';
+import {
+  asRecord,
+  fallbackLang,
+  pickBoolean,
+  pickNumber,
+  readDateTime,
+  readUntranslated,
+} from '../events/record-fields';
 
 const { NOTIFICATION_TYPES } = AppConstants;
 
@@ -42,6 +49,7 @@ export class Notification {
   titleType = EVENT_LOOK.titleType;
   /** Set by the notifications service. */
   dateString = '';
+  untranslated: readonly string[] = [];
 
   constructor(record?: unknown) {
     if (record !== undefined) this.set(record);
@@ -60,6 +68,12 @@ export class Notification {
     this.colorClass = look.colorClass;
     this.icon = look.icon;
     this.titleType = look.titleType;
+    this.untranslated = readUntranslated(r['untranslated'], this.untranslated);
     return this;
+  }
+
+  /** "it" on a text the server had no translation of, so that it is read as Italian. */
+  langOf(field: string): 'it' | null {
+    return fallbackLang(this.untranslated, field);
   }
 }

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AppConstants } from '../../app/app-constants';
 import { BuildConfig } from '../../app/build-config';
+import { setAppLanguage } from '../../app/language';
 import { AppEvents } from '../../platform/app-events';
 import { fakes, provideFakePlatform } from '../../testing/provide-fakes';
 import { PushProvider, isTagOn } from './push';
@@ -34,6 +35,7 @@ describe('PushProvider', () => {
       },
       { op: 'inFocusDisplaying', display: 'None' },
       { op: 'endInit' },
+      { op: 'setLanguage', language: 'it' },
       { op: 'setSubscription', enabled: true },
       { op: 'registerForPushNotifications' },
     ]);
@@ -44,6 +46,17 @@ describe('PushProvider', () => {
       ['opened', opened.notification],
     ]);
     expect(provider.lastnoti).toBe(opened.notification);
+  });
+
+  it("gives the push service the app's language, so each phone shows its own", () => {
+    setAppLanguage('de');
+    try {
+      const { provider, push } = setup();
+      provider.initializePush();
+      expect(push.callsOf('setLanguage')).toEqual([{ op: 'setLanguage', language: 'de' }]);
+    } finally {
+      setAppLanguage('it');
+    }
   });
 
   it('makes the default subscription on a new installation', async () => {

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AppConstants } from '../../app/app-constants';
+import { appLanguage } from '../../app/language';
 import { BuildConfig } from '../../app/build-config';
 import { AppEvents } from '../../platform/app-events';
 import { KeyValueStore } from '../../platform/key-value-store';
@@ -62,6 +63,8 @@ export class PushProvider {
       this.events.publish(APP_EVENTS.PUSH_OPENED, result.notification);
     });
     this.push.endInit();
+    // Each message carries every language it has; the service shows the device's own.
+    this.push.setLanguage(appLanguage());
   }
 
   enableReciveNotifications(): void {

@@ -7,7 +7,9 @@ import type { ExtraordinaryEventRecord } from '../../../../api/records';
 import type { Db } from '../../db/connect';
 import { isoLocal } from '../../db/time';
 import { notFound } from '../../errors';
+import { ALERT_TEXT_FIELDS } from '../../../../api/alert-schemas';
 import { pushOf } from '../newsroom/views';
+import { type ContentLanguage, inLanguage } from '../translations';
 import { type CapStep, capPath } from './cap';
 import { parseContent, type StoredContent, wireContent } from './content';
 import { approvalRequired, noticeText } from './steps';
@@ -121,7 +123,11 @@ export async function previewOf(
  * The app's record of an alert that went out; one still waiting for approval, or turned down,
  * is not there for the visitors.
  */
-export async function appAlert(db: Db, id: number): Promise<ExtraordinaryEventRecord> {
+export async function appAlert(
+  db: Db,
+  id: number,
+  language?: ContentLanguage,
+): Promise<ExtraordinaryEventRecord> {
   const r = await db
     .selectFrom('extraordinary_events')
     .selectAll()
@@ -137,7 +143,7 @@ export async function appAlert(db: Db, id: number): Promise<ExtraordinaryEventRe
     .where('state', '=', 'sent')
     .orderBy('seq', 'desc')
     .executeTakeFirst();
-  return {
+  const record: ExtraordinaryEventRecord = {
     id: Number(r.id),
     title: r.title,
     description: r.description,
@@ -161,6 +167,7 @@ export async function appAlert(db: Db, id: number): Promise<ExtraordinaryEventRe
     change: lastUpdate?.change ?? null,
     translations: JSON.parse(r.translations) as ExtraordinaryEventRecord['translations'],
   };
+  return inLanguage(record, r.translations, ALERT_TEXT_FIELDS, language);
 }
 
 export interface CapData {

@@ -9,6 +9,7 @@ import type { Db } from '../../db/connect';
 import type { Database } from '../../db/schema';
 import { isoLocal, nowSeconds } from '../../db/time';
 import { notFound } from '../../errors';
+import { type ContentLanguage, inLanguage } from '../translations';
 
 /**
  * A bound is the (time, id) of the item held at that end: items published in the same second are
@@ -52,7 +53,14 @@ const LOOK_BACK_LIMIT = 50;
 
 type NewsRow = Selectable<Database['news']>;
 
-function newsRecord(r: NewsRow): NewsRecord {
+const NEWS_TEXTS = ['title', 'text'] as const;
+const NOTIFICATION_TEXTS = ['text'] as const;
+
+function newsRecord(r: NewsRow, language?: ContentLanguage): NewsRecord {
+  return inLanguage(newsFields(r), r.translations, NEWS_TEXTS, language);
+}
+
+function newsFields(r: NewsRow): NewsRecord {
   return {
     id: Number(r.id),
     title: r.title,
@@ -72,9 +80,9 @@ export class FeedService {
   // The app pages news by their publication time, falling back to the creation time.
   private readonly newsTime = sql<number>`coalesce(published_at, created_at)`;
 
-  async news(query: FeedQuery): Promise<NewsRecord[]> {
+  async news(query: FeedQuery, language?: ContentLanguage): Promise<NewsRecord[]> {
     const rows = await this.page('news', this.newsTime, query);
-    return rows.map(newsRecord);
+    return rows.map((r) => newsRecord(r, language));
   }
 
   /**
@@ -134,7 +142,7 @@ export class FeedService {
     return { items: rows.map((r) => Number(r.id)), until: now - WITHDRAWN_MARGIN_SECONDS };
   }
 
-  async newsOfEvent(eventId: number): Promise<NewsRecord[]> {
+  async newsOfEvent(eventId: number, language?: ContentLanguage): Promise<NewsRecord[]> {
     const event = await this.db
       .selectFrom('events')
       .select('id')
@@ -149,10 +157,10 @@ export class FeedService {
       .orderBy(this.newsTime, 'desc')
       .orderBy('id', 'desc')
       .execute();
-    return rows.map(newsRecord);
+    return rows.map((r) => newsRecord(r, language));
   }
 
-  async newsDetail(id: number): Promise<NewsRecord> {
+  async newsDetail(id: number, language?: ContentLanguage): Promise<NewsRecord> {
     const row = await this.db
       .selectFrom('news')
       .selectAll()
@@ -160,18 +168,25 @@ export class FeedService {
       .where('id', '=', id)
       .executeTakeFirst();
     if (!row) throw notFound('News non trovata');
-    return newsRecord(row);
+    return newsRecord(row, language);
   }
 
-  async notifications(query: FeedQuery): Promise<NotificationRecord[]> {
+  async notifications(query: FeedQuery, language?: ContentLanguage): Promise<NotificationRecord[]> {
     const rows = await this.page('notifications', sql<number>`created_at`, query);
-    return rows.map((r) => ({
-      id: Number(r.id),
-      type: r.type as NotificationType,
-      text: r.text,
-      reference: Number(r.reference),
-      created_at: isoLocal(Number(r.created_at)),
-      updated_at: isoLocal(Number(r.updated_at)),
-    }));
+    return rows.map((r) =>
+      inLanguage(
+        {
+          id: Number(r.id),
+          type: r.type as NotificationType,
+          text: r.text,
+          reference: Number(r.reference),
+          created_at: isoLocal(Number(r.created_at)),
+          updated_at: isoLocal(Number(r.updated_at)),
+        },
+        r.translations,
+        NOTIFICATION_TEXTS,
+        language,
+      ),
+    );
   }
 }
