@@ -127,7 +127,13 @@ async function run(
     format,
     summary: countsText(plan.counts),
     counts: plan.counts,
-    errors: [...parseIssues, ...plan.errors].map(issueText),
+    errors: [...parseIssues, ...plan.errors]
+      .sort(
+        (a, b) =>
+          (a.at?.sheet ?? '').localeCompare(b.at?.sheet ?? '') ||
+          (a.at?.row ?? 0) - (b.at?.row ?? 0),
+      )
+      .map(issueText),
     warnings: plan.warnings,
     changes: plan.changes
       .filter((c) => c.stored)

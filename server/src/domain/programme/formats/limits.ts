@@ -14,7 +14,7 @@ export class FileRefused extends InputError {}
 export function checkSize(bytes: Buffer): void {
   if (bytes.length > MAX_FILE_BYTES)
     throw new FileRefused(
-      `Il file è di ${(bytes.length / 1024 / 1024).toFixed(1)} MB: il limite è ${MAX_FILE_BYTES / 1024 / 1024} MB`,
+      `Il file è di ${(Math.ceil((bytes.length / 1024 / 1024) * 10) / 10).toFixed(1)} MB: il limite è ${MAX_FILE_BYTES / 1024 / 1024} MB`,
     );
   if (bytes.length === 0) throw new FileRefused('Il file è vuoto');
 }
