@@ -46,11 +46,22 @@ export const REGIA_ENDPOINTS = {
   NOTICE_CREATE: { method: 'POST', path: '/notifications', access: notifiche },
   NOTICE_WITHDRAW: { method: 'POST', path: '/notifications/:id/withdraw', access: notifiche },
   NOTICE_PUSH: { method: 'POST', path: '/notifications/:id/push', access: notifiche },
+  // Drafts of news and notices: one desk, whichever of its two sections holds the form.
+  DRAFTS: { method: 'GET', path: '/drafts', access: notizie },
+  DRAFT_CREATE: { method: 'POST', path: '/drafts', access: notizie },
+  DRAFT_UPDATE: { method: 'PUT', path: '/drafts/:id', access: notizie },
+  DRAFT_REMOVE: { method: 'POST', path: '/drafts/:id/remove', access: notizie },
 
   REPORTS: { method: 'GET', path: '/reports', access: segnalazioni },
   REPORTS_EXPORT: { method: 'GET', path: '/reports/export.:format', access: segnalazioni },
   REPORT_TAKE: { method: 'POST', path: '/reports/:id/take', access: segnalazioni },
   REPORT_CLOSE: { method: 'POST', path: '/reports/:id/close', access: segnalazioni },
+  REPORTS_CLOSE: { method: 'POST', path: '/reports/close', access: segnalazioni },
+  REPORT_ASSIGN: { method: 'POST', path: '/reports/:id/assign', access: segnalazioni },
+  REPORT_NOTE: { method: 'POST', path: '/reports/:id/notes', access: segnalazioni },
+  REPORT_PRIORITY: { method: 'PUT', path: '/reports/:id/priority', access: segnalazioni },
+  REPORT_TIMELINE: { method: 'GET', path: '/reports/:id/timeline', access: segnalazioni },
+  REPORT_OFFICERS: { method: 'GET', path: '/reports/officers', access: segnalazioni },
   REPORTS_STREAM: { method: 'GET', path: '/reports/stream', access: segnalazioni },
 
   ALERTS: { method: 'GET', path: '/alerts', access: allerte },

@@ -8,7 +8,7 @@ import {
   alertUpdateBody,
   regiaAlert,
 } from './alert-schemas';
-import { REPORT_STATES } from './regia-values';
+import { REPORT_PRIORITIES, REPORT_STATES } from './regia-values';
 import {
   bool,
   closed,
@@ -102,6 +102,7 @@ export const regiaReport = closed(
     taken_at: nullableStr,
     closed_at: nullableStr,
     closed_note: nullableStr,
+    priority: { type: 'string', enum: REPORT_PRIORITIES },
   },
   [
     'id',
@@ -119,6 +120,7 @@ export const regiaReport = closed(
     'taken_at',
     'closed_at',
     'closed_note',
+    'priority',
   ],
 );
 

@@ -59,6 +59,19 @@ import {
   streamAnswer,
 } from './regia-ops-schemas';
 import { regiaAlert } from './alert-schemas';
+import {
+  assignReportBody,
+  closedReports,
+  closeReportsBody,
+  draftBody,
+  draftList,
+  draftsQuery,
+  regiaDraft,
+  reportNoteBody,
+  reportOfficers,
+  reportPriorityBody,
+  reportTimeline,
+} from './regia-desk-schemas';
 
 /** The schemas of every route of REGIA_ENDPOINTS (regia-endpoints.ts), under the same keys. */
 export const REGIA_SCHEMAS = {
@@ -78,11 +91,21 @@ export const REGIA_SCHEMAS = {
   NOTICE_CREATE: { body: noticeInputBody, answer: newsroomNotice },
   NOTICE_WITHDRAW: { params: idParams, answer: newsroomNotice },
   NOTICE_PUSH: { params: idParams, answer: newsroomNotice },
+  DRAFTS: { query: draftsQuery, answer: draftList },
+  DRAFT_CREATE: { body: draftBody, answer: regiaDraft },
+  DRAFT_UPDATE: { params: idParams, body: draftBody, answer: regiaDraft },
+  DRAFT_REMOVE: { params: idParams, answer: noAnswer },
 
   REPORTS: { query: reportPageQuery, answer: regiaReportPage },
   REPORTS_EXPORT: { params: exportParams, query: reportFilters, answer: fileAnswer },
   REPORT_TAKE: { params: idParams, answer: regiaReport },
   REPORT_CLOSE: { params: idParams, body: closeReportBody, answer: regiaReport },
+  REPORTS_CLOSE: { body: closeReportsBody, answer: closedReports },
+  REPORT_ASSIGN: { params: idParams, body: assignReportBody, answer: regiaReport },
+  REPORT_NOTE: { params: idParams, body: reportNoteBody, answer: regiaReport },
+  REPORT_PRIORITY: { params: idParams, body: reportPriorityBody, answer: regiaReport },
+  REPORT_TIMELINE: { params: idParams, answer: reportTimeline },
+  REPORT_OFFICERS: { answer: reportOfficers },
   REPORTS_STREAM: { query: reportStreamQuery, answer: streamAnswer },
 
   ALERTS: { answer: alertList },

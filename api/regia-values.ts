@@ -9,3 +9,18 @@ export const STAFF_ROLES = [
 export const PUBLICATION_STATES = ['published', 'scheduled', 'withdrawn'] as const;
 export const REPORT_STATES = ['nuova', 'presa', 'chiusa'] as const;
 export const NOTIFICATION_TYPES = ['EVENTO', 'NEWS', 'PROTEZIONE_CIVILE'] as const;
+/** The desk's own urgency of a report, apart from the kind the organizer chose. */
+export const REPORT_PRIORITIES = ['normale', 'alta', 'urgente'] as const;
+/** What a person did with a report; its arrival is the first line of its timeline. */
+export const REPORT_STEP_KINDS = [
+  'creata',
+  'presa',
+  'assegnata',
+  'nota',
+  'priorita',
+  'chiusa',
+] as const;
+export const DRAFT_KINDS = ['news', 'notice'] as const;
+export type ReportPriority = (typeof REPORT_PRIORITIES)[number];
+export type ReportStepKind = (typeof REPORT_STEP_KINDS)[number];
+export type DraftKind = (typeof DRAFT_KINDS)[number];

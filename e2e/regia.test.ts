@@ -79,7 +79,8 @@ test('the login refuses a wrong pair, keeps what was typed, and opens the sectio
   page,
 }) => {
   await page.goto(`${festival.url}/regia/notizie`);
-  await expect(page).toHaveURL(/\/regia\/login$/);
+  // The login keeps the section asked for, to lead back to it.
+  await expect(page).toHaveURL(/\/regia\/login\?dopo=%2Fnotizie$/);
   await expectOfficeAccessible(page, 'regia login');
   await page.getByLabel('E-mail').fill(REDAZIONE.email);
   await page.getByLabel('Password').fill('non-questa');
@@ -183,7 +184,7 @@ test('a scheduled news item reaches the app at its time with its push; "Ritira" 
   await expect(row).toContainText('Pubblicata');
   await expect(row).toContainText('Inviata a 3 dispositivi');
 
-  await row.getByRole('link', { name: 'Fuochi sul fiume' }).click();
+  await row.getByRole('link', { name: 'Fuochi sul fiume', exact: true }).click();
   await page.getByRole('button', { name: 'Ritira' }).click();
   await expect(page.getByText(/Stato: Ritirata/)).toBeVisible();
   // The phone that shows it loses it at its next refresh.

@@ -21,7 +21,8 @@ import * as m012 from './012_push_once';
 import * as m013 from './013_retention';
 import * as m014 from './014_translations';
 import * as m015 from './015_cap_alerts';
-import * as m016 from './016_programme';
+import * as m016 from './016_desk';
+import * as m017 from './017_programme';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_initial': m001,
@@ -39,7 +40,8 @@ export const MIGRATIONS: Record<string, Migration> = {
   '013_retention': m013,
   '014_translations': m014,
   '015_cap_alerts': m015,
-  '016_programme': m016,
+  '016_desk': m016,
+  '017_programme': m017,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };

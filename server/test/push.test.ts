@@ -404,4 +404,44 @@ describe('push messages in every language the notice has', () => {
     expectPerLanguageFields(body);
     expect(body.contents).toEqual({ en: 'Solo italiano', it: 'Solo italiano' });
   });
+
+  it('a news item written in German from the terminal is read and pushed in German', async () => {
+    await run([
+      'publish-news',
+      '--event',
+      '3',
+      '--title',
+      'Cambio di palco',
+      '--title-de',
+      'Bühnenwechsel',
+      '--text-de',
+      '<p>Das Konzert ist <script>x</script>auf der großen Bühne.</p>',
+    ]);
+    const body = push.requests[0]!.body as Record<string, unknown>;
+    expectPerLanguageFields(body);
+    expect(body.contents).toEqual({
+      it: 'Cambio di palco',
+      en: 'Cambio di palco',
+      de: 'Bühnenwechsel',
+    });
+    const { id } = await newest();
+    const german = await t.api<NewsRecord>('GET', `/api/news/${id}?lang=de`, token);
+    // The translation is cleaned as the Italian text is.
+    expect(german.body.data).toMatchObject({
+      title: 'Bühnenwechsel',
+      text: '<p>Das Konzert ist auf der großen Bühne.</p>',
+      untranslated: [],
+    });
+    expect(
+      (await t.api<NewsRecord>('GET', `/api/news/${id}?lang=fr`, token)).body.data,
+    ).toMatchObject({
+      title: 'Cambio di palco',
+      untranslated: ['title', 'text'],
+    });
+  });
+
+  it('refuses a translation option of a language the festival does not carry', async () => {
+    await expect(run(['publish-news', '--title-es', 'Cambio'])).rejects.toBeInstanceOf(UsageError);
+    expect(push.requests).toHaveLength(0);
+  });
 });

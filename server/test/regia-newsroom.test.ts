@@ -75,7 +75,9 @@ describe('news from the office', () => {
     const item = res.body.data as NewsroomNews;
     expect(item.state).toBe('published');
     expect(item.push).toMatchObject({ state: 'failed', id: null });
-    expect(item.push.reason).toMatch(/^il servizio push ha risposto HTTP 500/);
+    expect(item.push.reason).toBe(
+      'il servizio di notifiche ha dato un errore (HTTP 500): riprova tra poco',
+    );
     expect(await feedTitles()).toContain('Navetta');
 
     push.answer = { status: 200, body: { id: 'again', recipients: 2 } };

@@ -75,6 +75,12 @@ const ROUTES: Array<[string, string, object | undefined, Caller[]]> = [
   ['GET', '/reports/export.geojson', undefined, PC],
   ['POST', '/reports/999/take', undefined, PC],
   ['POST', '/reports/999/close', { note: 'x' }, PC],
+  ['POST', '/reports/close', { ids: [999], note: 'x' }, PC],
+  ['POST', '/reports/999/assign', { officer: 'x' }, PC],
+  ['POST', '/reports/999/notes', { note: 'x' }, PC],
+  ['PUT', '/reports/999/priority', { priority: 'alta' }, PC],
+  ['GET', '/reports/999/timeline', undefined, PC],
+  ['GET', '/reports/officers', undefined, PC],
   ['GET', '/alerts', undefined, PC],
   ['POST', '/alerts', { ...alert, title: '' }, PC],
   ['POST', '/alerts/preview', { ...alert, title: '' }, PC],
@@ -269,6 +275,7 @@ describe('reports', () => {
       taken_at: null,
       closed_at: null,
       closed_note: null,
+      priority: 'normale' as const,
     };
     const [row] = parse(reportsCsv([{ ...base, description: text }]), {
       columns: true,
@@ -371,7 +378,7 @@ const statusOf = async (id: number) => {
 };
 
 describe('programme', () => {
-  it('cancels with "Annullato" to the event\'s favourites with events on, restores without a push', async () => {
+  it('cancels with "Annullato" to the event\'s favourites with events on, and tells them again on "Ripristina"', async () => {
     const [event] = (await regia(t, staff.coord, 'GET', '/programme?q=')).body.data as Array<{
       id: number;
       title: string;
@@ -391,9 +398,23 @@ describe('programme', () => {
     expect((await regia(t, staff.coord, 'POST', `/programme/${id}/cancel`)).status).toBe(400);
 
     const back = await regia(t, staff.coord, 'POST', `/programme/${id}/restore`);
-    expect(back.body.data).toMatchObject({ event: { canceled: false }, push: null });
-    expect(push.messages).toHaveLength(1);
+    expect(back.body.data).toMatchObject({ event: { canceled: false }, push: { state: 'sent' } });
+    expect(push.messages).toHaveLength(2);
+    expect(push.messages[1]).toMatchObject({
+      contents: { it: `Di nuovo in programma: ${event!.title}` },
+      filters: push.messages[0]!['filters'],
+    });
     expect(await statusOf(id)).toMatchObject({ canceled: false });
+  });
+
+  it('restores without a push an event whose cancellation nobody was told of', async () => {
+    const [, , event] = (await regia(t, staff.coord, 'GET', '/programme?q=')).body.data as Array<{
+      id: number;
+    }>;
+    await cli.updateTable('events').set({ canceled: 1 }).where('id', '=', event!.id).execute();
+    const back = await regia(t, staff.coord, 'POST', `/programme/${event!.id}/restore`);
+    expect(back.body.data).toMatchObject({ event: { canceled: false }, push: null });
+    expect(push.messages).toHaveLength(0);
   });
 
   it('"festival -- cancel-event" sends the same "Annullato" notice and push as the control room', async () => {
@@ -436,10 +457,14 @@ describe('programme', () => {
     });
     // A second cancellation is refused as in the control room, and sends nothing more.
     await expect(festival('cancel-event', String(id))).rejects.toThrow(UsageError);
-    expect(await festival('cancel-event', String(id), '--undo')).toEqual([
+    expect((await festival('cancel-event', String(id), '--undo')).slice(0, 1)).toEqual([
       `Event ${id} is no longer cancelled.`,
     ]);
-    expect(push.messages).toHaveLength(1);
+    // Restored, the same people hear that it is on again.
+    expect(push.messages.map((m) => (m['contents'] as { it: string }).it)).toEqual([
+      `Annullato: ${event!.title}`,
+      `Di nuovo in programma: ${event!.title}`,
+    ]);
   });
 
   it('moves the time: the catalogue changes and "Nuovo orario … alle HH.MM" goes to the same tags', async () => {

@@ -58,12 +58,12 @@ describe('reports to civil protection', () => {
     expect(lines[0]).toBe('2 reports, newest first:');
     expect(lines[1]).toBe(
       `#${second}  ${isoLocal(at('2026-07-04T19:30'))}  WARNING  Incendio  at -1.500000, -70.250000` +
-        `  from ${organizer.name} <${organizer.email}>`,
+        `  from ${organizer.name} <${organizer.email}>  [nuova]`,
     );
     expect(lines[2]).toBe('      (no description)');
     expect(lines[3]).toBe(
       `#${first}  ${isoLocal(at('2026-07-04T18:00'))}  DANGER  Sanitario  at 45.471200, 9.182300` +
-        `  from ${monitor.name} <${monitor.email}>`,
+        `  from ${monitor.name} <${monitor.email}>  [nuova]`,
     );
     expect(lines[4]).toBe('      Malore vicino al palco');
 

@@ -2,21 +2,26 @@ import { inject } from '@angular/core';
 import { type CanActivateFn, type CanMatchFn, Router, type Routes } from '@angular/router';
 import { maySee, SECTIONS, type SectionId } from '../../../api/regia';
 import { RegiaApi } from './api';
+import { RETURN_PARAM } from './return-to';
 
 /**
  * The shell opens for a live session only; the session is read once per page load. A matching
- * guard, so that it runs before the sections' own (which need the session's roles).
+ * guard, so that it runs before the sections' own (which need the session's roles). Without a
+ * session the login is shown, and leads back to the address asked for.
  */
 const signedIn: CanMatchFn = async () => {
   const api = inject(RegiaApi);
   const router = inject(Router);
   if (api.session()) return true;
+  const asked = router.currentNavigation()?.extractedUrl.toString() ?? '/';
   try {
     if (await api.loadSession()) return true;
   } catch {
     // The server could not be asked: the login page says what happened when it is tried.
   }
-  return router.parseUrl('/login');
+  return router.createUrlTree(['/login'], {
+    queryParams: asked === '/' ? {} : { [RETURN_PARAM]: asked },
+  });
 };
 
 /** A section of another role is not opened, whatever the address typed. */

@@ -2,12 +2,17 @@ import { Injectable } from '@angular/core';
 
 export type WindowEvent = 'online' | 'offline' | 'focus';
 
-/** What the control room asks of the window: the network's and the focus's changes, the scheme. */
+/**
+ * What the control room asks of the window: the network's and the focus's changes, the scheme,
+ * printing.
+ */
 @Injectable({ providedIn: 'root', useFactory: () => new BrowserWindowPort() })
 export abstract class BrowserWindow {
   /** Listens until the answered function is called. */
   abstract on(event: WindowEvent, listener: () => void): () => void;
   abstract prefersDark(): boolean;
+  /** The browser's print dialog (it holds the page until closed). */
+  abstract print(): void;
 }
 
 class BrowserWindowPort extends BrowserWindow {
@@ -18,5 +23,9 @@ class BrowserWindowPort extends BrowserWindow {
 
   prefersDark(): boolean {
     return matchMedia('(prefers-color-scheme: dark)').matches;
+  }
+
+  print(): void {
+    window.print();
   }
 }

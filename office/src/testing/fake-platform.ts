@@ -1,18 +1,27 @@
 import type { Provider } from '@angular/core';
 import { BrowserWindow, type WindowEvent } from '../platform/browser-window';
 import { EventStreams, type OpenStream, type StreamHandlers } from '../platform/event-stream';
+import { Notifier, type NotifyPermission } from '../platform/notifier';
 import { Sound } from '../platform/sound';
 import { SettingStore } from '../platform/storage';
 
 export class FakeSettingStore extends SettingStore {
   readonly data = new Map<string, string>();
+  /** A full storage: nothing more is kept. */
+  full = false;
 
   get(key: string): string | null {
     return this.data.get(key) ?? null;
   }
 
-  set(key: string, value: string): void {
+  set(key: string, value: string): boolean {
+    if (this.full) return false;
     this.data.set(key, value);
+    return true;
+  }
+
+  remove(key: string): void {
+    this.data.delete(key);
   }
 }
 
@@ -110,9 +119,39 @@ export class FakeWindow extends BrowserWindow {
   prefersDark(): boolean {
     return this.dark;
   }
+
+  prints = 0;
+  print(): void {
+    this.prints++;
+  }
+}
+
+export class FakeNotifier extends Notifier {
+  state: NotifyPermission = 'default';
+  /** What the person answers when asked. */
+  answer: NotifyPermission = 'granted';
+  asked = 0;
+  readonly shown: Array<{ title: string; body: string }> = [];
+
+  permission(): NotifyPermission {
+    return this.state;
+  }
+
+  async ask(): Promise<NotifyPermission> {
+    this.asked++;
+    this.state = this.answer;
+    return this.state;
+  }
+
+  show(title: string, body: string): boolean {
+    if (this.state !== 'granted') return false;
+    this.shown.push({ title, body });
+    return true;
+  }
 }
 
 interface OfficeFakes {
+  notifier: FakeNotifier;
   settings: FakeSettingStore;
   streams: FakeEventStreams;
   sound: FakeSound;
@@ -122,6 +161,7 @@ interface OfficeFakes {
 /** Fresh fakes of every port, and the providers that put them in place. */
 export function officeFakes(): OfficeFakes & { providers: Provider[] } {
   const fakes = {
+    notifier: new FakeNotifier(),
     settings: new FakeSettingStore(),
     streams: new FakeEventStreams(),
     sound: new FakeSound(),
@@ -130,6 +170,7 @@ export function officeFakes(): OfficeFakes & { providers: Provider[] } {
   return {
     ...fakes,
     providers: [
+      { provide: Notifier, useValue: fakes.notifier },
       { provide: SettingStore, useValue: fakes.settings },
       { provide: EventStreams, useValue: fakes.streams },
       { provide: Sound, useValue: fakes.sound },

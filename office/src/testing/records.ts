@@ -19,6 +19,7 @@ export function report(over: Partial<RegiaReport> = {}): RegiaReport {
     taken_at: null,
     closed_at: null,
     closed_note: null,
+    priority: 'normale',
     ...over,
   };
 }

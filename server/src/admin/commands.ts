@@ -45,6 +45,7 @@ export const HELP = `Festival admin commands (they work while the server runs):
 ${ORGANIZERS_HELP}
 ${STAFF_HELP}
   publish-news [--event ID] [--title T] [--text HTML] [--image URL] [--at TIME] [--no-push]
+               [--title-en|de|fr T] [--text-en|de|fr HTML]
                                              a news item and its notification, pushed to tag news
   publish-notification --type EVENTO|NEWS|PROTEZIONE_CIVILE [--reference ID] [--text T]
                        [--image URL] [--at TIME] [--no-push]
@@ -55,7 +56,8 @@ ${STAFF_HELP}
   push-notification ID [--image URL]         send the push message of a published notification
                                              again (after a failed send)
   cancel-event ID [--undo]                   cancel an event and push "Annullato: <title>" to
-                                             its favourites (--undo restores it, no push)
+                                             its favourites (--undo restores it and tells them
+                                             "Di nuovo in programma: <title>")
   set-crowding ID LEVEL                      LEVEL 0 to 3
   set-version --platform android|ios VALUE
 ${PROGRAMME_HELP}
@@ -177,7 +179,7 @@ async function dispatch(
       if (!notice) return [`Event ${id} is no longer cancelled.`];
       return pushLines(
         [
-          `Event ${id} cancelled.`,
+          undo ? `Event ${id} is no longer cancelled.` : `Event ${id} cancelled.`,
           `Notification ${notice.notificationId} (EVENTO, reference ${id}) published.`,
         ],
         notice,

@@ -15,6 +15,7 @@ import { declareAlert as declare } from '../domain/alerts/steps';
 import { PAST_TOLERANCE_SECONDS, type Published } from '../domain/newsroom/publishing';
 import { MAP_BOX } from '../seed/demo';
 import { InputError } from '../domain/errors';
+import { CONTENT_LANGUAGES, type Translations } from '../domain/translations';
 import { allowOnly, decimal, one, type ParsedArgs, UsageError, wholeNumber } from './args';
 
 export { type PushDeps, pushDepsFrom } from '../domain/newsroom/push';
@@ -116,8 +117,25 @@ export async function pushNotification(
   return pushLines([], { id, notificationId: id, state: 'published', push: sent }, args);
 }
 
+/** "--title-de", "--text-en" and the like: the news item in another language. */
+const TRANSLATION_OPTIONS = CONTENT_LANGUAGES.flatMap((l) => [`title-${l}`, `text-${l}`]);
+
+function translationsOf(args: ParsedArgs): Translations<'title' | 'text'> {
+  const out: Translations<'title' | 'text'> = {};
+  for (const language of CONTENT_LANGUAGES) {
+    const title = one(args, `title-${language}`);
+    const text = one(args, `text-${language}`);
+    if (title !== undefined || text !== undefined)
+      out[language] = {
+        ...(title !== undefined && { title }),
+        ...(text !== undefined && { text }),
+      };
+  }
+  return out;
+}
+
 export async function publishNews(db: Db, args: ParsedArgs, deps: PushDeps): Promise<string[]> {
-  allowOnly(args, ['event', 'title', 'text', 'image', 'at', 'no-push']);
+  allowOnly(args, ['event', 'title', 'text', 'image', 'at', 'no-push', ...TRANSLATION_OPTIONS]);
   let eventId: number;
   if (args.options.has('event')) {
     eventId = wholeNumber(one(args, 'event'), '--event');
@@ -148,6 +166,10 @@ export async function publishNews(db: Db, args: ParsedArgs, deps: PushDeps): Pro
     image,
     publishAt: at,
     push: !args.options.has('no-push'),
+    translations: translationsOf(args),
+  }).catch((err: unknown) => {
+    if (err instanceof InputError) throw new UsageError(err.message);
+    throw err;
   });
   const verb = published.state === 'scheduled' ? 'scheduled' : 'published';
   return pushLines(

@@ -2,7 +2,7 @@ import type { Db } from '../db/connect';
 import { isoLocal } from '../db/time';
 
 export const REPORTS_HELP =
-  "  reports [--since TIME]                     the organizers' reports, newest first (TIME: 2026-07-04, 2026-07-04T18:30 or 18:30 today, local time)";
+  "  reports [--since TIME]                     the organizers' reports, newest first, with their state and who holds each (TIME: 2026-07-04, 2026-07-04T18:30 or 18:30 today, local time)";
 
 interface ReportsOptions {
   /** Unix seconds: only reports sent at or after it. */
@@ -71,6 +71,15 @@ function printable(text: string): string {
   );
 }
 
+/** Where the desk stands with a report: its state, who holds it, a priority above normal. */
+function stateOf(row: { state: string; taken_by: string | null; priority: string }): string {
+  const state =
+    row.state === 'nuova'
+      ? 'nuova'
+      : `${row.state === 'chiusa' ? 'chiusa' : 'presa in carico'} da ${printable(row.taken_by ?? '?')}`;
+  return row.priority === 'normale' ? `[${state}]` : `[${state}, priorità ${row.priority}]`;
+}
+
 /** The reports sent to civil protection, newest first, as lines to print. */
 export async function listReports(db: Db, options: ReportsOptions = {}): Promise<string[]> {
   let query = db
@@ -84,6 +93,9 @@ export async function listReports(db: Db, options: ReportsOptions = {}): Promise
       'signals.lat',
       'signals.lng',
       'signals.description',
+      'signals.state',
+      'signals.taken_by',
+      'signals.priority',
       'organizers.name',
       'organizers.email',
     ])
@@ -100,7 +112,8 @@ export async function listReports(db: Db, options: ReportsOptions = {}): Promise
       : 'unknown sender';
     lines.push(
       `#${row.id}  ${isoLocal(Number(row.created_at))}  ${printable(row.type)}  ${printable(row.category)}` +
-        `  at ${Number(row.lat).toFixed(6)}, ${Number(row.lng).toFixed(6)}  from ${sender}`,
+        `  at ${Number(row.lat).toFixed(6)}, ${Number(row.lng).toFixed(6)}  from ${sender}` +
+        `  ${stateOf(row)}`,
     );
     lines.push(`      ${row.description ? printable(row.description) : '(no description)'}`);
   }

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { DraftKind, ReportPriority, ReportStepKind } from '../../../api/regia-values';
 
 /** Times are Unix seconds (bigint columns); flags are 0/1 integers so both engines agree. */
 export interface Database {
@@ -183,6 +184,29 @@ export interface Database {
     taken_at: number | null;
     closed_at: number | null;
     closed_note: string | null;
+    priority: Generated<ReportPriority>;
+  };
+  /** What a person did with a report, with who and when: its timeline after its arrival. */
+  report_steps: {
+    id: Generated<number>;
+    signal_id: number;
+    at: number;
+    actor: string;
+    kind: ReportStepKind;
+    /** The note, the officer it was handed to, the new priority, or the closing note. */
+    text: Generated<string>;
+  };
+  /** A news item or notice being written, kept with its author until published or discarded. */
+  drafts: {
+    id: Generated<number>;
+    kind: DraftKind;
+    /** The published item it changes; null for a new one. */
+    item_id: number | null;
+    author: string;
+    title: string;
+    /** The form's fields as JSON. */
+    content: string;
+    updated_at: number;
   };
   crowding_counts: {
     id: Generated<number>;
@@ -234,6 +258,7 @@ export interface Database {
 export type PublicationState = 'published' | 'scheduled' | 'withdrawn';
 /** Civil protection's triage of a report. */
 export type ReportState = 'nuova' | 'presa' | 'chiusa';
+export type { DraftKind, ReportPriority, ReportStepKind };
 /** 'sending': claimed, its request may have left; a server that finds it left so sends it again. */
 export type PushState = 'none' | 'sending' | 'sent' | 'failed' | 'off';
 

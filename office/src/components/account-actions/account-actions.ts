@@ -42,6 +42,12 @@ export type AccountAction =
       flex-wrap: wrap;
       gap: 4px 8px;
     }
+    // A narrow column (a desk at 1024 px) wraps the field and its button instead of widening
+    // the table.
+    mat-form-field {
+      width: 100%;
+      max-width: 280px;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -1,12 +1,22 @@
 import { TestBed } from '@angular/core/testing';
 import { MatSnackBar } from '@angular/material/snack-bar';
+import { Subject } from 'rxjs';
 import { Acts } from './acts';
 
 function setUp() {
-  const said: Array<{ message: string; stays: boolean }> = [];
+  const said: Array<{ message: string; stays: boolean; open: boolean }> = [];
   const snack = {
     open: (message: string, _action: string, config?: { duration?: number }) => {
-      said.push({ message, stays: config?.duration === undefined });
+      const shown = { message, stays: config?.duration === undefined, open: true };
+      said.push(shown);
+      const dismissed = new Subject<void>();
+      return {
+        dismiss: () => {
+          shown.open = false;
+          dismissed.next();
+        },
+        afterDismissed: () => dismissed,
+      };
     },
   };
   TestBed.configureTestingModule({ providers: [{ provide: MatSnackBar, useValue: snack }] });
@@ -21,7 +31,7 @@ describe('act and say it', () => {
       (n) => `Fatto per ${n}`,
     );
     expect(done).toBe(true);
-    expect(said).toEqual([{ message: 'Fatto per 3', stays: false }]);
+    expect(said).toEqual([{ message: 'Fatto per 3', stays: false, open: true }]);
   });
 
   it("says a failure with the server's reason, until it is closed, and never as done", async () => {
@@ -32,6 +42,20 @@ describe('act and say it', () => {
       (reason) => `Invio non riuscito: ${reason}`,
     );
     expect(done).toBe(false);
-    expect(said).toEqual([{ message: 'Invio non riuscito: Chiave rifiutata', stays: true }]);
+    expect(said).toEqual([
+      { message: 'Invio non riuscito: Chiave rifiutata', stays: true, open: true },
+    ]);
+  });
+
+  it('closes a failure when the person leaves the section, and leaves a done message be', async () => {
+    const { said, acts } = setUp();
+    await acts.run(() => Promise.reject(new Error('No')), 'Fatto');
+    acts.leaving();
+    acts.say('Salvata');
+    acts.leaving();
+    expect(said.map((s) => [s.message, s.open])).toEqual([
+      ['No', false],
+      ['Salvata', true],
+    ]);
   });
 });

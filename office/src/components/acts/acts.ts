@@ -1,16 +1,18 @@
 import { inject, Injectable } from '@angular/core';
-import { MatSnackBar } from '@angular/material/snack-bar';
+import { MatSnackBar, type MatSnackBarRef } from '@angular/material/snack-bar';
 import { failureText } from '../../app/api';
 
 const DONE_MS = 8000;
 
 /**
  * "Act, and say it": a change the person asked for, told in a snack bar when it is done and,
- * with the server's reason, when it is not. A failure stays until it is closed.
+ * with the server's reason, when it is not. A failure stays until it is closed, or until the
+ * person moves to another section, where it would tell of something no longer on the screen.
  */
 @Injectable({ providedIn: 'root' })
 export class Acts {
   private readonly snack = inject(MatSnackBar);
+  private failure: MatSnackBarRef<unknown> | null = null;
 
   /**
    * Runs `work`; says `done` (or what it makes of the result). Answers whether it was done.
@@ -37,6 +39,16 @@ export class Acts {
   }
 
   fail(message: string): void {
-    this.snack.open(message, 'Chiudi');
+    const ref = this.snack.open(message, 'Chiudi');
+    this.failure = ref;
+    ref.afterDismissed().subscribe(() => {
+      if (this.failure === ref) this.failure = null;
+    });
+  }
+
+  /** The person moves to another section: a failure said here is closed. */
+  leaving(): void {
+    this.failure?.dismiss();
+    this.failure = null;
   }
 }

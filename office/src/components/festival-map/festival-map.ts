@@ -46,6 +46,10 @@ export class FestivalMapComponent {
   /** A click on the map answers its position (the alert's place). */
   readonly picked = output<{ lat: number; lng: number }>();
   readonly pickedPoint = input<{ lat: number; lng: number } | null>(null);
+  /** What the picked point is, for a screen reader. */
+  readonly pickLabel = input("Luogo dell'allerta");
+  /** A click (or Enter) on one of the points answers its id (the report it stands for). */
+  readonly chosen = output<number>();
   /** Areas shown as they are (the alerts in force, a preview), the view fitted onto them. */
   readonly areas = input<KitArea[]>([]);
   /** An area being drawn, dashed, its corners marked. */
@@ -100,6 +104,7 @@ export class FestivalMapComponent {
     kit.clearMarkers();
     void kit.addMarkers(
       this.points().map((p) => ({
+        id: p.id,
         lat: p.lat,
         lng: p.lng,
         label: p.label,
@@ -107,6 +112,7 @@ export class FestivalMapComponent {
         dot: p.color,
         ...(p.radius ? { accuracy: p.radius } : {}),
       })),
+      (layer, place) => layer.on('click', () => this.chosen.emit(place.id)),
     );
   }
 
@@ -122,6 +128,6 @@ export class FestivalMapComponent {
 
   private drawPick(): void {
     const at = this.pickedPoint();
-    this.kit?.setPosition(at, { label: "Luogo dell'allerta" });
+    this.kit?.setPosition(at, { label: this.pickLabel() });
   }
 }

@@ -36,6 +36,10 @@ export class RichTextField {
   protected readonly focused = signal(false);
   private readonly version = signal(0);
   protected readonly href = signal('');
+  /** A picture uploaded and waiting for its description before it goes into the text. */
+  protected readonly pending = signal<string | null>(null);
+  protected readonly alt = signal('');
+  protected readonly altMissing = signal(false);
 
   readonly editor = new Editor({
     extensions: [
@@ -94,10 +98,27 @@ export class RichTextField {
     field.value = '';
     if (!file) return;
     try {
-      const src = await this.upload()(file);
-      this.editor.chain().focus().setImage({ src, alt: '' }).run();
+      this.pending.set(await this.upload()(file));
+      this.alt.set('');
+      this.altMissing.set(false);
     } catch (err) {
       this.failed.emit(failureText(err));
     }
+  }
+
+  /**
+   * The picture goes into the text with what it shows, which the app reads out to those who
+   * cannot see it.
+   */
+  protected placePicture(): void {
+    const src = this.pending();
+    const alt = this.alt().trim();
+    if (!src) return;
+    if (!alt) {
+      this.altMissing.set(true);
+      return;
+    }
+    this.editor.chain().focus().setImage({ src, alt }).run();
+    this.pending.set(null);
   }
 }

@@ -4,8 +4,9 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { Router } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
 import { ApiFailure, failureText, RegiaApi } from '../../app/api';
+import { RETURN_PARAM, returnTo } from '../../app/return-to';
 import { FormChecks } from '../../components/check/check';
 
 @Component({
@@ -79,6 +80,7 @@ import { FormChecks } from '../../components/check/check';
 export class LoginPage {
   protected readonly api = inject(RegiaApi);
   private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
   // What was typed stays after a failure.
   protected readonly email = signal('');
   protected readonly password = signal('');
@@ -96,7 +98,9 @@ export class LoginPage {
     this.busy.set(true);
     try {
       await this.api.login(this.email(), this.password());
-      await this.router.navigateByUrl('/');
+      await this.router.navigateByUrl(
+        returnTo(this.route.snapshot.queryParamMap.get(RETURN_PARAM)),
+      );
     } catch (err) {
       this.error.set(
         err instanceof ApiFailure && err.status === 401

@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  effect,
   inject,
   input,
   signal,
@@ -17,14 +18,29 @@ import { MatRadioModule } from '@angular/material/radio';
 import { DomSanitizer } from '@angular/platform-browser';
 import { Router, RouterLink } from '@angular/router';
 import type { NewsInputBody, NewsroomNews } from '../../../../api/regia';
+import type { DraftContent } from '../../../../api/regia-desk';
 import { failureText, RegiaApi } from '../../app/api';
 import { pushLabel, STATE_LABEL } from '../../app/labels';
 import { festivalTime, localValue, shortTime } from '../../app/time';
 import { Acts } from '../../components/acts/acts';
 import { FormChecks } from '../../components/check/check';
+import { DraftStore } from '../../components/drafts/draft-store';
+import { FormDraft } from '../../components/drafts/form-draft';
 import { LoadFailureComponent } from '../../components/loaded/loaded';
 import { ReferenceSearch } from '../../components/reference-search/reference-search';
+import { PushPreviewComponent } from '../../components/push-preview/push-preview';
 import { RichTextField } from '../../components/rich-text/rich-text';
+
+/** What the form holds, as the device keeps it. */
+interface NewsForm {
+  title: string;
+  text: string;
+  event: { id: number; title: string } | null;
+  image: string;
+  push: boolean;
+  when: 'now' | 'at';
+  at: string;
+}
 
 @Component({
   selector: 'regia-news-editor',
@@ -37,6 +53,7 @@ import { RichTextField } from '../../components/rich-text/rich-text';
     MatFormFieldModule,
     MatInputModule,
     MatRadioModule,
+    PushPreviewComponent,
     RichTextField,
     RouterLink,
   ],
@@ -47,11 +64,26 @@ import { RichTextField } from '../../components/rich-text/rich-text';
 export class NewsEditorPage {
   /** The item's id from the address; absent for a new item. */
   readonly id = input<string>();
+  /** "Duplica": the item whose content a new one starts from. */
+  readonly da = input<string>();
+  /** A draft kept on the server, opened from the list. */
+  readonly bozza = input<string>();
   private readonly api = inject(RegiaApi);
   private readonly router = inject(Router);
   private readonly acts = inject(Acts);
   private readonly sanitizer = inject(DomSanitizer);
   private readonly richText = viewChild(RichTextField);
+  /** The server's draft this form saves to ("Salva bozza"), once there is one. */
+  protected readonly serverDraft = signal<number | null>(null);
+  protected readonly draft = new FormDraft<NewsForm>(
+    inject(DraftStore),
+    () => this.api.session()?.email ?? '',
+    () => {
+      const server = this.serverDraft();
+      return server ? `news:bozza-${server}` : this.id() ? `news:${this.id()}` : 'news:new';
+    },
+    (form) => this.fill(form),
+  );
 
   protected readonly item = signal<NewsroomNews | null>(null);
   protected readonly loadFailure = signal('');
@@ -76,6 +108,20 @@ export class NewsEditorPage {
   });
 
   protected readonly isNew = computed(() => !this.id());
+  /** A withdrawn item comes back only dated now: "Ripubblica". */
+  protected readonly withdrawn = computed(() => this.item()?.state === 'withdrawn');
+  protected readonly form = computed<NewsForm>(() => {
+    const event = this.events.chosen();
+    return {
+      title: this.headline(),
+      text: this.text(),
+      event: event ? { id: event.id, title: event.title } : null,
+      image: this.image(),
+      push: this.push(),
+      when: this.when(),
+      at: this.at(),
+    };
+  });
   protected readonly previewHtml = computed(
     () =>
       // The same markup the server stores and the app shows; the server cleans it again on save.
@@ -85,6 +131,21 @@ export class NewsEditorPage {
 
   constructor() {
     queueMicrotask(() => void this.load());
+    // Every change is kept on the device as it is typed.
+    effect(() => this.draft.changed(this.form()));
+  }
+
+  /** Puts a kept form back (from the device or a draft). */
+  private fill(form: NewsForm): void {
+    this.headline.set(form.title);
+    this.text.set(form.text);
+    this.richText()?.set(form.text);
+    if (form.event) this.events.choose({ ...form.event, start: '' });
+    else this.events.clear();
+    this.image.set(form.image);
+    this.push.set(form.push);
+    this.when.set(form.when);
+    this.at.set(form.at);
   }
 
   protected time = shortTime;
@@ -92,24 +153,68 @@ export class NewsEditorPage {
 
   protected async load(): Promise<void> {
     this.loadFailure.set('');
-    const id = this.id();
-    if (!id) return;
+    const id = this.id() ?? this.da();
+    const draftId = Number(this.bozza()) || null;
     try {
-      const n = await this.api.call('NEWS_ITEM', { params: { id: Number(id) } });
-      this.item.set(n);
-      this.headline.set(n.title);
-      this.text.set(n.text);
-      this.richText()?.set(n.text);
-      this.events.choose({ id: n.event_id, title: n.event_title, start: '' });
-      this.image.set(n.image);
-      this.push.set(n.push_wanted);
-      if (n.state === 'scheduled') {
-        this.when.set('at');
-        this.at.set(localValue(n.time));
+      if (draftId) {
+        const kept = (await this.api.call('DRAFTS', { query: { kind: 'news' } })).find(
+          (d) => d.id === draftId,
+        );
+        if (!kept) throw new Error('La bozza non esiste più: forse è stata pubblicata o eliminata');
+        this.serverDraft.set(draftId);
+        this.fill(fromDraft(kept.content));
+      } else if (id) {
+        const n = await this.api.call('NEWS_ITEM', { params: { id: Number(id) } });
+        // A duplicate starts from the item's content as a new one, without its state.
+        if (this.id()) this.item.set(n);
+        this.fill({
+          title: this.id() ? n.title : `${n.title} (copia)`,
+          text: n.text,
+          event: { id: n.event_id, title: n.event_title },
+          image: n.image,
+          push: n.push_wanted,
+          when: this.id() && n.state === 'scheduled' ? 'at' : 'now',
+          at: this.id() && n.state === 'scheduled' ? localValue(n.time) : '',
+        });
       }
     } catch (err) {
       this.loadFailure.set(failureText(err));
+      return;
     }
+    // What the device kept of this form after an ended session, a reload or a crash.
+    this.draft.open(this.form());
+  }
+
+  /** "Salva bozza": kept on the server, under Notizie, with its author. */
+  protected async saveDraft(): Promise<void> {
+    if (this.busy()) return;
+    this.busy.set(true);
+    const body = {
+      kind: 'news' as const,
+      item_id: this.item()?.id ?? null,
+      content: toDraft(this.form()),
+    };
+    try {
+      const id = this.serverDraft();
+      const saved = id
+        ? await this.api.call('DRAFT_UPDATE', { params: { id }, body })
+        : await this.api.call('DRAFT_CREATE', { body });
+      this.draft.done();
+      this.serverDraft.set(saved.id);
+      this.draft.open(this.form());
+      this.acts.say('Bozza salvata: la trovi in Notizie, sotto Bozze');
+    } catch (err) {
+      this.acts.fail(
+        `Bozza non salvata: ${failureText(err)}. Il testo resta su questo dispositivo.`,
+      );
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  /** "Scarta bozza": the form as it was before the kept copy. */
+  protected discardRestored(): void {
+    this.draft.discard();
   }
 
   protected async uploadImage(input: HTMLInputElement): Promise<void> {
@@ -140,7 +245,7 @@ export class NewsEditorPage {
       event_id: event.id,
       push: this.push(),
       ...(image.startsWith('/media/uploads/') || image.startsWith('/media/news/') ? { image } : {}),
-      ...(this.when() === 'at' ? { publish_at: festivalTime(this.at()) } : {}),
+      ...(this.when() === 'at' && !this.withdrawn() ? { publish_at: festivalTime(this.at()) } : {}),
     };
     this.busy.set(true);
     try {
@@ -148,10 +253,15 @@ export class NewsEditorPage {
       const saved = current
         ? await this.api.call('NEWS_UPDATE', { params: { id: current.id }, body })
         : await this.api.call('NEWS_CREATE', { body });
+      this.draft.done();
+      const server = this.serverDraft();
+      if (server)
+        // A draft left behind is listed again; nothing is lost if this fails.
+        void this.api.call('DRAFT_REMOVE', { params: { id: server } }).catch(() => undefined);
       this.acts.say(
         saved.state === 'scheduled'
           ? `Notizia programmata per ${shortTime(saved.time)}`
-          : `Notizia pubblicata. ${pushLabel(saved.push, saved.push_wanted)}`,
+          : `Notizia ${current?.state === 'withdrawn' ? 'ripubblicata' : 'pubblicata'}. ${pushLabel(saved.push, saved.push_wanted)}`,
       );
       await this.router.navigateByUrl('/notizie');
     } catch (err) {
@@ -175,4 +285,29 @@ export class NewsEditorPage {
       this.busy.set(false);
     }
   }
+}
+
+function toDraft(form: NewsForm): DraftContent {
+  return {
+    title: form.title,
+    text: form.text,
+    event_id: form.event?.id ?? null,
+    event_title: form.event?.title ?? '',
+    image: form.image,
+    push: form.push,
+    ...(form.when === 'at' && form.at ? { publish_at: form.at } : {}),
+  };
+}
+
+function fromDraft(content: DraftContent): NewsForm {
+  return {
+    title: content.title ?? '',
+    text: content.text ?? '',
+    event:
+      content.event_id != null ? { id: content.event_id, title: content.event_title ?? '' } : null,
+    image: content.image ?? '',
+    push: content.push ?? true,
+    when: content.publish_at ? 'at' : 'now',
+    at: content.publish_at ?? '',
+  };
 }

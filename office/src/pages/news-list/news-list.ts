@@ -6,16 +6,19 @@ import { MatInputModule } from '@angular/material/input';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import type { NewsroomNews } from '../../../../api/regia';
-import { RegiaApi } from '../../app/api';
-import { canRetry, pushLabel, STATE_LABEL } from '../../app/labels';
+import type { RegiaDraft } from '../../../../api/regia-desk';
+import { failureText, RegiaApi } from '../../app/api';
+import { canRetry, pushLabel, resendOutcome, STATE_LABEL } from '../../app/labels';
 import { shortTime } from '../../app/time';
 import { Acts } from '../../components/acts/acts';
+import { Loaded, LoadFailureComponent } from '../../components/loaded/loaded';
 import { PagedList, PagedListComponent } from '../../components/paged-list/paged-list';
 
 @Component({
   selector: 'regia-news-list',
   imports: [
     FormsModule,
+    LoadFailureComponent,
     MatButtonModule,
     MatFormFieldModule,
     MatInputModule,
@@ -29,9 +32,47 @@ import { PagedList, PagedListComponent } from '../../components/paged-list/paged
         <h1 class="grow">Notizie</h1>
         <a mat-flat-button routerLink="/notizie/nuova">Nuova notizia</a>
       </div>
+      <h2>Bozze</h2>
+      @if (drafts.failure()) {
+        <regia-load-failure
+          what="caricare le bozze"
+          [failure]="drafts.failure()"
+          (retry)="drafts.load()"
+        />
+      } @else if (drafts.value(); as list) {
+        @if (list.length) {
+          <table class="table drafts" aria-label="Bozze delle notizie">
+            <thead>
+              <tr>
+                <th scope="col">Titolo</th>
+                <th scope="col">Autore</th>
+                <th scope="col">Salvata</th>
+                <th scope="col"><span class="visually-hidden">Azioni</span></th>
+              </tr>
+            </thead>
+            <tbody>
+              @for (d of list; track d.id) {
+                <tr>
+                  <td>
+                    <a routerLink="/notizie/nuova" [queryParams]="{ bozza: d.id }">{{ d.title }}</a>
+                  </td>
+                  <td>{{ d.author }}</td>
+                  <td>{{ time(d.updated_at) }}</td>
+                  <td>
+                    <button mat-button type="button" (click)="dropDraft(d)">Elimina bozza</button>
+                  </td>
+                </tr>
+              }
+            </tbody>
+          </table>
+        } @else {
+          <p class="muted">Nessuna bozza: "Salva bozza" nel modulo di una notizia la mette qui.</p>
+        }
+      }
+      <h2>Notizie</h2>
       <form class="row" role="search" (ngSubmit)="search()">
         <mat-form-field appearance="outline" class="grow">
-          <mat-label>Cerca per titolo</mat-label>
+          <mat-label>Cerca nel titolo e nel testo</mat-label>
           <input matInput type="search" name="q" [(ngModel)]="query" />
         </mat-form-field>
         <button mat-stroked-button type="submit">Cerca</button>
@@ -40,7 +81,7 @@ import { PagedList, PagedListComponent } from '../../components/paged-list/paged
         [list]="list"
         what="le notizie"
         pagesLabel="Pagine delle notizie"
-        [empty]="'Nessuna notizia' + (searched() ? ' con questo titolo' : '') + '.'"
+        [empty]="'Nessuna notizia' + (searched() ? ' con queste parole' : '') + '.'"
       >
         <ng-template let-items>
           <table mat-table [dataSource]="items" aria-label="Notizie">
@@ -48,6 +89,13 @@ import { PagedList, PagedListComponent } from '../../components/paged-list/paged
               <th mat-header-cell *matHeaderCellDef scope="col">Titolo</th>
               <td mat-cell *matCellDef="let n">
                 <a [routerLink]="'/notizie/' + n.id">{{ n.title }}</a>
+                <a
+                  mat-button
+                  routerLink="/notizie/nuova"
+                  [queryParams]="{ da: n.id }"
+                  [attr.aria-label]="'Duplica: ' + n.title"
+                  >Duplica</a
+                >
               </td>
             </ng-container>
             <ng-container matColumnDef="event">
@@ -98,8 +146,21 @@ export class NewsListPage {
     return this.api.call('NEWS', { query: { page, q: this.searched() } });
   });
 
+  protected readonly drafts = new Loaded<RegiaDraft[]>(() =>
+    this.api.call('DRAFTS', { query: { kind: 'news' } }),
+  );
+
   constructor() {
     void this.list.load();
+    void this.drafts.load();
+  }
+
+  protected async dropDraft(d: RegiaDraft): Promise<void> {
+    await this.acts.run(
+      () => this.api.call('DRAFT_REMOVE', { params: { id: d.id } }),
+      `Bozza eliminata: ${d.title}`,
+    );
+    await this.drafts.load();
   }
 
   protected time = shortTime;
@@ -116,11 +177,14 @@ export class NewsListPage {
   protected async resend(n: NewsroomNews): Promise<void> {
     const notice = n.notification_id;
     if (notice === null) return;
-    await this.acts.run(
-      () => this.api.call('NOTICE_PUSH', { params: { id: notice } }),
-      (done) => `Notifica push: ${pushLabel(done.push, done.push_wanted)}`,
-      (reason) => `Invio non riuscito: ${reason}`,
-    );
+    try {
+      const done = await this.api.call('NOTICE_PUSH', { params: { id: notice } });
+      const outcome = resendOutcome(done.push);
+      if (outcome.sent) this.acts.say(outcome.text);
+      else this.acts.fail(outcome.text);
+    } catch (err) {
+      this.acts.fail(`Invio non riuscito: ${failureText(err)}`);
+    }
     await this.list.load();
   }
 }

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  effect,
+  inject,
+  signal,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatAutocompleteModule } from '@angular/material/autocomplete';
 import { MatButtonModule } from '@angular/material/button';
@@ -10,13 +17,35 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import type { NotificationType } from '../../../../api/records';
 import type { NewsroomNotice, NoticeInputBody } from '../../../../api/regia';
+import type { DraftContent, RegiaDraft } from '../../../../api/regia-desk';
 import { failureText, RegiaApi } from '../../app/api';
-import { canRetry, pushLabel, STATE_LABEL } from '../../app/labels';
+import { canRetry, pushLabel, resendOutcome, STATE_LABEL } from '../../app/labels';
 import { festivalTime, shortTime } from '../../app/time';
 import { Acts } from '../../components/acts/acts';
 import { FormChecks } from '../../components/check/check';
+import { DraftStore } from '../../components/drafts/draft-store';
+import { FormDraft } from '../../components/drafts/form-draft';
+import { Loaded, LoadFailureComponent } from '../../components/loaded/loaded';
 import { PagedList, PagedListComponent } from '../../components/paged-list/paged-list';
+import { PushPreviewComponent } from '../../components/push-preview/push-preview';
 import { ReferenceSearch } from '../../components/reference-search/reference-search';
+
+/** The push message's heading on the phones, by type (as the server writes it). */
+const HEADINGS: Record<NotificationType, string> = {
+  EVENTO: 'Evento',
+  NEWS: 'Nuova news',
+  PROTEZIONE_CIVILE: 'Protezione civile',
+};
+
+/** What the form holds, as the device keeps it. */
+interface NoticeForm {
+  type: NotificationType;
+  reference: { id: number; title: string } | null;
+  text: string;
+  push: boolean;
+  when: 'now' | 'at';
+  at: string;
+}
 
 const TYPES: Array<{ value: NotificationType; label: string; recipients: string }> = [
   {
@@ -32,6 +61,7 @@ const TYPES: Array<{ value: NotificationType; label: string; recipients: string 
   selector: 'regia-notices',
   imports: [
     FormsModule,
+    LoadFailureComponent,
     MatAutocompleteModule,
     MatButtonModule,
     MatCheckboxModule,
@@ -41,6 +71,7 @@ const TYPES: Array<{ value: NotificationType; label: string; recipients: string 
     MatSelectModule,
     MatTableModule,
     PagedListComponent,
+    PushPreviewComponent,
   ],
   templateUrl: './notices.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -73,8 +104,104 @@ export class NoticesPage {
     ),
   });
 
+  protected readonly headings = HEADINGS;
+  protected readonly drafts = new Loaded<RegiaDraft[]>(() =>
+    this.api.call('DRAFTS', { query: { kind: 'notice' } }),
+  );
+  /** The server's draft the form saves to, once there is one. */
+  protected readonly serverDraft = signal<number | null>(null);
+  protected readonly form = computed<NoticeForm>(() => {
+    const ref = this.references.chosen();
+    return {
+      type: this.type(),
+      reference: ref ? { id: ref.id, title: ref.title } : null,
+      text: this.text(),
+      push: this.push(),
+      when: this.when(),
+      at: this.at(),
+    };
+  });
+  protected readonly draft = new FormDraft<NoticeForm>(
+    inject(DraftStore),
+    () => this.api.session()?.email ?? '',
+    () => (this.serverDraft() ? `notice:bozza-${this.serverDraft()}` : 'notice:new'),
+    (form) => this.fill(form),
+  );
+
   constructor() {
     void this.list.load();
+    void this.drafts.load();
+    this.draft.open(this.form());
+    effect(() => this.draft.changed(this.form()));
+  }
+
+  private fill(form: NoticeForm): void {
+    this.type.set(form.type);
+    if (form.reference) this.references.choose({ ...form.reference, start: '' });
+    else this.references.clear();
+    this.text.set(form.text);
+    this.push.set(form.push);
+    this.when.set(form.when);
+    this.at.set(form.at);
+  }
+
+  /** "Riprendi": a draft from the list into the form; what the form held stays on the device. */
+  protected resume(d: RegiaDraft): void {
+    const c = d.content;
+    this.serverDraft.set(d.id);
+    this.fill({
+      type: (c.type as NotificationType | undefined) ?? 'EVENTO',
+      reference: c.reference != null ? { id: c.reference, title: c.reference_title ?? '' } : null,
+      text: c.text ?? '',
+      push: c.push ?? true,
+      when: c.publish_at ? 'at' : 'now',
+      at: c.publish_at ?? '',
+    });
+    this.draft.open(this.form());
+  }
+
+  protected async saveDraft(): Promise<void> {
+    if (this.busy()) return;
+    const f = this.form();
+    const content: DraftContent = {
+      type: f.type,
+      reference: f.reference?.id ?? null,
+      reference_title: f.reference?.title ?? '',
+      text: f.text,
+      push: f.push,
+      ...(f.when === 'at' && f.at ? { publish_at: f.at } : {}),
+    };
+    this.busy.set(true);
+    try {
+      const id = this.serverDraft();
+      const body = { kind: 'notice' as const, content };
+      const saved = id
+        ? await this.api.call('DRAFT_UPDATE', { params: { id }, body })
+        : await this.api.call('DRAFT_CREATE', { body });
+      this.draft.done();
+      this.serverDraft.set(saved.id);
+      this.draft.open(this.form());
+      this.acts.say('Bozza salvata: la trovi qui sotto, in Bozze');
+      await this.drafts.load();
+    } catch (err) {
+      this.acts.fail(
+        `Bozza non salvata: ${failureText(err)}. Il testo resta su questo dispositivo.`,
+      );
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  protected async dropDraft(d: RegiaDraft): Promise<void> {
+    await this.acts.run(
+      () => this.api.call('DRAFT_REMOVE', { params: { id: d.id } }),
+      'Bozza eliminata',
+    );
+    if (this.serverDraft() === d.id) {
+      this.serverDraft.set(null);
+      this.draft.open(this.form());
+    }
+    await this.drafts.load();
   }
 
   protected time = shortTime;
@@ -117,10 +244,15 @@ export class NoticesPage {
           ? `Notifica programmata per ${shortTime(saved.time)}`
           : `Notifica pubblicata. ${pushLabel(saved.push, push)}`,
       );
+      this.draft.done();
+      const server = this.serverDraft();
+      if (server) await this.api.call('DRAFT_REMOVE', { params: { id: server } }).catch(() => null);
+      this.serverDraft.set(null);
       this.text.set('');
       this.references.clear();
       this.checks.reset();
-      await this.list.first();
+      this.draft.open(this.form());
+      await Promise.all([this.list.first(), this.drafts.load()]);
     } catch (err) {
       // Nothing typed is lost: the form stays as it was.
       this.error.set(failureText(err));
@@ -130,15 +262,22 @@ export class NoticesPage {
   }
 
   protected async act(n: NewsroomNotice, action: 'push' | 'withdraw'): Promise<void> {
+    if (action === 'push') {
+      try {
+        const outcome = resendOutcome(
+          (await this.api.call('NOTICE_PUSH', { params: { id: n.id } })).push,
+        );
+        if (outcome.sent) this.acts.say(outcome.text);
+        else this.acts.fail(outcome.text);
+      } catch (err) {
+        this.acts.fail(`Invio non riuscito: ${failureText(err)}`);
+      }
+      await this.list.load();
+      return;
+    }
     await this.acts.run(
-      () =>
-        this.api.call(action === 'push' ? 'NOTICE_PUSH' : 'NOTICE_WITHDRAW', {
-          params: { id: n.id },
-        }),
-      (done) =>
-        action === 'push'
-          ? `Notifica push: ${pushLabel(done.push, done.push_wanted)}`
-          : 'Notifica ritirata',
+      () => this.api.call('NOTICE_WITHDRAW', { params: { id: n.id } }),
+      'Notifica ritirata',
     );
     await this.list.load();
   }

@@ -1,4 +1,4 @@
-import { Component, input } from '@angular/core';
+import { Component, input, output } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Title } from '@angular/platform-browser';
 import type { RegiaReportPage } from '../../../../api/regia-ops';
@@ -12,6 +12,9 @@ import { ReportsPage } from './reports';
 class NoMap {
   readonly points = input<MapPoint[]>([]);
   readonly label = input('');
+  readonly pickedPoint = input<{ lat: number; lng: number } | null>(null);
+  readonly pickLabel = input('');
+  readonly chosen = output<number>();
 }
 
 /** The page against a server whose lists `answer` gives, and the fake stream. */
@@ -21,7 +24,7 @@ async function open(answer: () => Promise<RegiaReportPage>) {
   const api = {
     call: vi.fn((key: string, input?: { query?: Record<string, unknown> }) => {
       asked.push({ key, query: input?.query });
-      return answer();
+      return key === 'REPORT_OFFICERS' ? Promise.resolve([]) : answer();
     }),
     loadSession: vi.fn(async () => null),
   };

@@ -9,6 +9,7 @@ import { InputError } from '../errors';
 import { claimPush, type PushDeps, pushColumns, sendNoticePush } from './push';
 import { cleanRichText } from './sanitize';
 import { checkedTitle, isAhead, type Published, stateWord } from './publishing';
+import { CONTENT_LANGUAGES, type Translations } from '../translations';
 
 interface NewsInput {
   title: string;
@@ -20,6 +21,8 @@ interface NewsInput {
   /** Unix seconds; absent or not ahead of now publishes at once, dated now. */
   publishAt?: number;
   push: boolean;
+  /** The title and text in other languages; only a new item takes them. */
+  translations?: Translations<'title' | 'text'>;
 }
 
 async function requireEvent(db: Db, id: number): Promise<string> {
@@ -40,6 +43,20 @@ function checkedBody(text: string): string {
   return body;
 }
 
+/** The translations held to the Italian texts' rules; empty ones are left out. */
+function checkedTranslations(
+  translations: NewsInput['translations'],
+): Translations<'title' | 'text'> {
+  const out: Translations<'title' | 'text'> = {};
+  for (const language of CONTENT_LANGUAGES) {
+    const t = translations?.[language];
+    const title = t?.title?.trim() ? checkedTitle(t.title) : undefined;
+    const text = t?.text?.trim() ? checkedBody(t.text) : undefined;
+    if (title || text) out[language] = { ...(title && { title }), ...(text && { text }) };
+  }
+  return out;
+}
+
 /** Creates a news item and its NEWS notice, published now or scheduled for `publishAt`. */
 export async function createNews(
   db: Db,
@@ -56,6 +73,13 @@ export async function createNews(
   // A time not ahead publishes now, dated now: dated back, it would sit below the items that a
   // phone already holds and never be loaded.
   const at = scheduled ? input.publishAt! : now;
+  const written = checkedTranslations(input.translations);
+  // The notice announces the item by its title, in each language the title has.
+  const noticeTranslations = Object.fromEntries(
+    Object.entries(written).flatMap(([language, t]) =>
+      t.title ? [[language, { text: t.title }]] : [],
+    ),
+  );
   const ids = await withRevision(db, async (trx) => {
     const news = await trx
       .insertInto('news')
@@ -70,6 +94,7 @@ export async function createNews(
         state,
         publish_at: scheduled ? at : null,
         push_wanted: input.push ? 1 : 0,
+        translations: Object.keys(written).length ? JSON.stringify(written) : null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -89,6 +114,9 @@ export async function createNews(
         publish_at: scheduled ? at : null,
         ...pushColumns(input.push, !scheduled, now),
         push_image: input.image && /^https?:/.test(input.image) ? input.image : null,
+        translations: Object.keys(noticeTranslations).length
+          ? JSON.stringify(noticeTranslations)
+          : null,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -173,7 +201,16 @@ export async function updateNews(
         .execute();
     const fresh = row.state !== 'published' && state === 'published';
     if (fresh && input.push && notice) await claimPush(trx, Number(notice.id), now);
-    await audit(trx, actor, 'news', id, `modificata (${stateWord(state)}): ${title}`);
+    // A withdrawn item put back is dated now, and the log says it came back.
+    await audit(
+      trx,
+      actor,
+      'news',
+      id,
+      row.state === 'withdrawn' && state === 'published'
+        ? `ripubblicata: ${title}`
+        : `modificata (${stateWord(state)}): ${title}`,
+    );
     return { state, notice: notice ? Number(notice.id) : 0, fresh };
   });
   const result: Published = { id, notificationId: outcome.notice, state: outcome.state };

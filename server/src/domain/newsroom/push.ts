@@ -97,18 +97,23 @@ async function messageOf(db: Db, notice: NoticeRow, image?: string): Promise<Pus
   };
 }
 
-/** The reason of a failed send in the staff's words (the sender's own are for the terminal). */
+/**
+ * The reason of a failed send in a press officer's words, with what to do about it (the sender's
+ * own words, with the service's answer, are for the terminal).
+ */
 function reasonInItalian(outcome: PushOutcome & { sent: false }): string {
-  if (outcome.notConfigured) return 'servizio push non configurato (manca la chiave REST API)';
+  if (outcome.notConfigured)
+    return "il servizio di notifiche non è configurato: avvisa l'amministrazione";
   const r = outcome.reason;
-  let m = /within (\d+) ms/.exec(r);
-  if (m) return `il servizio push non ha risposto entro ${m[1]} ms`;
-  m = /could not be reached \((.*)\)/.exec(r);
-  if (m) return `servizio push non raggiungibile (${m[1]})`;
-  m = /refused the REST API key \(HTTP (\d+)\)/.exec(r);
-  if (m) return `il servizio push ha rifiutato la chiave REST API (HTTP ${m[1]})`;
-  m = /answered HTTP (\d+)(.*)/.exec(r);
-  if (m) return `il servizio push ha risposto HTTP ${m[1]}${m[2] ?? ''}`;
+  if (/within (\d+) ms/.test(r))
+    return 'il servizio di notifiche non ha risposto in tempo: riprova tra poco';
+  if (/could not be reached/.test(r))
+    return 'il servizio di notifiche non è raggiungibile: controlla la connessione del server e riprova';
+  let m = /refused the REST API key \(HTTP (\d+)\)/.exec(r);
+  if (m)
+    return `il servizio di notifiche ha rifiutato le credenziali del festival (HTTP ${m[1]}): avvisa l'amministrazione`;
+  m = /answered HTTP (\d+)/.exec(r);
+  if (m) return `il servizio di notifiche ha dato un errore (HTTP ${m[1]}): riprova tra poco`;
   return r;
 }
 

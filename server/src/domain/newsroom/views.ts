@@ -54,7 +54,10 @@ async function newsItems(db: Db, where: { id?: number; q?: string }, page = 1) {
   let q = db.selectFrom('news').innerJoin('events', 'events.id', 'news.event_id');
   if (where.id !== undefined) q = q.where('news.id', '=', where.id);
   if (where.q?.trim())
-    q = q.where(sql<boolean>`lower(news.title) like ${likePattern(where.q)} escape '\\'`);
+    // The text is searched too: a press officer remembers a sentence more often than a title.
+    q = q.where(
+      sql<boolean>`(lower(news.title) like ${likePattern(where.q)} escape '\\' or lower(news.text) like ${likePattern(where.q)} escape '\\')`,
+    );
   const total = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const time = sql<number>`coalesce(news.published_at, news.created_at)`;
   const rows = await q

@@ -24,7 +24,11 @@ async function event(db: Db, id: number) {
   return row;
 }
 
-/** "Annulla evento" / "Ripristina"; a cancellation is announced, a restoration only recorded. */
+/**
+ * "Annulla evento" / "Ripristina". A cancellation is announced; a restoration is announced to the
+ * same people when they were told of the cancellation, so nobody stays home for an event that is
+ * on after all.
+ */
 export async function cancelEvent(
   db: Db,
   deps: PushDeps,
@@ -36,7 +40,23 @@ export async function cancelEvent(
   if (Boolean(Number(row.canceled)) === cancelled)
     throw new InputError(cancelled ? "L'evento è già annullato" : "L'evento non è annullato");
   await setCancelled(db, actor, id, cancelled);
-  if (!cancelled) return null;
+  if (!cancelled) {
+    const told = await db
+      .selectFrom('notifications')
+      .select('id')
+      .where('type', '=', 'EVENTO')
+      .where('reference', '=', id)
+      .where('state', '=', 'published')
+      .where('text', 'like', 'Annullato:%')
+      .executeTakeFirst();
+    if (!told) return null;
+    return createNotice(db, deps, actor, {
+      type: 'EVENTO',
+      reference: id,
+      text: `Di nuovo in programma: ${row.title}`,
+      push: true,
+    });
+  }
   return createNotice(db, deps, actor, {
     type: 'EVENTO',
     reference: id,

@@ -7,6 +7,7 @@ import { isoLocal, nowSeconds } from '../../db/time';
 import { type Actor, actorName, audit } from '../audit/audit';
 import { InputError } from '../errors';
 import { cleanPlainText } from '../newsroom/sanitize';
+import { recordStep } from './steps';
 
 export interface ReportQuery {
   state?: ReportState;
@@ -33,6 +34,7 @@ type Row = {
   taken_at: number | null;
   closed_at: number | null;
   closed_note: string | null;
+  priority: string;
   email: string;
   name: string;
 };
@@ -55,6 +57,7 @@ const reportOf = (r: Row): RegiaReport => ({
   taken_at: when(r.taken_at),
   closed_at: when(r.closed_at),
   closed_note: r.closed_note,
+  priority: r.priority as RegiaReport['priority'],
 });
 
 function filtered(db: Db, q: ReportQuery) {
@@ -84,6 +87,7 @@ const COLUMNS = [
   'signals.taken_at',
   'signals.closed_at',
   'signals.closed_note',
+  'signals.priority',
   'organizers.email',
   'organizers.name',
 ] as const;
@@ -197,15 +201,17 @@ export async function takeReport(db: Db, actor: Actor, id: number): Promise<void
         ? `La segnalazione è già presa in carico da ${row.taken_by ?? 'un altro operatore'}`
         : 'La segnalazione è già chiusa',
     );
+  const now = nowSeconds();
   await db.transaction().execute(async (trx) => {
     const done = await trx
       .updateTable('signals')
-      .set({ state: 'presa', taken_by: actorName(actor), taken_at: nowSeconds() })
+      .set({ state: 'presa', taken_by: actorName(actor), taken_at: now })
       .where('id', '=', id)
       .where('state', '=', 'nuova')
       .executeTakeFirst();
     if (!Number(done.numUpdatedRows))
       throw new InputError('La segnalazione è stata appena presa in carico da un altro operatore');
+    await recordStep(trx, actor, id, 'presa', '', now);
     await audit(trx, actor, 'report', id, `presa in carico (${row.category})`);
     await logReportChange(trx, id, 'presa');
   });
@@ -234,6 +240,7 @@ export async function closeReport(db: Db, actor: Actor, id: number, note: string
       .where('state', '!=', 'chiusa')
       .executeTakeFirst();
     if (!Number(done.numUpdatedRows)) throw new InputError('La segnalazione è già chiusa');
+    await recordStep(trx, actor, id, 'chiusa', text, now);
     await audit(trx, actor, 'report', id, `chiusa: ${text}`);
     await logReportChange(trx, id, 'chiusa');
   });
@@ -258,6 +265,7 @@ const CSV_COLUMNS: Array<[string, (r: RegiaReport) => string | number | null]> =
   ['presa_alle', (r) => r.taken_at],
   ['chiusa_alle', (r) => r.closed_at],
   ['nota', (r) => r.closed_note],
+  ['priorita', (r) => r.priority],
 ];
 
 /**

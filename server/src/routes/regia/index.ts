@@ -12,6 +12,7 @@ import { forbidden, unauthorized } from '../../errors';
 import type { StaffSession } from '../../domain/auth/staff-sessions';
 import { STAFF_IDLE_SECONDS } from '../../domain/auth/staff-sessions';
 import auditRoutes from './audit';
+import draftRoutes from './drafts';
 import newsroomRoutes from './newsroom';
 import alertRoutes from './alerts';
 import crowdingRoutes from './crowding';
@@ -115,6 +116,7 @@ export default async function regiaRoutes(app: FastifyInstance) {
       await regia.register(peopleRoutes);
       await regia.register(auditRoutes);
       await regia.register(newsroomRoutes);
+      await regia.register(draftRoutes);
     },
     { prefix: REGIA_API },
   );

@@ -15,6 +15,14 @@ import {
   reportsGeoJson,
   takeReport,
 } from '../../domain/reports/reports';
+import {
+  addReportNote,
+  assignReport,
+  closeReports,
+  reportOfficers,
+  reportTimeline,
+  setReportPriority,
+} from '../../domain/reports/desk';
 import { badRequest } from '../../errors';
 import { actor, domain } from './domain-errors';
 import { type RegiaRequest, regiaRawRoute, regiaRoute } from './route';
@@ -101,6 +109,28 @@ export default async function reportRoutes(app: FastifyInstance) {
     const { items } = await listReports(app.db, { ids: [request.params.id] });
     return items[0]!;
   });
+
+  regiaRoute(app, 'REPORTS_CLOSE', (request) =>
+    domain(closeReports(app.db, actor(request), request.body.ids, request.body.note)),
+  );
+
+  regiaRoute(app, 'REPORT_ASSIGN', (request) =>
+    domain(assignReport(app.db, actor(request), request.params.id, request.body.officer)),
+  );
+
+  regiaRoute(app, 'REPORT_NOTE', (request) =>
+    domain(addReportNote(app.db, actor(request), request.params.id, request.body.note)),
+  );
+
+  regiaRoute(app, 'REPORT_PRIORITY', (request) =>
+    domain(setReportPriority(app.db, actor(request), request.params.id, request.body.priority)),
+  );
+
+  regiaRoute(app, 'REPORT_TIMELINE', (request) =>
+    domain(reportTimeline(app.db, request.params.id)),
+  );
+
+  regiaRoute(app, 'REPORT_OFFICERS', () => reportOfficers(app.db));
 
   regiaRawRoute(app, 'REPORTS_STREAM', async (request, reply) => {
     const after = resumeFrom(request);

@@ -1,0 +1,93 @@
+import type { Page } from '@playwright/test';
+import { expectUsableInBothThemes } from './a11y';
+import { expect, settle, test } from './fixtures';
+
+const TRANSLATED = { it: 'Concerto spostato in piazza', de: 'Konzert auf den Platz verlegt' };
+const ITALIAN_ONLY = 'Avviso solo in italiano';
+
+test.use({ locale: 'de-DE' });
+
+const top = (page: Page, selector: string) => page.locator(`${selector}:not(.ion-page-hidden)`);
+const newsCard = (page: Page, title: string) =>
+  top(page, 'page-news').locator('.news-card', { hasText: title });
+
+async function openNews(page: Page): Promise<void> {
+  await top(page, 'page-home').locator('app-header ion-button.news').click();
+  await settle(page);
+}
+
+test('a visitor whose browser speaks German reads the app and the news in German, Italian where nothing was translated, then switches to Italiano', async ({
+  page,
+  festival,
+}) => {
+  await festival.cli([
+    'publish-news',
+    '--title',
+    TRANSLATED.it,
+    '--title-de',
+    TRANSLATED.de,
+    '--text-de',
+    '<p>Das Konzert findet auf dem Platz statt.</p>',
+    '--no-push',
+  ]);
+  await festival.cli(['publish-news', '--title', ITALIAN_ONLY, '--no-push']);
+
+  await page.goto('/');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'de');
+  const boxes = page.locator('page-choose-preferences .box');
+  await expect(boxes.first()).toBeVisible();
+  for (let i = 0; i < 3; i++) await boxes.nth(i).click();
+  await page.getByRole('button', { name: 'fertig' }).click();
+  await expect(page.locator('page-tabs')).toBeVisible();
+  await settle(page);
+
+  await openNews(page);
+  await expect(top(page, 'page-news').locator('ion-title')).toHaveText('Neuigkeiten');
+  const german = newsCard(page, TRANSLATED.de).locator('.heading');
+  const italian = newsCard(page, ITALIAN_ONLY).locator('.heading');
+  await expect(german).toBeVisible();
+  await expect(german).not.toHaveAttribute('lang');
+  await expect(italian).toHaveAttribute('lang', 'it');
+  await expectUsableInBothThemes(page, 'the news in German');
+
+  await newsCard(page, ITALIAN_ONLY).click();
+  await settle(page);
+  const detail = top(page, 'page-news-details');
+  await expect(detail.locator('h1.title')).toHaveText(ITALIAN_ONLY);
+  await expect(detail.locator('h1.title')).toHaveAttribute('lang', 'it');
+  await expect(detail.locator('.text')).toHaveAttribute('lang', 'it');
+  await expectUsableInBothThemes(page, 'a news item without German, in German');
+  await page.goBack();
+  await settle(page);
+
+  await newsCard(page, TRANSLATED.de).click();
+  await settle(page);
+  await expect(detail.locator('h1.title')).toHaveText(TRANSLATED.de);
+  await expect(detail.locator('h1.title')).not.toHaveAttribute('lang');
+  await expect(detail.locator('.text')).toHaveText('Das Konzert findet auf dem Platz statt.');
+  await expect(detail.locator('.text')).not.toHaveAttribute('lang');
+
+  // Settings: the language list names each language in itself; Italiano restarts the app.
+  await page.goto('/');
+  await expect(page.locator('page-tabs')).toBeVisible();
+  await page.locator('ion-tab-button[tab="settings"]').click();
+  await settle(page);
+  await top(page, 'page-settings').locator('ion-select.select-language').click();
+  const choices = page.locator('ion-alert');
+  await expect(choices.getByRole('radio', { name: 'Deutsch' })).toBeVisible();
+  await choices.getByRole('radio', { name: 'Italiano' }).click();
+  const restarted = page.waitForEvent('load');
+  await choices.getByRole('button', { name: 'Ok' }).click();
+  await restarted;
+  await expect(page.locator('html')).toHaveAttribute('lang', 'it');
+  await expect(page.locator('page-tabs')).toBeVisible();
+  await settle(page);
+
+  await openNews(page);
+  await expect(top(page, 'page-news').locator('ion-title')).toHaveText('News');
+  const source = newsCard(page, TRANSLATED.it).locator('.heading');
+  await expect(source).toBeVisible();
+  await expect(source).not.toHaveAttribute('lang');
+  await expect(newsCard(page, ITALIAN_ONLY).locator('.heading')).not.toHaveAttribute('lang');
+  await expectUsableInBothThemes(page, 'the news in Italian');
+});
