@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectUsableInBothThemes } from './a11y';
-import { expect, settle, test } from './fixtures';
+import { expect, pressBack, settle, test } from './fixtures';
 
 const TRANSLATED = { it: 'Concerto spostato in piazza', de: 'Konzert auf den Platz verlegt' };
 const ITALIAN_ONLY = 'Avviso solo in italiano';
@@ -36,7 +36,7 @@ test('a visitor whose browser speaks German reads the app and the news in German
   await expect(page.locator('html')).toHaveAttribute('lang', 'de');
   const boxes = page.locator('page-choose-preferences .box');
   await expect(boxes.first()).toBeVisible();
-  for (let i = 0; i < 3; i++) await boxes.nth(i).click();
+  for (let i = 0; i < 5; i++) await boxes.nth(i).click();
   await page.getByRole('button', { name: 'fertig' }).click();
   await expect(page.locator('page-tabs')).toBeVisible();
   await settle(page);
@@ -57,8 +57,9 @@ test('a visitor whose browser speaks German reads the app and the news in German
   await expect(detail.locator('h1.title')).toHaveAttribute('lang', 'it');
   await expect(detail.locator('.text')).toHaveAttribute('lang', 'it');
   await expectUsableInBothThemes(page, 'a news item without German, in German');
-  await page.goBack();
+  await pressBack(page);
   await settle(page);
+  await expect(top(page, 'page-news')).toBeVisible();
 
   await newsCard(page, TRANSLATED.de).click();
   await settle(page);

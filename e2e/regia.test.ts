@@ -274,7 +274,7 @@ test('"Personale" adds accounts, gives one a new password, ends sessions and rem
   const add = page.getByRole('form', { name: 'Nuovo account della Regia' });
   await add.getByLabel('E-mail').fill(staff.email);
   await add.getByLabel('Password (almeno 10 caratteri)').fill(staff.password);
-  await add.getByRole('checkbox', { name: 'redazione' }).check();
+  await add.getByRole('checkbox', { name: 'Redazione' }).check();
   await add.getByRole('button', { name: 'Aggiungi account' }).click();
   const accounts = page.getByRole('table', { name: 'Account della Regia' });
   const account = accounts.getByRole('row').filter({ hasText: staff.email });

@@ -6,6 +6,7 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { mayUse, STAFF_ROLES, type StaffRole } from '../../../../api/regia';
+import { staffRole } from '../../app/labels';
 import { REGIA_ENDPOINTS } from '../../../../api/regia-endpoints';
 import type {
   EventCrowding,
@@ -97,6 +98,7 @@ export class PeoplePage {
   private readonly confirm = inject(Confirm);
   protected readonly organizerRoles = ORGANIZER_ROLES;
   protected readonly staffRoles = STAFF_ROLES;
+  protected readonly roleName = staffRole;
   protected readonly organizers = signal<OrganizerAccount[] | null>(null);
   protected readonly staff = signal<StaffAccount[] | null>(null);
   protected readonly locations = signal<LocationCrowding[]>([]);
