@@ -12,6 +12,7 @@ import type {
   reportFilters,
   staffAccount,
 } from './regia-ops-schemas';
+import type { placeRow, placeStateBody } from './place-schemas';
 import type { REPORT_STATES } from './regia-values';
 
 export type ReportState = (typeof REPORT_STATES)[number];
@@ -35,6 +36,8 @@ export type {
   AlertUpdateBody,
   RegiaAlert,
 } from './alerts';
+export type PlaceRow = FromSchema<typeof placeRow>;
+export type PlaceStateBody = FromSchema<typeof placeStateBody>;
 export type LocationCrowding = FromSchema<typeof locationCrowding>;
 export type CrowdingSeries = FromSchema<typeof crowdingSeries>;
 export type EventCrowding = FromSchema<typeof eventCrowding>;

@@ -40,6 +40,7 @@ type AuditKind =
   | 'staff'
   | 'festival'
   | 'media'
+  | 'place'
   | 'retention';
 
 /**
