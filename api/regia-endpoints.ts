@@ -22,6 +22,7 @@ const segnalazioni = { section: 'segnalazioni' } as const;
 const allerte = { section: 'allerte' } as const;
 const affollamento = { section: 'affollamento' } as const;
 const programma = { section: 'programma' } as const;
+const luoghi = { section: 'luoghi' } as const;
 const organizers = { section: 'personale' } as const;
 const staff = { section: 'personale', part: 'staff' } as const;
 
@@ -93,10 +94,17 @@ export const REGIA_ENDPOINTS = {
     access: { section: 'affollamento', part: 'levels' },
   },
 
+  PLACES: { method: 'GET', path: '/places', access: luoghi },
+  PLACE_STATE: { method: 'PUT', path: '/places/state', access: luoghi },
+
   PROGRAMME: { method: 'GET', path: '/programme', access: programma },
   PROGRAMME_CANCEL: { method: 'POST', path: '/programme/:id/cancel', access: programma },
   PROGRAMME_RESTORE: { method: 'POST', path: '/programme/:id/restore', access: programma },
   PROGRAMME_TIME: { method: 'PUT', path: '/programme/:id/time', access: programma },
+  // The file itself is the body (application/octet-stream), its name in the query.
+  PROGRAMME_IMPORT: { method: 'POST', path: '/programme/import', access: programma },
+  PROGRAMME_EXPORT: { method: 'GET', path: '/programme/export.:format', access: programma },
+  PROGRAMME_TEMPLATE: { method: 'GET', path: '/programme/template.xlsx', access: programma },
 
   ORGANIZERS: { method: 'GET', path: '/organizers', access: organizers },
   ORGANIZER_CREATE: { method: 'POST', path: '/organizers', access: organizers },

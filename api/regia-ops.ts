@@ -6,11 +6,13 @@ import type {
   eventCrowding,
   locationCrowding,
   organizerAccount,
+  programmeImportReport,
   regiaReport,
   regiaReportPage,
   reportFilters,
   staffAccount,
 } from './regia-ops-schemas';
+import type { placeRow, placeStateBody } from './place-schemas';
 import type { REPORT_STATES } from './regia-values';
 
 export type ReportState = (typeof REPORT_STATES)[number];
@@ -34,8 +36,11 @@ export type {
   AlertUpdateBody,
   RegiaAlert,
 } from './alerts';
+export type PlaceRow = FromSchema<typeof placeRow>;
+export type PlaceStateBody = FromSchema<typeof placeStateBody>;
 export type LocationCrowding = FromSchema<typeof locationCrowding>;
 export type CrowdingSeries = FromSchema<typeof crowdingSeries>;
 export type EventCrowding = FromSchema<typeof eventCrowding>;
 export type OrganizerAccount = FromSchema<typeof organizerAccount>;
 export type StaffAccount = FromSchema<typeof staffAccount>;
+export type ProgrammeImportReport = FromSchema<typeof programmeImportReport>;

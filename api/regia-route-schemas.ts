@@ -42,6 +42,9 @@ import {
   organizerList,
   organizerRightsBody,
   passwordBody,
+  programmeExportParams,
+  programmeImportQuery,
+  programmeImportReport,
   regiaReport,
   regiaReportPage,
   reportFilters,
@@ -69,6 +72,7 @@ import {
   reportPriorityBody,
   reportTimeline,
 } from './regia-desk-schemas';
+import { placeList, placeStateAnswer, placeStateBody } from './place-schemas';
 
 /** The schemas of every route of REGIA_ENDPOINTS (regia-endpoints.ts), under the same keys. */
 export const REGIA_SCHEMAS = {
@@ -121,10 +125,16 @@ export const REGIA_SCHEMAS = {
   CROWDING_EVENTS: { answer: eventCrowdingList },
   CROWDING_LEVEL: { params: idParams, body: crowdingLevelBody, answer: eventCrowding },
 
+  PLACES: { answer: placeList },
+  PLACE_STATE: { body: placeStateBody, answer: placeStateAnswer },
+
   PROGRAMME: { query: searchQuery, answer: eventCrowdingList },
   PROGRAMME_CANCEL: { params: idParams, answer: scheduleChange },
   PROGRAMME_RESTORE: { params: idParams, answer: scheduleChange },
   PROGRAMME_TIME: { params: idParams, body: eventTimeBody, answer: scheduleChange },
+  PROGRAMME_IMPORT: { query: programmeImportQuery, answer: programmeImportReport },
+  PROGRAMME_EXPORT: { params: programmeExportParams, answer: fileAnswer },
+  PROGRAMME_TEMPLATE: { answer: fileAnswer },
 
   ORGANIZERS: { answer: organizerList },
   ORGANIZER_CREATE: { body: newOrganizerBody, answer: organizerAccount },

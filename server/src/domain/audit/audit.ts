@@ -34,11 +34,13 @@ type AuditKind =
   | 'alert'
   | 'report'
   | 'event'
+  | 'programme'
   | 'store-version'
   | 'organizer'
   | 'staff'
   | 'festival'
   | 'media'
+  | 'place'
   | 'retention';
 
 /**
