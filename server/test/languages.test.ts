@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runCommand } from '../src/admin/commands';
 import { askedLanguage } from '../src/domain/translations';
-import { createTestApp, type TestApp } from './helpers';
+import { createTestApp, settings, type TestApp } from './helpers';
 
 let t: TestApp;
 let device: string;
@@ -160,6 +161,38 @@ describe('content in the language asked for', () => {
       .execute();
     const bare = (await newsFeed('&lang=de')).find((n) => n.id === ids.bare);
     expect(bare).toMatchObject({ title: 'Solo italiano', untranslated: ['title', 'text'] });
+  });
+});
+
+describe('an alert declared from the terminal with an English text', () => {
+  it('is read in English by an English phone, in Italian by the others', async () => {
+    const cli = await t.db.open();
+    try {
+      const [line] = await runCommand(cli, settings, [
+        'declare-alert',
+        '--title',
+        'Vento forte',
+        '--title-en',
+        'Strong wind',
+        '--instruction-en',
+        'Stay away from the stages',
+        '--no-push',
+      ]);
+      const id = Number(/Extraordinary event (\d+)/.exec(line!)![1]);
+      const english = await data<Record<string, unknown>>(
+        `/api/extraordinary-events/${id}?lang=en`,
+      );
+      expect(english).toMatchObject({
+        title: 'Strong wind',
+        instruction: 'Stay away from the stages',
+        untranslated: ['description', 'area_desc'],
+      });
+      const german = await data<Record<string, unknown>>(`/api/extraordinary-events/${id}?lang=de`);
+      expect(german).toMatchObject({ title: 'Vento forte' });
+      expect(german['untranslated']).toContain('title');
+    } finally {
+      await cli.destroy();
+    }
   });
 });
 
