@@ -22,6 +22,7 @@ const segnalazioni = { section: 'segnalazioni' } as const;
 const allerte = { section: 'allerte' } as const;
 const affollamento = { section: 'affollamento' } as const;
 const programma = { section: 'programma' } as const;
+const luoghi = { section: 'luoghi' } as const;
 const organizers = { section: 'personale' } as const;
 const staff = { section: 'personale', part: 'staff' } as const;
 
@@ -92,6 +93,9 @@ export const REGIA_ENDPOINTS = {
     path: '/crowding/events/:id',
     access: { section: 'affollamento', part: 'levels' },
   },
+
+  PLACES: { method: 'GET', path: '/places', access: luoghi },
+  PLACE_STATE: { method: 'PUT', path: '/places/state', access: luoghi },
 
   PROGRAMME: { method: 'GET', path: '/programme', access: programma },
   PROGRAMME_CANCEL: { method: 'POST', path: '/programme/:id/cancel', access: programma },

@@ -11,6 +11,7 @@ import type {
   reportFilters,
   staffAccount,
 } from './regia-ops-schemas';
+import type { placeRow, placeStateBody } from './place-schemas';
 import type { REPORT_STATES } from './regia-values';
 
 export type ReportState = (typeof REPORT_STATES)[number];
@@ -34,6 +35,8 @@ export type {
   AlertUpdateBody,
   RegiaAlert,
 } from './alerts';
+export type PlaceRow = FromSchema<typeof placeRow>;
+export type PlaceStateBody = FromSchema<typeof placeStateBody>;
 export type LocationCrowding = FromSchema<typeof locationCrowding>;
 export type CrowdingSeries = FromSchema<typeof crowdingSeries>;
 export type EventCrowding = FromSchema<typeof eventCrowding>;

@@ -69,6 +69,7 @@ import {
   reportPriorityBody,
   reportTimeline,
 } from './regia-desk-schemas';
+import { placeList, placeStateAnswer, placeStateBody } from './place-schemas';
 
 /** The schemas of every route of REGIA_ENDPOINTS (regia-endpoints.ts), under the same keys. */
 export const REGIA_SCHEMAS = {
@@ -120,6 +121,9 @@ export const REGIA_SCHEMAS = {
   CROWDING_SERIES: { params: idParams, query: seriesQuery, answer: crowdingSeries },
   CROWDING_EVENTS: { answer: eventCrowdingList },
   CROWDING_LEVEL: { params: idParams, body: crowdingLevelBody, answer: eventCrowding },
+
+  PLACES: { answer: placeList },
+  PLACE_STATE: { body: placeStateBody, answer: placeStateAnswer },
 
   PROGRAMME: { query: searchQuery, answer: eventCrowdingList },
   PROGRAMME_CANCEL: { params: idParams, answer: scheduleChange },

@@ -26,6 +26,7 @@ export type SectionId =
   | 'segnalazioni'
   | 'allerte'
   | 'affollamento'
+  | 'luoghi'
   | 'programma'
   | 'personale'
   | 'registro';
@@ -66,6 +67,8 @@ export const SECTIONS: Section[] = [
     // Civil protection reads the crowding; only coordinators set the events' levels.
     parts: { levels: ['coordinamento'] },
   },
+  // Open, access suspended, closed, evacuation: set by civil protection and the coordinators.
+  { id: 'luoghi', label: 'Luoghi', roles: ['protezione-civile', 'coordinamento'] },
   { id: 'programma', label: 'Programma', roles: ['coordinamento'] },
   {
     id: 'personale',

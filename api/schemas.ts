@@ -69,7 +69,14 @@ export const eventRecord = {
 
 export const statusRecord = {
   type: 'object',
-  properties: { id: int, num_likes: int, canceled: bool, crowding: crowdingLevel },
+  properties: {
+    id: int,
+    num_likes: int,
+    canceled: bool,
+    crowding: crowdingLevel,
+    /** Sent only when the event's place is not open. */
+    place_state: { type: 'string', enum: ['suspended', 'closed', 'evacuation'] },
+  },
   required: ['id', 'num_likes', 'canceled', 'crowding'],
   additionalProperties: false,
 } as const;
@@ -88,9 +95,20 @@ export const groupPageRecord = {
   additionalProperties: false,
 } as const;
 
+const placeStateValue = {
+  type: 'string',
+  enum: ['open', 'suspended', 'closed', 'evacuation'],
+} as const;
+
 export const crowdingTotals = {
   type: 'object',
-  properties: { total: int, total_in: int, total_out: int },
+  properties: {
+    total: int,
+    total_in: int,
+    total_out: int,
+    /** The location's state when it is not open, for the organizers' counter. */
+    state: placeStateValue,
+  },
   required: ['total', 'total_in', 'total_out'],
   additionalProperties: false,
 } as const;
@@ -106,6 +124,8 @@ export const macroLocationRecord = {
     total: int,
     total_in: int,
     total_out: int,
+    /** In the organizers' list: the location's state, when it is not open. */
+    state: placeStateValue,
   },
   required: ['id', 'location', 'lat', 'lng', 'num_events', 'total', 'total_in', 'total_out'],
   additionalProperties: false,

@@ -22,6 +22,7 @@ import * as m013 from './013_retention';
 import * as m014 from './014_translations';
 import * as m015 from './015_cap_alerts';
 import * as m016 from './016_desk';
+import * as m017 from './017_place_states';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_initial': m001,
@@ -40,6 +41,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '014_translations': m014,
   '015_cap_alerts': m015,
   '016_desk': m016,
+  '017_place_states': m017,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };

@@ -102,6 +102,12 @@ export const ROUTES: Routes = [
         loadComponent: () => import('../pages/crowding/crowding').then((m) => m.CrowdingPage),
       },
       {
+        path: 'luoghi',
+        title: 'Luoghi · Regia',
+        canMatch: [section('luoghi')],
+        loadComponent: () => import('../pages/places/places').then((m) => m.PlacesPage),
+      },
+      {
         path: 'programma',
         title: 'Programma · Regia',
         canMatch: [section('programma')],

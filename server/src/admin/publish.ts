@@ -75,6 +75,8 @@ function imageUrl(args: ParsedArgs): string | undefined {
 
 function audienceText(message: PushMessage): string {
   if ('everyone' in message.audience) return 'every subscribed device';
+  if ('anyTags' in message.audience)
+    return `devices tagged ${message.audience.anyTags.join(' or ')}`;
   return `devices tagged ${message.audience.tags.join(' and ')}`;
 }
 

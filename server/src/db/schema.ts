@@ -23,7 +23,10 @@ export interface Database {
     total_in: number;
     total_out: number;
     counted_at: number | null;
+    state: Generated<string>;
   };
+  /** The state of a place (an event's `location`), when one was ever set. */
+  place_states: { place: string; state: string; updated_at: number };
   categories: {
     id: number;
     name: string;
@@ -107,6 +110,8 @@ export interface Database {
     /** Unix seconds of the last claim of its send ('sending'). */
     push_claimed_at: number | null;
     push_attempts: Generated<number>;
+    /** JSON: the tags the push reaches, any one enough; null: the audience of the type. */
+    push_tags: Generated<string | null>;
     /** JSON of the other languages' texts (see domain/translations.ts); null: Italian only. */
     translations: string | null;
   } & Scheduled;

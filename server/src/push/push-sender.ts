@@ -1,8 +1,11 @@
 import type { FestivalSettings } from '../../../api/settings';
 import type { NotificationType } from '../../../api/records';
 
-/** Who receives a message: devices with every one of these tags, or every subscribed device. */
-type PushAudience = { tags: string[] } | { everyone: true };
+/**
+ * Who receives a message: devices with every one of these tags, devices with any one of
+ * `anyTags`, or every subscribed device.
+ */
+type PushAudience = { tags: string[] } | { anyTags: string[] } | { everyone: true };
 
 /** The languages a message may carry beside Italian. */
 export type PushLanguage = 'en' | 'de' | 'fr';
@@ -83,6 +86,11 @@ function messageBody(appId: string, message: PushMessage): Record<string, unknow
   // answer or a crash creates no second message.
   if (message.key) body.idempotency_key = message.key;
   if ('everyone' in message.audience) body.included_segments = [EVERY_SUBSCRIBED];
+  else if ('anyTags' in message.audience)
+    body.filters = message.audience.anyTags.flatMap((key, i) => [
+      ...(i ? [{ operator: 'OR' }] : []),
+      { field: 'tag', key, relation: 'exists' },
+    ]);
   // Filters side by side are joined by AND.
   else
     body.filters = message.audience.tags.map((key) => ({ field: 'tag', key, relation: 'exists' }));

@@ -10,6 +10,7 @@ import { AppIconComponent } from '../app-icon/app-icon';
 import { AppNavigation } from '../../app/navigation';
 import { type Event, favoriteLabel } from '../../providers/events/event';
 import { EventsProvider } from '../../providers/events/events';
+import { placeStateText } from '../../providers/events/place-state';
 import { FavoriteToggle } from '../../providers/favorite-clash/favorite-clash';
 
 /** One event as a card: the only way the app lists events. */
@@ -37,6 +38,7 @@ export class EventCardComponent {
    */
   protected readonly shown = this.eventsProvider.live(() => this.event());
   protected readonly favoriteLabel = favoriteLabel;
+  protected readonly placeStateText = placeStateText;
 
   protected readonly macroClass = computed(() => {
     const id = this.shown().macro_event?.id;

@@ -32,6 +32,7 @@ import type { ServerId } from '../../providers/events/record-fields';
 import type { SearchFilters } from '../../providers/events/event-search';
 import { CalendarProvider } from '../../providers/calendar/calendar';
 import { EventsProvider } from '../../providers/events/events';
+import { placeStateText } from '../../providers/events/place-state';
 import { FavoriteToggle } from '../../providers/favorite-clash/favorite-clash';
 import { isHttpErrorRecord } from '../../providers/http/http-error';
 import { MESSAGE_UNREACHABLE, NoticeProvider, failureMessage } from '../../providers/notice/notice';
@@ -90,6 +91,13 @@ export class EventPage {
   /** The page's event as it is now: likes and favourites change it in place. */
   protected readonly shown = this.eventsProvider.live(() => this.event());
   protected readonly favoriteLabel = favoriteLabel;
+  protected readonly placeStateText = placeStateText;
+  /** The place's state as the catalogue last polled it: the page's own copy is not polled. */
+  protected readonly placeState = computed(() => {
+    const event = this.shown();
+    if (!event) return 'open';
+    return this.eventsProvider.findOne(event.id)?.placeState ?? event.placeState;
+  });
 
   protected readonly shareIcon = shareSocialOutline;
   protected readonly calendarIcon = calendarOutline;

@@ -111,6 +111,18 @@ export class HomePage implements OnInit {
    */
   private readonly wholeWindow = signal(false);
   private readonly secondList = signal(false);
+  /** The places being evacuated, from the status poll: shown first until each ends. */
+  protected readonly evacuations = computed(() => {
+    this.eventsProvider.version();
+    const places = new Set<string>();
+    for (const e of this.eventsProvider.events ?? [])
+      if (e.placeState === 'evacuation')
+        places.add(
+          [e.macro_location?.location, e.location].filter((p) => p?.trim()).join(' • ') ||
+            (e.title ?? ''),
+        );
+    return [...places].sort((a, b) => a.localeCompare(b, 'it'));
+  });
   protected readonly cards1 = computed(() =>
     this.wholeWindow() ? this.viewPortItems() : this.viewPortItems().slice(0, this.firstPaintItems),
   );

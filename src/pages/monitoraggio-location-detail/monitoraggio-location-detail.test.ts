@@ -57,6 +57,22 @@ describe('the location counter page', () => {
     expect(page.figures().inside).toBe(0);
   });
 
+  it('warns on an entry while access is suspended, and counts it all the same', async () => {
+    const s = setup();
+    s.network.connectionType = 'none';
+    // The state as the organizer's list or the totals bring it.
+    s.location.set({ state: 'suspended' });
+    const page = s.open().componentInstance;
+    await vi.waitFor(() => expect(page.offline()).toBe(true));
+    page.increase(1);
+    expect(page.figures().entries).toBe(11);
+    expect(page.suspendedCount()).toBe(true);
+    s.location.set({ state: 'open' });
+    page.increase(1);
+    expect(page.figures().entries).toBe(12);
+    expect(page.suspendedCount()).toBe(false);
+  });
+
   it('follows the network, delivers on reconnection, and undoes everything when it leaves', async () => {
     vi.useFakeTimers();
     const s = setup();

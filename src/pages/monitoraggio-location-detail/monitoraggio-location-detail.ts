@@ -1,3 +1,4 @@
+import { placeStateText } from '../../providers/events/place-state';
 import { clockText } from '../../app/formats';
 import {
   ChangeDetectionStrategy,
@@ -79,6 +80,9 @@ export class MonitoraggioLocationDetailPage implements OnInit {
   /** The navigation parameter: the page shows and changes this very object. */
   readonly location = input.required<MacroLocation>();
   readonly offline = signal(false);
+  /** Set by an entry counted while access is suspended. */
+  readonly suspendedCount = signal(false);
+  protected readonly stateText = placeStateText;
   private idPolling?: () => void;
   private errorShown = false;
   /** Set while the last read of the figures failed; cleared by the next one that succeeds. */
@@ -137,6 +141,8 @@ export class MonitoraggioLocationDetailPage implements OnInit {
   };
 
   increase(num: number): void {
+    // A suspended access warns, and never refuses: who counts knows who came in anyway.
+    this.suspendedCount.set(this.location().state() === 'suspended');
     void this.macroLocations.increaseCrowding(this.location(), num);
   }
 

@@ -131,6 +131,20 @@ describe('Event crowding label and time state', () => {
     expect(event.crowdingName).toBe('Terminato');
   });
 
+  it.each([
+    [{ place_state: 'evacuation' }, 'evacuation'],
+    [{ place_state: 'suspended' }, 'suspended'],
+    // A record without the field (an open place, or an older server) reopens the place.
+    [{}, 'open'],
+    [{ place_state: 'chiuso' }, 'open'],
+  ])('reads the place state of the status record %j as %s', (extra, state) => {
+    const event = new Event(eventRecord({ start: localTime(15), end: localTime(17) }));
+    event.setStatus({ num_likes: 1, canceled: false, crowding: 1, place_state: 'closed' });
+    expect(event.placeState).toBe('closed');
+    event.setStatus({ num_likes: 1, canceled: false, crowding: 1, ...extra });
+    expect(event.placeState).toBe(state);
+  });
+
   it('a cancelled event that has ended is neither started nor finished and keeps "Annullato"', () => {
     const event = new Event(
       eventRecord({ start: localTime(15), end: localTime(17), canceled: true }),

@@ -1,3 +1,5 @@
+import type { PlaceState } from '../../../api/place-values';
+import { readPlaceState } from './place-state';
 import { AppConstants } from '../../app/app-constants';
 import { BuildConfig } from '../../app/build-config';
 import type { Category } from '../categories/category';
@@ -52,6 +54,8 @@ export class Event {
   num_likes?: number;
   iLike?: boolean;
   canceled?: boolean;
+  /** The state of the event's place, from the status poll: "open" unless it said otherwise. */
+  placeState: PlaceState = 'open';
   favorite = false;
   start?: Date;
   end?: Date;
@@ -111,6 +115,7 @@ export class Event {
     this.num_likes = pickNumber(r['num_likes'], this.num_likes);
     this.canceled = pickBoolean(r['canceled'], this.canceled);
     this.crowdingType = pickNumber(r['crowding'], this.crowdingType);
+    this.placeState = readPlaceState(r['place_state']);
     this.computeCrowdingLabel();
     return this;
   }

@@ -1,4 +1,6 @@
-import { Injectable, inject } from '@angular/core';
+import type { PlaceState } from '../../../api/place-values';
+import { readPlaceState } from '../events/place-state';
+import { Injectable, inject, signal } from '@angular/core';
 import { AppConstants, endpointWithId, macroLocationTotalEvent } from '../../app/app-constants';
 import { AppEvents } from '../../platform/app-events';
 import { AccountProvider } from '../account/account';
@@ -24,12 +26,13 @@ const { ENDPOINTS, STORAGE_KEYS } = AppConstants;
 /** Set on a kept location's record by the device: when its figures were read. */
 const FIGURES_AT = 'figures_read_at';
 
-function readFigures(data: unknown): CrowdingFigures {
+function readFigures(data: unknown): { figures: CrowdingFigures; state: PlaceState } {
   const r = readRecord(data);
   const { total, total_in, total_out } = r;
   if (typeof total !== 'number' || typeof total_in !== 'number' || typeof total_out !== 'number')
     throw new UnexpectedDataError('crowding figures are not numbers');
-  return { total, total_in, total_out };
+  // No state is an open location (and all an older server knows).
+  return { figures: { total, total_in, total_out }, state: readPlaceState(r['state']) };
 }
 
 function nonZeroDegrees(value: unknown, previous: number | undefined): number | undefined {
@@ -54,6 +57,8 @@ export class MacroLocation {
   total_out = 0;
   /** Unix milliseconds of the server's figures shown; not a field of the server's record. */
   figures_at?: number;
+  /** Set from the control room: "Accesso sospeso" turns the counter's entries into a warning. */
+  readonly state = signal<PlaceState>('open');
 
   constructor(record?: unknown) {
     if (record !== undefined) this.set(record);
@@ -69,6 +74,7 @@ export class MacroLocation {
     this.totalCrowding = nonZeroCount(r['total'], this.totalCrowding);
     this.total_in = nonZeroCount(r['total_in'], this.total_in);
     this.total_out = nonZeroCount(r['total_out'], this.total_out);
+    this.state.set(readPlaceState(r['state']));
     return this;
   }
 }
@@ -186,10 +192,11 @@ export class MacroLocationProvider {
           this.httpError,
           readFigures,
         ),
-      (figures, mark) => {
+      ({ figures, state }, mark) => {
         location.figures_at = Date.now();
+        location.state.set(state);
         this.figures.showServerFigures(location, mark, figures);
-        this._keepFigures(location.id, figures, location.figures_at);
+        this._keepFigures(location.id, { ...figures, state }, location.figures_at);
         return figures;
       },
     );
@@ -199,7 +206,11 @@ export class MacroLocationProvider {
    * The kept list of monitored locations learns the figures read since it was kept: after a
    * restart offline the counter shows them, with the waiting counts on top, and their time.
    */
-  private _keepFigures(id: ServerId | undefined, figures: CrowdingFigures, at: number): void {
+  private _keepFigures(
+    id: ServerId | undefined,
+    figures: CrowdingFigures & { state: PlaceState },
+    at: number,
+  ): void {
     if (id === undefined) return;
     void this.kept.update(STORAGE_KEYS.ORGANIZER_LOCATIONS, (items) =>
       items.map((item) =>

@@ -39,6 +39,7 @@ type AuditKind =
   | 'staff'
   | 'festival'
   | 'media'
+  | 'place'
   | 'retention';
 
 /**

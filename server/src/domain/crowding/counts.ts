@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { PlaceState } from '../../../../api/place-values';
 import type { CrowdingTotals, MacroLocationRecord } from '../../../../api/records';
 import { type Db, isPostgres } from '../../db/connect';
 import { nowSeconds } from '../../db/time';
@@ -35,14 +36,30 @@ export class CrowdingService {
   }
 
   async monitored(session: Session): Promise<MacroLocationRecord[]> {
-    return this.reference.macroLocations([...(session.organizer?.locations ?? [])]);
+    const ids = [...(session.organizer?.locations ?? [])];
+    const [locations, states] = await Promise.all([
+      this.reference.macroLocations(ids),
+      ids.length
+        ? this.db
+            .selectFrom('macro_locations')
+            .select(['id', 'state'])
+            .where('id', 'in', ids)
+            .execute()
+        : [],
+    ]);
+    const stateOf = new Map(states.map((s) => [Number(s.id), s.state as PlaceState]));
+    // Only a state other than open is sent: the answer stays as it was while nothing is set.
+    return locations.map((l) => {
+      const state = stateOf.get(l.id);
+      return state && state !== 'open' ? { ...l, state } : l;
+    });
   }
 
   async totals(session: Session, locationId: number): Promise<CrowdingTotals> {
     await this.assertMonitored(session, locationId);
     const row = await this.db
       .selectFrom('macro_locations')
-      .select(['total', 'total_in', 'total_out'])
+      .select(['total', 'total_in', 'total_out', 'state'])
       .where('id', '=', locationId)
       .executeTakeFirst();
     if (!row) throw notFound('Location non trovata');
@@ -50,6 +67,7 @@ export class CrowdingService {
       total: Number(row.total),
       total_in: Number(row.total_in),
       total_out: Number(row.total_out),
+      ...(row.state !== 'open' ? { state: row.state as PlaceState } : {}),
     };
   }
 

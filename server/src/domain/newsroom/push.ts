@@ -47,6 +47,8 @@ interface NoticeRow {
   reference: number;
   /** The notice's own `translations` column. */
   translations?: string | null;
+  /** The notice's own `push_tags` column. */
+  push_tags?: string | null;
 }
 
 /** Who receives a notice of each type, as the newsroom reads it. */
@@ -55,6 +57,13 @@ export const RECIPIENTS_IN_WORDS: Record<NotificationType, string> = {
   NEWS: 'chi segue le news',
   PROTEZIONE_CIVILE: 'tutti i dispositivi',
 };
+
+/** The tags a notice names for its push, when it names any. */
+function anyTags(stored: string | null | undefined): string[] | null {
+  if (!stored) return null;
+  const tags = JSON.parse(stored) as unknown;
+  return Array.isArray(tags) && tags.length ? tags.map(String) : null;
+}
 
 /** The push message of a notification: its audience by type, an Italian heading, its text. */
 async function messageOf(db: Db, notice: NoticeRow, image?: string): Promise<PushMessage> {
@@ -83,8 +92,9 @@ async function messageOf(db: Db, notice: NoticeRow, image?: string): Promise<Pus
     translations,
     // A notice about an event reaches those who keep it among their favourites and left
     // "Eventi Preferiti" on; news reach the news subscribers; an alert reaches everyone.
-    audience:
-      notice.type === 'PROTEZIONE_CIVILE'
+    audience: anyTags(notice.push_tags)
+      ? { anyTags: anyTags(notice.push_tags)! }
+      : notice.type === 'PROTEZIONE_CIVILE'
         ? { everyone: true }
         : notice.type === 'NEWS'
           ? { tags: ['news'] }
@@ -187,6 +197,7 @@ export async function sendNoticePush(db: Db, deps: PushDeps, noticeId: number): 
     text: row.text,
     reference: Number(row.reference),
     translations: row.translations,
+    push_tags: row.push_tags,
   };
   const message = {
     ...(await messageOf(db, notice, row.push_image ?? undefined)),
@@ -246,6 +257,7 @@ const noticeForPush = (db: Db, noticeId: number) =>
       'reference',
       'push_image',
       'translations',
+      'push_tags',
       'push_key',
       'push_state',
       'push_id',

@@ -19,7 +19,9 @@ import {
   setOwnEventCrowding,
   writeMark,
 } from '../../domain/catalogue/marks';
+import { eventPlaceStates } from '../../domain/places/states';
 import { notFound } from '../../errors';
+import type { PlaceState } from '../../../../api/place-values';
 
 const gzipAsync = promisify(gzip);
 const brotliAsync = promisify(brotliCompress);
@@ -39,6 +41,8 @@ export interface StatusBody {
 export class CatalogueService {
   private events: BaseEvent[] | null = null;
   private byId = new Map<number, BaseEvent>();
+  /** The events whose place is not open, with its state: read with the programme. */
+  private placeStates = new Map<number, PlaceState>();
   private loading: Promise<BaseEvent[]> | null = null;
   private status: StatusBody | null = null;
   /** When the held status answer was built, and whether a change came after it. */
@@ -96,14 +100,17 @@ export class CatalogueService {
     if (this.events) return this.events;
     if (!this.loading) {
       const generation = this.generation;
-      this.loading = loadEvents(this.db).then((events) => {
-        if (generation === this.generation) {
-          this.events = events;
-          this.byId = new Map(events.map((e) => [e.id, e]));
-          this.loading = null;
-        }
-        return events;
-      });
+      this.loading = Promise.all([loadEvents(this.db), eventPlaceStates(this.db)]).then(
+        ([events, states]) => {
+          if (generation === this.generation) {
+            this.events = events;
+            this.placeStates = states;
+            this.byId = new Map(events.map((e) => [e.id, e]));
+            this.loading = null;
+          }
+          return events;
+        },
+      );
       this.loading.catch(() => {
         if (generation === this.generation) this.loading = null;
       });
@@ -209,12 +216,17 @@ export class CatalogueService {
   private async buildStatus(generation: number, version: number): Promise<StatusBody> {
     const events = await this.all();
     if (this.statusUsable()) return this.status!;
-    const records: EventStatusRecord[] = events.map((e) => ({
-      id: e.id,
-      num_likes: e.num_likes,
-      canceled: e.canceled,
-      crowding: e.crowding,
-    }));
+    // A place's state only where it is not open: the answer older apps read stays as it was.
+    const records: EventStatusRecord[] = events.map((e) => {
+      const state = this.placeStates.get(e.id);
+      return {
+        id: e.id,
+        num_likes: e.num_likes,
+        canceled: e.canceled,
+        crowding: e.crowding,
+        ...(state && state !== 'open' ? { place_state: state } : {}),
+      };
+    });
     const identity = Buffer.from(JSON.stringify({ success: true, data: records }));
     const [gzip, br] = await Promise.all([
       gzipAsync(identity, { level: 6 }),

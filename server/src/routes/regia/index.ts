@@ -17,6 +17,7 @@ import newsroomRoutes from './newsroom';
 import alertRoutes from './alerts';
 import crowdingRoutes from './crowding';
 import peopleRoutes from './people';
+import placeRoutes from './places';
 import programmeRoutes from './programme';
 import reportRoutes from './reports';
 import { regiaRoute } from './route';
@@ -112,6 +113,7 @@ export default async function regiaRoutes(app: FastifyInstance) {
       await regia.register(reportRoutes);
       await regia.register(alertRoutes);
       await regia.register(crowdingRoutes);
+      await regia.register(placeRoutes);
       await regia.register(programmeRoutes);
       await regia.register(peopleRoutes);
       await regia.register(auditRoutes);
