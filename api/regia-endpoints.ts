@@ -101,6 +101,10 @@ export const REGIA_ENDPOINTS = {
   PROGRAMME_CANCEL: { method: 'POST', path: '/programme/:id/cancel', access: programma },
   PROGRAMME_RESTORE: { method: 'POST', path: '/programme/:id/restore', access: programma },
   PROGRAMME_TIME: { method: 'PUT', path: '/programme/:id/time', access: programma },
+  // The file itself is the body (application/octet-stream), its name in the query.
+  PROGRAMME_IMPORT: { method: 'POST', path: '/programme/import', access: programma },
+  PROGRAMME_EXPORT: { method: 'GET', path: '/programme/export.:format', access: programma },
+  PROGRAMME_TEMPLATE: { method: 'GET', path: '/programme/template.xlsx', access: programma },
 
   ORGANIZERS: { method: 'GET', path: '/organizers', access: organizers },
   ORGANIZER_CREATE: { method: 'POST', path: '/organizers', access: organizers },

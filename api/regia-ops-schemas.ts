@@ -225,3 +225,37 @@ export const locationCrowdingList = list(locationCrowding);
 export const eventCrowdingList = list(eventCrowding);
 export const organizerList = list(organizerAccount);
 export const staffList = list(staffAccount);
+
+/** "Importa programma": the check (apply 0) or the check and, when clean, the whole import. */
+export const programmeImportQuery = {
+  type: 'object',
+  properties: {
+    apply: { type: 'string', enum: ['0', '1'] },
+    name: { type: 'string', maxLength: 200 },
+  },
+  additionalProperties: false,
+} as const;
+
+/** What an import would change or changed, every error with its sheet, row and column. */
+export const programmeImportReport = {
+  type: 'object',
+  properties: {
+    format: { type: 'string', enum: ['xlsx', 'csv', 'schedule-json', 'frab-xml', 'ics'] },
+    summary: str,
+    errors: { type: 'array', items: str },
+    warnings: { type: 'array', items: str },
+    changes: { type: 'array', items: str },
+    applied: bool,
+  },
+  required: ['format', 'summary', 'errors', 'warnings', 'changes', 'applied'],
+  additionalProperties: false,
+} as const;
+
+export const programmeExportParams = {
+  type: 'object',
+  properties: {
+    format: { type: 'string', enum: ['xlsx', 'csv', 'schedule-json', 'frab-xml', 'ics'] },
+  },
+  required: ['format'],
+  additionalProperties: false,
+} as const;

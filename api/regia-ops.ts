@@ -6,6 +6,7 @@ import type {
   eventCrowding,
   locationCrowding,
   organizerAccount,
+  programmeImportReport,
   regiaReport,
   regiaReportPage,
   reportFilters,
@@ -42,3 +43,4 @@ export type CrowdingSeries = FromSchema<typeof crowdingSeries>;
 export type EventCrowding = FromSchema<typeof eventCrowding>;
 export type OrganizerAccount = FromSchema<typeof organizerAccount>;
 export type StaffAccount = FromSchema<typeof staffAccount>;
+export type ProgrammeImportReport = FromSchema<typeof programmeImportReport>;

@@ -45,6 +45,7 @@ const SHORT_BENCHES = {
   'upload.bench.ts': '--short',
   'map.bench.ts': '--short',
   'startup.bench.ts': '--short',
+  'programme-import.bench.ts': '--short',
 };
 const benches = readdirSync(join(root, 'bench')).filter((f) => f.endsWith('.bench.ts'));
 const unlisted = benches.filter((f) => !(f in SHORT_BENCHES));

@@ -23,6 +23,7 @@ import * as m014 from './014_translations';
 import * as m015 from './015_cap_alerts';
 import * as m016 from './016_desk';
 import * as m017 from './017_place_states';
+import * as m018 from './018_programme';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_initial': m001,
@@ -42,6 +43,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '015_cap_alerts': m015,
   '016_desk': m016,
   '017_place_states': m017,
+  '018_programme': m018,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };

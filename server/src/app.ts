@@ -34,6 +34,7 @@ import appLinkRoutes from './routes/app-links';
 import authRoutes from './routes/auth';
 import capRoutes from './routes/cap';
 import calendarRoutes from './routes/calendar';
+import programmeFeedRoutes from './routes/programme-feeds';
 import calendarTokenRoutes from './routes/calendar-tokens';
 import eventRoutes from './routes/events';
 import feedRoutes from './routes/feeds';
@@ -242,6 +243,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(feedRoutes);
   await app.register(monitoringRoutes);
   await app.register(calendarRoutes);
+  await app.register(programmeFeedRoutes);
   await app.register(calendarTokenRoutes);
   await app.register(capRoutes);
   await app.register(shareRoutes);

@@ -91,6 +91,28 @@ export class RegiaApi {
     });
   }
 
+  /** Sends a programme file to be checked (apply false) or checked and applied whole. */
+  importProgramme(
+    file: Blob,
+    name: string,
+    apply: boolean,
+  ): Promise<RegiaAnswer<'PROGRAMME_IMPORT'>> {
+    return this.send(
+      'PROGRAMME_IMPORT',
+      regiaUrl('PROGRAMME_IMPORT', {
+        query: { apply: apply ? '1' : '0', name: name.slice(0, 200) },
+      }),
+      {
+        method: REGIA_ENDPOINTS.PROGRAMME_IMPORT.method,
+        headers: {
+          'content-type': 'application/octet-stream',
+          'x-csrf-token': this.session()?.csrf ?? '',
+        },
+        body: file,
+      },
+    );
+  }
+
   private async send<K extends RegiaEndpointKey>(
     key: K,
     url: string,

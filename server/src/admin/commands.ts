@@ -31,6 +31,7 @@ import {
   UsageError,
   wholeNumber,
 } from './args';
+import { exportCommand, importCommand, PROGRAMME_HELP } from './programme';
 import { addOrganizer, endSessions, ORGANIZERS_HELP, removeOrganizer } from './organizers';
 import { listReports, parseSince, REPORTS_HELP } from './reports';
 import { addStaff, endStaffSessionsCommand, removeStaffCommand, STAFF_HELP } from './staff';
@@ -60,6 +61,7 @@ ${STAFF_HELP}
                                              "Di nuovo in programma: <title>")
   set-crowding ID LEVEL                      LEVEL 0 to 3
   set-version --platform android|ios VALUE
+${PROGRAMME_HELP}
 ${REPORTS_HELP}
   purge [--dry-run]                          apply the retention of the settings (retentionDays):
                                              round older reports' positions, make removed accounts'
@@ -94,6 +96,8 @@ const COMMANDS = [
   'reports',
   'purge',
   'prefetch-tiles',
+  'import',
+  'export',
 ] as const;
 
 /** Refuses an unknown command before anything touches the database. */
@@ -205,6 +209,10 @@ async function dispatch(
       await setStoreVersion(db, 'terminale', platform, value);
       return [`Store version for ${platform} set to ${value}.`];
     }
+    case 'import':
+      return importCommand(db, settings, args, push);
+    case 'export':
+      return exportCommand(db, settings, args);
     case 'reports': {
       allowOnly(args, ['since']);
       const text = one(args, 'since');

@@ -14,6 +14,11 @@ export interface CalendarEntry {
   url: string;
   lat: number | null;
   lng: number | null;
+  /** The UID when not our own "event-<id>@host" (an event its source named). */
+  uid?: string;
+  categories?: string[];
+  /** Writes the description's HTML beside its plain text (X-ALT-DESC), for a faithful copy. */
+  withHtml?: boolean;
 }
 
 interface CalendarOptions {
@@ -39,7 +44,7 @@ const ENTITIES: Record<string, string> = {
 };
 
 /** Event descriptions are HTML; calendars show plain text. */
-function plainText(html: string): string {
+export function plainText(html: string): string {
   return html
     .replace(/<(script|style)[^>]*>[\s\S]*?<\/\1>/gi, '')
     .replace(/<br\s*\/?>|<\/p>|<\/li>|<\/h\d>/gi, '\n')
@@ -67,7 +72,7 @@ export function buildCalendar(options: CalendarOptions): string {
     const start = Date.parse(e.start);
     const end = Math.max(Date.parse(e.end), start);
     calendar.createEvent({
-      id: `event-${e.id}@${options.host}`,
+      id: e.uid ?? `event-${e.id}@${options.host}`,
       ...(utc
         ? { start: new Date(start), end: new Date(end) }
         : {
@@ -76,7 +81,10 @@ export function buildCalendar(options: CalendarOptions): string {
             timezone: options.timeZone,
           }),
       summary: e.canceled ? `Annullato: ${e.title}` : e.title,
-      description: plainText(e.description),
+      description: e.withHtml
+        ? { plain: plainText(e.description), html: e.description }
+        : plainText(e.description),
+      ...(e.categories?.length ? { categories: e.categories.map((name) => ({ name })) } : {}),
       location:
         e.lat !== null && e.lng !== null
           ? { title: e.place, geo: { lat: e.lat, lon: e.lng } }

@@ -33,7 +33,7 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
 }
 
 /** The wall-clock fields of an instant in a time zone. */
-function wallClock(ms: number, timeZone: string): Fields {
+export function wallClock(ms: number, timeZone: string): Fields {
   const out: Record<string, number> = {};
   for (const part of formatter(timeZone).formatToParts(ms)) {
     if (part.type !== 'literal') out[part.type] = Number(part.value);

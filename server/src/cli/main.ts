@@ -4,6 +4,7 @@ import { loadSettings } from '../../../config/settings.mjs';
 import { migrateToLatest } from '../../migrations/index';
 import { assertKnownCommand, HELP, runCommand, UsageError } from '../admin/commands';
 import { prefetchCommand } from '../admin/prefetch-tiles';
+import { CommandFailed } from '../admin/programme';
 import { PushNotSent, pushDepsFrom } from '../admin/publish';
 import { openDatabase } from '../db/connect';
 import { ensureDemoStaff } from '../domain/people/staff';
@@ -78,6 +79,11 @@ export async function main(argv: string[], io: CliIo): Promise<number> {
     if (err instanceof UsageError) {
       io.err(`festival: ${err.message}`);
       return 2;
+    }
+    if (err instanceof CommandFailed) {
+      for (const line of err.lines) io.out(line);
+      io.err(`festival: ${err.message}`);
+      return 1;
     }
     if (err instanceof PushNotSent) {
       for (const line of err.lines) io.out(line);

@@ -12,7 +12,17 @@ export interface Database {
     retention_day: string | null;
     /** 1 when a second officer must approve each step of an alert before it leaves. */
     alert_approval: Generated<number>;
+    /** The highest revision whose programme a device may have loaded. */
+    loaded_revision: Generated<number>;
   };
+  macro_events: { id: number; name: string } & Sourced;
+  places: {
+    id: number;
+    name: string;
+    lat: number | null;
+    lng: number | null;
+    macro_location_id: number | null;
+  } & Sourced;
   cache_versions: { name: CacheName; version: number };
   macro_locations: {
     id: number;
@@ -24,7 +34,7 @@ export interface Database {
     total_out: number;
     counted_at: number | null;
     state: Generated<string>;
-  };
+  } & Sourced;
   /** The state of a place (an event's `location`), when one was ever set. */
   place_states: { place: string; state: string; updated_at: number };
   categories: {
@@ -34,8 +44,8 @@ export interface Database {
     cover: string;
     poster: string;
     position: number;
-  };
-  group_pages: { id: number; name: string; image: string; description: string };
+  } & Sourced;
+  group_pages: { id: number; name: string; image: string; description: string } & Sourced;
   events: {
     id: number;
     title: string;
@@ -54,7 +64,11 @@ export interface Database {
     groupage_id: number | null;
     macro_location_id: number | null;
     num_shares: number;
-  };
+    place_id: Generated<number | null>;
+    previous_start_at: Generated<number | null>;
+    source: Generated<string | null>;
+    created_revision: Generated<number>;
+  } & Sourced;
   event_categories: { event_id: number; category_id: number; position: number };
   devices: { id: Generated<number>; device_id: string; device_name: string; created_at: number };
   sessions: {
@@ -79,8 +93,8 @@ export interface Database {
   organizer_roles: { organizer_id: number; role_id: number };
   organizer_locations: { organizer_id: number; macro_location_id: number };
   organizer_events: { organizer_id: number; event_id: number };
-  poi_types: { id: number; name: string; image: string };
-  pois: { id: number; text: string; lat: number; lng: number; type_id: number };
+  poi_types: { id: number; name: string; image: string } & Sourced;
+  pois: { id: number; text: string; lat: number; lng: number; type_id: number } & Sourced;
   news: {
     id: Generated<number>;
     title: string;
@@ -252,6 +266,15 @@ export type ReportState = 'nuova' | 'presa' | 'chiusa';
 export type { DraftKind, ReportPriority, ReportStepKind };
 /** 'sending': claimed, its request may have left; a server that finds it left so sends it again. */
 export type PushState = 'none' | 'sending' | 'sent' | 'failed' | 'off';
+
+/**
+ * A programme record's id in the festival's own source (its spreadsheet, its scheduling tool),
+ * and its visitors' texts in the other languages (see domain/translations.ts; null: Italian only).
+ */
+interface Sourced {
+  external_id: Generated<string | null>;
+  translations: Generated<string | null>;
+}
 
 interface Scheduled {
   state: Generated<PublicationState>;

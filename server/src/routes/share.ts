@@ -1,10 +1,20 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { festivalTimeZone, placeText, shareUrl, siteUrl } from '../web/event-facts';
-import { escapeHtml } from '../web/html';
+import { eventJsonLd, jsonLdScript } from '../web/event-jsonld';
+import { absoluteUrl, escapeHtml } from '../web/html';
 import { eventPageParts, OPEN_SCRIPT, page, STYLE, whenText } from '../web/share-page';
 import { PREVIEW_TYPE, previewSource, renderPreview } from '../web/share-preview';
 
 const PREVIEW_CACHE_MAX = 500;
+
+async function previousStart(app: FastifyInstance, id: number): Promise<number | null> {
+  const row = await app.db
+    .selectFrom('events')
+    .select('previous_start_at')
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row?.previous_start_at == null ? null : Number(row.previous_start_at);
+}
 
 /** Event links as shared from the app: a page for anyone, with the preview tags messaging apps read. */
 export default async function shareRoutes(app: FastifyInstance) {
@@ -87,6 +97,18 @@ export default async function shareRoutes(app: FastifyInstance) {
       place,
       site,
       canonical,
+      structuredData: jsonLdScript(
+        eventJsonLd({
+          event,
+          url: canonical,
+          place: event.location.trim(),
+          area: place.includes(' · ') ? place.split(' · ').pop()! : '',
+          picture: absoluteUrl(site, event.poster || event.image),
+          festival: app.config.settings.festivalName,
+          timeZone,
+          previousStart: await previousStart(app, event.id),
+        }),
+      ),
     });
     return page(reply, 200, head, body);
   };

@@ -1,5 +1,5 @@
 import { POINT_RADIUS_METRES } from '../../../api/alert-values';
-import { sql } from 'kysely';
+import { type Insertable, sql } from 'kysely';
 import { MAP_BOX } from '../../../api/map';
 import type { DemoOrganizer, FestivalSettings } from '../../../api/settings';
 import { type Db, isPostgres } from '../db/connect';
@@ -78,6 +78,7 @@ const FESTIVAL_TABLES = [
   'preferences',
   'event_categories',
   'events',
+  'places',
   'group_pages',
   'categories',
   'macro_locations',
@@ -184,7 +185,7 @@ async function seedInto(
   }));
   await insertBatches(db, 'group_pages', groups);
 
-  const events: Array<Database['events']> = [];
+  const events: Array<Insertable<Database['events']>> = [];
   const eventCategories: Array<Database['event_categories']> = [];
   for (let id = 1; id <= eventCount; id++) {
     const loc = locations[(id - 1) % locations.length]!;

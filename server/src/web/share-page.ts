@@ -86,6 +86,8 @@ export interface SharedEvent {
   /** The site's address, and the page's own. */
   site: string;
   canonical: string;
+  /** The page's schema.org data block, for search engines. */
+  structuredData?: string;
 }
 
 /** The head and the body of an event's shared page. */
@@ -133,6 +135,7 @@ export function eventPageParts(s: SharedEvent): { head: string; body: string } {
     meta('twitter:title', title, 'name'),
     meta('twitter:description', summary, 'name'),
     ...(preview ? [meta('twitter:image', preview, 'name')] : []),
+    ...(s.structuredData ? [s.structuredData] : []),
     ...(event.canceled ? [] : ['<script src="/share/open.js" defer></script>']),
   ].join('\n');
   const body =

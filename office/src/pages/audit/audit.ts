@@ -15,6 +15,7 @@ const KINDS: Array<{ value: string; label: string }> = [
   { value: 'notification', label: 'Notifiche' },
   { value: 'alert', label: 'Allerte' },
   { value: 'event', label: 'Eventi' },
+  { value: 'programme', label: 'Programma' },
   { value: 'organizer', label: 'Organizzatori' },
   { value: 'staff', label: 'Personale' },
   { value: 'media', label: 'Immagini' },

@@ -3,9 +3,10 @@ import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
+import { MatSelectModule } from '@angular/material/select';
 import type { PushResult } from '../../../../api/regia';
-import type { EventCrowding } from '../../../../api/regia-ops';
-import { RegiaApi } from '../../app/api';
+import type { EventCrowding, ProgrammeImportReport } from '../../../../api/regia-ops';
+import { RegiaApi, regiaUrl } from '../../app/api';
 import { pushLabel } from '../../app/labels';
 import { localMinutes, offsetOf, shortTime, withOffset } from '../../app/time';
 import { Acts } from '../../components/acts/acts';
@@ -15,7 +16,14 @@ import { Loaded, LoadFailureComponent } from '../../components/loaded/loaded';
 
 @Component({
   selector: 'regia-programme',
-  imports: [FormsModule, LoadFailureComponent, MatButtonModule, MatFormFieldModule, MatInputModule],
+  imports: [
+    FormsModule,
+    LoadFailureComponent,
+    MatButtonModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatSelectModule,
+  ],
   templateUrl: './programme.html',
   styleUrl: './programme.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -40,8 +48,74 @@ export class ProgrammePage {
     end: computed(() => (this.end() ? '' : 'Indica la fine')),
   });
 
+  protected readonly templateUrl = regiaUrl('PROGRAMME_TEMPLATE');
+  protected readonly formats = [
+    { value: 'xlsx', label: 'Foglio di calcolo (XLSX)' },
+    { value: 'csv', label: 'CSV (eventi)' },
+    { value: 'schedule-json', label: 'Schedule JSON' },
+    { value: 'frab-xml', label: 'frab XML' },
+    { value: 'ics', label: 'iCalendar' },
+  ] as const;
+  protected readonly format = signal<(typeof this.formats)[number]['value']>('xlsx');
+  protected readonly exportUrl = computed(() =>
+    regiaUrl('PROGRAMME_EXPORT', { params: { format: this.format() } }),
+  );
+  /** The file chosen for "Importa programma" and what its check said. */
+  private readonly file = signal<File | null>(null);
+  protected readonly check = signal<ProgrammeImportReport | null>(null);
+  protected readonly checking = signal(false);
+
   constructor() {
     void this.events.load();
+  }
+
+  /** "Importa programma": the file is checked at once; nothing changes until "Applica". */
+  protected async chosen(input: HTMLInputElement): Promise<void> {
+    const file = input.files?.[0];
+    input.value = '';
+    if (!file) return;
+    this.file.set(file);
+    this.check.set(null);
+    this.checking.set(true);
+    try {
+      await this.acts.run(
+        async () => {
+          const report = await this.api.importProgramme(file, file.name, false);
+          this.check.set(report);
+          return report;
+        },
+        (report) =>
+          report.errors.length
+            ? `Il file ha ${report.errors.length} ${report.errors.length === 1 ? 'errore' : 'errori'}: niente è stato applicato`
+            : `Controllo fatto: ${report.summary}`,
+      );
+    } finally {
+      this.checking.set(false);
+    }
+  }
+
+  protected async apply(): Promise<void> {
+    const file = this.file();
+    if (!file) return;
+    await this.acts.run(
+      async () => {
+        const report = await this.api.importProgramme(file, file.name, true);
+        if (!report.applied) {
+          this.check.set(report);
+          throw new Error('Il file non è più valido: guarda gli errori');
+        }
+        this.check.set(null);
+        this.file.set(null);
+        await this.events.load();
+        return report;
+      },
+      (report) => `Programma importato: ${report.summary}`,
+    );
+  }
+
+  protected discard(): void {
+    this.check.set(null);
+    this.file.set(null);
   }
 
   protected search(): Promise<void> {

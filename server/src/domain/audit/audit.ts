@@ -34,6 +34,7 @@ type AuditKind =
   | 'alert'
   | 'report'
   | 'event'
+  | 'programme'
   | 'store-version'
   | 'organizer'
   | 'staff'

@@ -1,6 +1,7 @@
 import type { CrowdingLevel, EventRecord } from '../../../../api/records';
 import type { Db } from '../../db/connect';
 import { isoLocal } from '../../db/time';
+import { markLoaded } from '../programme/store';
 
 /** An event as every device sees it; `iLike` and `isFavorite` are added per device. */
 export type BaseEvent = Omit<EventRecord, 'iLike' | 'isFavorite'>;
@@ -32,6 +33,8 @@ export async function loadEvents(db: Db): Promise<BaseEvent[]> {
     catsOf.set(Number(c.event_id), list);
   }
   const likesOf = new Map(likes.map((l) => [Number(l.event_id), Number(l.n)]));
+  // From now on a device may hold these events: removing one from the programme cancels it.
+  await markLoaded(db);
   return rows.map((r) => ({
     id: Number(r.id),
     title: r.title,

@@ -44,10 +44,10 @@ const OPTIONS: sanitizeHtml.IOptions = {
 };
 
 /** A picture the festival serves itself: the newsroom's uploads and the programme's posters. */
-const isOwnImage = (src: string) =>
+export const isOwnImage = (src: string) =>
   /^\/media\/[A-Za-z0-9/_.-]{1,200}$/.test(src) && !src.includes('..');
 
-const FOREIGN_IMAGE = "L'immagine deve essere una caricata dalla Regia";
+export const FOREIGN_IMAGE = "L'immagine deve essere una caricata dalla Regia";
 
 /**
  * The stored form of a rich text: only the allowed tags, attributes and link schemes. A picture

@@ -17,7 +17,7 @@ const clockText = (seconds: number) => isoLocal(seconds).slice(11, 16).replace('
 async function event(db: Db, id: number) {
   const row = await db
     .selectFrom('events')
-    .select(['title', 'canceled', 'start_at', 'end_at'])
+    .select(['title', 'canceled', 'start_at', 'end_at', 'previous_start_at'])
     .where('id', '=', id)
     .executeTakeFirst();
   if (!row) throw new InputError(`L'evento ${id} non esiste`);
@@ -80,9 +80,16 @@ export async function moveEvent(
   if (Number(row.start_at) === startAt && Number(row.end_at) === endAt)
     throw new InputError("L'orario è già questo");
   await withRevision(db, async (trx) => {
+    // The first start visitors saw, for the share page's "previousStartDate".
+    const previous =
+      row.previous_start_at == null ? Number(row.start_at) : Number(row.previous_start_at);
     await trx
       .updateTable('events')
-      .set({ start_at: startAt, end_at: endAt })
+      .set({
+        start_at: startAt,
+        end_at: endAt,
+        previous_start_at: previous === startAt ? null : previous,
+      })
       .where('id', '=', id)
       .execute();
     await audit(

@@ -1,0 +1,333 @@
+// The spreadsheet template: one sheet per kind, Italian column headers, a column per
+// translation ("titolo_en"). Read from rows of cells (XLSX or CSV alike) and written back to them.
+import {
+  emptyProgramme,
+  type I18n,
+  type Kind,
+  LANGUAGES,
+  type Programme,
+  TRANSLATED,
+} from '../model';
+import type { Issue } from '../rules';
+import { clockAfter, readFlag, readList, readMoment, readNumber, wallText } from './values';
+
+type ColumnType = 'text' | 'number' | 'date' | 'end' | 'list' | 'flag' | 'int';
+
+interface Column {
+  header: string;
+  field: string;
+  type: ColumnType;
+}
+
+const col = (header: string, field: string, type: ColumnType = 'text'): Column => ({
+  header,
+  field,
+  type,
+});
+
+export const SHEETS: { kind: Kind; name: string; columns: Column[] }[] = [
+  {
+    kind: 'events',
+    name: 'eventi',
+    columns: [
+      col('id', 'ref'),
+      col('titolo', 'title'),
+      col('descrizione', 'description'),
+      col('inizio', 'start', 'date'),
+      col('fine', 'end', 'end'),
+      col('luogo', 'location'),
+      col('lat', 'lat', 'number'),
+      col('lng', 'lng', 'number'),
+      col('area', 'area'),
+      col('macro_evento', 'macroEvent', 'int'),
+      col('categoria_principale', 'mainCategory'),
+      col('categorie', 'categories', 'list'),
+      col('gruppo', 'group'),
+      col('immagine', 'image'),
+      col('locandina', 'poster'),
+      col('annullato', 'cancelled', 'flag'),
+    ],
+  },
+  {
+    kind: 'places',
+    name: 'luoghi',
+    columns: [
+      col('id', 'ref'),
+      col('nome', 'name'),
+      col('lat', 'lat', 'number'),
+      col('lng', 'lng', 'number'),
+      col('area', 'area'),
+    ],
+  },
+  {
+    kind: 'areas',
+    name: 'aree',
+    columns: [
+      col('id', 'ref'),
+      col('nome', 'name'),
+      col('lat', 'lat', 'number'),
+      col('lng', 'lng', 'number'),
+    ],
+  },
+  {
+    kind: 'categories',
+    name: 'categorie',
+    columns: [
+      col('id', 'ref'),
+      col('nome', 'name'),
+      col('descrizione', 'description'),
+      col('copertina', 'cover'),
+      col('locandina', 'poster'),
+      col('ordine', 'position', 'int'),
+    ],
+  },
+  {
+    kind: 'groups',
+    name: 'gruppi',
+    columns: [
+      col('id', 'ref'),
+      col('nome', 'name'),
+      col('descrizione', 'description'),
+      col('immagine', 'image'),
+    ],
+  },
+  {
+    kind: 'poiTypes',
+    name: 'tipi_punti',
+    columns: [col('id', 'ref'), col('nome', 'name'), col('immagine', 'image')],
+  },
+  {
+    kind: 'pois',
+    name: 'punti',
+    columns: [
+      col('id', 'ref'),
+      col('testo', 'text'),
+      col('lat', 'lat', 'number'),
+      col('lng', 'lng', 'number'),
+      col('tipo', 'type'),
+    ],
+  },
+];
+
+/** The headers of a sheet, translations after the field they translate. */
+export function headersOf(sheet: (typeof SHEETS)[number]): string[] {
+  const out: string[] = [];
+  for (const c of sheet.columns) {
+    out.push(c.header);
+    if (TRANSLATED[sheet.kind].includes(c.field))
+      for (const lang of LANGUAGES) out.push(`${c.header}_${lang}`);
+  }
+  return out;
+}
+
+export interface RawSheet {
+  name: string;
+  /** Row 0 holds the headers. */
+  rows: unknown[][];
+}
+
+/** The kind a sheet holds: by its name, or (a CSV has none) by its headers. */
+export function sheetFor(raw: RawSheet): (typeof SHEETS)[number] | undefined {
+  const name = raw.name.trim().toLowerCase();
+  const byName = SHEETS.find((s) => s.name === name);
+  if (byName) return byName;
+  const headers = new Set(
+    (raw.rows[0] ?? []).map((h) =>
+      String(h ?? '')
+        .trim()
+        .toLowerCase(),
+    ),
+  );
+  if (headers.has('titolo')) return SHEETS[0];
+  if (headers.has('testo')) return SHEETS.find((s) => s.kind === 'pois');
+  return undefined;
+}
+
+export function readSheets(raws: RawSheet[], timeZone: string, issues: Issue[]): Programme {
+  const doc = emptyProgramme();
+  for (const raw of raws) {
+    const sheet = sheetFor(raw);
+    if (!sheet) {
+      if (raws.length === 1)
+        issues.push({
+          at: { sheet: raw.name, row: 1 },
+          record: `foglio «${raw.name}»`,
+          field: 'intestazione',
+          message:
+            'non si capisce che cosa contiene: usa il modello (fogli eventi, luoghi, aree, categorie, gruppi, tipi_punti, punti)',
+        });
+      continue;
+    }
+    const headers = (raw.rows[0] ?? []).map((h) =>
+      String(h ?? '')
+        .trim()
+        .toLowerCase(),
+    );
+    const titleColumn = sheet.columns[1]!.header;
+    if (!headers.includes(titleColumn)) {
+      issues.push({
+        at: { sheet: sheet.name, row: 1 },
+        record: `foglio «${sheet.name}»`,
+        field: titleColumn,
+        message: `manca la colonna «${titleColumn}»`,
+      });
+      continue;
+    }
+    const at = (header: string) => headers.indexOf(header);
+    for (let r = 1; r < raw.rows.length; r++) {
+      const cells = raw.rows[r]!;
+      if (cells.every((c) => c === null || c === undefined || String(c).trim() === '')) continue;
+      const where = { sheet: sheet.name, row: r + 1 };
+      const record: Record<string, unknown> = { at: where };
+      const i18n: I18n = {};
+      const fail = (field: string, message: string) =>
+        issues.push({ at: where, record: `riga ${r + 1}`, field, message });
+      let startSeconds: number | undefined;
+      for (const c of sheet.columns) {
+        const index = at(c.header);
+        if (index < 0) continue;
+        const value = cells[index];
+        if (isFormulaWithoutValue(value)) {
+          fail(
+            c.header,
+            'la formula non ha un valore salvato: salva il file dal foglio di calcolo',
+          );
+          continue;
+        }
+        const v = cellValue(value);
+        switch (c.type) {
+          case 'text':
+            record[c.field] = v === null || v === undefined ? '' : String(v).trim();
+            break;
+          case 'number':
+          case 'int': {
+            const n = readNumber(v);
+            if (n !== null && typeof n === 'object') fail(c.header, n.error);
+            else if (c.type === 'int' && n !== null && !Number.isInteger(n))
+              fail(c.header, `${n} non è un numero intero`);
+            else if (n !== null || c.type === 'number') record[c.field] = n ?? null;
+            break;
+          }
+          case 'date':
+          case 'end': {
+            const m = readMoment(v, timeZone);
+            if (m === null) break;
+            if ('error' in m) fail(c.header, m.error);
+            else if ('clock' in m) {
+              if (c.type === 'end' && startSeconds !== undefined)
+                record[c.field] = clockAfter(startSeconds, m.clock, timeZone);
+              else fail(c.header, 'manca il giorno: scrivi data e ora (2026-07-04 21:30)');
+            } else {
+              record[c.field] = m.seconds;
+              if (c.type === 'date') startSeconds = m.seconds;
+            }
+            break;
+          }
+          case 'list':
+            record[c.field] = readList(v);
+            break;
+          case 'flag': {
+            const f = readFlag(v);
+            if (typeof f === 'object') fail(c.header, f.error);
+            else record[c.field] = f;
+            break;
+          }
+        }
+        if (TRANSLATED[sheet.kind].includes(c.field))
+          for (const lang of LANGUAGES) {
+            const ti = at(`${c.header}_${lang}`);
+            if (ti < 0) continue;
+            const t = cellValue(cells[ti]);
+            (i18n[c.field] ??= {})[lang] = t === null || t === undefined ? '' : String(t).trim();
+          }
+      }
+      if (Object.keys(i18n).length) record.i18n = i18n;
+      // The references a sheet gives are blank when left out: "none" for the optional ones.
+      for (const f of ['area', 'mainCategory', 'group']) if (record[f] === '') record[f] = null;
+      if (!record.ref) record.ref = derivedRef(sheet.kind, record);
+      (doc[sheet.kind] as unknown[]).push(record);
+    }
+  }
+  return doc;
+}
+
+/**
+ * A row without an id is known by what it says: an event by its title, start and place, the
+ * rest by name; a second import of the same row finds it again.
+ */
+function derivedRef(kind: Kind, r: Record<string, unknown>): string {
+  if (kind !== 'events') return String(r.name ?? r.text ?? '');
+  return `riga:${String(r.title ?? '')}|${String(r.start ?? '')}|${String(r.location ?? '')}`;
+}
+
+interface FormulaCell {
+  formula?: string;
+  sharedFormula?: string;
+  result?: unknown;
+}
+
+function isFormulaWithoutValue(v: unknown): boolean {
+  if (!v || typeof v !== 'object' || v instanceof Date) return false;
+  const f = v as FormulaCell;
+  return (f.formula !== undefined || f.sharedFormula !== undefined) && f.result === undefined;
+}
+
+/** A cell's value: a formula's cached result (never computed), rich text as plain text. */
+function cellValue(v: unknown): unknown {
+  if (!v || typeof v !== 'object' || v instanceof Date) return v;
+  const o = v as FormulaCell & { richText?: { text: string }[]; text?: unknown; error?: string };
+  if (o.formula !== undefined || o.sharedFormula !== undefined) {
+    const result = o.result as unknown;
+    if (result && typeof result === 'object' && 'error' in (result as object)) return '';
+    return result;
+  }
+  if (Array.isArray(o.richText)) return o.richText.map((t) => t.text).join('');
+  if (o.text !== undefined) return cellValue(o.text);
+  if (o.error !== undefined) return '';
+  return '';
+}
+
+/** The rows of each sheet for a programme, times on the festival's clock. */
+export function writeSheets(
+  doc: Programme,
+  timeZone: string,
+): { name: string; rows: string[][] }[] {
+  const placeNames = new Map<string, number>();
+  for (const p of doc.places) placeNames.set(p.name ?? '', (placeNames.get(p.name ?? '') ?? 0) + 1);
+  const placeByRef = new Map(doc.places.map((p) => [p.ref, p]));
+  return SHEETS.map((sheet) => {
+    const headers = headersOf(sheet);
+    const rows = (doc[sheet.kind] as unknown as Record<string, unknown>[]).map((record) => {
+      const out: string[] = [];
+      for (const c of sheet.columns) {
+        let value = record[c.field];
+        if (sheet.kind === 'events' && c.field === 'location' && record.place) {
+          const place = placeByRef.get(record.place as string);
+          // A place is named by its name where that is enough to find it again.
+          value = place && placeNames.get(place.name ?? '') === 1 ? place.name : record.place;
+        }
+        out.push(cellText(c, value, timeZone));
+        if (TRANSLATED[sheet.kind].includes(c.field))
+          for (const lang of LANGUAGES)
+            out.push((record.i18n as I18n | undefined)?.[c.field]?.[lang] ?? '');
+      }
+      return out;
+    });
+    return { name: sheet.name, rows: [headers, ...rows] };
+  });
+}
+
+function cellText(c: Column, value: unknown, timeZone: string): string {
+  if (value === null || value === undefined) return '';
+  switch (c.type) {
+    case 'date':
+    case 'end':
+      return wallText(value as number, timeZone);
+    case 'list':
+      return (value as string[]).join(', ');
+    case 'flag':
+      return value ? 'sì' : 'no';
+    default:
+      return String(value);
+  }
+}
