@@ -196,6 +196,60 @@ describe('an alert declared from the terminal with an English text', () => {
   });
 });
 
+describe('the catalogue in the language asked for', () => {
+  type Catalogue = {
+    status: number;
+    etag: string;
+    events: { id: number; title: string; description: string }[];
+  };
+  const catalogue = async (
+    query = '',
+    headers: Record<string, string> = {},
+  ): Promise<Catalogue> => {
+    const res = await t.inject({
+      method: 'GET',
+      url: `/api/events${query}`,
+      headers: { token: encodeURIComponent(device), 'device-id': 'TEST', ...headers },
+    });
+    return {
+      status: res.statusCode,
+      etag: String(res.headers.etag),
+      events: res.statusCode === 200 ? res.json().data : [],
+    };
+  };
+
+  it("answers each language its own texts and tag, field by field, today's answer without one", async () => {
+    const before = await catalogue();
+    const event = before.events.find((e) => e.id === ids.event)!;
+    await t.app.db
+      .updateTable('events')
+      .set({ translations: JSON.stringify({ de: { title: 'Eröffnungskonzert' } }) })
+      .where('id', '=', ids.event)
+      .execute();
+    t.app.catalogue.invalidate();
+
+    const italian = await catalogue();
+    expect(italian.events).toEqual(before.events);
+    expect(italian.etag).toBe(before.etag);
+    const german = await catalogue('?lang=de');
+    const translated = german.events.find((e) => e.id === ids.event)!;
+    expect(translated).toMatchObject({
+      title: 'Eröffnungskonzert',
+      description: event.description,
+    });
+    expect(german.etag).not.toBe(italian.etag);
+    // A tag of one language never stands for another's body.
+    expect((await catalogue('?lang=de', { 'if-none-match': italian.etag })).status).toBe(200);
+    expect((await catalogue('?lang=de', { 'if-none-match': german.etag })).status).toBe(304);
+    expect((await catalogue('', { 'if-none-match': german.etag })).status).toBe(200);
+    // Italian served again after German comes from its own copy, unchanged.
+    expect(await catalogue()).toEqual(italian);
+    for (const lang of ['it', 'es']) expect(await catalogue(`?lang=${lang}`)).toEqual(italian);
+    // French has no translation: the Italian texts, so the same body and the same tag.
+    expect((await catalogue('?lang=fr')).events).toEqual(italian.events);
+  });
+});
+
 describe('askedLanguage', () => {
   it.each<[string | undefined, string | undefined]>([
     ['/api/news?action=paginate&lang=de', 'de'],
