@@ -10,7 +10,8 @@ import { chromiumPath, CHROMIUM_ARGS } from '../e2e/chromium';
 import { Festival } from '../e2e/festival';
 import { openDatabase } from '../server/src/db/connect';
 
-const PHONE = devices['Pixel 7']!;
+// A phone set to Italian, the festival's own language: the app then starts in it.
+const PHONE = { ...devices['Pixel 7']!, locale: 'it-IT' };
 const CPU_SLOWDOWN = 4;
 const RUNS = process.argv.includes('--short')
   ? 1
@@ -119,7 +120,8 @@ function mapChunk(): string {
   const dir = join(__dirname, '..', 'www', 'browser');
   const name = readdirSync(dir).find(
     (file) =>
-      file.endsWith('.js') && readFileSync(join(dir, file), 'utf8').includes('"page-mappa"'),
+      // The minifier may quote the selector either way.
+      file.endsWith('.js') && /["'`]page-mappa["'`]/.test(readFileSync(join(dir, file), 'utf8')),
   );
   if (!name) throw new Error('no chunk of the map page in www/browser');
   return name;

@@ -161,7 +161,11 @@ async function main() {
   if (other.length) process.exitCode = 1;
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
-});
+// The server it started would keep the process alive: leaving ends it (the exit handler).
+main().then(
+  () => process.exit(),
+  (err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  },
+);

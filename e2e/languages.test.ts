@@ -4,6 +4,7 @@ import { expect, pressBack, settle, test } from './fixtures';
 
 const TRANSLATED = { it: 'Concerto spostato in piazza', de: 'Konzert auf den Platz verlegt' };
 const ITALIAN_ONLY = 'Avviso solo in italiano';
+const ALERT = { it: 'Allerta vento sui palchi', en: 'Wind warning on the stages' };
 
 test.use({ locale: 'de-DE' });
 
@@ -16,7 +17,7 @@ async function openNews(page: Page): Promise<void> {
   await settle(page);
 }
 
-test('a visitor whose browser speaks German reads the app and the news in German, Italian where nothing was translated, then switches to Italiano', async ({
+test('a visitor whose browser speaks German reads the app, the news and an alert in German, Italian where nothing was translated, then switches to Italiano', async ({
   page,
   festival,
 }) => {
@@ -67,6 +68,36 @@ test('a visitor whose browser speaks German reads the app and the news in German
   await expect(detail.locator('h1.title')).not.toHaveAttribute('lang');
   await expect(detail.locator('.text')).toHaveText('Das Konzert findet auf dem Platz statt.');
   await expect(detail.locator('.text')).not.toHaveAttribute('lang');
+
+  // An alert written in Italian and English: a German phone reads it in Italian, marked as such.
+  await festival.cli([
+    'declare-alert',
+    '--title',
+    ALERT.it,
+    '--title-en',
+    ALERT.en,
+    '--instruction',
+    'Allontanarsi dai palchi',
+    '--instruction-en',
+    'Stay away from the stages',
+    '--no-push',
+  ]);
+  await page.goto('/');
+  await expect(page.locator('page-tabs')).toBeVisible();
+  await settle(page);
+  await top(page, 'page-home').locator('app-header ion-button.notifications').click();
+  await settle(page);
+  const notice = top(page, 'page-notifications').locator('.notification', { hasText: ALERT.it });
+  await expect(notice.locator('.text')).toHaveAttribute('lang', 'it');
+  await notice.first().click();
+  const alert = page.locator('page-protezione-civile-segnalazione');
+  await expect(alert.locator('h1')).toHaveText(ALERT.it);
+  await expect(alert.locator('h1')).toHaveAttribute('lang', 'it');
+  await expect(alert.locator('.instruction ul')).toHaveAttribute('lang', 'it');
+  await settle(page);
+  await expectUsableInBothThemes(page, 'an alert without German, in German', {
+    include: 'page-protezione-civile-segnalazione',
+  });
 
   // Settings: the language list names each language in itself; Italiano restarts the app.
   await page.goto('/');

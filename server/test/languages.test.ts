@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runCommand } from '../src/admin/commands';
 import { askedLanguage } from '../src/domain/translations';
-import { createTestApp, type TestApp } from './helpers';
+import { createTestApp, settings, type TestApp } from './helpers';
 
 let t: TestApp;
 let device: string;
@@ -160,6 +161,92 @@ describe('content in the language asked for', () => {
       .execute();
     const bare = (await newsFeed('&lang=de')).find((n) => n.id === ids.bare);
     expect(bare).toMatchObject({ title: 'Solo italiano', untranslated: ['title', 'text'] });
+  });
+});
+
+describe('an alert declared from the terminal with an English text', () => {
+  it('is read in English by an English phone, in Italian by the others', async () => {
+    const cli = await t.db.open();
+    try {
+      const [line] = await runCommand(cli, settings, [
+        'declare-alert',
+        '--title',
+        'Vento forte',
+        '--title-en',
+        'Strong wind',
+        '--instruction-en',
+        'Stay away from the stages',
+        '--no-push',
+      ]);
+      const id = Number(/Extraordinary event (\d+)/.exec(line!)![1]);
+      const english = await data<Record<string, unknown>>(
+        `/api/extraordinary-events/${id}?lang=en`,
+      );
+      expect(english).toMatchObject({
+        title: 'Strong wind',
+        instruction: 'Stay away from the stages',
+        untranslated: ['description', 'area_desc'],
+      });
+      const german = await data<Record<string, unknown>>(`/api/extraordinary-events/${id}?lang=de`);
+      expect(german).toMatchObject({ title: 'Vento forte' });
+      expect(german['untranslated']).toContain('title');
+    } finally {
+      await cli.destroy();
+    }
+  });
+});
+
+describe('the catalogue in the language asked for', () => {
+  type Catalogue = {
+    status: number;
+    etag: string;
+    events: { id: number; title: string; description: string }[];
+  };
+  const catalogue = async (
+    query = '',
+    headers: Record<string, string> = {},
+  ): Promise<Catalogue> => {
+    const res = await t.inject({
+      method: 'GET',
+      url: `/api/events${query}`,
+      headers: { token: encodeURIComponent(device), 'device-id': 'TEST', ...headers },
+    });
+    return {
+      status: res.statusCode,
+      etag: String(res.headers.etag),
+      events: res.statusCode === 200 ? res.json().data : [],
+    };
+  };
+
+  it("answers each language its own texts and tag, field by field, today's answer without one", async () => {
+    const before = await catalogue();
+    const event = before.events.find((e) => e.id === ids.event)!;
+    await t.app.db
+      .updateTable('events')
+      .set({ translations: JSON.stringify({ de: { title: 'Eröffnungskonzert' } }) })
+      .where('id', '=', ids.event)
+      .execute();
+    t.app.catalogue.invalidate();
+
+    const italian = await catalogue();
+    expect(italian.events).toEqual(before.events);
+    expect(italian.etag).toBe(before.etag);
+    const german = await catalogue('?lang=de');
+    const translated = german.events.find((e) => e.id === ids.event)!;
+    expect(translated).toMatchObject({
+      title: 'Eröffnungskonzert',
+      description: event.description,
+    });
+    expect(german.etag).not.toBe(italian.etag);
+    // A tag of one language never stands for another's body.
+    expect((await catalogue('?lang=de', { 'if-none-match': italian.etag })).status).toBe(200);
+    expect((await catalogue('?lang=de', { 'if-none-match': german.etag })).status).toBe(304);
+    expect((await catalogue('', { 'if-none-match': german.etag })).status).toBe(200);
+    // Italian served again after German comes from its own copy, unchanged.
+    expect(await catalogue()).toEqual(italian);
+    for (const lang of ['it', 'es']) expect(await catalogue(`?lang=${lang}`)).toEqual(italian);
+    // French has no translation: the Italian texts, so the same body and the same tag.
+    expect((await catalogue('?lang=fr')).events).toEqual(italian.events);
   });
 });
 

@@ -51,6 +51,7 @@ ${STAFF_HELP}
                        [--image URL] [--at TIME] [--no-push]
                                              pushed to tags events and event_ID, to news, or to all
   declare-alert [--title T] [--description HTML] [--instruction T] [--lat L --lng L] [--exercise] [--no-push]
+                [--title-en|de|fr T] [--description-en|de|fr HTML] [--instruction-en|de|fr T]
                                              a civil-protection extraordinary event and its
                                              notification, pushed to every subscribed device
   push-notification ID [--image URL]         send the push message of a published notification

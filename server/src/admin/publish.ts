@@ -119,25 +119,37 @@ export async function pushNotification(
   return pushLines([], { id, notificationId: id, state: 'published', push: sent }, args);
 }
 
-/** "--title-de", "--text-en" and the like: the news item in another language. */
-const TRANSLATION_OPTIONS = CONTENT_LANGUAGES.flatMap((l) => [`title-${l}`, `text-${l}`]);
+const NEWS_TEXTS = ['title', 'text'] as const;
+const ALERT_TEXTS = ['title', 'description', 'instruction'] as const;
 
-function translationsOf(args: ParsedArgs): Translations<'title' | 'text'> {
-  const out: Translations<'title' | 'text'> = {};
+function translationOptions(fields: readonly string[]): string[] {
+  return CONTENT_LANGUAGES.flatMap((l) => fields.map((f) => `${f}-${l}`));
+}
+
+/** "--title-de", "--text-en" and the like: the item's texts in another language. */
+function translationsOf<F extends string>(args: ParsedArgs, fields: readonly F[]): Translations<F> {
+  const out: Translations<F> = {};
   for (const language of CONTENT_LANGUAGES) {
-    const title = one(args, `title-${language}`);
-    const text = one(args, `text-${language}`);
-    if (title !== undefined || text !== undefined)
-      out[language] = {
-        ...(title !== undefined && { title }),
-        ...(text !== undefined && { text }),
-      };
+    const written: Partial<Record<F, string>> = {};
+    for (const field of fields) {
+      const text = one(args, `${field}-${language}`);
+      if (text !== undefined) written[field] = text;
+    }
+    if (Object.keys(written).length) out[language] = written;
   }
   return out;
 }
 
 export async function publishNews(db: Db, args: ParsedArgs, deps: PushDeps): Promise<string[]> {
-  allowOnly(args, ['event', 'title', 'text', 'image', 'at', 'no-push', ...TRANSLATION_OPTIONS]);
+  allowOnly(args, [
+    'event',
+    'title',
+    'text',
+    'image',
+    'at',
+    'no-push',
+    ...translationOptions(NEWS_TEXTS),
+  ]);
   let eventId: number;
   if (args.options.has('event')) {
     eventId = wholeNumber(one(args, 'event'), '--event');
@@ -168,7 +180,7 @@ export async function publishNews(db: Db, args: ParsedArgs, deps: PushDeps): Pro
     image,
     publishAt: at,
     push: !args.options.has('no-push'),
-    translations: translationsOf(args),
+    translations: translationsOf(args, NEWS_TEXTS),
   }).catch((err: unknown) => {
     if (err instanceof InputError) throw new UsageError(err.message);
     throw err;
@@ -235,7 +247,16 @@ export async function publishNotification(
 }
 
 export async function declareAlert(db: Db, args: ParsedArgs, deps: PushDeps): Promise<string[]> {
-  allowOnly(args, ['title', 'description', 'instruction', 'lat', 'lng', 'exercise', 'no-push']);
+  allowOnly(args, [
+    'title',
+    'description',
+    'instruction',
+    'lat',
+    'lng',
+    'exercise',
+    'no-push',
+    ...translationOptions(ALERT_TEXTS),
+  ]);
   if (args.options.has('lat') !== args.options.has('lng'))
     throw new UsageError('give both --lat and --lng, or neither');
   const lat = args.options.has('lat')
@@ -257,7 +278,7 @@ export async function declareAlert(db: Db, args: ParsedArgs, deps: PushDeps): Pr
     areas: [{ kind: 'circle', lat, lng, radius: POINT_RADIUS_METRES }],
     onset: null,
     expires: null,
-    translations: {},
+    translations: translationsOf(args, ALERT_TEXTS),
     exercise: args.options.has('exercise'),
     push: !args.options.has('no-push'),
   }).catch((err: unknown) => {

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { askedLanguage } from '../domain/translations';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import { crowdingBody } from '../../../api/schemas';
 import { envelope, errorResponses, eventRecord, params, statusRecord } from '../schemas/common';
@@ -33,7 +34,10 @@ export default async function eventRoutes(app: FastifyInstance) {
     // The bytes come made from the catalogue's shared answer, and its tag before them: a device
     // whose copy is current gets its 304 without an answer being made at all.
     handler: async (request, reply) => {
-      const answer = await app.catalogue.answerFor(request.session!.deviceRowId);
+      const answer = await app.catalogue.answerFor(
+        request.session!.deviceRowId,
+        askedLanguage(request.url),
+      );
       // The device's own likes and favourites are in it: kept by the device, not by shared caches.
       reply.header('etag', answer.etag).header('cache-control', 'private, no-cache');
       if (noneMatchHits(request.headers['if-none-match'], answer.etag))

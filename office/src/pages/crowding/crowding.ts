@@ -9,24 +9,22 @@ import {
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { mayUse } from '../../../../api/regia';
 import { REGIA_ENDPOINTS } from '../../../../api/regia-endpoints';
+import { CROWDING_LEVEL_LOOKS } from '../../../../api/crowding-levels';
 import type { CrowdingSeries, EventCrowding, LocationCrowding } from '../../../../api/regia-ops';
 import { RegiaApi } from '../../app/api';
+import { matchesSearch } from '../../app/search-text';
 import { shortTime } from '../../app/time';
 import { Acts } from '../../components/acts/acts';
 import { CountChartComponent } from '../../components/count-chart/count-chart';
 import { FestivalMapComponent, type MapPoint } from '../../components/festival-map/festival-map';
 import { Loaded, LoadFailureComponent } from '../../components/loaded/loaded';
 
-/** The app's four crowding levels and the colours of the map's dots. */
-const LEVELS = [
-  { value: 0, label: 'Non indicato', color: '#9e9e9e' },
-  { value: 1, label: 'Poco affollato', color: '#1b6b3a' },
-  { value: 2, label: 'Affollato', color: '#c76b12' },
-  { value: 3, label: 'Molto affollato', color: '#b3123a' },
-];
+/** The app's four crowding levels, in its own words, and the colours of the map's dots. */
+const LEVELS = CROWDING_LEVEL_LOOKS.map((l) => ({ value: l.level, label: l.name, color: l.color }));
 const REFRESH_MS = 10_000;
 
 interface Crowding {
@@ -44,6 +42,7 @@ interface Crowding {
     LoadFailureComponent,
     MatButtonModule,
     MatFormFieldModule,
+    MatInputModule,
     MatSelectModule,
   ],
   templateUrl: './crowding.html',
@@ -74,7 +73,12 @@ export class CrowdingPage {
   );
   protected readonly failure = this.crowding.failure;
   protected readonly locations = computed(() => this.crowding.value()?.locations ?? null);
-  protected readonly events = computed(() => this.crowding.value()?.events ?? []);
+  protected readonly allEvents = computed(() => this.crowding.value()?.events ?? []);
+  /** What narrows the list of events: a festival has hundreds. The map keeps them all. */
+  protected readonly eventQuery = signal('');
+  protected readonly events = computed(() =>
+    this.allEvents().filter((e) => matchesSearch(this.eventQuery(), e.title, e.location)),
+  );
   protected readonly series = computed(() => this.crowding.value()?.series ?? null);
   /** The route's own rule: the select shows for those the server lets set a level. */
   protected readonly canSet = computed(() =>
@@ -84,13 +88,13 @@ export class CrowdingPage {
     () => this.locations()?.find((l) => l.id === this.chosen())?.name ?? '',
   );
   protected readonly points = computed<MapPoint[]>(() =>
-    this.events()
+    this.allEvents()
       .filter((e) => e.lat !== null && e.lng !== null && !e.canceled)
       .map((e) => ({
         id: e.id,
         lat: e.lat!,
         lng: e.lng!,
-        color: LEVELS[e.crowding]?.color ?? '#9e9e9e',
+        color: LEVELS[e.crowding]?.color ?? LEVELS[0]!.color,
         label: `${e.title}: ${LEVELS[e.crowding]?.label ?? ''}`,
       })),
   );

@@ -7,6 +7,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { mayUse, STAFF_ROLES, type StaffRole } from '../../../../api/regia';
 import { staffRole } from '../../app/labels';
+import { matchesSearch } from '../../app/search-text';
 import { REGIA_ENDPOINTS } from '../../../../api/regia-endpoints';
 import type {
   EventCrowding,
@@ -111,6 +112,16 @@ export class PeoplePage {
   /** The organizer being added or changed; null while none is. */
   protected readonly editing = signal<OrganizerForm | null>(null);
   protected readonly staffForm = signal(emptyStaffForm());
+  /** What narrows the list of events to choose from: a festival has hundreds. */
+  protected readonly eventQuery = signal('');
+  /** The events the query finds, and always those already chosen, so none is dropped unseen. */
+  protected readonly shownEvents = computed(() => {
+    const chosen = new Set(this.editing()?.events ?? []);
+    const query = this.eventQuery();
+    return this.events().filter(
+      (e) => chosen.has(e.id) || matchesSearch(query, e.title, e.location),
+    );
+  });
 
   constructor() {
     void this.load();

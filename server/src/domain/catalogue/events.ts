@@ -2,6 +2,7 @@ import type { CrowdingLevel, EventRecord } from '../../../../api/records';
 import type { Db } from '../../db/connect';
 import { isoLocal } from '../../db/time';
 import { markLoaded } from '../programme/store';
+import { type ContentLanguage, readTranslations } from '../translations';
 
 /** An event as every device sees it; `iLike` and `isFavorite` are added per device. */
 export type BaseEvent = Omit<EventRecord, 'iLike' | 'isFavorite'>;
@@ -55,6 +56,31 @@ export async function loadEvents(db: Db): Promise<BaseEvent[]> {
     macro_location: r.macro_location_id == null ? null : Number(r.macro_location_id),
     categories_ids: catsOf.get(Number(r.id)) ?? [],
   }));
+}
+
+/** The texts of an event that the programme carries in other languages. */
+export const EVENT_TEXTS = ['title', 'description'] as const;
+
+/** Each event's translations column, for the events that have one. */
+export async function loadEventTranslations(db: Db): Promise<Map<number, string>> {
+  const rows = await db
+    .selectFrom('events')
+    .select(['id', 'translations'])
+    .where('translations', 'is not', null)
+    .execute();
+  return new Map(rows.map((r) => [Number(r.id), r.translations!]));
+}
+
+/** The events with their texts in `language`, each field falling back to Italian. */
+export function eventsInLanguage(
+  events: readonly BaseEvent[],
+  stored: ReadonlyMap<number, string>,
+  language: ContentLanguage,
+): BaseEvent[] {
+  return events.map((event) => {
+    const written = readTranslations(stored.get(event.id), EVENT_TEXTS)[language];
+    return written ? { ...event, ...written } : event;
+  });
 }
 
 /** The fields of the status poll of every event, for a held programme to catch up with. */

@@ -1,6 +1,7 @@
 // Changes to the programme made by the festival's coordinators: cancellations, crowding levels,
 // the store versions the app compares itself with.
 import type { Db } from '../../db/connect';
+import { crowdingLevelName } from '../../../../api/crowding-levels';
 import { withRevision } from '../../db/revision';
 import { type Actor, audit } from '../audit/audit';
 import { InputError } from '../errors';
@@ -34,7 +35,13 @@ export async function setCrowding(db: Db, actor: Actor, id: number, level: numbe
   const title = await eventTitle(db, id);
   await withRevision(db, async (trx) => {
     await trx.updateTable('events').set({ crowding: level }).where('id', '=', id).execute();
-    await audit(trx, actor, 'event', id, `affollamento ${level}: ${title}`);
+    await audit(
+      trx,
+      actor,
+      'event',
+      id,
+      `livello di affollamento: ${crowdingLevelName(level).toLowerCase()}: ${title}`,
+    );
   });
 }
 

@@ -10,7 +10,14 @@ import {
   shareCatalogue,
   type SharedCatalogue,
 } from '../../domain/catalogue/answer';
-import { type BaseEvent, loadEvents, readStatusFields } from '../../domain/catalogue/events';
+import {
+  type BaseEvent,
+  eventsInLanguage,
+  loadEvents,
+  loadEventTranslations,
+  readStatusFields,
+} from '../../domain/catalogue/events';
+import type { ContentLanguage } from '../../domain/translations';
 import {
   countShare,
   deviceMarks,
@@ -52,13 +59,16 @@ export class CatalogueService {
   private statusVersion = 0;
   private statusBuild: { generation: number; version: number; body: Promise<StatusBody> } | null =
     null;
-  /** The catalogue's shared answer, and the status change it was made at. */
-  private shared: {
-    generation: number;
-    version: number;
-    at: number;
-    answer: SharedCatalogue;
-  } | null = null;
+  /**
+   * The catalogue's shared answer per language ('it' without one), and the status change it was
+   * made at: each language is serialized once per change, and never answers for another.
+   */
+  private shared = new Map<
+    string,
+    { generation: number; version: number; at: number; answer: SharedCatalogue }
+  >();
+  /** The events' translations, read when a language is first asked for after a change. */
+  private translations: { generation: number; stored: Promise<Map<number, string>> } | null = null;
 
   /**
    * @param statusCoalesceMs how long the status answer may lag behind a like or a crowding level:
@@ -80,7 +90,8 @@ export class CatalogueService {
     this.events = null;
     this.loading = null;
     this.status = null;
-    this.shared = null;
+    this.shared.clear();
+    this.translations = null;
   }
 
   private statusChanged(): void {
@@ -128,20 +139,35 @@ export class CatalogueService {
    * programme or of a status (at most once per coalescing span, as the status answer), with the
    * device's marks written in.
    */
-  async answerFor(deviceRowId: number): Promise<DeviceCatalogue> {
+  async answerFor(deviceRowId: number, language?: ContentLanguage): Promise<DeviceCatalogue> {
     const events = await this.all();
     const generation = this.generation;
     const version = this.statusVersion;
-    let shared = this.shared;
+    const key = language ?? 'it';
+    let shared = this.shared.get(key);
     const current =
       shared?.generation === generation &&
       (shared.version === version || Date.now() - shared.at < this.statusCoalesceMs);
     if (!shared || !current) {
-      shared = { generation, version, at: Date.now(), answer: shareCatalogue(events) };
-      this.shared = shared;
+      const texts = language
+        ? eventsInLanguage(events, await this.eventTranslations(generation), language)
+        : events;
+      shared = { generation, version, at: Date.now(), answer: shareCatalogue(texts) };
+      if (generation === this.generation) this.shared.set(key, shared);
     }
     const { likes, favorites } = await deviceMarks(this.db, deviceRowId);
     return catalogueFor(shared.answer, likes, favorites);
+  }
+
+  private eventTranslations(generation: number): Promise<Map<number, string>> {
+    if (this.translations?.generation !== generation) {
+      const stored = loadEventTranslations(this.db);
+      this.translations = { generation, stored };
+      stored.catch(() => {
+        if (this.translations?.stored === stored) this.translations = null;
+      });
+    }
+    return this.translations.stored;
   }
 
   /** The catalogue as one device sees it, in start order. */
