@@ -6,6 +6,8 @@ import {
   MacroLocationProvider,
 } from '../../providers/macro-location/macro-location';
 import { Poi, PoiProvider } from '../../providers/poi/poi';
+import { Event } from '../../providers/events/event';
+import { EventsProvider } from '../../providers/events/events';
 import { fakes, provideFakePlatform } from '../../testing/provide-fakes';
 import { MappaPage, UNKNOWN_POI_TYPE } from './mappa';
 
@@ -83,6 +85,22 @@ describe('MappaPage', () => {
     expect(page.detail()).toEqual({ heading: 'Punto 4', line: UNKNOWN_POI_TYPE, action: 'vai' });
     page.clickMarker(page.markersLocations[1]!);
     expect(page.detail()).toEqual({ heading: 'Piazza 2', line: '4 eventi', action: 'visualizza' });
+  });
+
+  it("says the gravest state of a macro location's events in its panel", async () => {
+    const { page } = await setUp();
+    const held = page.markersLocations[1]!.model as MacroLocation;
+    const at = (placeState: 'open' | 'suspended' | 'evacuation') =>
+      Object.assign(new Event(), { macro_location: held, placeState });
+    vi.spyOn(TestBed.inject(EventsProvider), 'events', 'get').mockReturnValue([
+      at('open'),
+      at('evacuation'),
+      at('suspended'),
+    ]);
+    page.clickMarker(page.markersLocations[1]!);
+    expect(page.detail()!.line).toBe('4 eventi · Evacuazione');
+    page.clickMarker(page.markersLocations[0]!);
+    expect(page.detail()!.line).toBe('2 eventi');
   });
 
   it('opens the events of a macro location titled with its name, and hands a point to the navigation apps', async () => {

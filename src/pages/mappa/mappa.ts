@@ -26,6 +26,9 @@ import type { MapConfig } from '../../providers/map/map';
 import { MapMarker } from '../../providers/map/map-marker';
 import { Poi, PoiProvider } from '../../providers/poi/poi';
 import { BackHeaderComponent } from '../../components/back-header/back-header';
+import { graverState, type PlaceState } from '../../../api/place-values';
+import { EventsProvider } from '../../providers/events/events';
+import { placeStateText } from '../../providers/events/place-state';
 
 const HOME_ZOOM = 14;
 const LOCATION_ICON = 'assets/images/marker/location-event.svg';
@@ -62,6 +65,7 @@ export class MappaPage {
   private readonly navigation = inject(AppNavigation);
   private readonly macroLocations = inject(MacroLocationProvider);
   private readonly poiProvider = inject(PoiProvider);
+  private readonly events = inject(EventsProvider);
   private readonly launcher = inject(NavigationLauncher);
   private readonly mapView = viewChild.required(MapViewComponent);
 
@@ -195,9 +199,14 @@ export class MappaPage {
     this.locationSelected.set(place);
     if (!place) return;
     if (place instanceof MacroLocation) {
+      // The gravest state of its events' places, as the status poll last brought it.
+      let state: PlaceState = 'open';
+      for (const e of this.events.events ?? [])
+        if (e.macro_location?.id === place.id) state = graverState(state, e.placeState);
+      const count = eventCount(place.num_events);
       this.detail.set({
         heading: place.location ?? '',
-        line: eventCount(place.num_events),
+        line: state === 'open' ? count : `${count} · ${placeStateText(state)}`,
         action: $localize`visualizza`,
       });
     } else {
