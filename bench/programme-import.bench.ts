@@ -13,7 +13,12 @@ import { fileURLToPath } from 'node:url';
 import ExcelJS from 'exceljs';
 import { MAP_BOX } from '../api/map';
 import { loadSettings } from '../config/settings.mjs';
-import { ensureServerBuild, SERVER_NODE_ARGS, serverBundle } from '../scripts/server-build.mjs';
+import {
+  ensureServerBuild,
+  SERVER_ENV,
+  SERVER_NODE_ARGS,
+  serverBundle,
+} from '../scripts/server-build.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SHORT = process.argv.includes('--short');
@@ -80,6 +85,7 @@ async function startServer(): Promise<{ url: string; pid: number }> {
   const child = spawn(process.execPath, [...SERVER_NODE_ARGS, serverBundle], {
     cwd: root,
     env: {
+      ...SERVER_ENV,
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',

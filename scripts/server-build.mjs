@@ -29,6 +29,16 @@ function newest(path) {
  */
 export const SERVER_NODE_ARGS = ['--max-semi-space-size=2'];
 
+/**
+ * The environment `npm start` adds for the bundle (the benchmarks too). glibc raises its mmap
+ * threshold to the size of the largest block freed, up to 32 MB: after one scrypt hash (16 MB) on
+ * each of libuv's threads, every later hash came from that thread's arena and stayed resident
+ * when freed, 16 MB per pool thread (65 MB of an idle server's 190 with 4 threads, more with the
+ * pool sized to the cores). Pinned at glibc's own starting value, such blocks go back on free.
+ * An inherited value wins.
+ */
+export const SERVER_ENV = { MALLOC_MMAP_THRESHOLD_: '131072' };
+
 export function serverBuildIsStale(bundle = serverBundle) {
   if (!existsSync(bundle)) return true;
   const built = statSync(bundle).mtimeMs;
