@@ -5,6 +5,7 @@ import {
   type I18n,
   type Kind,
   LANGUAGES,
+  ownId,
   type Programme,
   TRANSLATED,
 } from '../model';
@@ -332,25 +333,65 @@ function cellValue(v: unknown): unknown {
   return '';
 }
 
+/**
+ * How the sheets name the records of a kind in another sheet's column: by name where the name
+ * finds that record again on import (unique, not any record's id, no list separator, not an
+ * id of ours), so that a coordinator can read and fill the column by hand; by its id otherwise.
+ */
+function namesOf(records: { ref: string; name?: string }[]): Map<string, string> {
+  const count = new Map<string, number>();
+  const refs = new Set<string>();
+  for (const r of records) {
+    const key = (r.name ?? '').trim().toLowerCase();
+    count.set(key, (count.get(key) ?? 0) + 1);
+    refs.add(r.ref.toLowerCase());
+  }
+  const out = new Map<string, string>();
+  for (const r of records) {
+    const name = (r.name ?? '').trim();
+    const key = name.toLowerCase();
+    const findable =
+      name !== '' &&
+      count.get(key) === 1 &&
+      !refs.has(key) &&
+      !refs.has(key.replace(/@[^@]*$/, '')) &&
+      !/[,;|]/.test(name) &&
+      ownId(name) === null;
+    out.set(r.ref, findable ? name : r.ref);
+  }
+  return out;
+}
+
+/** The columns that name a record of another sheet, and the kind they name. */
+const NAMED: Partial<Record<Kind, Record<string, Kind>>> = {
+  events: { area: 'areas', mainCategory: 'categories', categories: 'categories', group: 'groups' },
+  places: { area: 'areas' },
+};
+
 /** The rows of each sheet for a programme, times on the festival's clock. */
 export function writeSheets(
   doc: Programme,
   timeZone: string,
 ): { name: string; rows: string[][] }[] {
-  const placeNames = new Map<string, number>();
-  for (const p of doc.places) placeNames.set(p.name ?? '', (placeNames.get(p.name ?? '') ?? 0) + 1);
-  const placeByRef = new Map(doc.places.map((p) => [p.ref, p]));
+  const names: Partial<Record<Kind, Map<string, string>>> = {
+    places: namesOf(doc.places),
+    areas: namesOf(doc.areas),
+    categories: namesOf(doc.categories),
+    groups: namesOf(doc.groups),
+  };
+  const named = (kind: Kind, ref: string) => names[kind]?.get(ref) ?? ref;
   return SHEETS.map((sheet) => {
     const headers = headersOf(sheet);
     const rows = (doc[sheet.kind] as unknown as Record<string, unknown>[]).map((record) => {
       const out: string[] = [];
       for (const c of sheet.columns) {
         let value = record[c.field];
-        if (sheet.kind === 'events' && c.field === 'location' && record.place) {
-          const place = placeByRef.get(record.place as string);
-          // A place is named by its name where that is enough to find it again.
-          value = place && placeNames.get(place.name ?? '') === 1 ? place.name : record.place;
-        }
+        const target = NAMED[sheet.kind]?.[c.field];
+        if (sheet.kind === 'events' && c.field === 'location' && record.place)
+          value = named('places', record.place as string);
+        else if (target && Array.isArray(value))
+          value = value.map((ref: string) => named(target, ref));
+        else if (target && typeof value === 'string' && value) value = named(target, value);
         out.push(cellText(c, value, timeZone));
         if (TRANSLATED[sheet.kind].includes(c.field))
           for (const lang of LANGUAGES)
