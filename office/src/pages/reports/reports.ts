@@ -100,6 +100,7 @@ export class ReportsPage {
   );
   /** The one report being printed; null prints the list. */
   protected readonly printing = signal<number | null>(null);
+  private stopPrinting: (() => void) | null = null;
   protected readonly timelines = new ReportTimelines((id) =>
     this.api.call('REPORT_TIMELINE', { params: { id } }),
   );
@@ -152,6 +153,7 @@ export class ReportsPage {
     this.desk.listShown(true);
     destroy.onDestroy(() => {
       unlisten();
+      this.stopPrinting?.();
       this.unfollow?.();
       this.desk.listShown(false);
       this.title.setTitle(BASE_TITLE);
@@ -324,12 +326,18 @@ export class ReportsPage {
 
   /** The list as filtered (null), or one report, on paper. */
   protected print(id: number | null): void {
+    this.stopPrinting?.();
     this.printing.set(id);
-    // The page is drawn for paper before the dialog opens: the dialog holds the page meanwhile.
-    requestAnimationFrame(() => {
-      this.window.print();
+    // The page stays drawn for paper until the dialog has closed: a browser whose print() answers
+    // at once would otherwise print the whole list for one report.
+    const off = this.window.on('afterprint', () => {
+      off();
+      if (this.stopPrinting === off) this.stopPrinting = null;
       this.printing.set(null);
     });
+    this.stopPrinting = off;
+    // Drawn for paper before the dialog opens.
+    requestAnimationFrame(() => this.window.print());
   }
 
   private async change(
