@@ -1,7 +1,7 @@
 // The schemas of the reports desk's hand-overs and the newsroom's drafts, from which
 // regia-desk.ts derives its types.
 import { recordId } from './schemas';
-import { int, list, str } from './regia-schemas';
+import { int, list, newsTranslations, str } from './regia-schemas';
 import { DRAFT_KINDS, REPORT_PRIORITIES, REPORT_STEP_KINDS } from './regia-values';
 import { regiaReport } from './regia-ops-schemas';
 
@@ -81,6 +81,8 @@ const draftContent = {
     reference: { type: ['integer', 'null'], minimum: 0, maximum: 2147483647 },
     reference_title: { type: 'string', maxLength: 1000 },
     publish_at: { type: 'string', maxLength: 40 },
+    /** A news item's title and text, or a notice's text, in the other languages. */
+    translations: newsTranslations,
   },
   additionalProperties: false,
 } as const;

@@ -184,6 +184,11 @@ const wordsOf = (html: string) =>
     .mark.missing {
       color: var(--mat-sys-error);
     }
+    .panel:not([hidden]) {
+      display: flex;
+      flex-direction: column;
+      gap: 12px;
+    }
     .note {
       padding: 8px 12px;
       border-radius: 8px;

@@ -13,11 +13,14 @@ import { shortTime } from '../../app/time';
 import { Acts } from '../../components/acts/acts';
 import { Loaded, LoadFailureComponent } from '../../components/loaded/loaded';
 import { PagedList, PagedListComponent } from '../../components/paged-list/paged-list';
+import { ItemLanguagesComponent } from '../../components/translations/item-languages';
+import { carriedLanguages } from '../../components/translations/translated-texts';
 
 @Component({
   selector: 'regia-news-list',
   imports: [
     FormsModule,
+    ItemLanguagesComponent,
     LoadFailureComponent,
     MatButtonModule,
     MatFormFieldModule,
@@ -98,6 +101,12 @@ import { PagedList, PagedListComponent } from '../../components/paged-list/paged
                 >
               </td>
             </ng-container>
+            <ng-container matColumnDef="languages">
+              <th mat-header-cell *matHeaderCellDef scope="col">Lingue</th>
+              <td mat-cell *matCellDef="let n">
+                <regia-item-languages [carried]="languagesOf(n)" />
+              </td>
+            </ng-container>
             <ng-container matColumnDef="event">
               <th mat-header-cell *matHeaderCellDef scope="col">Evento</th>
               <td mat-cell *matCellDef="let n">{{ n.event_title }}</td>
@@ -137,7 +146,7 @@ import { PagedList, PagedListComponent } from '../../components/paged-list/paged
 export class NewsListPage {
   private readonly api = inject(RegiaApi);
   private readonly acts = inject(Acts);
-  protected readonly columns = ['title', 'event', 'state', 'time', 'push'];
+  protected readonly columns = ['title', 'languages', 'event', 'state', 'time', 'push'];
   protected readonly stateLabel = STATE_LABEL;
   protected readonly query = signal('');
   /** The title the list was asked for. */
@@ -164,6 +173,7 @@ export class NewsListPage {
   }
 
   protected time = shortTime;
+  protected languagesOf = (n: NewsroomNews) => carriedLanguages(n.translations);
   protected stateOf = (n: NewsroomNews) => STATE_LABEL[n.state];
   protected push = (n: NewsroomNews) => pushLabel(n.push, n.push_wanted);
   protected retry = (n: NewsroomNews) =>

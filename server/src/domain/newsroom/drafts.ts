@@ -5,6 +5,7 @@ import type { Db } from '../../db/connect';
 import { isoLocal, nowSeconds } from '../../db/time';
 import { type Actor, actorName } from '../audit/audit';
 import { InputError } from '../errors';
+import { CONTENT_LANGUAGES } from '../translations';
 import { cleanPlainText, cleanRichText } from './sanitize';
 
 type Row = {
@@ -27,6 +28,23 @@ const draftOf = (r: Row): RegiaDraft => ({
   updated_at: isoLocal(Number(r.updated_at)),
 });
 
+/** A draft's translations cleaned as its Italian texts are; nothing is refused in a draft. */
+function keptTranslations(
+  kind: DraftKind,
+  translations: NonNullable<DraftBody['content']['translations']>,
+) {
+  const out: typeof translations = {};
+  for (const language of CONTENT_LANGUAGES) {
+    const t = translations[language];
+    if (!t) continue;
+    const title = t.title === undefined ? '' : cleanPlainText(t.title);
+    const text =
+      t.text === undefined ? '' : kind === 'news' ? cleanRichText(t.text) : cleanPlainText(t.text);
+    if (title || text) out[language] = { ...(title && { title }), ...(text && { text }) };
+  }
+  return out;
+}
+
 /** What is kept of a draft: its text cleaned as a published one would be, nothing else. */
 function kept(body: DraftBody) {
   const c = body.content;
@@ -37,6 +55,7 @@ function kept(body: DraftBody) {
     ...(c.text !== undefined
       ? { text: body.kind === 'news' ? cleanRichText(c.text) : cleanPlainText(c.text) }
       : {}),
+    ...(c.translations ? { translations: keptTranslations(body.kind, c.translations) } : {}),
   };
   const shown = title || cleanPlainText((content.text ?? '').replace(/<[^>]*>/g, ' '));
   if (!shown && !c.event_id && !c.image) throw new InputError('La bozza è vuota');
