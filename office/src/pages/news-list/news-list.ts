@@ -91,7 +91,7 @@ import { carriedLanguages } from '../../components/translations/translated-texts
             <ng-container matColumnDef="title">
               <th mat-header-cell *matHeaderCellDef scope="col">Titolo</th>
               <td mat-cell *matCellDef="let n">
-                <a [routerLink]="'/notizie/' + n.id">{{ n.title }}</a>
+                <a class="title-link" [routerLink]="'/notizie/' + n.id">{{ n.title }}</a>
                 <a
                   mat-button
                   routerLink="/notizie/nuova"
@@ -140,6 +140,13 @@ import { carriedLanguages } from '../../components/translations/translated-texts
         </ng-template>
       </regia-paged-list>
     </section>
+  `,
+  styles: `
+    /* A title on two lines stays a target of its own, apart from "Duplica" below it. */
+    .title-link {
+      display: inline-block;
+      line-height: 24px;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
