@@ -105,6 +105,13 @@ export const REGIA_ENDPOINTS = {
   PROGRAMME_IMPORT: { method: 'POST', path: '/programme/import', access: programma },
   PROGRAMME_EXPORT: { method: 'GET', path: '/programme/export.:format', access: programma },
   PROGRAMME_TEMPLATE: { method: 'GET', path: '/programme/template.xlsx', access: programma },
+  // The events editor.
+  PROGRAMME_EVENTS: { method: 'GET', path: '/programme/events', access: programma },
+  PROGRAMME_CHOICES: { method: 'GET', path: '/programme/choices', access: programma },
+  PROGRAMME_EVENT: { method: 'GET', path: '/programme/events/:id', access: programma },
+  PROGRAMME_EVENT_CREATE: { method: 'POST', path: '/programme/events', access: programma },
+  PROGRAMME_EVENT_UPDATE: { method: 'PUT', path: '/programme/events/:id', access: programma },
+  PROGRAMME_EVENT_TELL: { method: 'POST', path: '/programme/events/:id/tell', access: programma },
 
   ORGANIZERS: { method: 'GET', path: '/organizers', access: organizers },
   ORGANIZER_CREATE: { method: 'POST', path: '/organizers', access: organizers },

@@ -403,7 +403,12 @@ function checkRecord(
       check.picture('immagine', str('image') ?? '', stored.media);
       check.picture('locandina', str('poster') ?? '', stored.media);
       // An event held at a place of the programme takes its name, its position and its area.
-      const place = m.placeKey ? merged.get(m.placeKey as Key) : undefined;
+      // The place is the file's own record when the file has it, else the stored one.
+      const placeId = m.placeKey ? keyId(m.placeKey as string) : null;
+      const place = m.placeKey
+        ? (merged.get(m.placeKey as Key) ??
+          (stored.places.find((p) => p.id === placeId) as Record<string, unknown> | undefined))
+        : undefined;
       if (place) {
         m.location = place.name;
         if (place.lat != null) {
