@@ -36,7 +36,7 @@ export const REGIA_ENDPOINTS = {
   NEWS_CREATE: { method: 'POST', path: '/news', access: notizie },
   NEWS_UPDATE: { method: 'PUT', path: '/news/:id', access: notizie },
   NEWS_WITHDRAW: { method: 'POST', path: '/news/:id/withdraw', access: notizie },
-  MEDIA_UPLOAD: { method: 'POST', path: '/media', access: notizie },
+  MEDIA_UPLOAD: { method: 'POST', path: '/media', access: { section: 'notizie', part: 'media' } },
   REFERENCES: {
     method: 'GET',
     path: '/references',

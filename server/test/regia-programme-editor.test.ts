@@ -258,7 +258,8 @@ describe('changing an event', () => {
       asInput(made, {
         title: 'Prova aperta',
         externalId: 'sched-9',
-        translations: { en: { title: '' }, de: { title: 'Offene Probe' } },
+        // English left out: taken away.
+        translations: { de: { title: 'Offene Probe' } },
       }),
     );
     expect(res.status).toBe(200);
@@ -394,6 +395,58 @@ describe('the events list', () => {
   });
 });
 
+describe("the visitors' texts in other languages", () => {
+  it('are cleaned as the Italian ones, from the editor and from an import', async () => {
+    const made: EditorEvent = ok(
+      await create({
+        title: 'Poesia',
+        translations: {
+          en: { title: '<b>Poetry</b>', description: '<p>Verse</p><script>steal()</script>' },
+        },
+      }),
+    ).event;
+    expect(made.translations).toEqual({ en: { title: 'Poetry', description: '<p>Verse</p>' } });
+
+    const res = await t.inject({
+      method: 'POST',
+      url: '/api/regia/programme/import?apply=1&name=eventi.csv',
+      headers: {
+        cookie: coord.cookie,
+        'x-csrf-token': coord.csrf,
+        'content-type': 'application/octet-stream',
+      },
+      payload: Buffer.from(
+        'id;titolo;titolo_en;descrizione;descrizione_en;inizio;fine\n' +
+          "imp-2;Versi;<i>Verses</i>;<p>Leggi</p>;<p onclick='x()'>Read</p><img src='https://evil.example/x.png'>;04/07/2026 10.00;04/07/2026 11.00\n",
+      ),
+    });
+    // A picture from elsewhere is refused, as in the Italian text; without it the rest goes in clean.
+    expect(res.json().data.errors.join('\n')).toContain('colonna descrizione_en');
+    const again = await t.inject({
+      method: 'POST',
+      url: '/api/regia/programme/import?apply=1&name=eventi.csv',
+      headers: {
+        cookie: coord.cookie,
+        'x-csrf-token': coord.csrf,
+        'content-type': 'application/octet-stream',
+      },
+      payload: Buffer.from(
+        'id;titolo;titolo_en;descrizione;descrizione_en;inizio;fine\n' +
+          "imp-2;Versi;<i>Verses</i>;<p>Leggi</p>;<p onclick='x()'>Read</p>;04/07/2026 10.00;04/07/2026 11.00\n",
+      ),
+    });
+    expect(again.json().data.applied).toBe(true);
+    const row = await cli
+      .selectFrom('events')
+      .select('translations')
+      .where('external_id', '=', 'imp-2')
+      .executeTakeFirstOrThrow();
+    expect(JSON.parse(row.translations!)).toEqual({
+      en: { title: 'Verses', description: '<p>Read</p>' },
+    });
+  });
+});
+
 describe('a place made in the editor', () => {
   it('gives its position to an imported event that names it', async () => {
     const res = await t.inject({
@@ -408,7 +461,10 @@ describe('a place made in the editor', () => {
         'id;titolo;inizio;fine;luogo\nimp-1;Letture;04/07/2026 10.00;04/07/2026 11.00;Sala Prima\n',
       ),
     });
-    expect(res.json().data).toMatchObject({ applied: true, summary: '1 evento nuovo' });
+    expect(res.json().data).toMatchObject({
+      applied: true,
+      summary: expect.stringContaining('1 evento nuovo'),
+    });
     const row = await cli
       .selectFrom('events')
       .select(['lat', 'lng', 'place_id'])

@@ -56,16 +56,15 @@ export class ProgrammeRulesBroken extends InputError {
 const MAX_EXTERNAL_ID = 200;
 
 /**
- * The form's translations as the model holds them (field -> language -> text): what is sent is
- * set, an empty text clears it, what is not sent stays as it was.
+ * The form's translations as the model holds them (field -> language -> text). The form sends
+ * every translation the event keeps, as its language tabs show them: a text it leaves out (or
+ * sends empty) is taken away, and the app shows the Italian one.
  */
 function modelI18n(translations: EventChange['translations']): I18n {
   const out: I18n = {};
   for (const lang of LANGUAGES)
-    for (const field of ['title', 'description'] as const) {
-      const text = translations[lang]?.[field];
-      if (text !== undefined) (out[field] ??= {})[lang] = text;
-    }
+    for (const field of ['title', 'description'] as const)
+      (out[field] ??= {})[lang] = translations[lang]?.[field] ?? '';
   return out;
 }
 
