@@ -7,6 +7,7 @@ import {
   int,
   isoText,
   nullableStr,
+  num,
   page,
   pageNumber,
   pushResult,
@@ -113,11 +114,16 @@ const placeInput = {
   anyOf: [
     { type: 'null' },
     closed({ id: recordId }, ['id']),
-    closed({ name: { type: 'string', maxLength: 1000 }, lat: coordinate, lng: coordinate }, [
-      'name',
-      'lat',
-      'lng',
-    ]),
+    closed(
+      {
+        name: { type: 'string', maxLength: 1000 },
+        lat: coordinate,
+        lng: coordinate,
+        /** The macro location it belongs to: where the visitors' map shows its events. */
+        area: nullableId,
+      },
+      ['name', 'lat', 'lng'],
+    ),
   ],
 } as const;
 
@@ -174,11 +180,16 @@ const named = closed({ id: int, name: str }, ['id', 'name']);
 export const programmeChoices = closed(
   {
     places: { type: 'array', items: placeChoice },
+    /** The macro locations, each with its position: the visitors' map shows events by them. */
+    areas: {
+      type: 'array',
+      items: closed({ id: int, name: str, lat: num, lng: num }, ['id', 'name', 'lat', 'lng']),
+    },
     categories: { type: 'array', items: named },
     groups: { type: 'array', items: named },
     macroEvents: { type: 'array', items: named },
     /** The festival's days, from its first event's to its last's, for the list's filter. */
     days: { type: 'array', items: str },
   },
-  ['places', 'categories', 'groups', 'macroEvents', 'days'],
+  ['places', 'areas', 'categories', 'groups', 'macroEvents', 'days'],
 );

@@ -131,11 +131,12 @@ describe('creating an event', () => {
     expect(said(res)).toContain('un evento dura al massimo 24 ore');
 
     // Past midnight, as a night's programme ends at 2:00.
+    const area = choices.areas[1]!;
     const ok = await create({
       title: 'Alba in piazza',
       start: at(23),
       end: at(26),
-      place: { name: 'Piazza del Mercato', lat: 42.3501, lng: 13.3996 },
+      place: { name: 'Piazza del Mercato', lat: 42.3501, lng: 13.3996, area: area.id },
     });
     expect(ok.status).toBe(200);
     const made: EditorEvent = ok.body.data.event;
@@ -156,13 +157,17 @@ describe('creating an event', () => {
       `${demoStaff.coordinamento.email}: luogo «Piazza del Mercato» creato in 42.3501, 13.3996`,
     ]);
     const seen = (
-      await t.api<Array<{ id: number; lat: number; lng: number; location: string }>>(
-        'GET',
-        '/api/events',
-        await t.signup(),
-      )
+      await t.api<
+        Array<{ id: number; lat: number; lng: number; location: string; macro_location: number }>
+      >('GET', '/api/events', await t.signup())
     ).body.data.find((e) => e.id === made.id);
-    expect(seen).toMatchObject({ lat: 42.3501, lng: 13.3996, location: 'Piazza del Mercato' });
+    // In its place's macro location: the visitors' map shows the event there.
+    expect(seen).toMatchObject({
+      lat: 42.3501,
+      lng: 13.3996,
+      location: 'Piazza del Mercato',
+      macro_location: area.id,
+    });
   });
 
   it.each([
@@ -185,6 +190,11 @@ describe('creating an event', () => {
       rule: 'a new place not named as an existing one',
       over: () => ({ place: { name: placed().name.toUpperCase(), lat: 42.35, lng: 13.4 } }),
       says: () => `esiste già un luogo «${placed().name.toUpperCase()}»: sceglilo dall'elenco`,
+    },
+    {
+      rule: 'an existing area for a new place',
+      over: () => ({ place: { name: 'Cortile', lat: 42.35, lng: 13.4, area: 99999 } }),
+      says: "Luogo «Cortile», area: l'area 99999 non esiste",
     },
     {
       rule: 'an existing place',

@@ -150,11 +150,17 @@ export async function editorEvent(db: Db, id: number): Promise<EditorEvent | nul
 
 /** The places, categories, groups and macro events the form offers, and the days with events. */
 export async function programmeChoices(db: Db): Promise<ProgrammeChoices> {
-  const [places, categories, groups, macroEvents, span] = await Promise.all([
+  const [places, areas, categories, groups, macroEvents, span] = await Promise.all([
     db
       .selectFrom('places')
       .select(['id', 'name', 'lat', 'lng'])
       .orderBy('name')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('macro_locations')
+      .select(['id', 'location', 'lat', 'lng'])
+      .orderBy('location')
       .orderBy('id')
       .execute(),
     db.selectFrom('categories').select(['id', 'name']).orderBy('position').orderBy('id').execute(),
@@ -184,6 +190,12 @@ export async function programmeChoices(db: Db): Promise<ProgrammeChoices> {
       name: p.name,
       lat: numberOrNull(p.lat),
       lng: numberOrNull(p.lng),
+    })),
+    areas: areas.map((a) => ({
+      id: Number(a.id),
+      name: a.location,
+      lat: Number(a.lat),
+      lng: Number(a.lng),
     })),
     categories: named(categories),
     groups: named(groups),

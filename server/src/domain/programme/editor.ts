@@ -31,7 +31,7 @@ export interface EventChange {
   start: number;
   end: number;
   /** null: the event keeps its own place text and position (new events need a place). */
-  place: { id: number } | { name: string; lat: number; lng: number } | null;
+  place: { id: number } | { name: string; lat: number; lng: number; area?: number | null } | null;
   macroEvent: number;
   mainCategory: number | null;
   categories: number[];
@@ -126,7 +126,16 @@ export async function saveEvent(
       // it to another by name.
       placeRef = `new-place:${randomUUID()}`;
       newPlace = { ref: placeRef, name: clean };
-      doc.places.push({ ref: placeRef, name: clean, lat: change.place.lat, lng: change.place.lng });
+      const area = change.place.area ?? null;
+      if (area !== null && !stored.areas.some((a) => a.id === area))
+        placeCheck.fail('area', `l'area ${area} non esiste`);
+      doc.places.push({
+        ref: placeRef,
+        name: clean,
+        lat: change.place.lat,
+        lng: change.place.lng,
+        area: area === null ? null : ownRef(area),
+      });
     }
     const eventRef = before ? ownRef(before.id) : `new-event:${randomUUID()}`;
     doc.events.push({
