@@ -42,7 +42,7 @@ export class ProgrammePage {
   protected readonly query = signal('');
   protected readonly place = signal<number | null>(null);
   protected readonly category = signal<number | null>(null);
-  protected readonly day = signal('');
+  protected readonly day = signal<string | null>(null);
   /** The filters the list was asked for: "Riprova" and the pages ask them again. */
   private readonly searched = signal<{
     q?: string;
