@@ -28,7 +28,7 @@ const lng = { type: 'number', minimum: -180, maximum: 180 } as const;
 const timeText = { type: ['string', 'null'], maxLength: 40 } as const;
 
 /** A corner of a polygon: [latitude, longitude], CAP's own order. */
-const corner = {
+export const alertCorner = {
   type: 'array',
   items: [lat, lng],
   minItems: 2,
@@ -41,7 +41,7 @@ export const alertPolygon = {
   properties: {
     kind: { type: 'string', const: 'polygon' },
     /** The corners in order; the ring is closed by the server when it is not. */
-    points: { type: 'array', items: corner, minItems: 3, maxItems: 500 },
+    points: { type: 'array', items: alertCorner, minItems: 3, maxItems: 500 },
   },
   required: ['kind', 'points'],
   additionalProperties: false,

@@ -12,6 +12,7 @@ import type {
   AlertUpdateBody,
   RegiaAlert,
 } from '../../../../api/alerts';
+import type { AlertDraftContent } from '../../../../api/regia-desk';
 import { festivalTime, localMinutes } from '../../app/time';
 import { FormChecks } from '../../components/check/check';
 
@@ -168,6 +169,63 @@ export class AlertForm {
       expires: this.expires() ? festivalTime(this.expires()) : null,
       translations,
     };
+  }
+
+  /** Everything the form holds, half done as it may be: what a draft keeps. */
+  readonly content = computed<AlertDraftContent>(() => {
+    const translations: NonNullable<AlertDraftContent['translations']> = {};
+    for (const lang of ALERT_LANGUAGES) {
+      const t = this.translations[lang];
+      const texts = {
+        title: t.title(),
+        description: t.description(),
+        instruction: t.instruction(),
+        area_desc: t.area_desc(),
+      };
+      if (Object.values(texts).some((v) => v)) translations[lang] = texts;
+    }
+    return {
+      title: this.title(),
+      description: this.description(),
+      instruction: this.instruction(),
+      severity: this.severity(),
+      urgency: this.urgency(),
+      certainty: this.certainty(),
+      area_desc: this.areaDesc(),
+      areas: this.areas(),
+      corners: this.corners(),
+      onset: this.onset(),
+      expires: this.expires(),
+      exercise: this.exercise(),
+      push: this.push(),
+      translations,
+    };
+  });
+
+  /** A draft's content back in the fields (the alert it updates, if any, is set apart). */
+  fill(c: AlertDraftContent): void {
+    this.title.set(c.title ?? '');
+    this.description.set(c.description ?? '');
+    this.instruction.set(c.instruction ?? '');
+    this.severity.set(c.severity ?? 'Severe');
+    this.urgency.set(c.urgency ?? 'Immediate');
+    this.certainty.set(c.certainty ?? 'Likely');
+    this.areaDesc.set(c.area_desc ?? '');
+    this.areas.set((c.areas ?? []) as AlertArea[]);
+    this.corners.set((c.corners ?? []) as Array<[number, number]>);
+    this.onset.set(c.onset ?? '');
+    this.expires.set(c.expires ?? '');
+    this.exercise.set(c.exercise ?? false);
+    this.push.set(c.push ?? true);
+    for (const lang of ALERT_LANGUAGES) {
+      const t = c.translations?.[lang] ?? {};
+      const f = this.translations[lang];
+      f.title.set(t.title ?? '');
+      f.description.set(t.description ?? '');
+      f.instruction.set(t.instruction ?? '');
+      f.area_desc.set(t.area_desc ?? '');
+    }
+    this.checks.reset();
   }
 
   declareBody(): AlertDeclareBody {

@@ -26,6 +26,7 @@ import { Acts } from '../../components/acts/acts';
 import { FormChecks } from '../../components/check/check';
 import { DraftStore } from '../../components/drafts/draft-store';
 import { FormDraft } from '../../components/drafts/form-draft';
+import { ServerDraft } from '../../components/drafts/server-draft';
 import { LoadFailureComponent } from '../../components/loaded/loaded';
 import { ReferenceSearch } from '../../components/reference-search/reference-search';
 import { PushPreviewComponent } from '../../components/push-preview/push-preview';
@@ -74,12 +75,12 @@ export class NewsEditorPage {
   private readonly sanitizer = inject(DomSanitizer);
   private readonly richText = viewChild(RichTextField);
   /** The server's draft this form saves to ("Salva bozza"), once there is one. */
-  protected readonly serverDraft = signal<number | null>(null);
+  protected readonly server = new ServerDraft(this.acts);
   protected readonly draft = new FormDraft<NewsForm>(
     inject(DraftStore),
     () => this.api.session()?.email ?? '',
     () => {
-      const server = this.serverDraft();
+      const server = this.server.id();
       return server ? `news:bozza-${server}` : this.id() ? `news:${this.id()}` : 'news:new';
     },
     (form) => this.fill(form),
@@ -161,7 +162,7 @@ export class NewsEditorPage {
           (d) => d.id === draftId,
         );
         if (!kept) throw new Error('La bozza non esiste più: forse è stata pubblicata o eliminata');
-        this.serverDraft.set(draftId);
+        this.server.use(kept);
         this.fill(fromDraft(kept.content));
       } else if (id) {
         const n = await this.api.call('NEWS_ITEM', { params: { id: Number(id) } });
@@ -185,8 +186,11 @@ export class NewsEditorPage {
     this.draft.open(this.form());
   }
 
-  /** "Salva bozza": kept on the server, under Notizie, with its author. */
-  protected async saveDraft(): Promise<void> {
+  /**
+   * "Salva bozza": kept on the server, under Notizie, with its author; `asNew` keeps the text
+   * beside a draft that someone else saved meanwhile.
+   */
+  protected async saveDraft(asNew = false): Promise<void> {
     if (this.busy()) return;
     this.busy.set(true);
     const body = {
@@ -195,18 +199,16 @@ export class NewsEditorPage {
       content: toDraft(this.form()),
     };
     try {
-      const id = this.serverDraft();
-      const saved = id
-        ? await this.api.call('DRAFT_UPDATE', { params: { id }, body })
-        : await this.api.call('DRAFT_CREATE', { body });
+      const saved = await this.server.save(
+        () => this.api.call('DRAFT_CREATE', { body }),
+        (id, version) =>
+          this.api.call('DRAFT_UPDATE', { params: { id }, body: { ...body, version } }),
+        asNew,
+      );
+      if (!saved) return;
       this.draft.done();
-      this.serverDraft.set(saved.id);
       this.draft.open(this.form());
       this.acts.say('Bozza salvata: la trovi in Notizie, sotto Bozze');
-    } catch (err) {
-      this.acts.fail(
-        `Bozza non salvata: ${failureText(err)}. Il testo resta su questo dispositivo.`,
-      );
     } finally {
       this.busy.set(false);
     }
@@ -254,7 +256,7 @@ export class NewsEditorPage {
         ? await this.api.call('NEWS_UPDATE', { params: { id: current.id }, body })
         : await this.api.call('NEWS_CREATE', { body });
       this.draft.done();
-      const server = this.serverDraft();
+      const server = this.server.id();
       if (server)
         // A draft left behind is listed again; nothing is lost if this fails.
         void this.api.call('DRAFT_REMOVE', { params: { id: server } }).catch(() => undefined);

@@ -10,6 +10,7 @@ import type { RegiaDraft } from '../../../../api/regia-desk';
 import { failureText, RegiaApi } from '../../app/api';
 import { canRetry, pushLabel, resendOutcome, STATE_LABEL } from '../../app/labels';
 import { shortTime } from '../../app/time';
+import { lastSaved } from '../../components/drafts/server-draft';
 import { Acts } from '../../components/acts/acts';
 import { Loaded, LoadFailureComponent } from '../../components/loaded/loaded';
 import { PagedList, PagedListComponent } from '../../components/paged-list/paged-list';
@@ -46,7 +47,7 @@ import { PagedList, PagedListComponent } from '../../components/paged-list/paged
               <tr>
                 <th scope="col">Titolo</th>
                 <th scope="col">Autore</th>
-                <th scope="col">Salvata</th>
+                <th scope="col">Ultimo salvataggio</th>
                 <th scope="col"><span class="visually-hidden">Azioni</span></th>
               </tr>
             </thead>
@@ -57,7 +58,7 @@ import { PagedList, PagedListComponent } from '../../components/paged-list/paged
                     <a routerLink="/notizie/nuova" [queryParams]="{ bozza: d.id }">{{ d.title }}</a>
                   </td>
                   <td>{{ d.author }}</td>
-                  <td>{{ time(d.updated_at) }}</td>
+                  <td>{{ savedText(d) }}</td>
                   <td>
                     <button mat-button type="button" (click)="dropDraft(d)">Elimina bozza</button>
                   </td>
@@ -164,6 +165,7 @@ export class NewsListPage {
   }
 
   protected time = shortTime;
+  protected savedText = lastSaved;
   protected stateOf = (n: NewsroomNews) => STATE_LABEL[n.state];
   protected push = (n: NewsroomNews) => pushLabel(n.push, n.push_wanted);
   protected retry = (n: NewsroomNews) =>

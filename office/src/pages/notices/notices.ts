@@ -21,10 +21,12 @@ import type { DraftContent, RegiaDraft } from '../../../../api/regia-desk';
 import { failureText, RegiaApi } from '../../app/api';
 import { canRetry, pushLabel, resendOutcome, STATE_LABEL } from '../../app/labels';
 import { festivalTime, shortTime } from '../../app/time';
+import { lastSaved } from '../../components/drafts/server-draft';
 import { Acts } from '../../components/acts/acts';
 import { FormChecks } from '../../components/check/check';
 import { DraftStore } from '../../components/drafts/draft-store';
 import { FormDraft } from '../../components/drafts/form-draft';
+import { ServerDraft } from '../../components/drafts/server-draft';
 import { Loaded, LoadFailureComponent } from '../../components/loaded/loaded';
 import { PagedList, PagedListComponent } from '../../components/paged-list/paged-list';
 import { PushPreviewComponent } from '../../components/push-preview/push-preview';
@@ -109,7 +111,7 @@ export class NoticesPage {
     this.api.call('DRAFTS', { query: { kind: 'notice' } }),
   );
   /** The server's draft the form saves to, once there is one. */
-  protected readonly serverDraft = signal<number | null>(null);
+  protected readonly server = new ServerDraft(this.acts);
   protected readonly form = computed<NoticeForm>(() => {
     const ref = this.references.chosen();
     return {
@@ -124,7 +126,7 @@ export class NoticesPage {
   protected readonly draft = new FormDraft<NoticeForm>(
     inject(DraftStore),
     () => this.api.session()?.email ?? '',
-    () => (this.serverDraft() ? `notice:bozza-${this.serverDraft()}` : 'notice:new'),
+    () => (this.server.id() ? `notice:bozza-${this.server.id()}` : 'notice:new'),
     (form) => this.fill(form),
   );
 
@@ -148,7 +150,7 @@ export class NoticesPage {
   /** "Riprendi": a draft from the list into the form; what the form held stays on the device. */
   protected resume(d: RegiaDraft): void {
     const c = d.content;
-    this.serverDraft.set(d.id);
+    this.server.use(d);
     this.fill({
       type: (c.type as NotificationType | undefined) ?? 'EVENTO',
       reference: c.reference != null ? { id: c.reference, title: c.reference_title ?? '' } : null,
@@ -160,7 +162,8 @@ export class NoticesPage {
     this.draft.open(this.form());
   }
 
-  protected async saveDraft(): Promise<void> {
+  /** "Salva bozza"; `asNew` keeps the text beside a draft someone else saved meanwhile. */
+  protected async saveDraft(asNew = false): Promise<void> {
     if (this.busy()) return;
     const f = this.form();
     const content: DraftContent = {
@@ -173,20 +176,18 @@ export class NoticesPage {
     };
     this.busy.set(true);
     try {
-      const id = this.serverDraft();
       const body = { kind: 'notice' as const, content };
-      const saved = id
-        ? await this.api.call('DRAFT_UPDATE', { params: { id }, body })
-        : await this.api.call('DRAFT_CREATE', { body });
+      const saved = await this.server.save(
+        () => this.api.call('DRAFT_CREATE', { body }),
+        (id, version) =>
+          this.api.call('DRAFT_UPDATE', { params: { id }, body: { ...body, version } }),
+        asNew,
+      );
+      if (!saved) return;
       this.draft.done();
-      this.serverDraft.set(saved.id);
       this.draft.open(this.form());
       this.acts.say('Bozza salvata: la trovi qui sotto, in Bozze');
       await this.drafts.load();
-    } catch (err) {
-      this.acts.fail(
-        `Bozza non salvata: ${failureText(err)}. Il testo resta su questo dispositivo.`,
-      );
     } finally {
       this.busy.set(false);
     }
@@ -197,14 +198,15 @@ export class NoticesPage {
       () => this.api.call('DRAFT_REMOVE', { params: { id: d.id } }),
       'Bozza eliminata',
     );
-    if (this.serverDraft() === d.id) {
-      this.serverDraft.set(null);
+    if (this.server.id() === d.id) {
+      this.server.use(null);
       this.draft.open(this.form());
     }
     await this.drafts.load();
   }
 
   protected time = shortTime;
+  protected savedText = lastSaved;
   protected stateOf = (n: NewsroomNotice) => STATE_LABEL[n.state];
   protected pushText = (n: NewsroomNotice) =>
     n.state === 'scheduled'
@@ -245,9 +247,9 @@ export class NoticesPage {
           : `Notifica pubblicata. ${pushLabel(saved.push, push)}`,
       );
       this.draft.done();
-      const server = this.serverDraft();
+      const server = this.server.id();
       if (server) await this.api.call('DRAFT_REMOVE', { params: { id: server } }).catch(() => null);
-      this.serverDraft.set(null);
+      this.server.use(null);
       this.text.set('');
       this.references.clear();
       this.checks.reset();
