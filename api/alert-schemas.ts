@@ -79,6 +79,8 @@ export const alertTranslations = {
   type: 'object',
   properties: { en: alertTexts, de: alertTexts, fr: alertTexts },
   additionalProperties: false,
+  // Named, so that a language the festival does not carry is refused rather than dropped.
+  propertyNames: { enum: ['en', 'de', 'fr'] },
 } as const;
 
 const severity = { type: 'string', enum: ALERT_SEVERITIES } as const;
@@ -241,13 +243,27 @@ export const alertPreview = {
     /** The push message's heading and text, and the notice's text in "Notifiche". */
     heading: str,
     notice: str,
+    /** The push message's text in each other language the alert's title is written in. */
+    translated_notices: {
+      type: 'object',
+      properties: { en: str, de: str, fr: str },
+      additionalProperties: false,
+    },
     content: alertContent,
     exercise: bool,
     change: nullableStr,
     /** Whether a second officer must approve it before it leaves. */
     approval: bool,
   },
-  required: ['heading', 'notice', 'content', 'exercise', 'change', 'approval'],
+  required: [
+    'heading',
+    'notice',
+    'translated_notices',
+    'content',
+    'exercise',
+    'change',
+    'approval',
+  ],
   additionalProperties: false,
 } as const;
 

@@ -3,7 +3,7 @@
 import { ALERT_CERTAINTIES, ALERT_SEVERITIES, ALERT_URGENCIES } from './alert-values';
 import { alertArea, alertCorner, alertTranslations } from './alert-schemas';
 import { recordId } from './schemas';
-import { int, list, str } from './regia-schemas';
+import { int, list, newsTranslations, str } from './regia-schemas';
 import { DRAFT_KINDS, REPORT_PRIORITIES, REPORT_STEP_KINDS } from './regia-values';
 import { regiaReport } from './regia-ops-schemas';
 
@@ -83,6 +83,8 @@ const draftContent = {
     reference: { type: ['integer', 'null'], minimum: 0, maximum: 2147483647 },
     reference_title: { type: 'string', maxLength: 1000 },
     publish_at: { type: 'string', maxLength: 40 },
+    /** A news item's title and text, or a notice's text, in the other languages. */
+    translations: newsTranslations,
   },
   additionalProperties: false,
 } as const;

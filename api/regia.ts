@@ -8,7 +8,9 @@ import type {
   newsInputBody,
   newsroomNews,
   newsroomNotice,
+  newsTranslations,
   noticeInputBody,
+  noticeTranslations,
   pushResult,
   staffSessionData,
 } from './regia-schemas';
@@ -48,8 +50,9 @@ export const SECTIONS: Section[] = [
     id: 'notizie',
     label: 'Notizie',
     roles: ['redazione'],
-    // Coordinators look up the events a notice or a news item may point to.
-    parts: { references: ['redazione', 'coordinamento'] },
+    // Coordinators look up the events a notice or a news item may point to, and upload the
+    // programme's pictures under the newsroom's rules.
+    parts: { references: ['redazione', 'coordinamento'], media: ['redazione', 'coordinamento'] },
   },
   { id: 'notifiche', label: 'Notifiche', roles: ['redazione'] },
   { id: 'segnalazioni', label: 'Segnalazioni', roles: ['protezione-civile'] },
@@ -118,6 +121,10 @@ export type NewsroomNews = FromSchema<typeof newsroomNews>;
 export type NewsroomNotice = FromSchema<typeof newsroomNotice>;
 export type NewsInputBody = FromSchema<typeof newsInputBody>;
 export type NoticeInputBody = FromSchema<typeof noticeInputBody>;
+/** A news item's title and text in the other languages. */
+export type NewsTranslations = FromSchema<typeof newsTranslations>;
+/** A notice's text in the other languages. */
+export type NoticeTranslations = FromSchema<typeof noticeTranslations>;
 export type AuditEntry = FromSchema<typeof auditEntry>;
 /** A page of the audit log, with every person named in the whole log. */
 export type AuditPage = FromSchema<typeof auditPage>;

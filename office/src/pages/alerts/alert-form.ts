@@ -1,4 +1,4 @@
-import { computed, signal } from '@angular/core';
+import { computed, signal, type WritableSignal } from '@angular/core';
 import {
   ALERT_LANGUAGES,
   type AlertCertainty,
@@ -15,15 +15,14 @@ import type {
 import type { AlertDraftContent } from '../../../../api/regia-desk';
 import { festivalTime, localMinutes } from '../../app/time';
 import { FormChecks } from '../../components/check/check';
+import { TranslatedTexts } from '../../components/translations/translated-texts';
 
 export type DrawTool = 'polygon' | 'circle';
 
-interface TextsFields {
-  title: ReturnType<typeof signal<string>>;
-  description: ReturnType<typeof signal<string>>;
-  instruction: ReturnType<typeof signal<string>>;
-  area_desc: ReturnType<typeof signal<string>>;
-}
+type TextsFields = Record<
+  'title' | 'description' | 'instruction' | 'area_desc',
+  WritableSignal<string>
+>;
 
 const escape = (text: string) =>
   text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
@@ -77,17 +76,28 @@ export class AlertForm {
   readonly expires = signal('');
   readonly exercise = signal(false);
   readonly push = signal(true);
-  readonly translations: Record<AlertLanguage, TextsFields> = Object.fromEntries(
-    ALERT_LANGUAGES.map((l) => [
-      l,
-      {
-        title: signal(''),
-        description: signal(''),
-        instruction: signal(''),
-        area_desc: signal(''),
-      },
-    ]),
-  ) as Record<AlertLanguage, TextsFields>;
+  /**
+   * The texts in the other languages, as the language tabs show them. A translation's
+   * description is plain lines (a paragraph each), so it is set beside the Italian text's words.
+   */
+  readonly texts = new TranslatedTexts([
+    { key: 'title', label: 'Titolo', kind: 'line', maxLength: 200, italian: this.title },
+    {
+      key: 'description',
+      label: 'Descrizione',
+      kind: 'lines',
+      italian: () => plainOf(this.description()),
+    },
+    { key: 'instruction', label: 'Cosa fare', kind: 'lines', italian: this.instruction },
+    {
+      key: 'area_desc',
+      label: "Descrizione dell'area",
+      kind: 'line',
+      maxLength: 300,
+      italian: this.areaDesc,
+    },
+  ]);
+  readonly translations: Record<AlertLanguage, TextsFields> = this.texts.fields;
 
   readonly radiusMetres = computed(() => {
     const r = Number(this.radius().replace(',', '.'));
@@ -272,8 +282,7 @@ export class AlertForm {
     this.corners.set([]);
     this.exercise.set(false);
     this.push.set(true);
-    for (const lang of ALERT_LANGUAGES)
-      for (const s of Object.values(this.translations[lang])) s.set('');
+    this.texts.reset();
     this.checks.reset();
   }
 }

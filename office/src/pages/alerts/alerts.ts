@@ -11,18 +11,15 @@ import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
 import { MatCheckboxModule } from '@angular/material/checkbox';
-import { MatExpansionModule } from '@angular/material/expansion';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import {
   ALERT_CERTAINTIES,
-  ALERT_LANGUAGES,
   ALERT_SEVERITIES,
   ALERT_URGENCIES,
   CERTAINTY_LABELS,
   EXERCISE_MARK,
-  LANGUAGE_LABELS,
   SEVERITY_LABELS,
   STEP_KIND_LABELS,
   URGENCY_LABELS,
@@ -43,6 +40,9 @@ import { lastSaved, ServerDraft } from '../../components/drafts/server-draft';
 import { FestivalMapComponent } from '../../components/festival-map/festival-map';
 import { Loaded, LoadFailureComponent } from '../../components/loaded/loaded';
 import { RichTextField } from '../../components/rich-text/rich-text';
+import { ItemLanguagesComponent } from '../../components/translations/item-languages';
+import { carriedLanguages } from '../../components/translations/translated-texts';
+import { TranslationTabsComponent } from '../../components/translations/translation-tabs';
 import { AlertForm, parseCorner } from './alert-form';
 import { AlertPreviewer } from './alert-preview';
 
@@ -58,15 +58,16 @@ const STATE_LABELS: Record<AlertState, string> = {
   imports: [
     FestivalMapComponent,
     FormsModule,
+    ItemLanguagesComponent,
     LoadFailureComponent,
     MatButtonModule,
     MatButtonToggleModule,
     MatCheckboxModule,
-    MatExpansionModule,
     MatFormFieldModule,
     MatInputModule,
     MatSelectModule,
     RichTextField,
+    TranslationTabsComponent,
   ],
   templateUrl: './alerts.html',
   styleUrl: './alerts.scss',
@@ -80,6 +81,7 @@ export class AlertsPage {
   protected readonly form = new AlertForm();
   protected readonly checks = this.form.checks;
   protected readonly time = shortTime;
+  protected readonly languagesOf = (a: RegiaAlert) => carriedLanguages(a.content.translations);
   protected readonly alerts = new Loaded(() => this.api.call('ALERTS'));
   protected readonly failure = this.alerts.failure;
   protected readonly settings = new Loaded(() => this.api.call('ALERT_SETTINGS'));
@@ -89,11 +91,9 @@ export class AlertsPage {
   protected readonly severities = ALERT_SEVERITIES;
   protected readonly urgencies = ALERT_URGENCIES;
   protected readonly certainties = ALERT_CERTAINTIES;
-  protected readonly languages = ALERT_LANGUAGES;
   protected readonly severityLabel = SEVERITY_LABELS;
   protected readonly urgencyLabel = URGENCY_LABELS;
   protected readonly certaintyLabel = CERTAINTY_LABELS;
-  protected readonly languageLabel = LANGUAGE_LABELS;
   protected readonly stepLabel = STEP_KIND_LABELS;
   protected readonly stateLabel = STATE_LABELS;
   protected readonly exerciseMark = EXERCISE_MARK;
@@ -240,7 +240,12 @@ export class AlertsPage {
 
   /** Preview, then confirmation, then the step itself. */
   protected async send(): Promise<void> {
-    if (this.busy() || !this.checks.pass()) return;
+    if (this.busy()) return;
+    if (!this.checks.pass()) {
+      // What needs fixing is in Italian: show it.
+      this.form.texts.selected.set('it');
+      return;
+    }
     const editing = this.form.editing();
     this.busy.set(true);
     try {

@@ -17,7 +17,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatRadioModule } from '@angular/material/radio';
 import { DomSanitizer } from '@angular/platform-browser';
 import { Router, RouterLink } from '@angular/router';
-import type { NewsInputBody, NewsroomNews } from '../../../../api/regia';
+import type { NewsInputBody, NewsroomNews, NewsTranslations } from '../../../../api/regia';
 import type { DraftContent } from '../../../../api/regia-desk';
 import { failureText, RegiaApi } from '../../app/api';
 import { pushLabel, STATE_LABEL } from '../../app/labels';
@@ -29,8 +29,10 @@ import { FormDraft } from '../../components/drafts/form-draft';
 import { ServerDraft } from '../../components/drafts/server-draft';
 import { LoadFailureComponent } from '../../components/loaded/loaded';
 import { ReferenceSearch } from '../../components/reference-search/reference-search';
-import { PushPreviewComponent } from '../../components/push-preview/push-preview';
+import { PushPreviewsComponent, pushTexts } from '../../components/push-preview/push-preview';
 import { RichTextField } from '../../components/rich-text/rich-text';
+import { TranslatedTexts } from '../../components/translations/translated-texts';
+import { TranslationTabsComponent } from '../../components/translations/translation-tabs';
 
 /** What the form holds, as the device keeps it. */
 interface NewsForm {
@@ -41,6 +43,7 @@ interface NewsForm {
   push: boolean;
   when: 'now' | 'at';
   at: string;
+  translations: NewsTranslations;
 }
 
 @Component({
@@ -54,9 +57,10 @@ interface NewsForm {
     MatFormFieldModule,
     MatInputModule,
     MatRadioModule,
-    PushPreviewComponent,
+    PushPreviewsComponent,
     RichTextField,
     RouterLink,
+    TranslationTabsComponent,
   ],
   templateUrl: './news-editor.html',
   styleUrl: './news-editor.scss',
@@ -100,6 +104,21 @@ export class NewsEditorPage {
   protected readonly when = signal<'now' | 'at'>('now');
   protected readonly at = signal('');
   protected readonly push = signal(true);
+  /** The title and text in the other languages; the app shows Italian where one is missing. */
+  protected readonly translations = new TranslatedTexts([
+    { key: 'title', label: 'Titolo', kind: 'line', maxLength: 200, italian: this.headline },
+    { key: 'text', label: 'Testo', kind: 'rich', italian: this.text },
+  ]);
+  /** The push message carries the title, in each language it is written in. */
+  protected readonly pushTexts = computed(() =>
+    pushTexts(
+      'NEWS',
+      this.headline(),
+      Object.fromEntries(
+        Object.entries(this.translations.current()).map(([l, t]) => [l, t.title ?? '']),
+      ),
+    ),
+  );
   protected readonly checks = new FormChecks({
     title: computed(() => (this.headline().trim() ? '' : 'Scrivi il titolo.')),
     event: computed(() => (this.events.chosen() ? '' : "Scegli l'evento dall'elenco.")),
@@ -121,6 +140,7 @@ export class NewsEditorPage {
       push: this.push(),
       when: this.when(),
       at: this.at(),
+      translations: this.translations.current(),
     };
   });
   protected readonly previewHtml = computed(
@@ -147,6 +167,7 @@ export class NewsEditorPage {
     this.push.set(form.push);
     this.when.set(form.when);
     this.at.set(form.at);
+    this.translations.load(form.translations);
   }
 
   protected time = shortTime;
@@ -176,6 +197,7 @@ export class NewsEditorPage {
           push: n.push_wanted,
           when: this.id() && n.state === 'scheduled' ? 'at' : 'now',
           at: this.id() && n.state === 'scheduled' ? localValue(n.time) : '',
+          translations: n.translations,
         });
       }
     } catch (err) {
@@ -239,13 +261,18 @@ export class NewsEditorPage {
     if (this.busy()) return;
     this.error.set('');
     const event = this.events.chosen();
-    if (!this.checks.pass() || !event) return;
+    if (!this.checks.pass() || !event) {
+      // What needs fixing is in Italian: show it.
+      this.translations.selected.set('it');
+      return;
+    }
     const image = this.image();
     const body: NewsInputBody = {
       title: this.headline(),
       text: this.text(),
       event_id: event.id,
       push: this.push(),
+      translations: this.translations.value(),
       ...(image.startsWith('/media/uploads/') || image.startsWith('/media/news/') ? { image } : {}),
       ...(this.when() === 'at' && !this.withdrawn() ? { publish_at: festivalTime(this.at()) } : {}),
     };
@@ -298,6 +325,7 @@ function toDraft(form: NewsForm): DraftContent {
     image: form.image,
     push: form.push,
     ...(form.when === 'at' && form.at ? { publish_at: form.at } : {}),
+    translations: form.translations,
   };
 }
 
@@ -311,5 +339,6 @@ function fromDraft(content: DraftContent): NewsForm {
     push: content.push ?? true,
     when: content.publish_at ? 'at' : 'now',
     at: content.publish_at ?? '',
+    translations: content.translations ?? {},
   };
 }

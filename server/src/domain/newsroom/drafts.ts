@@ -7,6 +7,7 @@ import type { Db } from '../../db/connect';
 import { isoLocal, nowSeconds } from '../../db/time';
 import { type Actor, actorName } from '../audit/audit';
 import { InputError } from '../errors';
+import { CONTENT_LANGUAGES } from '../translations';
 import { cleanPlainText, cleanRichText } from './sanitize';
 
 /** Kinds kept in the drafts' table: the newsroom's, and the alerts' apart from them. */
@@ -56,6 +57,23 @@ const stampOf = (r: Row) => ({
   version: Number(r.version),
 });
 
+/** A draft's translations cleaned as its Italian texts are; nothing is refused in a draft. */
+function keptTranslations(
+  kind: DraftKind,
+  translations: NonNullable<DraftBody['content']['translations']>,
+) {
+  const out: typeof translations = {};
+  for (const language of CONTENT_LANGUAGES) {
+    const t = translations[language];
+    if (!t) continue;
+    const title = t.title === undefined ? '' : cleanPlainText(t.title);
+    const text =
+      t.text === undefined ? '' : kind === 'news' ? cleanRichText(t.text) : cleanPlainText(t.text);
+    if (title || text) out[language] = { ...(title && { title }), ...(text && { text }) };
+  }
+  return out;
+}
+
 /** What a draft keeps, as its kind's editor made it ready. */
 export interface KeptDraft {
   item_id: number | null;
@@ -80,6 +98,7 @@ function keptNews(body: DraftBody): KeptDraft {
     ...(c.text !== undefined
       ? { text: body.kind === 'news' ? cleanRichText(c.text) : cleanPlainText(c.text) }
       : {}),
+    ...(c.translations ? { translations: keptTranslations(body.kind, c.translations) } : {}),
   };
   const shown = shownTitle(title, content.text ?? '');
   if (!shown && !c.event_id && !c.image) throw new InputError('La bozza è vuota');
