@@ -286,10 +286,11 @@ test('the description of a picture already in the text is changed by keyboard, a
   await signIn(page, REDAZIONE);
   await expect(page.getByRole('heading', { level: 1, name: 'Nuova notizia' })).toBeVisible();
   await page.getByLabel('Titolo', { exact: true }).fill('Il palco di stasera');
-  const text = page.getByRole('textbox', { name: 'Testo' });
+  const text = page.getByRole('textbox', { name: 'Testo', exact: true });
+  const toolbar = page.getByRole('toolbar', { name: 'Formattazione di Testo', exact: true });
   await text.click();
   await page.keyboard.type('Ecco il palco');
-  await page.getByLabel('Immagine nel testo').setInputFiles({
+  await toolbar.getByLabel('Immagine nel testo').setInputFiles({
     name: 'palco.png',
     mimeType: 'image/png',
     buffer: PNG,
@@ -300,7 +301,7 @@ test('the description of a picture already in the text is changed by keyboard, a
 
   // With the caret back in the words, the arrow keys reach the picture, which is selected.
   await text.getByText('Ecco il palco').click();
-  const describe = page.getByRole('button', { name: 'Descrizione', exact: true });
+  const describe = toolbar.getByRole('button', { name: 'Descrizione', exact: true });
   await expect(describe).toHaveCount(0);
   for (let i = 0; i < 4 && !(await describe.count()); i++) await page.keyboard.press('ArrowDown');
   await expect(describe).toBeVisible();
