@@ -303,7 +303,8 @@ test('the description of a picture already in the text is changed by keyboard, a
   await text.getByText('Ecco il palco').click();
   const describe = toolbar.getByRole('button', { name: 'Descrizione', exact: true });
   await expect(describe).toHaveCount(0);
-  for (let i = 0; i < 4 && !(await describe.count()); i++) await page.keyboard.press('ArrowDown');
+  // One line of words: the next line down is the picture.
+  await page.keyboard.press('ArrowDown');
   await expect(describe).toBeVisible();
   await expect(text.locator('img.ProseMirror-selectednode')).toHaveCount(1);
   for (let i = 0; i < 6 && !(await describe.evaluate((b) => b === document.activeElement)); i++)
