@@ -337,7 +337,9 @@ describe('changing an event', () => {
     });
     expect(moved.body.data.event).toMatchObject({ location: other.name, place: { id: other.id } });
     expect(push.messages).toEqual([]);
-    expect((await log(1))[0]).toContain(`luogo era ${made.location}`);
+    expect((await log(1))[0]).toBe(
+      `${demoStaff.coordinamento.email}: evento «Danze popolari» modificato: luogo era ${made.location}; lat era ${made.place!.lat}; lng era ${made.place!.lng}`,
+    );
 
     const told = await regia(t, coord, 'POST', `/programme/events/${made.id}/tell`, {
       time: false,
