@@ -366,13 +366,21 @@ describe('changing an event', () => {
       place: false,
       text: `Nuovo orario: Danze popolari alle ${clock}`,
     });
-    // A change of text alone is no move.
+    // A longer evening or a change of text is no move.
+    const longer = await regia(
+      t,
+      coord,
+      'PUT',
+      `/programme/events/${made.id}`,
+      asInput(retimed.body.data.event, { end: at(9) }),
+    );
+    expect(longer.body.data).toMatchObject({ changed: true, offer: null });
     const retitled = await regia(
       t,
       coord,
       'PUT',
       `/programme/events/${made.id}`,
-      asInput(retimed.body.data.event, { title: 'Danze popolari e canti' }),
+      asInput(longer.body.data.event, { title: 'Danze popolari e canti' }),
     );
     expect(retitled.body.data.offer).toBeNull();
   });
