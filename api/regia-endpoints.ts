@@ -36,7 +36,8 @@ export const REGIA_ENDPOINTS = {
   NEWS_CREATE: { method: 'POST', path: '/news', access: notizie },
   NEWS_UPDATE: { method: 'PUT', path: '/news/:id', access: notizie },
   NEWS_WITHDRAW: { method: 'POST', path: '/news/:id/withdraw', access: notizie },
-  MEDIA_UPLOAD: { method: 'POST', path: '/media', access: notizie },
+  // Pictures for the news and for the programme's records alike.
+  MEDIA_UPLOAD: { method: 'POST', path: '/media', access: { section: 'notizie', part: 'media' } },
   REFERENCES: {
     method: 'GET',
     path: '/references',
@@ -105,6 +106,28 @@ export const REGIA_ENDPOINTS = {
   PROGRAMME_IMPORT: { method: 'POST', path: '/programme/import', access: programma },
   PROGRAMME_EXPORT: { method: 'GET', path: '/programme/export.:format', access: programma },
   PROGRAMME_TEMPLATE: { method: 'GET', path: '/programme/template.xlsx', access: programma },
+  // Macro locations, places, categories, groups, points of interest and their kinds.
+  PROGRAMME_RECORDS: { method: 'GET', path: '/programme/records/:kind', access: programma },
+  PROGRAMME_RECORD_CREATE: {
+    method: 'POST',
+    path: '/programme/records/:kind',
+    access: programma,
+  },
+  PROGRAMME_RECORD_UPDATE: {
+    method: 'PUT',
+    path: '/programme/records/:kind/:id',
+    access: programma,
+  },
+  PROGRAMME_RECORD_REMOVE: {
+    method: 'POST',
+    path: '/programme/records/:kind/:id/remove',
+    access: programma,
+  },
+  PROGRAMME_CATEGORY_MOVE: {
+    method: 'POST',
+    path: '/programme/categories/:id/move',
+    access: programma,
+  },
 
   ORGANIZERS: { method: 'GET', path: '/organizers', access: organizers },
   ORGANIZER_CREATE: { method: 'POST', path: '/organizers', access: organizers },

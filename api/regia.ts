@@ -49,7 +49,11 @@ export const SECTIONS: Section[] = [
     label: 'Notizie',
     roles: ['redazione'],
     // Coordinators look up the events a notice or a news item may point to.
-    parts: { references: ['redazione', 'coordinamento'] },
+    parts: {
+      references: ['redazione', 'coordinamento'],
+      // The programme's categories and groups carry pictures, uploaded as the news' are.
+      media: ['redazione', 'coordinamento'],
+    },
   },
   { id: 'notifiche', label: 'Notifiche', roles: ['redazione'] },
   { id: 'segnalazioni', label: 'Segnalazioni', roles: ['protezione-civile'] },
@@ -69,6 +73,7 @@ export const SECTIONS: Section[] = [
   },
   // Open, access suspended, closed, evacuation: set by civil protection and the coordinators.
   { id: 'luoghi', label: 'Luoghi', roles: ['protezione-civile', 'coordinamento'] },
+  // The events, places, categories, groups and points of interest of the programme.
   { id: 'programma', label: 'Programma', roles: ['coordinamento'] },
   {
     id: 'personale',
