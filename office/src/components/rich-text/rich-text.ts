@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  effect,
   inject,
   input,
   output,
@@ -58,7 +59,19 @@ export class RichTextField {
   constructor() {
     inject(DestroyRef).onDestroy(() => this.editor.destroy());
     queueMicrotask(() => {
-      if (this.initial()) this.editor.commands.setContent(this.initial(), { emitUpdate: false });
+      // Named after its label: a form with several (a translation's text) tells them apart.
+      this.editor.setOptions({
+        editorProps: {
+          attributes: { 'aria-label': this.label(), role: 'textbox', 'aria-multiline': 'true' },
+        },
+      });
+    });
+    // The text given from outside follows the form: an item or a draft loaded after the editor
+    // was built shows in it. What the editor itself emitted comes back equal and is left alone.
+    effect(() => {
+      const html = this.initial();
+      if (html !== this.editor.getHTML() && !(html === '' && this.editor.isEmpty))
+        this.editor.commands.setContent(html, { emitUpdate: false });
     });
   }
 
