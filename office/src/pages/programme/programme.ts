@@ -13,6 +13,7 @@ import { Acts } from '../../components/acts/acts';
 import { FormChecks } from '../../components/check/check';
 import { Confirm } from '../../components/confirm/confirm';
 import { Loaded, LoadFailureComponent } from '../../components/loaded/loaded';
+import { ProgrammeNavComponent } from '../../components/programme-nav/programme-nav';
 
 @Component({
   selector: 'regia-programme',
@@ -23,6 +24,7 @@ import { Loaded, LoadFailureComponent } from '../../components/loaded/loaded';
     MatFormFieldModule,
     MatInputModule,
     MatSelectModule,
+    ProgrammeNavComponent,
   ],
   templateUrl: './programme.html',
   styleUrl: './programme.scss',
