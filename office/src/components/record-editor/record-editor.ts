@@ -234,7 +234,11 @@ export class RecordEditorComponent {
     }
   }
 
-  /** Moves a category a step; the focus stays on the row it moved, for the next press. */
+  /**
+   * Moves a category a step; the focus stays on the row it moved, for the next press. The
+   * buttons stay enabled meanwhile (a disabled button drops the focus); a press while a move is
+   * on its way does nothing.
+   */
   protected async move(record: ProgrammeRecord, direction: 'up' | 'down'): Promise<void> {
     const list = this.records.value();
     if (!list || this.busy()) return;
@@ -259,7 +263,6 @@ export class RecordEditorComponent {
       this.acts.fail(`Ordine non cambiato: ${failureText(err)}`);
     } finally {
       this.busy.set(false);
-      queueMicrotask(() => this.focusMove(record.id, focus));
     }
   }
 
