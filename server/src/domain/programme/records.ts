@@ -218,33 +218,25 @@ async function renamePlaceState(trx: Trx, from: string, to: string): Promise<voi
 }
 
 /** "3 eventi («A», «B», «C» e altri 2)". */
-function usedBy(count: number, one: string, many: string, names: string[]): string {
+function usedBy(one: string, many: string, names: string[]): string {
   const shown = names.slice(0, 3).map((n) => `«${n}»`);
-  const more = count > shown.length ? ` e altri ${count - shown.length}` : '';
-  return `${count} ${count === 1 ? one : many}${shown.length ? ` (${shown.join(', ')}${more})` : ''}`;
+  const more = names.length > shown.length ? ` e altri ${names.length - shown.length}` : '';
+  return `${names.length} ${names.length === 1 ? one : many} (${shown.join(', ')}${more})`;
 }
 
 /** What still uses a record, in words; empty when nothing does. */
 async function usersOf(trx: Trx, kind: RecordKind, id: number): Promise<string[]> {
   const out: string[] = [];
-  const events = async (where: 'place_id' | 'groupage_id' | 'macro_location_id') => {
-    const rows = await trx
-      .selectFrom('events')
-      .select('title')
-      .where(where, '=', id)
-      .orderBy('start_at')
-      .orderBy('id')
-      .execute();
-    if (rows.length)
-      out.push(
-        usedBy(
-          rows.length,
-          'evento',
-          'eventi',
-          rows.map((r) => r.title),
-        ),
-      );
+  const named = (one: string, many: string, names: string[]) => {
+    if (names.length) out.push(usedBy(one, many, names));
   };
+  const counted = (n: number, one: string, many: string) => {
+    if (n) out.push(`${n} ${n === 1 ? one : many}`);
+  };
+  const eventsBy = (where: 'place_id' | 'groupage_id' | 'macro_location_id') =>
+    trx.selectFrom('events').select('title').where(where, '=', id);
+  const titles = async (q: ReturnType<typeof eventsBy>) =>
+    (await q.orderBy('start_at').orderBy('id').execute()).map((r) => r.title);
   const count = async (
     table: 'organizer_locations' | 'crowding_counts' | 'preferences',
     column: string,
@@ -258,10 +250,10 @@ async function usersOf(trx: Trx, kind: RecordKind, id: number): Promise<string[]
   };
   switch (kind) {
     case 'places':
-      await events('place_id');
+      named('evento', 'eventi', await titles(eventsBy('place_id')));
       break;
     case 'groups':
-      await events('groupage_id');
+      named('evento', 'eventi', await titles(eventsBy('groupage_id')));
       break;
     case 'areas': {
       const places = await trx
@@ -270,27 +262,26 @@ async function usersOf(trx: Trx, kind: RecordKind, id: number): Promise<string[]
         .where('macro_location_id', '=', id)
         .orderBy('name')
         .execute();
-      if (places.length)
-        out.push(
-          usedBy(
-            places.length,
-            'luogo',
-            'luoghi',
-            places.map((p) => p.name),
-          ),
-        );
-      await events('macro_location_id');
-      const organizers = await count('organizer_locations', 'macro_location_id');
-      if (organizers)
-        out.push(
-          `${organizers} ${organizers === 1 ? 'organizzatore' : 'organizzatori'} che vi contano`,
-        );
-      const counts = await count('crowding_counts', 'macro_location_id');
-      if (counts) out.push(`${counts} ${counts === 1 ? 'conteggio' : 'conteggi'} di affollamento`);
+      named(
+        'luogo',
+        'luoghi',
+        places.map((p) => p.name),
+      );
+      named('evento', 'eventi', await titles(eventsBy('macro_location_id')));
+      counted(
+        await count('organizer_locations', 'macro_location_id'),
+        'organizzatore che vi conta',
+        'organizzatori che vi contano',
+      );
+      counted(
+        await count('crowding_counts', 'macro_location_id'),
+        'conteggio di affollamento',
+        'conteggi di affollamento',
+      );
       break;
     }
     case 'categories': {
-      const rows = await trx
+      const held = trx
         .selectFrom('events')
         .select('title')
         .where((eb) =>
@@ -302,40 +293,25 @@ async function usersOf(trx: Trx, kind: RecordKind, id: number): Promise<string[]
               eb.selectFrom('event_categories').select('event_id').where('category_id', '=', id),
             ),
           ]),
-        )
-        .orderBy('start_at')
-        .orderBy('id')
-        .execute();
-      if (rows.length)
-        out.push(
-          usedBy(
-            rows.length,
-            'evento',
-            'eventi',
-            rows.map((r) => r.title),
-          ),
         );
+      named('evento', 'eventi', await titles(held));
       const devices = await count('preferences', 'category_id');
       if (devices)
         out.push(`le preferenze di ${devices} ${devices === 1 ? 'visitatore' : 'visitatori'}`);
       break;
     }
     case 'poiTypes': {
-      const rows = await trx
+      const points = await trx
         .selectFrom('pois')
         .select('text')
         .where('type_id', '=', id)
         .orderBy('id')
         .execute();
-      if (rows.length)
-        out.push(
-          usedBy(
-            rows.length,
-            'punto di interesse',
-            'punti di interesse',
-            rows.map((r) => r.text),
-          ),
-        );
+      named(
+        'punto di interesse',
+        'punti di interesse',
+        points.map((p) => p.text),
+      );
       break;
     }
     case 'pois':
