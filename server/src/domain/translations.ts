@@ -116,3 +116,10 @@ export function inLanguage<R extends Record<F, string>, F extends string>(
   out.untranslated = untranslated;
   return out;
 }
+
+/** Each language as an Italian message names it ("Il titolo in tedesco è troppo lungo"). */
+export const LANGUAGE_IN_ITALIAN: Record<ContentLanguage, string> = {
+  en: 'inglese',
+  de: 'tedesco',
+  fr: 'francese',
+};

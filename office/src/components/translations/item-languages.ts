@@ -26,7 +26,7 @@ export function languagesInWords(carried: readonly ItemLanguage[]): string {
     .badges {
       display: inline-flex;
       gap: 4px;
-      flex-wrap: wrap;
+      white-space: nowrap;
     }
     .badge {
       font: var(--mat-sys-label-small);

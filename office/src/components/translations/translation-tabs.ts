@@ -7,6 +7,7 @@ import {
   ITEM_LANGUAGES,
   type ItemLanguage,
   LANGUAGE_NAMES,
+  LANGUAGE_WORDS,
   type TranslatedField,
   type TranslatedTexts,
   type TranslationLanguage,
@@ -69,7 +70,7 @@ const wordsOf = (html: string) =>
             <span class="mark">obbligatorio</span>
           } @else if (stateOf(lang) !== 'complete') {
             <span class="mark" [class.missing]="stateOf(lang) === 'missing'">{{
-              words[stateOf(lang)!]
+              marks[stateOf(lang)!]
             }}</span>
           }
         </button>
@@ -94,7 +95,7 @@ const wordsOf = (html: string) =>
       >
         @if (stateOf(lang) === 'missing') {
           <p class="note">
-            Traduzione mancante: nell'app chi usa {{ names[lang] }} legge il testo italiano.
+            Traduzione mancante: chi usa l'app in {{ words[lang] }} legge il testo italiano.
           </p>
         }
         @for (f of texts().spec; track f.key) {
@@ -132,11 +133,6 @@ const wordsOf = (html: string) =>
                       [ngModel]="field(lang, f.key)()"
                       (ngModelChange)="field(lang, f.key).set($event)"
                     ></textarea>
-                  }
-                  @if (f.maxLength) {
-                    <mat-hint align="end"
-                      >{{ field(lang, f.key)().length }} / {{ f.maxLength }}</mat-hint
-                    >
                   }
                 </mat-form-field>
               }
@@ -184,6 +180,11 @@ const wordsOf = (html: string) =>
     .mark.missing {
       color: var(--mat-sys-error);
     }
+    .panel:not([hidden]) {
+      display: flex;
+      flex-direction: column;
+      gap: 12px;
+    }
     .note {
       padding: 8px 12px;
       border-radius: 8px;
@@ -230,7 +231,8 @@ export class TranslationTabsComponent {
   protected readonly languages = ITEM_LANGUAGES;
   protected readonly others = TRANSLATION_LANGUAGES;
   protected readonly names = LANGUAGE_NAMES;
-  protected readonly words = STATE_WORDS;
+  protected readonly marks = STATE_WORDS;
+  protected readonly words = LANGUAGE_WORDS;
   protected readonly states = computed(() => this.texts().state);
 
   protected stateOf(lang: ItemLanguage): TranslationState | null {
