@@ -36,7 +36,6 @@ export const REGIA_ENDPOINTS = {
   NEWS_CREATE: { method: 'POST', path: '/news', access: notizie },
   NEWS_UPDATE: { method: 'PUT', path: '/news/:id', access: notizie },
   NEWS_WITHDRAW: { method: 'POST', path: '/news/:id/withdraw', access: notizie },
-  // Pictures for the news and for the programme's records alike.
   MEDIA_UPLOAD: { method: 'POST', path: '/media', access: { section: 'notizie', part: 'media' } },
   REFERENCES: {
     method: 'GET',
@@ -133,6 +132,13 @@ export const REGIA_ENDPOINTS = {
     path: '/programme/categories/:id/move',
     access: programma,
   },
+  // The events editor.
+  PROGRAMME_EVENTS: { method: 'GET', path: '/programme/events', access: programma },
+  PROGRAMME_CHOICES: { method: 'GET', path: '/programme/choices', access: programma },
+  PROGRAMME_EVENT: { method: 'GET', path: '/programme/events/:id', access: programma },
+  PROGRAMME_EVENT_CREATE: { method: 'POST', path: '/programme/events', access: programma },
+  PROGRAMME_EVENT_UPDATE: { method: 'PUT', path: '/programme/events/:id', access: programma },
+  PROGRAMME_EVENT_TELL: { method: 'POST', path: '/programme/events/:id/tell', access: programma },
 
   ORGANIZERS: { method: 'GET', path: '/organizers', access: organizers },
   ORGANIZER_CREATE: { method: 'POST', path: '/organizers', access: organizers },

@@ -20,6 +20,7 @@ import peopleRoutes from './people';
 import placeRoutes from './places';
 import programmeRoutes from './programme';
 import programmeRecordRoutes from './programme-records';
+import programmeEditorRoutes from './programme-editor';
 import reportRoutes from './reports';
 import { regiaRoute } from './route';
 
@@ -117,6 +118,7 @@ export default async function regiaRoutes(app: FastifyInstance) {
       await regia.register(placeRoutes);
       await regia.register(programmeRoutes);
       await regia.register(programmeRecordRoutes);
+      await regia.register(programmeEditorRoutes);
       await regia.register(peopleRoutes);
       await regia.register(auditRoutes);
       await regia.register(newsroomRoutes);
