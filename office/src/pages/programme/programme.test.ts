@@ -1,5 +1,6 @@
 import { Component, input, output } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
 import type { EditorEvent, EventRow, ProgrammeChoices } from '../../../../api/programme-editor';
 import type { Page } from '../../../../api/regia';
 import { ApiFailure, RegiaApi } from '../../app/api';
@@ -88,6 +89,7 @@ async function open(save: () => Promise<unknown> = () => Promise.resolve({})) {
   TestBed.configureTestingModule({
     providers: [
       ...officeFakes().providers,
+      provideRouter([]),
       { provide: RegiaApi, useValue: api },
       { provide: Confirm, useValue: confirm },
     ],
