@@ -4,6 +4,7 @@
 import { loadTranslations } from '@angular/localize';
 import { BrowserLanguageSetting } from '../platform/language-setting';
 import { type Language, setAppLanguage, SOURCE_LANGUAGE, startLanguage } from './language';
+import { usePluralRules } from './plural-rules';
 
 interface Messages {
   translations: Record<string, string>;
@@ -19,7 +20,10 @@ const MESSAGES: Readonly<Record<Exclude<Language, 'it'>, () => Promise<Messages>
 /** Loads the texts of `language` into `$localize`; Italian needs none. */
 async function loadLanguage(language: Language): Promise<void> {
   if (language === SOURCE_LANGUAGE) return;
-  const { translations } = await MESSAGES[language as Exclude<Language, 'it'>]();
+  const [{ translations }] = await Promise.all([
+    MESSAGES[language as Exclude<Language, 'it'>](),
+    usePluralRules(language),
+  ]);
   loadTranslations(translations);
 }
 
@@ -30,8 +34,9 @@ export async function startInLanguage(start: () => Promise<unknown>): Promise<vo
   try {
     await loadLanguage(language);
     setAppLanguage(language);
-    // `$localize.locale` stays unset: Angular would take it as LOCALE_ID and then want locale
-    // data it has not loaded (NG0701). Dates and counts take the language from formats.ts.
+    // `$localize.locale` is set only where its locale data came with the texts (plural-rules.ts):
+    // Angular takes it as LOCALE_ID and would otherwise want data it has not loaded (NG0701).
+    // Dates and the counts built in code take the language from formats.ts.
     document.documentElement.lang = language;
   } catch (error) {
     // Texts that cannot be loaded (a broken download) leave the app in Italian rather than
