@@ -89,6 +89,11 @@ describe('places: placed by a click, their events following onto the map', () =>
       summary: 'luogo «Aula Nuova» modificato: lat era (vuoto); lng era (vuoto)',
     });
 
+    // Taken off the map again, its event leaves the map with it.
+    await call('PUT', `/records/places/${place.id}`, { lat: null, lng: null });
+    expect(await onMap()).toMatchObject({ lat: null, lng: null });
+    await call('PUT', `/records/places/${place.id}`, { lat: 42.35, lng: 13.4 });
+
     // Removing it is refused while its event is held there.
     const refused = await call('POST', `/records/places/${place.id}/remove`);
     expect(refused.status).toBe(400);

@@ -188,6 +188,17 @@ export async function saveRecord(
     const saved = ids.get(change.key)!;
     const label = change.merged[nameField(kind)] as string;
     if (!change.stored) await audit(trx, actor, 'programme', saved, `${one} «${label}» creato`);
+    // Taken off the map: the events that stood where it stood leave with it (the import's
+    // placing only ever gives events a position, so it cannot take one back).
+    const was = before as { lat?: number | null; lng?: number | null } | undefined;
+    if (kind === 'places' && was?.lat != null && change.merged.lat == null)
+      await trx
+        .updateTable('events')
+        .set({ lat: null, lng: null })
+        .where('place_id', '=', saved)
+        .where('lat', '=', was.lat)
+        .where('lng', '=', was.lng!)
+        .execute();
     // A place's state is kept by its name: it follows a rename.
     if (kind === 'places' && before && change.changed.some((f) => f.field === 'name'))
       await renamePlaceState(trx, before.name ?? '', label);
