@@ -189,6 +189,11 @@ export class CatalogueService {
     return { ...event, iLike: likes.has(id), isFavorite: favorites.has(id) };
   }
 
+  /** Copies of `events` (held ones) with their texts in `language`, see `eventsInLanguage`. */
+  async inLanguage(events: BaseEvent[], language: ContentLanguage): Promise<BaseEvent[]> {
+    return eventsInLanguage(events, await this.eventTranslations(this.generation), language);
+  }
+
   /** One event with its texts in `language` (see `eventsInLanguage`); as held without one. */
   async findIn(id: number, language?: ContentLanguage): Promise<BaseEvent | undefined> {
     const event = await this.find(id);
@@ -311,13 +316,23 @@ export class CatalogueService {
   }
 
   /** The organizer's events, with the likes and favourites of the device he is logged in on. */
-  async myEvents(organizerId: number, deviceRowId: number): Promise<EventRecord[]> {
+  async myEvents(
+    organizerId: number,
+    deviceRowId: number,
+    language?: ContentLanguage,
+  ): Promise<EventRecord[]> {
     const events = await this.all();
+    const generation = this.generation;
     const { likes, favorites } = await deviceMarks(this.db, deviceRowId);
     const mine = await organizerEventIds(this.db, organizerId);
+    const stored = language ? await this.eventTranslations(generation) : undefined;
     return events
       .filter((e) => mine.has(e.id))
-      .map((e) => ({ ...e, iLike: likes.has(e.id), isFavorite: favorites.has(e.id) }));
+      .map((e) => ({
+        ...(stored ? eventInLanguage(e, stored.get(e.id), language) : e),
+        iLike: likes.has(e.id),
+        isFavorite: favorites.has(e.id),
+      }));
   }
 
   async setCrowding(organizerId: number, eventId: number, crowding: CrowdingLevel): Promise<void> {
