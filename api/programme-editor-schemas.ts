@@ -42,8 +42,10 @@ export const eventRow = closed(
     canceled: bool,
     lat: nullableNum,
     lng: nullableNum,
+    /** The languages its texts are in, Italian first: a list shows what is missing. */
+    languages: { type: 'array', items: { type: 'string', enum: ['it', 'en', 'de', 'fr'] } },
   },
-  ['id', 'title', 'start', 'end', 'location', 'category', 'canceled', 'lat', 'lng'],
+  ['id', 'title', 'start', 'end', 'location', 'category', 'canceled', 'lat', 'lng', 'languages'],
 );
 export const eventRowPage = page(eventRow);
 
@@ -55,7 +57,11 @@ const texts = closed(
   [],
 );
 /** The visitors' texts in the other languages, language by language; Italian is the event's own. */
-export const eventTranslations = closed({ en: texts, de: texts, fr: texts }, []);
+export const eventTranslations = {
+  ...closed({ en: texts, de: texts, fr: texts }, []),
+  // Named, so that a language the festival does not carry is refused rather than dropped.
+  propertyNames: { enum: ['en', 'de', 'fr'] },
+} as const;
 
 const placeChoice = closed({ id: int, name: str, lat: nullableNum, lng: nullableNum }, [
   'id',
