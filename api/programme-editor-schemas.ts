@@ -12,6 +12,7 @@ import {
   pageNumber,
   pushResult,
   str,
+  translationsOf,
 } from './regia-schemas';
 import { recordId } from './schemas';
 
@@ -57,11 +58,7 @@ const texts = closed(
   [],
 );
 /** The visitors' texts in the other languages, language by language; Italian is the event's own. */
-export const eventTranslations = {
-  ...closed({ en: texts, de: texts, fr: texts }, []),
-  // Named, so that a language the festival does not carry is refused rather than dropped.
-  propertyNames: { enum: ['en', 'de', 'fr'] },
-} as const;
+export const eventTranslations = translationsOf(texts);
 
 const placeChoice = closed({ id: int, name: str, lat: nullableNum, lng: nullableNum }, [
   'id',
