@@ -113,7 +113,7 @@ describe('the lists revision', () => {
     expect(res.json().data).toEqual(await ownTags(token, query));
   });
 
-  it('moves with a change of one list and of the device\'s own marks, and is 304 otherwise', async () => {
+  it("moves with a change of one list and of the device's own marks, and is 304 otherwise", async () => {
     const token = await t.login();
     const first = await revision(token);
     const etag = first.headers.etag as string;

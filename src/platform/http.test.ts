@@ -144,3 +144,48 @@ describe('BrowserHttp without a network, for a revalidated list', () => {
     }
   });
 });
+
+describe("BrowserHttp with the day's copy first", () => {
+  const list: HttpRequestSpec = {
+    ...GET,
+    url: `${location.origin}/api/events`,
+    revalidate: true,
+    dayCopy: true,
+  };
+  const today = new Date().toUTCString();
+  const yesterday = new Date(Date.now() - 86_400_000).toUTCString();
+
+  /** The browser cache holds a copy dated `date` (none when null); the network answers `fresh`. */
+  function browser(date: string | null) {
+    return vi.fn<typeof fetch>(async (_url, init) => {
+      if (init?.cache === 'only-if-cached') {
+        if (date === null) throw new TypeError('not in the cache');
+        return new Response('"kept"', { status: 200, headers: { date, etag: '"k1"' } });
+      }
+      return new Response('"fresh"', { status: 200 });
+    });
+  }
+
+  it.each([
+    ['a copy from today answers without the network', today, '"kept"'],
+    ['a copy from another day is not used', yesterday, '"fresh"'],
+    ['without a copy the network answers', null, '"fresh"'],
+  ])('%s', async (_name, date, body) => {
+    const fetchFn = browser(date);
+    const answer = await new BrowserHttp(fetchFn).send(list);
+    expect(answer.body).toBe(body);
+    const network = fetchFn.mock.calls.filter(([, init]) => init?.cache !== 'only-if-cached');
+    if (body === '"kept"') {
+      expect(answer).toEqual({
+        status: 200,
+        body,
+        headers: { etag: '"k1"' },
+        fromCopy: true,
+      });
+      expect(network).toHaveLength(0);
+    } else {
+      expect(answer.fromCopy).toBeUndefined();
+      expect(network).toHaveLength(1);
+    }
+  });
+});

@@ -11,6 +11,11 @@ export interface HttpRequestSpec {
    * with that copy, marked stale, when no answer arrives and the copy is from today.
    */
   revalidate?: boolean;
+  /**
+   * With `revalidate`: answered from the kept copy without asking the network, when the copy is
+   * from today; the network only when there is none. The caller confirms the copy later.
+   */
+  dayCopy?: boolean;
 }
 
 export interface HttpAnswer {
@@ -21,6 +26,8 @@ export interface HttpAnswer {
   headers?: Record<string, string>;
   /** The answer is a kept copy: the server could not be reached. */
   stale?: boolean;
+  /** The answer is today's kept copy, taken without asking the server (`dayCopy`). */
+  fromCopy?: boolean;
 }
 
 /** Whether an HTTP date (or a time in ms) falls on today's local calendar day. */
@@ -63,6 +70,14 @@ export class BrowserHttp extends HttpPort {
   }
 
   async send(request: HttpRequestSpec): Promise<HttpAnswer> {
+    if (request.revalidate && request.dayCopy) {
+      const copy = await this.keptCopy(request);
+      if (copy.status === 200) {
+        delete copy.stale;
+        copy.fromCopy = true;
+        return copy;
+      }
+    }
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);
     try {
@@ -97,7 +112,13 @@ export class BrowserHttp extends HttpPort {
         mode: 'same-origin',
       });
       if (!cached.ok || !isToday(cached.headers.get('date'))) return NO_ANSWER;
-      return { status: cached.status, body: await cached.text(), stale: true };
+      const etag = cached.headers.get('etag');
+      return {
+        status: cached.status,
+        body: await cached.text(),
+        stale: true,
+        ...(etag ? { headers: { etag } } : {}),
+      };
     } catch {
       return NO_ANSWER;
     }
