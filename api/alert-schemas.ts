@@ -28,7 +28,7 @@ const lng = { type: 'number', minimum: -180, maximum: 180 } as const;
 const timeText = { type: ['string', 'null'], maxLength: 40 } as const;
 
 /** A corner of a polygon: [latitude, longitude], CAP's own order. */
-const corner = {
+export const alertCorner = {
   type: 'array',
   items: [lat, lng],
   minItems: 2,
@@ -41,7 +41,7 @@ export const alertPolygon = {
   properties: {
     kind: { type: 'string', const: 'polygon' },
     /** The corners in order; the ring is closed by the server when it is not. */
-    points: { type: 'array', items: corner, minItems: 3, maxItems: 500 },
+    points: { type: 'array', items: alertCorner, minItems: 3, maxItems: 500 },
   },
   required: ['kind', 'points'],
   additionalProperties: false,
@@ -79,6 +79,8 @@ export const alertTranslations = {
   type: 'object',
   properties: { en: alertTexts, de: alertTexts, fr: alertTexts },
   additionalProperties: false,
+  // Named, so that a language the festival does not carry is refused rather than dropped.
+  propertyNames: { enum: ['en', 'de', 'fr'] },
 } as const;
 
 const severity = { type: 'string', enum: ALERT_SEVERITIES } as const;
@@ -241,13 +243,27 @@ export const alertPreview = {
     /** The push message's heading and text, and the notice's text in "Notifiche". */
     heading: str,
     notice: str,
+    /** The push message's text in each other language the alert's title is written in. */
+    translated_notices: {
+      type: 'object',
+      properties: { en: str, de: str, fr: str },
+      additionalProperties: false,
+    },
     content: alertContent,
     exercise: bool,
     change: nullableStr,
     /** Whether a second officer must approve it before it leaves. */
     approval: bool,
   },
-  required: ['heading', 'notice', 'content', 'exercise', 'change', 'approval'],
+  required: [
+    'heading',
+    'notice',
+    'translated_notices',
+    'content',
+    'exercise',
+    'change',
+    'approval',
+  ],
   additionalProperties: false,
 } as const;
 

@@ -1,7 +1,9 @@
-// The schemas of the reports desk's hand-overs and the newsroom's drafts, from which
-// regia-desk.ts derives its types.
+// The schemas of the reports desk's hand-overs and the drafts of news, notices and alerts, from
+// which regia-desk.ts derives its types.
+import { ALERT_CERTAINTIES, ALERT_SEVERITIES, ALERT_URGENCIES } from './alert-values';
+import { alertArea, alertCorner, alertTranslations } from './alert-schemas';
 import { recordId } from './schemas';
-import { int, list, str } from './regia-schemas';
+import { int, list, newsTranslations, str } from './regia-schemas';
 import { DRAFT_KINDS, REPORT_PRIORITIES, REPORT_STEP_KINDS } from './regia-values';
 import { regiaReport } from './regia-ops-schemas';
 
@@ -81,9 +83,36 @@ const draftContent = {
     reference: { type: ['integer', 'null'], minimum: 0, maximum: 2147483647 },
     reference_title: { type: 'string', maxLength: 1000 },
     publish_at: { type: 'string', maxLength: 40 },
+    /** A news item's title and text, or a notice's text, in the other languages. */
+    translations: newsTranslations,
   },
   additionalProperties: false,
 } as const;
+
+const draftVersion = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
+
+/** Who began a draft, who saved it last and when, and the version that save made. */
+const draftStamp = {
+  id: int,
+  item_id: { type: ['integer', 'null'] },
+  /** Who began it. */
+  author: str,
+  /** Who saved it last. */
+  saved_by: str,
+  title: str,
+  /** ISO time with offset. */
+  updated_at: str,
+  version: int,
+} as const;
+const draftStampRequired = [
+  'id',
+  'item_id',
+  'author',
+  'saved_by',
+  'title',
+  'updated_at',
+  'version',
+] as const;
 
 export const draftBody = {
   type: 'object',
@@ -92,6 +121,8 @@ export const draftBody = {
     /** The published item the draft changes; absent for a new one. */
     item_id: { type: ['integer', 'null'], minimum: 1, maximum: 2147483647 },
     content: draftContent,
+    /** The version this copy was read at; required when saving over a draft. */
+    version: draftVersion,
   },
   required: ['kind', 'content'],
   additionalProperties: false,
@@ -99,17 +130,8 @@ export const draftBody = {
 
 export const regiaDraft = {
   type: 'object',
-  properties: {
-    id: int,
-    kind: draftKind,
-    item_id: { type: ['integer', 'null'] },
-    author: str,
-    title: str,
-    content: draftContent,
-    /** ISO time with offset. */
-    updated_at: str,
-  },
-  required: ['id', 'kind', 'item_id', 'author', 'title', 'content', 'updated_at'],
+  properties: { ...draftStamp, kind: draftKind, content: draftContent },
+  required: [...draftStampRequired, 'kind', 'content'],
   additionalProperties: false,
 } as const;
 
@@ -121,3 +143,52 @@ export const draftsQuery = {
 } as const;
 
 export const draftList = list(regiaDraft);
+
+/**
+ * An alert being written, as its form holds it: every field may still be empty or half done (an
+ * open polygon, no area yet), which is why it is kept apart from the alerts themselves and never
+ * goes out as one.
+ */
+const alertDraftContent = {
+  type: 'object',
+  properties: {
+    title: { type: 'string', maxLength: 1000 },
+    description: { type: 'string', maxLength: 100_000 },
+    instruction: { type: 'string', maxLength: 10_000 },
+    severity: { type: 'string', enum: ALERT_SEVERITIES },
+    urgency: { type: 'string', enum: ALERT_URGENCIES },
+    certainty: { type: 'string', enum: ALERT_CERTAINTIES },
+    area_desc: { type: 'string', maxLength: 1000 },
+    areas: { type: 'array', items: alertArea, maxItems: 20 },
+    /** The polygon still being drawn. */
+    corners: { type: 'array', items: alertCorner, maxItems: 500 },
+    /** The form's own "2026-07-04T21:00", festival time. */
+    onset: { type: 'string', maxLength: 40 },
+    expires: { type: 'string', maxLength: 40 },
+    exercise: { type: 'boolean' },
+    push: { type: 'boolean' },
+    translations: alertTranslations,
+  },
+  additionalProperties: false,
+} as const;
+
+export const alertDraftBody = {
+  type: 'object',
+  properties: {
+    /** The alert in force the draft updates; absent for a new one. */
+    item_id: { type: ['integer', 'null'], minimum: 1, maximum: 2147483647 },
+    content: alertDraftContent,
+    version: draftVersion,
+  },
+  required: ['content'],
+  additionalProperties: false,
+} as const;
+
+export const regiaAlertDraft = {
+  type: 'object',
+  properties: { ...draftStamp, content: alertDraftContent },
+  required: [...draftStampRequired, 'content'],
+  additionalProperties: false,
+} as const;
+
+export const alertDraftList = list(regiaAlertDraft);

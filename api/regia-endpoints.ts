@@ -75,6 +75,11 @@ export const REGIA_ENDPOINTS = {
   ALERT_APPROVE: { method: 'POST', path: '/alerts/:id/approve', access: allerte },
   ALERT_REJECT: { method: 'POST', path: '/alerts/:id/reject', access: allerte },
   ALERT_SETTINGS: { method: 'GET', path: '/alerts/settings', access: allerte },
+  // Alerts being written, kept apart from the alerts: a draft never goes out.
+  ALERT_DRAFTS: { method: 'GET', path: '/alerts/drafts', access: allerte },
+  ALERT_DRAFT_CREATE: { method: 'POST', path: '/alerts/drafts', access: allerte },
+  ALERT_DRAFT_UPDATE: { method: 'PUT', path: '/alerts/drafts/:id', access: allerte },
+  ALERT_DRAFT_REMOVE: { method: 'POST', path: '/alerts/drafts/:id/remove', access: allerte },
   ALERT_SETTINGS_SET: {
     method: 'PUT',
     path: '/alerts/settings',

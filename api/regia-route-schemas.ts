@@ -60,12 +60,15 @@ import {
 } from './regia-ops-schemas';
 import { regiaAlert } from './alert-schemas';
 import {
+  alertDraftBody,
+  alertDraftList,
   assignReportBody,
   closedReports,
   closeReportsBody,
   draftBody,
   draftList,
   draftsQuery,
+  regiaAlertDraft,
   regiaDraft,
   reportNoteBody,
   reportOfficers,
@@ -118,6 +121,10 @@ export const REGIA_SCHEMAS = {
   ALERT_APPROVE: { params: idParams, answer: regiaAlert },
   ALERT_REJECT: { params: idParams, answer: regiaAlert },
   ALERT_SETTINGS: { answer: alertSettings },
+  ALERT_DRAFTS: { answer: alertDraftList },
+  ALERT_DRAFT_CREATE: { body: alertDraftBody, answer: regiaAlertDraft },
+  ALERT_DRAFT_UPDATE: { params: idParams, body: alertDraftBody, answer: regiaAlertDraft },
+  ALERT_DRAFT_REMOVE: { params: idParams, answer: noAnswer },
   ALERT_SETTINGS_SET: { body: alertSettings, answer: alertSettings },
 
   CROWDING_LOCATIONS: { answer: locationCrowdingList },

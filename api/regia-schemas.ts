@@ -68,15 +68,33 @@ export const newsroomPageQuery = closed(
   [],
 );
 
+/**
+ * An item's texts in the other languages, each under the same limits as its Italian one; a field
+ * or a language left out falls back to the Italian text.
+ */
+const translationsOf = <const T extends object>(texts: T) => ({
+  ...closed({ en: texts, de: texts, fr: texts }, []),
+  // Named, so that a language the festival does not carry is refused rather than dropped.
+  propertyNames: { enum: ['en', 'de', 'fr'] },
+});
+
+const newsTitle = { type: 'string', maxLength: 1000 } as const;
+const newsText = { type: 'string', maxLength: 200_000 } as const;
+const noticeText = { type: 'string', maxLength: 1000 } as const;
+export const newsTranslations = translationsOf(closed({ title: newsTitle, text: newsText }, []));
+export const noticeTranslations = translationsOf(closed({ text: noticeText }, []));
+
 export const newsInputBody = closed(
   {
-    title: { type: 'string', maxLength: 1000 },
-    text: { type: 'string', maxLength: 200_000 },
+    title: newsTitle,
+    text: newsText,
     event_id: recordId,
     image: { type: 'string', maxLength: 500 },
     /** ISO date-time; absent publishes now. */
     publish_at: isoText,
     push: bool,
+    /** Absent: an update keeps the translations the item has. */
+    translations: newsTranslations,
   },
   ['title', 'text', 'event_id', 'push'],
 );
@@ -85,9 +103,10 @@ export const noticeInputBody = closed(
   {
     type: notificationType,
     reference: recordId,
-    text: { type: 'string', maxLength: 1000 },
+    text: noticeText,
     publish_at: isoText,
     push: bool,
+    translations: noticeTranslations,
   },
   ['type', 'reference', 'text', 'push'],
 );
@@ -137,6 +156,7 @@ export const newsroomNews = closed(
     push_wanted: bool,
     notification_id: nullableInt,
     push: pushResult,
+    translations: newsTranslations,
   },
   [
     'id',
@@ -151,6 +171,7 @@ export const newsroomNews = closed(
     'push_wanted',
     'notification_id',
     'push',
+    'translations',
   ],
 );
 
@@ -167,6 +188,7 @@ export const newsroomNotice = closed(
     recipients: str,
     push_wanted: bool,
     push: pushResult,
+    translations: noticeTranslations,
   },
   [
     'id',
@@ -180,6 +202,7 @@ export const newsroomNotice = closed(
     'recipients',
     'push_wanted',
     'push',
+    'translations',
   ],
 );
 

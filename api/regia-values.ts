@@ -24,3 +24,18 @@ export const DRAFT_KINDS = ['news', 'notice'] as const;
 export type ReportPriority = (typeof REPORT_PRIORITIES)[number];
 export type ReportStepKind = (typeof REPORT_STEP_KINDS)[number];
 export type DraftKind = (typeof DRAFT_KINDS)[number];
+
+/**
+ * The heading of a notice's push message on the phones, by type and language: the server sends
+ * them, the office shows them in its preview. A notice about an event is headed by the event's
+ * title instead, in every language.
+ */
+export const PUSH_HEADINGS = {
+  it: { EVENTO: 'Evento', NEWS: 'Nuova news', PROTEZIONE_CIVILE: 'Protezione civile' },
+  en: { EVENTO: 'Event', NEWS: 'News', PROTEZIONE_CIVILE: 'Civil protection' },
+  de: { EVENTO: 'Veranstaltung', NEWS: 'Neuigkeit', PROTEZIONE_CIVILE: 'Katastrophenschutz' },
+  fr: { EVENTO: 'Événement', NEWS: 'Actualité', PROTEZIONE_CIVILE: 'Protection civile' },
+} as const satisfies Record<
+  'it' | 'en' | 'de' | 'fr',
+  Record<(typeof NOTIFICATION_TYPES)[number], string>
+>;

@@ -8,7 +8,9 @@ import type {
   newsInputBody,
   newsroomNews,
   newsroomNotice,
+  newsTranslations,
   noticeInputBody,
+  noticeTranslations,
   pushResult,
   staffSessionData,
 } from './regia-schemas';
@@ -118,6 +120,10 @@ export type NewsroomNews = FromSchema<typeof newsroomNews>;
 export type NewsroomNotice = FromSchema<typeof newsroomNotice>;
 export type NewsInputBody = FromSchema<typeof newsInputBody>;
 export type NoticeInputBody = FromSchema<typeof noticeInputBody>;
+/** A news item's title and text in the other languages. */
+export type NewsTranslations = FromSchema<typeof newsTranslations>;
+/** A notice's text in the other languages. */
+export type NoticeTranslations = FromSchema<typeof noticeTranslations>;
 export type AuditEntry = FromSchema<typeof auditEntry>;
 /** A page of the audit log, with every person named in the whole log. */
 export type AuditPage = FromSchema<typeof auditPage>;

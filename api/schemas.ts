@@ -41,6 +41,7 @@ export const eventRecord = {
     groupage_id: { type: ['integer', 'null'] },
     macro_location: { type: ['integer', 'null'] },
     categories_ids: { type: 'array', items: int },
+    untranslated: untranslatedFields(['title', 'description'] as const),
   },
   required: [
     'id',
@@ -83,14 +84,27 @@ export const statusRecord = {
 
 export const categoryRecord = {
   type: 'object',
-  properties: { id: int, name: str, description: str, cover: str, poster: str },
+  properties: {
+    id: int,
+    name: str,
+    description: str,
+    cover: str,
+    poster: str,
+    untranslated: untranslatedFields(['name', 'description'] as const),
+  },
   required: ['id', 'name', 'description', 'cover', 'poster'],
   additionalProperties: false,
 } as const;
 
 export const groupPageRecord = {
   type: 'object',
-  properties: { id: int, name: str, image: str, description: str },
+  properties: {
+    id: int,
+    name: str,
+    image: str,
+    description: str,
+    untranslated: untranslatedFields(['name', 'description'] as const),
+  },
   required: ['id', 'name', 'image', 'description'],
   additionalProperties: false,
 } as const;
@@ -126,6 +140,7 @@ export const macroLocationRecord = {
     total_out: int,
     /** In the organizers' list: the location's state, when it is not open. */
     state: placeStateValue,
+    untranslated: untranslatedFields(['location'] as const),
   },
   required: ['id', 'location', 'lat', 'lng', 'num_events', 'total', 'total_in', 'total_out'],
   additionalProperties: false,
@@ -176,14 +191,26 @@ export { extraordinaryEventRecord } from './alert-schemas';
 
 export const poiTypeRecord = {
   type: 'object',
-  properties: { id: int, name: str, image: str },
+  properties: {
+    id: int,
+    name: str,
+    image: str,
+    untranslated: untranslatedFields(['name'] as const),
+  },
   required: ['id', 'name', 'image'],
   additionalProperties: false,
 } as const;
 
 export const poiRecord = {
   type: 'object',
-  properties: { id: int, text: str, lat: num, lng: num, type: int },
+  properties: {
+    id: int,
+    text: str,
+    lat: num,
+    lng: num,
+    type: int,
+    untranslated: untranslatedFields(['text'] as const),
+  },
   required: ['id', 'text', 'lat', 'lng', 'type'],
   additionalProperties: false,
 } as const;

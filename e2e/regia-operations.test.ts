@@ -230,7 +230,7 @@ test('an alert drawn as a polygon, previewed and declared, opens on a phone with
   await page.getByLabel('Titolo').first().fill('Temporale in arrivo');
   await page.locator('.ProseMirror').first().fill('Riparatevi al coperto');
   await page.getByLabel('Cosa fare').first().fill('Entrate negli edifici');
-  await page.getByLabel("Descrizione dell'area").fill('Piazza centrale');
+  await page.getByLabel("Descrizione dell'area", { exact: true }).fill('Piazza centrale');
   await expectOfficeAccessible(page, 'Allerte, con un poligono disegnato');
   await page.getByRole('button', { name: 'Anteprima', exact: true }).click();
   const preview = page.getByRole('dialog');

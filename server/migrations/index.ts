@@ -24,6 +24,7 @@ import * as m015 from './015_cap_alerts';
 import * as m016 from './016_desk';
 import * as m017 from './017_place_states';
 import * as m018 from './018_programme';
+import * as m019 from './019_draft_versions';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_initial': m001,
@@ -44,6 +45,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '016_desk': m016,
   '017_place_states': m017,
   '018_programme': m018,
+  '019_draft_versions': m019,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };

@@ -53,6 +53,8 @@ interface ValidationIssue {
   keyword: string;
   instancePath: string;
   params: Record<string, unknown>;
+  /** Set when the issue is with a property's name rather than its value. */
+  propertyName?: string;
 }
 
 /** The first problem the validator found, said in Italian. */
@@ -102,6 +104,11 @@ function validationMessage(issue: ValidationIssue | undefined, context?: string)
       text = `${field} può avere al massimo ${limit} elementi`;
       break;
     case 'enum':
+      // A translation keyed by a language the festival does not carry.
+      if (issue.propertyName !== undefined && /(^|\.)translations$/.test(path)) {
+        text = `la lingua «${issue.propertyName}» non è prevista: le traduzioni sono in inglese (en), tedesco (de) e francese (fr)`;
+        break;
+      }
       text = `${field} deve essere uno tra ${(p.allowedValues as unknown[]).join(', ')}`;
       break;
     case 'plainTexts':

@@ -200,7 +200,7 @@ describe('the catalogue in the language asked for', () => {
   type Catalogue = {
     status: number;
     etag: string;
-    events: { id: number; title: string; description: string }[];
+    events: { id: number; title: string; description: string; untranslated?: string[] }[];
   };
   const catalogue = async (
     query = '',
@@ -245,8 +245,13 @@ describe('the catalogue in the language asked for', () => {
     // Italian served again after German comes from its own copy, unchanged.
     expect(await catalogue()).toEqual(italian);
     for (const lang of ['it', 'es']) expect(await catalogue(`?lang=${lang}`)).toEqual(italian);
-    // French has no translation: the Italian texts, so the same body and the same tag.
-    expect((await catalogue('?lang=fr')).events).toEqual(italian.events);
+    // French has no translation: the Italian texts, each named as untranslated.
+    const french = await catalogue('?lang=fr');
+    expect(french.events.map(({ untranslated: _, ...e }) => e)).toEqual(italian.events);
+    expect(french.events.find((e) => e.id === ids.event)).toMatchObject({
+      untranslated: ['title', 'description'],
+    });
+    expect(translated).toMatchObject({ untranslated: ['description'] });
   });
 });
 

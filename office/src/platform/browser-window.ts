@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 
-export type WindowEvent = 'online' | 'offline' | 'focus';
+export type WindowEvent = 'online' | 'offline' | 'focus' | 'afterprint';
 
 /**
  * What the control room asks of the window: the network's and the focus's changes, the scheme,
@@ -11,7 +11,10 @@ export abstract class BrowserWindow {
   /** Listens until the answered function is called. */
   abstract on(event: WindowEvent, listener: () => void): () => void;
   abstract prefersDark(): boolean;
-  /** The browser's print dialog (it holds the page until closed). */
+  /**
+   * The browser's print dialog. Some browsers hold the page until it closes, others answer at
+   * once: "afterprint" is when it has closed.
+   */
   abstract print(): void;
 }
 

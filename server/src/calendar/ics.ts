@@ -19,6 +19,11 @@ export interface CalendarEntry {
   categories?: string[];
   /** Writes the description's HTML beside its plain text (X-ALT-DESC), for a faithful copy. */
   withHtml?: boolean;
+  /**
+   * The language each text is written in (RFC 5545's LANGUAGE parameter), for a calendar asked
+   * for in a language: a text with no translation says it is Italian. Left out, nothing is said.
+   */
+  languages?: { summary: string; description: string };
 }
 
 interface CalendarOptions {
@@ -31,6 +36,8 @@ interface CalendarOptions {
   /** The feed's own address, for calendar apps that subscribe. */
   url?: string;
   entries: CalendarEntry[];
+  /** Before a cancelled event's title: "Annullato: " unless told. */
+  canceledPrefix?: string;
 }
 
 const TAGS = /<[^>]*>/g;
@@ -80,7 +87,7 @@ export function buildCalendar(options: CalendarOptions): string {
             end: new ZonedDate(end, options.timeZone),
             timezone: options.timeZone,
           }),
-      summary: e.canceled ? `Annullato: ${e.title}` : e.title,
+      summary: e.canceled ? `${options.canceledPrefix ?? 'Annullato: '}${e.title}` : e.title,
       description: e.withHtml
         ? { plain: plainText(e.description), html: e.description }
         : plainText(e.description),
@@ -98,5 +105,52 @@ export function buildCalendar(options: CalendarOptions): string {
     .toISOString()
     .replace(/[-:]/g, '')
     .replace(/\.\d{3}/, '');
-  return calendar.toString().replace(/^DTSTAMP:.*$/gm, `DTSTAMP:${stamp}`);
+  return withLanguages(calendar.toString(), options.entries).replace(
+    /^DTSTAMP:.*$/gm,
+    `DTSTAMP:${stamp}`,
+  );
+}
+
+/** The writer's own folding: a line breaks before the octet that would make it 75 long. */
+function fold(line: string): string {
+  let out = '';
+  let octets = 0;
+  for (const char of line) {
+    const size = Buffer.byteLength(char);
+    octets += size;
+    if (octets > 74) {
+      out += '\r\n ';
+      octets = size;
+    }
+    out += char;
+  }
+  return out;
+}
+
+const WITH_LANGUAGE = /^(SUMMARY|DESCRIPTION)([;:])/;
+
+/**
+ * Puts each entry's LANGUAGE on its SUMMARY and DESCRIPTION, which the writer has no option
+ * for. Its events come out in the order they were made; only the lines changed are folded again.
+ */
+function withLanguages(text: string, entries: readonly CalendarEntry[]): string {
+  if (!entries.some((e) => e.languages)) return text;
+  const physical = text.split('\r\n');
+  const out: string[] = [];
+  let event = -1;
+  for (let i = 0; i < physical.length; i++) {
+    let line = physical[i]!;
+    if (line === 'BEGIN:VEVENT') event++;
+    const languages = event >= 0 ? entries[event]?.languages : undefined;
+    const property = languages && WITH_LANGUAGE.exec(line);
+    if (!property) {
+      out.push(line);
+      continue;
+    }
+    while (physical[i + 1]?.startsWith(' ')) line += physical[++i]!.slice(1);
+    const name = property[1] as 'SUMMARY' | 'DESCRIPTION';
+    const language = name === 'SUMMARY' ? languages.summary : languages.description;
+    out.push(fold(`${name};LANGUAGE=${language}${line.slice(name.length)}`));
+  }
+  return out.join('\r\n');
 }

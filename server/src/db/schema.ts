@@ -201,13 +201,18 @@ export interface Database {
     /** The note, the officer it was handed to, the new priority, or the closing note. */
     text: Generated<string>;
   };
-  /** A news item or notice being written, kept with its author until published or discarded. */
+  /** A news item, notice or alert being written, kept with its author until sent or discarded. */
   drafts: {
     id: Generated<number>;
-    kind: DraftKind;
-    /** The published item it changes; null for a new one. */
+    kind: DraftKind | 'alert';
+    /** The published item (or the alert in force) it changes; null for a new one. */
     item_id: number | null;
+    /** Who began it. */
     author: string;
+    /** Who saved it last. */
+    saved_by: string;
+    /** Rises with every save: a save over an older copy is refused. */
+    version: number;
     title: string;
     /** The form's fields as JSON. */
     content: string;

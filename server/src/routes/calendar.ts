@@ -3,7 +3,16 @@ import { FAVOURITES_CALENDAR_PATH } from '../../../api/links';
 import { FeedBusy } from '../calendar/favourites-feed';
 import { buildCalendar, type CalendarEntry } from '../calendar/ics';
 import type { BaseEvent } from '../domain/catalogue/events';
-import { coordinates, festivalTimeZone, placeText, shareUrl, siteUrl } from '../web/event-facts';
+import { type ContentLanguage, pageLanguage } from '../domain/translations';
+import {
+  coordinates,
+  festivalTimeZone,
+  placeText,
+  shareUrl,
+  siteUrl,
+  varyOnLanguage,
+} from '../web/event-facts';
+import { pageTexts } from '../web/page-texts';
 
 function sendText(reply: FastifyReply, status: number, text: string) {
   return reply
@@ -15,16 +24,30 @@ function sendText(reply: FastifyReply, status: number, text: string) {
 
 /** Calendar files of one event and of a device's favourites, for calendar apps. */
 export default async function calendarRoutes(app: FastifyInstance) {
-  const entry = async (request: FastifyRequest, event: BaseEvent): Promise<CalendarEntry> => ({
+  /** `event` in the language, `italian` as held: the link keeps the Italian page's address. */
+  const entry = async (
+    request: FastifyRequest,
+    event: BaseEvent,
+    italian: BaseEvent,
+    language: ContentLanguage | undefined,
+  ): Promise<CalendarEntry> => ({
     id: event.id,
     title: event.title,
     start: event.start,
     end: event.end,
-    place: await placeText(app, event),
+    place: await placeText(app, event, language),
     description: event.description,
     canceled: event.canceled,
-    url: shareUrl(app, request, event),
+    url: shareUrl(app, request, italian) + (language ? `?lang=${language}` : ''),
     ...coordinates(event),
+    ...(language
+      ? {
+          languages: {
+            summary: event.untranslated?.includes('title') ? 'it' : language,
+            description: event.untranslated?.includes('description') ? 'it' : language,
+          },
+        }
+      : {}),
   });
   const host = (request: FastifyRequest) => {
     try {
@@ -34,16 +57,23 @@ export default async function calendarRoutes(app: FastifyInstance) {
     }
   };
 
+  // Opened from a link (the share page's, the app's): the browser's language unless the link
+  // names one.
   app.get<{ Params: { file: string } }>('/calendar/events/:file', async (request, reply) => {
+    const { language, negotiated } = pageLanguage(request.url, request.headers['accept-language']);
+    if (negotiated) varyOnLanguage(reply);
+    const texts = pageTexts(language);
     const m = /^([1-9][0-9]{0,8})\.ics$/.exec(request.params.file);
-    const event = m ? await app.catalogue.find(Number(m[1])) : undefined;
-    if (!event) return sendText(reply, 404, 'Evento non trovato.');
+    const italian = m ? await app.catalogue.find(Number(m[1])) : undefined;
+    const event = italian && (await app.catalogue.findIn(italian.id, language));
+    if (!italian || !event) return sendText(reply, 404, texts.calendarNotFound);
     const text = buildCalendar({
       name: app.config.settings.festivalName,
       festival: app.config.settings.festivalName,
       timeZone: festivalTimeZone(app),
       host: host(request),
-      entries: [await entry(request, event)],
+      entries: [await entry(request, event, italian, language)],
+      canceledPrefix: texts.canceledPrefix,
     });
     return reply
       .type('text/calendar; charset=utf-8')

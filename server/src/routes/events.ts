@@ -52,7 +52,11 @@ export default async function eventRoutes(app: FastifyInstance) {
     schema: { params: params('id'), response: { 200: envelope(eventRecord), ...errorResponses } },
     handler: async (request) => ({
       success: true,
-      data: await app.catalogue.oneForDevice(request.params.id, request.session!.deviceRowId),
+      data: await app.catalogue.oneForDevice(
+        request.params.id,
+        request.session!.deviceRowId,
+        askedLanguage(request.url),
+      ),
     }),
   });
 

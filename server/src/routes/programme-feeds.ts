@@ -5,7 +5,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CONTENT_TYPES, exportProgramme } from '../domain/programme/export';
 import type { ImportFormat } from '../domain/programme/import';
-import { festivalTimeZone, siteUrl } from '../web/event-facts';
+import { type ContentLanguage, pageLanguage } from '../domain/translations';
+import { festivalTimeZone, siteUrl, varyOnLanguage } from '../web/event-facts';
+import { pageTexts } from '../web/page-texts';
 import { noneMatchHits } from './revalidate';
 
 export const PROGRAMME_FEEDS: Record<string, ImportFormat> = {
@@ -18,7 +20,7 @@ export default async function programmeFeedRoutes(app: FastifyInstance) {
   const built = new Map<string, Promise<{ etag: string; body: Buffer }>>();
   app.revision.onChange(() => built.clear());
 
-  const build = async (format: ImportFormat, site: string) => {
+  const build = async (format: ImportFormat, site: string, language?: ContentLanguage) => {
     const state = await app.db
       .selectFrom('app_state')
       .select('revision')
@@ -37,18 +39,28 @@ export default async function programmeFeedRoutes(app: FastifyInstance) {
       baseUrl: site,
       version: String(revision),
       host,
-      url: `${site}/calendar/programme.ics`,
+      url: `${site}/calendar/programme.ics${language ? `?lang=${language}` : ''}`,
+      ...(language ? { language, canceledPrefix: pageTexts(language).canceledPrefix } : {}),
     });
-    return { etag: `"programme-${revision}-${format}"`, body };
+    const tag = language ? `${format}-${language}` : format;
+    return { etag: `"programme-${revision}-${tag}"`, body };
   };
 
   for (const [path, format] of Object.entries(PROGRAMME_FEEDS)) {
     app.get(path, async (request: FastifyRequest, reply: FastifyReply) => {
       const site = siteUrl(app, request);
-      const key = `${format} ${site}`;
+      // The calendar is a link a calendar app opens: the language of the link, else its own.
+      // The schedule formats carry the festival's Italian texts, as their readers expect.
+      let language: ContentLanguage | undefined;
+      if (format === 'ics') {
+        const asked = pageLanguage(request.url, request.headers['accept-language']);
+        language = asked.language;
+        if (asked.negotiated) varyOnLanguage(reply);
+      }
+      const key = `${format} ${site} ${language ?? 'it'}`;
       let job = built.get(key);
       if (!job) {
-        job = build(format, site);
+        job = build(format, site, language);
         built.set(key, job);
         job.catch(() => built.delete(key));
       }

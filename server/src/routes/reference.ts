@@ -10,10 +10,12 @@ import {
   macroLocationRecord,
   poisData,
 } from '../schemas/common';
+import { askedLanguage } from '../domain/translations';
 import { endpoint } from './endpoint';
 import { revalidated } from './revalidate';
 
-// Shared by every device: any cache may keep them, as long as it asks again before use.
+// Shared by every device: any cache may keep them, as long as it asks again before use. The
+// language is in the address, so each language is its own entry and its own tag.
 const shared = revalidated('no-cache');
 
 export default async function referenceRoutes(app: FastifyInstance) {
@@ -22,7 +24,10 @@ export default async function referenceRoutes(app: FastifyInstance) {
     config: { auth: 'token' },
     onSend: shared,
     schema: { response: { 200: items(categoryRecord), ...errorResponses } },
-    handler: async () => ({ success: true, data: { items: await app.reference.categories() } }),
+    handler: async (request) => ({
+      success: true,
+      data: { items: await app.reference.categories(askedLanguage(request.url)) },
+    }),
   });
 
   app.route({
@@ -58,7 +63,10 @@ export default async function referenceRoutes(app: FastifyInstance) {
     config: { auth: 'token' },
     onSend: shared,
     schema: { response: { 200: items(groupPageRecord), ...errorResponses } },
-    handler: async () => ({ success: true, data: { items: await app.reference.groupPages() } }),
+    handler: async (request) => ({
+      success: true,
+      data: { items: await app.reference.groupPages(askedLanguage(request.url)) },
+    }),
   });
 
   app.route({
@@ -66,7 +74,10 @@ export default async function referenceRoutes(app: FastifyInstance) {
     config: { auth: 'token' },
     onSend: shared,
     schema: { response: { 200: items(macroLocationRecord), ...errorResponses } },
-    handler: async () => ({ success: true, data: { items: await app.reference.macroLocations() } }),
+    handler: async (request) => ({
+      success: true,
+      data: { items: await app.reference.macroLocations(undefined, askedLanguage(request.url)) },
+    }),
   });
 
   app.route({
@@ -74,7 +85,10 @@ export default async function referenceRoutes(app: FastifyInstance) {
     config: { auth: 'token' },
     onSend: shared,
     schema: { response: { 200: envelope(poisData), ...errorResponses } },
-    handler: async () => ({ success: true, data: await app.reference.pois() }),
+    handler: async (request) => ({
+      success: true,
+      data: await app.reference.pois(askedLanguage(request.url)),
+    }),
   });
 
   app.withTypeProvider<JsonSchemaToTsProvider>().route({

@@ -1,7 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { festivalTimeZone, placeText, shareUrl, siteUrl } from '../web/event-facts';
+import type { ContentLanguage } from '../domain/translations';
+import { pageLanguage } from '../domain/translations';
+import { festivalTimeZone, placeText, shareUrl, siteUrl, varyOnLanguage } from '../web/event-facts';
 import { eventJsonLd, jsonLdScript } from '../web/event-jsonld';
 import { absoluteUrl, escapeHtml } from '../web/html';
+import { PAGE_LANGUAGES, pageTexts } from '../web/page-texts';
 import { eventPageParts, OPEN_SCRIPT, page, STYLE, whenText } from '../web/share-page';
 import { PREVIEW_TYPE, previewSource, renderPreview } from '../web/share-preview';
 
@@ -68,28 +71,38 @@ export default async function shareRoutes(app: FastifyInstance) {
   );
 
   const festival = escapeHtml(app.config.settings.festivalName);
-  const notFoundPage = (reply: FastifyReply) =>
-    page(
+  const notFoundPage = (reply: FastifyReply, language: ContentLanguage | undefined) => {
+    const texts = pageTexts(language);
+    return page(
       reply,
       404,
-      `<title>Evento non trovato · ${festival}</title>\n<meta name="robots" content="noindex">`,
+      `<title>${texts.notFoundTitle} · ${festival}</title>\n<meta name="robots" content="noindex">`,
       `<div class="card"><div class="body"><p class="festival">${festival}</p>` +
-        `<h1>Evento non trovato</h1><p>Questo evento non è nel programma del festival: forse il link è sbagliato o l'evento è stato tolto.</p>` +
-        `<div class="actions"><a class="button" href="/">Vai al programma</a></div></div></div>`,
+        `<h1>${texts.notFoundTitle}</h1><p>${texts.notFoundText}</p>` +
+        `<div class="actions"><a class="button" href="/">${texts.toProgramme}</a></div></div></div>`,
+      language,
     );
+  };
 
   const handler = async (
     request: FastifyRequest<{ Params: { id: string } }>,
     reply: FastifyReply,
   ) => {
+    // A browser opening a shared link says its language only in Accept-Language.
+    const { language, negotiated } = pageLanguage(request.url, request.headers['accept-language']);
+    if (negotiated) varyOnLanguage(reply);
     const id = /^[1-9][0-9]{0,8}$/.test(request.params.id) ? Number(request.params.id) : 0;
-    const event = id ? await app.catalogue.find(id) : undefined;
-    if (!event) return notFoundPage(reply);
+    const italian = id ? await app.catalogue.find(id) : undefined;
+    const event = italian && (await app.catalogue.findIn(italian.id, language));
+    if (!italian || !event) return notFoundPage(reply, language);
     const site = siteUrl(app, request);
     const timeZone = festivalTimeZone(app);
-    const when = whenText(event, timeZone);
-    const place = await placeText(app, event);
-    const canonical = shareUrl(app, request, event);
+    const when = whenText(event, timeZone, language);
+    const place = await placeText(app, event, language);
+    // Every language's page lives at the Italian page's address with its `lang`.
+    const italianUrl = shareUrl(app, request, italian);
+    const urlIn = (other: string) => (other === 'it' ? italianUrl : `${italianUrl}?lang=${other}`);
+    const canonical = urlIn(language ?? 'it');
     const { head, body } = eventPageParts({
       event,
       festivalName: app.config.settings.festivalName,
@@ -97,6 +110,12 @@ export default async function shareRoutes(app: FastifyInstance) {
       place,
       site,
       canonical,
+      ...(language
+        ? {
+            language,
+            alternates: Object.fromEntries(PAGE_LANGUAGES.map((other) => [other, urlIn(other)])),
+          }
+        : {}),
       structuredData: jsonLdScript(
         eventJsonLd({
           event,
@@ -107,10 +126,11 @@ export default async function shareRoutes(app: FastifyInstance) {
           festival: app.config.settings.festivalName,
           timeZone,
           previousStart: await previousStart(app, event.id),
+          ...(language ? { language: pageTexts(language).tag } : {}),
         }),
       ),
     });
-    return page(reply, 200, head, body);
+    return page(reply, 200, head, body, language);
   };
 
   app.get<{ Params: { id: string } }>('/eventi/:id', handler);

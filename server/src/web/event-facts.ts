@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { eventSharePath } from '../../../api/links';
 import type { BaseEvent } from '../domain/catalogue/events';
+import type { ContentLanguage } from '../domain/translations';
 import { OwnNames, ownOrigin } from './own-names';
 
 /** The festival's zone: the setting, else the server's own, in which the programme is written. */
@@ -28,9 +29,13 @@ export function siteUrl(app: FastifyInstance, request: FastifyRequest): string {
 }
 
 /** The place of an event whose macro location is read from the database. */
-export async function placeText(app: FastifyInstance, event: BaseEvent): Promise<string> {
+export async function placeText(
+  app: FastifyInstance,
+  event: BaseEvent,
+  language?: ContentLanguage,
+): Promise<string> {
   if (event.macro_location === null) return placeOf(event, new Map());
-  const [location] = await app.reference.macroLocations([event.macro_location]);
+  const [location] = await app.reference.macroLocations([event.macro_location], language);
   return placeOf(event, new Map(location ? [[location.id, location.location]] : []));
 }
 
@@ -57,4 +62,18 @@ export function coordinates(event: BaseEvent): { lat: number | null; lng: number
   const lat = coordinate(event.lat);
   const lng = coordinate(event.lng);
   return lat === null || lng === null ? { lat: null, lng: null } : { lat, lng };
+}
+
+/**
+ * Tells caches that the answer depends on the browser's language, beside whatever else it
+ * already varies on (the compression adds its own).
+ */
+export function varyOnLanguage(reply: FastifyReply): void {
+  const current = reply.getHeader('vary');
+  const names = String(current ?? '')
+    .split(',')
+    .map((n) => n.trim())
+    .filter(Boolean);
+  if (!names.some((n) => n.toLowerCase() === 'accept-language' || n === '*'))
+    reply.header('vary', [...names, 'Accept-Language'].join(', '));
 }

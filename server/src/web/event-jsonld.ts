@@ -14,6 +14,8 @@ export interface EventFacts {
   timeZone: string;
   /** The start before the event's time moved (Unix seconds), null when it never did. */
   previousStart: number | null;
+  /** The page's language when not Italian, the language of the texts it names. */
+  language?: string;
 }
 
 export function eventJsonLd(f: EventFacts): Record<string, unknown> {
@@ -53,6 +55,7 @@ export function eventJsonLd(f: EventFacts): Record<string, unknown> {
         : {}),
     },
     organizer: { '@type': 'Organization', name: f.festival },
+    ...(f.language ? { inLanguage: f.language } : {}),
   };
 }
 

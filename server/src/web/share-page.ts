@@ -3,7 +3,9 @@
 import type { FastifyReply } from 'fastify';
 import { eventCalendarPath, OPEN_EVENT_PARAM } from '../../../api/links';
 import type { BaseEvent } from '../domain/catalogue/events';
+import type { ContentLanguage } from '../domain/translations';
 import { absoluteUrl, escapeHtml } from './html';
+import { PAGE_LANGUAGES, pageTexts } from './page-texts';
 import {
   PREVIEW_HEIGHT,
   PREVIEW_TYPE,
@@ -43,14 +45,20 @@ export const OPEN_SCRIPT = `(function () {
 const PAGE_POLICY =
   "default-src 'none'; img-src 'self' https: data:; style-src 'self'; script-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
-export function page(reply: FastifyReply, status: number, head: string, body: string) {
+export function page(
+  reply: FastifyReply,
+  status: number,
+  head: string,
+  body: string,
+  language?: ContentLanguage,
+) {
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
     .header('cache-control', 'public, max-age=60')
     .header('content-security-policy', PAGE_POLICY)
     .send(
-      `<!doctype html>\n<html lang="it">\n<head>\n<meta charset="utf-8">\n` +
+      `<!doctype html>\n<html lang="${pageTexts(language).tag}">\n<head>\n<meta charset="utf-8">\n` +
         `<meta name="viewport" content="width=device-width, initial-scale=1">\n${head}\n` +
         `<link rel="stylesheet" href="/share/share.css">\n</head>\n<body>\n<main>\n${body}\n</main>\n</body>\n</html>\n`,
     );
@@ -60,16 +68,22 @@ function meta(property: string, content: string, attribute: 'property' | 'name' 
   return `<meta ${attribute}="${property}" content="${escapeHtml(content)}">`;
 }
 
-export function whenText(event: BaseEvent, timeZone: string): string {
+export function whenText(event: BaseEvent, timeZone: string, language?: ContentLanguage): string {
+  const locale = pageTexts(language).dateLocale;
   const start = new Date(event.start);
   const end = new Date(event.end);
-  const day = new Intl.DateTimeFormat('it-IT', {
+  const day = new Intl.DateTimeFormat(locale, {
     timeZone,
     weekday: 'long',
     day: 'numeric',
     month: 'long',
   }).format(start);
-  const time = new Intl.DateTimeFormat('it-IT', { timeZone, hour: '2-digit', minute: '2-digit' });
+  const time = new Intl.DateTimeFormat(locale, {
+    timeZone,
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  });
   const span =
     end.getTime() > start.getTime()
       ? `${time.format(start)} – ${time.format(end)}`
@@ -88,15 +102,21 @@ export interface SharedEvent {
   canonical: string;
   /** The page's schema.org data block, for search engines. */
   structuredData?: string;
+  /** The page's language (Italian without one), and the page's address in each language. */
+  language?: ContentLanguage;
+  alternates?: Partial<Record<'it' | ContentLanguage, string>>;
 }
 
 /** The head and the body of an event's shared page. */
 export function eventPageParts(s: SharedEvent): { head: string; body: string } {
-  const { event, when, place, site, canonical } = s;
+  const { event, when, place, site, canonical, language } = s;
+  const texts = pageTexts(language);
   const festival = escapeHtml(s.festivalName);
   const facts = [when, place].filter(Boolean).join(' · ');
   // The preview's description is all most messaging apps show under the title.
-  const summary = event.canceled ? `Questo evento è stato annullato. ${facts}` : facts;
+  const summary = event.canceled ? `${texts.canceledNotice} ${facts}` : facts;
+  // A title that has no translation is read out as Italian.
+  const titleLang = language && event.untranslated?.includes('title') ? ' lang="it"' : '';
   const own = event.poster || event.image;
   const picture = absoluteUrl(site, own);
   const source = previewSource(own);
@@ -106,15 +126,29 @@ export function eventPageParts(s: SharedEvent): { head: string; body: string } {
       : source === 'as-is'
         ? picture
         : '';
-  const title = event.canceled ? `Annullato: ${event.title}` : event.title;
+  const title = event.canceled ? `${texts.canceledPrefix}${event.title}` : event.title;
   const openApp = `/?${OPEN_EVENT_PARAM}=${event.id}`;
+  const calendar = eventCalendarPath(event.id) + (language ? `?lang=${language}` : '');
+  // The Italian page stays as it always was; the others name their siblings.
+  const alternates = language
+    ? PAGE_LANGUAGES.flatMap((other) => {
+        const url = s.alternates?.[other];
+        return url ? [`<link rel="alternate" hreflang="${other}" href="${escapeHtml(url)}">`] : [];
+      })
+    : [];
   const head = [
     `<title>${escapeHtml(title)} · ${festival}</title>`,
     meta('description', summary, 'name'),
     `<link rel="canonical" href="${escapeHtml(canonical)}">`,
+    ...alternates,
     meta('og:type', 'website'),
     meta('og:site_name', s.festivalName),
-    meta('og:locale', 'it_IT'),
+    meta('og:locale', texts.ogLocale),
+    ...(language
+      ? PAGE_LANGUAGES.filter((other) => other !== language).map((other) =>
+          meta('og:locale:alternate', pageTexts(other === 'it' ? undefined : other).ogLocale),
+        )
+      : []),
     meta('og:title', title),
     meta('og:description', summary),
     meta('og:url', canonical),
@@ -128,7 +162,7 @@ export function eventPageParts(s: SharedEvent): { head: string; body: string } {
                 meta('og:image:height', String(PREVIEW_HEIGHT)),
               ]
             : []),
-          meta('og:image:alt', `Locandina di ${event.title}`),
+          meta('og:image:alt', texts.poster(event.title)),
         ]
       : []),
     meta('twitter:card', preview ? 'summary_large_image' : 'summary', 'name'),
@@ -141,19 +175,17 @@ export function eventPageParts(s: SharedEvent): { head: string; body: string } {
   const body =
     `<article class="card">` +
     (picture
-      ? `<img src="${escapeHtml(picture)}" alt="Locandina di ${escapeHtml(event.title)}">`
+      ? `<img src="${escapeHtml(picture)}" alt="${escapeHtml(texts.poster(event.title))}">`
       : '') +
-    `<div class="body"><p class="festival">${festival}</p><h1>${escapeHtml(event.title)}</h1>` +
-    (event.canceled
-      ? `<p class="canceled" role="status">Questo evento è stato annullato.</p>`
-      : '') +
-    `<p><strong>Quando:</strong> ${escapeHtml(when)}</p>` +
-    (place ? `<p><strong>Dove:</strong> ${escapeHtml(place)}</p>` : '') +
+    `<div class="body"><p class="festival">${festival}</p><h1${titleLang}>${escapeHtml(event.title)}</h1>` +
+    (event.canceled ? `<p class="canceled" role="status">${texts.canceledNotice}</p>` : '') +
+    `<p><strong>${texts.when}</strong> ${escapeHtml(when)}</p>` +
+    (place ? `<p><strong>${texts.where}</strong> ${escapeHtml(place)}</p>` : '') +
     `<div class="actions">` +
     (event.canceled
-      ? `<a class="button" href="/">Vai al programma</a>`
-      : `<a class="button" data-open-app href="${escapeHtml(openApp)}">Apri nell'app</a>` +
-        `<a class="button secondary" href="${escapeHtml(eventCalendarPath(event.id))}">Aggiungi al calendario</a>`) +
+      ? `<a class="button" href="/">${texts.toProgramme}</a>`
+      : `<a class="button" data-open-app href="${escapeHtml(openApp)}">${texts.openApp}</a>` +
+        `<a class="button secondary" href="${escapeHtml(calendar)}">${texts.addToCalendar}</a>`) +
     `</div></div></article>`;
   return { head, body };
 }

@@ -79,14 +79,19 @@ export class KeptLists {
 
   /**
    * Changes the items of the kept copy (what a later answer of another request said of one of
-   * them), when there is one of this organizer; the copy keeps the time of its list.
+   * them), when there is one of this organizer; the copy keeps the time of its list. A change
+   * that answers every item as it was writes nothing: a refresh every few seconds that finds the
+   * same figures would otherwise rewrite the whole list each time.
    */
   update(key: string, change: (items: unknown[]) => unknown[]): Promise<void> {
     const owner = ownerOf(this.account.user()?.token);
     return this.inTurn(key, async () => {
       const kept = await this.read(key);
       if (!kept || kept.owner !== owner) return;
-      await this.store.set(key, { ...kept, items: change(kept.items) });
+      const items = change(kept.items);
+      if (items.length === kept.items.length && items.every((item, i) => item === kept.items[i]))
+        return;
+      await this.store.set(key, { ...kept, items });
     });
   }
 

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { KeptLists } from '../kept-lists/kept-lists';
 import { AppConstants, macroLocationTotalEvent } from '../../app/app-constants';
 import { AppEvents } from '../../platform/app-events';
 import type { HttpAnswer, HttpRequestSpec } from '../../platform/http';
@@ -380,6 +381,30 @@ describe('crowding count queue', () => {
       19, 21, -2,
     ]);
     expect(location!.figures_at).toBe(readAt);
+  });
+
+  it("the counter's refresh writes the kept list only when the figures changed", async () => {
+    const s = setup();
+    s.http.answerEnvelope({
+      items: [macroLocationRecord({ id: LOCATION, total: 1, total_in: 1 })],
+    });
+    const [shown] = (await s.provider.getMonitoredLocations()).locations;
+    await vi.waitFor(() => expect(s.store.peek(ORGANIZER_LOCATIONS)).toBeDefined());
+    Object.assign(s.server.figures, { total: 4, total_in: 5, total_out: -1 });
+    const written = async () => {
+      await s.provider.getTotalCrowdingServer(shown!);
+      // The write goes through the list's own queue: one more update waits for it.
+      await TestBed.inject(KeptLists).update(ORGANIZER_LOCATIONS, (items) => items);
+      return s.store.writes;
+    };
+    const first = await written();
+    expect(await written()).toBe(first);
+    expect(await written()).toBe(first);
+    Object.assign(s.server.figures, { total: 5, total_in: 6 });
+    expect(await written()).toBe(first + 1);
+    expect(s.store.peek<{ items: { total: number }[] }>(ORGANIZER_LOCATIONS)?.items[0]?.total).toBe(
+      5,
+    );
   });
 
   it('when the first waiting count may already be applied, the higher reading of the figures is shown', async () => {

@@ -213,9 +213,15 @@ export class MacroLocationProvider {
   ): void {
     if (id === undefined) return;
     void this.kept.update(STORAGE_KEYS.ORGANIZER_LOCATIONS, (items) =>
-      items.map((item) =>
-        asRecord(item)['id'] === id ? { ...asRecord(item), ...figures, [FIGURES_AT]: at } : item,
-      ),
+      items.map((item) => {
+        const record = asRecord(item);
+        if (record['id'] !== id) return item;
+        // The same figures again keep the item, and with it the time they were first read.
+        const same = (Object.keys(figures) as Array<keyof typeof figures>).every(
+          (k) => record[k] === figures[k],
+        );
+        return same ? item : { ...record, ...figures, [FIGURES_AT]: at };
+      }),
     );
   }
 

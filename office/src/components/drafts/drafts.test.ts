@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { officeFakes } from '../../testing/fake-platform';
 import { DraftStore } from './draft-store';
+import { ApiFailure } from '../../app/api';
 import { FormDraft } from './form-draft';
+import { lastSaved, ServerDraft } from './server-draft';
 
 interface Form {
   title: string;
@@ -102,5 +104,58 @@ describe('a form kept on the device', () => {
     const b = page('anna@velarium.example');
     expect(b.draft.open({ title: '', text: '' })).toBe(false);
     expect(b.form.value.title).toBe('');
+  });
+});
+
+describe('a form saved as a draft on the server', () => {
+  const stamp = (id: number, version: number) => ({ id, version });
+
+  it('saves over the version it read, and after a refusal keeps the text beside the other one', async () => {
+    const said: string[] = [];
+    const server = new ServerDraft({ fail: (m) => said.push(m) });
+    const sent: string[] = [];
+    const create = vi.fn(async () => (sent.push('create'), stamp(sent.length + 10, 1)));
+    let answer: () => Promise<{ id: number; version: number }> = async () => stamp(3, 5);
+    const update = vi.fn(async (id: number, version: number) => {
+      sent.push(`update ${id}@${version}`);
+      return answer();
+    });
+
+    server.use(stamp(3, 4));
+    expect(await server.save(create, update)).toEqual(stamp(3, 5));
+    await server.save(create, update);
+    expect(sent).toEqual(['update 3@4', 'update 3@5']);
+
+    answer = () =>
+      Promise.reject(new ApiFailure(409, 'bruno@velarium.example ha salvato questa bozza'));
+    expect(await server.save(create, update)).toBeNull();
+    expect(server.stale()).toBe(true);
+    expect(said.at(-1)).toMatch(/bruno@velarium\.example.*Salva come nuova bozza/);
+    expect(server.id()).toBe(3);
+
+    // "Salva come nuova bozza": a new one, which the form saves over from then on.
+    const kept = await server.save(create, update, true);
+    expect([kept?.id, server.id(), server.stale()]).toEqual([kept!.id, kept!.id, false]);
+    expect(sent.at(-1)).toBe('create');
+  });
+
+  it('says a failure that is not a conflict without offering a second draft', async () => {
+    const said: string[] = [];
+    const server = new ServerDraft({ fail: (m) => said.push(m) });
+    const saved = await server.save(
+      () => Promise.reject(new ApiFailure(0, 'Il server non risponde')),
+      () => Promise.reject(new Error('not this one')),
+    );
+    expect([saved, server.stale(), server.id()]).toEqual([null, false, null]);
+    expect(said).toEqual([
+      'Bozza non salvata: Il server non risponde. Il testo resta su questo dispositivo.',
+    ]);
+  });
+
+  it.each([
+    [{ author: 'anna', saved_by: 'anna', updated_at: '2026-07-04T21:05:00+02:00' }, false],
+    [{ author: 'anna', saved_by: 'bruno', updated_at: '2026-07-04T21:05:00+02:00' }, true],
+  ])('names who saved last only when it is not the author (%#)', (d, named) => {
+    expect(lastSaved(d).includes('bruno')).toBe(named);
   });
 });

@@ -65,4 +65,50 @@ describe('new reports heard from any section', () => {
     fakes.streams.latest.emit('report', report({ id: 5 }), 5);
     expect([desk.unseen(), fakes.sound.beeps]).toEqual([1, 0]);
   });
+
+  it('shares its one stream with the open list, which misses nothing that came while it loaded', async () => {
+    const { fakes, desk } = await setUp();
+    const first = fakes.streams.latest;
+    const list: string[] = [];
+    const handlers = {
+      report: (r: { id: number }) => list.push(`report ${r.id}`),
+      update: (r: { id: number }) => list.push(`update ${r.id}`),
+    };
+    // The list was read at step 6, but the stream has already gone past it to 8.
+    first.emit('report', report({ id: 5 }), 5);
+    first.emit('report', report({ id: 6 }), 6);
+    first.emit('report', report({ id: 7 }), 7);
+    first.emit('update', report({ id: 6, state: 'presa' }), 8);
+    desk.listShown(true);
+    const unfollow = desk.follow(6, handlers);
+    expect(fakes.streams.live).toHaveLength(1);
+    const replay = fakes.streams.latest;
+    expect(replay.after).toBe(6);
+    replay.emit('report', report({ id: 7 }), 7);
+    replay.emit('update', report({ id: 6, state: 'presa' }), 8);
+    replay.emit('report', report({ id: 8 }), 9);
+    expect(list).toEqual(['report 7', 'update 6', 'report 8']);
+    expect(desk.unseen()).toBe(4);
+
+    // Leaving the list leaves the count's stream as it is.
+    unfollow();
+    desk.listShown(false);
+    replay.emit('report', report({ id: 9 }), 10);
+    expect([list.length, desk.unseen(), fakes.streams.live.length]).toEqual([3, 5, 1]);
+  });
+
+  it('lets the list start the stream when the count could not', async () => {
+    const fakes = officeFakes();
+    const api = { call: vi.fn(async () => Promise.reject(new Error('giù'))), loadSession: vi.fn() };
+    TestBed.configureTestingModule({
+      providers: [...fakes.providers, { provide: RegiaApi, useValue: api }],
+    });
+    const desk = TestBed.inject(NewReports);
+    await desk.start();
+    expect(fakes.streams.opened).toHaveLength(0);
+    const list: number[] = [];
+    desk.follow(3, { report: (r) => list.push(r.id), update: () => undefined });
+    fakes.streams.latest.emit('report', report({ id: 4 }), 4);
+    expect([fakes.streams.latest.after, list, desk.unseen()]).toEqual([3, [4], 1]);
+  });
 });

@@ -9,10 +9,11 @@ export const SILENCE_MS = 40_000;
 /** After the server refused the stream outright, a new one is tried this much later. */
 export const REFUSED_RETRY_MS = 3000;
 
-interface ReportLiveHandlers {
-  report(r: RegiaReport): void;
+export interface ReportLiveHandlers {
+  /** `seq` is the step's number (0 when the server sent none). */
+  report(r: RegiaReport, seq: number): void;
   /** A report taken in charge or closed, by this officer or another. */
-  update(r: RegiaReport): void;
+  update(r: RegiaReport, seq: number): void;
   /** The server closed the stream for good: the page finds out whether the session ended. */
   refused(): void;
 }
@@ -41,6 +42,18 @@ export class ReportLive {
 
   get running(): boolean {
     return !this.stopped;
+  }
+
+  /** The number of the last step received. */
+  get seen(): number {
+    return this.lastId;
+  }
+
+  /** Follows again from an earlier step: the server replays what came after it. */
+  rewind(after: number): void {
+    if (this.stopped || after >= this.lastId) return;
+    this.lastId = after;
+    this.open();
   }
 
   /** Follows the steps after `after`, the `stream_after` of the list the page shows. */
@@ -104,10 +117,11 @@ export class ReportLive {
           if (!current()) return;
           this.alive();
           if (type === 'ping') return;
-          this.lastId = Math.max(this.lastId, Number(id) || 0);
+          const seq = Number(id) || 0;
+          this.lastId = Math.max(this.lastId, seq);
           const report = JSON.parse(data) as RegiaReport;
-          if (type === 'report') this.handlers.report(report);
-          else this.handlers.update(report);
+          if (type === 'report') this.handlers.report(report, seq);
+          else this.handlers.update(report, seq);
         },
         failed: (closed) => {
           if (!current()) return;

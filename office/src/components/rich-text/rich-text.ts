@@ -1,11 +1,16 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  effect,
+  type ElementRef,
   inject,
+  Injector,
   input,
   output,
   signal,
+  viewChild,
 } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -40,6 +45,11 @@ export class RichTextField {
   protected readonly pending = signal<string | null>(null);
   protected readonly alt = signal('');
   protected readonly altMissing = signal(false);
+  /** The description of the picture selected in the text, being changed; null when closed. */
+  protected readonly describing = signal<string | null>(null);
+  protected readonly describeMissing = signal(false);
+  private readonly describeField = viewChild<ElementRef<HTMLInputElement>>('describeField');
+  private readonly injector = inject(Injector);
 
   readonly editor = new Editor({
     extensions: [
@@ -58,7 +68,19 @@ export class RichTextField {
   constructor() {
     inject(DestroyRef).onDestroy(() => this.editor.destroy());
     queueMicrotask(() => {
-      if (this.initial()) this.editor.commands.setContent(this.initial(), { emitUpdate: false });
+      // Named after its label: a form with several (a translation's text) tells them apart.
+      this.editor.setOptions({
+        editorProps: {
+          attributes: { 'aria-label': this.label(), role: 'textbox', 'aria-multiline': 'true' },
+        },
+      });
+    });
+    // The text given from outside follows the form: an item or a draft loaded after the editor
+    // was built shows in it. What the editor itself emitted comes back equal and is left alone.
+    effect(() => {
+      const html = this.initial();
+      if (html !== this.editor.getHTML() && !(html === '' && this.editor.isEmpty))
+        this.editor.commands.setContent(html, { emitUpdate: false });
     });
   }
 
@@ -90,6 +112,36 @@ export class RichTextField {
   protected removeLink(): void {
     this.editor.chain().focus().extendMarkRange('link').unsetLink().run();
     this.linking.set(false);
+  }
+
+  /** A picture of the text is selected (a click on it, or the arrow keys onto it). */
+  protected pictureSelected(): boolean {
+    return this.is('image');
+  }
+
+  /** "Descrizione": the selected picture's description, to change. */
+  protected describe(): void {
+    if (!this.editor.isActive('image')) return;
+    this.describing.set(String(this.editor.getAttributes('image')['alt'] ?? ''));
+    this.describeMissing.set(false);
+    afterNextRender(() => this.describeField()?.nativeElement.focus(), {
+      injector: this.injector,
+    });
+  }
+
+  /** The new description goes on the picture still selected, and the text says it changed. */
+  protected applyDescription(): void {
+    const alt = (this.describing() ?? '').trim();
+    if (!alt) {
+      this.describeMissing.set(true);
+      return;
+    }
+    if (!this.editor.isActive('image')) {
+      this.failed.emit("Seleziona di nuovo l'immagine nel testo: la descrizione non è cambiata");
+      return;
+    }
+    this.editor.chain().focus().updateAttributes('image', { alt }).run();
+    this.describing.set(null);
   }
 
   protected async picture(event: Event): Promise<void> {

@@ -2,6 +2,27 @@ import type { RegiaAlert } from '../../../../api/alerts';
 import { AlertForm, paragraphs, parseCorner } from './alert-form';
 
 describe('AlertForm', () => {
+  it('gives a half-written alert back whole from what a draft keeps of it', () => {
+    const form = new AlertForm();
+    form.title.set('Vento forte');
+    form.description.set('<p>Raffiche</p>');
+    form.severity.set('Extreme');
+    form.click({ lat: 45.07, lng: 7.68 });
+    form.click({ lat: 45.072, lng: 7.684 });
+    form.onset.set('2026-07-04T21:00');
+    form.exercise.set(true);
+    form.push.set(false);
+    form.translations.de.instruction.set('Drinnen bleiben\nFenster schließen');
+    const kept = JSON.parse(JSON.stringify(form.content()));
+
+    const again = new AlertForm();
+    again.fill(kept);
+    expect(again.content()).toEqual(form.content());
+    // The open polygon is still open: it needs closing before the alert can go.
+    expect(again.checks.say.areas()).toMatch(/Chiudi il poligono/);
+    expect(again.translations.de.instruction()).toBe('Drinnen bleiben\nFenster schließen');
+  });
+
   it('draws a polygon click by click, a circle of the typed radius, and sends both', () => {
     const form = new AlertForm();
     form.click({ lat: 45.07, lng: 7.68 });

@@ -1,4 +1,4 @@
-import { computed, signal } from '@angular/core';
+import { computed, signal, type WritableSignal } from '@angular/core';
 import {
   ALERT_LANGUAGES,
   type AlertCertainty,
@@ -12,17 +12,17 @@ import type {
   AlertUpdateBody,
   RegiaAlert,
 } from '../../../../api/alerts';
+import type { AlertDraftContent } from '../../../../api/regia-desk';
 import { festivalTime, localMinutes } from '../../app/time';
 import { FormChecks } from '../../components/check/check';
+import { TranslatedTexts } from '../../components/translations/translated-texts';
 
 export type DrawTool = 'polygon' | 'circle';
 
-interface TextsFields {
-  title: ReturnType<typeof signal<string>>;
-  description: ReturnType<typeof signal<string>>;
-  instruction: ReturnType<typeof signal<string>>;
-  area_desc: ReturnType<typeof signal<string>>;
-}
+type TextsFields = Record<
+  'title' | 'description' | 'instruction' | 'area_desc',
+  WritableSignal<string>
+>;
 
 const escape = (text: string) =>
   text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
@@ -76,17 +76,28 @@ export class AlertForm {
   readonly expires = signal('');
   readonly exercise = signal(false);
   readonly push = signal(true);
-  readonly translations: Record<AlertLanguage, TextsFields> = Object.fromEntries(
-    ALERT_LANGUAGES.map((l) => [
-      l,
-      {
-        title: signal(''),
-        description: signal(''),
-        instruction: signal(''),
-        area_desc: signal(''),
-      },
-    ]),
-  ) as Record<AlertLanguage, TextsFields>;
+  /**
+   * The texts in the other languages, as the language tabs show them. A translation's
+   * description is plain lines (a paragraph each), so it is set beside the Italian text's words.
+   */
+  readonly texts = new TranslatedTexts([
+    { key: 'title', label: 'Titolo', kind: 'line', maxLength: 200, italian: this.title },
+    {
+      key: 'description',
+      label: 'Descrizione',
+      kind: 'lines',
+      italian: () => plainOf(this.description()),
+    },
+    { key: 'instruction', label: 'Cosa fare', kind: 'lines', italian: this.instruction },
+    {
+      key: 'area_desc',
+      label: "Descrizione dell'area",
+      kind: 'line',
+      maxLength: 300,
+      italian: this.areaDesc,
+    },
+  ]);
+  readonly translations: Record<AlertLanguage, TextsFields> = this.texts.fields;
 
   readonly radiusMetres = computed(() => {
     const r = Number(this.radius().replace(',', '.'));
@@ -170,6 +181,63 @@ export class AlertForm {
     };
   }
 
+  /** Everything the form holds, half done as it may be: what a draft keeps. */
+  readonly content = computed<AlertDraftContent>(() => {
+    const translations: NonNullable<AlertDraftContent['translations']> = {};
+    for (const lang of ALERT_LANGUAGES) {
+      const t = this.translations[lang];
+      const texts = {
+        title: t.title(),
+        description: t.description(),
+        instruction: t.instruction(),
+        area_desc: t.area_desc(),
+      };
+      if (Object.values(texts).some((v) => v)) translations[lang] = texts;
+    }
+    return {
+      title: this.title(),
+      description: this.description(),
+      instruction: this.instruction(),
+      severity: this.severity(),
+      urgency: this.urgency(),
+      certainty: this.certainty(),
+      area_desc: this.areaDesc(),
+      areas: this.areas(),
+      corners: this.corners(),
+      onset: this.onset(),
+      expires: this.expires(),
+      exercise: this.exercise(),
+      push: this.push(),
+      translations,
+    };
+  });
+
+  /** A draft's content back in the fields (the alert it updates, if any, is set apart). */
+  fill(c: AlertDraftContent): void {
+    this.title.set(c.title ?? '');
+    this.description.set(c.description ?? '');
+    this.instruction.set(c.instruction ?? '');
+    this.severity.set(c.severity ?? 'Severe');
+    this.urgency.set(c.urgency ?? 'Immediate');
+    this.certainty.set(c.certainty ?? 'Likely');
+    this.areaDesc.set(c.area_desc ?? '');
+    this.areas.set((c.areas ?? []) as AlertArea[]);
+    this.corners.set((c.corners ?? []) as Array<[number, number]>);
+    this.onset.set(c.onset ?? '');
+    this.expires.set(c.expires ?? '');
+    this.exercise.set(c.exercise ?? false);
+    this.push.set(c.push ?? true);
+    for (const lang of ALERT_LANGUAGES) {
+      const t = c.translations?.[lang] ?? {};
+      const f = this.translations[lang];
+      f.title.set(t.title ?? '');
+      f.description.set(t.description ?? '');
+      f.instruction.set(t.instruction ?? '');
+      f.area_desc.set(t.area_desc ?? '');
+    }
+    this.checks.reset();
+  }
+
   declareBody(): AlertDeclareBody {
     return { ...this.contentBody(), exercise: this.exercise(), push: this.push() };
   }
@@ -214,8 +282,7 @@ export class AlertForm {
     this.corners.set([]);
     this.exercise.set(false);
     this.push.set(true);
-    for (const lang of ALERT_LANGUAGES)
-      for (const s of Object.values(this.translations[lang])) s.set('');
+    this.texts.reset();
     this.checks.reset();
   }
 }

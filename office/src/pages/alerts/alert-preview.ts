@@ -9,8 +9,14 @@ import {
   URGENCY_LABELS,
 } from '../../../../api/alert-values';
 import type { AlertPreview } from '../../../../api/alerts';
+import { PUSH_HEADINGS } from '../../../../api/regia-values';
 import { shortTime } from '../../app/time';
 import { FestivalMapComponent } from '../../components/festival-map/festival-map';
+import type { PushText } from '../../components/push-preview/push-preview';
+import {
+  LANGUAGE_NAMES,
+  TRANSLATION_LANGUAGES,
+} from '../../components/translations/translated-texts';
 
 interface PreviewQuestion {
   preview: AlertPreview;
@@ -28,10 +34,23 @@ interface PreviewQuestion {
       @if (p.exercise) {
         <p class="exercise">{{ exerciseMark }}</p>
       }
-      <section aria-label="Notifica push" class="notice">
-        <strong>{{ p.heading }}</strong>
-        <span>{{ p.notice }}</span>
-      </section>
+      <div class="notices">
+        @for (n of notices; track n.lang) {
+          <section
+            class="notice"
+            [attr.aria-label]="
+              notices.length > 1 ? 'Notifica push in ' + names[n.lang] : 'Notifica push'
+            "
+            [attr.lang]="n.lang"
+          >
+            @if (notices.length > 1) {
+              <span class="language">{{ names[n.lang] }}</span>
+            }
+            <strong>{{ n.heading }}</strong>
+            <span>{{ n.text }}</span>
+          </section>
+        }
+      </div>
       <h3>{{ p.content.title }}</h3>
       @if (p.change) {
         <p>Cambiati: {{ p.change }}</p>
@@ -68,6 +87,14 @@ interface PreviewQuestion {
     </mat-dialog-actions>
   `,
   styles: `
+    .notices {
+      display: grid;
+      gap: 8px;
+    }
+    .language {
+      font: var(--mat-sys-label-medium);
+      color: var(--mat-sys-on-surface-variant);
+    }
     .notice {
       display: flex;
       flex-direction: column;
@@ -93,6 +120,15 @@ export class AlertPreviewDialog {
   protected readonly certainty = CERTAINTY_LABELS;
   protected readonly exerciseMark = EXERCISE_MARK;
   protected readonly time = shortTime;
+  protected readonly names = LANGUAGE_NAMES;
+  /** The push message as each language's phones get it; Italian stands in for the others. */
+  protected readonly notices: PushText[] = [
+    { lang: 'it', heading: this.p.heading, text: this.p.notice },
+    ...TRANSLATION_LANGUAGES.flatMap((lang) => {
+      const text = this.p.translated_notices[lang];
+      return text ? [{ lang, heading: PUSH_HEADINGS[lang].PROTEZIONE_CIVILE, text }] : [];
+    }),
+  ];
 }
 
 /** Shows the preview; answers true only for the button that sends. */

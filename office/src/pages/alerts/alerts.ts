@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  effect,
   inject,
   signal,
   viewChild,
@@ -10,24 +11,22 @@ import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
 import { MatCheckboxModule } from '@angular/material/checkbox';
-import { MatExpansionModule } from '@angular/material/expansion';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import {
   ALERT_CERTAINTIES,
-  ALERT_LANGUAGES,
   ALERT_SEVERITIES,
   ALERT_URGENCIES,
   CERTAINTY_LABELS,
   EXERCISE_MARK,
-  LANGUAGE_LABELS,
   SEVERITY_LABELS,
   STEP_KIND_LABELS,
   URGENCY_LABELS,
   type AlertState,
 } from '../../../../api/alert-values';
 import type { AlertArea, AlertStep, RegiaAlert } from '../../../../api/alerts';
+import type { AlertDraftContent, RegiaAlertDraft } from '../../../../api/regia-desk';
 import { mayUse } from '../../../../api/regia';
 import { REGIA_ENDPOINTS } from '../../../../api/regia-endpoints';
 import { failureText, RegiaApi } from '../../app/api';
@@ -35,9 +34,15 @@ import { pushLabel } from '../../app/labels';
 import { shortTime } from '../../app/time';
 import { Acts } from '../../components/acts/acts';
 import { Confirm } from '../../components/confirm/confirm';
+import { DraftStore } from '../../components/drafts/draft-store';
+import { FormDraft } from '../../components/drafts/form-draft';
+import { lastSaved, ServerDraft } from '../../components/drafts/server-draft';
 import { FestivalMapComponent } from '../../components/festival-map/festival-map';
 import { Loaded, LoadFailureComponent } from '../../components/loaded/loaded';
 import { RichTextField } from '../../components/rich-text/rich-text';
+import { ItemLanguagesComponent } from '../../components/translations/item-languages';
+import { carriedLanguages } from '../../components/translations/translated-texts';
+import { TranslationTabsComponent } from '../../components/translations/translation-tabs';
 import { AlertForm, parseCorner } from './alert-form';
 import { AlertPreviewer } from './alert-preview';
 
@@ -53,15 +58,16 @@ const STATE_LABELS: Record<AlertState, string> = {
   imports: [
     FestivalMapComponent,
     FormsModule,
+    ItemLanguagesComponent,
     LoadFailureComponent,
     MatButtonModule,
     MatButtonToggleModule,
     MatCheckboxModule,
-    MatExpansionModule,
     MatFormFieldModule,
     MatInputModule,
     MatSelectModule,
     RichTextField,
+    TranslationTabsComponent,
   ],
   templateUrl: './alerts.html',
   styleUrl: './alerts.scss',
@@ -75,6 +81,7 @@ export class AlertsPage {
   protected readonly form = new AlertForm();
   protected readonly checks = this.form.checks;
   protected readonly time = shortTime;
+  protected readonly languagesOf = (a: RegiaAlert) => carriedLanguages(a.content.translations);
   protected readonly alerts = new Loaded(() => this.api.call('ALERTS'));
   protected readonly failure = this.alerts.failure;
   protected readonly settings = new Loaded(() => this.api.call('ALERT_SETTINGS'));
@@ -84,11 +91,9 @@ export class AlertsPage {
   protected readonly severities = ALERT_SEVERITIES;
   protected readonly urgencies = ALERT_URGENCIES;
   protected readonly certainties = ALERT_CERTAINTIES;
-  protected readonly languages = ALERT_LANGUAGES;
   protected readonly severityLabel = SEVERITY_LABELS;
   protected readonly urgencyLabel = URGENCY_LABELS;
   protected readonly certaintyLabel = CERTAINTY_LABELS;
-  protected readonly languageLabel = LANGUAGE_LABELS;
   protected readonly stepLabel = STEP_KIND_LABELS;
   protected readonly stateLabel = STATE_LABELS;
   protected readonly exerciseMark = EXERCISE_MARK;
@@ -102,10 +107,91 @@ export class AlertsPage {
   );
   protected readonly noUpload = (): Promise<string> =>
     Promise.reject(new Error('Le allerte non hanno immagini'));
+  protected readonly drafts = new Loaded<RegiaAlertDraft[]>(() => this.api.call('ALERT_DRAFTS'));
+  protected readonly savedText = lastSaved;
+  /** The server's draft the form saves to ("Salva bozza"), once there is one. */
+  protected readonly server = new ServerDraft(this.acts);
+  /** The form as typed, kept on the device: per person, and per new alert, update or draft. */
+  protected readonly draft = new FormDraft<AlertDraftContent>(
+    inject(DraftStore),
+    () => this.me(),
+    () => {
+      const server = this.server.id();
+      const editing = this.form.editing();
+      return server ? `alert:bozza-${server}` : editing ? `alert:${editing.id}` : 'alert:new';
+    },
+    (content) => this.fill(content),
+  );
 
   constructor() {
     void this.alerts.load();
     void this.settings.load();
+    void this.drafts.load();
+    this.draft.open(this.form.content());
+    effect(() => this.draft.changed(this.form.content()));
+  }
+
+  /** Puts kept content back in the form, the formatted description included. */
+  private fill(content: AlertDraftContent): void {
+    this.form.fill(content);
+    this.editor()?.set(content.description ?? '');
+  }
+
+  /**
+   * "Salva bozza": the alert as written so far, kept on the server for the officers; it goes
+   * nowhere until it is declared through the preview. `asNew` keeps it beside a draft someone
+   * else saved meanwhile.
+   */
+  protected async saveDraft(asNew = false): Promise<void> {
+    if (this.busy()) return;
+    this.busy.set(true);
+    const body = { item_id: this.form.editing()?.id ?? null, content: this.form.content() };
+    try {
+      const saved = await this.server.save(
+        () => this.api.call('ALERT_DRAFT_CREATE', { body }),
+        (id, version) =>
+          this.api.call('ALERT_DRAFT_UPDATE', { params: { id }, body: { ...body, version } }),
+        asNew,
+      );
+      if (!saved) return;
+      this.draft.done();
+      this.draft.open(this.form.content());
+      this.acts.say('Bozza salvata: la trovi qui sotto, in Bozze. Non è stato inviato nulla.');
+      await this.drafts.load();
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  /** "Riprendi": a draft from the list into the form; what the form held stays on the device. */
+  protected resume(d: RegiaAlertDraft): void {
+    if (d.item_id !== null) {
+      const alert = this.alerts.value()?.find((a) => a.id === d.item_id && a.state === 'active');
+      if (!alert) {
+        this.acts.fail(
+          "L'allerta che questa bozza aggiorna non è più in corso: la bozza resta in elenco.",
+        );
+        return;
+      }
+      this.form.load(alert);
+    } else {
+      this.form.reset();
+    }
+    this.server.use(d);
+    this.fill(d.content);
+    this.draft.open(this.form.content());
+  }
+
+  protected async dropDraft(d: RegiaAlertDraft): Promise<void> {
+    await this.acts.run(
+      () => this.api.call('ALERT_DRAFT_REMOVE', { params: { id: d.id } }),
+      'Bozza eliminata',
+    );
+    if (this.server.id() === d.id) {
+      this.server.use(null);
+      this.draft.open(this.form.content());
+    }
+    await this.drafts.load();
   }
 
   protected pending(a: RegiaAlert): AlertStep | undefined {
@@ -132,18 +218,34 @@ export class AlertsPage {
   }
 
   protected edit(a: RegiaAlert): void {
+    this.server.use(null);
     this.form.load(a);
     this.editor()?.set(a.content.description);
+    this.draft.open(this.form.content());
   }
 
+  /** "Lascia com'è": the update is given up, and with it its copy on the device. */
   protected cancelEdit(): void {
+    this.draft.done();
+    this.startNew();
+  }
+
+  /** An empty form for a new alert (or the one this person left on the device). */
+  private startNew(): void {
+    this.server.use(null);
     this.form.reset();
     this.editor()?.set('');
+    this.draft.open(this.form.content());
   }
 
   /** Preview, then confirmation, then the step itself. */
   protected async send(): Promise<void> {
-    if (this.busy() || !this.checks.pass()) return;
+    if (this.busy()) return;
+    if (!this.checks.pass()) {
+      // What needs fixing is in Italian: show it.
+      this.form.texts.selected.set('it');
+      return;
+    }
     const editing = this.form.editing();
     this.busy.set(true);
     try {
@@ -176,8 +278,15 @@ export class AlertsPage {
         (alert) => this.outcome(alert, editing ? 'Allerta aggiornata' : 'Allerta dichiarata', push),
       );
       if (!done) return;
-      this.cancelEdit();
-      await this.alerts.load();
+      this.draft.done();
+      const server = this.server.id();
+      if (server)
+        // A draft left behind is listed again; nothing is lost if this fails.
+        await this.api
+          .call('ALERT_DRAFT_REMOVE', { params: { id: server } })
+          .catch(() => undefined);
+      this.startNew();
+      await Promise.all([this.alerts.load(), this.drafts.load()]);
     } finally {
       this.busy.set(false);
     }

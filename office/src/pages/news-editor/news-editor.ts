@@ -17,7 +17,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatRadioModule } from '@angular/material/radio';
 import { DomSanitizer } from '@angular/platform-browser';
 import { Router, RouterLink } from '@angular/router';
-import type { NewsInputBody, NewsroomNews } from '../../../../api/regia';
+import type { NewsInputBody, NewsroomNews, NewsTranslations } from '../../../../api/regia';
 import type { DraftContent } from '../../../../api/regia-desk';
 import { failureText, RegiaApi } from '../../app/api';
 import { pushLabel, STATE_LABEL } from '../../app/labels';
@@ -26,10 +26,13 @@ import { Acts } from '../../components/acts/acts';
 import { FormChecks } from '../../components/check/check';
 import { DraftStore } from '../../components/drafts/draft-store';
 import { FormDraft } from '../../components/drafts/form-draft';
+import { ServerDraft } from '../../components/drafts/server-draft';
 import { LoadFailureComponent } from '../../components/loaded/loaded';
 import { ReferenceSearch } from '../../components/reference-search/reference-search';
-import { PushPreviewComponent } from '../../components/push-preview/push-preview';
+import { PushPreviewsComponent, pushTexts } from '../../components/push-preview/push-preview';
 import { RichTextField } from '../../components/rich-text/rich-text';
+import { TranslatedTexts } from '../../components/translations/translated-texts';
+import { TranslationTabsComponent } from '../../components/translations/translation-tabs';
 
 /** What the form holds, as the device keeps it. */
 interface NewsForm {
@@ -40,6 +43,7 @@ interface NewsForm {
   push: boolean;
   when: 'now' | 'at';
   at: string;
+  translations: NewsTranslations;
 }
 
 @Component({
@@ -53,9 +57,10 @@ interface NewsForm {
     MatFormFieldModule,
     MatInputModule,
     MatRadioModule,
-    PushPreviewComponent,
+    PushPreviewsComponent,
     RichTextField,
     RouterLink,
+    TranslationTabsComponent,
   ],
   templateUrl: './news-editor.html',
   styleUrl: './news-editor.scss',
@@ -74,12 +79,12 @@ export class NewsEditorPage {
   private readonly sanitizer = inject(DomSanitizer);
   private readonly richText = viewChild(RichTextField);
   /** The server's draft this form saves to ("Salva bozza"), once there is one. */
-  protected readonly serverDraft = signal<number | null>(null);
+  protected readonly server = new ServerDraft(this.acts);
   protected readonly draft = new FormDraft<NewsForm>(
     inject(DraftStore),
     () => this.api.session()?.email ?? '',
     () => {
-      const server = this.serverDraft();
+      const server = this.server.id();
       return server ? `news:bozza-${server}` : this.id() ? `news:${this.id()}` : 'news:new';
     },
     (form) => this.fill(form),
@@ -99,6 +104,21 @@ export class NewsEditorPage {
   protected readonly when = signal<'now' | 'at'>('now');
   protected readonly at = signal('');
   protected readonly push = signal(true);
+  /** The title and text in the other languages; the app shows Italian where one is missing. */
+  protected readonly translations = new TranslatedTexts([
+    { key: 'title', label: 'Titolo', kind: 'line', maxLength: 200, italian: this.headline },
+    { key: 'text', label: 'Testo', kind: 'rich', italian: this.text },
+  ]);
+  /** The push message carries the title, in each language it is written in. */
+  protected readonly pushTexts = computed(() =>
+    pushTexts(
+      'NEWS',
+      this.headline(),
+      Object.fromEntries(
+        Object.entries(this.translations.current()).map(([l, t]) => [l, t.title ?? '']),
+      ),
+    ),
+  );
   protected readonly checks = new FormChecks({
     title: computed(() => (this.headline().trim() ? '' : 'Scrivi il titolo.')),
     event: computed(() => (this.events.chosen() ? '' : "Scegli l'evento dall'elenco.")),
@@ -120,6 +140,7 @@ export class NewsEditorPage {
       push: this.push(),
       when: this.when(),
       at: this.at(),
+      translations: this.translations.current(),
     };
   });
   protected readonly previewHtml = computed(
@@ -146,6 +167,7 @@ export class NewsEditorPage {
     this.push.set(form.push);
     this.when.set(form.when);
     this.at.set(form.at);
+    this.translations.load(form.translations);
   }
 
   protected time = shortTime;
@@ -161,7 +183,7 @@ export class NewsEditorPage {
           (d) => d.id === draftId,
         );
         if (!kept) throw new Error('La bozza non esiste più: forse è stata pubblicata o eliminata');
-        this.serverDraft.set(draftId);
+        this.server.use(kept);
         this.fill(fromDraft(kept.content));
       } else if (id) {
         const n = await this.api.call('NEWS_ITEM', { params: { id: Number(id) } });
@@ -175,6 +197,7 @@ export class NewsEditorPage {
           push: n.push_wanted,
           when: this.id() && n.state === 'scheduled' ? 'at' : 'now',
           at: this.id() && n.state === 'scheduled' ? localValue(n.time) : '',
+          translations: n.translations,
         });
       }
     } catch (err) {
@@ -185,8 +208,11 @@ export class NewsEditorPage {
     this.draft.open(this.form());
   }
 
-  /** "Salva bozza": kept on the server, under Notizie, with its author. */
-  protected async saveDraft(): Promise<void> {
+  /**
+   * "Salva bozza": kept on the server, under Notizie, with its author; `asNew` keeps the text
+   * beside a draft that someone else saved meanwhile.
+   */
+  protected async saveDraft(asNew = false): Promise<void> {
     if (this.busy()) return;
     this.busy.set(true);
     const body = {
@@ -195,18 +221,16 @@ export class NewsEditorPage {
       content: toDraft(this.form()),
     };
     try {
-      const id = this.serverDraft();
-      const saved = id
-        ? await this.api.call('DRAFT_UPDATE', { params: { id }, body })
-        : await this.api.call('DRAFT_CREATE', { body });
+      const saved = await this.server.save(
+        () => this.api.call('DRAFT_CREATE', { body }),
+        (id, version) =>
+          this.api.call('DRAFT_UPDATE', { params: { id }, body: { ...body, version } }),
+        asNew,
+      );
+      if (!saved) return;
       this.draft.done();
-      this.serverDraft.set(saved.id);
       this.draft.open(this.form());
       this.acts.say('Bozza salvata: la trovi in Notizie, sotto Bozze');
-    } catch (err) {
-      this.acts.fail(
-        `Bozza non salvata: ${failureText(err)}. Il testo resta su questo dispositivo.`,
-      );
     } finally {
       this.busy.set(false);
     }
@@ -237,13 +261,18 @@ export class NewsEditorPage {
     if (this.busy()) return;
     this.error.set('');
     const event = this.events.chosen();
-    if (!this.checks.pass() || !event) return;
+    if (!this.checks.pass() || !event) {
+      // What needs fixing is in Italian: show it.
+      this.translations.selected.set('it');
+      return;
+    }
     const image = this.image();
     const body: NewsInputBody = {
       title: this.headline(),
       text: this.text(),
       event_id: event.id,
       push: this.push(),
+      translations: this.translations.value(),
       ...(image.startsWith('/media/uploads/') || image.startsWith('/media/news/') ? { image } : {}),
       ...(this.when() === 'at' && !this.withdrawn() ? { publish_at: festivalTime(this.at()) } : {}),
     };
@@ -254,7 +283,7 @@ export class NewsEditorPage {
         ? await this.api.call('NEWS_UPDATE', { params: { id: current.id }, body })
         : await this.api.call('NEWS_CREATE', { body });
       this.draft.done();
-      const server = this.serverDraft();
+      const server = this.server.id();
       if (server)
         // A draft left behind is listed again; nothing is lost if this fails.
         void this.api.call('DRAFT_REMOVE', { params: { id: server } }).catch(() => undefined);
@@ -296,6 +325,7 @@ function toDraft(form: NewsForm): DraftContent {
     image: form.image,
     push: form.push,
     ...(form.when === 'at' && form.at ? { publish_at: form.at } : {}),
+    translations: form.translations,
   };
 }
 
@@ -309,5 +339,6 @@ function fromDraft(content: DraftContent): NewsForm {
     push: content.push ?? true,
     when: content.publish_at ? 'at' : 'now',
     at: content.publish_at ?? '',
+    translations: content.translations ?? {},
   };
 }

@@ -10,14 +10,18 @@ import type { RegiaDraft } from '../../../../api/regia-desk';
 import { failureText, RegiaApi } from '../../app/api';
 import { canRetry, pushLabel, resendOutcome, STATE_LABEL } from '../../app/labels';
 import { shortTime } from '../../app/time';
+import { lastSaved } from '../../components/drafts/server-draft';
 import { Acts } from '../../components/acts/acts';
 import { Loaded, LoadFailureComponent } from '../../components/loaded/loaded';
 import { PagedList, PagedListComponent } from '../../components/paged-list/paged-list';
+import { ItemLanguagesComponent } from '../../components/translations/item-languages';
+import { carriedLanguages } from '../../components/translations/translated-texts';
 
 @Component({
   selector: 'regia-news-list',
   imports: [
     FormsModule,
+    ItemLanguagesComponent,
     LoadFailureComponent,
     MatButtonModule,
     MatFormFieldModule,
@@ -46,7 +50,7 @@ import { PagedList, PagedListComponent } from '../../components/paged-list/paged
               <tr>
                 <th scope="col">Titolo</th>
                 <th scope="col">Autore</th>
-                <th scope="col">Salvata</th>
+                <th scope="col">Ultimo salvataggio</th>
                 <th scope="col"><span class="visually-hidden">Azioni</span></th>
               </tr>
             </thead>
@@ -57,7 +61,7 @@ import { PagedList, PagedListComponent } from '../../components/paged-list/paged
                     <a routerLink="/notizie/nuova" [queryParams]="{ bozza: d.id }">{{ d.title }}</a>
                   </td>
                   <td>{{ d.author }}</td>
-                  <td>{{ time(d.updated_at) }}</td>
+                  <td>{{ savedText(d) }}</td>
                   <td>
                     <button mat-button type="button" (click)="dropDraft(d)">Elimina bozza</button>
                   </td>
@@ -88,7 +92,7 @@ import { PagedList, PagedListComponent } from '../../components/paged-list/paged
             <ng-container matColumnDef="title">
               <th mat-header-cell *matHeaderCellDef scope="col">Titolo</th>
               <td mat-cell *matCellDef="let n">
-                <a [routerLink]="'/notizie/' + n.id">{{ n.title }}</a>
+                <a class="title-link" [routerLink]="'/notizie/' + n.id">{{ n.title }}</a>
                 <a
                   mat-button
                   routerLink="/notizie/nuova"
@@ -96,6 +100,12 @@ import { PagedList, PagedListComponent } from '../../components/paged-list/paged
                   [attr.aria-label]="'Duplica: ' + n.title"
                   >Duplica</a
                 >
+              </td>
+            </ng-container>
+            <ng-container matColumnDef="languages">
+              <th mat-header-cell *matHeaderCellDef scope="col">Lingue</th>
+              <td mat-cell *matCellDef="let n">
+                <regia-item-languages [carried]="languagesOf(n)" />
               </td>
             </ng-container>
             <ng-container matColumnDef="event">
@@ -132,12 +142,19 @@ import { PagedList, PagedListComponent } from '../../components/paged-list/paged
       </regia-paged-list>
     </section>
   `,
+  styles: `
+    /* A title on two lines stays a target of its own, apart from "Duplica" below it. */
+    .title-link {
+      display: inline-block;
+      line-height: 24px;
+    }
+  `,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class NewsListPage {
   private readonly api = inject(RegiaApi);
   private readonly acts = inject(Acts);
-  protected readonly columns = ['title', 'event', 'state', 'time', 'push'];
+  protected readonly columns = ['title', 'languages', 'event', 'state', 'time', 'push'];
   protected readonly stateLabel = STATE_LABEL;
   protected readonly query = signal('');
   /** The title the list was asked for. */
@@ -164,6 +181,8 @@ export class NewsListPage {
   }
 
   protected time = shortTime;
+  protected languagesOf = (n: NewsroomNews) => carriedLanguages(n.translations);
+  protected savedText = lastSaved;
   protected stateOf = (n: NewsroomNews) => STATE_LABEL[n.state];
   protected push = (n: NewsroomNews) => pushLabel(n.push, n.push_wanted);
   protected retry = (n: NewsroomNews) =>

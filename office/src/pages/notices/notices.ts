@@ -16,26 +16,24 @@ import { MatRadioModule } from '@angular/material/radio';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import type { NotificationType } from '../../../../api/records';
-import type { NewsroomNotice, NoticeInputBody } from '../../../../api/regia';
+import type { NewsroomNotice, NoticeInputBody, NoticeTranslations } from '../../../../api/regia';
 import type { DraftContent, RegiaDraft } from '../../../../api/regia-desk';
 import { failureText, RegiaApi } from '../../app/api';
 import { canRetry, pushLabel, resendOutcome, STATE_LABEL } from '../../app/labels';
 import { festivalTime, shortTime } from '../../app/time';
+import { lastSaved } from '../../components/drafts/server-draft';
 import { Acts } from '../../components/acts/acts';
 import { FormChecks } from '../../components/check/check';
 import { DraftStore } from '../../components/drafts/draft-store';
 import { FormDraft } from '../../components/drafts/form-draft';
+import { ServerDraft } from '../../components/drafts/server-draft';
 import { Loaded, LoadFailureComponent } from '../../components/loaded/loaded';
 import { PagedList, PagedListComponent } from '../../components/paged-list/paged-list';
-import { PushPreviewComponent } from '../../components/push-preview/push-preview';
+import { PushPreviewsComponent, pushTexts } from '../../components/push-preview/push-preview';
 import { ReferenceSearch } from '../../components/reference-search/reference-search';
-
-/** The push message's heading on the phones, by type (as the server writes it). */
-const HEADINGS: Record<NotificationType, string> = {
-  EVENTO: 'Evento',
-  NEWS: 'Nuova news',
-  PROTEZIONE_CIVILE: 'Protezione civile',
-};
+import { ItemLanguagesComponent } from '../../components/translations/item-languages';
+import { carriedLanguages, TranslatedTexts } from '../../components/translations/translated-texts';
+import { TranslationTabsComponent } from '../../components/translations/translation-tabs';
 
 /** What the form holds, as the device keeps it. */
 interface NoticeForm {
@@ -45,6 +43,7 @@ interface NoticeForm {
   push: boolean;
   when: 'now' | 'at';
   at: string;
+  translations: NoticeTranslations;
 }
 
 const TYPES: Array<{ value: NotificationType; label: string; recipients: string }> = [
@@ -61,6 +60,7 @@ const TYPES: Array<{ value: NotificationType; label: string; recipients: string 
   selector: 'regia-notices',
   imports: [
     FormsModule,
+    ItemLanguagesComponent,
     LoadFailureComponent,
     MatAutocompleteModule,
     MatButtonModule,
@@ -71,7 +71,8 @@ const TYPES: Array<{ value: NotificationType; label: string; recipients: string 
     MatSelectModule,
     MatTableModule,
     PagedListComponent,
-    PushPreviewComponent,
+    PushPreviewsComponent,
+    TranslationTabsComponent,
   ],
   templateUrl: './notices.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -81,7 +82,15 @@ export class NoticesPage {
   private readonly acts = inject(Acts);
   protected readonly types = TYPES;
   protected readonly stateLabel = STATE_LABEL;
-  protected readonly columns = ['type', 'reference', 'text', 'recipients', 'state', 'push'];
+  protected readonly columns = [
+    'type',
+    'reference',
+    'text',
+    'languages',
+    'recipients',
+    'state',
+    'push',
+  ];
   protected readonly list = new PagedList<NewsroomNotice>((page) =>
     this.api.call('NOTICES', { query: { page } }),
   );
@@ -94,6 +103,20 @@ export class NoticesPage {
   protected readonly when = signal<'now' | 'at'>('now');
   protected readonly at = signal('');
   protected readonly push = signal(true);
+  /** The text in the other languages: the app and the push message of each phone show it. */
+  protected readonly translations = new TranslatedTexts([
+    { key: 'text', label: 'Testo', kind: 'line', maxLength: 200, italian: this.text },
+  ]);
+  protected readonly pushTexts = computed(() =>
+    pushTexts(
+      this.type(),
+      this.text(),
+      Object.fromEntries(
+        Object.entries(this.translations.current()).map(([l, t]) => [l, t.text ?? '']),
+      ),
+      this.references.chosen()?.title,
+    ),
+  );
   protected readonly checks = new FormChecks({
     reference: computed(() =>
       this.references.chosen() ? '' : "Scegli il riferimento dall'elenco.",
@@ -104,12 +127,11 @@ export class NoticesPage {
     ),
   });
 
-  protected readonly headings = HEADINGS;
   protected readonly drafts = new Loaded<RegiaDraft[]>(() =>
     this.api.call('DRAFTS', { query: { kind: 'notice' } }),
   );
   /** The server's draft the form saves to, once there is one. */
-  protected readonly serverDraft = signal<number | null>(null);
+  protected readonly server = new ServerDraft(this.acts);
   protected readonly form = computed<NoticeForm>(() => {
     const ref = this.references.chosen();
     return {
@@ -119,12 +141,13 @@ export class NoticesPage {
       push: this.push(),
       when: this.when(),
       at: this.at(),
+      translations: this.translations.current(),
     };
   });
   protected readonly draft = new FormDraft<NoticeForm>(
     inject(DraftStore),
     () => this.api.session()?.email ?? '',
-    () => (this.serverDraft() ? `notice:bozza-${this.serverDraft()}` : 'notice:new'),
+    () => (this.server.id() ? `notice:bozza-${this.server.id()}` : 'notice:new'),
     (form) => this.fill(form),
   );
 
@@ -143,12 +166,13 @@ export class NoticesPage {
     this.push.set(form.push);
     this.when.set(form.when);
     this.at.set(form.at);
+    this.translations.load(form.translations);
   }
 
   /** "Riprendi": a draft from the list into the form; what the form held stays on the device. */
   protected resume(d: RegiaDraft): void {
     const c = d.content;
-    this.serverDraft.set(d.id);
+    this.server.use(d);
     this.fill({
       type: (c.type as NotificationType | undefined) ?? 'EVENTO',
       reference: c.reference != null ? { id: c.reference, title: c.reference_title ?? '' } : null,
@@ -156,11 +180,13 @@ export class NoticesPage {
       push: c.push ?? true,
       when: c.publish_at ? 'at' : 'now',
       at: c.publish_at ?? '',
+      translations: c.translations ?? {},
     });
     this.draft.open(this.form());
   }
 
-  protected async saveDraft(): Promise<void> {
+  /** "Salva bozza"; `asNew` keeps the text beside a draft someone else saved meanwhile. */
+  protected async saveDraft(asNew = false): Promise<void> {
     if (this.busy()) return;
     const f = this.form();
     const content: DraftContent = {
@@ -170,23 +196,22 @@ export class NoticesPage {
       text: f.text,
       push: f.push,
       ...(f.when === 'at' && f.at ? { publish_at: f.at } : {}),
+      translations: f.translations,
     };
     this.busy.set(true);
     try {
-      const id = this.serverDraft();
       const body = { kind: 'notice' as const, content };
-      const saved = id
-        ? await this.api.call('DRAFT_UPDATE', { params: { id }, body })
-        : await this.api.call('DRAFT_CREATE', { body });
+      const saved = await this.server.save(
+        () => this.api.call('DRAFT_CREATE', { body }),
+        (id, version) =>
+          this.api.call('DRAFT_UPDATE', { params: { id }, body: { ...body, version } }),
+        asNew,
+      );
+      if (!saved) return;
       this.draft.done();
-      this.serverDraft.set(saved.id);
       this.draft.open(this.form());
       this.acts.say('Bozza salvata: la trovi qui sotto, in Bozze');
       await this.drafts.load();
-    } catch (err) {
-      this.acts.fail(
-        `Bozza non salvata: ${failureText(err)}. Il testo resta su questo dispositivo.`,
-      );
     } finally {
       this.busy.set(false);
     }
@@ -197,14 +222,16 @@ export class NoticesPage {
       () => this.api.call('DRAFT_REMOVE', { params: { id: d.id } }),
       'Bozza eliminata',
     );
-    if (this.serverDraft() === d.id) {
-      this.serverDraft.set(null);
+    if (this.server.id() === d.id) {
+      this.server.use(null);
       this.draft.open(this.form());
     }
     await this.drafts.load();
   }
 
   protected time = shortTime;
+  protected languagesOf = (n: NewsroomNotice) => carriedLanguages(n.translations);
+  protected savedText = lastSaved;
   protected stateOf = (n: NewsroomNotice) => STATE_LABEL[n.state];
   protected pushText = (n: NewsroomNotice) =>
     n.state === 'scheduled'
@@ -227,13 +254,17 @@ export class NoticesPage {
     if (this.busy()) return;
     this.error.set('');
     const reference = this.references.chosen();
-    if (!this.checks.pass() || !reference) return;
+    if (!this.checks.pass() || !reference) {
+      this.translations.selected.set('it');
+      return;
+    }
     const push = this.push();
     const body: NoticeInputBody = {
       type: this.type(),
       reference: reference.id,
       text: this.text(),
       push,
+      translations: this.translations.value(),
       ...(this.when() === 'at' ? { publish_at: festivalTime(this.at()) } : {}),
     };
     this.busy.set(true);
@@ -245,10 +276,11 @@ export class NoticesPage {
           : `Notifica pubblicata. ${pushLabel(saved.push, push)}`,
       );
       this.draft.done();
-      const server = this.serverDraft();
+      const server = this.server.id();
       if (server) await this.api.call('DRAFT_REMOVE', { params: { id: server } }).catch(() => null);
-      this.serverDraft.set(null);
+      this.server.use(null);
       this.text.set('');
+      this.translations.reset();
       this.references.clear();
       this.checks.reset();
       this.draft.open(this.form());

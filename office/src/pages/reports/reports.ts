@@ -35,9 +35,7 @@ import { shownAfterTrying } from '../../components/check/check';
 import { FestivalMapComponent, type MapPoint } from '../../components/festival-map/festival-map';
 import { Loaded, LoadFailureComponent } from '../../components/loaded/loaded';
 import { NewReports, SOUND_KEY } from '../../components/new-reports/new-reports';
-import { ReportLive } from '../../components/report-live/report-live';
 import { BrowserWindow } from '../../platform/browser-window';
-import { EventStreams } from '../../platform/event-stream';
 import { SettingStore } from '../../platform/storage';
 import { ReportBoard } from './report-board';
 import { ReportTimelines } from './report-timeline';
@@ -102,6 +100,7 @@ export class ReportsPage {
   );
   /** The one report being printed; null prints the list. */
   protected readonly printing = signal<number | null>(null);
+  private stopPrinting: (() => void) | null = null;
   protected readonly timelines = new ReportTimelines((id) =>
     this.api.call('REPORT_TIMELINE', { params: { id } }),
   );
@@ -125,15 +124,9 @@ export class ReportsPage {
     { took: (page) => this.board.show(page) },
   );
   protected readonly failure = this.page.failure;
-  protected readonly live = new ReportLive(inject(EventStreams), this.window, {
-    report: (r) => this.arrived(r),
-    update: (r) => {
-      this.board.changed(r);
-      void this.timelines.changed(r.id);
-    },
-    // A session that ended sends the officer to the login, as any refused request does.
-    refused: () => void this.api.loadSession().catch(() => undefined),
-  });
+  /** Whether the desk's one live stream, which this page follows, is connected. */
+  protected readonly connected = this.desk.connected;
+  private unfollow: (() => void) | null = null;
   protected readonly points = computed<MapPoint[]>(() =>
     (this.board.reports() ?? []).map((r) => ({
       id: r.id,
@@ -160,7 +153,8 @@ export class ReportsPage {
     this.desk.listShown(true);
     destroy.onDestroy(() => {
       unlisten();
-      this.live.stop();
+      this.stopPrinting?.();
+      this.unfollow?.();
       this.desk.listShown(false);
       this.title.setTitle(BASE_TITLE);
     });
@@ -186,7 +180,14 @@ export class ReportsPage {
     await this.page.load();
     const page = this.page.value();
     // The stream follows from the first list's step; without one "Riprova" starts it.
-    if (page && !this.live.running) this.live.start(page.stream_after);
+    if (page && !this.unfollow)
+      this.unfollow = this.desk.follow(page.stream_after, {
+        report: (r) => this.arrived(r),
+        update: (r) => {
+          this.board.changed(r);
+          void this.timelines.changed(r.id);
+        },
+      });
   }
 
   private arrived(r: RegiaReport): void {
@@ -325,12 +326,18 @@ export class ReportsPage {
 
   /** The list as filtered (null), or one report, on paper. */
   protected print(id: number | null): void {
+    this.stopPrinting?.();
     this.printing.set(id);
-    // The page is drawn for paper before the dialog opens: the dialog holds the page meanwhile.
-    requestAnimationFrame(() => {
-      this.window.print();
+    // The page stays drawn for paper until the dialog has closed: a browser whose print() answers
+    // at once would otherwise print the whole list for one report.
+    const off = this.window.on('afterprint', () => {
+      off();
+      if (this.stopPrinting === off) this.stopPrinting = null;
       this.printing.set(null);
     });
+    this.stopPrinting = off;
+    // Drawn for paper before the dialog opens.
+    requestAnimationFrame(() => this.window.print());
   }
 
   private async change(

@@ -11,6 +11,7 @@ import {
 } from '../../../../api/alert-values';
 import { isoLocal } from '../../db/time';
 import { InputError } from '../errors';
+import { LANGUAGE_IN_ITALIAN } from '../translations';
 import { cleanPlainText, cleanRichText } from '../newsroom/sanitize';
 
 export type Translations = Partial<Record<AlertLanguage, AlertTexts>>;
@@ -102,15 +103,25 @@ function time(text: string | null, what: string): number | null {
   return at;
 }
 
+/**
+ * One language's texts, cleaned as the Italian ones and under the same limits (a title cut short
+ * would go out on every phone of that language); a field with no words falls back to Italian.
+ */
 function translation(lang: AlertLanguage, t: AlertTexts | undefined): AlertTexts | undefined {
   if (!t) return undefined;
   const out: AlertTexts = {};
-  if (t.title && cleanPlainText(t.title)) out.title = cleanPlainText(t.title).slice(0, 200);
+  const inLanguage = `in ${LANGUAGE_IN_ITALIAN[lang]}`;
+  const title = cleanPlainText(t.title ?? '');
+  if (title.length > 200)
+    throw new InputError(`Il titolo ${inLanguage} è troppo lungo (al massimo 200 caratteri)`);
+  if (title) out.title = title;
   if (t.description && htmlToText(cleanRichText(t.description)))
     out.description = cleanRichText(t.description);
   if (t.instruction && plainLines(t.instruction)) out.instruction = plainLines(t.instruction);
-  if (t.area_desc && cleanPlainText(t.area_desc)) out.area_desc = cleanPlainText(t.area_desc);
-  void lang;
+  const area = cleanPlainText(t.area_desc ?? '');
+  if (area.length > 300)
+    throw new InputError(`La descrizione dell'area ${inLanguage} è troppo lunga`);
+  if (area) out.area_desc = area;
   return Object.keys(out).length ? out : undefined;
 }
 

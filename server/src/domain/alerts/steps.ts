@@ -65,31 +65,41 @@ const NOTICE_WORDS: Record<AlertLanguage, { exercise: string; update: string; en
   fr: { exercise: 'EXERCICE', update: 'Mise à jour', end: "Fin d'alerte" },
 };
 
+/** The notice's text in each language the alert's title is written in. */
+export function translatedNotices(
+  kind: AlertStepKind,
+  content: StoredContent,
+  exercise: boolean,
+): Partial<Record<AlertLanguage, string>> {
+  const out: Partial<Record<AlertLanguage, string>> = {};
+  for (const lang of ALERT_LANGUAGES) {
+    const title = content.translations[lang]?.title;
+    if (!title) continue;
+    const w = NOTICE_WORDS[lang];
+    const lead = exercise ? `${w.exercise}: ` : '';
+    out[lang] =
+      kind === 'Cancel'
+        ? `${lead}${w.end}: ${title}`
+        : kind === 'Update'
+          ? `${lead}${w.update}: ${title}`
+          : `${lead}${title}`;
+  }
+  return out;
+}
+
 /**
- * The notice's text in each language the alert's title is written in, for the push message
- * (JSON of the notice's `translations` column); null when it has no other language.
+ * The same, for the push message (JSON of the notice's `translations` column); null when it has
+ * no other language.
  */
 export function noticeTranslations(
   kind: AlertStepKind,
   content: StoredContent,
   exercise: boolean,
 ): string | null {
-  const out: Partial<Record<AlertLanguage, { text: string }>> = {};
-  for (const lang of ALERT_LANGUAGES) {
-    const title = content.translations[lang]?.title;
-    if (!title) continue;
-    const w = NOTICE_WORDS[lang];
-    const lead = exercise ? `${w.exercise}: ` : '';
-    out[lang] = {
-      text:
-        kind === 'Cancel'
-          ? `${lead}${w.end}: ${title}`
-          : kind === 'Update'
-            ? `${lead}${w.update}: ${title}`
-            : `${lead}${title}`,
-    };
-  }
-  return Object.keys(out).length ? JSON.stringify(out) : null;
+  const texts = Object.entries(translatedNotices(kind, content, exercise));
+  return texts.length
+    ? JSON.stringify(Object.fromEntries(texts.map(([lang, text]) => [lang, { text }])))
+    : null;
 }
 
 const staffId = (actor: Actor) =>

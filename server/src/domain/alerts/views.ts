@@ -12,7 +12,7 @@ import { pushOf } from '../newsroom/views';
 import { type ContentLanguage, inLanguage } from '../translations';
 import { type CapStep, capPath } from './cap';
 import { parseContent, type StoredContent, wireContent } from './content';
-import { approvalRequired, noticeText } from './steps';
+import { approvalRequired, noticeText, translatedNotices } from './steps';
 
 const iso = (s: number | bigint | null) => (s == null ? null : isoLocal(Number(s)));
 
@@ -112,6 +112,7 @@ export async function previewOf(
   return {
     heading: 'Protezione civile',
     notice: noticeText(kind, content, exercise, change),
+    translated_notices: translatedNotices(kind, content, exercise),
     content: wireContent(content),
     exercise,
     change,

@@ -2,7 +2,7 @@ import type { CrowdingLevel, EventRecord } from '../../../../api/records';
 import type { Db } from '../../db/connect';
 import { isoLocal } from '../../db/time';
 import { markLoaded } from '../programme/store';
-import { type ContentLanguage, readTranslations } from '../translations';
+import { type ContentLanguage, inLanguage } from '../translations';
 
 /** An event as every device sees it; `iLike` and `isFavorite` are added per device. */
 export type BaseEvent = Omit<EventRecord, 'iLike' | 'isFavorite'>;
@@ -71,16 +71,24 @@ export async function loadEventTranslations(db: Db): Promise<Map<number, string>
   return new Map(rows.map((r) => [Number(r.id), r.translations!]));
 }
 
-/** The events with their texts in `language`, each field falling back to Italian. */
+/**
+ * The events with their texts in `language`, each field falling back to Italian and named in
+ * `untranslated`, so the app can mark it as Italian.
+ */
 export function eventsInLanguage(
   events: readonly BaseEvent[],
   stored: ReadonlyMap<number, string>,
   language: ContentLanguage,
 ): BaseEvent[] {
-  return events.map((event) => {
-    const written = readTranslations(stored.get(event.id), EVENT_TEXTS)[language];
-    return written ? { ...event, ...written } : event;
-  });
+  return events.map((event) => eventInLanguage(event, stored.get(event.id), language));
+}
+
+export function eventInLanguage(
+  event: BaseEvent,
+  stored: string | undefined,
+  language: ContentLanguage | undefined,
+): BaseEvent {
+  return inLanguage(event, stored, EVENT_TEXTS, language);
 }
 
 /** The fields of the status poll of every event, for a held programme to catch up with. */

@@ -9,7 +9,7 @@ import { InputError } from '../errors';
 import { claimPush, type PushDeps, pushColumns, sendNoticePush } from './push';
 import { cleanRichText } from './sanitize';
 import { checkedTitle, isAhead, type Published, stateWord } from './publishing';
-import { CONTENT_LANGUAGES, type Translations } from '../translations';
+import { CONTENT_LANGUAGES, LANGUAGE_IN_ITALIAN, type Translations } from '../translations';
 
 interface NewsInput {
   title: string;
@@ -21,7 +21,7 @@ interface NewsInput {
   /** Unix seconds; absent or not ahead of now publishes at once, dated now. */
   publishAt?: number;
   push: boolean;
-  /** The title and text in other languages; only a new item takes them. */
+  /** The title and text in other languages; absent, an update keeps those the item has. */
   translations?: Translations<'title' | 'text'>;
 }
 
@@ -35,27 +35,50 @@ async function requireEvent(db: Db, id: number): Promise<string> {
   return event.title;
 }
 
+const TOO_LONG_TEXT = 100_000;
+
 function checkedBody(text: string): string {
   const body = cleanRichText(text);
   if (!body.replace(/<[^>]*>/g, '').trim() && !/<img\b/.test(body))
     throw new InputError('Scrivi il testo della notizia');
-  if (body.length > 100_000) throw new InputError('Il testo è troppo lungo');
+  if (body.length > TOO_LONG_TEXT) throw new InputError('Il testo è troppo lungo');
   return body;
 }
 
-/** The translations held to the Italian texts' rules; empty ones are left out. */
+/**
+ * The translations held to the Italian texts' rules (cleaned alike, the same limits); a field
+ * with no words, as an editor leaves an emptied text, is left out and falls back to Italian.
+ */
 function checkedTranslations(
   translations: NewsInput['translations'],
 ): Translations<'title' | 'text'> {
   const out: Translations<'title' | 'text'> = {};
   for (const language of CONTENT_LANGUAGES) {
     const t = translations?.[language];
-    const title = t?.title?.trim() ? checkedTitle(t.title) : undefined;
-    const text = t?.text?.trim() ? checkedBody(t.text) : undefined;
+    const title = t?.title?.trim()
+      ? checkedTitle(t.title, `il titolo in ${LANGUAGE_IN_ITALIAN[language]}`)
+      : '';
+    const body = cleanRichText(t?.text ?? '');
+    const text = body.replace(/<[^>]*>/g, '').trim() || /<img\b/.test(body) ? body : '';
+    if (text.length > TOO_LONG_TEXT)
+      throw new InputError(`Il testo in ${LANGUAGE_IN_ITALIAN[language]} è troppo lungo`);
     if (title || text) out[language] = { ...(title && { title }), ...(text && { text }) };
   }
   return out;
 }
+
+/** What a news item's notice carries: the item's title, in each language the title has. */
+function noticeTranslationsOf(written: Translations<'title' | 'text'>): string | null {
+  const notice = Object.fromEntries(
+    Object.entries(written).flatMap(([language, t]) =>
+      t.title ? [[language, { text: t.title }]] : [],
+    ),
+  );
+  return Object.keys(notice).length ? JSON.stringify(notice) : null;
+}
+
+const stored = (written: Translations<string>) =>
+  Object.keys(written).length ? JSON.stringify(written) : null;
 
 /** Creates a news item and its NEWS notice, published now or scheduled for `publishAt`. */
 export async function createNews(
@@ -74,12 +97,6 @@ export async function createNews(
   // phone already holds and never be loaded.
   const at = scheduled ? input.publishAt! : now;
   const written = checkedTranslations(input.translations);
-  // The notice announces the item by its title, in each language the title has.
-  const noticeTranslations = Object.fromEntries(
-    Object.entries(written).flatMap(([language, t]) =>
-      t.title ? [[language, { text: t.title }]] : [],
-    ),
-  );
   const ids = await withRevision(db, async (trx) => {
     const news = await trx
       .insertInto('news')
@@ -94,7 +111,7 @@ export async function createNews(
         state,
         publish_at: scheduled ? at : null,
         push_wanted: input.push ? 1 : 0,
-        translations: Object.keys(written).length ? JSON.stringify(written) : null,
+        translations: stored(written),
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -114,9 +131,8 @@ export async function createNews(
         publish_at: scheduled ? at : null,
         ...pushColumns(input.push, !scheduled, now),
         push_image: input.image && /^https?:/.test(input.image) ? input.image : null,
-        translations: Object.keys(noticeTranslations).length
-          ? JSON.stringify(noticeTranslations)
-          : null,
+        // The notice announces the item by its title, in each language the title has.
+        translations: noticeTranslationsOf(written),
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -147,6 +163,8 @@ export async function updateNews(
 ): Promise<Published> {
   const title = checkedTitle(input.title);
   const text = checkedBody(input.text);
+  const written =
+    input.translations === undefined ? undefined : checkedTranslations(input.translations);
   await requireEvent(db, input.eventId);
   const now = nowSeconds();
   const outcome = await withRevision(db, async (trx) => {
@@ -181,6 +199,7 @@ export async function updateNews(
         updated_at: now,
         state,
         push_wanted: input.push ? 1 : 0,
+        ...(written ? { translations: stored(written) } : {}),
         ...timing,
       })
       .where('id', '=', id)
@@ -193,6 +212,7 @@ export async function updateNews(
           updated_at: now,
           state,
           push_wanted: input.push ? 1 : 0,
+          ...(written ? { translations: noticeTranslationsOf(written) } : {}),
           ...(row.state === 'published'
             ? {}
             : { created_at: at, publish_at: state === 'scheduled' ? at : null }),

@@ -10,6 +10,7 @@ import { type Actor, audit } from '../audit/audit';
 import { InputError } from '../errors';
 import { type PushDeps, pushColumns, type PushSend, sendNoticePush } from './push';
 import { checkedTitle, isAhead, type Published } from './publishing';
+import { CONTENT_LANGUAGES, LANGUAGE_IN_ITALIAN, type Translations } from '../translations';
 
 interface NoticeInput {
   type: NotificationType;
@@ -19,6 +20,19 @@ interface NoticeInput {
   image?: string;
   publishAt?: number;
   push: boolean;
+  /** The text in other languages, for the app and the push message of each. */
+  translations?: Translations<'text'>;
+}
+
+/** The translated texts held to the Italian text's rules; an empty one falls back to Italian. */
+function checkedTranslations(translations: NoticeInput['translations']): string | null {
+  const out: Translations<'text'> = {};
+  for (const language of CONTENT_LANGUAGES) {
+    const text = translations?.[language]?.text;
+    if (text?.trim())
+      out[language] = { text: checkedTitle(text, `il testo in ${LANGUAGE_IN_ITALIAN[language]}`) };
+  }
+  return Object.keys(out).length ? JSON.stringify(out) : null;
 }
 
 const REFERENCE_TABLE = {
@@ -43,6 +57,7 @@ export async function createNotice(
   if (!(NOTIFICATION_TYPES as readonly string[]).includes(input.type))
     throw new InputError(`Il tipo deve essere uno tra ${NOTIFICATION_TYPES.join(', ')}`);
   const text = checkedTitle(input.text, 'il testo');
+  const translations = checkedTranslations(input.translations);
   const found = await db
     .selectFrom(REFERENCE_TABLE[input.type])
     .select('id')
@@ -66,6 +81,7 @@ export async function createNotice(
         publish_at: scheduled ? at : null,
         ...pushColumns(input.push, !scheduled, now),
         push_image: input.image ?? null,
+        translations,
       })
       .returning('id')
       .executeTakeFirstOrThrow();

@@ -26,7 +26,7 @@ export function checkedTitle(text: string, what = 'il titolo'): string {
   if (!title) throw new InputError(`Scrivi ${what}`);
   if (title.length > 200)
     throw new InputError(
-      `${what[0]!.toUpperCase()}${what.slice(3)} è troppo lungo (al massimo 200 caratteri)`,
+      `${what[0]!.toUpperCase()}${what.slice(1)} è troppo lungo (al massimo 200 caratteri)`,
     );
   return title;
 }

@@ -2,6 +2,7 @@
 // notice, so the control room can say "Inviata a N dispositivi" from the push service's own
 // answer, or why it was not sent, and offer to send it again.
 import type { NotificationType } from '../../../../api/records';
+import { PUSH_HEADINGS } from '../../../../api/regia-values';
 import type { FestivalSettings } from '../../../../api/settings';
 import { randomUUID } from 'node:crypto';
 import type { Transaction } from 'kysely';
@@ -27,18 +28,13 @@ export const pushDepsFrom = (settings: FestivalSettings, env = process.env): Pus
   config: pushConfig(settings, env),
 });
 
-const HEADINGS: Record<NotificationType, string> = {
-  EVENTO: 'Evento',
-  NEWS: 'Nuova news',
-  PROTEZIONE_CIVILE: 'Protezione civile',
-};
+const HEADINGS: Record<NotificationType, string> = PUSH_HEADINGS.it;
 
 /** The same headings for the phones in the festival's other languages. */
-const TRANSLATED_HEADINGS: Record<ContentLanguage, Record<NotificationType, string>> = {
-  en: { EVENTO: 'Event', NEWS: 'News', PROTEZIONE_CIVILE: 'Civil protection' },
-  de: { EVENTO: 'Veranstaltung', NEWS: 'Neuigkeit', PROTEZIONE_CIVILE: 'Katastrophenschutz' },
-  fr: { EVENTO: 'Événement', NEWS: 'Actualité', PROTEZIONE_CIVILE: 'Protection civile' },
-};
+const TRANSLATED_HEADINGS: Record<
+  ContentLanguage,
+  Record<NotificationType, string>
+> = PUSH_HEADINGS;
 
 interface NoticeRow {
   id: number;

@@ -12,9 +12,12 @@ import type {
 import type { Db } from '../../db/connect';
 import { isoLocal } from '../../db/time';
 import { notFound } from '../../errors';
+import { readTranslations } from '../translations';
 import { RECIPIENTS_IN_WORDS } from './push';
 
 const PAGE_SIZE = 20;
+const NEWS_FIELDS = ['title', 'text'] as const;
+const NOTICE_FIELDS = ['text'] as const;
 
 const likePattern = (q: string) =>
   `%${q
@@ -70,6 +73,7 @@ async function newsItems(db: Db, where: { id?: number; q?: string }, page = 1) {
       'news.state',
       'news.late',
       'news.push_wanted',
+      'news.translations',
       'events.title as event_title',
       time.as('time'),
     ])
@@ -98,6 +102,7 @@ async function newsItems(db: Db, where: { id?: number; q?: string }, page = 1) {
       push_wanted: Number(r.push_wanted) === 1,
       notification_id: notice ? Number(notice.id) : null,
       push: notice ? pushOf(notice) : NO_PUSH,
+      translations: readTranslations(r.translations, NEWS_FIELDS),
     };
   });
   return { items, total: Number(total.n) };
@@ -146,6 +151,7 @@ async function noticeItems(db: Db, where: { id?: number }, page = 1) {
     recipients: RECIPIENTS_IN_WORDS[r.type as NotificationType] ?? '',
     push_wanted: Number(r.push_wanted) === 1,
     push: pushOf(r),
+    translations: readTranslations(r.translations, NOTICE_FIELDS),
   }));
   return { items, total: Number(total.n) };
 }

@@ -5,7 +5,7 @@ import { writeIcs } from './formats/ical';
 import { type ScheduleMeta, writeFrabXml, writeScheduleJson } from './formats/schedule';
 import { writeCsv, writeXlsx } from './formats/spreadsheet';
 import type { ImportFormat } from './import';
-import type { Programme } from './model';
+import type { Language, Programme } from './model';
 import { asDocument, readProgramme } from './store';
 
 export const EXPORT_FORMATS: ImportFormat[] = ['xlsx', 'csv', 'schedule-json', 'frab-xml', 'ics'];
@@ -26,7 +26,13 @@ export const FILE_NAMES: Record<ImportFormat, string> = {
   ics: 'programma.ics',
 };
 
-export type ExportMeta = ScheduleMeta & { host: string; url?: string };
+export type ExportMeta = ScheduleMeta & {
+  host: string;
+  url?: string;
+  /** For iCalendar: the language of its texts (Italian without one), see `writeIcs`. */
+  language?: Language;
+  canceledPrefix?: string;
+};
 
 export async function writeProgramme(
   doc: Programme,

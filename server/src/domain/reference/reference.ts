@@ -6,36 +6,49 @@ import type {
 } from '../../../../api/records';
 import type { Db } from '../../db/connect';
 import { badRequest, notFound } from '../../errors';
+import { type ContentLanguage, inLanguage } from '../translations';
 
-/** The reference lists every phone loads at start-up, and the device's preferences. */
+/**
+ * The reference lists every phone loads at start-up, and the device's preferences. With a
+ * language, each list's texts come in it field by field, the Italian ones named as untranslated;
+ * without one, the lists are exactly what they always were.
+ */
 export class ReferenceService {
   constructor(private readonly db: Db) {}
 
-  async categories(): Promise<CategoryRecord[]> {
+  async categories(language?: ContentLanguage): Promise<CategoryRecord[]> {
     const rows = await this.db
       .selectFrom('categories')
-      .select(['id', 'name', 'description', 'cover', 'poster'])
+      .select(['id', 'name', 'description', 'cover', 'poster', 'translations'])
       .orderBy('position')
       .orderBy('id')
       .execute();
-    return rows.map((r) => ({ ...r, id: Number(r.id) }));
+    return rows.map(({ translations, ...r }) =>
+      inLanguage({ ...r, id: Number(r.id) }, translations, ['name', 'description'], language),
+    );
   }
 
-  async groupPages(): Promise<GroupPageRecord[]> {
+  async groupPages(language?: ContentLanguage): Promise<GroupPageRecord[]> {
     const rows = await this.db
       .selectFrom('group_pages')
-      .select(['id', 'name', 'image', 'description'])
+      .select(['id', 'name', 'image', 'description', 'translations'])
       .orderBy('id')
       .execute();
-    return rows.map((r) => ({ ...r, id: Number(r.id) }));
+    return rows.map(({ translations, ...r }) =>
+      inLanguage({ ...r, id: Number(r.id) }, translations, ['name', 'description'], language),
+    );
   }
 
   /** All macro locations, or only those given, with their event counts and crowding totals. */
-  async macroLocations(only?: number[]): Promise<MacroLocationRecord[]> {
+  async macroLocations(
+    only?: number[],
+    language?: ContentLanguage,
+  ): Promise<MacroLocationRecord[]> {
     if (only && only.length === 0) return [];
     let q = this.db
       .selectFrom('macro_locations as m')
       .select(['m.id', 'm.location', 'm.lat', 'm.lng', 'm.total', 'm.total_in', 'm.total_out'])
+      .select('m.translations')
       .select((eb) =>
         eb
           .selectFrom('events as e')
@@ -46,38 +59,56 @@ export class ReferenceService {
       .orderBy('m.id');
     if (only) q = q.where('m.id', 'in', only);
     const rows = await q.execute();
-    return rows.map((r) => ({
-      id: Number(r.id),
-      location: r.location,
-      lat: Number(r.lat),
-      lng: Number(r.lng),
-      num_events: Number(r.num_events ?? 0),
-      total: Number(r.total),
-      total_in: Number(r.total_in),
-      total_out: Number(r.total_out),
-    }));
+    // The programme keeps an area's name as "name", the record calls it "location".
+    return rows.map((r) =>
+      inLanguage(
+        {
+          id: Number(r.id),
+          location: r.location,
+          lat: Number(r.lat),
+          lng: Number(r.lng),
+          num_events: Number(r.num_events ?? 0),
+          total: Number(r.total),
+          total_in: Number(r.total_in),
+          total_out: Number(r.total_out),
+        },
+        r.translations,
+        ['location'],
+        language,
+        { location: 'name' },
+      ),
+    );
   }
 
-  async pois(): Promise<PoisData> {
+  async pois(language?: ContentLanguage): Promise<PoisData> {
     const types = await this.db
       .selectFrom('poi_types')
-      .select(['id', 'name', 'image'])
+      .select(['id', 'name', 'image', 'translations'])
       .orderBy('id')
       .execute();
     const pois = await this.db
       .selectFrom('pois')
-      .select(['id', 'text', 'lat', 'lng', 'type_id'])
+      .select(['id', 'text', 'lat', 'lng', 'type_id', 'translations'])
       .orderBy('id')
       .execute();
     return {
-      poi_types: types.map((t) => ({ ...t, id: Number(t.id) })),
-      pois: pois.map((p) => ({
-        id: Number(p.id),
-        text: p.text,
-        lat: Number(p.lat),
-        lng: Number(p.lng),
-        type: Number(p.type_id),
-      })),
+      poi_types: types.map(({ translations, ...t }) =>
+        inLanguage({ ...t, id: Number(t.id) }, translations, ['name'], language),
+      ),
+      pois: pois.map((p) =>
+        inLanguage(
+          {
+            id: Number(p.id),
+            text: p.text,
+            lat: Number(p.lat),
+            lng: Number(p.lng),
+            type: Number(p.type_id),
+          },
+          p.translations,
+          ['text'],
+          language,
+        ),
+      ),
     };
   }
 

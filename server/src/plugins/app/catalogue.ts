@@ -12,6 +12,7 @@ import {
 } from '../../domain/catalogue/answer';
 import {
   type BaseEvent,
+  eventInLanguage,
   eventsInLanguage,
   loadEvents,
   loadEventTranslations,
@@ -177,11 +178,23 @@ export class CatalogueService {
     return events.map((e) => ({ ...e, iLike: likes.has(e.id), isFavorite: favorites.has(e.id) }));
   }
 
-  async oneForDevice(id: number, deviceRowId: number): Promise<EventRecord> {
-    const event = await this.find(id);
+  async oneForDevice(
+    id: number,
+    deviceRowId: number,
+    language?: ContentLanguage,
+  ): Promise<EventRecord> {
+    const event = await this.findIn(id, language);
     if (!event) throw notFound('Evento non trovato');
     const { likes, favorites } = await deviceMarks(this.db, deviceRowId, id);
     return { ...event, iLike: likes.has(id), isFavorite: favorites.has(id) };
+  }
+
+  /** One event with its texts in `language` (see `eventsInLanguage`); as held without one. */
+  async findIn(id: number, language?: ContentLanguage): Promise<BaseEvent | undefined> {
+    const event = await this.find(id);
+    if (!event || !language) return event;
+    const generation = this.generation;
+    return eventInLanguage(event, (await this.eventTranslations(generation)).get(id), language);
   }
 
   /**

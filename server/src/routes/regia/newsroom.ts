@@ -57,6 +57,7 @@ export default async function newsroomRoutes(app: FastifyInstance) {
     image: checkedImage(body.image),
     publishAt: publishAt(body.publish_at),
     push: body.push,
+    translations: body.translations,
   });
 
   regiaRoute(app, 'NEWS_CREATE', async (request) => {
@@ -86,6 +87,7 @@ export default async function newsroomRoutes(app: FastifyInstance) {
         text: b.text,
         publishAt: publishAt(b.publish_at),
         push: b.push,
+        translations: b.translations,
       }),
     );
     return oneNotice(app.db, done.id);

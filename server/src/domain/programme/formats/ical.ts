@@ -4,7 +4,14 @@ import { eventSharePath } from '../../../../../api/links';
 // CATEGORIES, STATUS.
 import ICAL from 'ical.js';
 import { buildCalendar, type CalendarEntry } from '../../../calendar/ics';
-import { emptyProgramme, ownId, type Programme } from '../model';
+import {
+  emptyProgramme,
+  type I18n,
+  type Language,
+  ownId,
+  type Programme,
+  translated,
+} from '../model';
 import type { Issue } from '../rules';
 import { checkRecords, FileRefused } from './limits';
 import { CANCELLED_PREFIX, type ScheduleMeta } from './schedule';
@@ -126,12 +133,27 @@ export function readIcs(bytes: Buffer, timeZone: string, issues: Issue[]): Progr
   return doc;
 }
 
+/**
+ * The programme as iCalendar; with a language, its visitors' texts in it field by field (each
+ * SUMMARY and DESCRIPTION saying which language it is in), the event links to that language's
+ * page, and `canceledPrefix` before a cancelled title.
+ */
 export function writeIcs(
   doc: Programme,
-  meta: ScheduleMeta & { host: string; url?: string },
+  meta: ScheduleMeta & {
+    host: string;
+    url?: string;
+    language?: Language;
+    canceledPrefix?: string;
+  },
 ): Buffer {
-  const placeName = new Map(doc.places.map((p) => [p.ref, p.name ?? '']));
-  const categoryName = new Map(doc.categories.map((c) => [c.ref, c.name ?? '']));
+  const lang = meta.language ?? 'it';
+  const text = (italian: string | undefined, i18n: I18n | undefined, field: string) =>
+    translated(italian ?? '', i18n, field, lang);
+  const placeName = new Map(doc.places.map((p) => [p.ref, text(p.name, p.i18n, 'name')]));
+  const categoryName = new Map(doc.categories.map((c) => [c.ref, text(c.name, c.i18n, 'name')]));
+  const written = (i18n: I18n | undefined, field: string) =>
+    lang === 'it' || !i18n?.[field]?.[lang] ? 'it' : lang;
   const entries: CalendarEntry[] = doc.events.map((e, i) => {
     const own = ownId(e.ref);
     const cats = [
@@ -140,15 +162,25 @@ export function writeIcs(
     return {
       id: own ?? i + 1,
       ...(own === null ? { uid: e.ref.includes('@') ? e.ref : `${e.ref}@${meta.host}` } : {}),
-      title: e.title ?? '',
+      title: text(e.title, e.i18n, 'title'),
       start: new Date(e.start! * 1000).toISOString(),
       end: new Date(e.end! * 1000).toISOString(),
       place: (e.place ? placeName.get(e.place) : undefined) ?? e.location ?? '',
-      description: e.description ?? '',
+      description: text(e.description, e.i18n, 'description'),
       canceled: e.cancelled ?? false,
+      ...(meta.language
+        ? {
+            languages: {
+              summary: written(e.i18n, 'title'),
+              description: written(e.i18n, 'description'),
+            },
+          }
+        : {}),
       url:
         meta.baseUrl && own !== null
-          ? meta.baseUrl + eventSharePath(own, e.title ?? '')
+          ? meta.baseUrl +
+            eventSharePath(own, e.title ?? '') +
+            (meta.language ? `?lang=${meta.language}` : '')
           : meta.baseUrl,
       lat: e.lat ?? null,
       lng: e.lng ?? null,
@@ -164,6 +196,7 @@ export function writeIcs(
       host: meta.host,
       ...(meta.url ? { url: meta.url } : {}),
       entries,
+      ...(meta.canceledPrefix ? { canceledPrefix: meta.canceledPrefix } : {}),
     }),
   );
 }
