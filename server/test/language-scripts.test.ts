@@ -62,7 +62,7 @@ describe("the languages' scripts of the built page", () => {
     ['a kept other language', 'en', ['de-DE']],
     ['a kept value that is no language', 'xx', ['fr-FR']],
   ])('loads the texts of the language the app starts in: %s', (_name, kept, languages) => {
-    const files = writeLanguageScripts(www(), locale) as Record<string, string>;
+    const files = writeLanguageScripts(www(), locale);
     const code = picker(readFileSync(join(www(), 'index.html'), 'utf8'));
     const language = startLanguage(kept, languages);
     const script = written(code, kept, languages);
@@ -71,7 +71,7 @@ describe("the languages' scripts of the built page", () => {
   });
 
   it('leaves for the app the texts of its language, before any other script of the page', () => {
-    const files = writeLanguageScripts(www(), locale) as Record<string, string>;
+    const files = writeLanguageScripts(www(), locale);
     const context: { self?: Record<string, unknown> } = {};
     context.self = context as Record<string, unknown>;
     runInNewContext(readFileSync(join(www(), files['de']!), 'utf8'), context);
@@ -90,7 +90,7 @@ describe("the languages' scripts of the built page", () => {
       join(locale, 'messages.de.json'),
       JSON.stringify({ locale: 'de', translations: { hello: 'hallo' } }),
     );
-    const files = writeLanguageScripts(www(), locale) as Record<string, string>;
+    const files = writeLanguageScripts(www(), locale);
     const html = readFileSync(join(www(), 'index.html'), 'utf8');
     expect(html.match(/data-language-picker/g)).toHaveLength(1);
     expect(
