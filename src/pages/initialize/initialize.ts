@@ -120,25 +120,24 @@ export class InitializePage implements OnInit {
       // request after the first cards confirms them or brings what changed.
       this.http.useDayCopies(true);
       // A device that the server no longer knows registers again here and the loads run again.
-      await this.renewal
-        .runLoads(async () => {
-          // The programme is linked to the four lists, but its request need not wait for them.
-          this.eventsProvider.prefetchEvents();
-          const lists = Promise.all([
-            this.categories.getCategories(true),
-            this.groupPages.getGroupsPage(true),
-            this.macroLocations.getMacroLocations(true),
-            this.pois.getPois(true),
-          ]);
-          if (!code) {
-            this.startPush();
-            code = this.fetchPageCode(preferencesRead);
-            code.catch(() => undefined);
-          }
-          await lists;
-          await this.eventsProvider.getEvents();
-        })
-        .finally(() => this.http.useDayCopies(false));
+      await this.renewal.runLoads(async () => {
+        // The programme is linked to the four lists, but its request need not wait for them.
+        this.eventsProvider.prefetchEvents();
+        const lists = Promise.all([
+          this.categories.getCategories(true),
+          this.groupPages.getGroupsPage(true),
+          this.macroLocations.getMacroLocations(true),
+          this.pois.getPois(true),
+        ]);
+        if (!code) {
+          this.startPush();
+          code = this.fetchPageCode(preferencesRead);
+          code.catch(() => undefined);
+        }
+        await lists;
+        await this.eventsProvider.getEvents();
+      });
+      this.http.useDayCopies(false);
       this.firstScreen.after(() => void this.revision.confirmCopies(), { urgent: true });
       this.eventsProvider.startPolling();
       const preferences = await preferencesRead;
@@ -156,6 +155,7 @@ export class InitializePage implements OnInit {
       this.navigation.load('TabsPage').catch(() => undefined);
       if (shared !== null) await this.navigation.push('root', 'EventPage', { event: shared });
     } catch (error) {
+      this.http.useDayCopies(false);
       console.error('start-up failed', error);
       this.loading.set(false);
     }
