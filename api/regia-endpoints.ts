@@ -36,7 +36,7 @@ export const REGIA_ENDPOINTS = {
   NEWS_CREATE: { method: 'POST', path: '/news', access: notizie },
   NEWS_UPDATE: { method: 'PUT', path: '/news/:id', access: notizie },
   NEWS_WITHDRAW: { method: 'POST', path: '/news/:id/withdraw', access: notizie },
-  MEDIA_UPLOAD: { method: 'POST', path: '/media', access: notizie },
+  MEDIA_UPLOAD: { method: 'POST', path: '/media', access: { section: 'notizie', part: 'media' } },
   REFERENCES: {
     method: 'GET',
     path: '/references',
@@ -110,6 +110,13 @@ export const REGIA_ENDPOINTS = {
   PROGRAMME_IMPORT: { method: 'POST', path: '/programme/import', access: programma },
   PROGRAMME_EXPORT: { method: 'GET', path: '/programme/export.:format', access: programma },
   PROGRAMME_TEMPLATE: { method: 'GET', path: '/programme/template.xlsx', access: programma },
+  // The events editor.
+  PROGRAMME_EVENTS: { method: 'GET', path: '/programme/events', access: programma },
+  PROGRAMME_CHOICES: { method: 'GET', path: '/programme/choices', access: programma },
+  PROGRAMME_EVENT: { method: 'GET', path: '/programme/events/:id', access: programma },
+  PROGRAMME_EVENT_CREATE: { method: 'POST', path: '/programme/events', access: programma },
+  PROGRAMME_EVENT_UPDATE: { method: 'PUT', path: '/programme/events/:id', access: programma },
+  PROGRAMME_EVENT_TELL: { method: 'POST', path: '/programme/events/:id/tell', access: programma },
 
   ORGANIZERS: { method: 'GET', path: '/organizers', access: organizers },
   ORGANIZER_CREATE: { method: 'POST', path: '/organizers', access: organizers },

@@ -76,6 +76,16 @@ import {
   reportTimeline,
 } from './regia-desk-schemas';
 import { placeList, placeStateAnswer, placeStateBody } from './place-schemas';
+import {
+  editorEvent,
+  eventInputBody,
+  eventListQuery,
+  eventRowPage,
+  eventSaved,
+  eventTellBody,
+  eventTold,
+  programmeChoices,
+} from './programme-editor-schemas';
 
 /** The schemas of every route of REGIA_ENDPOINTS (regia-endpoints.ts), under the same keys. */
 export const REGIA_SCHEMAS = {
@@ -142,6 +152,12 @@ export const REGIA_SCHEMAS = {
   PROGRAMME_IMPORT: { query: programmeImportQuery, answer: programmeImportReport },
   PROGRAMME_EXPORT: { params: programmeExportParams, answer: fileAnswer },
   PROGRAMME_TEMPLATE: { answer: fileAnswer },
+  PROGRAMME_EVENTS: { query: eventListQuery, answer: eventRowPage },
+  PROGRAMME_CHOICES: { answer: programmeChoices },
+  PROGRAMME_EVENT: { params: idParams, answer: editorEvent },
+  PROGRAMME_EVENT_CREATE: { body: eventInputBody, answer: eventSaved },
+  PROGRAMME_EVENT_UPDATE: { params: idParams, body: eventInputBody, answer: eventSaved },
+  PROGRAMME_EVENT_TELL: { params: idParams, body: eventTellBody, answer: eventTold },
 
   ORGANIZERS: { answer: organizerList },
   ORGANIZER_CREATE: { body: newOrganizerBody, answer: organizerAccount },

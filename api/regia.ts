@@ -50,8 +50,9 @@ export const SECTIONS: Section[] = [
     id: 'notizie',
     label: 'Notizie',
     roles: ['redazione'],
-    // Coordinators look up the events a notice or a news item may point to.
-    parts: { references: ['redazione', 'coordinamento'] },
+    // Coordinators look up the events a notice or a news item may point to, and upload the
+    // programme's pictures under the newsroom's rules.
+    parts: { references: ['redazione', 'coordinamento'], media: ['redazione', 'coordinamento'] },
   },
   { id: 'notifiche', label: 'Notifiche', roles: ['redazione'] },
   { id: 'segnalazioni', label: 'Segnalazioni', roles: ['protezione-civile'] },

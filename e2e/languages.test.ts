@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { ACTIVE_CONTENT_EVENT_ID } from '../server/src/seed/demo';
 import { expectUsableInBothThemes } from './a11y';
 import { expect, pressBack, settle, test } from './fixtures';
 
@@ -122,4 +124,78 @@ test('a visitor whose browser speaks German reads the app, the news and an alert
   await expect(source).not.toHaveAttribute('lang');
   await expect(newsCard(page, ITALIAN_ONLY).locator('.heading')).not.toHaveAttribute('lang');
   await expectUsableInBothThemes(page, 'the news in Italian');
+});
+
+const GERMAN_EVENT = { title: 'Lesung am Flussufer', description: '<p>Geschichten am Wasser.</p>' };
+
+/**
+ * Gives one event of the programme its German texts, as an import with translation columns
+ * would (with the revision, which the running server follows), and answers it and another
+ * event that stays Italian only.
+ */
+function translateOneEvent(database: string): {
+  german: number;
+  italian: { id: number; title: string };
+} {
+  const db = new Database(database);
+  try {
+    const [german, italian] = db
+      .prepare('select id, title from events where canceled = 0 and id <> ? order by id limit 2')
+      .all(ACTIVE_CONTENT_EVENT_ID) as { id: number; title: string }[];
+    db.transaction(() => {
+      db.prepare('update events set translations = ? where id = ?').run(
+        JSON.stringify({ de: GERMAN_EVENT }),
+        german!.id,
+      );
+      db.prepare('update app_state set revision = revision + 1 where id = 1').run();
+    })();
+    return { german: german!.id, italian: italian! };
+  } finally {
+    db.close();
+  }
+}
+
+test('a German browser reads a shared event in German, then the app shows an event not translated as Italian and a translated one in German', async ({
+  page,
+  festival,
+}) => {
+  const { german, italian } = translateOneEvent(festival.database);
+  await expect
+    .poll(async () => (await page.request.get(`/eventi/${german}?lang=de`)).text())
+    .toContain(`<h1>${GERMAN_EVENT.title}</h1>`);
+
+  // The shared link of the event with no German: the page in German, its title read as Italian.
+  await page.goto(`/eventi/${italian.id}?resta=1`);
+  await expect(page.locator('html')).toHaveAttribute('lang', 'de');
+  await expect(page.locator('h1')).toHaveText(italian.title);
+  await expect(page.locator('h1')).toHaveAttribute('lang', 'it');
+  await expect(page.getByText('Wann:')).toBeVisible();
+  await expect(page.locator('meta[property="og:locale"]')).toHaveAttribute('content', 'de_DE');
+  await expectUsableInBothThemes(page, 'a shared event without German, in German');
+
+  await page.getByRole('link', { name: 'In der App öffnen' }).click();
+  await page.waitForURL(/\?evento=/);
+  const detail = top(page, 'page-event');
+  await expect(detail.locator('h1.title')).toHaveText(italian.title);
+  await expect(detail.locator('h1.title')).toHaveAttribute('lang', 'it');
+  await expect(detail.locator('.description')).toHaveAttribute('lang', 'it');
+  await settle(page);
+  await expectUsableInBothThemes(page, 'an event without German, in German');
+
+  await detail.locator('ion-back-button').click();
+  const boxes = page.locator('page-choose-preferences .box');
+  await expect(boxes.first()).toBeVisible();
+  await settle(page);
+  for (let i = 0; i < 5; i++) await boxes.nth(i).click();
+  await page.getByRole('button', { name: 'fertig' }).click();
+  await expect(page.locator('page-tabs')).toBeVisible();
+  await settle(page);
+
+  await page.goto(`/?evento=${german}`);
+  await expect(detail.locator('h1.title')).toHaveText(GERMAN_EVENT.title);
+  await expect(detail.locator('h1.title')).not.toHaveAttribute('lang');
+  await expect(detail.locator('.description')).toHaveText('Geschichten am Wasser.');
+  await expect(detail.locator('.description')).not.toHaveAttribute('lang');
+  await settle(page);
+  await expectUsableInBothThemes(page, 'an event translated into German');
 });

@@ -74,6 +74,13 @@ test('a news item written with a German translation reaches a German phone in Ge
   await expect(germanPush).toContainText(NEWS.de);
   await inBothThemes(page, 'regia news editor, the German tab');
 
+  // The device keeps the translation as it is typed: a reload brings it back into its tab.
+  await page.reload();
+  await expect(page.getByText('Bozza ripristinata')).toBeVisible();
+  await page.getByRole('tab', { name: /Deutsch/ }).click();
+  await expect(page.getByLabel('Titolo (Deutsch)')).toHaveValue(NEWS.de);
+  await expect(page.getByRole('textbox', { name: 'Testo (Deutsch)' })).toHaveText(NEWS.deText);
+
   const french = tabs.getByRole('tab', { name: /Français/ });
   await french.click();
   await expect(french).toHaveText(/Traduzione mancante/);

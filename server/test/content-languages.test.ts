@@ -2,7 +2,7 @@ import ICAL from 'ical.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bumpRevision } from '../src/db/revision';
 import { acceptedLanguage, pageLanguage } from '../src/domain/translations';
-import { createTestApp, settings, type TestApp } from './helpers';
+import { createTestApp, monitor, settings, type TestApp } from './helpers';
 
 let t: TestApp;
 let device: string;
@@ -15,13 +15,19 @@ const get = (url: string, headers: Record<string, string> = {}) =>
   t.inject({
     method: 'GET',
     url,
-    headers: { token: encodeURIComponent(device), 'device-id': 'TEST', ...headers },
+    headers: {
+      token: encodeURIComponent(url.startsWith('/api/my-events') ? organizer : device),
+      'device-id': 'TEST',
+      ...headers,
+    },
   });
 /** A calendar's bytes less its stamp, which is the time it was written. */
 const stampless = (text: string) => text.replace(/^DTSTAMP:.*$/gm, 'DTSTAMP');
 
 const API_LISTS = ['/api/categories', '/api/group-pages', '/api/macro-locations', '/api/pois'];
+let organizer: string;
 const pages = () => [
+  '/api/my-events',
   `/eventi/${ids.german}`,
   `/eventi/${ids.bare}/uno-slug`,
   `/calendar/events/${ids.german}.ics`,
@@ -32,6 +38,7 @@ const pages = () => [
 beforeAll(async () => {
   t = await createTestApp({ settings: { ...settings, timeZone: 'Europe/Rome' } }, 4);
   device = await t.signup();
+  organizer = await t.login();
   const db = t.app.db;
   const events = await t.app.catalogue.all();
   const placed = events.find((e) => e.macro_location !== null && !e.canceled)!;
@@ -51,8 +58,23 @@ beforeAll(async () => {
     .executeTakeFirstOrThrow();
   ids.poi = Number(poi.id);
   ids.poiType = Number(poi.type_id);
+  // The organizer runs both events, so that their list shows one of each kind.
+  const { id: organizerId } = await db
+    .selectFrom('organizers')
+    .select('id')
+    .where('email', '=', monitor.email)
+    .executeTakeFirstOrThrow();
+  await db.deleteFrom('organizer_events').where('organizer_id', '=', organizerId).execute();
+  await db
+    .insertInto('organizer_events')
+    .values([ids.german, ids.bare].map((event_id) => ({ organizer_id: organizerId, event_id })))
+    .execute();
 
-  for (const url of [...API_LISTS, ...pages()]) before.set(url, (await get(url)).body);
+  for (const url of [...API_LISTS, ...pages()]) {
+    const res = await get(url);
+    expect(res.statusCode, url).toBe(200);
+    before.set(url, res.body);
+  }
 
   const json = (value: object) => JSON.stringify(value);
   await db
@@ -151,6 +173,11 @@ describe('reference lists and one event, in the language asked for', () => {
     expect(english).toMatchObject({ title: 'Opening concert', untranslated: ['description'] });
     const bare = (await get(`/api/events/${ids.bare}?lang=fr`)).json().data;
     expect(bare.untranslated).toEqual(['title', 'description']);
+    const mine = (await get('/api/my-events?lang=de')).json().data as Row[];
+    expect(Object.fromEntries(mine.map((e) => [e.id, e.untranslated]))).toEqual({
+      [ids.german]: [],
+      [ids.bare]: ['title', 'description'],
+    });
     const listed = (await get('/api/events?lang=de'))
       .json()
       .data.find((e: Row) => e.id === ids.german);
@@ -176,8 +203,8 @@ describe('reference lists and one event, in the language asked for', () => {
       // The lists are for the app, which names its language: the browser's is not read.
       expect((await get(url, { 'accept-language': 'de' })).body).toBe(before.get(url));
     }
-    const url = `/api/events/${ids.german}`;
-    expect((await get(url)).body).toBe(before.get(url));
+    for (const url of [`/api/events/${ids.german}`, '/api/my-events'])
+      expect((await get(url)).body, url).toBe(before.get(url));
   });
 });
 

@@ -47,7 +47,7 @@ const ROUTES: Array<[string, string, object | undefined, Caller[]]> = [
   ['POST', '/notifications', notice, ['red', 'admin']],
   ['POST', '/notifications/1/withdraw', undefined, ['red', 'admin']],
   ['POST', '/notifications/1/push', undefined, ['red', 'admin']],
-  ['POST', '/media', undefined, ['red', 'admin']],
+  ['POST', '/media', undefined, ['red', 'coord', 'admin']],
   ['GET', '/references?type=EVENTO&q=a', undefined, ['red', 'coord', 'admin']],
   ['GET', '/reports', undefined, ['pc', 'admin']],
   ['GET', '/audit', undefined, ['red', 'pc', 'coord', 'admin']],

@@ -24,8 +24,9 @@ export function takeLanguage(language: Language, messages: PageMessages | undefi
   }
   loadTranslations(messages.translations);
   setAppLanguage(language);
-  // `$localize.locale` stays unset: Angular would take it as LOCALE_ID and then want locale data
-  // it has not loaded (NG0701). Dates and counts take the language from formats.ts.
+  // `$localize.locale` is set only where its locale data came (plural-rules.ts, before the app
+  // starts): Angular takes it as LOCALE_ID and would otherwise want data it has not loaded
+  // (NG0701). Dates and the counts built in code take the language from formats.ts.
   document.documentElement.lang = language;
   return language;
 }

@@ -112,6 +112,7 @@ export default async function eventRoutes(app: FastifyInstance) {
       data: await app.catalogue.myEvents(
         request.session!.organizer!.id,
         request.session!.deviceRowId,
+        askedLanguage(request.url),
       ),
     }),
   });

@@ -31,7 +31,9 @@ import { GeolocationProvider } from '../../providers/geolocation/geolocation';
           @for (a of list(); track a.event.id) {
             <li>
               <button type="button" class="alternative" (click)="open(a)">
-                <span class="alt-title">{{ a.event.title }}</span>
+                <span class="alt-title" [attr.lang]="a.event.langOf('title')">{{
+                  a.event.title
+                }}</span>
                 <span class="alt-line">{{ line(a) }}</span>
                 <span class="alt-crowding">{{ a.event.crowdingName }}</span>
               </button>

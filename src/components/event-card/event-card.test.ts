@@ -7,13 +7,19 @@ import { eventRecord, localTime, statusRecord } from '../../testing/records';
 import { EventCardComponent } from './event-card';
 
 /** A card on screen for event 1 of a loaded catalogue. */
-async function mountCard() {
+async function mountCard(record: Record<string, unknown> = {}) {
   TestBed.configureTestingModule({ providers: provideFakePlatform() });
   TestBed.inject(AccountProvider).user.set(new User({ token: 't' }));
   const provider = TestBed.inject(EventsProvider);
   const day = '2099-06-20';
   fakes().http.answerEnvelope([
-    eventRecord({ id: 1, crowding: 0, start: localTime(21, 0, day), end: localTime(23, 0, day) }),
+    eventRecord({
+      id: 1,
+      crowding: 0,
+      start: localTime(21, 0, day),
+      end: localTime(23, 0, day),
+      ...record,
+    }),
   ]);
   const [event] = await provider.getEvents();
   const fixture = TestBed.createComponent(EventCardComponent);
@@ -41,5 +47,15 @@ describe('EventCardComponent', () => {
     await provider.updateEventsStatus();
     await fixture.whenStable();
     expect(shown()).toEqual({ star: 'true', crowding: 'Affollato' });
+  });
+
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ['an Italian title standing in for a translation', { untranslated: ['title'] }, 'it'],
+    ['a translated title', { untranslated: ['description'] }, null],
+    ['a catalogue asked for in Italian', {}, null],
+  ])('marks %s', async (_case, record, lang) => {
+    const { fixture } = await mountCard(record);
+    const title = (fixture.nativeElement as HTMLElement).querySelector('.title button')!;
+    expect(title.getAttribute('lang')).toBe(lang);
   });
 });

@@ -22,6 +22,7 @@ import { calendarOutline, shareSocialOutline } from 'ionicons/icons';
 import { BACK_PRIORITY } from '../../app/back-priority';
 import { AppNavigation } from '../../app/navigation';
 import { pageCleanup } from '../../app/page-cleanup';
+import { pluralOf } from '../../app/formats';
 import { registerBackButton } from '../../platform/back-button';
 import { NavigationLauncher } from '../../platform/navigation-launcher';
 import { PhotoViewer } from '../../platform/photo-viewer';
@@ -114,7 +115,7 @@ export class EventPage {
   /** The like button's name: what it does and the count it shows. */
   protected readonly likeLabel = computed(() => {
     const count = this.shown()?.num_likes ?? 0;
-    return count === 1
+    return pluralOf(count) === 'one'
       ? $localize`Mi piace, ${count}:count: persona`
       : $localize`Mi piace, ${count}:count: persone`;
   });

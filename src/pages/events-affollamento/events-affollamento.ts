@@ -70,7 +70,9 @@ const AFFOLLAMENTO_LEVELS = [
           @for (event of events(); track event.id) {
             <ion-item class="event">
               <ion-label>
-                <h2 [id]="'affollamento-' + event.id">{{ event.title }}</h2>
+                <h2 [id]="'affollamento-' + event.id" [attr.lang]="event.langOf('title')">
+                  {{ event.title }}
+                </h2>
                 <p class="when-where">{{ whenAndWhere(event) }}</p>
                 <div
                   class="levels"

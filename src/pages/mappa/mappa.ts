@@ -1,4 +1,5 @@
 import { appLanguage } from '../../app/language';
+import { pluralOf } from '../../app/formats';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -35,9 +36,12 @@ const LOCATION_ICON = 'assets/images/marker/location-event.svg';
 /** The line of a point whose type the server did not send. */
 export const UNKNOWN_POI_TYPE = $localize`Punto di interesse`;
 
-/** "12 eventi". Italian writes the plural for one as well, as it always has; the others say "1 event". */
+/**
+ * "12 eventi". Italian writes the plural for one as well, as it always has; the others count by
+ * their rules ("1 event", "0 événement").
+ */
 function eventCount(count: number): string {
-  return count === 1 && appLanguage() !== 'it'
+  return appLanguage() !== 'it' && pluralOf(count) === 'one'
     ? $localize`${count}:count: evento`
     : $localize`${count}:count: eventi`;
 }

@@ -142,14 +142,19 @@ describe('ProtezioneCivileSegnalazionePage', () => {
         title: 'Storm warning',
         description: '<p>Forte temporale</p>',
         instruction: 'Take shelter',
+        area_desc: 'Centro storico',
         lat: 42.36,
         lng: 13.39,
         state: 'active',
-        untranslated: ['description'],
+        untranslated: ['description', 'area_desc'],
       }),
     );
     expect(element.querySelector('h1')!.getAttribute('lang')).toBeNull();
     expect(element.querySelector('.instruction ul')!.getAttribute('lang')).toBeNull();
     expect(element.querySelector('.description')!.getAttribute('lang')).toBe('it');
+    // Only the area's name is Italian, not the line's own word before it.
+    const area = element.querySelector('.area')!;
+    expect(area.getAttribute('lang')).toBeNull();
+    expect(area.querySelector('[lang="it"]')!.textContent).toBe('Centro storico');
   });
 });

@@ -86,6 +86,15 @@ describe('Event field rules', () => {
     expect(event.favorite).toBe(false);
     expect(event.crowdingName).toBe('Poco affollato');
   });
+
+  it('marks as Italian the texts the server had no translation of, through status updates', () => {
+    const event = base().set({ untranslated: ['title'] });
+    expect([event.langOf('title'), event.langOf('description')]).toEqual(['it', null]);
+    event.setStatus({ id: 5, num_likes: 5, canceled: false, crowding: 1 });
+    event.set({ title: 'Prima' });
+    expect(event.langOf('title')).toBe('it');
+    expect(base().langOf('title')).toBeNull();
+  });
 });
 
 describe('Event crowding label and time state', () => {

@@ -9,12 +9,14 @@ import type { MacroLocation } from '../macro-location/macro-location';
 import {
   asRecord,
   cssUrl,
+  fallbackLang,
   pickBoolean,
   pickId,
   pickNumber,
   pickText,
   readDateTime,
   readDegrees,
+  readUntranslated,
   type ServerId,
   twoDigits,
 } from './record-fields';
@@ -80,6 +82,8 @@ export class Event {
   groupage?: GroupPage;
   macro_location?: MacroLocation;
   categories: Category[] = [];
+  /** The texts the server sent in Italian for want of a translation into the app's language. */
+  untranslated: readonly string[] = [];
 
   constructor(record?: unknown) {
     if (record !== undefined) this.set(record);
@@ -103,10 +107,16 @@ export class Event {
     if ('end' in r) this.end = readDateTime(r['end']) ?? this.end;
     if ('lat' in r) this.lat = readDegrees(r['lat']);
     if ('lng' in r) this.lng = readDegrees(r['lng']);
+    this.untranslated = readUntranslated(r['untranslated'], this.untranslated);
     if (!BuildConfig.PRODUCTION) this.shiftToToday(new Date());
     this.computeTimeTexts();
     this.computeCrowdingLabel();
     return this;
+  }
+
+  /** "it" on a text the server had no translation of, so that it is read as Italian. */
+  langOf(field: 'title' | 'description'): 'it' | null {
+    return fallbackLang(this.untranslated, field);
   }
 
   /** Applies a status record of the poll: likes, cancellation and crowding. */

@@ -1,3 +1,4 @@
+import { pluralOf } from '../../app/formats';
 import { isHttpErrorRecord } from '../http/http-error';
 
 /** What to do with a record whose delivery failed. */
@@ -30,6 +31,6 @@ export function classify(failure: unknown): Verdict {
 
 /** "Sessione scaduta: accedi di nuovo per inviare 3 conteggi". */
 export function sessionExpiredMessage(count: number, one: string, many: string): string {
-  const what = count === 1 ? one : many;
+  const what = pluralOf(count) === 'one' ? one : many;
   return $localize`Sessione scaduta: accedi di nuovo per inviare ${count}:count: ${what}:what:`;
 }

@@ -4,6 +4,7 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
+import type { EventRow, EventSaved } from '../../../../api/programme-editor';
 import type { PushResult } from '../../../../api/regia';
 import type { EventCrowding, ProgrammeImportReport } from '../../../../api/regia-ops';
 import { RegiaApi, regiaUrl } from '../../app/api';
@@ -13,12 +14,17 @@ import { Acts } from '../../components/acts/acts';
 import { FormChecks } from '../../components/check/check';
 import { Confirm } from '../../components/confirm/confirm';
 import { Loaded, LoadFailureComponent } from '../../components/loaded/loaded';
+import { PagedList, PagedListComponent } from '../../components/paged-list/paged-list';
+import { EventFormComponent } from './event-form';
+import { EventForm } from './event-form-model';
 
 @Component({
   selector: 'regia-programme',
   imports: [
+    EventFormComponent,
     FormsModule,
     LoadFailureComponent,
+    PagedListComponent,
     MatButtonModule,
     MatFormFieldModule,
     MatInputModule,
@@ -34,12 +40,26 @@ export class ProgrammePage {
   private readonly confirm = inject(Confirm);
   protected readonly time = shortTime;
   protected readonly query = signal('');
-  /** The search the list was asked for: "Riprova" asks it again. */
-  private readonly searched = signal('');
-  protected readonly events = new Loaded(() => {
-    return this.api.call('PROGRAMME', { query: { q: this.searched() } });
-  });
-  protected readonly failure = this.events.failure;
+  protected readonly place = signal<number | null>(null);
+  protected readonly category = signal<number | null>(null);
+  protected readonly day = signal<string | null>(null);
+  /** The filters the list was asked for: "Riprova" and the pages ask them again. */
+  private readonly searched = signal<{
+    q?: string;
+    place?: number;
+    category?: number;
+    day?: string;
+  }>({});
+  // The whole programme may hold thousands of events: a page of them at a time.
+  protected readonly events = new PagedList<EventRow>((page) =>
+    this.api.call('PROGRAMME_EVENTS', { query: { ...this.searched(), page } }),
+  );
+  protected readonly choices = new Loaded(() => this.api.call('PROGRAMME_CHOICES'));
+  /** The event form open in place of the list; null shows the list. */
+  protected readonly open = signal<{ form: EventForm; heading: string } | null>(null);
+  protected readonly days = computed(() =>
+    (this.choices.value()?.days ?? []).map((d) => ({ value: d, label: dayLabel(d) })),
+  );
   protected readonly editing = signal<number | null>(null);
   protected readonly start = signal('');
   protected readonly end = signal('');
@@ -67,6 +87,57 @@ export class ProgrammePage {
 
   constructor() {
     void this.events.load();
+    void this.choices.load();
+  }
+
+  protected search(): Promise<void> {
+    const q = this.query().trim();
+    const place = this.place();
+    const category = this.category();
+    const day = this.day();
+    this.searched.set({
+      ...(q ? { q } : {}),
+      ...(place !== null ? { place } : {}),
+      ...(category !== null ? { category } : {}),
+      ...(day ? { day } : {}),
+    });
+    return this.events.first();
+  }
+
+  protected create(): void {
+    const form = new EventForm();
+    form.load(null, { macroEvent: this.choices.value()?.macroEvents[0]?.id });
+    this.open.set({ form, heading: 'Nuovo evento' });
+  }
+
+  /** "Modifica" and "Duplica": the event as the server keeps it, in the form. */
+  protected async edit(e: EventRow, copy = false): Promise<void> {
+    await this.acts.run(
+      async () => {
+        const event = await this.api.call('PROGRAMME_EVENT', { params: { id: e.id } });
+        const form = new EventForm();
+        form.load(event, { copy });
+        this.open.set({
+          form,
+          heading: copy ? `Nuovo evento, copia di «${event.title}»` : `Modifica: ${event.title}`,
+        });
+      },
+      copy ? "Copia pronta: cambia ciò che serve e crea l'evento" : 'Evento aperto',
+    );
+  }
+
+  protected async saved(done: EventSaved): Promise<void> {
+    this.open.set(null);
+    // A new place is among the choices from now on.
+    await Promise.all([this.events.load(), this.choices.load()]);
+    this.highlight(done.event.id);
+  }
+
+  /** Back on the list, the focus goes to the event just saved when it is on this page. */
+  private highlight(id: number): void {
+    queueMicrotask(() =>
+      document.querySelector<HTMLElement>(`li.item[data-event="${id}"] h2`)?.focus(),
+    );
   }
 
   /** "Importa programma": the file is checked at once; nothing changes until "Applica". */
@@ -118,14 +189,23 @@ export class ProgrammePage {
     this.file.set(null);
   }
 
-  protected search(): Promise<void> {
-    this.searched.set(this.query().trim());
-    return this.events.load();
-  }
-
   private replace(updated: EventCrowding): void {
-    this.events.value.update((list) =>
-      (list ?? []).map((x) => (x.id === updated.id ? updated : x)),
+    this.events.value.update(
+      (page) =>
+        page && {
+          ...page,
+          items: page.items.map((x) =>
+            x.id === updated.id
+              ? {
+                  ...x,
+                  title: updated.title,
+                  start: updated.start,
+                  end: updated.end,
+                  canceled: updated.canceled,
+                }
+              : x,
+          ),
+        },
     );
   }
 
@@ -133,7 +213,7 @@ export class ProgrammePage {
     return push ? `${what}. Notifica: ${pushLabel(push)}` : what;
   }
 
-  protected async setCancelled(e: EventCrowding, cancelled: boolean): Promise<void> {
+  protected async setCancelled(e: EventRow, cancelled: boolean): Promise<void> {
     if (
       cancelled &&
       !(await this.confirm.ask({
@@ -156,14 +236,14 @@ export class ProgrammePage {
     );
   }
 
-  protected edit(e: EventCrowding): void {
+  protected retime(e: EventRow): void {
     this.start.set(localMinutes(e.start));
     this.end.set(localMinutes(e.end));
     this.checks.reset();
     this.editing.set(e.id);
   }
 
-  protected async move(e: EventCrowding): Promise<void> {
+  protected async move(e: EventRow): Promise<void> {
     if (!this.checks.pass()) return;
     // The times keep the festival's offset they were written with, wherever the browser is.
     const start = withOffset(this.start(), offsetOf(e.start));
@@ -182,4 +262,27 @@ export class ProgrammePage {
       (done) => this.said('Orario spostato', done.push),
     );
   }
+}
+
+const MONTHS = [
+  'gennaio',
+  'febbraio',
+  'marzo',
+  'aprile',
+  'maggio',
+  'giugno',
+  'luglio',
+  'agosto',
+  'settembre',
+  'ottobre',
+  'novembre',
+  'dicembre',
+];
+const WEEKDAYS = ['domenica', 'lunedì', 'martedì', 'mercoledì', 'giovedì', 'venerdì', 'sabato'];
+
+/** "2026-07-04" as "sabato 4 luglio": a calendar date, the same in every zone. */
+export function dayLabel(day: string): string {
+  const [y, m, d] = day.split('-').map(Number);
+  const weekday = new Date(Date.UTC(y!, m! - 1, d!)).getUTCDay();
+  return `${WEEKDAYS[weekday]} ${d} ${MONTHS[m! - 1]}`;
 }

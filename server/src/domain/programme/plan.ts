@@ -12,6 +12,7 @@ import {
   LANGUAGES,
   ownId,
   type Programme,
+  TRANSLATED,
   writeI18n,
   type Where,
 } from './model';
@@ -372,6 +373,7 @@ function checkRecord(
 ): void {
   const str = (f: string) => m[f] as string | undefined;
   const nullable = (f: string) => m[f] as number | null | undefined;
+  cleanTranslations(kind, m, check);
   for (const [field, target] of Object.entries(REFERENCES[kind] ?? {})) {
     const ref = m[field] as string | null | undefined;
     if (!ref) continue;
@@ -403,7 +405,12 @@ function checkRecord(
       check.picture('immagine', str('image') ?? '', stored.media);
       check.picture('locandina', str('poster') ?? '', stored.media);
       // An event held at a place of the programme takes its name, its position and its area.
-      const place = m.placeKey ? merged.get(m.placeKey as Key) : undefined;
+      // The place is the file's own record when the file has it, else the stored one.
+      const placeId = m.placeKey ? keyId(m.placeKey as string) : null;
+      const place = m.placeKey
+        ? (merged.get(m.placeKey as Key) ??
+          (stored.places.find((p) => p.id === placeId) as Record<string, unknown> | undefined))
+        : undefined;
       if (place) {
         m.location = place.name;
         if (place.lat != null) {
@@ -448,6 +455,29 @@ function checkRecord(
       if (!m.type) check.fail('tipo', 'manca il tipo');
       break;
   }
+}
+
+/** Formatted texts: the newsroom's allow-list; every other text visitors read is plain. */
+const RICH: Partial<Record<Kind, string[]>> = { events: ['description'], groups: ['description'] };
+
+/** The translations are visitors' texts like the Italian ones: the same cleaning, per language. */
+function cleanTranslations(kind: Kind, m: Record<string, unknown>, check: RecordCheck): void {
+  const i18n = m.i18n as I18n | undefined;
+  if (!i18n) return;
+  const cleaned: I18n = {};
+  for (const [field, texts] of Object.entries(i18n)) {
+    if (!TRANSLATED[kind].includes(field)) continue;
+    for (const lang of LANGUAGES) {
+      const text = texts[lang];
+      if (text === undefined) continue;
+      const column = `${columnOf(field)}_${lang}`;
+      const clean = RICH[kind]?.includes(field)
+        ? check.richText(column, text)
+        : check.title(column, text, false);
+      if (clean.trim()) (cleaned[field] ??= {})[lang] = clean;
+    }
+  }
+  m.i18n = cleaned;
 }
 
 /** The fields whose stored value would move; references compared by what they name. */

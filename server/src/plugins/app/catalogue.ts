@@ -311,13 +311,23 @@ export class CatalogueService {
   }
 
   /** The organizer's events, with the likes and favourites of the device he is logged in on. */
-  async myEvents(organizerId: number, deviceRowId: number): Promise<EventRecord[]> {
+  async myEvents(
+    organizerId: number,
+    deviceRowId: number,
+    language?: ContentLanguage,
+  ): Promise<EventRecord[]> {
     const events = await this.all();
+    const generation = this.generation;
     const { likes, favorites } = await deviceMarks(this.db, deviceRowId);
     const mine = await organizerEventIds(this.db, organizerId);
+    const stored = language ? await this.eventTranslations(generation) : undefined;
     return events
       .filter((e) => mine.has(e.id))
-      .map((e) => ({ ...e, iLike: likes.has(e.id), isFavorite: favorites.has(e.id) }));
+      .map((e) => ({
+        ...(stored ? eventInLanguage(e, stored.get(e.id), language) : e),
+        iLike: likes.has(e.id),
+        isFavorite: favorites.has(e.id),
+      }));
   }
 
   async setCrowding(organizerId: number, eventId: number, crowding: CrowdingLevel): Promise<void> {

@@ -19,6 +19,7 @@ import crowdingRoutes from './crowding';
 import peopleRoutes from './people';
 import placeRoutes from './places';
 import programmeRoutes from './programme';
+import programmeEditorRoutes from './programme-editor';
 import reportRoutes from './reports';
 import { regiaRoute } from './route';
 
@@ -115,6 +116,7 @@ export default async function regiaRoutes(app: FastifyInstance) {
       await regia.register(crowdingRoutes);
       await regia.register(placeRoutes);
       await regia.register(programmeRoutes);
+      await regia.register(programmeEditorRoutes);
       await regia.register(peopleRoutes);
       await regia.register(auditRoutes);
       await regia.register(newsroomRoutes);
