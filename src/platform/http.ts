@@ -61,16 +61,41 @@ function carriesBody(request: HttpRequestSpec): boolean {
   return request.body !== undefined && (request.method === 'POST' || request.method === 'PATCH');
 }
 
+/** When the browser last kept a list's answer, so that a start without copies asks for none. */
+const KEPT_AT_KEY = 'velarium-lists-kept-at';
+
 export class BrowserHttp extends HttpPort {
   constructor(
     private readonly fetchFn: typeof fetch = (input, init) => fetch(input, init),
     private readonly timeoutMs = HTTP_TIMEOUT_MS,
+    private readonly storage:
+      Pick<Storage, 'getItem' | 'setItem'> | undefined = globalThis.localStorage,
   ) {
     super();
   }
 
+  /**
+   * Whether the browser kept a list today: each look into its cache that finds nothing is a
+   * failed request in the console, five of them at a first start or the next day's.
+   */
+  private keptToday(): boolean {
+    try {
+      return isToday(Number(this.storage?.getItem(KEPT_AT_KEY)));
+    } catch {
+      return true;
+    }
+  }
+
+  private noteKept(): void {
+    try {
+      this.storage?.setItem(KEPT_AT_KEY, String(Date.now()));
+    } catch {
+      // Without a note the next start looks into the cache all the same.
+    }
+  }
+
   async send(request: HttpRequestSpec): Promise<HttpAnswer> {
-    if (request.revalidate && request.dayCopy) {
+    if (request.revalidate && request.dayCopy && this.keptToday()) {
       const copy = await this.keptCopy(request);
       if (copy.status === 200) {
         delete copy.stale;
@@ -89,6 +114,7 @@ export class BrowserHttp extends HttpPort {
       });
       // The body may still be streaming when the time-out strikes: that too is "no answer".
       const body = await response.text();
+      if (request.revalidate && response.ok) this.noteKept();
       return { status: response.status, body };
     } catch {
       return request.revalidate ? this.keptCopy(request) : NO_ANSWER;
