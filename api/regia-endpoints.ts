@@ -110,6 +110,28 @@ export const REGIA_ENDPOINTS = {
   PROGRAMME_IMPORT: { method: 'POST', path: '/programme/import', access: programma },
   PROGRAMME_EXPORT: { method: 'GET', path: '/programme/export.:format', access: programma },
   PROGRAMME_TEMPLATE: { method: 'GET', path: '/programme/template.xlsx', access: programma },
+  // Macro locations, places, categories, groups, points of interest and their kinds.
+  PROGRAMME_RECORDS: { method: 'GET', path: '/programme/records/:kind', access: programma },
+  PROGRAMME_RECORD_CREATE: {
+    method: 'POST',
+    path: '/programme/records/:kind',
+    access: programma,
+  },
+  PROGRAMME_RECORD_UPDATE: {
+    method: 'PUT',
+    path: '/programme/records/:kind/:id',
+    access: programma,
+  },
+  PROGRAMME_RECORD_REMOVE: {
+    method: 'POST',
+    path: '/programme/records/:kind/:id/remove',
+    access: programma,
+  },
+  PROGRAMME_CATEGORY_MOVE: {
+    method: 'POST',
+    path: '/programme/categories/:id/move',
+    access: programma,
+  },
   // The events editor.
   PROGRAMME_EVENTS: { method: 'GET', path: '/programme/events', access: programma },
   PROGRAMME_CHOICES: { method: 'GET', path: '/programme/choices', access: programma },

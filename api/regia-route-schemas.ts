@@ -2,6 +2,15 @@
 // its routes from them, the office reads their types through RegiaEndpoint.
 import type { RegiaEndpointKey } from './regia-endpoints';
 import {
+  categoryMoveBody,
+  programmeRecordList,
+  recordBody,
+  recordKindParams,
+  recordParams,
+  removedRecord,
+  savedRecord,
+} from './programme-record-schemas';
+import {
   auditPage,
   auditQuery,
   eventChoices,
@@ -152,6 +161,15 @@ export const REGIA_SCHEMAS = {
   PROGRAMME_IMPORT: { query: programmeImportQuery, answer: programmeImportReport },
   PROGRAMME_EXPORT: { params: programmeExportParams, answer: fileAnswer },
   PROGRAMME_TEMPLATE: { answer: fileAnswer },
+  PROGRAMME_RECORDS: { params: recordKindParams, answer: programmeRecordList },
+  PROGRAMME_RECORD_CREATE: { params: recordKindParams, body: recordBody, answer: savedRecord },
+  PROGRAMME_RECORD_UPDATE: { params: recordParams, body: recordBody, answer: savedRecord },
+  PROGRAMME_RECORD_REMOVE: { params: recordParams, answer: removedRecord },
+  PROGRAMME_CATEGORY_MOVE: {
+    params: idParams,
+    body: categoryMoveBody,
+    answer: programmeRecordList,
+  },
   PROGRAMME_EVENTS: { query: eventListQuery, answer: eventRowPage },
   PROGRAMME_CHOICES: { answer: programmeChoices },
   PROGRAMME_EVENT: { params: idParams, answer: editorEvent },

@@ -72,6 +72,7 @@ export const SECTIONS: Section[] = [
   },
   // Open, access suspended, closed, evacuation: set by civil protection and the coordinators.
   { id: 'luoghi', label: 'Luoghi', roles: ['protezione-civile', 'coordinamento'] },
+  // The events, places, categories, groups and points of interest of the programme.
   { id: 'programma', label: 'Programma', roles: ['coordinamento'] },
   {
     id: 'personale',

@@ -14,8 +14,16 @@ const BRUNO = { email: 'bruno.sera@velarium.example', password: 'Bruno-Sera-Prot
 const MONITOR = { email: 'monitor@velarium.example', password: 'Monitor-2026' };
 const SIGNUP = { username: 'devices@velarium.example', password: 'Dem0-Vlr-26!' };
 
+const REDAZIONE = { email: 'redazione@velarium.example', password: 'Redazione-2026' };
+// A real PNG (8 × 8, one colour): the server decodes it, whatever its name says.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAAEUlEQVQImWMwTjuDFTEMLQkAuYZZQQ0kCIcAAAAASUVORK5CYII=',
+  'base64',
+);
+
 let festival: Festival;
 let organizerToken: string;
+let deviceToken: string;
 
 const basic = (u: string, p: string) => `Basic ${Buffer.from(`${u}:${p}`).toString('base64')}`;
 
@@ -39,6 +47,7 @@ test.beforeAll(async () => {
     body: JSON.stringify({ device_id: 'E2EEVENING', device_name: 'Journey' }),
   });
   const device = ((await signup.json()) as { data: string }).data;
+  deviceToken = device;
   const signin = await fetch(`${festival.url}/api/auth/signin`, {
     method: 'POST',
     headers: {
@@ -268,4 +277,61 @@ test('an alert being written survives the session, is carried on by a colleague,
   expect(feed).not.toContain('Temporale');
   await anna.context.close();
   await bruno.context.close();
+});
+
+test('the description of a picture already in the text is changed by keyboard, and the app gets it', async ({
+  page,
+}) => {
+  await page.goto(`${festival.url}/regia/notizie/nuova`);
+  await signIn(page, REDAZIONE);
+  await expect(page.getByRole('heading', { level: 1, name: 'Nuova notizia' })).toBeVisible();
+  await page.getByLabel('Titolo', { exact: true }).fill('Il palco di stasera');
+  const text = page.getByRole('textbox', { name: 'Testo', exact: true });
+  const toolbar = page.getByRole('toolbar', { name: 'Formattazione di Testo', exact: true });
+  await text.click();
+  await page.keyboard.type('Ecco il palco');
+  await toolbar.getByLabel('Immagine nel testo').setInputFiles({
+    name: 'palco.png',
+    mimeType: 'image/png',
+    buffer: PNG,
+  });
+  await page.getByLabel("Cosa mostra l'immagine (per chi non la vede)").fill('Un palco');
+  await page.getByRole('button', { name: 'Inserisci immagine' }).click();
+  await expect(text.locator('img')).toHaveAttribute('alt', 'Un palco');
+
+  // With the caret back in the words, the arrow keys reach the picture, which is selected.
+  await text.getByText('Ecco il palco').click();
+  const describe = toolbar.getByRole('button', { name: 'Descrizione', exact: true });
+  await expect(describe).toHaveCount(0);
+  // One line of words: the next line down is the picture.
+  await page.keyboard.press('ArrowDown');
+  await expect(describe).toBeVisible();
+  await expect(text.locator('img.ProseMirror-selectednode')).toHaveCount(1);
+  for (let i = 0; i < 6 && !(await describe.evaluate((b) => b === document.activeElement)); i++)
+    await page.keyboard.press('Shift+Tab');
+  await expect(describe).toBeFocused();
+  await page.keyboard.press('Enter');
+  const field = page
+    .getByRole('group', { name: "Descrizione dell'immagine selezionata" })
+    .getByRole('textbox');
+  await expect(field).toBeFocused();
+  await expect(field).toHaveValue('Un palco');
+  await bothSchemes(page, 'a picture description being changed');
+  await page.keyboard.press('Control+A');
+  await page.keyboard.type('Il palco grande con le luci accese');
+  await page.keyboard.press('Enter');
+  await expect(text.locator('img')).toHaveAttribute('alt', 'Il palco grande con le luci accese');
+
+  await page.getByLabel('Evento').fill('a');
+  await page.getByRole('option').first().click();
+  await page.getByRole('checkbox', { name: 'Invia notifica push' }).uncheck();
+  await page.getByRole('button', { name: 'Pubblica', exact: true }).click();
+  await expect(page.getByRole('table', { name: 'Notizie' })).toContainText('Il palco di stasera');
+
+  const res = await fetch(`${festival.url}/api/news?action=paginate&num=30`, {
+    headers: { token: encodeURIComponent(deviceToken) },
+  });
+  const news = JSON.stringify(await res.json());
+  expect(news).toContain('alt=\\"Il palco grande con le luci accese\\"');
+  expect(news).not.toContain('alt=\\"Un palco\\"');
 });

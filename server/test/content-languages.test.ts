@@ -285,6 +285,34 @@ describe('pages a browser opens: the lang parameter, else Accept-Language', () =
     expect(stampless((await page(`${url}?lang=xx`, 'de')).body)).toBe(stampless(before.get(url)!));
   });
 
+  it("writes a device's favourites calendar in the language of the app that asked for its address", async () => {
+    const like = await t.api('POST', `/api/events/${ids.german}/favorite`, device);
+    expect(like.status).toBe(200);
+    const address = async (query: string) => {
+      const res = await t.api<{ url: string }>('POST', `/api/calendar-token${query}`, device);
+      const url = new URL(res.body.data.url);
+      return url.pathname + url.search;
+    };
+    const german = await address('?lang=de');
+    expect(german).toMatch(/&lang=de$/);
+    const feed = (await page(german, 'en')).body;
+    const calendar = new ICAL.Component(ICAL.parse(feed));
+    expect(calendar.getFirstPropertyValue('name')).toMatch(/ · Favoriten$/);
+    const summary = calendar.getFirstSubcomponent('vevent')!.getFirstProperty('summary')!;
+    expect([summary.getFirstValue(), summary.getParameter('language')]).toEqual([
+      'Eröffnungskonzert',
+      'de',
+    ]);
+
+    const italian = await address('');
+    expect(italian).not.toContain('lang=');
+    const plain = (await page(italian)).body;
+    expect(plain).not.toContain('LANGUAGE=');
+    expect(new ICAL.Component(ICAL.parse(plain)).getFirstPropertyValue('name')).toMatch(
+      / · Preferiti$/,
+    );
+  });
+
   it('answers the programme calendar per language, each with its own tag', async () => {
     const url = '/calendar/programme.ics';
     const italian = await page(url);

@@ -31,6 +31,7 @@ function setup(options: ConstructorParameters<typeof FavouritesFeeds>[1] = {}) {
     {
       version: () => version,
       events: async () => events,
+      inLanguage: async (list) => list,
       areas: async () => {
         reads.areas++;
         return new Map([[1, 'Centro']]);

@@ -337,7 +337,9 @@ describe('changing an event', () => {
     });
     expect(moved.body.data.event).toMatchObject({ location: other.name, place: { id: other.id } });
     expect(push.messages).toEqual([]);
-    expect((await log(1))[0]).toContain(`luogo era ${made.location}`);
+    expect((await log(1))[0]).toBe(
+      `${demoStaff.coordinamento.email}: evento «Danze popolari» modificato: luogo era ${made.location}; lat era ${made.place!.lat}; lng era ${made.place!.lng}`,
+    );
 
     const told = await regia(t, coord, 'POST', `/programme/events/${made.id}/tell`, {
       time: false,
@@ -364,13 +366,21 @@ describe('changing an event', () => {
       place: false,
       text: `Nuovo orario: Danze popolari alle ${clock}`,
     });
-    // A change of text alone is no move.
+    // A longer evening or a change of text is no move.
+    const longer = await regia(
+      t,
+      coord,
+      'PUT',
+      `/programme/events/${made.id}`,
+      asInput(retimed.body.data.event, { end: at(9) }),
+    );
+    expect(longer.body.data).toMatchObject({ changed: true, offer: null });
     const retitled = await regia(
       t,
       coord,
       'PUT',
       `/programme/events/${made.id}`,
-      asInput(retimed.body.data.event, { title: 'Danze popolari e canti' }),
+      asInput(longer.body.data.event, { title: 'Danze popolari e canti' }),
     );
     expect(retitled.body.data.offer).toBeNull();
   });

@@ -48,6 +48,11 @@ const ROUTES: Array<[string, string, object | undefined, Caller[]]> = [
   ['POST', '/notifications/1/withdraw', undefined, ['red', 'admin']],
   ['POST', '/notifications/1/push', undefined, ['red', 'admin']],
   ['POST', '/media', undefined, ['red', 'coord', 'admin']],
+  ['GET', '/programme/records/places', undefined, ['coord', 'admin']],
+  ['POST', '/programme/records/groups', { name: 'Gruppo di prova' }, ['coord', 'admin']],
+  ['PUT', '/programme/records/groups/1', { name: 'Gruppo rinominato' }, ['coord', 'admin']],
+  ['POST', '/programme/records/pois/1/remove', undefined, ['coord', 'admin']],
+  ['POST', '/programme/categories/1/move', { direction: 'down' }, ['coord', 'admin']],
   ['GET', '/references?type=EVENTO&q=a', undefined, ['red', 'coord', 'admin']],
   ['GET', '/reports', undefined, ['pc', 'admin']],
   ['GET', '/audit', undefined, ['red', 'pc', 'coord', 'admin']],
@@ -75,7 +80,7 @@ describe('who may call each control-room route', () => {
   it('serves every entry of the endpoint table, and only behind a staff session', async () => {
     for (const [key, entry] of Object.entries(REGIA_ENDPOINTS)) {
       if (entry.access === 'login') continue;
-      const url = REGIA_API + regiaPath(entry.path, { id: 1, format: 'csv' });
+      const url = REGIA_API + regiaPath(entry.path, { id: 1, format: 'csv', kind: 'places' });
       const res = await t.inject({ method: entry.method, url });
       expect(res.statusCode, key).toBe(401);
     }

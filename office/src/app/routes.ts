@@ -39,6 +39,40 @@ const home: CanActivateFn = () => {
   return inject(Router).parseUrl(first ? `/${first.id}` : '/nessuna-sezione');
 };
 
+/** The parts of "Programma" beside its events, one page each. */
+const PROGRAMME_RECORD_PAGES = [
+  {
+    path: 'luoghi',
+    title: 'Luoghi',
+    data: {
+      heading: 'Luoghi del programma',
+      intro:
+        "I luoghi senza posizione vengono per primi: collocali con un clic sulla mappa, e i loro eventi compaiono sulla mappa dell'app al prossimo aggiornamento.",
+      kinds: ['places', 'areas'],
+    },
+  },
+  {
+    path: 'categorie',
+    title: 'Categorie',
+    data: {
+      heading: 'Categorie',
+      intro:
+        "L'ordine delle categorie è quello della pagina delle preferenze nell'app e del suo ordinamento degli eventi.",
+      kinds: ['categories'],
+    },
+  },
+  {
+    path: 'gruppi',
+    title: 'Gruppi',
+    data: { heading: 'Gruppi di organizzatori', kinds: ['groups'] },
+  },
+  {
+    path: 'punti',
+    title: 'Punti di interesse',
+    data: { heading: 'Punti di interesse', kinds: ['pois', 'poiTypes'] },
+  },
+];
+
 export const ROUTES: Routes = [
   {
     path: 'login',
@@ -113,6 +147,16 @@ export const ROUTES: Routes = [
         canMatch: [section('programma')],
         loadComponent: () => import('../pages/programme/programme').then((m) => m.ProgrammePage),
       },
+      ...PROGRAMME_RECORD_PAGES.map(({ path, title, data }) => ({
+        path: `programma/${path}`,
+        title: `${title} · Programma · Regia`,
+        canMatch: [section('programma')],
+        data,
+        loadComponent: () =>
+          import('../pages/programme-records/programme-records').then(
+            (m) => m.ProgrammeRecordsPage,
+          ),
+      })),
       {
         path: 'personale',
         title: 'Personale · Regia',

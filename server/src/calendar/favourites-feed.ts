@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import type { BaseEvent } from '../domain/catalogue/events';
+import type { ContentLanguage } from '../domain/translations';
 import { coordinates, placeOf } from '../web/event-facts';
 import { TokenBuckets } from '../lib/token-bucket';
 import { buildCalendar, type CalendarEntry } from './ics';
@@ -17,8 +18,10 @@ interface FeedSource {
   /** Changes whenever the held catalogue or the places' names are read again. */
   version(): number;
   events(): Promise<BaseEvent[]>;
-  /** Macro location id -> its name, for the events' places. */
-  areas(): Promise<Map<number, string>>;
+  /** Copies of the events with their texts in the language (see `eventsInLanguage`). */
+  inLanguage(events: BaseEvent[], language: ContentLanguage): Promise<BaseEvent[]>;
+  /** Macro location id -> its name (in the language, when one is given), for the events' places. */
+  areas(language?: ContentLanguage): Promise<Map<number, string>>;
 }
 
 export interface FeedOptions {
@@ -39,6 +42,9 @@ export interface FeedRequest {
   host: string;
   url: string;
   eventUrl: (event: BaseEvent) => string;
+  /** The language of the texts; Italian without one. */
+  language?: ContentLanguage;
+  canceledPrefix?: string;
 }
 
 /** No build allowed now, and no copy to send: the seconds until the next build. */
@@ -96,6 +102,7 @@ export class FavouritesFeeds {
       request.url,
       request.host,
       request.timeZone,
+      request.language ?? 'it',
       chosen.map((e) => (e.canceled ? `${e.id}!` : e.id)).join(','),
     ].join('|');
     const held = this.built.get(request.deviceRowId);
@@ -145,9 +152,14 @@ export class FavouritesFeeds {
     return feed.gzip;
   }
 
-  private async build(request: FeedRequest, events: BaseEvent[]): Promise<BuiltFeed> {
-    const areas = await this.source.areas();
-    const entries: CalendarEntry[] = events.map((event) => ({
+  private async build(request: FeedRequest, chosen: BaseEvent[]): Promise<BuiltFeed> {
+    const { language } = request;
+    // Translated at the build, from the events as held now: a cancellation since is in them.
+    const [areas, events] = await Promise.all([
+      this.source.areas(language),
+      language ? this.source.inLanguage(chosen, language) : chosen,
+    ]);
+    const entries: CalendarEntry[] = events.map((event, i) => ({
       id: event.id,
       title: event.title,
       start: event.start,
@@ -155,8 +167,16 @@ export class FavouritesFeeds {
       place: placeOf(event, areas),
       description: event.description,
       canceled: event.canceled,
-      url: request.eventUrl(event),
+      url: request.eventUrl(chosen[i]!),
       ...coordinates(event),
+      ...(language
+        ? {
+            languages: {
+              summary: event.untranslated?.includes('title') ? 'it' : language,
+              description: event.untranslated?.includes('description') ? 'it' : language,
+            },
+          }
+        : {}),
     }));
     const identity = Buffer.from(
       buildCalendar({
@@ -166,6 +186,7 @@ export class FavouritesFeeds {
         host: request.host,
         url: request.url,
         entries,
+        ...(request.canceledPrefix ? { canceledPrefix: request.canceledPrefix } : {}),
       }),
     );
     return {

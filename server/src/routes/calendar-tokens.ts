@@ -3,6 +3,7 @@ import { FAVOURITES_CALENDAR_PATH } from '../../../api/links';
 import type { CalendarTokenData } from '../../../api/records';
 import { calendarTokenData, envelope, errorResponses } from '../schemas/common';
 import { siteUrl } from '../web/event-facts';
+import { askedLanguage } from '../domain/translations';
 import { endpoint } from './endpoint';
 
 const tokenData = envelope(calendarTokenData);
@@ -15,10 +16,14 @@ export default async function calendarTokenRoutes(app: FastifyInstance) {
     schema: { response: { 200: tokenData, ...errorResponses } },
     handler: async (request): Promise<{ success: true; data: CalendarTokenData }> => {
       const token = await app.calendarTokens.issue(request.session!.deviceRowId);
+      const language = askedLanguage(request.url);
       return {
         success: true,
         data: {
-          url: `${siteUrl(app, request)}${FAVOURITES_CALENDAR_PATH}?token=${encodeURIComponent(token)}`,
+          // The app's language goes with the address, for the calendar app that reads it.
+          url:
+            `${siteUrl(app, request)}${FAVOURITES_CALENDAR_PATH}?token=${encodeURIComponent(token)}` +
+            (language ? `&lang=${language}` : ''),
         },
       };
     },

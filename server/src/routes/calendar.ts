@@ -87,6 +87,13 @@ export default async function calendarRoutes(app: FastifyInstance) {
     FAVOURITES_CALENDAR_PATH,
     { compress: false },
     async (request, reply) => {
+      // The address the app was given names its language; a calendar app may add its own.
+      const { language, negotiated } = pageLanguage(
+        request.url,
+        request.headers['accept-language'],
+      );
+      if (negotiated) varyOnLanguage(reply);
+      const texts = pageTexts(language);
       const token = typeof request.query.token === 'string' ? request.query.token : '';
       const owner = token ? await app.calendarTokens.feedOf(token) : undefined;
       if (owner === undefined) {
@@ -101,12 +108,16 @@ export default async function calendarRoutes(app: FastifyInstance) {
         feed = await app.favouritesFeeds.feed({
           deviceRowId: owner.device,
           favourites: owner.favourites,
-          name: `${app.config.settings.festivalName} · Preferiti`,
+          name: `${app.config.settings.festivalName} · ${texts.favourites}`,
           festival: app.config.settings.festivalName,
           timeZone: festivalTimeZone(app),
           host: host(request),
-          url: `${siteUrl(app, request)}${FAVOURITES_CALENDAR_PATH}?token=${encodeURIComponent(token)}`,
-          eventUrl: (event) => shareUrl(app, request, event),
+          url:
+            `${siteUrl(app, request)}${FAVOURITES_CALENDAR_PATH}?token=${encodeURIComponent(token)}` +
+            (language ? `&lang=${language}` : ''),
+          eventUrl: (event) =>
+            shareUrl(app, request, event) + (language ? `?lang=${language}` : ''),
+          ...(language ? { language, canceledPrefix: texts.canceledPrefix } : {}),
         });
       } catch (err) {
         if (!(err instanceof FeedBusy)) throw err;

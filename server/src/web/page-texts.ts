@@ -23,6 +23,8 @@ export interface PageTexts {
   notFoundTitle: string;
   notFoundText: string;
   calendarNotFound: string;
+  /** The favourites calendar's name, after the festival's. */
+  favourites: string;
 }
 
 export const PAGE_TEXTS: Readonly<Record<PageLanguage, PageTexts>> = {
@@ -42,6 +44,7 @@ export const PAGE_TEXTS: Readonly<Record<PageLanguage, PageTexts>> = {
     notFoundText:
       "Questo evento non è nel programma del festival: forse il link è sbagliato o l'evento è stato tolto.",
     calendarNotFound: 'Evento non trovato.',
+    favourites: 'Preferiti',
   },
   en: {
     tag: 'en',
@@ -59,6 +62,7 @@ export const PAGE_TEXTS: Readonly<Record<PageLanguage, PageTexts>> = {
     notFoundText:
       'This event is not in the festival programme: the link may be wrong or the event may have been removed.',
     calendarNotFound: 'Event not found.',
+    favourites: 'Favourites',
   },
   de: {
     tag: 'de',
@@ -76,6 +80,7 @@ export const PAGE_TEXTS: Readonly<Record<PageLanguage, PageTexts>> = {
     notFoundText:
       'Diese Veranstaltung steht nicht im Programm des Festivals: Vielleicht ist der Link falsch oder die Veranstaltung wurde entfernt.',
     calendarNotFound: 'Veranstaltung nicht gefunden.',
+    favourites: 'Favoriten',
   },
   fr: {
     tag: 'fr',
@@ -93,6 +98,7 @@ export const PAGE_TEXTS: Readonly<Record<PageLanguage, PageTexts>> = {
     notFoundText:
       "Cet événement ne figure pas au programme du festival : le lien est peut-être erroné ou l'événement a été retiré.",
     calendarNotFound: 'Événement introuvable.',
+    favourites: 'Favoris',
   },
 };
 

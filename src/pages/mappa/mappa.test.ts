@@ -9,7 +9,7 @@ import { Poi, PoiProvider } from '../../providers/poi/poi';
 import { Event } from '../../providers/events/event';
 import { EventsProvider } from '../../providers/events/events';
 import { fakes, provideFakePlatform } from '../../testing/provide-fakes';
-import { MappaPage, UNKNOWN_POI_TYPE } from './mappa';
+import { EventSpot, MappaPage, UNKNOWN_POI_TYPE } from './mappa';
 
 const location = (id: number, lat: number) =>
   new MacroLocation({ id, location: `Piazza ${id}`, lat, lng: 13.4, num_events: id * 2 });
@@ -135,6 +135,49 @@ describe('MappaPage', () => {
     page.zoomMap(14);
     await back();
     expect(pop).toHaveBeenCalledTimes(1);
+  });
+
+  it("draws, once ticked, one marker per spot where events are held, and opens that spot's events", async () => {
+    const { page, push } = await setUp();
+    const held = (id: number, lat: number | undefined, canceled = false) =>
+      Object.assign(new Event(), {
+        id,
+        lat,
+        lng: lat === undefined ? undefined : 13.39,
+        location: `Aula ${lat}`,
+        canceled,
+      });
+    const events = vi.spyOn(TestBed.inject(EventsProvider), 'events', 'get');
+    events.mockReturnValue([
+      held(1, 42.34),
+      held(2, 42.34),
+      held(3, undefined),
+      held(4, 42.33, true),
+    ]);
+    expect(page.markers().some((m) => m.model instanceof EventSpot)).toBe(false);
+
+    page.setEvents(true);
+    const spots = page.markers().filter((m) => m.model instanceof EventSpot);
+    expect(spots.map((m) => [m.coords, m.label])).toEqual([
+      [{ lat: 42.34, lng: 13.39 }, 'Aula 42.34'],
+    ]);
+    page.clickMarker(spots[0]!);
+    expect(page.detail()).toEqual({
+      heading: 'Aula 42.34',
+      line: '2 eventi',
+      action: 'visualizza',
+    });
+    await page.showList();
+    expect(push).toHaveBeenCalledWith(expect.any(HTMLElement), 'SearchResultPage', {
+      searchFilters: { at: { lat: 42.34, lng: 13.39 } },
+      title: 'Aula 42.34',
+    });
+
+    // A place put on the map since: ticked again, the catalogue as it is now.
+    events.mockReturnValue([held(1, 42.34), held(3, 42.36)]);
+    page.setEvents(false);
+    page.setEvents(true);
+    expect(page.markers().filter((m) => m.model instanceof EventSpot)).toHaveLength(2);
   });
 
   it.each([

@@ -28,6 +28,7 @@ import { MapMarker } from '../../providers/map/map-marker';
 import { Poi, PoiProvider } from '../../providers/poi/poi';
 import { BackHeaderComponent } from '../../components/back-header/back-header';
 import { graverState, type PlaceState } from '../../../api/place-values';
+import type { Event } from '../../providers/events/event';
 import { EventsProvider } from '../../providers/events/events';
 import { placeStateText } from '../../providers/events/place-state';
 
@@ -46,7 +47,31 @@ function eventCount(count: number): string {
     : $localize`${count}:count: eventi`;
 }
 
-type Place = MacroLocation | Poi;
+/** Where the programme holds events: a place of theirs on the map, with how many are held there. */
+export class EventSpot {
+  constructor(
+    readonly lat: number,
+    readonly lng: number,
+    readonly name: string,
+    readonly count: number,
+  ) {}
+}
+
+/** The spots of the events that have a position of their own; a cancelled event is not held. */
+export function eventSpots(events: readonly Event[]): EventSpot[] {
+  const spots = new Map<string, { lat: number; lng: number; name: string; count: number }>();
+  for (const e of events) {
+    if (e.canceled === true || !Number.isFinite(e.lat) || !Number.isFinite(e.lng)) continue;
+    if (e.lat === 0 && e.lng === 0) continue;
+    const key = `${e.lat},${e.lng}`;
+    const spot = spots.get(key);
+    if (spot) spot.count++;
+    else spots.set(key, { lat: e.lat!, lng: e.lng!, name: e.location ?? '', count: 1 });
+  }
+  return [...spots.values()].map((s) => new EventSpot(s.lat, s.lng, s.name, s.count));
+}
+
+type Place = MacroLocation | Poi | EventSpot;
 
 /** The city map with the macro locations, the points of interest and the visitor's position. */
 @Component({
@@ -75,6 +100,8 @@ export class MappaPage {
 
   readonly bLocationsMarkers = signal(true);
   readonly bPoisMarkers = signal(true);
+  /** The events' own places: off at first, the macro locations already stand for them. */
+  readonly bEventsMarkers = signal(false);
   markersLocations: MapMarker<MacroLocation>[] = [];
   markersPOIs: MapMarker<Poi>[] = [];
   readonly markers = signal<MapMarker[]>([]);
@@ -141,7 +168,20 @@ export class MappaPage {
     this.markers.set([
       ...(this.bPoisMarkers() ? this.markersPOIs : []),
       ...(this.bLocationsMarkers() ? this.markersLocations : []),
+      ...(this.bEventsMarkers() ? this.eventMarkers() : []),
     ]);
+  }
+
+  /** From the catalogue as it is now: a place put on the map since the last load shows. */
+  private eventMarkers(): MapMarker<EventSpot>[] {
+    return eventSpots(this.events.events ?? []).map(
+      (s) => new MapMarker({ lat: s.lat, lng: s.lng }, s, undefined, s.name),
+    );
+  }
+
+  setEvents(checked: boolean): void {
+    this.bEventsMarkers.set(checked);
+    this.changeFilterMarker();
   }
 
   setLocations(checked: boolean): void {
@@ -174,6 +214,11 @@ export class MappaPage {
       await this.navigation.push(this.host, 'SearchResultPage', {
         searchFilters: { macro_locations: [selected] },
         title: selected.location,
+      });
+    } else if (selected instanceof EventSpot) {
+      await this.navigation.push(this.host, 'SearchResultPage', {
+        searchFilters: { at: { lat: selected.lat, lng: selected.lng } },
+        title: selected.name,
       });
     } else await this.navigatePoi(selected);
   }
@@ -211,6 +256,12 @@ export class MappaPage {
       this.detail.set({
         heading: place.location ?? '',
         line: state === 'open' ? count : `${count} · ${placeStateText(state)}`,
+        action: $localize`visualizza`,
+      });
+    } else if (place instanceof EventSpot) {
+      this.detail.set({
+        heading: place.name,
+        line: eventCount(place.count),
         action: $localize`visualizza`,
       });
     } else {

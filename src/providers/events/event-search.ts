@@ -19,6 +19,8 @@ export interface SearchFilters {
   group_page?: Pick<GroupPage, 'id'> | null;
   /** Category ids. */
   categories?: readonly ServerId[] | null;
+  /** The events held at this spot of the map (their own position). */
+  at?: { lat: number; lng: number } | null;
 }
 
 /** Thrown for a time range the search cannot read; its message is the one the page shows. */
@@ -80,6 +82,9 @@ export function eventMatcher(filters: SearchFilters): (event: Event) => boolean 
     const ids = new Set<unknown>(categories);
     tests.push((event) => event.categories.some((category) => ids.has(category.id)));
   }
+
+  const at = filters.at;
+  if (at) tests.push((event) => event.lat === at.lat && event.lng === at.lng);
 
   const range = filters.range_orario;
   if (range) {

@@ -403,6 +403,8 @@ describe('EventsProvider search', () => {
       groupage_id: 100,
       macro_location: 1001,
       categories_ids: [12, 10],
+      lat: 42.35,
+      lng: 13.4,
     }),
     eventRecord({
       id: 'morning',
@@ -412,6 +414,8 @@ describe('EventsProvider search', () => {
       groupage_id: 0,
       macro_location: 1000,
       categories_ids: [],
+      lat: 42.35,
+      lng: 13.41,
     }),
   ];
   const range = (lower: string, upper: string) => ({ range_orario: { lower, upper } });
@@ -422,6 +426,11 @@ describe('EventsProvider search', () => {
     ['a name ignores case and surrounding spaces', () => ({ name: '  JAZZ ' }), ['eleven']],
     ['a name with brackets and a plus sign', () => ({ name: '(live) +' }), ['late']],
     ['a name with two plus signs', () => ({ name: 'c++' }), ['night']],
+    [
+      'a spot of the map: the events held exactly there',
+      () => ({ at: { lat: 42.35, lng: 13.4 } }),
+      ['night'],
+    ],
     [
       'the default range includes 23.00 but not 23.30 or 0.30',
       () => range('9.00', '23.00'),

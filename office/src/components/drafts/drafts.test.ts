@@ -135,8 +135,12 @@ describe('a form saved as a draft on the server', () => {
 
     // "Salva come nuova bozza": a new one, which the form saves over from then on.
     const kept = await server.save(create, update, true);
-    expect([kept?.id, server.id(), server.stale()]).toEqual([kept!.id, kept!.id, false]);
     expect(sent.at(-1)).toBe('create');
+    expect(kept).toEqual(stamp(14, 1));
+    expect([server.id(), server.stale()]).toEqual([14, false]);
+    answer = async () => stamp(14, 2);
+    await server.save(create, update);
+    expect(sent.at(-1)).toBe('update 14@1');
   });
 
   it('says a failure that is not a conflict without offering a second draft', async () => {

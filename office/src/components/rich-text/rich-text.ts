@@ -32,6 +32,8 @@ import { failureText } from '../../app/api';
 export class RichTextField {
   readonly label = input('Testo');
   readonly initial = input('');
+  /** The language the text is written in, when it is not the page's (a translation). */
+  readonly language = input<string | null>(null);
   /** Uploads a picture for the text; answers its address. */
   readonly upload = input.required<(file: File) => Promise<string>>();
   readonly changed = output<string>();
@@ -71,7 +73,12 @@ export class RichTextField {
       // Named after its label: a form with several (a translation's text) tells them apart.
       this.editor.setOptions({
         editorProps: {
-          attributes: { 'aria-label': this.label(), role: 'textbox', 'aria-multiline': 'true' },
+          attributes: {
+            'aria-label': this.label(),
+            role: 'textbox',
+            'aria-multiline': 'true',
+            ...(this.language() ? { lang: this.language()! } : {}),
+          },
         },
       });
     });

@@ -104,10 +104,12 @@ const wordsOf = (html: string) =>
               <span class="reference-label">{{ f.label }} in italiano</span>
               <p lang="it" class="reference-text">{{ italianOf(f) || '(vuoto)' }}</p>
             </div>
-            <div [attr.lang]="lang">
+            <div>
+              <!-- The text typed is in its language; the labels and buttons stay Italian. -->
               @if (f.kind === 'rich') {
                 <regia-rich-text
                   [label]="f.label + ' (' + names[lang] + ')'"
+                  [language]="lang"
                   [initial]="field(lang, f.key)()"
                   [upload]="upload()"
                   (changed)="field(lang, f.key).set($event)"
@@ -119,6 +121,7 @@ const wordsOf = (html: string) =>
                   @if (f.kind === 'line') {
                     <input
                       matInput
+                      [attr.lang]="lang"
                       [name]="id + '-' + f.key + '-' + lang"
                       [attr.maxlength]="f.maxLength ?? null"
                       [ngModel]="field(lang, f.key)()"
@@ -128,6 +131,7 @@ const wordsOf = (html: string) =>
                     <textarea
                       matInput
                       rows="3"
+                      [attr.lang]="lang"
                       [name]="id + '-' + f.key + '-' + lang"
                       [attr.maxlength]="f.maxLength ?? null"
                       [ngModel]="field(lang, f.key)()"

@@ -150,7 +150,10 @@ describe('the language tabs', () => {
     const { fixture, root, tabs } = await render();
     tabs()[3]!.click();
     await TestBed.inject(ApplicationRef).whenStable();
-    const input = root.querySelector<HTMLInputElement>('[lang="fr"] input')!;
+    // What is typed is marked as French; its label stays Italian.
+    const input = root.querySelector<HTMLInputElement>('input[lang="fr"]')!;
+    expect(root.querySelector('[role="textbox"][lang="fr"]')).not.toBeNull();
+    expect(input.parentElement!.closest('[lang]')).toBeNull();
     input.value = 'Feux d’artifice';
     input.dispatchEvent(new Event('input'));
     await TestBed.inject(ApplicationRef).whenStable();

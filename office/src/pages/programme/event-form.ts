@@ -92,9 +92,35 @@ export class EventFormComponent {
 
   protected readonly uploadPicture = async (file: File) => (await this.api.upload(file)).path;
 
+  /** What the form held when it opened, to ask before leaving changes unsaved. */
+  private opened = '';
+
   constructor() {
     // The form replaces the list: the focus goes to its title, where reading starts.
-    afterNextRender(() => this.headingEl().nativeElement.focus());
+    afterNextRender(() => {
+      this.opened = this.snapshot();
+      this.headingEl().nativeElement.focus();
+    });
+  }
+
+  private snapshot(): string {
+    const form = this.form();
+    return JSON.stringify([form.input(), form.newPlaceName(), form.place()]);
+  }
+
+  /** "Torna all'elenco": changes not saved are lost only when the coordinator says so. */
+  protected async leave(): Promise<void> {
+    if (
+      this.snapshot() !== this.opened &&
+      !(await this.confirm.ask({
+        title: 'Lasciare le modifiche?',
+        message: "L'evento non è stato salvato: le modifiche fatte qui si perdono.",
+        yes: 'Lascia le modifiche',
+        no: 'Continua a modificare',
+      }))
+    )
+      return;
+    this.closed.emit();
   }
 
   protected async uploadImage(input: HTMLInputElement): Promise<void> {

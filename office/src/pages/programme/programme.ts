@@ -17,6 +17,7 @@ import { Loaded, LoadFailureComponent } from '../../components/loaded/loaded';
 import { PagedList, PagedListComponent } from '../../components/paged-list/paged-list';
 import { EventFormComponent } from './event-form';
 import { EventForm } from './event-form-model';
+import { ProgrammeNavComponent } from '../../components/programme-nav/programme-nav';
 
 @Component({
   selector: 'regia-programme',
@@ -29,6 +30,7 @@ import { EventForm } from './event-form-model';
     MatFormFieldModule,
     MatInputModule,
     MatSelectModule,
+    ProgrammeNavComponent,
   ],
   templateUrl: './programme.html',
   styleUrl: './programme.scss',

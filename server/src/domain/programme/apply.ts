@@ -215,7 +215,10 @@ export function auditKind(kind: Kind): 'event' | 'programme' {
 export function changeSummary(c: Change): string {
   const m = c.merged;
   const name = (m.title ?? m.name ?? m.text ?? '') as string;
+  // A place and its name are both "luogo": the name says it, the reference only when alone.
+  const named = c.changed.some((f) => f.field === 'location');
   const before = c.changed
+    .filter((f) => !(named && f.field === 'place'))
     .map((f) => `${columnOf(f.field)} era ${shown(f.field, f.before)}`)
     .join('; ');
   return `${KIND_NAMES[c.kind][0]} «${name}» modificato: ${before}`;

@@ -215,7 +215,8 @@ export async function saveEvent(
     if (before && before.seen && !before.cancelled) {
       const after = plan.changes.find((c) => c.kind === 'events');
       const fields = new Set(after?.changed.map((f) => f.field) ?? []);
-      const time = fields.has('start') || fields.has('end');
+      // A later end alone moves nobody's evening: the push says the new start.
+      const time = fields.has('start');
       const place = fields.has('place');
       if (time || place) moved = { time, place };
     }

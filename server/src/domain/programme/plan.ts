@@ -185,6 +185,8 @@ export async function planProgramme(
   stored: StoredProgramme,
   /** The kind of file: the events it gave before and no longer holds leave the programme. */
   source: string | null = null,
+  /** References of records that are new whatever they resemble (made in the control room). */
+  fresh: ReadonlySet<string> = new Set(),
 ): Promise<Plan> {
   const errors: Issue[] = [];
   // A long file is checked in slices, so the visitors' requests are answered meanwhile.
@@ -244,14 +246,14 @@ export async function planProgramme(
         check.fail('id', `due righe hanno l'id «${record.ref}»`);
         continue;
       }
-      let key: Key | null = storedKey(kind, record.ref);
+      let key: Key | null = fresh.has(record.ref) ? null : storedKey(kind, record.ref);
       if (!key && ownId(record.ref) !== null) {
         check.fail('id', `l'id «${record.ref}» non esiste`);
         continue;
       }
       // Matched by name: a record of ours without a source id, or a record the file knows by
       // name alone (a scheduling tool's room or track).
-      if (!key && kind !== 'events') {
+      if (!key && kind !== 'events' && !fresh.has(record.ref)) {
         const name = nameOf(kind, record as never);
         const row = indexes.get(kind)!.byName.get(lower(name));
         if (row && (row.externalId === null || record.ref === name))

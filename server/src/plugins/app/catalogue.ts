@@ -189,6 +189,11 @@ export class CatalogueService {
     return { ...event, iLike: likes.has(id), isFavorite: favorites.has(id) };
   }
 
+  /** Copies of `events` (held ones) with their texts in `language`, see `eventsInLanguage`. */
+  async inLanguage(events: BaseEvent[], language: ContentLanguage): Promise<BaseEvent[]> {
+    return eventsInLanguage(events, await this.eventTranslations(this.generation), language);
+  }
+
   /** One event with its texts in `language` (see `eventsInLanguage`); as held without one. */
   async findIn(id: number, language?: ContentLanguage): Promise<BaseEvent | undefined> {
     const event = await this.find(id);

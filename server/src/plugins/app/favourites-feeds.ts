@@ -10,22 +10,27 @@ declare module 'fastify' {
 
 export default fp(
   async (app) => {
-    let areas: { version: number; names: Promise<Map<number, string>> } | null = null;
+    // Per language ('it' without one), read again after a change of the programme.
+    const areas = new Map<string, { version: number; names: Promise<Map<number, string>> }>();
     const feeds = new FavouritesFeeds({
       version: () => app.catalogue.version,
       events: () => app.catalogue.all(),
-      areas: () => {
+      inLanguage: (events, language) => app.catalogue.inLanguage(events, language),
+      areas: (language) => {
         const version = app.catalogue.version;
-        if (areas?.version !== version) {
+        const key = language ?? 'it';
+        let held = areas.get(key);
+        if (held?.version !== version) {
           const names = app.reference
-            .macroLocations()
+            .macroLocations(undefined, language)
             .then((list) => new Map(list.map((l) => [l.id, l.location])));
           names.catch(() => {
-            if (areas?.names === names) areas = null;
+            if (areas.get(key)?.names === names) areas.delete(key);
           });
-          areas = { version, names };
+          held = { version, names };
+          areas.set(key, held);
         }
-        return areas.names;
+        return held.names;
       },
     });
     app.decorate('favouritesFeeds', feeds);

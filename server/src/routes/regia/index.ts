@@ -19,6 +19,7 @@ import crowdingRoutes from './crowding';
 import peopleRoutes from './people';
 import placeRoutes from './places';
 import programmeRoutes from './programme';
+import programmeRecordRoutes from './programme-records';
 import programmeEditorRoutes from './programme-editor';
 import reportRoutes from './reports';
 import { regiaRoute } from './route';
@@ -116,6 +117,7 @@ export default async function regiaRoutes(app: FastifyInstance) {
       await regia.register(crowdingRoutes);
       await regia.register(placeRoutes);
       await regia.register(programmeRoutes);
+      await regia.register(programmeRecordRoutes);
       await regia.register(programmeEditorRoutes);
       await regia.register(peopleRoutes);
       await regia.register(auditRoutes);
