@@ -1,7 +1,8 @@
 // A festival's own programme arriving as one spreadsheet: the time and the server's peak resident
-// memory from the upload of a 5,000-event XLSX to the import applied, beside their goals, the
-// catalogue's first load after it, and the visitors' status poll (p99) before and during the
-// import. The server bundled, in production mode, on loopback.
+// memory (its RSS read from /proc every 20 ms) from the upload of a 5,000-event XLSX to the
+// import applied, beside their goals, the catalogue's first load after it, and the visitors'
+// status poll (p50, p99, max) before and during the import. The server bundled and started as
+// `npm start` starts it, in production mode, on loopback.
 // `npm run bench:programme`; `--short` imports 300 events, only to check that it still runs.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -13,7 +14,12 @@ import { fileURLToPath } from 'node:url';
 import ExcelJS from 'exceljs';
 import { MAP_BOX } from '../api/map';
 import { loadSettings } from '../config/settings.mjs';
-import { ensureServerBuild, SERVER_NODE_ARGS, serverBundle } from '../scripts/server-build.mjs';
+import {
+  ensureServerBuild,
+  SERVER_ENV,
+  SERVER_NODE_ARGS,
+  serverBundle,
+} from '../scripts/server-build.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SHORT = process.argv.includes('--short');
@@ -80,6 +86,7 @@ async function startServer(): Promise<{ url: string; pid: number }> {
   const child = spawn(process.execPath, [...SERVER_NODE_ARGS, serverBundle], {
     cwd: root,
     env: {
+      ...SERVER_ENV,
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
@@ -139,10 +146,16 @@ async function spreadsheet(): Promise<Buffer> {
   return Buffer.from(await wb.xlsx.writeBuffer());
 }
 
-const p99 = (ms: number[]) => {
+/** The status poll during the import counts as unchanged within this much of its p99 before. */
+const NOISE_MS = 1;
+
+const quantile = (ms: number[], q: number) => {
   const sorted = [...ms].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? NaN;
 };
+const pollFigures = (ms: number[]) =>
+  `p50 ${quantile(ms, 0.5).toFixed(1)} ms, p99 ${quantile(ms, 0.99).toFixed(1)} ms, ` +
+  `max ${Math.max(...ms).toFixed(1)} ms (${ms.length} polls)`;
 
 async function main() {
   if (await ensureServerBuild()) console.log('(server bundle rebuilt)');
@@ -223,9 +236,11 @@ async function main() {
   console.log(
     `Catalogue's first load after it: ${count} events in ${catalogue.ms.toFixed(0)} ms (${(catalogue.body.length / 1024).toFixed(0)} kB)`,
   );
+  const unchanged = quantile(busy, 0.99) <= quantile(quiet, 0.99) + NOISE_MS;
+  console.log(`Status poll before the import: ${pollFigures(quiet)}`);
   console.log(
-    `Status poll p99: ${p99(quiet).toFixed(1)} ms before (${quiet.length} polls), ` +
-      `${p99(busy).toFixed(1)} ms during the import (${busy.length} polls)`,
+    `Status poll during the import: ${pollFigures(busy)} ` +
+      `(goal: p99 as before within ${NOISE_MS} ms: ${unchanged ? 'met' : 'NOT met'})`,
   );
 }
 

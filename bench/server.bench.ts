@@ -13,7 +13,12 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { loadSettings } from '../config/settings.mjs';
-import { ensureServerBuild, SERVER_NODE_ARGS, serverBundle } from '../scripts/server-build.mjs';
+import {
+  ensureServerBuild,
+  SERVER_ENV,
+  SERVER_NODE_ARGS,
+  serverBundle,
+} from '../scripts/server-build.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -74,6 +79,7 @@ async function startFestivalServer(database: string): Promise<{ url: string; pid
   const child = spawn(process.execPath, [...SERVER_NODE_ARGS, ...extra, serverBundle], {
     cwd: root,
     env: {
+      ...SERVER_ENV,
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',

@@ -11,7 +11,12 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { loadSettings } from '../config/settings.mjs';
-import { ensureServerBuild, SERVER_NODE_ARGS, serverBundle } from '../scripts/server-build.mjs';
+import {
+  ensureServerBuild,
+  SERVER_ENV,
+  SERVER_NODE_ARGS,
+  serverBundle,
+} from '../scripts/server-build.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SHORT = process.argv.includes('--short');
@@ -67,6 +72,7 @@ async function startServer(): Promise<{ url: string; pid: number }> {
   const child = spawn(process.execPath, [...SERVER_NODE_ARGS, serverBundle], {
     cwd: root,
     env: {
+      ...SERVER_ENV,
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',

@@ -23,11 +23,25 @@ function newest(path) {
 /**
  * How `npm start` runs the bundle (the benchmark runs it the same way). A small young generation:
  * the server's garbage is short-lived request objects, and V8's default of 16 MB semi-spaces kept
- * about 25 MB more resident for no throughput (bench:server, CPU per request unchanged). Stacks
- * name lines of the bundle, which is not minified; NODE_OPTIONS=--enable-source-maps maps them
- * back to the sources at the cost of some memory.
+ * about 25 MB more resident for no throughput (bench:server, CPU per request unchanged). The old
+ * generation may grow to twice what was live at its last collection, not V8's default of up to
+ * four times: with some 37 MB live, a programme import (or a burst of writes) filled the heap to
+ * about 150 MB of mostly garbage before the next full collection (bench:programme peak 210-230 MB,
+ * 170-175 MB so; bench:server's mixed load 154-157 MB, 135 MB so). Stacks name lines of the
+ * bundle, which is not minified; NODE_OPTIONS=--enable-source-maps maps them back to the sources
+ * at the cost of some memory.
  */
-export const SERVER_NODE_ARGS = ['--max-semi-space-size=2'];
+export const SERVER_NODE_ARGS = ['--max-semi-space-size=2', '--heap-growing-percent=100'];
+
+/**
+ * The environment `npm start` adds for the bundle (the benchmarks too). glibc raises its mmap
+ * threshold to the size of the largest block freed, up to 32 MB: after one scrypt hash (16 MB) on
+ * each of libuv's threads, every later hash came from that thread's arena and stayed resident
+ * when freed, 16 MB per pool thread (65 MB of an idle server's 190 with 4 threads, more with the
+ * pool sized to the cores). Pinned at glibc's own starting value, such blocks go back on free.
+ * An inherited value wins.
+ */
+export const SERVER_ENV = { MALLOC_MMAP_THRESHOLD_: '131072' };
 
 export function serverBuildIsStale(bundle = serverBundle) {
   if (!existsSync(bundle)) return true;

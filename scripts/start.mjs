@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ensureServerBuild, SERVER_NODE_ARGS, serverBundle } from './server-build.mjs';
+import { ensureServerBuild, SERVER_ENV, SERVER_NODE_ARGS, serverBundle } from './server-build.mjs';
 import { step } from './steps.mjs';
 import { ensureWebBuild, webRoot } from './web-build.mjs';
 
@@ -30,6 +30,7 @@ const child = spawn(process.execPath, [...SERVER_NODE_ARGS, serverBundle], {
     // Password hashing and file reads share libuv's pool (4 threads by default): one thread per
     // core, so that a burst of logins leaves the files theirs (hashing takes half at most).
     UV_THREADPOOL_SIZE: String(Math.max(4, Math.min(64, availableParallelism()))),
+    ...SERVER_ENV,
     ...process.env,
     WEB_ROOT: process.env.WEB_ROOT ? resolve(process.env.WEB_ROOT) : webRoot,
   },

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -261,6 +261,20 @@ describe('the festival command', () => {
     expect(run.status).toBe(2);
     expect(run.stderr).toContain('unknown command "frobnicate"');
     expect(existsSync(database)).toBe(false);
+  });
+
+  it.each([
+    ['a refused file', 1, ['import', 'EMPTY'], 'Il file è vuoto'],
+    ['no file at all', 2, ['import'], 'import needs a FILE'],
+  ])('import of %s exits with %i', (_case, status, argv, message) => {
+    const empty = join(dir, 'vuoto.csv');
+    writeFileSync(empty, '');
+    const run = festival(
+      join(dir, 'import.sqlite'),
+      ...argv.map((a) => (a === 'EMPTY' ? empty : a)),
+    );
+    expect(run.status).toBe(status);
+    expect(run.stderr).toContain(message);
   });
 
   it('prints what it did, and exits non-zero on bad arguments', () => {

@@ -487,4 +487,72 @@ describe('round trips', () => {
     // 2:00 belongs to the evening it ends.
     expect(day.rooms['Cortile del Castello'][0]).toMatchObject({ duration: '03:00' });
   });
+  describe('the events sheet names what it refers to', () => {
+    /** The cells of the exported events sheet, by header, for the event of `ref`. */
+    async function exportedRow(ref: string): Promise<Record<string, string>> {
+      const wb = new ExcelJS.Workbook();
+      await wb.xlsx.load((await exportProgramme(t.app.db, 'xlsx', meta())) as never);
+      const rows = wb.getWorksheet('eventi')!.getSheetValues() as unknown[][];
+      const headers = rows[1]!;
+      const row = rows.find((r) => r?.[headers.indexOf('id')] === ref)!;
+      return Object.fromEntries(headers.map((h, i) => [h, String(row[i] ?? '')]).slice(1));
+    }
+
+    it('by name, as a coordinator fills it by hand, and reads the names back', async () => {
+      // The demo's own category, group and area have no source id: "#id" until now.
+      const first = <T>(q: Promise<T | undefined>) => q.then((r) => r!);
+      const category = await first(
+        t.app.db.selectFrom('categories').select(['id', 'name']).orderBy('id').executeTakeFirst(),
+      );
+      const group = await first(
+        t.app.db.selectFrom('group_pages').select(['id', 'name']).orderBy('id').executeTakeFirst(),
+      );
+      const area = await first(
+        t.app.db
+          .selectFrom('macro_locations')
+          .select(['id', 'location'])
+          .orderBy('id')
+          .executeTakeFirst(),
+      );
+      const csv =
+        'id;titolo;inizio;fine;categorie;gruppo;area\n' +
+        `N1;A mano;2026-07-05 18:00;2026-07-05 19:00;${category.name};${group.name};${area.location}\n`;
+      const report = await run(csv, true);
+      expect(report.errors).toEqual([]);
+      expect(await eventByRef('N1')).toMatchObject({
+        main_category_id: category.id,
+        groupage_id: group.id,
+        macro_location_id: area.id,
+      });
+      expect(await exportedRow('N1')).toMatchObject({
+        categoria_principale: category.name,
+        categorie: category.name,
+        gruppo: group.name,
+        area: area.location,
+      });
+      for (const format of ['xlsx', 'csv'] as const)
+        expect((await run(await exportProgramme(t.app.db, format, meta()))).summary).toBe(
+          'nessuna modifica',
+        );
+    });
+
+    it('by id where the name would find another record, or more than one', async () => {
+      const wb = new ExcelJS.Workbook();
+      wb.addWorksheet('categorie').addRows([
+        ['id', 'nome'],
+        ['K1', 'Doppia'],
+        ['K2', 'doppia'],
+        ['K3', 'K1'],
+      ]);
+      wb.addWorksheet('eventi').addRows([
+        ['id', 'titolo', 'inizio', 'fine', 'categorie'],
+        ['N2', 'Omonimi', '2026-07-05 20:00', '2026-07-05 21:00', 'K2, K3'],
+      ]);
+      expect((await run(Buffer.from(await wb.xlsx.writeBuffer()), true)).errors).toEqual([]);
+      expect(await exportedRow('N2')).toMatchObject({ categorie: 'K2, K3' });
+      expect((await run(await exportProgramme(t.app.db, 'xlsx', meta()))).summary).toBe(
+        'nessuna modifica',
+      );
+    });
+  });
 });

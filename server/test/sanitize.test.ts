@@ -47,4 +47,13 @@ describe('the stored rich text', () => {
       'Concerto & "bis" < 5',
     );
   });
+
+  // Texts without markup take a shorter way through: the same result as through the parser.
+  it.each([
+    ['a > b, "c" e l\'ora', 'a > b, "c" e l\'ora'],
+    ['\t Caffè\u00a0letterario \r\n  alle 10 ', 'Caffè letterario alle 10'],
+    ['x &amp; y', 'x & y'],
+  ])('plain text %j is stored as %j', (text, stored) => {
+    expect(cleanPlainText(text)).toBe(stored);
+  });
 });

@@ -3,7 +3,9 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
+import { MatPaginatorIntl } from '@angular/material/paginator';
 import { provideRouter, withComponentInputBinding } from '@angular/router';
+import { ItalianPaginatorIntl } from './paginator-intl';
 import { ROUTES } from './routes';
 
 export const regiaConfig: ApplicationConfig = {
@@ -11,5 +13,6 @@ export const regiaConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
     provideRouter(ROUTES, withComponentInputBinding()),
+    { provide: MatPaginatorIntl, useClass: ItalianPaginatorIntl },
   ],
 };

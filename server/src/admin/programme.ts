@@ -5,6 +5,7 @@ import { hostname } from 'node:os';
 import type { FestivalSettings } from '../../../api/settings';
 import type { Db } from '../db/connect';
 import { EXPORT_FORMATS, exportProgramme } from '../domain/programme/export';
+import { FileRefused } from '../domain/programme/formats/limits';
 import { FORMAT_NAMES, type ImportFormat, importProgramme } from '../domain/programme/import';
 import type { PushDeps } from '../domain/newsroom/push';
 import { allowOnly, one, type ParsedArgs, UsageError } from './args';
@@ -51,7 +52,12 @@ export async function importCommand(
     { timeZone: festivalZone(settings), push },
     'terminale',
     !dryRun,
-  );
+  ).catch((err: unknown) => {
+    // A file refused whole (too big, not a spreadsheet, another import running) is a failure
+    // of the command, not a mistake in how it was called.
+    if (err instanceof FileRefused) throw new CommandFailed(err.message, []);
+    throw err;
+  });
   const lines = [
     `${FORMAT_NAMES[report.format]}: ${report.summary}`,
     ...report.warnings.map((w) => `Attenzione: ${w}`),

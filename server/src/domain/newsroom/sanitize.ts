@@ -56,6 +56,8 @@ export const FOREIGN_IMAGE = "L'immagine deve essere una caricata dalla Regia";
  */
 export function cleanRichText(html: string): string {
   const clean = sanitizeHtml(html, OPTIONS).trim();
+  // What the allow-list kept has its tags in lower case: without one picture, none to check.
+  if (!clean.includes('<img')) return clean;
   // Read back from what is stored (a script: or data: address is gone already), its entities
   // decoded as the browser will.
   const sources: string[] = [];
@@ -73,6 +75,9 @@ export function cleanRichText(html: string): string {
 
 /** A plain one-line text (titles, notice texts): no markup at all, whitespace folded. */
 export function cleanPlainText(text: string): string {
+  // Without markup, entities or NULs the parser would give the text back as it is (a whole
+  // programme's titles are read at once, and the parser is most of that time).
+  if (!/[<&\0]/.test(text)) return text.replace(/\s+/g, ' ').trim();
   return sanitizeHtml(text, { allowedTags: [], allowedAttributes: {} })
     .replace(/&amp;/g, '&')
     .replace(/&lt;/g, '<')

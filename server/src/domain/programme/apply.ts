@@ -3,6 +3,7 @@
 // the programme is cancelled (or removed, when no device can have seen it).
 import type { Transaction } from 'kysely';
 import type { Database } from '../../db/schema';
+import { Slices } from '../../lib/slices';
 import { type Actor, audit } from '../audit/audit';
 import { type Kind, KIND_NAMES, TABLES, writeI18n } from './model';
 import { type Change, columnOf, keyId, type Plan } from './plan';
@@ -10,6 +11,9 @@ import type { StoredProgramme } from './store';
 
 type Trx = Transaction<Database>;
 type Row = Record<string, unknown>;
+
+/** Rows per INSERT: some 2,500 values for events, well inside either database's bound. */
+const INSERT_BATCH = 100;
 
 export interface Applied {
   /** The id each planned record got. */
@@ -35,7 +39,7 @@ export async function applyPlan(
     }
     if (!next.has(c.kind)) {
       const rows = stored[c.kind] as readonly { id: number }[];
-      next.set(c.kind, Math.max(0, ...rows.map((r) => r.id)) + 1);
+      next.set(c.kind, rows.reduce((max, r) => Math.max(max, r.id), 0) + 1);
     }
     const id = next.get(c.kind)!;
     next.set(c.kind, id + 1);
@@ -46,6 +50,33 @@ export async function applyPlan(
     return keyId(key) ?? ids.get(key) ?? null;
   };
 
+  // New records go in by batches of rows, a kind's before the next kind's (which may name
+  // them), and the events' categories after the events; the work yields between statements.
+  const slices = new Slices();
+  let inserts: { kind: Kind; rows: Row[] } | null = null;
+  let links: { event_id: number; category_id: number; position: number }[] = [];
+  const flush = async () => {
+    if (inserts) {
+      const { kind, rows } = inserts;
+      inserts = null;
+      for (let at = 0; at < rows.length; at += INSERT_BATCH) {
+        await trx
+          .insertInto(TABLES[kind] as never)
+          .values(rows.slice(at, at + INSERT_BATCH) as never)
+          .execute();
+        await slices.breathe();
+      }
+    }
+    for (let at = 0; at < links.length; at += INSERT_BATCH) {
+      await trx
+        .insertInto('event_categories')
+        .values(links.slice(at, at + INSERT_BATCH))
+        .execute();
+      await slices.breathe();
+    }
+    links = [];
+  };
+
   const toTell: Applied['toTell'] = [];
   const movedPlaces: number[] = [];
   for (const c of plan.changes) {
@@ -53,6 +84,7 @@ export async function applyPlan(
     const m = c.merged;
     const row = rowOf(c, m, idOf);
     const table = TABLES[c.kind];
+    if (inserts && inserts.kind !== c.kind) await flush();
     if (c.stored) {
       if (c.kind === 'events') {
         const before = c.stored as unknown as {
@@ -72,33 +104,31 @@ export async function applyPlan(
         .execute();
       if (c.kind === 'places') movedPlaces.push(id);
     } else {
-      await trx
-        .insertInto(table as never)
-        .values({
-          id,
-          ...row,
-          ...insertDefaults(c.kind, revision),
-          ...(c.kind === 'events' ? { source } : {}),
-        } as never)
-        .execute();
+      inserts ??= { kind: c.kind, rows: [] };
+      inserts.rows.push({
+        id,
+        ...row,
+        ...insertDefaults(c.kind, revision),
+        ...(c.kind === 'events' ? { source } : {}),
+      });
+      if (inserts.rows.length >= INSERT_BATCH) await flush();
     }
     if (c.kind === 'events') {
       const categories = ((m.categoriesKeys as string[]) ?? []).map(idOf).filter((v) => v !== null);
       if (!c.stored || c.changed.some((f) => f.field === 'categories')) {
-        await trx.deleteFrom('event_categories').where('event_id', '=', id).execute();
-        if (categories.length)
-          await trx
-            .insertInto('event_categories')
-            .values(
-              categories.map((category_id, position) => ({ event_id: id, category_id, position })),
-            )
-            .execute();
+        // A new event has no categories yet to take away.
+        if (c.stored) await trx.deleteFrom('event_categories').where('event_id', '=', id).execute();
+        categories.forEach((category_id, position) =>
+          links.push({ event_id: id, category_id, position }),
+        );
       }
       const wasCancelled = Boolean(c.stored?.cancelled);
       if (m.cancelled && !wasCancelled && c.stored) toTell.push({ id, title: m.title as string });
     }
     if (c.stored) await audit(trx, actor, auditKind(c.kind), id, changeSummary(c));
+    await slices.breathe();
   }
+  await flush();
 
   // Events held at a place take its name and, once it has one, its position.
   for (const placeId of movedPlaces) {

@@ -122,7 +122,7 @@ async function run(
   checkSize(file.bytes);
   const format = detectFormat(file.bytes, file.name);
   const parseIssues: Issue[] = [];
-  const doc: Programme = await read(format, file.bytes, ctx.timeZone, parseIssues);
+  let doc: Programme | null = await read(format, file.bytes, ctx.timeZone, parseIssues);
   const report = (plan: Plan, applied: boolean, pushes: Published[] = []): ImportReport => ({
     format,
     summary: countsText(plan.counts),
@@ -154,7 +154,9 @@ async function run(
       .where('id', '=', 1)
       .execute();
     const stored = await readProgramme(trx);
-    const plan = await planProgramme(doc, stored, SOURCES[format]);
+    const plan = await planProgramme(doc!, stored, SOURCES[format]);
+    // What is applied is the plan's own copy: the file's records go while it is written.
+    doc = null;
     if (plan.errors.length) return { plan, applied: false, toTell: [] };
     const nothing = !plan.changes.length && !plan.removals.length;
     let toTell: { id: number; title: string }[] = [];

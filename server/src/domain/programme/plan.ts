@@ -16,6 +16,7 @@ import {
   writeI18n,
   type Where,
 } from './model';
+import { Slices } from '../../lib/slices';
 import { type Issue, RecordCheck } from './rules';
 import type { Stored, StoredProgramme } from './store';
 
@@ -190,15 +191,14 @@ export async function planProgramme(
 ): Promise<Plan> {
   const errors: Issue[] = [];
   // A long file is checked in slices, so the visitors' requests are answered meanwhile.
-  let sinceYield = 0;
-  const breathe = async () => {
-    if (++sinceYield < 100) return;
-    sinceYield = 0;
-    await new Promise((done) => setImmediate(done));
-  };
+  const slices = new Slices();
+  const breathe = () => slices.breathe();
   const warnings: string[] = [];
   const indexes = new Map<Kind, Index>(
     KINDS.map((k) => [k, indexStored(k, stored[k] as readonly Stored<object>[])]),
+  );
+  const storedById = new Map<Kind, Map<number, Stored<object>>>(
+    KINDS.map((k) => [k, new Map((stored[k] as readonly Stored<object>[]).map((r) => [r.id, r]))]),
   );
   // The key each file record takes, and each file record by reference and by name.
   const fileKey = new Map<Kind, Map<string, Key>>();
@@ -211,8 +211,7 @@ export async function planProgramme(
     const index = indexes.get(kind)!;
     const id = ownId(ref);
     if (id !== null) {
-      const row = (stored[kind] as readonly Stored<object>[]).find((r) => r.id === id);
-      return row ? storedKeyOf(kind, row.id) : null;
+      return storedById.get(kind)!.has(id) ? storedKeyOf(kind, id) : null;
     }
     for (const c of candidates(ref)) {
       const row = index.byAlias.get(c);
@@ -240,6 +239,7 @@ export async function planProgramme(
     fileKey.set(kind, keys);
     fileByName.set(kind, names);
     for (const record of doc[kind]) {
+      await breathe();
       const label = `${one} «${nameOf(kind, record as never) || record.ref}»`;
       const check = new RecordCheck(errors, label, record.at);
       if (keys.has(record.ref)) {
@@ -276,8 +276,8 @@ export async function planProgramme(
   for (const kind of KINDS) {
     const [one] = KIND_NAMES[kind];
     const rows = stored[kind] as readonly (Stored<object> & Record<string, unknown>)[];
-    const byId = new Map(rows.map((r) => [r.id, r]));
-    let nextPosition = Math.max(0, ...rows.map((r) => Number(r.position ?? 0))) + 1;
+    const byId = storedById.get(kind) as Map<number, Stored<object> & Record<string, unknown>>;
+    let nextPosition = rows.reduce((max, r) => Math.max(max, Number(r.position ?? 0)), 0) + 1;
     for (const record of doc[kind]) {
       await breathe();
       const key = fileKey.get(kind)!.get(record.ref);

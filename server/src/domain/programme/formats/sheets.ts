@@ -5,6 +5,7 @@ import {
   type I18n,
   type Kind,
   LANGUAGES,
+  ownId,
   type Programme,
   TRANSLATED,
 } from '../model';
@@ -127,128 +128,173 @@ export interface RawSheet {
 }
 
 /** The kind a sheet holds: by its name, or (a CSV has none) by its headers. */
-export function sheetFor(raw: RawSheet): (typeof SHEETS)[number] | undefined {
-  const name = raw.name.trim().toLowerCase();
-  const byName = SHEETS.find((s) => s.name === name);
+export function sheetFor(name: string, headerRow: unknown[]): (typeof SHEETS)[number] | undefined {
+  const byName = SHEETS.find((s) => s.name === name.trim().toLowerCase());
   if (byName) return byName;
-  const headers = new Set(
-    (raw.rows[0] ?? []).map((h) =>
-      String(h ?? '')
-        .trim()
-        .toLowerCase(),
-    ),
-  );
+  const headers = new Set(headerRow.map(header));
   if (headers.has('titolo')) return SHEETS[0];
   if (headers.has('testo')) return SHEETS.find((s) => s.kind === 'pois');
   return undefined;
 }
 
-export function readSheets(raws: RawSheet[], timeZone: string, issues: Issue[]): Programme {
-  const doc = emptyProgramme();
-  for (const raw of raws) {
-    const sheet = sheetFor(raw);
+const header = (h: unknown) =>
+  String(h ?? '')
+    .trim()
+    .toLowerCase();
+
+/**
+ * Reads the template's sheets row by row into one programme, as a streaming reader hands them
+ * over: a row is made a record at once, so no sheet is ever held whole as cells.
+ */
+export class SheetsReader {
+  readonly doc = emptyProgramme();
+  private readonly unknown: string[] = [];
+  private sheets = 0;
+
+  constructor(
+    private readonly timeZone: string,
+    private readonly issues: Issue[],
+  ) {}
+
+  /**
+   * A sheet begins with its header row (row 1, empty when the sheet has none); answers what
+   * takes each later row with its number, or null for a sheet that is not the template's.
+   */
+  sheet(name: string, headerRow: unknown[]): ((cells: unknown[], row: number) => void) | null {
+    this.sheets++;
+    const sheet = sheetFor(name, headerRow);
     if (!sheet) {
-      if (raws.length === 1)
-        issues.push({
-          at: { sheet: raw.name, row: 1 },
-          record: `foglio «${raw.name}»`,
-          field: 'intestazione',
-          message:
-            'non si capisce che cosa contiene: usa il modello (fogli eventi, luoghi, aree, categorie, gruppi, tipi_punti, punti)',
-        });
-      continue;
+      this.unknown.push(name);
+      return null;
     }
-    const headers = (raw.rows[0] ?? []).map((h) =>
-      String(h ?? '')
-        .trim()
-        .toLowerCase(),
-    );
+    const headers = headerRow.map(header);
     const titleColumn = sheet.columns[1]!.header;
     if (!headers.includes(titleColumn)) {
-      issues.push({
+      this.issues.push({
         at: { sheet: sheet.name, row: 1 },
         record: `foglio «${sheet.name}»`,
         field: titleColumn,
         message: `manca la colonna «${titleColumn}»`,
       });
+      return null;
+    }
+    // Each column's place in the row, and its translations', found once for the sheet.
+    const columns = sheet.columns.map((c) => ({
+      ...c,
+      index: headers.indexOf(c.header),
+      translations: TRANSLATED[sheet.kind].includes(c.field)
+        ? LANGUAGES.map((lang) => [lang, headers.indexOf(`${c.header}_${lang}`)] as const).filter(
+            ([, i]) => i >= 0,
+          )
+        : [],
+    }));
+    const records = this.doc[sheet.kind] as unknown[];
+    return (cells, row) => {
+      const record = readRow(sheet, columns, cells, row, this.timeZone, this.issues);
+      if (record) records.push(record);
+    };
+  }
+
+  /** The programme read; a lone sheet that is not the template's is an error. */
+  finish(): Programme {
+    if (this.sheets === 1 && this.unknown.length === 1)
+      this.issues.push({
+        at: { sheet: this.unknown[0]!, row: 1 },
+        record: `foglio «${this.unknown[0]}»`,
+        field: 'intestazione',
+        message:
+          'non si capisce che cosa contiene: usa il modello (fogli eventi, luoghi, aree, categorie, gruppi, tipi_punti, punti)',
+      });
+    return this.doc;
+  }
+}
+
+type SheetColumn = Column & {
+  index: number;
+  translations: (readonly [(typeof LANGUAGES)[number], number])[];
+};
+
+function readRow(
+  sheet: (typeof SHEETS)[number],
+  columns: SheetColumn[],
+  cells: unknown[],
+  row: number,
+  timeZone: string,
+  issues: Issue[],
+): Record<string, unknown> | null {
+  if (cells.every((c) => c === null || c === undefined || String(c).trim() === '')) return null;
+  const where = { sheet: sheet.name, row };
+  const record: Record<string, unknown> = { at: where };
+  const i18n: I18n = {};
+  const fail = (field: string, message: string) =>
+    issues.push({ at: where, record: `riga ${row}`, field, message });
+  let startSeconds: number | undefined;
+  for (const c of columns) {
+    if (c.index < 0) continue;
+    const value = cells[c.index];
+    if (isFormulaWithoutValue(value)) {
+      fail(c.header, 'la formula non ha un valore salvato: salva il file dal foglio di calcolo');
       continue;
     }
-    const at = (header: string) => headers.indexOf(header);
-    for (let r = 1; r < raw.rows.length; r++) {
-      const cells = raw.rows[r]!;
-      if (cells.every((c) => c === null || c === undefined || String(c).trim() === '')) continue;
-      const where = { sheet: sheet.name, row: r + 1 };
-      const record: Record<string, unknown> = { at: where };
-      const i18n: I18n = {};
-      const fail = (field: string, message: string) =>
-        issues.push({ at: where, record: `riga ${r + 1}`, field, message });
-      let startSeconds: number | undefined;
-      for (const c of sheet.columns) {
-        const index = at(c.header);
-        if (index < 0) continue;
-        const value = cells[index];
-        if (isFormulaWithoutValue(value)) {
-          fail(
-            c.header,
-            'la formula non ha un valore salvato: salva il file dal foglio di calcolo',
-          );
-          continue;
-        }
-        const v = cellValue(value);
-        switch (c.type) {
-          case 'text':
-            record[c.field] = v === null || v === undefined ? '' : String(v).trim();
-            break;
-          case 'number':
-          case 'int': {
-            const n = readNumber(v);
-            if (n !== null && typeof n === 'object') fail(c.header, n.error);
-            else if (c.type === 'int' && n !== null && !Number.isInteger(n))
-              fail(c.header, `${n} non è un numero intero`);
-            else if (n !== null || c.type === 'number') record[c.field] = n ?? null;
-            break;
-          }
-          case 'date':
-          case 'end': {
-            const m = readMoment(v, timeZone);
-            if (m === null) break;
-            if ('error' in m) fail(c.header, m.error);
-            else if ('clock' in m) {
-              if (c.type === 'end' && startSeconds !== undefined)
-                record[c.field] = clockAfter(startSeconds, m.clock, timeZone);
-              else fail(c.header, 'manca il giorno: scrivi data e ora (2026-07-04 21:30)');
-            } else {
-              record[c.field] = m.seconds;
-              if (c.type === 'date') startSeconds = m.seconds;
-            }
-            break;
-          }
-          case 'list':
-            record[c.field] = readList(v);
-            break;
-          case 'flag': {
-            const f = readFlag(v);
-            if (typeof f === 'object') fail(c.header, f.error);
-            else record[c.field] = f;
-            break;
-          }
-        }
-        if (TRANSLATED[sheet.kind].includes(c.field))
-          for (const lang of LANGUAGES) {
-            const ti = at(`${c.header}_${lang}`);
-            if (ti < 0) continue;
-            const t = cellValue(cells[ti]);
-            (i18n[c.field] ??= {})[lang] = t === null || t === undefined ? '' : String(t).trim();
-          }
+    const v = cellValue(value);
+    switch (c.type) {
+      case 'text':
+        record[c.field] = v === null || v === undefined ? '' : String(v).trim();
+        break;
+      case 'number':
+      case 'int': {
+        const n = readNumber(v);
+        if (n !== null && typeof n === 'object') fail(c.header, n.error);
+        else if (c.type === 'int' && n !== null && !Number.isInteger(n))
+          fail(c.header, `${n} non è un numero intero`);
+        else if (n !== null || c.type === 'number') record[c.field] = n ?? null;
+        break;
       }
-      if (Object.keys(i18n).length) record.i18n = i18n;
-      // The references a sheet gives are blank when left out: "none" for the optional ones.
-      for (const f of ['area', 'mainCategory', 'group']) if (record[f] === '') record[f] = null;
-      if (!record.ref) record.ref = derivedRef(sheet.kind, record);
-      (doc[sheet.kind] as unknown[]).push(record);
+      case 'date':
+      case 'end': {
+        const m = readMoment(v, timeZone);
+        if (m === null) break;
+        if ('error' in m) fail(c.header, m.error);
+        else if ('clock' in m) {
+          if (c.type === 'end' && startSeconds !== undefined)
+            record[c.field] = clockAfter(startSeconds, m.clock, timeZone);
+          else fail(c.header, 'manca il giorno: scrivi data e ora (2026-07-04 21:30)');
+        } else {
+          record[c.field] = m.seconds;
+          if (c.type === 'date') startSeconds = m.seconds;
+        }
+        break;
+      }
+      case 'list':
+        record[c.field] = readList(v);
+        break;
+      case 'flag': {
+        const f = readFlag(v);
+        if (typeof f === 'object') fail(c.header, f.error);
+        else record[c.field] = f;
+        break;
+      }
+    }
+    for (const [lang, ti] of c.translations) {
+      const t = cellValue(cells[ti]);
+      (i18n[c.field] ??= {})[lang] = t === null || t === undefined ? '' : String(t).trim();
     }
   }
-  return doc;
+  if (Object.keys(i18n).length) record.i18n = i18n;
+  // The references a sheet gives are blank when left out: "none" for the optional ones.
+  for (const f of ['area', 'mainCategory', 'group']) if (record[f] === '') record[f] = null;
+  if (!record.ref) record.ref = derivedRef(sheet.kind, record);
+  return record;
+}
+
+/** Sheets already held as rows (a CSV, a workbook read whole). */
+export function readSheets(raws: RawSheet[], timeZone: string, issues: Issue[]): Programme {
+  const reader = new SheetsReader(timeZone, issues);
+  for (const raw of raws) {
+    const take = reader.sheet(raw.name, raw.rows[0] ?? []);
+    if (take) for (let r = 1; r < raw.rows.length; r++) take(raw.rows[r]!, r + 1);
+  }
+  return reader.finish();
 }
 
 /**
@@ -287,25 +333,65 @@ function cellValue(v: unknown): unknown {
   return '';
 }
 
+/**
+ * How the sheets name the records of a kind in another sheet's column: by name where the name
+ * finds that record again on import (unique, not any record's id, no list separator, not an
+ * id of ours), so that a coordinator can read and fill the column by hand; by its id otherwise.
+ */
+function namesOf(records: { ref: string; name?: string }[]): Map<string, string> {
+  const count = new Map<string, number>();
+  const refs = new Set<string>();
+  for (const r of records) {
+    const key = (r.name ?? '').trim().toLowerCase();
+    count.set(key, (count.get(key) ?? 0) + 1);
+    refs.add(r.ref.toLowerCase());
+  }
+  const out = new Map<string, string>();
+  for (const r of records) {
+    const name = (r.name ?? '').trim();
+    const key = name.toLowerCase();
+    const findable =
+      name !== '' &&
+      count.get(key) === 1 &&
+      !refs.has(key) &&
+      !refs.has(key.replace(/@[^@]*$/, '')) &&
+      !/[,;|]/.test(name) &&
+      ownId(name) === null;
+    out.set(r.ref, findable ? name : r.ref);
+  }
+  return out;
+}
+
+/** The columns that name a record of another sheet, and the kind they name. */
+const NAMED: Partial<Record<Kind, Record<string, Kind>>> = {
+  events: { area: 'areas', mainCategory: 'categories', categories: 'categories', group: 'groups' },
+  places: { area: 'areas' },
+};
+
 /** The rows of each sheet for a programme, times on the festival's clock. */
 export function writeSheets(
   doc: Programme,
   timeZone: string,
 ): { name: string; rows: string[][] }[] {
-  const placeNames = new Map<string, number>();
-  for (const p of doc.places) placeNames.set(p.name ?? '', (placeNames.get(p.name ?? '') ?? 0) + 1);
-  const placeByRef = new Map(doc.places.map((p) => [p.ref, p]));
+  const names: Partial<Record<Kind, Map<string, string>>> = {
+    places: namesOf(doc.places),
+    areas: namesOf(doc.areas),
+    categories: namesOf(doc.categories),
+    groups: namesOf(doc.groups),
+  };
+  const named = (kind: Kind, ref: string) => names[kind]?.get(ref) ?? ref;
   return SHEETS.map((sheet) => {
     const headers = headersOf(sheet);
     const rows = (doc[sheet.kind] as unknown as Record<string, unknown>[]).map((record) => {
       const out: string[] = [];
       for (const c of sheet.columns) {
         let value = record[c.field];
-        if (sheet.kind === 'events' && c.field === 'location' && record.place) {
-          const place = placeByRef.get(record.place as string);
-          // A place is named by its name where that is enough to find it again.
-          value = place && placeNames.get(place.name ?? '') === 1 ? place.name : record.place;
-        }
+        const target = NAMED[sheet.kind]?.[c.field];
+        if (sheet.kind === 'events' && c.field === 'location' && record.place)
+          value = named('places', record.place as string);
+        else if (target && Array.isArray(value))
+          value = value.map((ref: string) => named(target, ref));
+        else if (target && typeof value === 'string' && value) value = named(target, value);
         out.push(cellText(c, value, timeZone));
         if (TRANSLATED[sheet.kind].includes(c.field))
           for (const lang of LANGUAGES)

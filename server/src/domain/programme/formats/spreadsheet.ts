@@ -7,8 +7,12 @@ import ExcelJS from 'exceljs';
 import type { Programme } from '../model';
 import type { Issue } from '../rules';
 import { Readable } from 'node:stream';
-import { checkRecords, checkZip, FileRefused, MAX_RECORDS } from './limits';
-import { type RawSheet, readSheets, SHEETS, writeSheets } from './sheets';
+import { checkRecords, checkZip, FileRefused } from './limits';
+import { Slices } from '../../../lib/slices';
+import { type RawSheet, readSheets, SHEETS, SheetsReader, writeSheets } from './sheets';
+
+/** Compressed input handed to the streaming reader at a time: each step of its parse stays short. */
+const XLSX_CHUNK = 2 * 1024;
 
 export async function readXlsx(
   bytes: Buffer,
@@ -16,27 +20,43 @@ export async function readXlsx(
   issues: Issue[],
 ): Promise<Programme> {
   await checkZip(bytes);
-  // The streaming reader parses in small slices: the visitors' requests are answered meanwhile.
-  const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([bytes]), {
-    sharedStrings: 'cache',
-    hyperlinks: 'ignore',
-    styles: 'cache',
-    worksheets: 'emit',
-    entries: 'emit',
-  });
-  const raws: RawSheet[] = [];
+  const slices = new Slices();
+  // The streaming reader parses what it is given as it comes: fed the file in small pieces, it
+  // yields rows between them, and each row is made a record at once (no sheet is held as cells).
+  const reader = new ExcelJS.stream.xlsx.WorkbookReader(
+    Readable.from(pieces(bytes), { objectMode: false }),
+    {
+      sharedStrings: 'cache',
+      hyperlinks: 'ignore',
+      // Dates come from their cells' number formats.
+      styles: 'cache',
+      worksheets: 'emit',
+      entries: 'ignore',
+    },
+  );
+  const sheetIssues: Issue[] = [];
+  const sheets = new SheetsReader(timeZone, sheetIssues);
   let count = 0;
   try {
     for await (const sheet of reader) {
-      const rows: unknown[][] = [];
+      const name = (sheet as unknown as { name: string }).name;
+      let take: ((cells: unknown[], row: number) => void) | null | undefined;
+      let last = 0;
       for await (const row of sheet) {
+        last = row.number;
         // exceljs numbers its cells from 1; index 0 of `values` is empty.
         const values = Array.isArray(row.values) ? row.values.slice(1) : [];
-        rows[row.number - 1] = values;
-        if (++count > MAX_RECORDS + 10) checkRecords(count);
+        if (take === undefined) {
+          take = sheets.sheet(name, row.number === 1 ? values : []);
+          if (row.number === 1) continue;
+        }
+        // The rows of a sheet count up to its last one, as the spreadsheet numbers them.
+        checkRecords(count + row.number - 1);
+        take?.(values, row.number);
+        if (slices.due()) await slices.pause();
       }
-      for (let i = 0; i < rows.length; i++) rows[i] ??= [];
-      raws.push({ name: (sheet as unknown as { name: string }).name, rows });
+      if (take === undefined) sheets.sheet(name, []);
+      count += Math.max(0, last - 1);
     }
   } catch (err) {
     if (err instanceof FileRefused) throw err;
@@ -44,8 +64,13 @@ export async function readXlsx(
     // it after them. Such a file, bounded above, is read whole.
     return readSheets(await wholeWorkbook(bytes), timeZone, issues);
   }
-  checkRecords(raws.reduce((n, r) => n + Math.max(0, r.rows.length - 1), 0));
-  return readSheets(raws, timeZone, issues);
+  const doc = sheets.finish();
+  issues.push(...sheetIssues);
+  return doc;
+}
+
+function* pieces(bytes: Buffer): Generator<Buffer> {
+  for (let at = 0; at < bytes.length; at += XLSX_CHUNK) yield bytes.subarray(at, at + XLSX_CHUNK);
 }
 
 async function wholeWorkbook(bytes: Buffer): Promise<RawSheet[]> {
