@@ -40,6 +40,9 @@ export const ENDPOINT_TABLE = {
   GET_NEWS_WITHDRAWN: { method: 'GET', path: '/news/withdrawn' },
   GET_NOTIFICATIONS_WITHDRAWN: { method: 'GET', path: '/notifications/withdrawn' },
   GET_POIS: { method: 'GET', path: '/pois' },
+  // The tags of the five lists above as this device gets them: one request tells a phone that
+  // started from its kept copies which of them changed.
+  LISTS_REVISION: { method: 'GET', path: '/lists-revision' },
   GET_EVENTO_STRAORDINARIO: { method: 'GET', path: '/extraordinary-events/{idEvento}' },
   GET_MACRO_LOCATIONS_CROWDING: { method: 'GET', path: '/monitoring/macro-locations' },
   TOTAL_CROWDING_MACRO_LOCATIONS: { method: 'GET', path: '/monitoring/macro-locations/{id}' },

@@ -170,6 +170,14 @@ test.describe('a festival that cannot be reached', () => {
         await expect(page.locator(HOME_CARDS).first()).toBeVisible();
         await expect(page.getByText('Dati non aggiornati: nessuna connessione')).toBeVisible();
 
+        // A copy from another day is not used: two days on, the same copy gives no programme.
+        await page.clock.setFixedTime(Date.now() + 2 * 86_400_000);
+        await page.reload();
+        await expect(page.getByText('Errore di caricamento dati...')).toBeVisible();
+        await page.clock.setFixedTime(Date.now());
+        await page.reload();
+        await expect(page.locator(HOME_CARDS).first()).toBeVisible();
+
         // Without a kept copy it says that its data cannot be loaded.
         const cdp = await context.newCDPSession(page);
         await cdp.send('Network.clearBrowserCache');

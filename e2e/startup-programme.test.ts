@@ -186,6 +186,87 @@ test.describe('start-up and the programme', () => {
   });
 });
 
+const LIST_PATHS = [
+  '/api/events',
+  '/api/categories',
+  '/api/group-pages',
+  '/api/macro-locations',
+  '/api/pois',
+];
+
+/** The API paths that the page asks the server for from now on, in order (its cache's answers aside). */
+async function askedOfServer(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const asked: string[] = [];
+  cdp.on('Network.responseReceived', ({ response }) => {
+    const path = new URL(response.url).pathname;
+    if (path.startsWith('/api/') && !response.fromDiskCache && !response.fromServiceWorker)
+      asked.push(path);
+  });
+  await cdp.send('Network.enable');
+  return asked;
+}
+
+test.describe('a visitor back on the same day', () => {
+  test('sees the kept programme at once and confirms all five lists with one request', async ({
+    page,
+  }) => {
+    await enterAsNewVisitor(page);
+    const asked = await askedOfServer(page);
+    await page.reload();
+    await expect(page.locator(`${HOME} .per-te event-card`).first()).toBeVisible();
+    await expect.poll(() => asked.filter((path) => path === '/api/lists-revision')).toHaveLength(1);
+    expect(asked.filter((path) => LIST_PATHS.includes(path))).toEqual([]);
+  });
+
+  test('gets a change made on the server since, from that one request on', async ({
+    page,
+    festival,
+  }) => {
+    await enterAsNewVisitor(page);
+    const card = page.locator(`${HOME} .per-te event-card`).first();
+    const id = (await card.getAttribute('data-event-id'))!;
+    const title = (await card.locator('.title').textContent())!.trim();
+    await expect(card.locator('.crowding-name')).not.toHaveText('Annullato');
+    const token = await page.evaluate(
+      () => (JSON.parse(localStorage.getItem('velarium:user')!) as { token: string }).token,
+    );
+    await festival.cli(['cancel-event', id]);
+    try {
+      // The server takes up an admin command within a second or so.
+      await expect
+        .poll(async () => {
+          const res = await fetch(`${festival.url}/api/events`, {
+            headers: { token: encodeURIComponent(token) },
+          });
+          const body = (await res.json()) as { data: { id: number; canceled: boolean }[] };
+          return body.data.find((event) => String(event.id) === id)?.canceled;
+        })
+        .toBe(true);
+      const asked = await askedOfServer(page);
+      await page.reload();
+      // Cancelled, the event leaves the top of "Per Te": the search finds its new card.
+      await expect(page.locator(`${HOME} .per-te event-card`).first()).toBeVisible();
+      await expect.poll(() => asked.includes('/api/events')).toBe(true);
+      await page.locator('ion-tab-button[tab="search"]').click();
+      await settle(page);
+      const name = page.locator('page-search ion-input.name-search input:not(.cloned-input)');
+      await name.fill(title);
+      await name.press('Enter');
+      const found = page.locator(`page-search-result event-card[data-event-id="${id}"]`);
+      await expect(found.locator('.crowding-name')).toHaveText('Annullato');
+      const revision = asked.indexOf('/api/lists-revision');
+      expect(revision).toBeGreaterThanOrEqual(0);
+      expect(asked.slice(0, revision).filter((path) => LIST_PATHS.includes(path))).toEqual([]);
+      expect(asked.slice(revision).filter((path) => LIST_PATHS.includes(path))).toEqual([
+        '/api/events',
+      ]);
+    } finally {
+      await festival.cli(['cancel-event', id, '--undo']);
+    }
+  });
+});
+
 test.describe('a catalogue of 5,000 events', () => {
   let big: Festival;
   test.beforeAll(async () => {

@@ -3,6 +3,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { settingsPath } from '../config/settings.mjs';
+import { writeLanguageScripts } from './language-scripts.mjs';
 import { precompress } from './precompress.mjs';
 import { preloadInitialGraph } from './preload-initial.mjs';
 import { quietly, step } from './steps.mjs';
@@ -38,6 +39,7 @@ export function webBuildIsStale() {
     // How the build is made and rewritten.
     join(root, 'scripts', 'web-build.mjs'),
     join(root, 'scripts', 'preload-initial.mjs'),
+    join(root, 'scripts', 'language-scripts.mjs'),
     settingsPath(),
   ];
   return inputs.some((input) => newest(input) > built);
@@ -94,6 +96,7 @@ export async function ensureWebBuild({ force = false } = {}) {
       cwd: root,
       env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
     });
+    writeLanguageScripts(webRoot, join(root, 'src', 'locale'));
     preloadInitialGraph(webRoot);
   });
   // A build made by a bare `ng build` has no compressed copies yet.

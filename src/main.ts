@@ -1,5 +1,5 @@
-import { startInLanguage } from './app/language-start';
+// First: the visitor's language, before any module of the app builds a text.
+import { languageReady } from './app/language-boot';
+import { startApp } from './app/start';
 
-startInLanguage(() => import('./app/start').then((m) => m.startApp())).catch((err: unknown) =>
-  console.error(err),
-);
+languageReady.then(startApp).catch((err: unknown) => console.error(err));

@@ -40,6 +40,7 @@ import eventRoutes from './routes/events';
 import feedRoutes from './routes/feeds';
 import healthRoutes from './routes/health';
 import monitoringRoutes from './routes/monitoring';
+import listsRevisionRoutes from './routes/lists-revision';
 import referenceRoutes from './routes/reference';
 import officeWebRoutes from './routes/office-web';
 import regiaRoutes from './routes/regia/index';
@@ -240,6 +241,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(authRoutes);
   await app.register(eventRoutes);
   await app.register(referenceRoutes);
+  await app.register(listsRevisionRoutes);
   await app.register(feedRoutes);
   await app.register(monitoringRoutes);
   await app.register(calendarRoutes);

@@ -92,6 +92,56 @@ describe('the catalogue and the reference lists', () => {
   });
 });
 
+describe('the lists revision', () => {
+  /** The five lists' own tags for this caller, by path under the API. */
+  async function ownTags(token: string, query = ''): Promise<Record<string, string>> {
+    const tags: Record<string, string> = {};
+    for (const [url] of LISTS)
+      tags[url.slice('/api'.length)] = (await get(url + query, token)).headers.etag as string;
+    return tags;
+  }
+  const revision = async (token: string, query = '', headers: Record<string, string> = {}) =>
+    get(`/api/lists-revision${query}`, token, headers);
+
+  it.each([
+    ['in Italian', ''],
+    ['in another language', '?lang=de'],
+  ])('names the very tags the lists give, %s', async (_name, query) => {
+    const token = await t.signup();
+    const res = await revision(token, query);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data).toEqual(await ownTags(token, query));
+  });
+
+  it("moves with a change of one list and of the device's own marks, and is 304 otherwise", async () => {
+    const token = await t.login();
+    const first = await revision(token);
+    const etag = first.headers.etag as string;
+    expect(first.headers['cache-control']).toBe('private, no-cache');
+    expect((await revision(token, '', { 'if-none-match': etag })).statusCode).toBe(304);
+
+    const counted = await t.api('POST', '/api/monitoring/macro-locations/1/increase', token, {
+      num: 2,
+      counted_at: 1_750_000_100,
+    });
+    expect(counted.status).toBe(200);
+    const afterCount = await revision(token, '', { 'if-none-match': etag });
+    expect(afterCount.statusCode).toBe(200);
+    const moved = Object.keys(afterCount.json().data).filter(
+      (path) => afterCount.json().data[path] !== first.json().data[path],
+    );
+    expect(moved).toContain('/macro-locations');
+    expect(moved).not.toContain('/categories');
+    expect(afterCount.json().data).toEqual(await ownTags(token));
+
+    const id = ((await get('/api/events', token)).json().data as Array<{ id: number }>)[0]!.id;
+    expect((await t.api('POST', `/api/events/${id}/favorite`, token)).status).toBe(200);
+    const afterStar = await revision(token);
+    expect(afterStar.json().data['/events']).not.toBe(afterCount.json().data['/events']);
+    expect(afterStar.json().data['/events']).toBe((await ownTags(token))['/events']);
+  });
+});
+
 describe('If-None-Match', () => {
   it.each([
     [undefined, false],

@@ -37,6 +37,8 @@ export const AppConstants = {
   },
   APP_EVENTS: {
     EVENTS_CHANGE: 'events:change',
+    /** The catalogue was loaded again as new objects: lists built from it are built again. */
+    PROGRAMME_RELOADED: 'programme:reloaded',
     PREGERENCES_CHANGE: 'preferences:change',
     NOTIFICATIONS_READ: 'notifications:read',
     PUSH_RECIVED: 'push:received',

@@ -1,47 +1,32 @@
-// The app's first script: it picks the language, loads that language's texts and only then
-// loads the app, so that every text the app builds (the ones its modules build as they load
-// included) is in that language. Italian, the source, loads nothing more.
+// The texts of the visitor's language, which a script of the page's head
+// (scripts/language-scripts.mjs) has loaded before any module runs, taken by the app's first
+// module (language-boot.ts), so that every text the app builds (the ones its modules build as
+// they load included) is in that language. Italian, the source, needs none.
 import { loadTranslations } from '@angular/localize';
-import { BrowserLanguageSetting } from '../platform/language-setting';
-import { type Language, setAppLanguage, SOURCE_LANGUAGE, startLanguage } from './language';
-import { usePluralRules } from './plural-rules';
+import { type Language, setAppLanguage, SOURCE_LANGUAGE } from './language';
 
-interface Messages {
+/** What the page's script of a language's texts leaves on the window. */
+export interface PageMessages {
+  language: string;
   translations: Record<string, string>;
 }
 
-// Each language its own chunk: a visitor loads only the texts of the language in use.
-const MESSAGES: Readonly<Record<Exclude<Language, 'it'>, () => Promise<Messages>>> = {
-  en: () => import('../locale/messages.en.json').then((m) => m.default),
-  de: () => import('../locale/messages.de.json').then((m) => m.default),
-  fr: () => import('../locale/messages.fr.json').then((m) => m.default),
-};
-
-/** Loads the texts of `language` into `$localize`; Italian needs none. */
-async function loadLanguage(language: Language): Promise<void> {
-  if (language === SOURCE_LANGUAGE) return;
-  const [{ translations }] = await Promise.all([
-    MESSAGES[language as Exclude<Language, 'it'>](),
-    usePluralRules(language),
-  ]);
-  loadTranslations(translations);
-}
-
-/** Picks the language, loads its texts, marks the page with it, then runs `start`. */
-export async function startInLanguage(start: () => Promise<unknown>): Promise<void> {
-  const setting = new BrowserLanguageSetting();
-  const language = startLanguage(setting.kept() ?? null, setting.deviceLanguages());
-  try {
-    await loadLanguage(language);
-    setAppLanguage(language);
-    // `$localize.locale` is set only where its locale data came with the texts (plural-rules.ts):
-    // Angular takes it as LOCALE_ID and would otherwise want data it has not loaded (NG0701).
-    // Dates and the counts built in code take the language from formats.ts.
-    document.documentElement.lang = language;
-  } catch (error) {
-    // Texts that cannot be loaded (a broken download) leave the app in Italian rather than
-    // leaving the visitor without an app.
-    console.error(error);
+/**
+ * Starts the app in `language` with the texts the page loaded; texts of another language, or
+ * none (a broken download, a page without the head's script), leave it in Italian rather than
+ * leaving the visitor without an app.
+ */
+export function takeLanguage(language: Language, messages: PageMessages | undefined): Language {
+  if (language === SOURCE_LANGUAGE) return language;
+  if (messages?.language !== language || typeof messages.translations !== 'object') {
+    console.error(`the texts of the language ${language} are missing: the app stays in Italian`);
+    return SOURCE_LANGUAGE;
   }
-  await start();
+  loadTranslations(messages.translations);
+  setAppLanguage(language);
+  // `$localize.locale` is set only where its locale data came (plural-rules.ts, before the app
+  // starts): Angular takes it as LOCALE_ID and would otherwise want data it has not loaded
+  // (NG0701). Dates and the counts built in code take the language from formats.ts.
+  document.documentElement.lang = language;
+  return language;
 }

@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { LanguageProvider } from '../providers/language/language';
 import { BrowserLanguageSetting, LANGUAGE_KEY } from '../platform/language-setting';
 import { fakes, provideFakePlatform } from '../testing/provide-fakes';
-import { startLanguage } from './language';
+import { appLanguage, setAppLanguage, startLanguage } from './language';
+import { takeLanguage } from './language-start';
 
 describe('the language the app starts in', () => {
   it.each([
@@ -55,5 +56,31 @@ describe('the language kept on the device', () => {
     language.choose('de');
     expect(fakes().language.stored).toBe('de');
     expect(fakes().language.restarts).toBe(1);
+  });
+});
+
+describe("the texts the page loaded for the app's language", () => {
+  beforeEach(() => {
+    setAppLanguage('it');
+    document.documentElement.lang = 'it';
+  });
+
+  it.each([
+    ['Italian needs none', 'it', undefined, 'it'],
+    ['the language’s own texts are taken', 'de', { language: 'de', translations: {} }, 'de'],
+    [
+      'texts of another language leave it in Italian',
+      'de',
+      { language: 'en', translations: {} },
+      'it',
+    ],
+    ['no texts at all leave it in Italian', 'fr', undefined, 'it'],
+  ] as const)('%s', (_name, language, messages, expected) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(takeLanguage(language, messages)).toBe(expected);
+    expect(appLanguage()).toBe(expected);
+    expect(document.documentElement.lang).toBe(expected);
+    expect(error).toHaveBeenCalledTimes(language === expected ? 0 : 1);
+    error.mockRestore();
   });
 });

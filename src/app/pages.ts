@@ -3,6 +3,10 @@ import type { Event } from '../providers/events/event';
 import type { SearchFilters } from '../providers/events/event-search';
 import type { ServerId } from '../providers/events/record-fields';
 import type { MacroLocation } from '../providers/macro-location/macro-location';
+// The programme's container comes with the app itself: it is the first screen of every start but
+// a visitor's very first, and as a lazy page its code came in two dozen files over a slow link.
+// The pages it opens later stay lazy.
+import { TabsPage } from '../pages/tabs/tabs';
 
 // The table is read only through the PAGE_TABLE token (app.config.ts): a page that imported it
 // would import itself back through its own loader. Back-button priorities: ./back-priority.ts.
@@ -44,7 +48,7 @@ export type PageTable = { readonly [N in PageName]?: PageLoader } & {
 };
 
 export const PAGES: PageTable = {
-  TabsPage: () => import('../pages/tabs/tabs').then((m) => m.TabsPage),
+  TabsPage: () => Promise.resolve(TabsPage),
   SearchPage: () => import('../pages/search/search').then((m) => m.SearchPage),
   FavoritePage: () => import('../pages/favorite/favorite').then((m) => m.FavoritePage),
   SettingsPage: () => import('../pages/settings/settings').then((m) => m.SettingsPage),

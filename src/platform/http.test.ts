@@ -144,3 +144,74 @@ describe('BrowserHttp without a network, for a revalidated list', () => {
     }
   });
 });
+
+describe("BrowserHttp with the day's copy first", () => {
+  const list: HttpRequestSpec = {
+    ...GET,
+    url: `${location.origin}/api/events`,
+    revalidate: true,
+    dayCopy: true,
+  };
+  const today = new Date().toUTCString();
+  const yesterday = new Date(Date.now() - 86_400_000).toUTCString();
+
+  /** The browser cache holds a copy dated `date` (none when null); the network answers `fresh`. */
+  function browser(date: string | null) {
+    return vi.fn<typeof fetch>(async (_url, init) => {
+      if (init?.cache === 'only-if-cached') {
+        if (date === null) throw new TypeError('not in the cache');
+        return new Response('"kept"', { status: 200, headers: { date, etag: '"k1"' } });
+      }
+      return new Response('"fresh"', { status: 200 });
+    });
+  }
+
+  /** A note of the last list kept, made at `at` (none when null). */
+  const noted = (at: number | null) => {
+    const values = new Map<string, string>();
+    if (at !== null) values.set('velarium-lists-kept-at', String(at));
+    return {
+      getItem: (key: string) => values.get(key) ?? null,
+      setItem: (key: string, value: string) => void values.set(key, value),
+    };
+  };
+
+  it.each([
+    ['a copy from today answers without the network', today, '"kept"'],
+    ['a copy from another day is not used', yesterday, '"fresh"'],
+    ['without a copy the network answers', null, '"fresh"'],
+  ])('%s', async (_name, date, body) => {
+    const fetchFn = browser(date);
+    const answer = await new BrowserHttp(fetchFn, 20_000, noted(Date.now())).send(list);
+    expect(answer.body).toBe(body);
+    const network = fetchFn.mock.calls.filter(([, init]) => init?.cache !== 'only-if-cached');
+    if (body === '"kept"') {
+      expect(answer).toEqual({
+        status: 200,
+        body,
+        headers: { etag: '"k1"' },
+        fromCopy: true,
+      });
+      expect(network).toHaveLength(0);
+    } else {
+      expect(answer.fromCopy).toBeUndefined();
+      expect(network).toHaveLength(1);
+    }
+  });
+
+  it.each([
+    ['nothing', null],
+    ['only another day', Date.now() - 2 * 86_400_000],
+  ])(
+    'asks the browser cache nothing when it kept %s, and notes a list answered',
+    async (_n, at) => {
+      const storage = noted(at);
+      const fetchFn = browser(today);
+      const http = new BrowserHttp(fetchFn, 20_000, storage);
+      expect((await http.send(list)).body).toBe('"fresh"');
+      expect(fetchFn.mock.calls.map(([, init]) => init?.cache)).toEqual([undefined]);
+      // The list was kept: the next start of the day takes the copy.
+      expect((await http.send(list)).body).toBe('"kept"');
+    },
+  );
+});

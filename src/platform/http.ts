@@ -11,6 +11,11 @@ export interface HttpRequestSpec {
    * with that copy, marked stale, when no answer arrives and the copy is from today.
    */
   revalidate?: boolean;
+  /**
+   * With `revalidate`: answered from the kept copy without asking the network, when the copy is
+   * from today; the network only when there is none. The caller confirms the copy later.
+   */
+  dayCopy?: boolean;
 }
 
 export interface HttpAnswer {
@@ -21,6 +26,8 @@ export interface HttpAnswer {
   headers?: Record<string, string>;
   /** The answer is a kept copy: the server could not be reached. */
   stale?: boolean;
+  /** The answer is today's kept copy, taken without asking the server (`dayCopy`). */
+  fromCopy?: boolean;
 }
 
 /** Whether an HTTP date (or a time in ms) falls on today's local calendar day. */
@@ -54,15 +61,48 @@ function carriesBody(request: HttpRequestSpec): boolean {
   return request.body !== undefined && (request.method === 'POST' || request.method === 'PATCH');
 }
 
+/** When the browser last kept a list's answer, so that a start without copies asks for none. */
+const KEPT_AT_KEY = 'velarium-lists-kept-at';
+
 export class BrowserHttp extends HttpPort {
   constructor(
     private readonly fetchFn: typeof fetch = (input, init) => fetch(input, init),
     private readonly timeoutMs = HTTP_TIMEOUT_MS,
+    private readonly storage:
+      Pick<Storage, 'getItem' | 'setItem'> | undefined = globalThis.localStorage,
   ) {
     super();
   }
 
+  /**
+   * Whether the browser kept a list today: each look into its cache that finds nothing is a
+   * failed request in the console, five of them at a first start or the next day's.
+   */
+  private keptToday(): boolean {
+    try {
+      return isToday(Number(this.storage?.getItem(KEPT_AT_KEY)));
+    } catch {
+      return true;
+    }
+  }
+
+  private noteKept(): void {
+    try {
+      this.storage?.setItem(KEPT_AT_KEY, String(Date.now()));
+    } catch {
+      // Without a note the next start looks into the cache all the same.
+    }
+  }
+
   async send(request: HttpRequestSpec): Promise<HttpAnswer> {
+    if (request.revalidate && request.dayCopy && this.keptToday()) {
+      const copy = await this.keptCopy(request);
+      if (copy.status === 200) {
+        delete copy.stale;
+        copy.fromCopy = true;
+        return copy;
+      }
+    }
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);
     try {
@@ -74,6 +114,7 @@ export class BrowserHttp extends HttpPort {
       });
       // The body may still be streaming when the time-out strikes: that too is "no answer".
       const body = await response.text();
+      if (request.revalidate && response.ok) this.noteKept();
       return { status: response.status, body };
     } catch {
       return request.revalidate ? this.keptCopy(request) : NO_ANSWER;
@@ -97,7 +138,13 @@ export class BrowserHttp extends HttpPort {
         mode: 'same-origin',
       });
       if (!cached.ok || !isToday(cached.headers.get('date'))) return NO_ANSWER;
-      return { status: cached.status, body: await cached.text(), stale: true };
+      const etag = cached.headers.get('etag');
+      return {
+        status: cached.status,
+        body: await cached.text(),
+        stale: true,
+        ...(etag ? { headers: { etag } } : {}),
+      };
     } catch {
       return NO_ANSWER;
     }

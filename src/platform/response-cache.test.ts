@@ -79,6 +79,27 @@ describe('RevalidatingHttp', () => {
     expect(await s.http.send(list)).toEqual(expected);
   });
 
+  it.each([
+    ['from today answers without the network', NOON + 3 * 3_600_000, true],
+    ['from another day is not used', NOON + 24 * 3_600_000, false],
+  ])("with the day's copy first, a copy %s", async (_name, later, fromCopy) => {
+    const s = setup();
+    s.inner.answer(
+      { status: 200, body: '[1]', headers: { etag: '"v1"' } },
+      { status: 200, body: '[2]', headers: { etag: '"v2"' } },
+    );
+    await s.http.send(list);
+    s.at(later);
+    const answer = await s.http.send({ ...list, dayCopy: true });
+    if (fromCopy) {
+      expect(answer).toEqual({ status: 200, body: '[1]', headers: { etag: '"v1"' }, fromCopy });
+      expect(s.inner.requests).toHaveLength(1);
+    } else {
+      expect(answer).toMatchObject({ status: 200, body: '[2]' });
+      expect(s.inner.requests[1]!.headers['If-None-Match']).toBe('"v1"');
+    }
+  });
+
   it('counts a copy confirmed by a 304 as received at the confirmation', async () => {
     const yesterday = NOON - 24 * 3_600_000;
     const s = setup({ now: yesterday });

@@ -106,6 +106,9 @@ export class RevalidatingHttp extends HttpPort {
     if (!request.revalidate || request.method !== 'GET') return this.inner.send(request);
     const kept =
       this.unwritten.get(request.url) ?? (await this.cache.get(request.url).catch(() => undefined));
+    if (request.dayCopy && kept && isToday(kept.receivedAt, new Date(this.now()))) {
+      return { status: 200, body: kept.body, headers: { etag: kept.etag }, fromCopy: true };
+    }
     const headers = kept ? { ...request.headers, 'If-None-Match': kept.etag } : request.headers;
     const answer = await this.inner.send({ ...request, headers });
     if (answer.status === 304 && kept) {

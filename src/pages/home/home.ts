@@ -145,6 +145,9 @@ export class HomePage implements OnInit {
     this.cleanup.subscribe(AppConstants.APP_EVENTS.PREGERENCES_CHANGE, () => {
       void this.preferencesChanged();
     });
+    this.cleanup.subscribe(AppConstants.APP_EVENTS.PROGRAMME_RELOADED, () => {
+      void this.programmeReloaded();
+    });
     const tabs = this.navigation.tabSelected.subscribe((tab: string) => {
       if (tab === 'home') this.activated();
     });
@@ -300,6 +303,13 @@ export class HomePage implements OnInit {
     this.collapseHeader.set(false);
     this.currentScrollTop1 = true;
     this.currentScrollTop2 = true;
+    this.redrawLater(50);
+  }
+
+  /** The lists hold the catalogue's former objects: they are built again from the new ones. */
+  private async programmeReloaded(): Promise<void> {
+    await this.refreshEvents();
+    await this.refreshEventsStarted();
     this.redrawLater(50);
   }
 

@@ -4,6 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { AppConstants } from '../../app/app-constants';
+import { FirstScreen } from '../../app/first-screen';
 import { preloadFirstScreen } from '../../app/first-screen-code';
 import { AppNavigation } from '../../app/navigation';
 import { SplashScreenControl } from '../../platform/splash-screen';
@@ -13,6 +14,8 @@ import { CategoriesProvider } from '../../providers/categories/categories';
 import { EventLinksProvider } from '../../providers/event-links/event-links';
 import { EventsProvider } from '../../providers/events/events';
 import { GroupPageProvider } from '../../providers/group-page/group-page';
+import { HttpProvider } from '../../providers/http/http';
+import { ListsRevision } from '../../providers/lists-revision/lists-revision';
 import { MacroLocationProvider } from '../../providers/macro-location/macro-location';
 import { NotificationsProvider } from '../../providers/notifications/notifications';
 import { PoiProvider } from '../../providers/poi/poi';
@@ -87,6 +90,9 @@ export class InitializePage implements OnInit {
   private readonly eventLinks = inject(EventLinksProvider);
   private readonly utils = inject(UtilsProvider);
   private readonly document = inject(DOCUMENT);
+  private readonly http = inject(HttpProvider);
+  private readonly revision = inject(ListsRevision);
+  private readonly firstScreen = inject(FirstScreen);
 
   /** True while a load attempt runs, false after a failed one. */
   readonly loading = signal(true);
@@ -110,6 +116,9 @@ export class InitializePage implements OnInit {
       await this.utils.getDeviceId();
       const preferencesRead = this.categories.getPreferences();
       let code: Promise<unknown> | undefined;
+      // A visitor back on the same day sees the programme from the lists kept today at once; one
+      // request after the first cards confirms them or brings what changed.
+      this.http.useDayCopies(true);
       // A device that the server no longer knows registers again here and the loads run again.
       await this.renewal.runLoads(async () => {
         // The programme is linked to the four lists, but its request need not wait for them.
@@ -128,6 +137,8 @@ export class InitializePage implements OnInit {
         await lists;
         await this.eventsProvider.getEvents();
       });
+      this.http.useDayCopies(false);
+      this.firstScreen.after(() => void this.revision.confirmCopies(), { urgent: true });
       this.eventsProvider.startPolling();
       const preferences = await preferencesRead;
       await code;
@@ -144,6 +155,7 @@ export class InitializePage implements OnInit {
       this.navigation.load('TabsPage').catch(() => undefined);
       if (shared !== null) await this.navigation.push('root', 'EventPage', { event: shared });
     } catch (error) {
+      this.http.useDayCopies(false);
       console.error('start-up failed', error);
       this.loading.set(false);
     }

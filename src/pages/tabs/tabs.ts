@@ -5,8 +5,10 @@ import {
   ElementRef,
   type Type,
   ViewChild,
+  effect,
   inject,
   signal,
+  untracked,
 } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -127,8 +129,17 @@ export class TabsPage {
     if (!notification?.isAppInFocus) void this.openNotifications();
   };
 
+  /** Set once the first screen is up: the notice of an unconfirmed copy waits for it. */
+  private readonly firstScreenUp = signal(false);
+
   constructor() {
     defineTabs();
+    // A start from the day's copies learns only after the first cards that the festival cannot
+    // be reached: the notice follows whenever that is.
+    effect(() => {
+      if (this.firstScreenUp() && this.http.servedStale())
+        untracked(() => void this.sayIfOffline());
+    });
     registerBackButton(BACK_PRIORITY.tabs, () => this.onBackButton());
     this.cleanup.add(
       this.firstScreen.after(() => this.loadInTurn(Object.keys(HIDDEN_TAB_PAGES) as HiddenTab[])),
@@ -151,7 +162,7 @@ export class TabsPage {
       this.firstScreen.after(() => {
         void this.reminders.start();
         void this.showUpdateAlert();
-        void this.sayIfOffline();
+        this.firstScreenUp.set(true);
       }),
     );
     // The map's code and its kit once the programme is up: the header's map button then no

@@ -54,9 +54,29 @@ export class HttpProvider {
   private readonly utils = inject(UtilsProvider);
   /** True once a list was answered by a kept copy because the server could not be reached. */
   readonly servedStale = signal(false);
+  /** While true, the lists are answered from today's kept copies where there are some. */
+  private dayCopies = false;
+  /** The lists answered from a day's copy and not asked for since: path → the copy's tag. */
+  private readonly copiesShown = new Map<string, string>();
 
   constructor() {
     console.log('Hello HttpProvider');
+  }
+
+  /**
+   * Turns on or off the start from the day's copies: the lists then come from the copies this
+   * device kept today without waiting for the network, and `takeCopiesShown` says which did, so
+   * that one later request confirms them all.
+   */
+  useDayCopies(on: boolean): void {
+    this.dayCopies = on;
+  }
+
+  /** The lists answered from a day's copy since the last call, with their copies' tags. */
+  takeCopiesShown(): Map<string, string> {
+    const shown = new Map(this.copiesShown);
+    this.copiesShown.clear();
+    return shown;
   }
 
   get(
@@ -123,13 +143,21 @@ export class HttpProvider {
     if (token) headers['token'] = encodeURIComponent(token);
     if (basic) headers['Authorization'] = basicAuthorization(basic);
     const request: HttpRequestSpec = { method, url, headers };
-    if (method === 'GET' && !query && REVALIDATED_PATHS.has(path)) request.revalidate = true;
+    if (method === 'GET' && !query && REVALIDATED_PATHS.has(path)) {
+      request.revalidate = true;
+      if (this.dayCopies) request.dayCopy = true;
+    }
     if (body !== undefined) {
       headers['Content-Type'] = 'application/json';
       request.body = JSON.stringify(body);
     }
     const answer = await this.port.send(request);
-    if (request.revalidate) this.servedStale.update((stale) => stale || answer.stale === true);
+    if (request.revalidate) {
+      this.servedStale.update((stale) => stale || answer.stale === true);
+      // The copy's tag, or nothing when it has none: an untagged copy is never taken as current.
+      if (answer.fromCopy) this.copiesShown.set(path, answer.headers?.['etag'] ?? '');
+      else this.copiesShown.delete(path);
+    }
     if (answer.status >= 200 && answer.status < 300) return answer;
     const failure: HttpFailure = { status: answer.status, body: answer.body };
     throw failure;

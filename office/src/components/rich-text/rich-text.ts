@@ -21,6 +21,8 @@ import StarterKit from '@tiptap/starter-kit';
 import { TiptapEditorDirective } from 'ngx-tiptap';
 import { failureText } from '../../app/api';
 
+let editors = 0;
+
 /** The rich-text field of the newsroom: what it writes is what the server's allow-list keeps. */
 @Component({
   selector: 'regia-rich-text',
@@ -52,6 +54,8 @@ export class RichTextField {
   protected readonly describeMissing = signal(false);
   private readonly describeField = viewChild<ElementRef<HTMLInputElement>>('describeField');
   private readonly injector = inject(Injector);
+  /** Several editors share a page (the translations'): each names its own hint. */
+  protected readonly selectedHint = `picture-selected-${++editors}`;
 
   readonly editor = new Editor({
     extensions: [

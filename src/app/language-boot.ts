@@ -1,0 +1,21 @@
+// The app's first module: main.ts imports it before the app, so the app's modules, which build
+// some of their texts as they load, find the visitor's language already in place.
+import { BrowserLanguageSetting } from '../platform/language-setting';
+import { startLanguage } from './language';
+import { type PageMessages, takeLanguage } from './language-start';
+import { usePluralRules } from './plural-rules';
+
+const setting = new BrowserLanguageSetting();
+const language = takeLanguage(
+  startLanguage(setting.kept() ?? null, setting.deviceLanguages()),
+  (globalThis as { velariumMessages?: PageMessages }).velariumMessages,
+);
+
+/**
+ * Resolves once the plural rules of the language are in place, which the app's templates count
+ * by from its start on: at once for a language counted as English is (Italian among them).
+ */
+export const languageReady: Promise<void> = usePluralRules(language).catch((error: unknown) => {
+  // Rules that cannot be loaded leave the counts by English rules rather than no app at all.
+  console.error(error);
+});
