@@ -12,6 +12,7 @@ import {
   pageNumber,
   pushResult,
   str,
+  translationsOf,
 } from './regia-schemas';
 import { recordId } from './schemas';
 
@@ -42,8 +43,10 @@ export const eventRow = closed(
     canceled: bool,
     lat: nullableNum,
     lng: nullableNum,
+    /** The languages its texts are in, Italian first: a list shows what is missing. */
+    languages: { type: 'array', items: { type: 'string', enum: ['it', 'en', 'de', 'fr'] } },
   },
-  ['id', 'title', 'start', 'end', 'location', 'category', 'canceled', 'lat', 'lng'],
+  ['id', 'title', 'start', 'end', 'location', 'category', 'canceled', 'lat', 'lng', 'languages'],
 );
 export const eventRowPage = page(eventRow);
 
@@ -55,7 +58,7 @@ const texts = closed(
   [],
 );
 /** The visitors' texts in the other languages, language by language; Italian is the event's own. */
-export const eventTranslations = closed({ en: texts, de: texts, fr: texts }, []);
+export const eventTranslations = translationsOf(texts);
 
 const placeChoice = closed({ id: int, name: str, lat: nullableNum, lng: nullableNum }, [
   'id',

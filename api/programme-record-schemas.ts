@@ -1,7 +1,7 @@
 // The schemas of the control room's editors of the programme's reference records: macro
 // locations, places, categories, organizers' groups, points of interest and their kinds. One
 // shape serves every kind; the server refuses a field the kind does not have.
-import { closed, int, list, str } from './regia-schemas';
+import { closed, int, list, str, translationsOf } from './regia-schemas';
 import { recordId } from './schemas';
 
 export const PROGRAMME_RECORD_KINDS = [
@@ -19,7 +19,7 @@ const coordinate = { type: ['number', 'null'], minimum: -180, maximum: 180 } as 
 const texts = closed({ name: text, description: { type: 'string', maxLength: 10_000 } }, []);
 
 /** Language -> field -> text; an empty text removes that translation. */
-export const recordTranslations = closed({ en: texts, de: texts, fr: texts }, []);
+export const recordTranslations = translationsOf(texts);
 
 export const recordKindParams = closed({ kind: { type: 'string', enum: PROGRAMME_RECORD_KINDS } }, [
   'kind',

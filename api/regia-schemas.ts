@@ -72,7 +72,7 @@ export const newsroomPageQuery = closed(
  * An item's texts in the other languages, each under the same limits as its Italian one; a field
  * or a language left out falls back to the Italian text.
  */
-const translationsOf = <const T extends object>(texts: T) => ({
+export const translationsOf = <const T extends object>(texts: T) => ({
   ...closed({ en: texts, de: texts, fr: texts }, []),
   // Named, so that a language the festival does not carry is refused rather than dropped.
   propertyNames: { enum: ['en', 'de', 'fr'] },

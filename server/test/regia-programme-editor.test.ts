@@ -495,3 +495,25 @@ describe('a place made in the editor', () => {
     expect(Number(row.place_id)).toBe(place.id);
   });
 });
+
+describe("an event's languages", () => {
+  it('are listed with it, Italian first, and a language the festival does not carry is refused', async () => {
+    const saved = ok(
+      await create({
+        title: 'Letture in tre lingue',
+        translations: { de: { title: 'Lesungen' }, fr: { description: '<p>Lectures</p>' } },
+      }),
+    );
+    const rows = ok(await regia(t, coord, 'GET', '/programme/events?q=Letture%20in%20tre'));
+    expect(rows.items.find((r: { id: number }) => r.id === saved.event.id).languages).toEqual([
+      'it',
+      'de',
+      'fr',
+    ]);
+    const refused = await create({ translations: { es: { title: 'Lecturas' } } as never });
+    expect([refused.status, said(refused)]).toEqual([
+      400,
+      'Richiesta non valida: la lingua «es» non è prevista: le traduzioni sono in inglese (en), tedesco (de) e francese (fr)',
+    ]);
+  });
+});

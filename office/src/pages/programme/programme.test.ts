@@ -38,6 +38,7 @@ const row = (id: number, title: string): EventRow => ({
   canceled: false,
   lat: 42.35,
   lng: 13.4,
+  languages: ['it'],
 });
 const page = (items: EventRow[], n = 1, total = items.length): Page<EventRow> => ({
   items,

@@ -18,12 +18,14 @@ import { PagedList, PagedListComponent } from '../../components/paged-list/paged
 import { EventFormComponent } from './event-form';
 import { EventForm } from './event-form-model';
 import { ProgrammeNavComponent } from '../../components/programme-nav/programme-nav';
+import { ItemLanguagesComponent } from '../../components/translations/item-languages';
 
 @Component({
   selector: 'regia-programme',
   imports: [
     EventFormComponent,
     FormsModule,
+    ItemLanguagesComponent,
     LoadFailureComponent,
     PagedListComponent,
     MatButtonModule,

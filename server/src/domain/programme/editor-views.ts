@@ -5,7 +5,7 @@ import type { EditorEvent, EventRow, ProgrammeChoices } from '../../../../api/pr
 import type { Page } from '../../../../api/regia';
 import type { Db } from '../../db/connect';
 import { isoLocal, localDay, localTime } from '../../db/time';
-import { readTranslations } from '../translations';
+import { CONTENT_LANGUAGES, readTranslations } from '../translations';
 
 const PAGE_SIZE = 50;
 
@@ -23,6 +23,12 @@ const likePattern = (text: string) =>
     .trim()
     .toLowerCase()
     .replace(/[\\%_]/g, '\\$&')}%`;
+
+/** The languages an event's texts are in: Italian, and each with a translated text. */
+function languagesOf(stored: string | null): EventRow['languages'] {
+  const written = readTranslations(stored, ['title', 'description'] as const);
+  return ['it', ...CONTENT_LANGUAGES.filter((l) => written[l])];
+}
 
 const numberOrNull = (v: number | null | undefined) => (v == null ? null : Number(v));
 
@@ -71,6 +77,7 @@ export async function eventsPage(db: Db, filter: EventFilter): Promise<Page<Even
         'events.canceled',
         'events.lat',
         'events.lng',
+        'events.translations',
         'categories.name as category',
         'macro_locations.lat as ml_lat',
         'macro_locations.lng as ml_lng',
@@ -93,6 +100,7 @@ export async function eventsPage(db: Db, filter: EventFilter): Promise<Page<Even
       // As the visitors' map draws it: at its macro location when it has no position of its own.
       lat: numberOrNull(r.lat ?? r.ml_lat),
       lng: numberOrNull(r.lng ?? r.ml_lng),
+      languages: languagesOf(r.translations),
     })),
     total: Number(count.n),
     page,
