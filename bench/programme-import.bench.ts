@@ -3,7 +3,8 @@
 // import applied, beside their goals, the catalogue's first load after it, and the visitors'
 // status poll (p50, p99, max) before and during the import. The server bundled and started as
 // `npm start` starts it, in production mode, on loopback.
-// `npm run bench:programme`; `--short` imports 300 events, only to check that it still runs.
+// `npm run bench:programme`; `--short` imports 300 events, only to check that it still runs;
+// BENCH_NODE_ARGS adds flags to the server's node.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
@@ -83,7 +84,8 @@ function send(
 
 async function startServer(): Promise<{ url: string; pid: number }> {
   const port = await freePort();
-  const child = spawn(process.execPath, [...SERVER_NODE_ARGS, serverBundle], {
+  const extra = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...SERVER_NODE_ARGS, ...extra, serverBundle], {
     cwd: root,
     env: {
       ...SERVER_ENV,
