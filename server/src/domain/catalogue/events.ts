@@ -9,9 +9,28 @@ export type BaseEvent = Omit<EventRecord, 'iLike' | 'isFavorite'>;
 
 /** The whole programme in start order, with each event's categories and like count. */
 export async function loadEvents(db: Db): Promise<BaseEvent[]> {
+  // Only what a visitor's record carries: the import's and the editors' columns (the other
+  // languages' texts above all) would be read and dropped for every event after each change.
   const rows = await db
     .selectFrom('events')
-    .selectAll()
+    .select([
+      'id',
+      'title',
+      'location',
+      'description',
+      'image',
+      'poster',
+      'crowding',
+      'canceled',
+      'start_at',
+      'end_at',
+      'lat',
+      'lng',
+      'macro_event_id',
+      'main_category_id',
+      'groupage_id',
+      'macro_location_id',
+    ])
     .orderBy('start_at')
     .orderBy('id')
     .execute();

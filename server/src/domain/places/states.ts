@@ -29,13 +29,19 @@ const MAX_TAGS = 100;
 
 /** Each event's state, from its place's and its macro location's, for those not open. */
 export async function eventPlaceStates(db: Db): Promise<Map<number, PlaceState>> {
-  const [events, macros, places] = await Promise.all([
-    db.selectFrom('events').select(['id', 'location', 'macro_location_id']).orderBy('id').execute(),
+  const [macros, places] = await Promise.all([
     db.selectFrom('macro_locations').select(['id', 'state']).where('state', '!=', 'open').execute(),
     db.selectFrom('place_states').select(['place', 'state']).where('state', '!=', 'open').execute(),
   ]);
   const out = new Map<number, PlaceState>();
+  // Every place open (the usual case): the whole programme need not be read, on the server's
+  // one thread, after each change of it.
   if (!macros.length && !places.length) return out;
+  const events = await db
+    .selectFrom('events')
+    .select(['id', 'location', 'macro_location_id'])
+    .orderBy('id')
+    .execute();
   const macroState = new Map(macros.map((m) => [Number(m.id), asState(m.state)]));
   const placeState = new Map(places.map((p) => [p.place, asState(p.state)]));
   for (const e of events) {
