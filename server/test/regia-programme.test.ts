@@ -1,5 +1,6 @@
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bumpRevision } from '../src/db/revision';
 import { createTestApp, type TestApp } from './helpers';
 import { demoStaff, staffLogin, type StaffClient } from './regia-helpers';
 
@@ -67,6 +68,37 @@ describe('"Importa programma" and "Scarica il modello" in the control room', () 
     expect(log.json().data.items[0].summary).toBe(
       'importazione (foglio di calcolo XLSX programma.xlsx): 2 eventi nuovi',
     );
+  });
+
+  it('drops the visitors\' caches once for an import that changes the programme, not for one that does not', async () => {
+    const wb = new ExcelJS.Workbook();
+    wb.addWorksheet('eventi').addRows([
+      ['id', 'titolo', 'inizio', 'fine'],
+      ['C1', 'Concerto', '2026-07-04 21:00', '22:00'],
+    ]);
+    const file = Buffer.from(await wb.xlsx.writeBuffer());
+    // Whether the server's own poll of the revision drops the caches again.
+    const dropsAgain = async () => {
+      const version = t.app.catalogue.version;
+      await t.app.revision.check();
+      return t.app.catalogue.version !== version;
+    };
+    await dropsAgain();
+
+    const before = t.app.catalogue.version;
+    const applied = await upload(coordinator, file, true);
+    expect(applied.json().data.applied).toBe(true);
+    expect(applied.json().data.summary).toMatch(/^1 evento nuovo/);
+    expect(t.app.catalogue.version).toBe(before + 1);
+    expect(await dropsAgain()).toBe(false);
+
+    const again = await upload(coordinator, file, true);
+    expect(again.json().data).toMatchObject({ summary: 'nessuna modifica', applied: true });
+    expect(t.app.catalogue.version).toBe(before + 1);
+
+    // A change another process makes afterwards is still seen.
+    await bumpRevision(t.app.db);
+    expect(await dropsAgain()).toBe(true);
   });
 
   it('keeps the import to coordinators and administrators', async () => {

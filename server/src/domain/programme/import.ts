@@ -48,6 +48,8 @@ export interface ImportReport {
   applied: boolean;
   /** The pushes of the cancellations an applied import made (null: none needed). */
   pushes: Published[];
+  /** The database's revision once an applied import changed the programme; null: it changed nothing. */
+  revision: number | null;
 }
 
 /** The format, from the file's first bytes (its name only breaks a tie). */
@@ -123,7 +125,12 @@ async function run(
   const format = detectFormat(file.bytes, file.name);
   const parseIssues: Issue[] = [];
   let doc: Programme | null = await read(format, file.bytes, ctx.timeZone, parseIssues);
-  const report = (plan: Plan, applied: boolean, pushes: Published[] = []): ImportReport => ({
+  const report = (
+    plan: Plan,
+    applied: boolean,
+    pushes: Published[] = [],
+    revision: number | null = null,
+  ): ImportReport => ({
     format,
     summary: countsText(plan.counts),
     counts: plan.counts,
@@ -141,6 +148,7 @@ async function run(
       .map(changeSummary),
     applied,
     pushes,
+    revision,
   });
   if (!apply || parseIssues.length) {
     const plan = await planProgramme(doc, await readProgramme(db), SOURCES[format]);
@@ -157,9 +165,10 @@ async function run(
     const plan = await planProgramme(doc!, stored, SOURCES[format]);
     // What is applied is the plan's own copy: the file's records go while it is written.
     doc = null;
-    if (plan.errors.length) return { plan, applied: false, toTell: [] };
+    if (plan.errors.length) return { plan, applied: false, toTell: [], revision: null };
     const nothing = !plan.changes.length && !plan.removals.length;
     let toTell: { id: number; title: string }[] = [];
+    let revision: number | null = null;
     if (!nothing) {
       await bumpRevision(trx);
       const state = await trx
@@ -167,8 +176,8 @@ async function run(
         .select('revision')
         .where('id', '=', 1)
         .executeTakeFirstOrThrow();
-      toTell = (await applyPlan(trx, plan, stored, actor, Number(state.revision), SOURCES[format]))
-        .toTell;
+      revision = Number(state.revision);
+      toTell = (await applyPlan(trx, plan, stored, actor, revision, SOURCES[format])).toTell;
     }
     await audit(
       trx,
@@ -177,7 +186,7 @@ async function run(
       null,
       `importazione (${FORMAT_NAMES[format]}${file.name ? ` ${file.name}` : ''}): ${countsText(plan.counts)}`,
     );
-    return { plan, applied: true, toTell };
+    return { plan, applied: true, toTell, revision };
   });
   // The pushes leave after the commit, as "Annulla evento" sends its own.
   const pushes: Published[] = [];
@@ -190,7 +199,21 @@ async function run(
         push: true,
       }),
     );
-  return report(outcome.plan, outcome.applied, pushes);
+  // Read after the pushes, whose notices move it too: every change up to it is this import's
+  // or came before its caches are dropped, so the servers' poll need not drop them again.
+  const revision =
+    outcome.revision === null
+      ? null
+      : Number(
+          (
+            await db
+              .selectFrom('app_state')
+              .select('revision')
+              .where('id', '=', 1)
+              .executeTakeFirstOrThrow()
+          ).revision,
+        );
+  return report(outcome.plan, outcome.applied, pushes, revision);
 }
 
 export { KINDS };

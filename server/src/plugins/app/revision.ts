@@ -60,8 +60,13 @@ class RevisionWatcher {
     return !first;
   }
 
-  /** Drops every cache now (after a change made by this very process). */
-  notify(): void {
+  /**
+   * Drops every cache now (after a change made by this very process). With the revision that
+   * change committed, the next check does not take it for another process's and drop them all
+   * again: any change committed before it is covered by this drop, any after it moves past it.
+   */
+  notify(revision?: number): void {
+    if (revision !== undefined && revision > this.revision) this.revision = revision;
     for (const l of this.listeners) l();
   }
 }

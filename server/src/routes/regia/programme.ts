@@ -65,7 +65,9 @@ export default async function programmeRoutes(app: FastifyInstance) {
           throw err;
         }),
       );
-      if (report.applied) app.revision.notify();
+      // A file that changed nothing leaves the caches as they are: rebuilding the visitors'
+      // catalogue holds every request for tens of milliseconds on a big programme.
+      if (report.revision !== null) app.revision.notify(report.revision);
       return {
         format: report.format,
         summary: report.summary,
