@@ -1,9 +1,11 @@
 // A festival's own programme arriving as one spreadsheet: the time and the server's peak resident
 // memory (its RSS read from /proc every 20 ms) from the upload of a 5,000-event XLSX to the
 // import applied, beside their goals, the catalogue's first load after it, and the visitors'
-// status poll (p50, p99, max) before and during the import. The server bundled and started as
-// `npm start` starts it, in production mode, on loopback.
-// `npm run bench:programme`; `--short` imports 300 events, only to check that it still runs.
+// status poll (p50, p99, max) before and during the import; then the same for the same file
+// sent again ("nessuna modifica"), checked against the whole programme. The server bundled and
+// started as `npm start` starts it, in production mode, on loopback.
+// `npm run bench:programme`; `--short` imports 300 events, only to check that it still runs;
+// BENCH_NODE_ARGS adds flags to the server's node.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
@@ -83,7 +85,8 @@ function send(
 
 async function startServer(): Promise<{ url: string; pid: number }> {
   const port = await freePort();
-  const child = spawn(process.execPath, [...SERVER_NODE_ARGS, serverBundle], {
+  const extra = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...SERVER_NODE_ARGS, ...extra, serverBundle], {
     cwd: root,
     env: {
       ...SERVER_ENV,
@@ -197,51 +200,61 @@ async function main() {
   const quietEnd = Date.now() + (SHORT ? 1000 : 3000);
   const quiet = await poll(() => Date.now() < quietEnd);
 
-  const before = residentMb(server.pid);
-  let peak = before;
-  const sampler = setInterval(() => (peak = Math.max(peak, residentMb(server.pid))), 20);
-  let importing = true;
-  const during = poll(() => importing);
-  const started = performance.now();
-  const answer = await send(
-    'POST',
-    `${server.url}/api/regia/programme/import?apply=1&name=programma.xlsx`,
-    {
-      cookie,
-      'x-csrf-token': csrf,
-      'content-type': 'application/octet-stream',
-      'content-length': String(file.length),
-    },
-    file,
-  );
-  const seconds = (performance.now() - started) / 1000;
-  importing = false;
-  clearInterval(sampler);
-  peak = Math.max(peak, residentMb(server.pid));
-  const busy = await during;
-  const report = JSON.parse(answer.body) as { data?: { summary: string; applied: boolean } };
-  if (answer.status !== 200 || !report.data?.applied)
-    throw new Error(`the import failed: ${answer.status} ${answer.body.slice(0, 500)}`);
+  // One import of the file, with the server's memory and the visitors' polls meanwhile.
+  const importOnce = async () => {
+    const before = residentMb(server.pid);
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, residentMb(server.pid))), 20);
+    let importing = true;
+    const during = poll(() => importing);
+    const started = performance.now();
+    const answer = await send(
+      'POST',
+      `${server.url}/api/regia/programme/import?apply=1&name=programma.xlsx`,
+      {
+        cookie,
+        'x-csrf-token': csrf,
+        'content-type': 'application/octet-stream',
+        'content-length': String(file.length),
+      },
+      file,
+    );
+    const seconds = (performance.now() - started) / 1000;
+    importing = false;
+    clearInterval(sampler);
+    peak = Math.max(peak, residentMb(server.pid));
+    const busy = await during;
+    const report = JSON.parse(answer.body) as { data?: { summary: string; applied: boolean } };
+    if (answer.status !== 200 || !report.data?.applied)
+      throw new Error(`the import failed: ${answer.status} ${answer.body.slice(0, 500)}`);
+    const memory =
+      `${before.toFixed(0)} MB before, ${peak.toFixed(0)} MB peak, +${(peak - before).toFixed(0)} MB ` +
+      `(goal: peak < ${GOAL_RSS_MB} MB: ${peak < GOAL_RSS_MB ? 'met' : 'NOT met'})`;
+    const time = `${seconds.toFixed(2)} s from upload to applied (goal < ${GOAL_SECONDS} s: ${seconds < GOAL_SECONDS ? 'met' : 'NOT met'})`;
+    const unchanged = quantile(busy, 0.99) <= quantile(quiet, 0.99) + NOISE_MS;
+    const polls =
+      `${pollFigures(busy)} ` +
+      `(goal: p99 as before within ${NOISE_MS} ms: ${unchanged ? 'met' : 'NOT met'})`;
+    return { summary: report.data.summary, time, memory, polls };
+  };
+
+  const first = await importOnce();
   const catalogue = await send('GET', `${server.url}/api/events`, device);
   const count = (JSON.parse(catalogue.body).data as unknown[]).length;
-
   console.log(
-    `Import of a ${EVENTS}-event XLSX (${(file.length / 1024).toFixed(0)} kB): ${report.data.summary}, ` +
-      `${seconds.toFixed(2)} s from upload to applied (goal < ${GOAL_SECONDS} s: ${seconds < GOAL_SECONDS ? 'met' : 'NOT met'})`,
+    `Import of a ${EVENTS}-event XLSX (${(file.length / 1024).toFixed(0)} kB): ${first.summary}, ${first.time}`,
   );
-  console.log(
-    `Server resident memory: ${before.toFixed(0)} MB before, ${peak.toFixed(0)} MB peak, +${(peak - before).toFixed(0)} MB ` +
-      `(goal: peak < ${GOAL_RSS_MB} MB: ${peak < GOAL_RSS_MB ? 'met' : 'NOT met'})`,
-  );
+  console.log(`Server resident memory: ${first.memory}`);
   console.log(
     `Catalogue's first load after it: ${count} events in ${catalogue.ms.toFixed(0)} ms (${(catalogue.body.length / 1024).toFixed(0)} kB)`,
   );
-  const unchanged = quantile(busy, 0.99) <= quantile(quiet, 0.99) + NOISE_MS;
   console.log(`Status poll before the import: ${pollFigures(quiet)}`);
-  console.log(
-    `Status poll during the import: ${pollFigures(busy)} ` +
-      `(goal: p99 as before within ${NOISE_MS} ms: ${unchanged ? 'met' : 'NOT met'})`,
-  );
+  console.log(`Status poll during the import: ${first.polls}`);
+  // The same file again, as a coordinator sends it twice: checked against the whole programme.
+  const again = await importOnce();
+  console.log(`The same file again: ${again.summary}, ${again.time}`);
+  console.log(`  server resident memory: ${again.memory}`);
+  console.log(`  status poll during it: ${again.polls}`);
 }
 
 // The server's output pipe would hold the process open; its 'exit' handler stops the server.

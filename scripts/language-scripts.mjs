@@ -6,7 +6,8 @@
 // file, where a dynamic import of the app behind the texts' download left it in some forty.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 /** What the texts' script leaves for the app (src/app/language-start.ts reads it). */
 export const PAGE_MESSAGES = 'velariumMessages';
@@ -78,4 +79,11 @@ export function writeLanguageScripts(dir, localeDir) {
     writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
   }
   return files;
+}
+
+// `node scripts/language-scripts.mjs`: after a plain `ng build` (npm run build, build:dev), whose
+// page would otherwise start in Italian only.
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+  writeLanguageScripts(join(root, 'www', 'browser'), join(root, 'src', 'locale'));
 }
