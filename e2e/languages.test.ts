@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { ACTIVE_CONTENT_EVENT_ID } from '../server/src/seed/demo';
 import { expectUsableInBothThemes } from './a11y';
-import { expect, pressBack, settle, test } from './fixtures';
+import { expect, ORDINARY_EVENT_CARD, pressBack, settle, test } from './fixtures';
 
 const TRANSLATED = { it: 'Concerto spostato in piazza', de: 'Konzert auf den Platz verlegt' };
 const ITALIAN_ONLY = 'Avviso solo in italiano';
@@ -39,10 +39,14 @@ test('a visitor whose browser speaks German reads the app, the news and an alert
   await expect(page.locator('html')).toHaveAttribute('lang', 'de');
   const boxes = page.locator('page-choose-preferences .box');
   await expect(boxes.first()).toBeVisible();
+  // The demo's categories have no German names: each is read as Italian.
+  await expect(boxes.first().locator('.name')).toHaveAttribute('lang', 'it');
   for (let i = 0; i < 5; i++) await boxes.nth(i).click();
   await page.getByRole('button', { name: 'fertig' }).click();
   await expect(page.locator('page-tabs')).toBeVisible();
   await settle(page);
+  const organizer = page.locator(`${ORDINARY_EVENT_CARD} .groupage`).first();
+  await expect(organizer).toHaveAttribute('lang', 'it');
 
   await openNews(page);
   await expect(top(page, 'page-news').locator('ion-title')).toHaveText('Neuigkeiten');

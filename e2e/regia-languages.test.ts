@@ -72,6 +72,11 @@ test('a news item written with a German translation reaches a German phone in Ge
   const germanPush = page.getByRole('group', { name: 'Anteprima della notifica push in Deutsch' });
   await expect(germanPush).toContainText('Neuigkeit');
   await expect(germanPush).toContainText(NEWS.de);
+  // The phone preview follows the open tab.
+  await page.getByRole('button', { name: 'Anteprima' }).click();
+  const preview = page.getByRole('complementary', { name: "Anteprima come nell'app" });
+  await expect(preview.getByRole('heading')).toHaveText(NEWS.de);
+  await expect(preview.getByRole('heading')).toHaveAttribute('lang', 'de');
   await inBothThemes(page, 'regia news editor, the German tab');
 
   // The device keeps the translation as it is typed: a reload brings it back into its tab.
@@ -87,6 +92,9 @@ test('a news item written with a German translation reaches a German phone in Ge
   await expect(page.getByRole('tabpanel', { name: /Français/ })).toContainText(
     "Traduzione mancante: chi usa l'app in francese legge il testo italiano.",
   );
+  await page.getByRole('button', { name: 'Anteprima' }).click();
+  await expect(preview.getByRole('heading')).toHaveText(NEWS.it);
+  await expect(preview.getByRole('heading')).toHaveAttribute('lang', 'it');
   await inBothThemes(page, 'regia news editor, the untranslated French tab');
 
   await page.getByRole('checkbox', { name: 'Invia notifica push' }).uncheck();

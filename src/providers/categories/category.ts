@@ -1,4 +1,12 @@
-import { asRecord, cssUrl, pickId, pickText, type ServerId } from '../events/record-fields';
+import {
+  asRecord,
+  cssUrl,
+  fallbackLang,
+  pickId,
+  pickText,
+  readUntranslated,
+  type ServerId,
+} from '../events/record-fields';
 
 /** The two colour classes of the macro events, also used for category boxes. */
 export type CategoryColor = 'fulgra' | 'vlr';
@@ -13,6 +21,8 @@ export class Category {
   preference = false;
   /** Set by the categories service. */
   color?: CategoryColor;
+  /** The texts the server sent in Italian for want of a translation into the app's language. */
+  untranslated: readonly string[] = [];
 
   constructor(record?: unknown) {
     if (record !== undefined) this.set(record);
@@ -25,7 +35,13 @@ export class Category {
     this.description = pickText(r['description'], this.description);
     this.cover = pickText(r['cover'], this.cover);
     this.poster = pickText(r['poster'], this.poster);
+    this.untranslated = readUntranslated(r['untranslated'], this.untranslated);
     return this;
+  }
+
+  /** "it" on a text the server had no translation of, so that it is read as Italian. */
+  langOf(field: 'name' | 'description'): 'it' | null {
+    return fallbackLang(this.untranslated, field);
   }
 
   getPosterCss(): string {

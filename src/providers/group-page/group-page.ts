@@ -1,7 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import { AppConstants } from '../../app/app-constants';
 import { AccountProvider } from '../account/account';
-import { asRecord, pickId, pickText, type ServerId } from '../events/record-fields';
+import {
+  asRecord,
+  fallbackLang,
+  pickId,
+  pickText,
+  readUntranslated,
+  type ServerId,
+} from '../events/record-fields';
 import { callServer, readItems } from '../http/envelope';
 import { HttpProvider } from '../http/http';
 import { HttpErrorProvider } from '../http/http-error';
@@ -12,6 +19,8 @@ export class GroupPage {
   name?: string;
   image?: string;
   description?: string;
+  /** The texts the server sent in Italian for want of a translation into the app's language. */
+  untranslated: readonly string[] = [];
 
   constructor(record?: unknown) {
     if (record !== undefined) this.set(record);
@@ -23,7 +32,13 @@ export class GroupPage {
     this.name = pickText(r['name'], this.name);
     this.image = pickText(r['image'], this.image);
     this.description = pickText(r['description'], this.description);
+    this.untranslated = readUntranslated(r['untranslated'], this.untranslated);
     return this;
+  }
+
+  /** "it" on a text the server had no translation of, so that it is read as Italian. */
+  langOf(field: 'name' | 'description'): 'it' | null {
+    return fallbackLang(this.untranslated, field);
   }
 }
 

@@ -143,11 +143,21 @@ export class NewsEditorPage {
       translations: this.translations.current(),
     };
   });
-  protected readonly previewHtml = computed(
-    () =>
+  /**
+   * The item as a phone in the open tab's language shows it: each field translated, or the
+   * Italian one marked as Italian, as the app does.
+   */
+  protected readonly previewed = computed(() => {
+    const lang = this.translations.selected();
+    const written = lang === 'it' ? {} : (this.translations.current()[lang] ?? {});
+    return {
+      title: written.title ?? this.headline(),
+      titleLang: lang === 'it' ? null : written.title ? lang : 'it',
       // The same markup the server stores and the app shows; the server cleans it again on save.
-      this.sanitizer.sanitize(1, this.text()) ?? '',
-  );
+      html: this.sanitizer.sanitize(1, written.text ?? this.text()) ?? '',
+      textLang: lang === 'it' ? null : written.text ? lang : 'it',
+    };
+  });
   protected readonly uploadPicture = async (file: File) => (await this.api.upload(file)).path;
 
   constructor() {
