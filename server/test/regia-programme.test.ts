@@ -70,7 +70,7 @@ describe('"Importa programma" and "Scarica il modello" in the control room', () 
     );
   });
 
-  it('drops the visitors\' caches once for an import that changes the programme, not for one that does not', async () => {
+  it("drops the visitors' caches once for an import that changes the programme, not for one that does not", async () => {
     const wb = new ExcelJS.Workbook();
     wb.addWorksheet('eventi').addRows([
       ['id', 'titolo', 'inizio', 'fine'],
