@@ -1,4 +1,4 @@
-// First: the visitor's language, before any module of the app builds a text.
+// The visitor's language is set by the polyfill that runs before any of the app's files (language-boot).
 import { languageReady } from './app/language-boot';
 import { startApp } from './app/start';
 

@@ -1,5 +1,7 @@
-// The app's first module: main.ts imports it before the app, so the app's modules, which build
-// some of their texts as they load, find the visitor's language already in place.
+// The app's first module, built as a polyfill so that it runs before any of the app's files: the
+// app's modules build some of their texts as they load (the crowding levels' names, for one), and
+// must find the visitor's language already in place. An import from main.ts is not enough: the
+// builder moves the app's modules into files that main imports, which run before main's own code.
 import { BrowserLanguageSetting } from '../platform/language-setting';
 import { startLanguage } from './language';
 import { type PageMessages, takeLanguage } from './language-start';
