@@ -2,6 +2,7 @@ import { devices, type Browser, type Page } from '@playwright/test';
 import { expectOfficeAccessible } from './office-a11y';
 import { Festival } from './festival';
 import { enterAsNewVisitor, expect, settle, test } from './fixtures';
+import { openSpotNear } from './map-spots';
 
 // A coordinator makes an event in "Programma", its new place clicked on the map, and a visitor's
 // phone finds it on the festival's map; then the event is copied, moved and cancelled.
@@ -117,7 +118,11 @@ test('an event made in the editor, its new place clicked on the map, is on the v
   await expect(map.locator('.leaflet-tile-loaded').first()).toBeVisible();
   await map.scrollIntoViewIfNeeded();
   const box = (await map.boundingBox())!;
-  await page.mouse.click(box.x + box.width * 0.45, box.y + box.height * 0.55);
+  const spot = await openSpotNear(map, {
+    x: box.x + box.width * 0.45,
+    y: box.y + box.height * 0.55,
+  });
+  await page.mouse.click(spot.x, spot.y);
   await expect(form.getByLabel('Latitudine')).not.toHaveValue('');
   await expect(form.getByLabel('Longitudine')).not.toHaveValue('');
   await form.getByRole('combobox', { name: 'Area del nuovo luogo' }).click();
