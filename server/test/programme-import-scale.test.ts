@@ -2,6 +2,7 @@ import ExcelJS from 'exceljs';
 import type { KyselyPlugin, RootOperationNode } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importProgramme } from '../src/domain/programme/import';
+import { readProgramme } from '../src/domain/programme/store';
 import { festivalTimeZone } from '../src/web/event-facts';
 import { createTestApp, type TestApp } from './helpers';
 import { RecordingPush } from './regia-helpers';
@@ -123,5 +124,14 @@ describe('a big file', () => {
     expect(await revision()).toBe(before + 1);
     expect(seen.length).toBeGreaterThan(0);
     expect(seen.filter((n) => n !== 0 && n !== EVENTS)).toEqual([]);
+  });
+
+  it('reads the stored programme in a transaction as outside one, and the file again changes nothing', async () => {
+    // The events of the import above: several of the pages a transaction reads them in.
+    const whole = await readProgramme(t.app.db);
+    expect(whole.events.length).toBeGreaterThan(EVENTS);
+    expect(await t.app.db.transaction().execute((trx) => readProgramme(trx))).toEqual(whole);
+    const again = await run(t.app.db, await bigWorkbook());
+    expect(again).toMatchObject({ summary: 'nessuna modifica', applied: true, revision: null });
   });
 });

@@ -1,7 +1,7 @@
 // The programme as the database holds it, read into the document's shape: every field filled,
 // references written as the references the exports give (the source's id, else "#id").
 import type { Transaction } from 'kysely';
-import type { Db } from '../../db/connect';
+import { type Db, isPostgres } from '../../db/connect';
 import type { Database } from '../../db/schema';
 import {
   type AreaDoc,
@@ -44,6 +44,34 @@ const numOrNull = (v: unknown) => (v == null ? null : Number(v));
 const refOf = (row: { id: unknown; external_id: string | null }) =>
   row.external_id ?? ownRef(Number(row.id));
 
+/** Events read at a time by `storedEvents`: a few milliseconds of the server's thread each. */
+const EVENTS_PAGE = 500;
+
+/**
+ * Every event, in start order. SQLite's driver answers on the server's one thread, and a big
+ * programme read whole held every request (the phones' polls among them) for tens of
+ * milliseconds: inside a transaction, which reads one state of the database throughout, the
+ * events come a page at a time with a turn of the event loop between. Outside one, pages could
+ * straddle another process's change, and PostgreSQL's rows arrive without holding the thread:
+ * one query.
+ */
+async function storedEvents(db: Reader) {
+  const events = () => db.selectFrom('events').selectAll();
+  if (!db.isTransaction || isPostgres(db))
+    return events().orderBy('start_at').orderBy('id').execute();
+  const rows: Awaited<ReturnType<ReturnType<typeof events>['execute']>> = [];
+  for (let after = 0; ;) {
+    const page = await events().where('id', '>', after).orderBy('id').limit(EVENTS_PAGE).execute();
+    rows.push(...page);
+    if (page.length < EVENTS_PAGE) break;
+    after = Number(page[page.length - 1]!.id);
+    await new Promise((next) => setImmediate(next));
+  }
+  return rows.sort(
+    (a, b) => Number(a.start_at) - Number(b.start_at) || Number(a.id) - Number(b.id),
+  );
+}
+
 export async function readProgramme(db: Reader): Promise<StoredProgramme> {
   const [areas, places, categories, groups, events, links, poiTypes, pois, macro, state, media] =
     await Promise.all([
@@ -51,7 +79,7 @@ export async function readProgramme(db: Reader): Promise<StoredProgramme> {
       db.selectFrom('places').selectAll().orderBy('id').execute(),
       db.selectFrom('categories').selectAll().orderBy('position').orderBy('id').execute(),
       db.selectFrom('group_pages').selectAll().orderBy('id').execute(),
-      db.selectFrom('events').selectAll().orderBy('start_at').orderBy('id').execute(),
+      storedEvents(db),
       db
         .selectFrom('event_categories')
         .select(['event_id', 'category_id'])
