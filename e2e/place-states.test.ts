@@ -3,6 +3,7 @@ import { expectUsableInBothThemes } from './a11y';
 import { Festival } from './festival';
 import { enterAsNewVisitor, expect, settle, starCard, test } from './fixtures';
 import { expectOfficeAccessible } from './office-a11y';
+import { openSection } from './office-session';
 
 // A place evacuated from the control room, as a visitor who starred an event there sees it.
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
@@ -45,15 +46,7 @@ test.afterAll(async () => {
 });
 
 async function login(page: Page, section: string) {
-  await page.goto(`${festival.url}/regia/`);
-  await page.getByLabel('E-mail').fill(PC.email);
-  await page.getByLabel('Password').fill(PC.password);
-  await page.getByRole('button', { name: 'Accedi' }).click();
-  await page
-    .getByRole('navigation', { name: 'Sezioni' })
-    .getByRole('link', { name: section })
-    .click();
-  await expect(page.getByRole('heading', { level: 1, name: section })).toBeVisible();
+  await openSection(page, festival.url, PC, section);
 }
 
 test('a place set to "Evacuazione" shows on a starred event\'s card, on its page and first on home', async ({

@@ -3,6 +3,7 @@ import { expectOfficeAccessible } from './office-a11y';
 import { Festival } from './festival';
 import { enterAsNewVisitor, expect, settle, test } from './fixtures';
 import { openSpotNear } from './map-spots';
+import { openSection } from './office-session';
 
 // A coordinator makes an event in "Programma", its new place clicked on the map, and a visitor's
 // phone finds it on the festival's map; then the event is copied, moved and cancelled.
@@ -23,15 +24,7 @@ test.afterAll(async () => {
 });
 
 async function openProgramme(page: Page) {
-  await page.goto(`${festival.url}/regia/`);
-  await page.getByLabel('E-mail').fill(COORD.email);
-  await page.getByLabel('Password').fill(COORD.password);
-  await page.getByRole('button', { name: 'Accedi' }).click();
-  await page
-    .getByRole('navigation', { name: 'Sezioni' })
-    .getByRole('link', { name: 'Programma' })
-    .click();
-  await expect(page.getByRole('heading', { level: 1, name: 'Programma' })).toBeVisible();
+  await openSection(page, festival.url, COORD, 'Programma');
   await expect(page.locator('li.item').first()).toBeVisible();
 }
 

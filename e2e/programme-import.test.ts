@@ -4,6 +4,7 @@ import ExcelJS from 'exceljs';
 import { expectOfficeAccessible } from './office-a11y';
 import { Festival } from './festival';
 import { enterAsNewVisitor, expect, settle, test } from './fixtures';
+import { openSection } from './office-session';
 
 // A coordinator puts the festival's own programme in from the template, and a visitor's phone
 // shows it after its next catalogue load.
@@ -21,15 +22,7 @@ test.afterAll(async () => {
 });
 
 async function openProgramme(page: Page) {
-  await page.goto(`${festival.url}/regia/`);
-  await page.getByLabel('E-mail').fill(COORD.email);
-  await page.getByLabel('Password').fill(COORD.password);
-  await page.getByRole('button', { name: 'Accedi' }).click();
-  await page
-    .getByRole('navigation', { name: 'Sezioni' })
-    .getByRole('link', { name: 'Programma' })
-    .click();
-  await expect(page.getByRole('heading', { level: 1, name: 'Programma' })).toBeVisible();
+  await openSection(page, festival.url, COORD, 'Programma');
 }
 
 for (const scheme of ['light', 'dark'] as const) {

@@ -2,6 +2,7 @@ import { devices, type Locator, type Page } from '@playwright/test';
 import { expectOfficeAccessible } from './office-a11y';
 import { Festival } from './festival';
 import { enterAsNewVisitor, expect, settle, test } from './fixtures';
+import { openSection } from './office-session';
 
 // A coordinator places a room that a scheduling tool sent without a position, and reorders the
 // categories; a visitor's phone shows the room's event on its map and the new order on its
@@ -22,15 +23,7 @@ test.afterAll(async () => {
 });
 
 async function logIn(page: Page) {
-  await page.goto(`${festival.url}/regia/`);
-  await page.getByLabel('E-mail').fill(COORD.email);
-  await page.getByLabel('Password').fill(COORD.password);
-  await page.getByRole('button', { name: 'Accedi' }).click();
-  await page
-    .getByRole('navigation', { name: 'Sezioni' })
-    .getByRole('link', { name: 'Programma' })
-    .click();
-  await expect(page.getByRole('heading', { level: 1, name: 'Programma' })).toBeVisible();
+  await openSection(page, festival.url, COORD, 'Programma');
 }
 
 async function openPart(page: Page, part: string, heading: string) {

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expectOfficeAccessible } from './office-a11y';
 import { Festival } from './festival';
 import { expect, test } from './fixtures';
+import { signIn } from './office-session';
 
 // An evening at the control room's desks: a press officer whose session ends while writing, two
 // civil-protection officers handing reports to each other, everything by keyboard too.
@@ -63,13 +64,6 @@ async function sendReport(description: string, at: { lat: number; lng: number })
   });
   expect(res.status).toBe(200);
   return ((await res.json()) as { data: { id: number } }).data.id;
-}
-
-/** The login form, filled and sent; the page is wherever the login leads. */
-async function signIn(page: Page, who: { email: string; password: string }) {
-  await page.getByLabel('E-mail').fill(who.email);
-  await page.getByLabel('Password').fill(who.password);
-  await page.getByRole('button', { name: 'Accedi' }).click();
 }
 
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Sezioni' });

@@ -2,6 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import { expectOfficeAccessible } from './office-a11y';
 import { Festival } from './festival';
 import { expect, test } from './fixtures';
+import { signIn } from './office-session';
 
 // Later in the control room's evening: reports on paper, a section that cannot load while the
 // network hiccups, and an alert written by one officer, carried on by another, that goes nowhere
@@ -71,12 +72,6 @@ async function sendReport(description: string, type: 'DANGER' | 'WARNING') {
   });
   expect(res.status).toBe(200);
   return ((await res.json()) as { data: { id: number } }).data.id;
-}
-
-async function signIn(page: Page, who: { email: string; password: string }) {
-  await page.getByLabel('E-mail').fill(who.email);
-  await page.getByLabel('Password').fill(who.password);
-  await page.getByRole('button', { name: 'Accedi' }).click();
 }
 
 const nav = (page: Page) => page.getByRole('navigation', { name: 'Sezioni' });

@@ -3,6 +3,7 @@ import { expectUsableInBothThemes } from './a11y';
 import { expectOfficeAccessible } from './office-a11y';
 import { Festival } from './festival';
 import { enterAsNewVisitor, expect, settle, test } from './fixtures';
+import { openSection, type StaffLogin } from './office-session';
 
 // The control room's operations sections at a desk's size, against a festival of their own. The
 // organizer's side goes through the app's own API, as the phone sends it.
@@ -67,18 +68,8 @@ test.afterAll(async () => {
   await festival?.close();
 });
 
-async function login(page: Page, who: { email: string; password: string }, section: string) {
-  await page.goto(`${festival.url}/regia/`);
-  await page.getByLabel('E-mail').fill(who.email);
-  await page.getByLabel('Password').fill(who.password);
-  await page.getByRole('button', { name: 'Accedi' }).click();
-  await expect(page.getByRole('navigation', { name: 'Sezioni' })).toBeVisible();
-  await page
-    .getByRole('navigation', { name: 'Sezioni' })
-    .getByRole('link', { name: section })
-    .click();
-  await expect(page.getByRole('heading', { level: 1, name: section })).toBeVisible();
-}
+const login = (page: Page, who: StaffLogin, section: string) =>
+  openSection(page, festival.url, who, section);
 
 test('a report sent by an organizer from the app shows live on "Segnalazioni", is taken in charge and closed', async ({
   page,
