@@ -47,6 +47,10 @@ test('a visitor whose browser speaks German reads the app, the news and an alert
   await settle(page);
   const organizer = page.locator(`${ORDINARY_EVENT_CARD} .groupage`).first();
   await expect(organizer).toHaveAttribute('lang', 'it');
+  await expect(page.locator(`${ORDINARY_EVENT_CARD} .categories`).first()).toHaveAttribute(
+    'lang',
+    'it',
+  );
   // Texts the app's modules build as they load (the crowding levels) are German too, not only
   // the templates'.
   await expect(page.locator(`${ORDINARY_EVENT_CARD} .crowding-name`).first()).toHaveText(

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AccountProvider } from '../../providers/account/account';
+import { Category } from '../../providers/categories/category';
 import { User } from '../../providers/account/user';
 import { EventsProvider } from '../../providers/events/events';
 import { fakes, provideFakePlatform } from '../../testing/provide-fakes';
@@ -7,7 +8,7 @@ import { eventRecord, localTime, statusRecord } from '../../testing/records';
 import { EventCardComponent } from './event-card';
 
 /** A card on screen for event 1 of a loaded catalogue. */
-async function mountCard(record: Record<string, unknown> = {}) {
+async function mountCard(record: Record<string, unknown> = {}, categories?: Category[]) {
   TestBed.configureTestingModule({ providers: provideFakePlatform() });
   TestBed.inject(AccountProvider).user.set(new User({ token: 't' }));
   const provider = TestBed.inject(EventsProvider);
@@ -22,6 +23,7 @@ async function mountCard(record: Record<string, unknown> = {}) {
     }),
   ]);
   const [event] = await provider.getEvents();
+  if (categories) event!.categories = categories;
   const fixture = TestBed.createComponent(EventCardComponent);
   fixture.componentRef.setInput('event', event);
   await fixture.whenStable();
@@ -57,5 +59,19 @@ describe('EventCardComponent', () => {
     const { fixture } = await mountCard(record);
     const title = (fixture.nativeElement as HTMLElement).querySelector('.title button')!;
     expect(title.getAttribute('lang')).toBe(lang);
+  });
+
+  it.each<[string, string[][], string | null]>([
+    ['every name Italian for want of a translation', [['name'], ['name', 'description']], 'it'],
+    ['one name translated among Italian ones', [['name'], []], null],
+    ['names all translated', [[], ['description']], null],
+  ])('marks the categories line: %s', async (_case, untranslated, lang) => {
+    const categories = untranslated.map(
+      (fields, i) => new Category({ id: i + 1, name: `Categoria ${i + 1}`, untranslated: fields }),
+    );
+    const { fixture } = await mountCard({}, categories);
+    const line = (fixture.nativeElement as HTMLElement).querySelector('.categories')!;
+    expect(line.textContent).toBe('Categoria 1 • Categoria 2');
+    expect(line.getAttribute('lang')).toBe(lang);
   });
 });

@@ -67,6 +67,14 @@ export class EventCardComponent {
       .join(' • '),
   );
 
+  /** The names are one text: marked Italian when each of them is, a mix left unmarked. */
+  protected readonly categoriesLang = computed(() => {
+    const categories = this.shown().categories;
+    return categories.length > 0 && categories.every((c) => c.langOf('name') === 'it')
+      ? 'it'
+      : null;
+  });
+
   protected readonly isRunning = computed(() => {
     const event = this.shown();
     return event.started && !event.finished;
