@@ -5,6 +5,9 @@
 import { loadTranslations } from '@angular/localize';
 import { type Language, setAppLanguage, SOURCE_LANGUAGE } from './language';
 
+/** Marks the page's texts once loaded, seen by every copy of this module. */
+const TAKEN = Symbol.for('velarium.page-messages.taken');
+
 /** What the page's script of a language's texts leaves on the window. */
 export interface PageMessages {
   language: string;
@@ -22,7 +25,13 @@ export function takeLanguage(language: Language, messages: PageMessages | undefi
     console.error(`the texts of the language ${language} are missing: the app stays in Italian`);
     return SOURCE_LANGUAGE;
   }
-  loadTranslations(messages.translations);
+  // The start runs twice, as the polyfill that precedes the app's files and inside main (whose
+  // own copy of the app's language state must be set too); the texts are global and parsed once.
+  const page = messages as PageMessages & { [TAKEN]?: true };
+  if (!page[TAKEN]) {
+    loadTranslations(messages.translations);
+    Object.defineProperty(page, TAKEN, { value: true });
+  }
   setAppLanguage(language);
   // `$localize.locale` is set only where its locale data came (plural-rules.ts, before the app
   // starts): Angular takes it as LOCALE_ID and would otherwise want data it has not loaded

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { clearTranslations } from '@angular/localize';
 import { LanguageProvider } from '../providers/language/language';
 import { BrowserLanguageSetting, LANGUAGE_KEY } from '../platform/language-setting';
 import { fakes, provideFakePlatform } from '../testing/provide-fakes';
@@ -82,5 +83,21 @@ describe("the texts the page loaded for the app's language", () => {
     expect(document.documentElement.lang).toBe(expected);
     expect(error).toHaveBeenCalledTimes(language === expected ? 0 : 1);
     error.mockRestore();
+  });
+
+  it('parses the texts once when both copies of the start take them', () => {
+    const messages = { language: 'de', translations: { probe: 'Erste' } };
+    try {
+      expect(takeLanguage('de', messages)).toBe('de');
+      messages.translations = { probe: 'Zweite' };
+      setAppLanguage('it');
+      expect(takeLanguage('de', messages)).toBe('de');
+      // The second take still sets this copy's language, without reading the texts again.
+      expect(appLanguage()).toBe('de');
+      expect($localize`:@@probe:Prova`).toBe('Erste');
+    } finally {
+      // The other files' texts are the Italian source.
+      clearTranslations();
+    }
   });
 });
