@@ -96,8 +96,10 @@ describe("the texts the page loaded for the app's language", () => {
       expect(appLanguage()).toBe('de');
       expect($localize`:@@probe:Prova`).toBe('Erste');
     } finally {
-      // The other files' texts are the Italian source.
+      // The tests that follow in this worker read the Italian source, in Italian.
       clearTranslations();
+      setAppLanguage('it');
+      document.documentElement.lang = 'it';
     }
   });
 });
